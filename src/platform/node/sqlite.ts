@@ -1,0 +1,64 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { RowMap, SqlValue, SqliteDriver } from '../ports';
+import { connectionOver } from '../sqliteConnection';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Db = InstanceType<Sqlite3['oo1']['DB']>;
+
+let modulePromise: Promise<Sqlite3> | undefined;
+
+function loadModule(): Promise<Sqlite3> {
+  modulePromise ??= sqlite3InitModule();
+  return modulePromise;
+}
+
+/** Plain objects in column order; sqlite-wasm hands out null-prototype objects. */
+export function toRowMap(row: Record<string, unknown>): RowMap {
+  const out: Record<string, SqlValue> = {};
+  for (const [k, v] of Object.entries(row)) {
+    out[k] = typeof v === 'bigint' ? Number(v) : (v as SqlValue);
+  }
+  return Object.freeze(out);
+}
+
+export function runOn(sqlite3: Sqlite3, db: Db, sql: string, params: readonly SqlValue[]) {
+  const rows = db.exec({
+    sql,
+    bind: params.length > 0 ? [...params] : undefined,
+    rowMode: 'object',
+    returnValue: 'resultRows',
+  }) as Record<string, unknown>[];
+  return {
+    rows: rows.map(toRowMap),
+    changes: db.changes(),
+    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  };
+}
+
+/**
+ * sqlite-wasm in memory, the same engine the app ships. A path opened twice in one process
+ * gives the same database, as a file would. `failNextOpen` lets tests see a failed opening.
+ */
+export function nodeSqlite() {
+  const databases = new Map<string, Db>();
+  const driver = {
+    failNextOpen: 0,
+    opened: [] as string[],
+    async open(path: string) {
+      const sqlite3 = await loadModule();
+      driver.opened.push(path);
+      if (driver.failNextOpen > 0) {
+        driver.failNextOpen -= 1;
+        throw new Error(`unable to open database file: ${path}`);
+      }
+      let db = databases.get(path);
+      if (!db) {
+        db = new sqlite3.oo1.DB(':memory:', 'c');
+        databases.set(path, db);
+      }
+      const handle = db;
+      return connectionOver(async (sql, params) => runOn(sqlite3, handle, sql, params));
+    },
+  };
+  return driver satisfies SqliteDriver;
+}

@@ -1,0 +1,153 @@
+/**
+ * The outside world as the core sees it. Everything that touches the platform goes through
+ * one of these interfaces; the browser and Node each implement them (src/platform/web, node).
+ */
+
+/** A value as SQLite stores it in this app: INTEGER, TEXT or NULL. */
+export type SqlValue = number | string | null;
+
+/** One row: column name to value, in the table's column order. */
+export type RowMap = Readonly<Record<string, SqlValue>>;
+
+export interface RunResult {
+  /** Rows of a query, in the order SQLite yields them; empty for other statements. */
+  readonly rows: RowMap[];
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  readonly changes: number;
+  /** Row id of the last inserted row on this connection. */
+  readonly lastInsertRowId: number;
+}
+
+/** An open SQLite database. Statements run one at a time; values are always bound. */
+export interface SqliteConnection {
+  /** Runs one statement with bound parameters; fails with SQLite's error. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  /** Reads PRAGMA user_version. */
+  getUserVersion(): Promise<number>;
+  /** Runs `block` inside BEGIN … COMMIT; a failure rolls everything back and rethrows. */
+  transaction(block: (tx: SqliteConnection) => Promise<void>): Promise<void>;
+}
+
+/** Opens database files. Opening the same path twice in one process yields the same database. */
+export interface SqliteDriver {
+  open(path: string): Promise<SqliteConnection>;
+}
+
+/**
+ * The application documents directory and the files under it. Paths are absolute, joined with
+ * "/" (see `joinPath`).
+ */
+export interface Files {
+  /** Absolute path of the application documents directory (no trailing "/"). */
+  documentsDirectory(): Promise<string>;
+  /** Whether a directory exists at `path`. */
+  directoryExists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents; no error when it already exists. */
+  createDirectory(path: string): Promise<void>;
+  /**
+   * Writes the whole file, replacing former content. Atomic: a reader sees either the old
+   * content or the new one, never part of it; a failed write leaves no partial file behind.
+   */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Reads the whole file; fails when it does not exist. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Size in bytes of the file at `path`, or null when there is no such file. */
+  fileSize(path: string): Promise<number | null>;
+  /** Removes a directory with everything in it; no error when it is missing. */
+  removeTree(path: string): Promise<void>;
+  /** An address an <img> or a page can show the file by (an object URL in the browser). */
+  displayUrl(path: string): Promise<string>;
+  /** Asks that stored files survive storage pressure; resolves whether that was granted. */
+  requestPersistence(): Promise<boolean>;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** HTTP GET. Fails (rejects) on a connection error, a broken answer or when `timeoutMs` passes. */
+export interface Http {
+  get(url: string, options: { timeoutMs: number }): Promise<HttpResponse>;
+}
+
+/** Opens an address outside the app. Resolves false when it was not opened. */
+export interface UrlLauncher {
+  launch(url: string): Promise<boolean>;
+}
+
+/** The platform's share sheet for plain text. */
+export interface ShareSheet {
+  shareText(text: string): Promise<void>;
+}
+
+export type ScreenOrientation = 'portrait' | 'landscape';
+
+/**
+ * Allowed screen orientations for the whole app. `restrict` may fail on platforms that refuse
+ * locks; callers log that and go on deciding layouts from the measured size.
+ */
+export interface Orientation {
+  restrict(mode: ScreenOrientation): Promise<void>;
+  /** Portrait when the viewport is not wider than high. */
+  current(): ScreenOrientation;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+/** Application lifecycle changes (foreground, background). */
+export interface Lifecycle {
+  /** Calls `listener` on every change; returns the unsubscribe function. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface DeviceInfo {
+  /** The device model, as far as the platform tells it. */
+  model(): Promise<string>;
+  /** True on a Mac (desktop or iPad with a desktop user agent). */
+  isMac(): boolean;
+}
+
+/** One line per message; never given a secret. */
+export interface DebugConsole {
+  log(line: string): void;
+}
+
+/** A screen to open: its route name and the values it is opened with (held in memory only). */
+export interface ScreenRequest {
+  readonly screen: string;
+  readonly props?: unknown;
+}
+
+/** Screen navigation over the app's stack. */
+export interface Navigation {
+  /** Opens the screen on top; the promise settles once, when that screen goes away. */
+  push(request: ScreenRequest): Promise<void>;
+  /** Replaces the current screen, which leaves history (the back action will not return to it). */
+  replace(request: ScreenRequest): void;
+  /** Closes the current screen. */
+  pop(): void;
+}
+
+/** Joins path parts with "/" without doubling separators. */
+export function joinPath(...parts: string[]): string {
+  return parts
+    .filter((p) => p.length > 0)
+    .map((p, i) => (i === 0 ? p.replace(/\/+$/, '') : p.replace(/^\/+|\/+$/g, '')))
+    .join('/');
+}
+
+/** Everything the core needs from the platform, handed over by a composition root. */
+export interface Platform {
+  readonly sqlite: SqliteDriver;
+  readonly files: Files;
+  readonly http: Http;
+  readonly launcher: UrlLauncher;
+  readonly share: ShareSheet;
+  readonly orientation: Orientation;
+  readonly lifecycle: Lifecycle;
+  readonly device: DeviceInfo;
+  readonly console: DebugConsole;
+}

@@ -1,0 +1,21 @@
+import type { Platform } from '../ports';
+import { webFiles } from './files';
+import { webHttp } from './http';
+import { webLauncher } from './launcher';
+import { browserConsole, browserDevice, browserLifecycle, browserOrientation } from './misc';
+import { webShareSheet } from './share';
+import { webSqlite } from './sqlite';
+
+export function webPlatform(): Platform {
+  return {
+    sqlite: webSqlite(),
+    files: webFiles(),
+    http: webHttp(),
+    launcher: webLauncher(browserConsole),
+    share: webShareSheet(),
+    orientation: browserOrientation,
+    lifecycle: browserLifecycle,
+    device: browserDevice,
+    console: browserConsole,
+  };
+}

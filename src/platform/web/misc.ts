@@ -1,0 +1,74 @@
+import type {
+  DebugConsole,
+  DeviceInfo,
+  Lifecycle,
+  LifecycleState,
+  Orientation,
+  ScreenOrientation,
+} from '../ports';
+
+/** Debug lines go to the browser console; tests read them from there. */
+export const browserConsole: DebugConsole = {
+  log(line: string) {
+    console.log(line);
+  },
+};
+
+type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
+
+export const browserOrientation: Orientation = {
+  async restrict(mode) {
+    const so = screen.orientation as unknown as LockableOrientation | undefined;
+    if (!so?.lock) throw new Error('orientation lock not supported');
+    // Android only locks in full screen; ask for it first when turning to landscape.
+    if (
+      mode === 'landscape' &&
+      !document.fullscreenElement &&
+      document.documentElement.requestFullscreen
+    ) {
+      await document.documentElement.requestFullscreen().catch(() => undefined);
+    }
+    await so.lock(mode);
+    if (mode === 'portrait' && document.fullscreenElement) {
+      await document.exitFullscreen().catch(() => undefined);
+    }
+  },
+  current() {
+    return window.innerWidth > window.innerHeight ? 'landscape' : 'portrait';
+  },
+};
+
+/** visibilitychange mapped onto the app lifecycle: hidden → paused, visible again → resumed. */
+export const browserLifecycle: Lifecycle = {
+  subscribe(listener: (state: LifecycleState) => void) {
+    const onChange = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+    const onHide = () => listener('inactive');
+    document.addEventListener('visibilitychange', onChange);
+    window.addEventListener('pagehide', onHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onChange);
+      window.removeEventListener('pagehide', onHide);
+    };
+  },
+};
+
+export const browserDevice: DeviceInfo = {
+  async model() {
+    const data = (
+      navigator as Navigator & {
+        userAgentData?: {
+          getHighEntropyValues(h: string[]): Promise<{ model?: string; platform?: string }>;
+        };
+      }
+    ).userAgentData;
+    if (data) {
+      const v = await data.getHighEntropyValues(['model', 'platform']);
+      if (v.model) return v.model;
+      if (v.platform) return v.platform;
+    }
+    return navigator.userAgent;
+  },
+  isMac() {
+    return /Mac/i.test(navigator.platform || navigator.userAgent);
+  },
+};

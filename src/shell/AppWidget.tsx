@@ -1,0 +1,78 @@
+import { IonButton, IonInput } from '@ionic/react';
+import type { ReactElement } from 'react';
+import { getPlatform } from '../platform/registry';
+import type { ScreenOrientation } from '../platform/ports';
+
+/** A text the field shows and changes. */
+export interface TextHolder {
+  readonly value: string;
+  set(value: string): void;
+}
+
+/** The shared text style: Montserrat 18, everything else inherited. */
+export function _getTextStyle(): { fontFamily: string; fontSize: number } {
+  return { fontFamily: 'Montserrat, sans-serif', fontSize: 18 };
+}
+
+/** Orientation modes: 1 portrait, 2 landscape; anything else changes nothing. */
+export function getPreferredOrientation(mode: number): Promise<void> {
+  const target: ScreenOrientation | undefined =
+    mode === 1 ? 'portrait' : mode === 2 ? 'landscape' : undefined;
+  if (!target) return Promise.resolve();
+  const { orientation, console } = getPlatform();
+  const done = orientation.restrict(target).catch((error: unknown) => {
+    // Most browsers refuse locks outside full screen; layouts follow the measured size anyway.
+    console.log(`orientation ${target} not locked: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  return done;
+}
+
+export function appButton(
+  label: string,
+  minWidth: number | string,
+  action: () => void,
+  options: { disabled?: boolean; testId?: string } = {},
+): ReactElement {
+  return (
+    <IonButton
+      className="q-app-button"
+      style={{ minWidth, width: '100%' }}
+      color="secondary"
+      disabled={options.disabled}
+      data-testid={options.testId}
+      onClick={() => {
+        getPlatform().console.log('Login clicked');
+        action();
+      }}
+    >
+      {label}
+    </IonButton>
+  );
+}
+
+/** Kind 1 asks for the digits keyboard; nothing filters what is typed or pasted. */
+export function appTextField(hint: string, holder: TextHolder, keyboardKind: number): ReactElement {
+  const digits = keyboardKind === 1;
+  return (
+    <IonInput
+      className="q-app-field"
+      style={{ ..._getTextStyle(), height: 40, width: '100%' }}
+      fill="outline"
+      placeholder={hint}
+      aria-label={hint}
+      value={holder.value}
+      type="text"
+      inputmode={digits ? 'numeric' : 'text'}
+      pattern={digits ? '[0-9]*' : undefined}
+      onIonInput={(e) => holder.set(String(e.detail.value ?? ''))}
+    />
+  );
+}
+
+/** The shared screen elements, for screens that keep one. */
+export class AppWidget {
+  appButton = appButton;
+  appTextField = appTextField;
+  _getTextStyle = _getTextStyle;
+  getPreferredOrientation = getPreferredOrientation;
+}

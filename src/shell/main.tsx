@@ -1,0 +1,21 @@
+import '@fontsource/montserrat/400.css';
+import '@fontsource/montserrat/700.css';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { createRoot } from 'react-dom/client';
+import { setPlatform } from '../platform/registry';
+import { webPlatform } from '../platform/web';
+import { Boot } from './boot';
+
+// The one composition root of the app: the browser platform behind every port.
+setPlatform(webPlatform());
+
+const root = createRoot(document.getElementById('root') as HTMLElement);
+root.render(<Boot />);
+
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+}

@@ -1,0 +1,36 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { Navigate } from 'react-router-dom';
+import { useScreenProps } from './navigation';
+import { Screens } from './screenProps';
+
+type AnyScreen = ComponentType<{ props: never }>;
+
+function later<P>(load: () => Promise<ComponentType<{ props: P }>>): LazyExoticComponent<AnyScreen> {
+  return lazy(async () => ({ default: (await load()) as AnyScreen }));
+}
+
+/** Every screen by its route name; each loads its code only when first opened. */
+export const screens: Record<string, LazyExoticComponent<AnyScreen>> = {
+  [Screens.login]: later(async () => (await import('../account/login')).LoginPage),
+  [Screens.home]: later(async () => (await import('../home/home')).HomePage),
+  [Screens.albums]: later(async () => (await import('../library/albums')).AlbumsPage),
+  [Screens.download]: later(async () => (await import('../acquisition/download')).DownloadPage),
+  [Screens.archive]: later(async () => (await import('../acquisition/bookpinlist')).BookPinListPage),
+  [Screens.enquiry]: later(async () => (await import('../studios/enquiry')).EnquiryPage),
+  [Screens.contact]: later(async () => (await import('../studios/contactus')).ContactusPage),
+  [Screens.account]: later(async () => (await import('../account/myaccount')).MyAccountPage),
+  [Screens.details]: later(async () => (await import('../library/details')).DetailsPage),
+  [Screens.player]: later(async () => (await import('../library/albumplayer')).AlbumPlayerPage),
+};
+
+/** A screen opened without its in-memory values (a reload) goes back through start-up. */
+export function ScreenRoute({ name }: { name: string }) {
+  const { found, props } = useScreenProps<never>();
+  const Component = screens[name];
+  if (!found || !Component) return <Navigate to="/" replace />;
+  return (
+    <Suspense fallback={null}>
+      <Component props={props} />
+    </Suspense>
+  );
+}

@@ -1,0 +1,22 @@
+import { getPlatform } from '../platform/registry';
+import { DatabaseHelper } from '../store/dbhelper';
+import { util } from './utility';
+
+/** Opens the store and copies the logged-in user, if any, into the current-user record. */
+export async function loadDBb(helper: DatabaseHelper = new DatabaseHelper()): Promise<boolean> {
+  const { console } = getPlatform();
+  helper.isAppDBExist().then(
+    (exists) => console.log(exists ? 'App db exist' : 'App db NOT exist'),
+    (error: unknown) => console.log(`App db NOT exist: ${error instanceof Error ? error.message : String(error)}`),
+  );
+  const rows = await helper.getLoggedInUserDetails();
+  const first = rows[0];
+  if (first) {
+    util.currentUserName = String(first.UserName ?? '');
+    util.currentUserEmailID = String(first.EmailId ?? '');
+    util.currentUserMobileNumber = String(first.MobileNumber ?? '');
+    util.loginStatus = Number(first.LoginStatus ?? 0);
+    util.verificationStatus = Number(first.VerificationStatus ?? 0);
+  }
+  return true;
+}

@@ -1,0 +1,26 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ScreenState } from './screenState';
+
+/** Makes the screen's state once, starts it on mount, disposes it on unmount. */
+export function useScreenState<S extends object, T extends ScreenState<S>>(
+  make: () => T,
+): [S, T] {
+  const [state] = useState(make);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return [snapshot, state];
+}
+
+/** The viewport size, following rotations and resizes. */
+export function useViewport(): { width: number; height: number } {
+  const read = () => `${window.innerWidth}x${window.innerHeight}`;
+  const key = useSyncExternalStore((cb) => {
+    window.addEventListener('resize', cb);
+    return () => window.removeEventListener('resize', cb);
+  }, read);
+  const [w, h] = key.split('x').map(Number);
+  return { width: w, height: h };
+}

@@ -1,0 +1,55 @@
+import { createElement, type ReactElement } from 'react';
+import type { ScreenOrientation } from '../platform/ports';
+
+/** The process-wide current-user record, filled once at start-up. */
+export class UtilityClass {
+  private static _singleton: UtilityClass | undefined;
+
+  loginStatus = 0;
+  verificationStatus = 0;
+  currentUserName: string | null = null;
+  currentUserEmailID: string | null = null;
+  currentUserMobileNumber: string | null = null;
+  readonly photoFilePrefix = 'thequillora';
+  readonly photoFileExt = '.jpg';
+
+  private constructor() {}
+
+  /** Always the same object. */
+  static get instance(): UtilityClass {
+    UtilityClass._singleton ??= new UtilityClass();
+    return UtilityClass._singleton;
+  }
+
+  /** Back to the values of a new process; for tests. */
+  resetForTests(): void {
+    this.loginStatus = 0;
+    this.verificationStatus = 0;
+    this.currentUserName = null;
+    this.currentUserEmailID = null;
+    this.currentUserMobileNumber = null;
+  }
+
+  /** The app logo, 200 wide, centred. */
+  getLoginLogo(): ReactElement {
+    return createElement(
+      'div',
+      { className: 'q-logo' },
+      createElement('img', { src: `${import.meta.env.BASE_URL}assets/logo.png`, width: 200, alt: 'The Quillora' }),
+    );
+  }
+
+  /** Page image file name of page `n` ("thequillora1.jpg"). */
+  pageFileName(n: number): string {
+    return `${this.photoFilePrefix}${n}${this.photoFileExt}`;
+  }
+
+  /** The screen width in logical pixels; half of it in landscape. */
+  getScreenWidth(size: { width: number; height: number; orientation?: ScreenOrientation }): number {
+    const landscape = (size.orientation ?? (size.width > size.height ? 'landscape' : 'portrait')) === 'landscape';
+    return landscape ? size.width / 2 : size.width;
+  }
+}
+
+/** The module-level reference the start-up, login and enquiry modules keep. */
+export const util = UtilityClass.instance;

@@ -1,0 +1,307 @@
+import { getPlatform } from '../platform/registry';
+import { joinPath, type RowMap, type SqlValue, type SqliteConnection } from '../platform/ports';
+
+/** A row to write: column name to value. */
+export type WriteRow = Readonly<Record<string, SqlValue>>;
+
+const C = {
+  databaseName: 'TheQuilloraDB.db',
+  databaseVersion: 1,
+
+  userTable: 'UserTable',
+  albumTable: 'AlbumTable',
+  eventTable: 'EventTable',
+  vendorTable: 'VendorTable',
+  bookPinTable: 'BookPINTable',
+  bannerTable: 'BannerTable',
+
+  emailId: 'EmailId',
+  mobNumber: 'MobileNumber',
+  userName: 'UserName',
+  loginStatus: 'LoginStatus',
+  loginDatetime: 'LoginDatetime',
+  verificationStatus: 'VerificationStatus',
+  accountcreatedDatetime: 'AccountcreatedDatetime',
+
+  bookId: 'BookId',
+  bookPin: 'BookPIN',
+  filePath: 'FilePath',
+  imageWidth: 'ImageWidth',
+  totalPages: 'TotalPages',
+  pagesDownloaded: 'PagesDownloaded',
+  dounloadStatus: 'DownloadStatus',
+  downloadDatetime: 'DownloadDatetime',
+  eventId: 'EventId',
+  vendorName: 'VendorName',
+
+  eventName: 'EventName',
+  eventText: 'EventText',
+  eventDate: 'EventDate',
+
+  vendorAddress: 'Address',
+  vendorEMail: 'EMail',
+  vendorMobile: 'Mobile',
+  vendorWeb: 'Web',
+  vendorFacebook: 'Facebook',
+  vendorGoogle: 'Google',
+  vendorYoutube: 'Youtube',
+  vendorTwitter: 'Twitter',
+  vendorFlickr: 'Flickr',
+  vendorAboutMe: 'AboutMe',
+  vendorLogoPath: 'LogoPath',
+
+  bannerImagePath: 'BannerImagePath',
+  bannerLink: 'BannerLink',
+} as const;
+
+/** The six tables in creation order, each column with its declared type and constraint. */
+const SCHEMA: ReadonlyArray<readonly [string, ReadonlyArray<readonly [string, string]>]> = [
+  [
+    C.userTable,
+    [
+      [C.emailId, 'TEXT NOT NULL'],
+      [C.mobNumber, 'TEXT NOT NULL'],
+      [C.userName, 'TEXT NOT NULL'],
+      [C.loginStatus, 'INTEGER NOT NULL'],
+      [C.loginDatetime, 'TEXT NOT NULL'],
+      [C.verificationStatus, 'INTEGER NOT NULL'],
+      [C.accountcreatedDatetime, 'TEXT NOT NULL'],
+    ],
+  ],
+  [
+    C.albumTable,
+    [
+      [C.bookId, 'TEXT PRIMARY KEY'],
+      [C.bookPin, 'TEXT NOT NULL'],
+      [C.filePath, 'TEXT NOT NULL'],
+      [C.imageWidth, 'INTEGER NOT NULL'],
+      [C.totalPages, 'INTEGER NOT NULL'],
+      [C.pagesDownloaded, 'INTEGER NOT NULL'],
+      [C.dounloadStatus, 'INTEGER NOT NULL'],
+      [C.downloadDatetime, 'TEXT NOT NULL'],
+      [C.eventId, 'TEXT NULL'],
+      [C.vendorName, 'TEXT NULL'],
+    ],
+  ],
+  [
+    C.eventTable,
+    [
+      [C.eventId, 'TEXT NOT NULL'],
+      [C.eventName, 'TEXT NULL'],
+      [C.eventText, 'TEXT NULL'],
+      [C.eventDate, 'TEXT NULL'],
+    ],
+  ],
+  [
+    C.vendorTable,
+    [
+      [C.vendorName, 'TEXT NULL'],
+      [C.vendorAddress, 'TEXT NULL'],
+      [C.vendorEMail, 'TEXT NULL'],
+      [C.vendorMobile, 'TEXT NULL'],
+      [C.vendorWeb, 'TEXT NULL'],
+      [C.vendorFacebook, 'TEXT NULL'],
+      [C.vendorGoogle, 'TEXT NULL'],
+      [C.vendorYoutube, 'TEXT NULL'],
+      [C.vendorTwitter, 'TEXT NULL'],
+      [C.vendorFlickr, 'TEXT NULL'],
+      [C.vendorAboutMe, 'TEXT NULL'],
+      [C.vendorLogoPath, 'TEXT NULL'],
+    ],
+  ],
+  [
+    C.bookPinTable,
+    [
+      [C.emailId, 'TEXT NOT NULL'],
+      [C.mobNumber, 'TEXT NOT NULL'],
+      [C.userName, 'TEXT NOT NULL'],
+      [C.bookPin, 'TEXT NOT NULL'],
+      [C.bookId, 'TEXT NOT NULL'],
+      [C.eventName, 'TEXT NULL'],
+      [C.eventText, 'TEXT NULL'],
+      [C.dounloadStatus, 'INTEGER NOT NULL'],
+    ],
+  ],
+  [
+    C.bannerTable,
+    [
+      [C.bannerImagePath, 'TEXT NOT NULL'],
+      [C.bannerLink, 'TEXT NOT NULL'],
+    ],
+  ],
+];
+
+/** Columns of each table; identifiers outside these sets never reach a statement. */
+const COLUMNS = new Map(SCHEMA.map(([table, cols]) => [table, new Set(cols.map(([c]) => c))]));
+
+function table(name: string): string {
+  if (!COLUMNS.has(name)) throw new Error(`Unknown table: ${name}`);
+  return `"${name}"`;
+}
+
+function column(tableName: string, name: string): string {
+  if (!COLUMNS.get(tableName)?.has(name)) throw new Error(`Unknown column ${tableName}.${name}`);
+  return `"${name}"`;
+}
+
+export function createTableStatements(): string[] {
+  return SCHEMA.map(
+    ([name, cols]) =>
+      `CREATE TABLE "${name}" (${cols.map(([c, type]) => `"${c}" ${type}`).join(', ')})`,
+  );
+}
+
+/**
+ * Owns the database file and its one connection. Every statement goes through one FIFO
+ * queue, so work started without waiting takes effect before any later request.
+ */
+export class DatabaseUtil {
+  static readonly databaseName = C.databaseName;
+  static readonly databaseVersion = C.databaseVersion;
+  static readonly userTable = C.userTable;
+  static readonly albumTable = C.albumTable;
+  static readonly eventTable = C.eventTable;
+  static readonly vendorTable = C.vendorTable;
+  static readonly bookPinTable = C.bookPinTable;
+  static readonly bannerTable = C.bannerTable;
+  static readonly emailId = C.emailId;
+  static readonly mobNumber = C.mobNumber;
+  static readonly userName = C.userName;
+  static readonly loginStatus = C.loginStatus;
+  static readonly loginDatetime = C.loginDatetime;
+  static readonly verificationStatus = C.verificationStatus;
+  static readonly accountcreatedDatetime = C.accountcreatedDatetime;
+  static readonly bookId = C.bookId;
+  static readonly bookPin = C.bookPin;
+  static readonly filePath = C.filePath;
+  static readonly imageWidth = C.imageWidth;
+  static readonly totalPages = C.totalPages;
+  static readonly pagesDownloaded = C.pagesDownloaded;
+  static readonly dounloadStatus = C.dounloadStatus;
+  static readonly downloadDatetime = C.downloadDatetime;
+  static readonly eventId = C.eventId;
+  static readonly vendorName = C.vendorName;
+  static readonly eventName = C.eventName;
+  static readonly eventText = C.eventText;
+  static readonly eventDate = C.eventDate;
+  static readonly vendorAddress = C.vendorAddress;
+  static readonly vendorEMail = C.vendorEMail;
+  static readonly vendorMobile = C.vendorMobile;
+  static readonly vendorWeb = C.vendorWeb;
+  static readonly vendorFacebook = C.vendorFacebook;
+  static readonly vendorGoogle = C.vendorGoogle;
+  static readonly vendorYoutube = C.vendorYoutube;
+  static readonly vendorTwitter = C.vendorTwitter;
+  static readonly vendorFlickr = C.vendorFlickr;
+  static readonly vendorAboutMe = C.vendorAboutMe;
+  static readonly vendorLogoPath = C.vendorLogoPath;
+  static readonly bannerImagePath = C.bannerImagePath;
+  static readonly bannerLink = C.bannerLink;
+
+  private static _instance: DatabaseUtil | undefined;
+
+  /** The one store object of the process. */
+  static get instance(): DatabaseUtil {
+    DatabaseUtil._instance ??= new DatabaseUtil();
+    return DatabaseUtil._instance;
+  }
+
+  /** Forgets the process-wide store, so a test can start from a fresh process state. */
+  static resetInstance(): void {
+    DatabaseUtil._instance = undefined;
+  }
+
+  private _database: SqliteConnection | undefined;
+  private _opening: Promise<SqliteConnection> | undefined;
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  private constructor() {}
+
+  /** The open connection; the first call opens (and on a new file creates) the database. */
+  get database(): Promise<SqliteConnection> {
+    if (this._database) return Promise.resolve(this._database);
+    this._opening ??= this._initDatabase().then(
+      (db) => {
+        this._database = db;
+        this._opening = undefined;
+        return db;
+      },
+      (error: unknown) => {
+        this._opening = undefined;
+        throw error;
+      },
+    );
+    return this._opening;
+  }
+
+  private async _initDatabase(): Promise<SqliteConnection> {
+    const { files, sqlite } = getPlatform();
+    const path = joinPath(await files.documentsDirectory(), DatabaseUtil.databaseName);
+    const db = await sqlite.open(path);
+    if ((await db.getUserVersion()) === 0) await this._onCreate(db);
+    return db;
+  }
+
+  private async _onCreate(db: SqliteConnection): Promise<void> {
+    await db.transaction(async (tx) => {
+      for (const statement of createTableStatements()) await tx.run(statement);
+      await tx.run(`PRAGMA user_version = ${DatabaseUtil.databaseVersion}`);
+    });
+  }
+
+  /** Runs `work` after every earlier request, on the open connection. */
+  private _enqueue<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    const result = this._queue.then(async () => work(await this.database));
+    this._queue = result.catch(() => undefined);
+    return result;
+  }
+
+  insert(row: WriteRow, tableName: string): Promise<number> {
+    const names = Object.keys(row);
+    const sql =
+      names.length === 0
+        ? `INSERT INTO ${table(tableName)} DEFAULT VALUES`
+        : `INSERT INTO ${table(tableName)} (${names.map((c) => column(tableName, c)).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    return this._enqueue(async (db) => (await db.run(sql, Object.values(row))).lastInsertRowId);
+  }
+
+  queryAllRows(tableName: string): Promise<RowMap[]> {
+    const sql = `SELECT * FROM ${table(tableName)}`;
+    return this._enqueue(async (db) => (await db.run(sql)).rows);
+  }
+
+  queryARow(tableName: string, columnName: string, value: SqlValue): Promise<RowMap[]> {
+    const sql = `SELECT * FROM ${table(tableName)} WHERE ${column(tableName, columnName)} = ?`;
+    return this._enqueue(async (db) => (await db.run(sql, [value])).rows);
+  }
+
+  queryAlbumRow(bookIdValue: string): Promise<RowMap[]> {
+    return this.queryARow(DatabaseUtil.albumTable, DatabaseUtil.bookId, bookIdValue);
+  }
+
+  queryLoggedInUserRow(tableName: string): Promise<RowMap[]> {
+    return this.queryARow(tableName, DatabaseUtil.loginStatus, 1);
+  }
+
+  updateARow(row: WriteRow, tableName: string, columnName: string, value: SqlValue): Promise<number> {
+    const names = Object.keys(row);
+    if (names.length === 0) return this._enqueue(async () => 0);
+    const sets = names.map((c) => `${column(tableName, c)} = ?`).join(', ');
+    const sql = `UPDATE ${table(tableName)} SET ${sets} WHERE ${column(tableName, columnName)} = ?`;
+    return this._enqueue(async (db) => (await db.run(sql, [...Object.values(row), value])).changes);
+  }
+
+  deleteRow(value: SqlValue, columnName: string, tableName: string): Promise<number> {
+    const sql = `DELETE FROM ${table(tableName)} WHERE ${column(tableName, columnName)} = ?`;
+    return this._enqueue(async (db) => (await db.run(sql, [value])).changes);
+  }
+
+  isDBExist(): Promise<boolean> {
+    return this._enqueue(async () => this._database !== undefined);
+  }
+
+  /** Runs a read-only statement that names no outside value (integrity checks, schema reads). */
+  inspect(sql: string): Promise<RowMap[]> {
+    return this._enqueue(async (db) => (await db.run(sql)).rows);
+  }
+}
