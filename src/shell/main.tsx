@@ -13,6 +13,11 @@ import { Boot } from './boot';
 // The one composition root of the app: the browser platform behind every port.
 setPlatform(webPlatform());
 
+if (import.meta.env.VITE_TEST_HOOKS === '1') {
+  // Test builds only: lets browser tests look into the store the app really uses.
+  void import('./testHooks').then(({ installTestHooks }) => installTestHooks());
+}
+
 const root = createRoot(document.getElementById('root') as HTMLElement);
 root.render(<Boot />);
 

@@ -1,0 +1,32 @@
+import { spawnSync } from 'node:child_process';
+import { startAlbumService } from '../albumservice/server.mjs';
+import { serveStatic } from '../scripts/serve.mjs';
+
+/**
+ * One stand-in service and one production build for the whole run: the build is pointed at
+ * the service (its address is a build-time setting), then served like an installed web app.
+ */
+export default async function globalSetup() {
+  const service = await startAlbumService({ port: 0, control: true });
+  const outDir = 'dist-e2e';
+  if (!process.env.QUILLORA_E2E_SKIP_BUILD) {
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_SERVICE_BASE_ADDRESS: service.url,
+        VITE_SERVICE_WEB_BASE_ADDRESS: service.url,
+        VITE_TEST_HOOKS: '1',
+      },
+    });
+    if (build.status !== 0) throw new Error('vite build failed');
+  }
+  const port = Number(process.env.QUILLORA_E2E_PORT ?? 4517);
+  const app = await serveStatic({ dir: outDir, port });
+  process.env.QUILLORA_SERVICE_URL = service.url;
+  process.env.QUILLORA_APP_URL = app.url;
+  return async () => {
+    await app.close();
+    await service.close();
+  };
+}

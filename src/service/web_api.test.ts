@@ -1,0 +1,408 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingConsole } from '../platform/node/console';
+import { nodeFiles } from '../platform/node/files';
+import { nodeHttp } from '../platform/node/http';
+import { webHttp } from '../platform/web/http';
+import type { Http } from '../platform/ports';
+import { loadSettings, overrideSettings } from '../shell/settings';
+import { installTestPlatform } from '../testing/nodePlatform';
+import {
+  buildAddress,
+  decodeText,
+  encodeQueryValue,
+  QuilloraAPI,
+  type QuilloraAPIDeps,
+  type ServiceSettings,
+} from './web_api';
+
+type Reply = (req: IncomingMessage, res: ServerResponse) => void;
+
+const CODE = '7391';
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+let server: Server;
+let origin: string;
+let seen: string[];
+let reply: Reply;
+let root: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    seen.push(req.url ?? '');
+    reply(req, res);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+});
+
+beforeEach(async () => {
+  seen = [];
+  reply = (_req, res) => res.end('ok');
+  root = await mkdtemp(join(tmpdir(), 'web-api-'));
+});
+
+afterEach(async () => {
+  server.closeAllConnections();
+  await rm(root, { recursive: true, force: true });
+});
+
+function serviceAt(base: string): ServiceSettings {
+  return {
+    serviceBaseAddress: `${base}/svc/`,
+    serviceWebBaseAddress: `${base}/www/`,
+    clientVerificationCode: CODE,
+  };
+}
+
+function makeApi(extra: Partial<QuilloraAPIDeps> = {}) {
+  const console = new RecordingConsole();
+  const api = new QuilloraAPI({
+    http: nodeHttp(),
+    files: nodeFiles(root),
+    console,
+    settings: serviceAt(origin),
+    ...extra,
+  });
+  return { api, console };
+}
+
+describe('encodeQueryValue and buildAddress', () => {
+  it.each([
+    ['AZaz09-._~', 'AZaz09-._~'],
+    [
+      ' !"#$%&\'()*+,/:;<=>?@[\\]^`{|}',
+      '%20%21%22%23%24%25%26%27%28%29%2A%2B%2C%2F%3A%3B%3C%3D%3E%3F%40%5B%5C%5D%5E%60%7B%7C%7D',
+    ],
+    ['<#>', '%3C%23%3E'],
+    ['é\u00ff€😀', '%C3%A9%C3%BF%E2%82%AC%F0%9F%98%80'],
+    ['\n\t\u0000', '%0A%09%00'],
+    ['\ud800', '%EF%BF%BD'],
+    ['', ''],
+  ])('%j → %s', (value, expected) => {
+    expect(encodeQueryValue(value)).toBe(expected);
+  });
+
+  it('joins base, service path, script and the parameters in order', () => {
+    expect(
+      buildAddress('https://h.example/', 'a.php', [
+        ['x', 'a b'],
+        ['y', ''],
+      ]),
+    ).toBe('https://h.example/thequillora/mobile-app-new/a.php?x=a%20b&y=');
+    expect(buildAddress('https://h.example/', 'b.php', [])).toBe(
+      'https://h.example/thequillora/mobile-app-new/b.php',
+    );
+  });
+});
+
+describe('decodeText', () => {
+  it.each([
+    ['utf-8 charset', 'text/plain; charset=utf-8', utf8('é'), 'é'],
+    ['quoted upper-case charset', 'text/html; charset="UTF-8"', utf8('é'), 'é'],
+    ['charset after another parameter', 'text/plain; format=flowed; Charset=utf-8', utf8('é'), 'é'],
+    ['no charset: ISO-8859-1', 'text/plain', utf8('é'), 'Ã©'],
+    ['no header: ISO-8859-1', undefined, utf8('é'), 'Ã©'],
+    ['empty charset: ISO-8859-1', 'text/plain; charset=', utf8('é'), 'Ã©'],
+    ['unknown charset: ISO-8859-1', 'text/plain; charset=x-no-such-set', utf8('é'), 'Ã©'],
+    ['replacement-only charset: ISO-8859-1', 'text/plain; charset=iso-2022-kr', latin1('Aé'), 'Aé'],
+    [
+      'true ISO-8859-1, not windows-1252',
+      'text/plain; charset=ISO-8859-1',
+      latin1('\u0080\u009f'),
+      '\u0080\u009f',
+    ],
+    ['fallback is true ISO-8859-1 too', undefined, latin1('\u0080\u0099'), '\u0080\u0099'],
+    [
+      'windows-1252 when named',
+      'text/plain; charset=windows-1252',
+      latin1('\u0080\u0081\u0099\u009fé'),
+      '€\u0081™Ÿé',
+    ],
+    ['other charsets', 'text/plain; charset=shift_jis', Uint8Array.of(0x83, 0x65), 'テ'],
+    [
+      'malformed UTF-8 never fails',
+      'text/plain; charset=utf-8',
+      Uint8Array.of(0x41, 0xff),
+      'A\ufffd',
+    ],
+  ])('%s', (_name, contentType, bytes, expected) => {
+    expect(decodeText(bytes, contentType)).toBe(expected);
+  });
+
+  it('decodes a body larger than one chunk', () => {
+    const bytes = new Uint8Array(20_000).map((_, i) => i % 256);
+    const text = decodeText(bytes, undefined);
+    expect(text.length).toBe(20_000);
+    expect(text.charCodeAt(19_999)).toBe(19_999 % 256);
+  });
+});
+
+describe('request addresses', () => {
+  const name = 'Ann & Bob = #1 /x <#> Zoë 😀';
+  const nameEnc = 'Ann%20%26%20Bob%20%3D%20%231%20%2Fx%20%3C%23%3E%20Zo%C3%AB%20%F0%9F%98%80';
+  const email = 'a+b@example.com';
+  const emailEnc = 'a%2Bb%40example.com';
+  const mobile = '+91 98~76_54';
+  const mobileEnc = '%2B91%2098~76_54';
+  const enquiry = 'Studio A<#>Wedding<#>2024-05-01<#>Ann & Bob ☺';
+  const bookId = 'Book 17/é';
+  const P = '/thequillora/mobile-app-new/';
+
+  type Call = (api: QuilloraAPI, dir: string) => Promise<unknown>;
+  const cases: [string, Call, string, [string, string][]][] = [
+    [
+      'accountLogin sends mobile before e-mail, then the code',
+      (api) => api.accountLogin(name, email, mobile),
+      `/svc${P}app_users_reg.php?app_clnt_name=${nameEnc}&app_clnt_mobile=${mobileEnc}&app_clnt_email=${emailEnc}&app_clnt_vcode=${CODE}`,
+      [
+        ['app_clnt_name', name],
+        ['app_clnt_mobile', mobile],
+        ['app_clnt_email', email],
+        ['app_clnt_vcode', CODE],
+      ],
+    ],
+    [
+      'getBookId',
+      (api) => api.getBookId(name, email, mobile, '12&34=5'),
+      `/svc${P}app_get_book_id.php?app_req_name=${nameEnc}&app_req_mobile=${mobileEnc}&app_req_email=${emailEnc}&app_req_pin=12%2634%3D5`,
+      [
+        ['app_req_name', name],
+        ['app_req_mobile', mobile],
+        ['app_req_email', email],
+        ['app_req_pin', '12&34=5'],
+      ],
+    ],
+    [
+      'getUserInfo',
+      (api) => api.getUserInfo(bookId),
+      `/svc${P}user_info.php?app_book_id=Book%2017%2F%C3%A9`,
+      [['app_book_id', bookId]],
+    ],
+    [
+      'downloadLogo',
+      (api, dir) => api.downloadLogo(bookId, join(dir, 'logo.png')),
+      `/svc${P}app_get_usr_logo.php?app_book_id=Book%2017%2F%C3%A9`,
+      [['app_book_id', bookId]],
+    ],
+    [
+      'downloadImage joins book id, "/img/" and the file name',
+      (api, dir) => api.downloadImage('Book17', 'thequillora 1.jpg', join(dir, 'p1.jpg')),
+      `/svc${P}downloadfiles.php?link=Book17%2Fimg%2Fthequillora%201.jpg`,
+      [['link', 'Book17/img/thequillora 1.jpg']],
+    ],
+    [
+      'submitEnquiry keeps the "<#>" separators',
+      (api) => api.submitEnquiry(enquiry),
+      `/www${P}photography-booking.php?photo_string=Studio%20A%3C%23%3EWedding%3C%23%3E2024-05-01%3C%23%3EAnn%20%26%20Bob%20%E2%98%BA`,
+      [['photo_string', enquiry]],
+    ],
+    ['getBannerImageList', (api) => api.getBannerImageList(), `/www${P}add_img_get.php`, []],
+    [
+      'downloadBannerImage',
+      (api, dir) => api.downloadBannerImage('banner #1.png', join(dir, 'b.png')),
+      `/www${P}add_img_download.php?link=banner%20%231.png`,
+      [['link', 'banner #1.png']],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_name, call, raw, decoded) => {
+    const { api } = makeApi();
+    await call(api, root);
+    expect(seen).toEqual([raw]);
+    expect([...new URL(seen[0], origin).searchParams]).toEqual(decoded);
+  });
+
+  it('uses the installed platform and the build settings when made without arguments', async () => {
+    const platform = await installTestPlatform();
+    try {
+      overrideSettings({ ...loadSettings({}), ...serviceAt(origin) });
+      reply = (_req, res) => res.end(Uint8Array.of(7));
+      const target = join(await platform.files.documentsDirectory(), 'logo.png');
+      await expect(new QuilloraAPI().downloadLogo('Book1', target)).resolves.toBe('WITH_LOGO');
+      expect(seen).toEqual([`/svc${P}app_get_usr_logo.php?app_book_id=Book1`]);
+      expect(await readFile(target)).toEqual(Buffer.of(7));
+      expect(platform.console.lines).toContain('File size 1');
+    } finally {
+      await platform.dispose();
+    }
+  });
+});
+
+describe('text answers', () => {
+  it.each([
+    ['text/plain; charset=utf-8', 'Event#Zoë'],
+    ['text/plain', 'Event#ZoÃ«'],
+    ['text/plain; charset=klingon', 'Event#ZoÃ«'],
+    [undefined, 'Event#ZoÃ«'],
+  ])('Content-Type %j decodes as %j', async (contentType, expected) => {
+    reply = (_req, res) => {
+      if (contentType) res.setHeader('Content-Type', contentType);
+      res.end(Buffer.from('Event#Zoë', 'utf8'));
+    };
+    const { api } = makeApi();
+    await expect(api.getUserInfo('Book1')).resolves.toBe(expected);
+  });
+
+  it('hands over an error page and an empty body as text', async () => {
+    reply = (_req, res) => {
+      res.statusCode = 500;
+      res.end('Internal error');
+    };
+    const { api, console } = makeApi();
+    await expect(api.getBookId('a', 'b', 'c', 'd')).resolves.toBe('Internal error');
+    expect(console.lines).toContain('getBookId response : Internal error');
+    reply = (_req, res) => res.end();
+    await expect(api.submitEnquiry('x')).resolves.toBe('');
+  });
+});
+
+describe('downloads', () => {
+  type Download = (api: QuilloraAPI, target: string) => Promise<string>;
+  const downloads: [string, Download, string, string][] = [
+    ['downloadLogo', (api, t) => api.downloadLogo('Book1', t), 'WITH_LOGO', 'NO_LOGO'],
+    [
+      'downloadImage',
+      (api, t) => api.downloadImage('Book1', 'p1.jpg', t),
+      'DOWNLOAD_SUCCESS',
+      'DOWNLOAD_FAIL',
+    ],
+    ['downloadBannerImage', (api, t) => api.downloadBannerImage('b1.png', t), 'success', 'fail'],
+  ];
+
+  describe.each(downloads)('%s', (operation, download, success, failure) => {
+    it('an empty body fails and creates no file', async () => {
+      reply = (_req, res) => res.end();
+      const { api, console } = makeApi();
+      const target = join(root, 'target');
+      await expect(download(api, target)).resolves.toBe(failure);
+      await expect(stat(target)).rejects.toThrow();
+      if (operation === 'downloadImage') {
+        expect(console.lines).toContain('web_api: p1.jpg NOT downloaded size ZERO');
+      } else {
+        expect(console.lines).toContain(`${operation} result : ${failure}`);
+      }
+    });
+
+    it('an empty body leaves an existing file untouched', async () => {
+      const target = join(root, 'target');
+      await writeFile(target, 'old');
+      reply = (_req, res) => res.end();
+      const { api } = makeApi();
+      await expect(download(api, target)).resolves.toBe(failure);
+      expect(await readFile(target, 'utf8')).toBe('old');
+    });
+
+    it('one byte succeeds; a second answer replaces the whole file', async () => {
+      const target = join(root, 'target');
+      const { api, console } = makeApi();
+      reply = (_req, res) => res.end(Uint8Array.of(0xff));
+      await expect(download(api, target)).resolves.toBe(success);
+      expect(await readFile(target)).toEqual(Buffer.of(0xff));
+      expect(console.lines).toContain('File size 1');
+      reply = (_req, res) => res.end('abcdefgh');
+      await download(api, target);
+      reply = (_req, res) => res.end('xy');
+      await expect(download(api, target)).resolves.toBe(success);
+      expect(await readFile(target, 'utf8')).toBe('xy');
+    });
+
+    it('a body cut off mid-way fails and writes nothing', async () => {
+      reply = (_req, res) => {
+        res.setHeader('Content-Length', '100');
+        res.write('partial', () => res.destroy());
+      };
+      const { api } = makeApi();
+      const target = join(root, 'target');
+      await expect(download(api, target)).resolves.toBe(failure);
+      await expect(stat(target)).rejects.toThrow();
+    });
+
+    it('a missing target directory fails without throwing', async () => {
+      reply = (_req, res) => res.end('img');
+      const { api, console } = makeApi();
+      await expect(download(api, join(root, 'missing', 'target'))).resolves.toBe(failure);
+      expect(console.lines.some((l) => l.startsWith(`web_api: ${operation} failed : `))).toBe(true);
+    });
+  });
+
+  it('a non-empty error page counts as a delivered image', async () => {
+    reply = (_req, res) => {
+      res.statusCode = 404;
+      res.end('Not found');
+    };
+    const { api } = makeApi();
+    const target = join(root, 'p1.jpg');
+    await expect(api.downloadImage('Book1', 'p1.jpg', target)).resolves.toBe('DOWNLOAD_SUCCESS');
+    expect(await readFile(target, 'utf8')).toBe('Not found');
+  });
+});
+
+describe.each<[string, () => Http]>([
+  ['node', nodeHttp],
+  ['web', () => webHttp()],
+])('failure values over the %s http port', (_name, http) => {
+  const all = (api: QuilloraAPI, dir: string) =>
+    Promise.all([
+      api.accountLogin('a', 'b', 'c'),
+      api.getBookId('a', 'b', 'c', 'd'),
+      api.getUserInfo('Book1'),
+      api.downloadLogo('Book1', join(dir, 'l')),
+      api.downloadImage('Book1', 'p.jpg', join(dir, 'p')),
+      api.submitEnquiry('x'),
+      api.getBannerImageList(),
+      api.downloadBannerImage('b.png', join(dir, 'b')),
+    ]);
+  const failures = [null, null, null, 'NO_LOGO', 'DOWNLOAD_FAIL', '', null, 'fail'];
+
+  it('with no service listening', async () => {
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((done) => closed.close(done));
+    const { api, console } = makeApi({
+      http: http(),
+      settings: serviceAt(`http://127.0.0.1:${port}`),
+    });
+    await expect(all(api, root)).resolves.toEqual(failures);
+    expect(console.lines.filter((l) => / failed : /.test(l))).toHaveLength(8);
+  });
+
+  it('with a service that never answers, once the time limit passes', async () => {
+    reply = () => undefined;
+    const { api, console } = makeApi({ http: http(), textTimeoutMs: 150, imageTimeoutMs: 150 });
+    await expect(all(api, root)).resolves.toEqual(failures);
+    expect(
+      console.lines.filter((l) => l.includes('No complete answer within 150 ms')),
+    ).toHaveLength(8);
+  });
+});
+
+describe('the verification code', () => {
+  it.each([
+    ['an answered registration', () => origin],
+    ['no service listening', () => 'http://127.0.0.1:1'],
+    [
+      'an address the client cannot parse (its error quotes the address)',
+      () => 'http://127.0.0.1:99999',
+    ],
+  ])('never appears in a debug line: %s', async (_name, base) => {
+    const { api, console } = makeApi({
+      settings: { ...serviceAt(base()), clientVerificationCode: CODE },
+    });
+    await api.accountLogin('Ann', 'ann@example.com', '5550100');
+    expect(console.lines.length).toBeGreaterThan(0);
+    expect(console.lines.filter((l) => l.includes(CODE))).toEqual([]);
+    expect(console.lines[0]).toMatch(/app_clnt_vcode=\*\*\*\*$/);
+  });
+});

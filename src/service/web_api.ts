@@ -1,0 +1,341 @@
+import type { DebugConsole, Files, Http } from '../platform/ports';
+import { getPlatform } from '../platform/registry';
+import { settings, type Settings } from '../shell/settings';
+
+/** Time limit for a text answer; past it the operation ends with its failure value. */
+export const TEXT_TIMEOUT_MS = 20_000;
+/** Time limit for an image answer (pages, logos and banners can be large on slow networks). */
+export const IMAGE_TIMEOUT_MS = 60_000;
+
+/** The path every service script lives under, below either base address. */
+export const SERVICE_PATH = 'thequillora/mobile-app-new/';
+
+export type ServiceSettings = Pick<
+  Settings,
+  'serviceBaseAddress' | 'serviceWebBaseAddress' | 'clientVerificationCode'
+>;
+
+/** Anything left out is taken from the installed platform and the build settings per call. */
+export interface QuilloraAPIDeps {
+  readonly http?: Http;
+  readonly files?: Files;
+  readonly console?: DebugConsole;
+  readonly settings?: ServiceSettings;
+  readonly textTimeoutMs?: number;
+  readonly imageTimeoutMs?: number;
+}
+
+export type LogoResult = 'WITH_LOGO' | 'NO_LOGO';
+export type ImageResult = 'DOWNLOAD_SUCCESS' | 'DOWNLOAD_FAIL';
+export type BannerResult = 'success' | 'fail';
+
+const HEX = '0123456789ABCDEF';
+const utf8 = new TextEncoder();
+
+function isUnreserved(byte: number): boolean {
+  return (
+    (byte >= 0x41 && byte <= 0x5a) ||
+    (byte >= 0x61 && byte <= 0x7a) ||
+    (byte >= 0x30 && byte <= 0x39) ||
+    byte === 0x2d ||
+    byte === 0x2e ||
+    byte === 0x5f ||
+    byte === 0x7e
+  );
+}
+
+/**
+ * A query value as UTF-8 with every byte outside A–Z a–z 0–9 - . _ ~ written as %XX. Stricter
+ * than encodeURIComponent, so "!'()*" cannot reach a server that reads them specially, and a
+ * lone surrogate becomes U+FFFD instead of throwing.
+ */
+export function encodeQueryValue(value: string): string {
+  let out = '';
+  for (const byte of utf8.encode(value)) {
+    out += isUnreserved(byte) ? String.fromCharCode(byte) : `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
+  }
+  return out;
+}
+
+/** Base address, the service path, the script and the parameters in the order given. */
+export function buildAddress(
+  base: string,
+  script: string,
+  params: readonly (readonly [name: string, value: string])[],
+): string {
+  const query = params.map(([name, value]) => `${name}=${encodeQueryValue(value)}`).join('&');
+  return `${base}${SERVICE_PATH}${script}${query ? `?${query}` : ''}`;
+}
+
+// TextDecoder maps all of these labels to windows-1252, and Node's TextDecoder then decodes
+// 0x80–0x9F as ISO-8859-1 while browsers do not; both single-byte sets are decoded here so
+// every platform gives the same text.
+const LATIN1_LABELS = new Set([
+  'ansi_x3.4-1968',
+  'ascii',
+  'cp819',
+  'csisolatin1',
+  'ibm819',
+  'iso-8859-1',
+  'iso-ir-100',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'l1',
+  'latin1',
+  'us-ascii',
+]);
+const WINDOWS_1252_LABELS = new Set(['cp1252', 'windows-1252', 'x-cp1252']);
+
+// windows-1252 letters for the bytes 0x80–0x9F; the rest equals ISO-8859-1.
+const WINDOWS_1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  const chunk = 8192;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    out += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return out;
+}
+
+function decodeWindows1252(bytes: Uint8Array): string {
+  return decodeLatin1(bytes).replace(
+    /[\u0080-\u009f]/g,
+    (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80],
+  );
+}
+
+function charsetOf(contentType: string | null | undefined): string | null {
+  if (!contentType) return null;
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    const value = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim()
+      .toLowerCase();
+    return value || null;
+  }
+  return null;
+}
+
+/** A text answer by its Content-Type charset; ISO-8859-1 when none is named or it is unknown. */
+export function decodeText(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const charset = charsetOf(contentType);
+  if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
+  if (WINDOWS_1252_LABELS.has(charset)) return decodeWindows1252(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: false });
+  } catch {
+    return decodeLatin1(bytes);
+  }
+  return decoder.decode(bytes);
+}
+
+function describeError(error: unknown): string {
+  try {
+    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  } catch {
+    return 'unknown error';
+  }
+}
+
+const VCODE_PARAM = 'app_clnt_vcode';
+const MASK = '****';
+
+/** Keeps the verification code out of every registration line, error texts included. */
+function codeRedactor(code: string): (line: string) => string {
+  const param = new RegExp(`${VCODE_PARAM}=[A-Za-z0-9%._~-]*`, 'g');
+  const forms = [code, encodeQueryValue(code)].filter((form) => form.length > 0);
+  return (line) => {
+    let out = line.replace(param, `${VCODE_PARAM}=${MASK}`);
+    for (const form of forms) out = out.split(form).join(MASK);
+    return out;
+  };
+}
+
+const unchanged = (line: string): string => line;
+
+interface ServiceRequest {
+  readonly address: string;
+  /** Applied to every console line of the operation. */
+  readonly redact?: (line: string) => string;
+}
+
+interface DownloadOutcome<R extends string> {
+  readonly success: R;
+  readonly failure: R;
+  /** Page file name, for the zero-size line of page downloads. */
+  readonly emptyBodyName?: string;
+  readonly logResult: boolean;
+}
+
+/**
+ * The album service client. Holds no state between calls; every operation makes one GET and
+ * completes with a result text, never with an error.
+ */
+export class QuilloraAPI {
+  constructor(private readonly _deps: QuilloraAPIDeps = {}) {}
+
+  accountLogin(userName: string, emailId: string, mobNumber: string): Promise<string | null> {
+    return this._text('accountLogin', null, false, (s) => ({
+      address: buildAddress(s.serviceBaseAddress, 'app_users_reg.php', [
+        ['app_clnt_name', userName],
+        ['app_clnt_mobile', mobNumber],
+        ['app_clnt_email', emailId],
+        [VCODE_PARAM, s.clientVerificationCode],
+      ]),
+      redact: codeRedactor(s.clientVerificationCode),
+    }));
+  }
+
+  getBookId(
+    userName: string,
+    emailId: string,
+    mobNumber: string,
+    pin: string,
+  ): Promise<string | null> {
+    return this._text('getBookId', null, true, (s) => ({
+      address: buildAddress(s.serviceBaseAddress, 'app_get_book_id.php', [
+        ['app_req_name', userName],
+        ['app_req_mobile', mobNumber],
+        ['app_req_email', emailId],
+        ['app_req_pin', pin],
+      ]),
+    }));
+  }
+
+  getUserInfo(bookId: string): Promise<string | null> {
+    return this._text('getUserInfo', null, false, (s) => ({
+      address: buildAddress(s.serviceBaseAddress, 'user_info.php', [['app_book_id', bookId]]),
+    }));
+  }
+
+  downloadLogo(bookId: string, targetFilePath: string): Promise<LogoResult> {
+    return this._download(
+      'downloadLogo',
+      targetFilePath,
+      { success: 'WITH_LOGO', failure: 'NO_LOGO', logResult: true },
+      (s) => buildAddress(s.serviceBaseAddress, 'app_get_usr_logo.php', [['app_book_id', bookId]]),
+    );
+  }
+
+  downloadImage(bookId: string, fileName: string, targetFilePath: string): Promise<ImageResult> {
+    return this._download(
+      'downloadImage',
+      targetFilePath,
+      {
+        success: 'DOWNLOAD_SUCCESS',
+        failure: 'DOWNLOAD_FAIL',
+        emptyBodyName: fileName,
+        logResult: false,
+      },
+      (s) =>
+        buildAddress(s.serviceBaseAddress, 'downloadfiles.php', [
+          ['link', `${bookId}/img/${fileName}`],
+        ]),
+    );
+  }
+
+  submitEnquiry(text: string): Promise<string> {
+    return this._text('submitEnquiry', '', false, (s) => ({
+      address: buildAddress(s.serviceWebBaseAddress, 'photography-booking.php', [
+        ['photo_string', text],
+      ]),
+    }));
+  }
+
+  getBannerImageList(): Promise<string | null> {
+    return this._text('getBannerImageList', null, true, (s) => ({
+      address: buildAddress(s.serviceWebBaseAddress, 'add_img_get.php', []),
+    }));
+  }
+
+  downloadBannerImage(imageName: string, targetFilePath: string): Promise<BannerResult> {
+    return this._download(
+      'downloadBannerImage',
+      targetFilePath,
+      { success: 'success', failure: 'fail', logResult: true },
+      (s) => buildAddress(s.serviceWebBaseAddress, 'add_img_download.php', [['link', imageName]]),
+    );
+  }
+
+  private async _text<F extends string | null>(
+    operation: string,
+    failure: F,
+    logAnswer: boolean,
+    request: (s: ServiceSettings) => ServiceRequest,
+  ): Promise<string | F> {
+    let redact = unchanged;
+    try {
+      const { address, redact: ownRedact } = request(this._settings());
+      redact = ownRedact ?? unchanged;
+      this._log(redact(`${operation} : ${address}`));
+      const response = await this._http().get(address, {
+        timeoutMs: this._deps.textTimeoutMs ?? TEXT_TIMEOUT_MS,
+      });
+      const text = decodeText(response.body, response.headers['content-type']);
+      if (logAnswer) this._log(redact(`${operation} response : ${text}`));
+      return text;
+    } catch (error) {
+      this._log(redact(`web_api: ${operation} failed : ${describeError(error)}`));
+      return failure;
+    }
+  }
+
+  private async _download<R extends string>(
+    operation: string,
+    targetFilePath: string,
+    outcome: DownloadOutcome<R>,
+    address: (s: ServiceSettings) => string,
+  ): Promise<R> {
+    let result = outcome.failure;
+    try {
+      const url = address(this._settings());
+      this._log(`${operation} : ${url}`);
+      const response = await this._http().get(url, {
+        timeoutMs: this._deps.imageTimeoutMs ?? IMAGE_TIMEOUT_MS,
+      });
+      const size = response.body.byteLength;
+      if (size > 0) {
+        await this._files().writeFile(targetFilePath, response.body);
+        this._log(`File saved to ${targetFilePath}`);
+        this._log(`File size ${size}`);
+        result = outcome.success;
+      } else if (outcome.emptyBodyName !== undefined) {
+        this._log(`web_api: ${outcome.emptyBodyName} NOT downloaded size ZERO`);
+      }
+    } catch (error) {
+      this._log(`web_api: ${operation} failed : ${describeError(error)}`);
+    }
+    if (outcome.logResult) this._log(`${operation} result : ${result}`);
+    return result;
+  }
+
+  private _settings(): ServiceSettings {
+    return this._deps.settings ?? settings();
+  }
+
+  private _http(): Http {
+    return this._deps.http ?? getPlatform().http;
+  }
+
+  private _files(): Files {
+    return this._deps.files ?? getPlatform().files;
+  }
+
+  private _log(line: string): void {
+    try {
+      (this._deps.console ?? getPlatform().console).log(line);
+    } catch {
+      // No platform installed (or a console that fails): the line has nowhere to go.
+    }
+  }
+}
