@@ -25,8 +25,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['e2e/**/*.ts'],
-    rules: { 'no-empty-pattern': 'off' },
+    files: ['e2e/**/*.ts', 'bench/**/*.{ts,mjs}'],
+    rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,22 +1,24 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Route } from 'react-router-dom';
+import type { ScreenRequest } from '../platform/ports';
 import { NavigationProvider } from './navigation';
 import { screens, ScreenRoute } from './routes';
-import { MyHomePage } from './splash';
 
 setupIonicReact({ mode: 'md' });
 
-export const appTitle = 'The Quillora';
-
-/** The root application object: title, theme, locale, and the splash as its first screen. */
-export function MyApp() {
+/** The root application object: title, theme, locale; its first screen replaces the splash. */
+export function MyApp({ first }: { first: ScreenRequest }) {
   return (
     <IonApp>
       <IonReactRouter>
-        <NavigationProvider>
+        <NavigationProvider first={first}>
           <IonRouterOutlet>
-            <Route path="/" element={<MyHomePage />} />
+            <Route path="/" element={null} />
             {Object.keys(screens).map((name) => (
               <Route key={name} path={`/${name}`} element={<ScreenRoute name={name} />} />
             ))}

@@ -1,16 +1,22 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { getPlatform } from '../platform/registry';
-import { MyApp } from './app';
+import type { Navigation, ScreenRequest } from '../platform/ports';
 import { claimStore } from './singleTab';
+import { MyHomePage } from './splash';
 import { loadDBb } from './startup';
+
+// Ionic and the router load while the splash shows; they are not needed for its first paint.
+const loadApp = () => import('./app');
+const MyApp = lazy(async () => ({ default: (await loadApp()).MyApp }));
 
 type Phase =
   | { kind: 'loading' }
-  | { kind: 'ready' }
+  | { kind: 'splash' }
+  | { kind: 'app'; first: ScreenRequest }
   | { kind: 'otherTab' }
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed' };
 
-/** Shows nothing until the store is open and the user loaded; then the app. */
+/** Shows nothing until the store is open and the user loaded; then the splash, then the app. */
 export function Boot() {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
@@ -22,13 +28,14 @@ export function Boot() {
         if (live) setPhase({ kind: 'otherTab' });
         return;
       }
+      void loadApp();
       try {
         await loadDBb();
-        if (live) setPhase({ kind: 'ready' });
+        if (live) setPhase({ kind: 'splash' });
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         getPlatform().console.log(`loadDBb failed: ${message}`);
-        if (live) setPhase({ kind: 'failed', message });
+        if (live) setPhase({ kind: 'failed' });
       }
     })();
     return () => {
@@ -36,17 +43,36 @@ export function Boot() {
     };
   }, [attempt]);
 
+  // Before the router exists, the splash's replacement becomes the app's first screen.
+  const splashNavigation = useMemo<Navigation>(
+    () => ({
+      replace: (first) => setPhase({ kind: 'app', first }),
+      push: async () => undefined,
+      pop: () => undefined,
+    }),
+    [],
+  );
+
   switch (phase.kind) {
     case 'loading':
       return null;
-    case 'ready':
-      return <MyApp />;
+    case 'splash':
+      return <MyHomePage navigation={splashNavigation} />;
+    case 'app':
+      return (
+        <Suspense fallback={null}>
+          <MyApp first={phase.first} />
+        </Suspense>
+      );
     case 'otherTab':
       return (
         <main className="q-notice" role="alert">
           <img src="/assets/logo.png" width={200} alt="The Quillora" />
           <h1>The Quillora is already open</h1>
-          <p>The app is open in another tab or window. Close this one and use the other, so your albums stay safe.</p>
+          <p>
+            The app is open in another tab or window. Close this one and use the other, so your
+            albums stay safe.
+          </p>
         </main>
       );
     case 'failed':
@@ -54,7 +80,10 @@ export function Boot() {
         <main className="q-notice" role="alert">
           <img src="/assets/logo.png" width={200} alt="The Quillora" />
           <h1>Your albums could not be opened</h1>
-          <p>The app could not open its storage on this device. Free some space or close other tabs, then try again.</p>
+          <p>
+            The app could not open its storage on this device. Free some space or close other
+            tabs, then try again.
+          </p>
           <button
             className="q-retry"
             type="button"

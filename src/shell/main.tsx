@@ -1,9 +1,5 @@
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../platform/registry';

@@ -34,7 +34,13 @@ function open(request: ScreenRequest): { path: string; done: Promise<void> } {
 const NavigationContext = createContext<Navigation | null>(null);
 
 /** The navigation port over the Ionic router. */
-export function NavigationProvider({ children }: { children: ReactNode }) {
+export function NavigationProvider({
+  first,
+  children,
+}: {
+  first?: ScreenRequest;
+  children: ReactNode;
+}) {
   const router = useIonRouter();
   const routerRef = useRef(router);
   useLayoutEffect(() => {
@@ -58,6 +64,13 @@ export function NavigationProvider({ children }: { children: ReactNode }) {
     }),
     [],
   );
+  const firstShown = useRef(false);
+  useEffect(() => {
+    if (first && !firstShown.current) {
+      firstShown.current = true;
+      navigation.replace(first);
+    }
+  }, [first, navigation]);
   return <NavigationContext.Provider value={navigation}>{children}</NavigationContext.Provider>;
 }
 
