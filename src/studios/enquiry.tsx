@@ -1,0 +1,203 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+  useIonToast,
+} from '@ionic/react';
+import { calendar } from 'ionicons/icons';
+import { appTextField, type TextHolder } from '../shell/AppWidget';
+import { useNavigation } from '../shell/navigation';
+import { useScreenState } from '../shell/useScreenState';
+import {
+  EARLIEST_EVENT_DATE,
+  EVENT_TYPES,
+  EnquiryPageState,
+  LATEST_EVENT_DATE,
+  isoDate,
+  type EnquirySnapshot,
+  type EnquiryTextField,
+} from './enquiryState';
+import './studios.css';
+
+function Gap({ height }: { height: number }) {
+  return <div className="studios-gap" style={{ height }} aria-hidden="true" />;
+}
+
+export function EnquiryPage({ props }: { props: Record<string, never> }) {
+  void props;
+  const navigation = useNavigation();
+  const [presentToast] = useIonToast();
+  const [s, state] = useScreenState<EnquirySnapshot, EnquiryPageState>(
+    () =>
+      new EnquiryPageState({
+        navigation,
+        // A toast made through the controller outlives this page, which closes right after.
+        showToast: (message) => void presentToast({ message, duration: 1000, position: 'bottom' }),
+      }),
+  );
+
+  const holder = (field: EnquiryTextField): TextHolder => ({
+    value: s[field],
+    set: (v) => state.setField(field, v),
+  });
+  const noStudios = s.studiosLoaded && s.studioList.length === 0;
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Enquiry</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="studios-enquiry" data-testid="enquiry-form">
+          <h1 className="studios-enquiry-heading">Book your photographer</h1>
+          <Gap height={30} />
+          {appTextField('Name *', holder('name'), 0)}
+          <Gap height={10} />
+          {appTextField('Mobile number *', holder('mobile'), 1)}
+          <Gap height={10} />
+          <div className="studios-enquiry-event-row">
+            <IonSelect
+              className="studios-enquiry-select"
+              interface="popover"
+              fill="outline"
+              placeholder="Event"
+              aria-label="Event"
+              value={s.selectedEvent}
+              onIonChange={(e) => state.onEventChosen(String(e.detail.value ?? ''))}
+              data-testid="enquiry-event"
+            >
+              {EVENT_TYPES.map((type) => (
+                <IonSelectOption key={type} value={type}>
+                  {type}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+            <div className="studios-enquiry-other">
+              {appTextField('Other event', holder('otherEvent'), 0)}
+            </div>
+          </div>
+          <Gap height={10} />
+          <div className="studios-enquiry-date-row">
+            <span className="studios-enquiry-date" data-testid="enquiry-event-date">
+              <span className="studios-visually-hidden">Event date </span>
+              {s.eventDate}
+            </span>
+            <span className="studios-enquiry-date-gap" aria-hidden="true" />
+            <IonButton
+              fill="clear"
+              aria-label="Choose the event date"
+              onClick={() => state._dateTimePicker()}
+              data-testid="enquiry-date-button"
+            >
+              <IonIcon slot="icon-only" icon={calendar} aria-hidden="true" />
+            </IonButton>
+          </div>
+          <Gap height={10} />
+          {appTextField('Location', holder('location'), 0)}
+          <Gap height={10} />
+          {appTextField('City', holder('city'), 0)}
+          <Gap height={10} />
+          {appTextField('State', holder('stateText'), 0)}
+          <Gap height={20} />
+          <IonSelect
+            className="studios-enquiry-select studios-enquiry-studio"
+            interface="popover"
+            fill="outline"
+            placeholder="Select a Studio to Enquire *"
+            aria-label="Select a Studio to Enquire *"
+            value={s.selectedStudioIndex}
+            disabled={s.studioList.length === 0}
+            onIonChange={(e) => state.onStudioChosen(String(e.detail.value ?? ''))}
+            data-testid="enquiry-studio"
+          >
+            {s.studioList.map((entry, i) => (
+              <IonSelectOption key={i} value={String(i)}>
+                {entry.Studio}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          {noStudios && (
+            <p className="studios-enquiry-note" data-testid="enquiry-no-studios">
+              Enquiries go to the studios of the albums on this phone. Download an album first, then
+              choose its studio here.
+            </p>
+          )}
+          {s.studioMissing && !noStudios && (
+            <p className="studios-enquiry-error" role="alert" data-testid="enquiry-studio-missing">
+              Choose a studio to send your enquiry to.
+            </p>
+          )}
+          <Gap height={35} />
+          <IonButton
+            expand="block"
+            color="secondary"
+            className="studios-enquiry-submit"
+            onClick={() => void state.onSubmitButtonClick()}
+            data-testid="enquiry-submit"
+          >
+            Submit
+          </IonButton>
+          <p className="studios-enquiry-status" role="status" data-testid="enquiry-status">
+            {s.waiting ? 'Sending your enquiry…' : ''}
+          </p>
+        </div>
+
+        <IonModal
+          className="studios-date-modal"
+          isOpen={s.datePickerOpen}
+          onDidDismiss={() => state.onDatePickerCancel()}
+          aria-label="Event date"
+        >
+          <IonHeader>
+            <IonToolbar color="primary">
+              <IonButtons slot="start">
+                <IonButton onClick={() => state.onDatePickerCancel()} data-testid="date-cancel">
+                  Cancel
+                </IonButton>
+              </IonButtons>
+              <IonTitle>Event date</IonTitle>
+              <IonButtons slot="end">
+                <IonButton
+                  strong
+                  onClick={() => state.onDatePickerConfirm()}
+                  data-testid="date-confirm"
+                >
+                  Done
+                </IonButton>
+              </IonButtons>
+            </IonToolbar>
+          </IonHeader>
+          <div className="studios-date-body">
+            {/* Without its own buttons the picker reports every change; Done/Cancel are above. */}
+            <IonDatetime
+              presentation="date"
+              preferWheel
+              locale="en-US"
+              min={isoDate(EARLIEST_EVENT_DATE)}
+              max={isoDate(LATEST_EVENT_DATE)}
+              // Follows the picker's own changes, so a redraw never moves it back.
+              value={isoDate(s.pickerDate)}
+              onIonChange={(e) => state.onDatePickerChange(e.detail.value)}
+              data-testid="enquiry-datetime"
+            />
+          </div>
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}
