@@ -46,7 +46,11 @@ export function Boot() {
   // Before the router exists, the splash's replacement becomes the app's first screen.
   const splashNavigation = useMemo<Navigation>(
     () => ({
-      replace: (first) => setPhase({ kind: 'app', first }),
+      replace: (first) => {
+        // Whatever address the page was loaded at, the app starts afresh from here.
+        window.history.replaceState(null, '', '/');
+        setPhase({ kind: 'app', first });
+      },
       push: async () => undefined,
       pop: () => undefined,
     }),

@@ -19,16 +19,40 @@ interface Entry {
 
 // Screen values stay in memory: the address only carries an opaque entry number.
 const entries = new Map<string, Entry>();
+// Entry numbers of the screens on the stack, bottom first.
+const stack: string[] = [];
 let nextEntry = 1;
 
-function open(request: ScreenRequest): { path: string; done: Promise<void> } {
+function open(request: ScreenRequest): { id: string; path: string; done: Promise<void> } {
   const id = String(nextEntry++);
   let settle: () => void = () => undefined;
   const done = new Promise<void>((resolve) => {
     settle = resolve;
   });
   entries.set(id, { props: request.props, settle });
-  return { path: `/${request.screen}?e=${id}`, done };
+  return { id, path: `/${request.screen}?e=${id}`, done };
+}
+
+/** The screen has gone away: its opener learns it now, not when the router unmounts it. */
+function close(id: string): void {
+  const entry = entries.get(id);
+  entries.delete(id);
+  entry?.settle();
+}
+
+function entryOf(search: string): string {
+  return new URLSearchParams(search).get('e') ?? '';
+}
+
+/**
+ * Follows the shown entry. Landing on an entry lower in the stack (back, by any way) closes
+ * every screen above it; Ionic keeps popped pages mounted for a while, so unmounting is no
+ * sign of it.
+ */
+function follow(id: string): void {
+  const at = stack.indexOf(id);
+  if (at < 0) return;
+  for (const above of stack.splice(at + 1).reverse()) close(above);
 }
 
 const NavigationContext = createContext<Navigation | null>(null);
@@ -49,12 +73,16 @@ export function NavigationProvider({
   const navigation = useMemo<Navigation>(
     () => ({
       push(request) {
-        const { path, done } = open(request);
+        const { id, path, done } = open(request);
+        stack.push(id);
         routerRef.current.push(path, 'forward', 'push');
         return done;
       },
       replace(request) {
-        const { path } = open(request);
+        const { id, path } = open(request);
+        const replaced = stack.pop();
+        stack.push(id);
+        if (replaced) close(replaced);
         routerRef.current.push(path, 'root', 'replace');
       },
       pop() {
@@ -64,6 +92,10 @@ export function NavigationProvider({
     }),
     [],
   );
+  const location = useLocation();
+  useEffect(() => {
+    follow(entryOf(location.search));
+  }, [location]);
   const firstShown = useRef(false);
   useEffect(() => {
     if (first && !firstShown.current) {
@@ -81,20 +113,14 @@ export function useNavigation(): Navigation {
 }
 
 /**
- * The values this screen was opened with, or undefined after a reload (they were only in
- * memory). The opener's promise settles when the screen unmounts.
+ * The values this screen was opened with; `found` is false after a reload or for a screen
+ * already closed (they were only in memory).
  */
 export function useScreenProps<T>(): { found: boolean; props: T } {
   const location = useLocation();
   // Pages below the top one stay mounted and may see later locations: keep the first one.
-  const [id] = useState(() => new URLSearchParams(location.search).get('e') ?? '');
+  const [id] = useState(() => entryOf(location.search));
   const [entry] = useState(() => entries.get(id));
-  useEffect(() => {
-    return () => {
-      if (!entry) return;
-      entries.delete(id);
-      entry.settle();
-    };
-  }, [id, entry]);
+  useEffect(() => () => close(id), [id]);
   return { found: entry !== undefined, props: entry?.props as T };
 }

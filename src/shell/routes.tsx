@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate } from 'react-router-dom';
 import { useScreenProps } from './navigation';
 import { Screens } from './screenProps';
@@ -23,11 +23,17 @@ export const screens: Record<string, LazyExoticComponent<AnyScreen>> = {
   [Screens.player]: later(async () => (await import('../library/albumplayer')).AlbumPlayerPage),
 };
 
-/** A screen opened without its in-memory values (a reload) goes back through start-up. */
+/** A screen already closed (reached again by the browser's forward button) steps back. */
+function Closed() {
+  useEffect(() => window.history.back(), []);
+  return null;
+}
+
 export function ScreenRoute({ name }: { name: string }) {
   const { found, props } = useScreenProps<never>();
   const Component = screens[name];
-  if (!found || !Component) return <Navigate to="/" replace />;
+  if (!Component) return <Navigate to="/" replace />;
+  if (!found) return <Closed />;
   return (
     <Suspense fallback={null}>
       <Component props={props} />

@@ -1,0 +1,103 @@
+import type { RowMap, SqlValue } from '../platform/ports';
+import { DatabaseUtil as U } from '../store/dbutil';
+import { UtilityClass } from '../shell/utility';
+
+/** Where the web view reaches the packaged local pages: the site root of the web app. */
+export const assetBaseAddress = '/';
+
+/** One card of the albums screen. */
+export interface Album {
+  readonly albumID: string;
+  readonly albumPIN: string;
+  readonly albumPath: string;
+  readonly imagePath: string;
+  readonly pageCount: string;
+  readonly pageWidth: string;
+  readonly eventID: string;
+  readonly vendorName: string;
+  /** Absent when the album has no event or its studio row is missing. */
+  readonly logoPath?: string;
+  readonly eventName: string;
+  readonly eventText: string;
+  /** Pages on the phone, only for an album whose download did not finish. */
+  readonly pagesOnPhone?: string;
+}
+
+/** The answer of the delete confirmation. */
+export enum ConfirmAction {
+  CANCEL = 'CANCEL',
+  ACCEPT = 'ACCEPT',
+}
+
+function text(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * The card of an album row. `event` and `vendor` are the matching rows, when found; an album
+ * row without an event takes neither.
+ */
+export function albumFromRow(row: RowMap, event?: RowMap, vendor?: RowMap): Album {
+  const albumPath = text(row[U.filePath]);
+  const hasEvent = row[U.eventId] !== null && row[U.eventId] !== undefined;
+  const logo = vendor?.[U.vendorLogoPath];
+  return {
+    albumID: text(row[U.bookId]),
+    albumPIN: text(row[U.bookPin]),
+    albumPath,
+    imagePath: `${albumPath}/${UtilityClass.instance.pageFileName(1)}`,
+    pageCount: text(row[U.totalPages]),
+    pageWidth: text(row[U.imageWidth]),
+    eventID: hasEvent ? text(row[U.eventId]) : '',
+    vendorName: hasEvent ? text(row[U.vendorName]) : '',
+    logoPath: hasEvent && logo !== null && logo !== undefined ? String(logo) : undefined,
+    eventName: text(event?.[U.eventName]),
+    eventText: text(event?.[U.eventText]),
+    pagesOnPhone: row[U.dounloadStatus] === 0 ? text(row[U.pagesDownloaded]) : undefined,
+  };
+}
+
+/** "WITHLOGO" when the studio has a logo file recorded, otherwise "NOLOGO". */
+export function logoFlag(album: Album): 'WITHLOGO' | 'NOLOGO' {
+  return album.logoPath === undefined || album.logoPath === '' ? 'NOLOGO' : 'WITHLOGO';
+}
+
+/** The album player address; every value is percent-encoded so a path with "&" or "#" arrives whole. */
+export function playerAddress(album: Album): string {
+  const enc = encodeURIComponent;
+  return (
+    `${assetBaseAddress}assets/web/index.html?path=${enc(album.albumPath)}` +
+    `&count=${enc(album.pageCount)}&width=${enc(album.pageWidth)}&logo=${logoFlag(album)}`
+  );
+}
+
+/** The text handed to the share sheet; its separators are part of the message as users know it. */
+export function shareMessage(userName: string, album: Album, appDownloadAddress: string): string {
+  return (
+    userName +
+    ' is shared the Online ' +
+    album.eventName +
+    ' Quillora of ' +
+    album.eventText +
+    'to you, Please visit the link and download the App. ' +
+    appDownloadAddress +
+    '\nQuillora PIN is ' +
+    album.albumPIN
+  );
+}
+
+/** The card's line for an album whose download did not finish; empty for a complete album. */
+export function incompleteNote(album: Album): string {
+  if (album.pagesOnPhone === undefined) return '';
+  return `${album.pagesOnPhone} of ${album.pageCount} pages on this phone — add it again to finish`;
+}
+
+/** How the card's buttons name the album: its event, or its PIN when it has none. */
+export function albumLabel(album: Album): string {
+  return album.eventName.trim() !== '' ? album.eventName : album.albumPIN;
+}
+
+/** Object URLs hold their file in memory until revoked; other addresses need nothing. */
+export function releaseDisplayUrl(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+}

@@ -1,0 +1,53 @@
+import {
+  IonContent,
+  IonIcon,
+  IonPage,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
+import { useLayoutEffect } from 'react';
+import { useNavigation } from '../shell/navigation';
+import type { PlayerScreenProps } from '../shell/screenProps';
+import { useScreenState, useViewport } from '../shell/useScreenState';
+import { AlbumPlayerPageState, type AlbumPlayerSnapshot } from './albumplayerState';
+import './albumplayer.css';
+
+export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
+  const navigation = useNavigation();
+  const [snapshot, state]: [AlbumPlayerSnapshot, AlbumPlayerPageState] = useScreenState(
+    () => new AlbumPlayerPageState(props),
+  );
+  const { width, height } = useViewport();
+
+  // The router keeps a page it went back from (for the browser's forward), so leaving is not
+  // unmounting: portrait comes back as soon as the page leaves.
+  useIonViewWillLeave(() => state.onLeave(), [state]);
+  useIonViewWillEnter(() => state.onEnter(), [state]);
+
+  useLayoutEffect(() => {
+    state._webViewAlbum({ width, height });
+  }, [state, width, height]);
+
+  return (
+    <IonPage>
+      <IonContent scrollY={false} className="lib-player">
+        {!snapshot.onScreen ? null : snapshot.showWebView ? (
+          <iframe className="lib-player-frame" src={props.fileURL} title={state.webViewTitle} />
+        ) : (
+          <p className="lib-player-waiting" role="status">
+            Loading..
+          </p>
+        )}
+        <button
+          type="button"
+          className="lib-player-close"
+          aria-label="Close"
+          onClick={() => navigation.pop()}
+        >
+          <IonIcon icon={closeOutline} aria-hidden="true" />
+        </button>
+      </IonContent>
+    </IonPage>
+  );
+}

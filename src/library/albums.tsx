@@ -1,0 +1,164 @@
+import {
+  IonAlert,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, ellipsisVertical, play, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { A11y, Keyboard, Mousewheel } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import 'swiper/css/a11y';
+import { holdBack } from '../shell/backGuard';
+import { useNavigation } from '../shell/navigation';
+import { useScreenState } from '../shell/useScreenState';
+import type { UserValues } from '../shell/userValues';
+import { albumLabel, ConfirmAction, incompleteNote, type Album } from './album';
+import { AlbumsPageState, type AlbumsSnapshot } from './albumsState';
+import './albums.css';
+
+function AlbumCard({
+  album,
+  cover,
+  state,
+}: {
+  album: Album;
+  cover: string | undefined;
+  state: AlbumsPageState;
+}) {
+  const label = albumLabel(album);
+  const note = incompleteNote(album);
+  return (
+    <article
+      className="lib-card"
+      aria-label={`Album ${label}`}
+      data-testid={`album-card-${album.albumID}`}
+    >
+      <div className="lib-card-top">
+        <div className="lib-cover">
+          {cover ? <img src={cover} alt={`Cover of ${label}`} /> : null}
+        </div>
+        <div className="lib-card-texts">
+          <p className="lib-event-text">{album.eventText}</p>
+          <p className="lib-event-name">{album.eventName}</p>
+        </div>
+      </div>
+      <p className="lib-vendor">{`Photos by : ${album.vendorName}`}</p>
+      {note ? <p className="lib-incomplete">{note}</p> : null}
+      <div className="lib-card-tools">
+        <IonButton
+          fill="clear"
+          aria-label={`Delete album ${label}`}
+          onClick={() => state.onDeletePressed(album)}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          aria-label={`Share album ${label}`}
+          onClick={() => void state.onSharePressed(album)}
+        >
+          <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          aria-label={`Details of album ${label}`}
+          onClick={() => state.onDetailsPressed(album)}
+        >
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          aria-label={`Play album ${label}`}
+          onClick={() => state._playAlbum(album)}
+        >
+          <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
+        </IonButton>
+      </div>
+    </article>
+  );
+}
+
+export function AlbumsPage({ props }: { props: UserValues }) {
+  const navigation = useNavigation();
+  const [snapshot, state]: [AlbumsSnapshot, AlbumsPageState] = useScreenState(
+    () => new AlbumsPageState(props, navigation),
+  );
+  const { albums, covers, loading, confirm } = snapshot;
+  const confirmOpen = confirm !== null;
+
+  // The confirmation must be answered: no back action leaves the screen while it is open.
+  useEffect(() => {
+    if (!confirmOpen) return;
+    const hold = holdBack();
+    return () => void hold.release();
+  }, [confirmOpen]);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Albums</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        {albums.length > 0 ? (
+          <Swiper
+            className="lib-albums-carousel"
+            data-testid="albums-carousel"
+            modules={[A11y, Keyboard, Mousewheel]}
+            direction="vertical"
+            slidesPerView={albums.length === 1 ? 1 / 0.8 : 1 / 0.6}
+            centeredSlides
+            loop={false}
+            keyboard={{ enabled: true }}
+            mousewheel
+          >
+            {albums.map((album) => (
+              <SwiperSlide key={album.albumID} className="lib-slide">
+                <AlbumCard album={album} cover={covers[album.imagePath]} state={state} />
+              </SwiperSlide>
+            ))}
+          </Swiper>
+        ) : !loading ? (
+          <p className="lib-empty" data-testid="albums-empty">
+            No albums yet. Tap + and type the PIN your studio gave you.
+          </p>
+        ) : null}
+        <IonFab vertical="bottom" horizontal="end" slot="fixed" className="lib-add">
+          <IonFabButton aria-label="Add album" onClick={() => state.onAddPressed()}>
+            <IonIcon icon={add} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+        <IonAlert
+          isOpen={confirmOpen}
+          backdropDismiss={false}
+          header="Delete This Album?"
+          message="This will delete the album from this app storage"
+          buttons={[
+            {
+              text: 'CANCEL',
+              role: 'cancel',
+              handler: () => state.onConfirm(ConfirmAction.CANCEL),
+            },
+            { text: 'ACCEPT', handler: () => state.onConfirm(ConfirmAction.ACCEPT) },
+          ]}
+          // Closed any other way (Escape on a keyboard): nothing is deleted.
+          onDidDismiss={() => state.onConfirm(ConfirmAction.CANCEL)}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}

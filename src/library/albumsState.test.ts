@@ -1,0 +1,346 @@
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Navigation, ScreenRequest } from '../platform/ports';
+import { Screens, type DownloadScreenProps, type PlayerScreenProps } from '../shell/screenProps';
+import { overrideSettings, settings } from '../shell/settings';
+import { DatabaseHelper, type EventData } from '../store/dbhelper';
+import { DatabaseUtil as U } from '../store/dbutil';
+import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { ConfirmAction, incompleteNote, type Album } from './album';
+import { AlbumsPageState } from './albumsState';
+
+class RecordingNavigation implements Navigation {
+  readonly pushed: ScreenRequest[] = [];
+  push(request: ScreenRequest): Promise<void> {
+    this.pushed.push(request);
+    return new Promise(() => undefined);
+  }
+  replace(): void {}
+  pop(): void {}
+}
+
+const user = { userName: 'Asha', emailId: 'asha@example.test', mobNumber: '5550100' };
+const downloadPage = 'https://get.quillora.example/app';
+
+let p: TestPlatform;
+let helper: DatabaseHelper;
+let nav: RecordingNavigation;
+let docs: string;
+
+beforeAll(() => overrideSettings({ ...settings(), appDownloadAddress: downloadPage }));
+beforeEach(async () => {
+  p = await installTestPlatform();
+  helper = new DatabaseHelper();
+  nav = new RecordingNavigation();
+  docs = await p.files.documentsDirectory();
+});
+afterEach(() => p.dispose());
+
+interface Seed {
+  event?: { name: string; text: string; studio: string };
+  /** LogoPath to record for the studio; undefined leaves the column empty (NULL). */
+  logo?: string;
+  /** Link the album to an event id that has no row, with this studio name. */
+  danglingEvent?: string;
+  path?: string;
+  status?: number;
+  pagesDownloaded?: number;
+}
+
+function seedAlbum(bookId: string, seed: Seed = {}): string {
+  const path = seed.path ?? `${docs}/${bookId}`;
+  helper.insertIntoAlbumTable(
+    bookId,
+    `PIN-${bookId}`,
+    path,
+    800,
+    24,
+    seed.pagesDownloaded ?? 24,
+    seed.status ?? 1,
+  );
+  if (seed.event) {
+    const data: EventData = {
+      Event: seed.event.name,
+      'Event Text': seed.event.text,
+      'Photography By': seed.event.studio,
+    };
+    const eventId = helper.insertIntoVendorEventTable(data, bookId);
+    helper.updateEventDetailtoAlbumTable(bookId, eventId, seed.event.studio);
+    if (seed.logo !== undefined) helper.updateLogoPath(seed.logo, seed.event.studio);
+  }
+  if (seed.danglingEvent) {
+    helper.updateEventDetailtoAlbumTable(bookId, `${bookId}_gone`, seed.danglingEvent);
+  }
+  return path;
+}
+
+async function untilLoaded(state: AlbumsPageState): Promise<readonly Album[]> {
+  await vi.waitFor(() => expect(state.snapshot.loading).toBe(false));
+  return state.snapshot.albums;
+}
+
+async function openScreen(): Promise<AlbumsPageState> {
+  await settleStore();
+  const state = new AlbumsPageState(user, nav);
+  state.start();
+  await untilLoaded(state);
+  return state;
+}
+
+function card(state: AlbumsPageState, bookId: string): Album {
+  const album = state.snapshot.albums.find((a) => a.albumID === bookId);
+  if (!album) throw new Error(`no card for ${bookId}`);
+  return album;
+}
+
+function lastPushedPlayer(): PlayerScreenProps {
+  const last = nav.pushed.at(-1);
+  expect(last?.screen).toBe(Screens.player);
+  return last?.props as PlayerScreenProps;
+}
+
+describe('loading', () => {
+  it('lists albums without an event first, then the others in album-row order', async () => {
+    seedAlbum('Z1', { event: { name: 'Wedding', text: 'Ravi & Meera', studio: 'Lumen' } });
+    seedAlbum('M2');
+    seedAlbum('A3', { event: { name: 'Birthday', text: 'Nila at 5', studio: 'Prism' } });
+    seedAlbum('K4');
+    const state = await openScreen();
+    expect(state.snapshot.albums.map((a) => a.albumID)).toEqual(['M2', 'K4', 'Z1', 'A3']);
+    expect(card(state, 'Z1')).toMatchObject({
+      albumPIN: 'PIN-Z1',
+      albumPath: `${docs}/Z1`,
+      imagePath: `${docs}/Z1/thequillora1.jpg`,
+      pageCount: '24',
+      pageWidth: '800',
+      eventID: 'Z1_Wedding',
+      vendorName: 'Lumen',
+      eventName: 'Wedding',
+      eventText: 'Ravi & Meera',
+    });
+    expect(card(state, 'M2')).toMatchObject({
+      eventID: '',
+      vendorName: '',
+      eventName: '',
+      eventText: '',
+      logoPath: undefined,
+    });
+  });
+
+  it('an empty store lists nothing and says so on the console', async () => {
+    const state = await openScreen();
+    expect(state.snapshot.albums).toEqual([]);
+    expect(p.console.lines).toContain('albumlist null');
+  });
+
+  it('keeps an album whose event row or studio row is missing, in album-row order', async () => {
+    seedAlbum('B1', { event: { name: 'Gala', text: 'Night', studio: 'Lumen' } });
+    seedAlbum('B2', { danglingEvent: 'Nobody' });
+    seedAlbum('B3', { event: { name: 'Fair', text: 'Day', studio: 'Prism' } });
+    // B3 keeps its event row but names a studio that has no row.
+    helper.updateEventDetailtoAlbumTable('B3', 'B3_Fair', 'Nobody');
+    const state = await openScreen();
+    expect(state.snapshot.albums.map((a) => a.albumID)).toEqual(['B1', 'B2', 'B3']);
+    expect(card(state, 'B2')).toMatchObject({ eventName: '', eventText: '', logoPath: undefined });
+    expect(card(state, 'B3')).toMatchObject({ eventName: 'Fair', logoPath: undefined });
+  });
+
+  it('still lists an album with an event id when the store holds no event rows at all', async () => {
+    seedAlbum('C1', { danglingEvent: 'Lumen' });
+    const state = await openScreen();
+    expect(state.snapshot.albums.map((a) => a.albumID)).toEqual(['C1']);
+  });
+
+  it('two loads started together give each album one card', async () => {
+    seedAlbum('D1', { event: { name: 'Gala', text: 'Night', studio: 'Lumen' } });
+    seedAlbum('D2');
+    const state = await openScreen();
+    state.loadAlbums();
+    state.callback();
+    await untilLoaded(state);
+    await settleStore();
+    expect(state.snapshot.albums.map((a) => a.albumID)).toEqual(['D2', 'D1']);
+  });
+
+  it('notes how many pages an unfinished album has on the phone', async () => {
+    seedAlbum('E1', { status: 0, pagesDownloaded: 18 });
+    seedAlbum('E2');
+    const state = await openScreen();
+    expect(incompleteNote(card(state, 'E1'))).toBe(
+      '18 of 24 pages on this phone — add it again to finish',
+    );
+    expect(incompleteNote(card(state, 'E2'))).toBe('');
+  });
+});
+
+describe('share', () => {
+  it.each([
+    {
+      what: 'an album with an event: the event text runs straight into "to you"',
+      seed: { event: { name: 'Wedding', text: 'Ravi & Meera', studio: 'Lumen' } },
+      message:
+        'Asha is shared the Online Wedding Quillora of Ravi & Meerato you, Please visit the link ' +
+        `and download the App. ${downloadPage}\nQuillora PIN is PIN-S1`,
+    },
+    {
+      what: 'an album without an event: two blanks between "Online" and "Quillora"',
+      seed: {},
+      message:
+        'Asha is shared the Online  Quillora of to you, Please visit the link ' +
+        `and download the App. ${downloadPage}\nQuillora PIN is PIN-S1`,
+    },
+  ])('$what', async ({ seed, message }) => {
+    seedAlbum('S1', seed);
+    const state = await openScreen();
+    await state.onSharePressed(card(state, 'S1'));
+    expect(p.share.shared).toEqual([message]);
+    expect(p.console.lines).toContain(`Share msg : ${message}`);
+  });
+});
+
+describe('play', () => {
+  it.each([
+    { what: 'no event', seed: {}, flag: 'NOLOGO' },
+    {
+      what: 'studio LogoPath NULL',
+      seed: { event: { name: 'G', text: 'T', studio: 'L' } },
+      flag: 'NOLOGO',
+    },
+    {
+      what: 'studio LogoPath empty',
+      seed: { event: { name: 'G', text: 'T', studio: 'L' }, logo: '' },
+      flag: 'NOLOGO',
+    },
+    {
+      what: 'studio with a logo',
+      seed: { event: { name: 'G', text: 'T', studio: 'L' }, logo: '/d/P1/thequillora0.jpg' },
+      flag: 'WITHLOGO',
+    },
+  ])('logo flag with $what: $flag', async ({ seed, flag }) => {
+    seedAlbum('P1', seed);
+    const state = await openScreen();
+    state._playAlbum(card(state, 'P1'));
+    const props = lastPushedPlayer();
+    expect(props.viewMode).toBe(2);
+    expect(props.fileURL.endsWith(`&logo=${flag}`)).toBe(true);
+    expect(p.console.lines).toContain(`fileURL : ${props.fileURL}`);
+  });
+
+  it('a path with "&", "#", "+" and a blank reaches the player whole', async () => {
+    const path = `${docs}/Book &#+ 7`;
+    seedAlbum('P2', { path });
+    const state = await openScreen();
+    state._playAlbum(card(state, 'P2'));
+    const { fileURL } = lastPushedPlayer();
+    const [page, query] = fileURL.split('?');
+    expect(page).toBe('/assets/web/index.html');
+    const pairs = query.split('&').map((pair) => pair.split('='));
+    expect(pairs.map(([name]) => name)).toEqual(['path', 'count', 'width', 'logo']);
+    expect(pairs.map(([, value]) => decodeURIComponent(value))).toEqual([
+      path,
+      '24',
+      '800',
+      'NOLOGO',
+    ]);
+  });
+});
+
+describe('navigation', () => {
+  it('details opens with the album id; add opens the download screen whose callback reloads', async () => {
+    seedAlbum('N1');
+    const state = await openScreen();
+    state.onDetailsPressed(card(state, 'N1'));
+    expect(nav.pushed.at(-1)).toEqual({ screen: Screens.details, props: { albumID: 'N1' } });
+
+    state.onAddPressed();
+    const request = nav.pushed.at(-1);
+    expect(request?.screen).toBe(Screens.download);
+    const props = request?.props as DownloadScreenProps;
+    expect({ ...props, callback: undefined }).toEqual({ ...user, callback: undefined });
+
+    seedAlbum('N2');
+    props.callback();
+    await vi.waitFor(() =>
+      expect(state.snapshot.albums.map((a) => a.albumID)).toEqual(['N1', 'N2']),
+    );
+  });
+});
+
+describe('delete', () => {
+  async function seedWithFiles(bookId: string, path?: string): Promise<string> {
+    const dir = seedAlbum(bookId, {
+      event: { name: 'Gala', text: 'Night', studio: 'Lumen' },
+      logo: `${path ?? `${docs}/${bookId}`}/thequillora0.jpg`,
+      path,
+    });
+    await mkdir(dir, { recursive: true });
+    await writeFile(`${dir}/thequillora1.jpg`, 'page');
+    await writeFile(`${dir}/thequillora0.jpg`, 'logo');
+    return dir;
+  }
+  const exists = (path: string) =>
+    stat(path).then(
+      () => true,
+      () => false,
+    );
+
+  it('ACCEPT closes at once, then removes the rows and the directory; studio and PIN rows stay', async () => {
+    const dir = await seedWithFiles('X1');
+    const other = await seedWithFiles('X2');
+    helper.insertIntoBookPinTable(
+      [{ PIN: 'PIN-X1', ID: 'X1', EVENTNAME: 'Gala', EVENTTEXT: 'Night' }],
+      user.userName,
+      user.emailId,
+      user.mobNumber,
+    );
+    const state = await openScreen();
+    const answer = state._asyncConfirmDialog('X1', card(state, 'X1').eventID);
+    expect(state.snapshot.confirm?.albumID).toBe('X1');
+    state.onConfirm(ConfirmAction.ACCEPT);
+    expect(state.snapshot.confirm).toBeNull();
+    expect(state.snapshot.albums).toHaveLength(2);
+    expect(await answer).toBe(ConfirmAction.ACCEPT);
+
+    await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
+    expect((await untilLoaded(state)).map((a) => a.albumID)).toEqual(['X2']);
+    expect(await U.instance.queryAlbumRow('X1')).toEqual([]);
+    expect(await U.instance.queryARow(U.eventTable, U.eventId, 'X1_Gala')).toEqual([]);
+    expect(await U.instance.queryARow(U.vendorTable, U.vendorName, 'Lumen')).toHaveLength(2);
+    expect(await U.instance.queryAllRows(U.bookPinTable)).toHaveLength(1);
+    expect(await exists(dir)).toBe(false);
+    expect(await exists(`${other}/thequillora1.jpg`)).toBe(true);
+  });
+
+  it('CANCEL deletes nothing', async () => {
+    const dir = await seedWithFiles('Y1');
+    const state = await openScreen();
+    const answer = state._asyncConfirmDialog('Y1', 'Y1_Gala');
+    state.onConfirm(ConfirmAction.CANCEL);
+    expect(await answer).toBe(ConfirmAction.CANCEL);
+    await settleStore();
+    expect(await U.instance.queryAlbumRow('Y1')).toHaveLength(1);
+    expect(await exists(`${dir}/thequillora1.jpg`)).toBe(true);
+  });
+
+  it.each([
+    { what: 'outside the documents directory', path: (root: string) => `${root}/outside/W1` },
+    { what: 'climbing out with ".."', path: (root: string) => `${root}/documents/../outside/W1` },
+  ])('keeps a directory $what, removing only the rows', async ({ path }) => {
+    const dir = await seedWithFiles('W1', path(p.root));
+    const state = await openScreen();
+    void state._asyncConfirmDialog('W1', 'W1_Gala');
+    state.onConfirm(ConfirmAction.ACCEPT);
+    await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
+    expect(await U.instance.queryAlbumRow('W1')).toEqual([]);
+    expect(await exists(`${dir}/thequillora1.jpg`)).toBe(true);
+  });
+
+  it('never removes the documents directory itself', async () => {
+    await seedWithFiles('V1', docs);
+    const state = await openScreen();
+    void state._asyncConfirmDialog('V1', 'V1_Gala');
+    state.onConfirm(ConfirmAction.ACCEPT);
+    await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
+    expect(await exists(`${docs}/thequillora1.jpg`)).toBe(true);
+  });
+});

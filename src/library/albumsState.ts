@@ -1,0 +1,254 @@
+import type { Navigation, RowMap, SqlValue } from '../platform/ports';
+import { getPlatform } from '../platform/registry';
+import { Screens, type DownloadScreenProps, type PlayerScreenProps } from '../shell/screenProps';
+import { ScreenState } from '../shell/screenState';
+import { settings } from '../shell/settings';
+import type { UserValues } from '../shell/userValues';
+import { DatabaseHelper } from '../store/dbhelper';
+import { DatabaseUtil as U } from '../store/dbutil';
+import {
+  albumFromRow,
+  ConfirmAction,
+  playerAddress,
+  releaseDisplayUrl,
+  shareMessage,
+  type Album,
+} from './album';
+
+/** The album the delete confirmation is open for. */
+export interface PendingDelete {
+  readonly albumID: string;
+  readonly eventID: string;
+  readonly albumPath: string;
+}
+
+export interface AlbumsSnapshot {
+  /** The cards, in display order. */
+  readonly albums: readonly Album[];
+  /** Displayable cover addresses by `imagePath`; a missing entry leaves the box empty. */
+  readonly covers: Readonly<Record<string, string>>;
+  /** True until the current load has placed every card it will place. */
+  readonly loading: boolean;
+  /** The open delete confirmation, or null. */
+  readonly confirm: PendingDelete | null;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Whether `path` names something strictly below the documents directory. */
+function isInside(documents: string, path: string): boolean {
+  const root = documents.replace(/\/+$/, '');
+  if (!path.startsWith(`${root}/`)) return false;
+  const parts = path.slice(root.length + 1).split('/');
+  return parts.every((p) => p !== '' && p !== '.' && p !== '..');
+}
+
+/** The albums screen: lists the albums on the phone, plays, shares, inspects and deletes them. */
+export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
+  private _eventRows: RowMap[] | undefined;
+  /** Each load has its own number, so lookups of an earlier load cannot add duplicate cards. */
+  private _generation = 0;
+  private _answerConfirm: ((action: ConfirmAction) => void) | undefined;
+
+  constructor(
+    private readonly user: UserValues,
+    private readonly navigation: Navigation,
+    private readonly dbHelper: DatabaseHelper = new DatabaseHelper(),
+  ) {
+    super({ albums: [], covers: {}, loading: true, confirm: null });
+  }
+
+  override start(): void {
+    this.loadAlbums();
+  }
+
+  /** The download screen's completion callback. */
+  readonly callback = (): void => {
+    this.loadAlbums();
+  };
+
+  loadAlbums(): void {
+    if (this.disposed) return;
+    const generation = ++this._generation;
+    this.setState({ albums: [], loading: true });
+    getPlatform().console.log('albumlist null');
+    const failed = (what: string) => (error: unknown) => {
+      getPlatform().console.log(`${what} failed : ${errorText(error)}`);
+      return [] as RowMap[];
+    };
+    // Both requests are queued now; the store answers them in this order.
+    const events = this.dbHelper
+      .getAllAlbumsEventDetails()
+      .catch(failed('getAllAlbumsEventDetails'));
+    const albums = this.dbHelper.getAllAlbumsDetails().catch(failed('getAllAlbumsDetails'));
+    void this._placeAlbums(generation, events, albums);
+  }
+
+  private async _placeAlbums(
+    generation: number,
+    events: Promise<RowMap[]>,
+    albums: Promise<RowMap[]>,
+  ): Promise<void> {
+    const log = (line: string) => getPlatform().console.log(line);
+    const eventRows = await events;
+    if (eventRows.length > 0) this._eventRows = eventRows;
+    const rows = await albums;
+    if (!this._isCurrent(generation)) return;
+    const lookups: Promise<void>[] = [];
+    for (const row of rows) {
+      const eventId = row[U.eventId];
+      log(`eventId : ${String(eventId)}`);
+      if (eventId === null || eventId === undefined) {
+        this._append(generation, albumFromRow(row));
+        continue;
+      }
+      const event = this.getAlbumsEventDetails(eventId);
+      const vendorName = row[U.vendorName];
+      log(`vendorName : ${String(vendorName)}`);
+      lookups.push(
+        this.dbHelper.getVendorDetails(vendorName).then(
+          (vendors) => this._append(generation, albumFromRow(row, event, vendors[0])),
+          (error: unknown) => {
+            log(`getVendorDetails failed : ${errorText(error)}`);
+            this._append(generation, albumFromRow(row, event));
+          },
+        ),
+      );
+    }
+    await Promise.all(lookups);
+    if (this._isCurrent(generation)) this.setState({ loading: false });
+  }
+
+  private _isCurrent(generation: number): boolean {
+    return !this.disposed && generation === this._generation;
+  }
+
+  private _append(generation: number, album: Album): void {
+    if (!this._isCurrent(generation)) return;
+    this.setState({ albums: [...this.snapshot.albums, album] });
+    void this._loadCover(album.imagePath);
+  }
+
+  private async _loadCover(imagePath: string): Promise<void> {
+    if (imagePath in this.snapshot.covers) return;
+    let url: string;
+    try {
+      url = await getPlatform().files.displayUrl(imagePath);
+    } catch {
+      return;
+    }
+    if (this.disposed || imagePath in this.snapshot.covers) {
+      releaseDisplayUrl(url);
+      return;
+    }
+    this.setState({ covers: { ...this.snapshot.covers, [imagePath]: url } });
+  }
+
+  /** The first held event row with this event id. */
+  getAlbumsEventDetails(eventId: SqlValue): RowMap | undefined {
+    return this._eventRows?.find((row) => String(row[U.eventId]) === String(eventId));
+  }
+
+  _playAlbum(album: Album): void {
+    getPlatform().console.log('Play clicked');
+    const fileURL = playerAddress(album);
+    getPlatform().console.log(`fileURL : ${fileURL}`);
+    const props: PlayerScreenProps = { fileURL, viewMode: 2 };
+    void this.navigation.push({ screen: Screens.player, props });
+  }
+
+  async onSharePressed(album: Album): Promise<void> {
+    const { console, share } = getPlatform();
+    console.log('Share clicked');
+    const message = shareMessage(this.user.userName, album, settings().appDownloadAddress);
+    console.log(`Share msg : ${message}`);
+    try {
+      await share.shareText(message);
+    } catch (error) {
+      console.log(`share failed : ${errorText(error)}`);
+    }
+  }
+
+  onDetailsPressed(album: Album): void {
+    getPlatform().console.log('Details clicked');
+    void this.navigation.push({ screen: Screens.details, props: { albumID: album.albumID } });
+  }
+
+  onDeletePressed(album: Album): void {
+    getPlatform().console.log('Delete clicked');
+    void this._asyncConfirmDialog(album.albumID, album.eventID);
+  }
+
+  onAddPressed(): void {
+    getPlatform().console.log('Add clicked');
+    const props: DownloadScreenProps = { ...this._userValues(), callback: this.callback };
+    void this.navigation.push({ screen: Screens.download, props });
+  }
+
+  private _userValues(): UserValues {
+    const { userName, emailId, mobNumber } = this.user;
+    return { userName, emailId, mobNumber };
+  }
+
+  /** Opens the delete confirmation; settles with the button chosen. */
+  _asyncConfirmDialog(albumID: string, eventID: string): Promise<ConfirmAction> {
+    this._answerConfirm?.(ConfirmAction.CANCEL);
+    const album = this.snapshot.albums.find((a) => a.albumID === albumID);
+    return new Promise<ConfirmAction>((resolve) => {
+      this._answerConfirm = resolve;
+      this.setState({ confirm: { albumID, eventID, albumPath: album?.albumPath ?? '' } });
+    });
+  }
+
+  /** A button of the delete confirmation; the dialog closes at once either way. */
+  onConfirm(action: ConfirmAction): void {
+    const pending = this.snapshot.confirm;
+    const answer = this._answerConfirm;
+    this._answerConfirm = undefined;
+    if (!pending) return;
+    this.setState({ confirm: null });
+    if (action === ConfirmAction.ACCEPT) void this._deleteAlbum(pending);
+    answer?.(action);
+  }
+
+  private async _deleteAlbum(target: PendingDelete): Promise<void> {
+    const { console } = getPlatform();
+    let deleted: number;
+    try {
+      deleted = await this.dbHelper.deleteAlbum(target.albumID, target.eventID);
+    } catch (error) {
+      console.log(`deleteAlbum failed : ${errorText(error)}`);
+      return;
+    }
+    if (deleted > 0) await this._removeAlbumDirectory(target.albumPath);
+    if (this.disposed) return;
+    this.loadAlbums();
+    console.log('deletecallback deleted & reloaded');
+  }
+
+  /** The page images and logo go with the album, but nothing outside the documents directory. */
+  private async _removeAlbumDirectory(albumPath: string): Promise<void> {
+    const { console, files } = getPlatform();
+    try {
+      const documents = await files.documentsDirectory();
+      if (!isInside(documents, albumPath)) {
+        console.log(`album directory kept (outside the documents directory) : ${albumPath}`);
+        return;
+      }
+      if (!(await files.directoryExists(albumPath))) return;
+      await files.removeTree(albumPath);
+      console.log(`album directory removed : ${albumPath}`);
+    } catch (error) {
+      console.log(`album directory not removed : ${errorText(error)}`);
+    }
+  }
+
+  override dispose(): void {
+    this._answerConfirm?.(ConfirmAction.CANCEL);
+    this._answerConfirm = undefined;
+    for (const url of Object.values(this.snapshot.covers)) releaseDisplayUrl(url);
+    super.dispose();
+  }
+}

@@ -1,0 +1,204 @@
+import { writeFile } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper, type EventData } from '../store/dbhelper';
+import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { contactRows, DetailsPageState, type ContactRowName } from './detailsState';
+
+let p: TestPlatform;
+let helper: DatabaseHelper;
+
+beforeEach(async () => {
+  p = await installTestPlatform();
+  helper = new DatabaseHelper();
+});
+afterEach(() => p.dispose());
+
+/** An album of the studio "Lumen" whose service data carries these extra keys. */
+function seedStudio(bookId: string, extra: EventData = {}, address = '12 Quay Road'): string {
+  helper.insertIntoAlbumTable(bookId, `PIN-${bookId}`, `/d/${bookId}`, 800, 4, 4, 1);
+  const eventId = helper.insertIntoVendorEventTable(
+    { Event: 'Gala', 'Event Text': 'Night', 'Photography By': 'Lumen', Address: address, ...extra },
+    bookId,
+  );
+  helper.updateEventDetailtoAlbumTable(bookId, eventId, 'Lumen');
+  return eventId;
+}
+
+async function openDetails(bookId: string): Promise<DetailsPageState> {
+  await settleStore();
+  const state = new DetailsPageState(bookId);
+  state.start();
+  await vi.waitFor(() => expect(p.console.lines).toContain('vendorAddress : 12 Quay Road'));
+  await vi.waitFor(() => expect(state.snapshot.name).toBe('Lumen'));
+  return state;
+}
+
+const rowsOf = (state: DetailsPageState) =>
+  state.presentRows().map((row) => [row.name, row.value] as const);
+
+describe('loading', () => {
+  it('a studio with only a name and an address shows no contact row and keeps the placeholder', async () => {
+    seedStudio('A1');
+    const state = await openDetails('A1');
+    expect(state.snapshot).toMatchObject({ name: 'Lumen', address: '12 Quay Road', logoUrl: null });
+    expect(rowsOf(state)).toEqual([]);
+    expect(p.console.lines).toEqual(
+      expect.arrayContaining([
+        'albumID : A1',
+        'book iD : A1',
+        'eventId : A1_Gala',
+        'vendorName : Lumen',
+        'eventName : Gala',
+        'EventText : Night',
+      ]),
+    );
+  });
+
+  it('shows the studio logo file once loaded', async () => {
+    seedStudio('A2');
+    const logo = `${await p.files.documentsDirectory()}/thequillora0.jpg`;
+    await writeFile(logo, 'logo');
+    helper.updateLogoPath(logo, 'Lumen');
+    const state = await openDetails('A2');
+    expect(state.snapshot.logoUrl).toBe(pathToFileURL(logo).href);
+  });
+
+  it('shows the first studio row when several bear the same name', async () => {
+    seedStudio('A3');
+    seedStudio('A4', {}, '99 Other Street');
+    const state = await openDetails('A4');
+    expect(state.snapshot.address).toBe('12 Quay Road');
+  });
+
+  it.each([
+    { what: 'an unknown album id', albumID: 'nope', studio: 'Lumen' },
+    { what: 'a studio name without a row', albumID: 'B1', studio: 'Nobody' },
+  ])('keeps the initial state for $what', async ({ albumID, studio }) => {
+    seedStudio('B1');
+    helper.updateEventDetailtoAlbumTable('B1', 'B1_Gala', studio);
+    await settleStore();
+    const state = new DetailsPageState(albumID);
+    state.start();
+    await settleStore();
+    await settleStore();
+    await settleStore();
+    expect(p.console.lines).toContain(`albumID : ${albumID}`);
+    expect(state.snapshot.name).toBe('');
+    expect(state.presentRows()).toEqual([]);
+  });
+
+  it('drops a result that arrives after the screen closed', async () => {
+    seedStudio('C1', { Facebook: 'https://fb.example/lumen' });
+    await settleStore();
+    const state = new DetailsPageState('C1');
+    state.start();
+    state.dispose();
+    await settleStore();
+    await settleStore();
+    await settleStore();
+    expect(state.snapshot.name).toBe('');
+    expect(state.presentRows()).toEqual([]);
+    expect(p.console.lines).not.toContain('vendorAddress : 12 Quay Road');
+  });
+});
+
+describe('row rule', () => {
+  const cases: Array<{ key: string; value?: string; row: ContactRowName; shown?: string }> = [
+    { key: 'E-Mail', row: '_contactEmailRow' },
+    { key: 'E-Mail', value: '', row: '_contactEmailRow' },
+    { key: 'E-Mail', value: '  ', row: '_contactEmailRow', shown: '  ' },
+    { key: 'Mobile ', value: '5', row: '_contactMobRow', shown: '5' },
+    { key: 'Web', value: '   ', row: '_contactWebRow', shown: '   ' },
+    { key: 'Web', value: ' lumen.example ', row: '_contactWebRow', shown: ' lumen.example ' },
+    { key: 'Facebook', value: '   ', row: '_contactFacebookRow' },
+    {
+      key: 'Facebook',
+      value: '  https://fb.example/l \n',
+      row: '_contactFacebookRow',
+      shown: 'https://fb.example/l',
+    },
+    { key: 'Google', value: 'g', row: '_contactGoogleRow', shown: 'g' },
+    { key: 'Youtube', value: '\tyt ', row: '_contactYoutubeRow', shown: 'yt' },
+    { key: 'Twitter', value: 'lumen_tw', row: '_contactTwitterRow', shown: 'lumen_tw' },
+    { key: 'Flickr', value: '', row: '_contactFlickrRow' },
+    { key: 'About Me', value: ' me ', row: '_contactAboutmeRow', shown: 'me' },
+  ];
+  it.each(cases)('$key = $value → $row $shown', async ({ key, value, row, shown }) => {
+    seedStudio('R1', value === undefined ? {} : { [key]: value });
+    const state = await openDetails('R1');
+    expect(rowsOf(state)).toEqual(shown === undefined ? [] : [[row, shown]]);
+  });
+
+  it('keeps the rows in their screen order', async () => {
+    seedStudio('R2', {
+      'About Me': 'a',
+      Facebook: 'f',
+      Web: 'w',
+      'E-Mail': 'e',
+      Twitter: 't',
+      'Mobile ': 'm',
+      Flickr: 'r',
+      Google: 'g',
+      Youtube: 'y',
+    });
+    const state = await openDetails('R2');
+    expect(state.presentRows().map((r) => r.name)).toEqual(contactRows.map((r) => r.name));
+  });
+});
+
+describe('taps', () => {
+  async function screenWith(extra: EventData): Promise<DetailsPageState> {
+    seedStudio('T1', extra);
+    return openDetails('T1');
+  }
+  const rowNamed = (state: DetailsPageState, name: ContactRowName) => {
+    const row = state.presentRows().find((r) => r.name === name);
+    if (!row) throw new Error(`no row ${name}`);
+    return row;
+  };
+
+  it.each([
+    {
+      row: '_contactFacebookRow' as const,
+      key: 'Facebook',
+      value: 'https://fb.example/lumen',
+      opened: true,
+    },
+    { row: '_contactTwitterRow' as const, key: 'Twitter', value: 'lumen_tw', opened: false },
+    { row: '_contactWebRow' as const, key: 'Web', value: '   ', opened: false },
+  ])('$row hands "$value" to the launcher as stored', async ({ row, key, value, opened }) => {
+    const state = await screenWith({ [key]: value });
+    state.onRowTap(rowNamed(state, row));
+    await vi.waitFor(() =>
+      expect([...p.launcher.launched, ...p.launcher.refused]).toEqual([value]),
+    );
+    expect(p.console.lines).toContain(row);
+    expect(p.launcher.launched.length > 0).toBe(opened);
+    if (!opened) {
+      await vi.waitFor(() => expect(p.console.lines).toContain(`_launchURL not opened : ${value}`));
+    }
+  });
+
+  it('a launcher error is logged and nothing else happens', async () => {
+    const state = await screenWith({ Google: 'https://g.example/lumen' });
+    vi.spyOn(p.launcher, 'launch').mockRejectedValue(new Error('no browser'));
+    const before = state.snapshot;
+    state.onRowTap(rowNamed(state, '_contactGoogleRow'));
+    await vi.waitFor(() => expect(p.console.lines).toContain('_launchURL failed : no browser'));
+    expect(state.snapshot).toBe(before);
+  });
+
+  it('the e-mail and mobile rows open nothing', async () => {
+    const state = await screenWith({
+      'E-Mail': 'mailto:studio@lumen.example',
+      'Mobile ': 'tel:5550100',
+    });
+    p.console.clear();
+    for (const row of state.presentRows()) state.onRowTap(row);
+    await settleStore();
+    expect(p.launcher.launched).toEqual([]);
+    expect(p.launcher.refused).toEqual([]);
+    expect(p.console.lines).toEqual([]);
+  });
+});

@@ -1,0 +1,227 @@
+import type { RowMap, SqlValue } from '../platform/ports';
+import { getPlatform } from '../platform/registry';
+import { ScreenState } from '../shell/screenState';
+import { DatabaseHelper } from '../store/dbhelper';
+import { DatabaseUtil as U } from '../store/dbutil';
+import { releaseDisplayUrl } from './album';
+
+export interface DetailsSnapshot {
+  readonly name: string;
+  readonly address: string;
+  readonly email: string;
+  readonly mobile: string;
+  readonly web: string;
+  readonly facebook: string;
+  readonly google: string;
+  readonly youtube: string;
+  readonly twitter: string;
+  readonly flickr: string;
+  readonly aboutMe: string;
+  readonly logoPath: string;
+  /** Displayable address of the studio logo; null while the placeholder shows. */
+  readonly logoUrl: string | null;
+}
+
+type ContactKey =
+  'email' | 'mobile' | 'web' | 'facebook' | 'google' | 'youtube' | 'twitter' | 'flickr' | 'aboutMe';
+
+/** The row operations, in their order on the screen. */
+export type ContactRowName =
+  | '_contactEmailRow'
+  | '_contactMobRow'
+  | '_contactWebRow'
+  | '_contactFacebookRow'
+  | '_contactGoogleRow'
+  | '_contactYoutubeRow'
+  | '_contactTwitterRow'
+  | '_contactFlickrRow'
+  | '_contactAboutmeRow';
+
+export interface ContactRow {
+  readonly name: ContactRowName;
+  readonly key: ContactKey;
+  /** The fixed caption of a social row; the other rows show their value. */
+  readonly caption?: string;
+  /** Packaged picture of a social row; the other rows use an icon. */
+  readonly picture?: string;
+  readonly launches: boolean;
+}
+
+export const contactRows: readonly ContactRow[] = [
+  { name: '_contactEmailRow', key: 'email', launches: false },
+  { name: '_contactMobRow', key: 'mobile', launches: false },
+  { name: '_contactWebRow', key: 'web', launches: true },
+  {
+    name: '_contactFacebookRow',
+    key: 'facebook',
+    caption: 'facebook',
+    picture: '/assets/contacts/fb.png',
+    launches: true,
+  },
+  {
+    name: '_contactGoogleRow',
+    key: 'google',
+    caption: 'google',
+    picture: '/assets/contacts/gplus.png',
+    launches: true,
+  },
+  {
+    name: '_contactYoutubeRow',
+    key: 'youtube',
+    caption: 'youtube',
+    picture: '/assets/contacts/youtube.png',
+    launches: true,
+  },
+  {
+    name: '_contactTwitterRow',
+    key: 'twitter',
+    caption: 'twitter',
+    picture: '/assets/contacts/tw.png',
+    launches: true,
+  },
+  {
+    name: '_contactFlickrRow',
+    key: 'flickr',
+    caption: 'flickr',
+    picture: '/assets/contacts/fr.png',
+    launches: true,
+  },
+  {
+    name: '_contactAboutmeRow',
+    key: 'aboutMe',
+    caption: 'aboutme',
+    picture: '/assets/contacts/aboutme.png',
+    launches: true,
+  },
+];
+
+export const placeholderLogo = '/assets/logo.png';
+
+const initial: DetailsSnapshot = {
+  name: '',
+  address: '',
+  email: '',
+  mobile: '',
+  web: '',
+  facebook: '',
+  google: '',
+  youtube: '',
+  twitter: '',
+  flickr: '',
+  aboutMe: '',
+  logoPath: '',
+  logoUrl: null,
+};
+
+function text(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The album details screen: who made the album, and links to the studio. */
+export class DetailsPageState extends ScreenState<DetailsSnapshot> {
+  constructor(
+    readonly albumID: string,
+    private readonly dbHelper: DatabaseHelper = new DatabaseHelper(),
+  ) {
+    super(initial);
+  }
+
+  override start(): void {
+    void this._load().catch((error: unknown) => {
+      getPlatform().console.log(`details not loaded : ${errorText(error)}`);
+    });
+  }
+
+  private async _load(): Promise<void> {
+    const log = (line: string) => getPlatform().console.log(line);
+    log(`albumID : ${this.albumID}`);
+    const album = (await this.dbHelper.getAlbumDetails(this.albumID))[0];
+    if (!album || this.disposed) return;
+    log(`book iD : ${text(album[U.bookId])}`);
+    log(`eventId : ${text(album[U.eventId])}`);
+    log(`vendorName : ${text(album[U.vendorName])}`);
+    const events = this.dbHelper.getEventDetails(album[U.eventId]);
+    const vendors = this.dbHelper.getVendorDetails(album[U.vendorName]);
+    // The event is only traced; a failure there must not stop the studio.
+    void events.then(
+      (rows) => {
+        const event = rows[0];
+        if (!event || this.disposed) return;
+        log(`eventName : ${text(event[U.eventName])}`);
+        log(`EventText : ${text(event[U.eventText])}`);
+      },
+      (error: unknown) => log(`getEventDetails failed : ${errorText(error)}`),
+    );
+    const vendor = (await vendors)[0];
+    if (!vendor || this.disposed) return;
+    log(`vendorName : ${text(vendor[U.vendorName])}`);
+    log(`vendorAddress : ${text(vendor[U.vendorAddress])}`);
+    await this._showVendor(vendor);
+  }
+
+  private async _showVendor(vendor: RowMap): Promise<void> {
+    const social = (column: string) => text(vendor[column]).trim();
+    const logoPath = text(vendor[U.vendorLogoPath]);
+    let logoUrl: string | null = null;
+    if (logoPath !== '') {
+      try {
+        logoUrl = (await getPlatform().files.displayUrl(logoPath)) || null;
+      } catch (error) {
+        getPlatform().console.log(`logo not shown : ${errorText(error)}`);
+      }
+    }
+    if (this.disposed) {
+      if (logoUrl) releaseDisplayUrl(logoUrl);
+      return;
+    }
+    this.setState({
+      name: text(vendor[U.vendorName]),
+      address: text(vendor[U.vendorAddress]),
+      email: text(vendor[U.vendorEMail]),
+      mobile: text(vendor[U.vendorMobile]),
+      web: text(vendor[U.vendorWeb]),
+      facebook: social(U.vendorFacebook),
+      google: social(U.vendorGoogle),
+      youtube: social(U.vendorYoutube),
+      twitter: social(U.vendorTwitter),
+      flickr: social(U.vendorFlickr),
+      aboutMe: social(U.vendorAboutMe),
+      logoPath,
+      logoUrl,
+    });
+  }
+
+  /** The rows present for the current values: any value of at least one character. */
+  presentRows(): Array<ContactRow & { value: string }> {
+    return contactRows
+      .map((row) => ({ ...row, value: this.snapshot[row.key] }))
+      .filter((row) => row.value.length > 0);
+  }
+
+  /** A tap on a row; only the web and social rows open anything. */
+  onRowTap(row: ContactRow): void {
+    if (!row.launches) return;
+    getPlatform().console.log(row.name);
+    void this._launchURL(this.snapshot[row.key]);
+  }
+
+  /** Opens the value exactly as stored; a refusal is only logged. */
+  async _launchURL(value: string): Promise<void> {
+    const { launcher, console } = getPlatform();
+    try {
+      const opened = await launcher.launch(value);
+      if (!opened) console.log(`_launchURL not opened : ${value}`);
+    } catch (error) {
+      console.log(`_launchURL failed : ${errorText(error)}`);
+    }
+  }
+
+  override dispose(): void {
+    if (this.snapshot.logoUrl) releaseDisplayUrl(this.snapshot.logoUrl);
+    super.dispose();
+  }
+}
