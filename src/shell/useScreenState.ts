@@ -1,7 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ScreenState } from './screenState';
 
+type SnapshotOf<T> = T extends ScreenState<infer S> ? S : never;
+
 /** Makes the screen's state once, starts it on mount, disposes it on unmount. */
+export function useScreenState<T extends ScreenState<object>>(make: () => T): [SnapshotOf<T>, T];
+export function useScreenState<S extends object, T extends ScreenState<S>>(make: () => T): [S, T];
 export function useScreenState<S extends object, T extends ScreenState<S>>(
   make: () => T,
 ): [S, T] {

@@ -1,0 +1,89 @@
+import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { appButton, appTextField } from '../shell/AppWidget';
+import { useNavigation } from '../shell/navigation';
+import { useScreenState, useViewport } from '../shell/useScreenState';
+import { LoginPageState, type LoginSnapshot } from './loginState';
+import './account.css';
+
+function _bodyPort(snap: LoginSnapshot, state: LoginPageState, height: number) {
+  return (
+    <div className="account-login-port" style={{ height }}>
+      <div className="account-login-fields">
+        {appTextField('Name', { value: snap.name, set: (v) => state.setName(v) }, 0)}
+        {appTextField('Email ID', { value: snap.email, set: (v) => state.setEmail(v) }, 0)}
+        {appTextField('Mobile number', { value: snap.mobile, set: (v) => state.setMobile(v) }, 1)}
+        <p className="account-login-progress" role="status" data-testid="login-progress">
+          {snap.busy ? (
+            <>
+              <IonSpinner name="dots" aria-hidden="true" /> Registering…
+            </>
+          ) : null}
+        </p>
+        <p className="account-login-message" role="alert" data-testid="login-message">
+          {snap.message}
+        </p>
+      </div>
+    </div>
+  );
+}
+
+function _loginButton(snap: LoginSnapshot, state: LoginPageState, width: number) {
+  return (
+    <div className="account-login-button" aria-busy={snap.busy}>
+      {appButton('Login', width, () => void state.onLoginButtonClick(), {
+        disabled: snap.busy,
+        testId: 'login-button',
+      })}
+    </div>
+  );
+}
+
+function _terms(state: LoginPageState) {
+  return (
+    <button
+      type="button"
+      className="account-login-terms"
+      data-testid="login-terms"
+      onClick={() => state.onTermsTap()}
+    >
+      Tearm of Use
+    </button>
+  );
+}
+
+function _bodyBottom(snap: LoginSnapshot, state: LoginPageState, width: number, height: number) {
+  return (
+    <div className="account-login-bottom" style={{ minHeight: height }}>
+      {_loginButton(snap, state, width)}
+      {_terms(state)}
+    </div>
+  );
+}
+
+export function LoginPage({ props }: { props: Record<string, never> }) {
+  void props;
+  const navigation = useNavigation();
+  const [snap, state] = useScreenState<LoginSnapshot, LoginPageState>(
+    () => new LoginPageState(navigation),
+  );
+  const { width, height } = useViewport();
+  const bodyHeight = Math.max(0, height - 100);
+  const portHeight = (bodyHeight * 80) / 100;
+  // The side margins of 20 leave the button the rest of the width.
+  const buttonWidth = Math.max(0, width - 40);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>Login</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="account-login-body" style={{ height: bodyHeight }}>
+          {_bodyPort(snap, state, portHeight)}
+          {_bodyBottom(snap, state, buttonWidth, bodyHeight - portHeight)}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

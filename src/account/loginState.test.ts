@@ -1,0 +1,239 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DEMO_USER,
+  SCRIPTS,
+  startAlbumService,
+  type AlbumService,
+  type EndpointFault,
+} from '../../albumservice/server.mjs';
+import type { Navigation, ScreenRequest } from '../platform/ports';
+import { Screens } from '../shell/screenProps';
+import { overrideSettings, settings } from '../shell/settings';
+import { DatabaseUtil as U } from '../store/dbutil';
+import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { LoginPageState, loginMessages } from './loginState';
+
+class RecordingNavigation implements Navigation {
+  readonly pushed: ScreenRequest[] = [];
+  readonly replaced: ScreenRequest[] = [];
+  push(request: ScreenRequest): Promise<void> {
+    this.pushed.push(request);
+    return Promise.resolve();
+  }
+  replace(request: ScreenRequest): void {
+    this.replaced.push(request);
+  }
+  pop(): void {}
+}
+
+let service: AlbumService;
+let p: TestPlatform;
+let nav: RecordingNavigation;
+
+beforeAll(async () => {
+  service = await startAlbumService({ port: 0 });
+});
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  p = await installTestPlatform();
+  overrideSettings({
+    ...settings(),
+    serviceBaseAddress: service.url,
+    serviceWebBaseAddress: service.url,
+  });
+  service.clearFaults();
+  service.clearLog();
+  nav = new RecordingNavigation();
+});
+afterEach(() => p.dispose());
+
+function typed(state: LoginPageState, name: string, email: string, mobile: string): void {
+  state.setName(name);
+  state.setEmail(email);
+  state.setMobile(mobile);
+}
+
+const bookRows = async () =>
+  (await U.instance.queryAllRows(U.bookPinTable)).map((r) => [
+    r[U.bookPin],
+    r[U.bookId],
+    r[U.eventName],
+    r[U.eventText],
+    r[U.userName],
+    r[U.emailId],
+    r[U.mobNumber],
+    r[U.dounloadStatus],
+  ]);
+
+const NAME = 'Asha Demo';
+const EMAIL = 'asha@quillora.example';
+const MOBILE = '5550101234';
+const owner = [NAME, EMAIL, MOBILE, 0];
+
+describe('registration answers', () => {
+  const cases: {
+    what: string;
+    fault: EndpointFault;
+    books?: (string | number)[][];
+    message?: string;
+    line?: string;
+  }[] = [
+    {
+      what: 'only the status entry: the user, no book PINs',
+      fault: { kind: 'malformed', body: 'Verification Success' },
+      books: [],
+    },
+    {
+      what: 'two book entries and a final ";": two rows in answer order',
+      fault: {
+        kind: 'malformed',
+        body: 'Verification Success;111<#>5<#>Wedding<#>At the hall;222<#>6<#>Party<#>Garden;',
+      },
+      books: [
+        ['111', 'Book5', 'Wedding', 'At the hall', ...owner],
+        ['222', 'Book6', 'Party', 'Garden', ...owner],
+      ],
+    },
+    {
+      what: 'a book entry after a line break: the PIN without it',
+      fault: { kind: 'malformed', body: 'Verification Success;\r\n333<#>7<#>Engagement<#>Evening' },
+      books: [['333', 'Book7', 'Engagement', 'Evening', ...owner]],
+    },
+    {
+      what: 'an entry of three fields is skipped and logged, the next one kept',
+      fault: {
+        kind: 'malformed',
+        body: 'Verification Success;444<#>8<#>Short;555<#>9<#>Birthday<#>Cake;',
+      },
+      books: [['555', 'Book9', 'Birthday', 'Cake', ...owner]],
+      line: 'Book entry skipped, fewer than four fields : 444<#>8<#>Short',
+    },
+    {
+      what: '"Invalid address" with "Verification Success" is a refusal',
+      fault: { kind: 'malformed', body: 'Invalid address;Verification Success;666<#>1<#>E<#>T' },
+      message: loginMessages.refused,
+    },
+    {
+      what: 'an answer without "Verification Success" is not verified',
+      fault: { kind: 'malformed', body: 'Verification Failed' },
+      message: loginMessages.notVerified,
+      line: 'Login failed',
+    },
+    {
+      what: 'no answer',
+      fault: { kind: 'down' },
+      message: loginMessages.noAnswer,
+    },
+  ];
+
+  it.each(cases)('$what', async ({ fault, books, message, line }) => {
+    service.setFault(SCRIPTS.accountLogin, fault);
+    const state = new LoginPageState(nav);
+    typed(state, `  ${NAME} `, `\t${EMAIL} `, ` ${MOBILE}\n`);
+    await state.onLoginButtonClick();
+    await settleStore();
+
+    // Sent trimmed, in every case.
+    expect(service.requests.map((r) => r.params)).toMatchObject([
+      { app_clnt_name: NAME, app_clnt_email: EMAIL, app_clnt_mobile: MOBILE },
+    ]);
+    const users = await U.instance.queryAllRows(U.userTable);
+    if (books) {
+      expect(users).toMatchObject([
+        {
+          [U.userName]: NAME,
+          [U.emailId]: EMAIL,
+          [U.mobNumber]: MOBILE,
+          [U.loginStatus]: 1,
+          [U.verificationStatus]: 1,
+        },
+      ]);
+      expect(await bookRows()).toEqual(books);
+      expect(nav.replaced).toEqual([
+        { screen: Screens.home, props: { userName: NAME, emailId: EMAIL, mobNumber: MOBILE } },
+      ]);
+      expect(p.console.lines).toContain('Login success');
+    } else {
+      expect(users).toEqual([]);
+      expect(await bookRows()).toEqual([]);
+      expect(nav.replaced).toEqual([]);
+      expect(state.snapshot).toMatchObject({ message, busy: false, name: `  ${NAME} ` });
+    }
+    if (line) expect(p.console.lines).toContain(line);
+  });
+
+  it('registers the demo user with the books the service holds for them', async () => {
+    const state = new LoginPageState(nav);
+    typed(state, DEMO_USER.name, DEMO_USER.email, DEMO_USER.mobile);
+    await state.onLoginButtonClick();
+    await settleStore();
+    const owned = service.books.filter((b) => b.owners.includes(DEMO_USER.email));
+    expect(owned.length).toBeGreaterThan(1);
+    expect((await bookRows()).map((r) => [r[0], r[1]])).toEqual(
+      owned.map((b) => [b.pin, `Book${b.number}`]),
+    );
+    expect(nav.replaced).toHaveLength(1);
+  });
+});
+
+describe('pressing Login', () => {
+  it.each([
+    { fields: ['   ', EMAIL, MOBILE], message: 'Please enter your name.' },
+    {
+      fields: [NAME, ' ', ''],
+      message: 'Please enter your e-mail address and mobile number.',
+    },
+    {
+      fields: ['', '', '\t'],
+      message: 'Please enter your name, e-mail address and mobile number.',
+    },
+  ])('with blank fields sends nothing: $message', async ({ fields, message }) => {
+    const state = new LoginPageState(nav);
+    typed(state, fields[0], fields[1], fields[2]);
+    await state.onLoginButtonClick();
+    expect(service.requests).toEqual([]);
+    expect(state.snapshot.message).toBe(message);
+    expect(nav.replaced).toEqual([]);
+  });
+
+  it('ignores presses while a registration is outstanding', async () => {
+    let answer: (text: string | null) => void = () => undefined;
+    const calls: string[][] = [];
+    const api = {
+      accountLogin: (...values: string[]) => {
+        calls.push(values);
+        return new Promise<string | null>((resolve) => (answer = resolve));
+      },
+    };
+    const state = new LoginPageState(nav, { api });
+    typed(state, NAME, EMAIL, MOBILE);
+    const first = state.onLoginButtonClick();
+    expect(state.snapshot.busy).toBe(true);
+    void state.onLoginButtonClick();
+    expect(calls).toEqual([[NAME, EMAIL, MOBILE]]);
+
+    answer(null);
+    await first;
+    expect(state.snapshot).toMatchObject({ busy: false, message: loginMessages.noAnswer });
+    // Usable again once answered.
+    const second = state.onLoginButtonClick();
+    answer('Verification Success');
+    await second;
+    expect(calls).toHaveLength(2);
+    expect(nav.replaced).toHaveLength(1);
+  });
+
+  it('opens the terms in the viewer and keeps the typed values; asks for portrait on start', () => {
+    const state = new LoginPageState(nav);
+    state.start();
+    typed(state, 'Ash', 'a@b', '12');
+    state.onTermsTap();
+    expect(nav.pushed).toEqual([
+      { screen: Screens.player, props: { fileURL: '/assets/web/TermsOfUse.html', viewMode: 1 } },
+    ]);
+    expect(p.console.lines).toContain('value of your text');
+    expect(state.snapshot).toMatchObject({ name: 'Ash', email: 'a@b', mobile: '12' });
+    expect(p.orientation.restrictions).toEqual(['portrait']);
+  });
+});

@@ -1,0 +1,165 @@
+import type { Navigation } from '../platform/ports';
+import { getPlatform } from '../platform/registry';
+import { QuilloraAPI } from '../service/web_api';
+import { AppWidget } from '../shell/AppWidget';
+import { Screens, type PlayerScreenProps } from '../shell/screenProps';
+import { ScreenState } from '../shell/screenState';
+import type { UserValues } from '../shell/userValues';
+import { DatabaseHelper, type BookPinEntry } from '../store/dbhelper';
+
+export const TERMS_PAGE = '/assets/web/TermsOfUse.html';
+
+/** Why a registration did not go through, in one short line. */
+export const loginMessages = {
+  noAnswer: 'No answer from the service. Check your connection and try again.',
+  refused: 'The service refused this e-mail address.',
+  notVerified: 'Registration was not verified. Please check your details.',
+} as const;
+
+const FIELD_NAMES = ['name', 'e-mail address', 'mobile number'] as const;
+
+/** "Please enter your name and mobile number." for the fields left empty. */
+export function missingFieldsMessage(missing: readonly string[]): string {
+  const list =
+    missing.length <= 1
+      ? missing.join('')
+      : `${missing.slice(0, -1).join(', ')} and ${missing[missing.length - 1]}`;
+  return `Please enter your ${list}.`;
+}
+
+export interface LoginSnapshot {
+  readonly name: string;
+  readonly email: string;
+  readonly mobile: string;
+  /** A registration is outstanding; presses are ignored until it is answered. */
+  readonly busy: boolean;
+  /** Why the last press did not register, or ''. */
+  readonly message: string;
+}
+
+export interface LoginPageDeps {
+  readonly api?: Pick<QuilloraAPI, 'accountLogin'>;
+  readonly db?: Pick<DatabaseHelper, 'insertIntoBookPinTable' | 'insertIntoUserTable'>;
+}
+
+/** Registration of this device with the album service by name, e-mail address and mobile number. */
+export class LoginPageState extends ScreenState<LoginSnapshot> {
+  /** The trimmed values of the last press. */
+  userName = '';
+  emailId = '';
+  mobNumber = '';
+
+  private readonly _api: Pick<QuilloraAPI, 'accountLogin'>;
+  private readonly _db: Pick<DatabaseHelper, 'insertIntoBookPinTable' | 'insertIntoUserTable'>;
+  private readonly _widget = new AppWidget();
+
+  constructor(
+    private readonly navigation: Navigation,
+    deps: LoginPageDeps = {},
+  ) {
+    super({ name: '', email: '', mobile: '', busy: false, message: '' });
+    this._api = deps.api ?? new QuilloraAPI();
+    this._db = deps.db ?? new DatabaseHelper();
+  }
+
+  override start(): void {
+    void this._widget.getPreferredOrientation(1);
+  }
+
+  setName(value: string): void {
+    this.setState({ name: value });
+  }
+
+  setEmail(value: string): void {
+    this.setState({ email: value });
+  }
+
+  setMobile(value: string): void {
+    this.setState({ mobile: value });
+  }
+
+  /** The Login button's handler; resolves when the registration it sent has been handled. */
+  async onLoginButtonClick(): Promise<void> {
+    const { name, email, mobile, busy } = this.snapshot;
+    if (busy) {
+      this._log('Login ignored : a registration is outstanding');
+      return;
+    }
+    this._log('Login');
+    this._log(`onLoginButtonClick : userName: ${name}, emailID: ${email} mobNumber: ${mobile}`);
+    this.userName = name.trim();
+    this.emailId = email.trim();
+    this.mobNumber = mobile.trim();
+    const values = [this.userName, this.emailId, this.mobNumber];
+    const missing = FIELD_NAMES.filter((_, i) => values[i] === '');
+    if (missing.length > 0) {
+      this.setState({ message: missingFieldsMessage(missing) });
+      return;
+    }
+    await this.login(this.userName, this.emailId, this.mobNumber);
+  }
+
+  async login(userName: string, emailId: string, mobNumber: string): Promise<void> {
+    this.setState({ busy: true, message: '' });
+    const answer = await this._api.accountLogin(userName, emailId, mobNumber);
+    if (this.disposed) return;
+    if (answer === null) {
+      this.setState({ busy: false, message: loginMessages.noAnswer });
+      return;
+    }
+    if (answer.includes('Invalid address')) {
+      this.setState({ busy: false, message: loginMessages.refused });
+      return;
+    }
+    if (!answer.includes('Verification Success')) {
+      this._log('Login failed');
+      this.setState({ busy: false, message: loginMessages.notVerified });
+      return;
+    }
+    this._log('Login success');
+    this.parseLoginResponse(answer);
+    this._db.insertIntoUserTable(userName, emailId, mobNumber, 1, 1);
+    // Stays busy: the home screen replaces this one.
+    const props: UserValues = { userName, emailId, mobNumber };
+    this.navigation.replace({ screen: Screens.home, props });
+  }
+
+  /** The book entries of a registration answer; stores them as the user's book PINs. */
+  parseLoginResponse(answer: string): BookPinEntry[] {
+    this._log(`parseResponse : ${answer}`);
+    const entries: BookPinEntry[] = [];
+    for (const piece of answer.split(';')) {
+      const entry = piece.trim();
+      if (entry === '') continue;
+      this._log(entry);
+      const fields = entry.split('<#>');
+      this._log(`   PIN = ${fields[0]}`);
+      if (fields[0].includes('Verification Success')) continue;
+      if (fields.length < 4) {
+        this._log(`Book entry skipped, fewer than four fields : ${entry}`);
+        continue;
+      }
+      entries.push({
+        PIN: fields[0],
+        ID: `Book${fields[1]}`,
+        EVENTNAME: fields[2],
+        EVENTTEXT: fields[3],
+      });
+    }
+    if (entries.length > 0) {
+      this._db.insertIntoBookPinTable(entries, this.userName, this.emailId, this.mobNumber);
+    }
+    return entries;
+  }
+
+  /** The "Tearm of Use" link: the terms page in the viewer; coming back keeps the fields. */
+  onTermsTap(): void {
+    this._log('value of your text');
+    const props: PlayerScreenProps = { fileURL: TERMS_PAGE, viewMode: 1 };
+    void this.navigation.push({ screen: Screens.player, props });
+  }
+
+  private _log(line: string): void {
+    getPlatform().console.log(line);
+  }
+}

@@ -1,0 +1,44 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { UserValues } from '../shell/userValues';
+import { UtilityClass } from '../shell/utility';
+import './account.css';
+
+/** The registered user's details, as the home screen holds them; read-only. */
+export function MyAccountPage({ props }: { props: UserValues }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>My Account</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="account-details">
+          <div className="account-details-column">
+            {UtilityClass.instance.getLoginLogo()}
+            <p className="account-details-line account-details-name" data-testid="account-name">
+              {props.userName}
+            </p>
+            <p className="account-details-line" data-testid="account-email">
+              {props.emailId}
+            </p>
+            <p className="account-details-line" data-testid="account-mobile">
+              {props.mobNumber}
+            </p>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

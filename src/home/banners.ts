@@ -1,0 +1,128 @@
+import { joinPath, type DebugConsole, type RowMap } from '../platform/ports';
+import type { QuilloraAPI } from '../service/web_api';
+import type { DatabaseHelper } from '../store/dbhelper';
+import { DatabaseUtil as U } from '../store/dbutil';
+
+/** One banner on show: its image file on the device and the address a tap opens. */
+export interface BannerEntry {
+  readonly ImagePath: string;
+  readonly WebLink: string;
+}
+
+/** What one synchronisation came to. */
+export type BannerSyncResult =
+  /** Every started download has finished; `list` holds the successful ones in finishing order. */
+  | { readonly kind: 'downloaded'; readonly list: BannerEntry[] }
+  /** The list request got no answer. */
+  | { readonly kind: 'noAnswer' }
+  /** The answer held no banner worth downloading. */
+  | { readonly kind: 'noEntries' };
+
+export type BannerService = Pick<QuilloraAPI, 'getBannerImageList' | 'downloadBannerImage'>;
+export type BannerStore = Pick<
+  DatabaseHelper,
+  'getABanner' | 'getAllBanners' | 'insertIntoBannerTable' | 'updateBannerLink'
+>;
+
+const SEPARATOR = '<#>';
+
+/**
+ * A name the service may give a banner file: a plain file name, so that the file can only
+ * land directly inside the banners directory.
+ */
+export function isPlainFileName(name: string): boolean {
+  return (
+    name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\')
+  );
+}
+
+/**
+ * One banner synchronisation: fetches the list, starts every image download at once and
+ * completes when the last of them has finished.
+ */
+export async function synchroniseBanners(
+  bannersDir: string,
+  api: BannerService,
+  log: DebugConsole,
+): Promise<BannerSyncResult> {
+  const downloaded: BannerEntry[] = [];
+  log.log('_downloadBannerImages');
+  const answer = await api.getBannerImageList();
+  log.log(answer ?? 'null');
+  if (answer === null) return { kind: 'noAnswer' };
+
+  let started = 0;
+  let finished = 0;
+  const downloads: Promise<void>[] = [];
+  for (const piece of answer.split(';')) {
+    // The list ends at the first piece that is not an entry (the empty one after a final ";").
+    if (!piece.includes(SEPARATOR)) break;
+    const parts = piece.split(SEPARATOR);
+    const imageName = parts[0].trim();
+    const webLink = parts[1].trim();
+    if (!isPlainFileName(imageName)) {
+      log.log(`Banner skipped, not a plain file name : ${JSON.stringify(imageName)}`);
+      continue;
+    }
+    started += 1;
+    const target = joinPath(bannersDir, imageName);
+    downloads.push(
+      api
+        .downloadBannerImage(imageName, target)
+        .catch((): 'fail' => 'fail')
+        .then((result) => {
+          if (result === 'fail') {
+            log.log('downloadBannerImage fail');
+          } else {
+            log.log(`downloaded BannerImage : ${target}`);
+            downloaded.push({ ImagePath: target, WebLink: webLink });
+          }
+          finished += 1;
+          if (finished === started) log.log('Banner download complete');
+        }),
+    );
+  }
+  if (started === 0) return { kind: 'noEntries' };
+  await Promise.all(downloads);
+  return { kind: 'downloaded', list: downloaded };
+}
+
+// Lookups and their writes run one entry at a time across all synchronisations: two
+// synchronisations finishing close together would otherwise both find no row for a banner
+// and both insert one.
+let recording: Promise<void> = Promise.resolve();
+
+/** Inserts a BannerTable row per new image path, or brings the link of an existing one up to date. */
+export function recordBanners(
+  list: readonly BannerEntry[],
+  db: BannerStore,
+  log: DebugConsole,
+): Promise<void> {
+  for (const entry of list) {
+    recording = recording
+      .then(async () => {
+        const rows = await db.getABanner(entry.ImagePath);
+        if (rows.length === 0) db.insertIntoBannerTable(entry.ImagePath, entry.WebLink);
+        else db.updateBannerLink(entry.ImagePath, entry.WebLink);
+      })
+      .catch((error: unknown) => {
+        log.log(
+          `recording banner failed : ${error instanceof Error ? error.message : String(error)}`,
+        );
+      });
+  }
+  return recording;
+}
+
+/** A stored BannerTable row as a banner entry. */
+export function bannerFromRow(row: RowMap): BannerEntry {
+  return {
+    ImagePath: String(row[U.bannerImagePath] ?? ''),
+    WebLink: String(row[U.bannerLink] ?? ''),
+  };
+}
+
+/** Settles once every banner recording started so far has been written (or has failed). */
+export function bannersRecorded(): Promise<void> {
+  return recording;
+}

@@ -1,0 +1,105 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useNavigation } from '../shell/navigation';
+import { useScreenState, useViewport } from '../shell/useScreenState';
+import type { UserValues } from '../shell/userValues';
+import { UtilityClass } from '../shell/utility';
+import { BannerCarousel } from './bannerCarousel';
+import type { BannerEntry } from './banners';
+import { homeLayout, HomePageState, toolRows, type HomeSnapshot, type Tool } from './homeState';
+import './home.css';
+
+const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
+
+// Each new banner list gets a fresh carousel (and fresh image addresses).
+const listKeys = new WeakMap<readonly BannerEntry[], number>();
+let nextListKey = 1;
+function keyOf(list: readonly BannerEntry[]): number {
+  let key = listKeys.get(list);
+  if (key === undefined) {
+    key = nextListKey++;
+    listKeys.set(list, key);
+  }
+  return key;
+}
+
+function _toolIcon(tool: Tool, state: HomePageState) {
+  return (
+    <button
+      key={tool.id}
+      type="button"
+      className="home-tool"
+      data-testid={`home-tool-${tool.id}`}
+      onClick={() => state.onToolTap(tool.id)}
+    >
+      <img src={asset(tool.toolImagePath)} width={50} alt="" />
+      <span className="home-tool-label">{tool.toolTitle}</span>
+    </button>
+  );
+}
+
+function _bodyTop(user: UserValues, state: HomePageState, height: number) {
+  return (
+    <div className="home-tools" style={{ height }}>
+      <div className="home-logo-row">{UtilityClass.instance.getLoginLogo()}</div>
+      <div className="home-badge" data-testid="home-badge">
+        <img src={asset('assets/myaccount_btn.png')} width={50} alt="" />
+        <div className="home-badge-lines">
+          <p className="home-badge-name">{user.userName}</p>
+          <p className="home-badge-email">{user.emailId}</p>
+        </div>
+      </div>
+      {toolRows.map((row, i) => (
+        <div className="home-tool-row" key={i}>
+          {row.map((tool) => _toolIcon(tool, state))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function _bodyBottom(snap: HomeSnapshot, state: HomePageState, height: number) {
+  const offlineText = !snap.offline
+    ? ''
+    : snap.bannerList.length > 0
+      ? 'Offline — showing saved banners'
+      : 'Offline — no saved banners yet';
+  return (
+    <div className="home-banner-area" style={{ height }}>
+      {snap.bannerList.length > 0 ? (
+        <BannerCarousel
+          key={keyOf(snap.bannerList)}
+          banners={snap.bannerList}
+          height={height}
+          onOpen={(entry) => state.onBannerTap(entry)}
+        />
+      ) : null}
+      <p className="home-offline" role="status" data-testid="home-offline">
+        {offlineText}
+      </p>
+    </div>
+  );
+}
+
+export function HomePage({ props }: { props: UserValues }) {
+  const navigation = useNavigation();
+  const [snap, state] = useScreenState<HomeSnapshot, HomePageState>(
+    () => new HomePageState(props, navigation),
+  );
+  const { height } = useViewport();
+  const layout = homeLayout(height);
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonTitle>The Quillora</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="home-body" style={{ height: layout.bodyHeight }}>
+          {_bodyTop(state.user, state, layout.toolAreaHeight)}
+          {_bodyBottom(snap, state, layout.bannerAreaHeight)}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
