@@ -41,3 +41,59 @@ export class App {
     );
   }
 }
+
+export const DEMO = {
+  name: 'Asha Demo',
+  email: 'demo@quillora.example',
+  mobile: '5550101234',
+  pins: { wedding: '482913', birthday: '735102', reception: '560448', baptism: '610377' },
+};
+
+export class LoginScreen {
+  constructor(readonly page: Page) {}
+
+  field(hint: string) {
+    return this.page.getByRole('textbox', { name: hint, exact: true });
+  }
+
+  async register(name = DEMO.name, email = DEMO.email, mobile = DEMO.mobile): Promise<void> {
+    await this.field('Name').fill(name);
+    await this.field('Email ID').fill(email);
+    await this.field('Mobile number').fill(mobile);
+    await this.page.getByRole('button', { name: 'Login', exact: true }).click();
+  }
+
+  message() {
+    return this.page.getByTestId('login-message');
+  }
+}
+
+export class HomeScreen {
+  constructor(readonly page: Page) {}
+
+  tool(label: string) {
+    return this.page.getByRole('button', { name: label, exact: true });
+  }
+
+  badge() {
+    return this.page.getByTestId('home-badge');
+  }
+
+  banner(index: number) {
+    return this.page.getByTestId(`home-banner-${index}`);
+  }
+
+  offline() {
+    return this.page.getByTestId('home-offline');
+  }
+}
+
+/** Opens the app on a new profile and registers the demo user; ends on the home screen. */
+export async function registerDemoUser(page: Page): Promise<App> {
+  const app = new App(page);
+  await app.open();
+  await app.expectScreen('Login');
+  await new LoginScreen(page).register();
+  await app.expectScreen('The Quillora');
+  return app;
+}

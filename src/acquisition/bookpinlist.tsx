@@ -1,0 +1,108 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { checkmarkCircle, downloadOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import type { RowMap } from '../platform/ports';
+import { holdBack } from '../shell/backGuard';
+import type { UserValues } from '../shell/userValues';
+import { useScreenState } from '../shell/useScreenState';
+import { DatabaseUtil as U } from '../store/dbutil';
+import { ProgressDialogHost } from './downloadprogress';
+import type { DialogScreen } from './downloadprogressState';
+import { BookPinListPageState, type AlbumMark, type BookPinListSnapshot } from './bookpinlistState';
+import './acquisition.css';
+
+export const EMPTY_ARCHIVE =
+  'No albums were listed for you at registration. Add an album with its PIN from the home screen.';
+
+function text(value: RowMap[string] | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The text column of one row: event name, event text, PIN. */
+function _albumDetails(eventName: string, eventText: string, pin: string) {
+  return (
+    <div className="acq-pin-details">
+      <span className="acq-pin-event">{eventName}</span>
+      <span className="acq-pin-text">{eventText}</span>
+      <span className="acq-pin-pin">{pin}</span>
+    </div>
+  );
+}
+
+function OnPhoneMark({ mark }: { mark: AlbumMark }) {
+  return (
+    <span className="acq-pin-mark" data-testid="on-phone">
+      {mark === 'complete' && (
+        <IonIcon icon={checkmarkCircle} className="acq-pin-check" aria-hidden="true" />
+      )}
+      {mark === 'complete' ? 'On this phone' : 'On this phone, some pages missing'}
+    </span>
+  );
+}
+
+export function BookPinListPage({ props }: { props: UserValues }) {
+  const [screen] = useState<DialogScreen>(() => ({ holdBack }));
+  const [snapshot, state] = useScreenState<BookPinListSnapshot, BookPinListPageState>(
+    () => new BookPinListPageState(props, { screen }),
+  );
+
+  function _body(rows: readonly RowMap[]) {
+    if (rows.length === 0) {
+      return <p className="acq-empty">{EMPTY_ARCHIVE}</p>;
+    }
+    return (
+      <ul className="acq-pin-list" aria-label="Album PINs">
+        {rows.map((row, index) => {
+          const pin = text(row[U.bookPin]);
+          const mark = snapshot.marks.get(text(row[U.bookId]));
+          return (
+            <li className="acq-pin-card" key={index} data-testid="pin-row">
+              <div className="acq-pin-column">
+                {_albumDetails(text(row[U.eventName]), text(row[U.eventText]), pin)}
+                {mark !== undefined && <OnPhoneMark mark={mark} />}
+              </div>
+              <IonButton
+                fill="clear"
+                className="acq-pin-download"
+                aria-label={`Download ${pin}`}
+                onClick={() => state.onRowDownload(pin)}
+              >
+                <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+              </IonButton>
+            </li>
+          );
+        })}
+      </ul>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Archives</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <p className="acq-message" role="status" data-testid="archive-message">
+          {snapshot.message}
+        </p>
+        {snapshot.rows !== null && _body(snapshot.rows)}
+        <ProgressDialogHost screen={screen} />
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,145 @@
+import type { DebugConsole, RowMap } from '../platform/ports';
+import { getPlatform } from '../platform/registry';
+import { ScreenState } from '../shell/screenState';
+import type { UserValues } from '../shell/userValues';
+import { DatabaseHelper } from '../store/dbhelper';
+import { DatabaseUtil as U } from '../store/dbutil';
+import { DOWNLOAD_FINISHED, DownloadAPI, isFinalStatus } from './downloadAPI';
+import {
+  _context,
+  _isShowing,
+  DownloadProgressDialog,
+  setDialogMessage,
+  type DialogScreen,
+} from './downloadprogressState';
+import { outcomeMessage } from './outcomeMessage';
+
+/** A listed book that is on the phone: whole, or with pages still missing. */
+export type AlbumMark = 'complete' | 'partial';
+
+export interface BookPinListSnapshot {
+  /** The BookPINTable rows; null until the first load completes. */
+  readonly rows: readonly RowMap[] | null;
+  /** By BookId, the books that are on the phone. */
+  readonly marks: ReadonlyMap<string, AlbumMark>;
+  /** How the last download from this screen ended. */
+  readonly message: string | null;
+}
+
+export interface BookPinListDeps {
+  readonly screen: DialogScreen;
+  readonly db?: DatabaseHelper;
+  readonly engine?: DownloadAPI;
+  readonly console?: DebugConsole;
+}
+
+export const DOWNLOADED_MESSAGE = 'Album downloaded.';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The archive: every book PIN the service listed at registration, each one tap from download. */
+export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
+  /** The progress dialog of the last download started from this screen, any instance. */
+  static _dialog: DownloadProgressDialog | null = null;
+
+  readonly userName: string;
+  readonly emailId: string;
+  readonly mobNumber: string;
+  readonly db: DatabaseHelper;
+  readonly engine: DownloadAPI;
+  private readonly _screen: DialogScreen;
+
+  constructor(
+    props: UserValues,
+    private readonly deps: BookPinListDeps,
+  ) {
+    super({ rows: null, marks: new Map(), message: null });
+    this.userName = props.userName;
+    this.emailId = props.emailId;
+    this.mobNumber = props.mobNumber;
+    this._screen = deps.screen;
+    this.db = deps.db ?? new DatabaseHelper();
+    this.engine = deps.engine ?? new DownloadAPI();
+  }
+
+  override start(): void {
+    void this.loadBookPinList();
+  }
+
+  async loadBookPinList(): Promise<void> {
+    this._log(' ===pintBookPinList==');
+    let rows: RowMap[];
+    try {
+      rows = await this.db.getAllPINDetails();
+    } catch (error) {
+      this._log(`loadBookPinList failed : ${errorText(error)}`);
+      return;
+    }
+    this.setState({ rows, marks: await this._loadMarks() });
+  }
+
+  /** The row's download button. */
+  onRowDownload(pin: string): void {
+    this._log(pin);
+    this.onDownloadbuttonTap(pin);
+  }
+
+  onDownloadbuttonTap(pin: string): void {
+    if (_isShowing || this.disposed) return;
+    const dialog = new DownloadProgressDialog(this._screen);
+    BookPinListPageState._dialog = dialog;
+    setDialogMessage('Please wait...');
+    dialog.show();
+    this._log(`onTap download ${pin}`);
+    this.setState({ message: null });
+    this.engine.setCallBack((count, status) => this._onProgress(pin, count, status));
+    this.engine.getBookID(this.userName, this.emailId, this.mobNumber, pin);
+  }
+
+  /** The progress callback shared by every instance: shows each status in the dialog. */
+  static downloadProgress(count: number, status: string): void {
+    const console = getPlatform().console;
+    console.log(`downloadProgress called : count ${count} status ${status}`);
+    BookPinListPageState._dialog?.update(status);
+    if (isFinalStatus(status)) {
+      console.log('downloadProgress DownloadFinished');
+      void BookPinListPageState._dialog?.hide();
+    }
+  }
+
+  private _onProgress(pin: string, count: number, status: string): void {
+    BookPinListPageState.downloadProgress(count, status);
+    if (!isFinalStatus(status) || this.disposed) return;
+    const outcome = this.engine.lastOutcome;
+    const complete =
+      status.includes(DOWNLOAD_FINISHED) && (outcome?.kind ?? 'complete') === 'complete';
+    if (complete) this.db.updateBookPinStatus(pin, 1);
+    this.setState({ message: complete ? DOWNLOADED_MESSAGE : outcomeMessage(outcome) });
+    // Reads queue behind the status write, so the reloaded rows carry it.
+    void this.loadBookPinList();
+  }
+
+  private async _loadMarks(): Promise<Map<string, AlbumMark>> {
+    const marks = new Map<string, AlbumMark>();
+    try {
+      for (const album of await this.db.getAllAlbumsDetails()) {
+        marks.set(String(album[U.bookId]), album[U.dounloadStatus] === 1 ? 'complete' : 'partial');
+      }
+    } catch (error) {
+      this._log(`album marks not loaded : ${errorText(error)}`);
+    }
+    return marks;
+  }
+
+  override dispose(): void {
+    const dialog = BookPinListPageState._dialog;
+    if (dialog !== null && _isShowing && _context?.screen === this._screen) void dialog.hide();
+    super.dispose();
+  }
+
+  private _log(line: string): void {
+    (this.deps.console ?? getPlatform().console).log(line);
+  }
+}

@@ -1,0 +1,58 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useState } from 'react';
+import { appButton, appTextField } from '../shell/AppWidget';
+import { holdBack } from '../shell/backGuard';
+import { useNavigation } from '../shell/navigation';
+import type { DownloadScreenProps } from '../shell/screenProps';
+import { useScreenState } from '../shell/useScreenState';
+import { ProgressDialogHost } from './downloadprogress';
+import type { DialogScreen } from './downloadprogressState';
+import { DownloadPageState, type DownloadPageSnapshot } from './downloadState';
+import './acquisition.css';
+
+export function DownloadPage({ props }: { props: DownloadScreenProps }) {
+  const navigation = useNavigation();
+  const [screen] = useState<DialogScreen>(() => ({ holdBack }));
+  const [snapshot, state] = useScreenState<DownloadPageSnapshot, DownloadPageState>(
+    () => new DownloadPageState(props, navigation, { screen }),
+  );
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="/" />
+          </IonButtons>
+          <IonTitle>Download Album</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="acq-download-body">
+          {appTextField('Album pin Code', { value: snapshot.pin, set: state.setPin }, 0)}
+          {snapshot.pinError !== null && (
+            <p className="acq-field-error" role="alert" data-testid="pin-error">
+              {snapshot.pinError}
+            </p>
+          )}
+          <div className="acq-gap" />
+          {appButton('Download', '100%', () => state._onDownloadButtonClick(), {
+            disabled: snapshot.downloading,
+            testId: 'download-button',
+          })}
+          <p className="acq-message" role="status" data-testid="download-message">
+            {snapshot.message}
+          </p>
+        </div>
+        <ProgressDialogHost screen={screen} />
+      </IonContent>
+    </IonPage>
+  );
+}

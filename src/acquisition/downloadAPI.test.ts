@@ -1,0 +1,386 @@
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
+import type { RowMap } from '../platform/ports';
+import { DatabaseUtil as U } from '../store/dbutil';
+import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import {
+  DOWNLOAD_FINISHED,
+  DOWNLOAD_STOPPED,
+  DownloadAPI,
+  IN_PROGRESS,
+  isFinalStatus,
+  type DownloadOutcome,
+} from './downloadAPI';
+import {
+  addBook,
+  engineFor,
+  serviceSettings,
+  startAlbumService,
+  USER,
+  type AlbumService,
+} from './testkit';
+
+type Report = readonly [count: number, status: string];
+
+let service: AlbumService;
+let p: TestPlatform;
+
+beforeAll(async () => {
+  service = await startAlbumService({ port: 0 });
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  p = await installTestPlatform();
+  service.clearFaults();
+  service.clearLog();
+});
+afterEach(() => p.dispose());
+
+/** Runs one download to its final status; `during` sees every report as it is made. */
+async function download(
+  pin: string,
+  engine: DownloadAPI = engineFor(service),
+  during?: (report: Report) => void,
+): Promise<{ reports: Report[]; outcome: DownloadOutcome | null }> {
+  const reports: Report[] = [];
+  await new Promise<void>((done) => {
+    engine.setCallBack((count, status) => {
+      reports.push([count, status]);
+      during?.([count, status]);
+      if (isFinalStatus(status)) done();
+    });
+    engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, pin);
+  });
+  await settleStore();
+  return { reports, outcome: engine.lastOutcome };
+}
+
+const rows = (table: string): Promise<RowMap[]> => U.instance.queryAllRows(table);
+const albumRow = async (bookId: string) => (await U.instance.queryAlbumRow(bookId))[0];
+const docs = () => p.files.documents;
+const exists = (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
+const listDocs = () => readdir(docs()).catch(() => [] as string[]);
+
+/** N page reports in arrival order (counts 0 … N−1), four "InProgress..", then the final. */
+function expectCleanShape(reports: Report[], total: number, final = DOWNLOAD_FINISHED) {
+  const statuses = reports.map(([, s]) => s);
+  expect(statuses.slice(0, total)).toEqual(
+    Array.from({ length: total }, (_, c) => `${c}/${total} Downloaded..`),
+  );
+  expect(statuses.slice(total)).toEqual([
+    IN_PROGRESS,
+    IN_PROGRESS,
+    IN_PROGRESS,
+    IN_PROGRESS,
+    final,
+  ]);
+}
+
+function expectInOrder(lines: readonly string[], expected: readonly string[]) {
+  let at = 0;
+  for (const line of expected) {
+    const found = lines.indexOf(line, at);
+    expect(found, `console line ${JSON.stringify(line)} in order`).toBeGreaterThanOrEqual(0);
+    at = found + 1;
+  }
+}
+
+describe('DownloadAPI: a clean album', () => {
+  it.each([
+    { studio: 'harbor', hasLogo: false },
+    { studio: 'lumen', hasLogo: true },
+  ] as const)('one page, studio $studio: reports, files and rows', async ({ studio, hasLogo }) => {
+    const book = addBook(service, { pages: 1, width: 600, studio });
+    const { reports, outcome } = await download(book.pin);
+
+    expect(reports).toEqual([
+      [1, '0/1 Downloaded..'],
+      [1, IN_PROGRESS],
+      [1, IN_PROGRESS],
+      [1, IN_PROGRESS],
+      [1, IN_PROGRESS],
+      [1, DOWNLOAD_FINISHED],
+    ]);
+    expect(outcome).toEqual({ kind: 'complete', bookId: book.id, missingPages: 0, totalPages: 1 });
+
+    const dir = `${docs()}/${book.id}`;
+    expect(await readFile(`${dir}/thequillora1.jpg`)).toEqual(await service.store.page(book, 1));
+    expect(await exists(`${dir}/thequillora0.jpg`)).toBe(hasLogo);
+
+    expect(await albumRow(book.id)).toMatchObject({
+      BookPIN: book.pin,
+      FilePath: dir,
+      ImageWidth: 600,
+      TotalPages: 1,
+      PagesDownloaded: 1,
+      DownloadStatus: 1,
+      EventId: `${book.id}_${book.event.name}`,
+      VendorName: book.studio.name,
+    });
+    expect(await rows(U.eventTable)).toEqual([
+      {
+        EventId: `${book.id}_${book.event.name}`,
+        EventName: book.event.name,
+        EventText: book.event.text,
+        EventDate: book.event.date,
+      },
+    ]);
+    const vendors = await rows(U.vendorTable);
+    expect(vendors).toHaveLength(1);
+    expect(vendors[0]).toMatchObject({
+      VendorName: book.studio.name,
+      Mobile: book.studio.mobile,
+      LogoPath: hasLogo ? `${dir}/thequillora0.jpg` : null,
+    });
+
+    expectInOrder(p.console.lines, [
+      `DownloadAPI : ${USER.userName} ${book.pin}`,
+      `Book id : ${book.id}`,
+      'Total page : 1',
+      `ApplicationDocumentsDirectory : ${docs()}`,
+      'Directory not exist; creating new',
+      '_downloadAlbum _createDIR fileName: thequillora1.jpg',
+      '**Album download complete**',
+      'inserting row to Album table',
+      `get userInfo.. ${book.studio.name}`,
+    ]);
+  });
+
+  it('starts every page at once: page N may finish first, and the row is written then', async () => {
+    const book = addBook(service, { pages: 3 });
+    service.setFaults({ slowPages: { '1': 300 }, pagesOf: book.id });
+    let rowWhenPage1Arrived: Promise<RowMap[]> | undefined;
+    const { reports } = await download(book.pin, undefined, ([count, status]) => {
+      // Queued behind every store write started so far, before the ones that follow.
+      if (count === 1 && status.endsWith('Downloaded..')) {
+        rowWhenPage1Arrived = U.instance.queryAlbumRow(book.id);
+      }
+    });
+
+    expectCleanShape(reports, 3);
+    expect(reports[2]).toEqual([1, '2/3 Downloaded..']);
+    expect(service.pageRequests(book.id)).toEqual([1, 2, 3]);
+    expect(await rowWhenPage1Arrived).toEqual([
+      expect.objectContaining({ TotalPages: 3, DownloadStatus: 0 }),
+    ]);
+    expect(await albumRow(book.id)).toMatchObject({ PagesDownloaded: 3, DownloadStatus: 1 });
+  });
+
+  it('asks for persistent storage when the first album is stored, not for later ones', async () => {
+    await download(addBook(service, { pages: 1 }).pin);
+    await download(addBook(service, { pages: 1 }).pin);
+    expect(await rows(U.albumTable)).toHaveLength(2);
+    expect(p.files.persistenceRequests).toBe(1);
+  });
+});
+
+describe('DownloadAPI: pages that do not arrive', () => {
+  it.each([
+    { fault: 'an empty answer', faults: { emptyPages: [2] } },
+    { fault: 'a dropped connection', faults: { dropPages: [2] } },
+  ])('$fault is counted, and the album is recorded as incomplete', async ({ faults }) => {
+    const book = addBook(service, { pages: 3 });
+    service.setFaults({ ...faults, pagesOf: book.id });
+    const { reports, outcome } = await download(book.pin);
+
+    expectCleanShape(reports, 3);
+    expect(outcome).toEqual({
+      kind: 'incomplete',
+      bookId: book.id,
+      missingPages: 1,
+      totalPages: 3,
+    });
+    expect(await albumRow(book.id)).toMatchObject({
+      TotalPages: 3,
+      PagesDownloaded: 2,
+      DownloadStatus: 0,
+    });
+    expect(await exists(`${docs()}/${book.id}/thequillora2.jpg`)).toBe(false);
+    expect(p.console.lines).toContain('thequillora2.jpg DOWNLOAD_FAIL');
+  });
+
+  it('a full disk ends with DownloadFinished, nothing counted as stored, and a retry completes', async () => {
+    const book = addBook(service, { pages: 3, studio: 'lumen' });
+    p.files.failWritesWith = new Error('QuotaExceededError: the quota has been exceeded');
+    const full = await download(book.pin);
+
+    expectCleanShape(full.reports, 3);
+    expect(full.outcome).toEqual({
+      kind: 'diskFull',
+      bookId: book.id,
+      missingPages: 3,
+      totalPages: 3,
+    });
+    expect(await albumRow(book.id)).toMatchObject({ PagesDownloaded: 0, DownloadStatus: 0 });
+    expect(await readdir(`${docs()}/${book.id}`)).toEqual([]);
+
+    p.files.failWritesWith = null;
+    service.clearLog();
+    const retry = await download(book.pin);
+    expect(service.pageRequests(book.id)).toEqual([1, 2, 3]);
+    expect(retry.outcome?.kind).toBe('complete');
+    expect(await albumRow(book.id)).toMatchObject({ PagesDownloaded: 3, DownloadStatus: 1 });
+  });
+});
+
+describe('DownloadAPI: book ids', () => {
+  it.each([
+    { given: 'Book71\r\n', clean: 'Book71' },
+    { given: 'Book\n72', clean: 'Book72' },
+    { given: '\nBook73\r', clean: 'Book73' },
+  ])('the id $given names directory and row $clean', async ({ given, clean }) => {
+    const book = addBook(service, { pages: 1, id: given });
+    const { outcome } = await download(book.pin);
+
+    expect(outcome?.kind).toBe('complete');
+    expect(await listDocs()).toEqual([clean]);
+    expect(await exists(`${docs()}/${clean}/thequillora1.jpg`)).toBe(true);
+    const [album] = await rows(U.albumTable);
+    expect(album).toMatchObject({ BookId: clean, FilePath: `${docs()}/${clean}` });
+    expect(String(album.EventId)).toMatch(new RegExp(`^${clean}_`));
+  });
+});
+
+describe('DownloadAPI: downloads that stop before any directory', () => {
+  it.each([
+    { answer: null, kind: 'noBook', line: 'download failed' },
+    { answer: 'Book5/800.0/560.0', kind: 'stopped' },
+    { answer: 'Book5/wide/560.0/3', kind: 'stopped' },
+    { answer: 'Book5/800.0/560.0/three', kind: 'stopped' },
+    { answer: 'Book5/800.0/560.0/0', kind: 'noPages' },
+    { answer: 'Book5/800.0/560.0/-2', kind: 'noPages' },
+    { answer: '../800.0/Book/1', kind: 'stopped' },
+    { answer: './800.0/Book/1', kind: 'stopped' },
+    { answer: 'Book\\5/800.0/560.0/1', kind: 'stopped' },
+    { answer: ' \r\n /800.0/Book/1', kind: 'stopped' },
+    { answer: 'down', kind: 'unreachable', line: 'getBookId response==null' },
+  ] as const)('lookup answer $answer: $kind', async ({ answer, kind, ...rest }) => {
+    if (answer === 'down') service.setFault(SCRIPTS.getBookId, { kind: 'down' });
+    else if (answer !== null)
+      service.setFault(SCRIPTS.getBookId, { kind: 'malformed', body: answer });
+    const { reports, outcome } = await download('000000');
+
+    expect(reports).toEqual([[0, DOWNLOAD_STOPPED]]);
+    expect(outcome?.kind).toBe(kind);
+    expect(service.requestCount(SCRIPTS.downloadImage)).toBe(0);
+    expect(await listDocs()).toEqual([]);
+    expect(await rows(U.albumTable)).toEqual([]);
+    expect(p.console.lines.some((l) => l.startsWith('ApplicationDocumentsDirectory'))).toBe(false);
+    if ('line' in rest) expect(p.console.lines).toContain(rest.line);
+  });
+
+  it.each([
+    {
+      what: 'a directory that cannot be made',
+      engine: (bookId: string) => {
+        return mkdir(docs(), { recursive: true })
+          .then(() => writeFile(`${docs()}/${bookId}`, 'not a directory'))
+          .then(() => engineFor(service));
+      },
+    },
+    {
+      what: 'no documents directory',
+      engine: async () =>
+        new DownloadAPI({
+          service: { settings: serviceSettings(service) },
+          files: Object.assign(Object.create(p.files) as typeof p.files, {
+            documentsDirectory: () => Promise.reject(new Error('storage unavailable')),
+          }),
+        }),
+    },
+  ])('$what ends with DownloadStopped and fetches nothing', async ({ engine }) => {
+    const book = addBook(service, { pages: 2 });
+    const { reports, outcome } = await download(book.pin, await engine(book.id));
+    expect(reports).toEqual([[0, DOWNLOAD_STOPPED]]);
+    expect(outcome?.kind).toBe('stopped');
+    expect(service.requestCount(SCRIPTS.downloadImage)).toBe(0);
+    expect(await rows(U.albumTable)).toEqual([]);
+  });
+});
+
+describe('DownloadAPI: after the pages', () => {
+  it('"The User didnt registered" after 10 pages: 10 page reports, InProgress twice, DownloadStopped', async () => {
+    const { reports, outcome } = await download(DEMO_BOOKS.baptism.pin);
+    const statuses = reports.map(([, s]) => s);
+
+    expect(statuses.slice(0, 10)).toEqual(
+      Array.from({ length: 10 }, (_, c) => `${c}/10 Downloaded..`),
+    );
+    expect(statuses.slice(10)).toEqual([IN_PROGRESS, IN_PROGRESS, DOWNLOAD_STOPPED]);
+    expect(reports.at(-1)).toEqual([10, DOWNLOAD_STOPPED]);
+    expect(outcome?.kind).toBe('refused');
+
+    expect(await albumRow(DEMO_BOOKS.baptism.id)).toMatchObject({
+      PagesDownloaded: 10,
+      DownloadStatus: 1,
+      EventId: null,
+    });
+    expect(await rows(U.eventTable)).toEqual([]);
+    expect(service.requestCount(SCRIPTS.downloadLogo)).toBe(0);
+  });
+
+  it('an answer without "Event" stops instead of storing a studio without its event', async () => {
+    const book = addBook(service, { pages: 1 });
+    service.setFault(SCRIPTS.getUserInfo, { kind: 'malformed', body: 'Photography By#Someone' });
+    const { reports, outcome } = await download(book.pin);
+    expect(reports.map(([, s]) => s)).toEqual([
+      '0/1 Downloaded..',
+      IN_PROGRESS,
+      IN_PROGRESS,
+      DOWNLOAD_STOPPED,
+    ]);
+    expect(outcome?.kind).toBe('stopped');
+    expect(await rows(U.vendorTable)).toEqual([]);
+  });
+});
+
+describe('DownloadAPI: a book already on the phone', () => {
+  it('fetches only missing or empty pages, updates its row and adds no second event or studio', async () => {
+    const book = addBook(service, { pages: 4, studio: 'lumen' });
+    const dir = `${docs()}/${book.id}`;
+    service.setFaults({ emptyPages: [2, 4], pagesOf: book.id });
+    const first = await download(book.pin);
+    expect(first.outcome).toMatchObject({ kind: 'incomplete', missingPages: 2 });
+    expect(await albumRow(book.id)).toMatchObject({ PagesDownloaded: 2, DownloadStatus: 0 });
+    await writeFile(`${dir}/thequillora3.jpg`, new Uint8Array(0));
+
+    service.clearFaults();
+    service.clearLog();
+    const resumed = await download(book.pin);
+    expect(service.pageRequests(book.id)).toEqual([2, 3, 4]);
+    expect(resumed.reports.map(([, s]) => s)).toEqual([
+      '1/4 Downloaded..',
+      '2/4 Downloaded..',
+      '3/4 Downloaded..',
+      IN_PROGRESS,
+      IN_PROGRESS,
+      IN_PROGRESS,
+      IN_PROGRESS,
+      DOWNLOAD_FINISHED,
+    ]);
+    expect(resumed.outcome).toMatchObject({ kind: 'complete', missingPages: 0 });
+    for (const page of [1, 2, 3, 4]) {
+      expect(await readFile(`${dir}/thequillora${page}.jpg`)).toEqual(
+        await service.store.page(book, page),
+      );
+    }
+
+    service.clearLog();
+    const again = await download(book.pin);
+    expect(again.reports).toEqual([[4, DOWNLOAD_FINISHED]]);
+    expect(again.outcome?.kind).toBe('complete');
+    expect(service.requests).toHaveLength(1);
+
+    expect(await rows(U.albumTable)).toEqual([
+      expect.objectContaining({ BookId: book.id, PagesDownloaded: 4, DownloadStatus: 1 }),
+    ]);
+    expect(await rows(U.eventTable)).toHaveLength(1);
+    expect(await rows(U.vendorTable)).toHaveLength(1);
+    expect(p.console.lines.filter((l) => l.includes('failed'))).toEqual([]);
+  });
+});

@@ -1,0 +1,188 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
+import type { Navigation } from '../platform/ports';
+import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import {
+  _isShowing,
+  dialogView,
+  resetProgressDialogForTests,
+  subscribeDialog,
+} from './downloadprogressState';
+import { DownloadPageState, PIN_MISSING } from './downloadState';
+import {
+  addBook,
+  engineFor,
+  fakeScreen,
+  finalReport,
+  startAlbumService,
+  USER,
+  type AlbumService,
+} from './testkit';
+
+let service: AlbumService;
+let p: TestPlatform;
+
+beforeAll(async () => {
+  service = await startAlbumService({ port: 0 });
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  p = await installTestPlatform();
+  service.clearFaults();
+  service.clearLog();
+  resetProgressDialogForTests();
+});
+afterEach(() => p.dispose());
+
+function open() {
+  const screen = fakeScreen();
+  let pops = 0;
+  let callbacks = 0;
+  const navigation: Navigation = {
+    push: async () => undefined,
+    replace: () => undefined,
+    pop: () => {
+      pops += 1;
+    },
+  };
+  const engine = engineFor(service);
+  const state = new DownloadPageState({ ...USER, callback: () => (callbacks += 1) }, navigation, {
+    screen: screen.screen,
+    engine,
+  });
+  state.start();
+  /** Types the PIN, presses "Download" and waits for the final status and what follows it. */
+  const press = async (pin: string) => {
+    state.setPin(pin);
+    const final = finalReport(engine);
+    state._onDownloadButtonClick();
+    const status = await final;
+    await settleStore();
+    return status;
+  };
+  return { state, screen, press, pops: () => pops, callbacks: () => callbacks };
+}
+
+describe('DownloadPageState', () => {
+  it.each(['', '   ', '\t\n'])('does not send the PIN %j and asks for one', (pin) => {
+    const s = open();
+    s.state.setPin(pin);
+    s.state._onDownloadButtonClick();
+
+    expect(s.state.snapshot.pinError).toBe(PIN_MISSING);
+    expect(s.state.snapshot.downloading).toBe(false);
+    expect(_isShowing).toBe(false);
+    expect(s.screen.taken()).toBe(0);
+    expect(service.requestCount(SCRIPTS.getBookId)).toBe(0);
+    s.state.setPin('1');
+    expect(s.state.snapshot.pinError).toBeNull();
+  });
+
+  it('shows "Please wait..." then every report; a complete album closes the screen once', async () => {
+    const s = open();
+    const shown: string[] = [];
+    const stop = subscribeDialog(() => {
+      if (dialogView().open) shown.push(dialogView().message);
+    });
+    s.state.setPin(DEMO_BOOKS.birthday.pin);
+    const final = finalReport(s.state.engine);
+    s.state._onDownloadButtonClick();
+
+    // While the dialog is open: the back action and a second press are refused.
+    expect(s.state._requestPop()).toBe(false);
+    s.state._onDownloadButtonClick();
+    await final;
+    await settleStore();
+    stop();
+
+    expect(shown).toEqual([
+      'Please wait...',
+      '0/1 Downloaded..',
+      'InProgress..',
+      'InProgress..',
+      'InProgress..',
+      'InProgress..',
+      'DownloadFinished',
+    ]);
+    expect(service.requestCount(SCRIPTS.getBookId)).toBe(1);
+    expect(_isShowing).toBe(false);
+    expect([s.screen.taken(), s.screen.released()]).toEqual([1, 1]);
+    expect([s.pops(), s.callbacks()]).toEqual([1, 1]);
+    expect(p.console.lines).toContain('downloadProgress called : count 1 status 0/1 Downloaded..');
+    expect(p.console.lines).toContain('downloadProgress DownloadFinished');
+
+    s.state.dispose();
+    expect(s.callbacks()).toBe(1);
+  });
+
+  it.each([
+    {
+      what: 'a PIN without a book',
+      setup: () => '999999',
+      message: 'No album found for this PIN. Check it and try again.',
+    },
+    {
+      what: 'a page that did not arrive',
+      setup: () => {
+        const book = addBook(service, { pages: 3 });
+        service.setFaults({ emptyPages: [3], pagesOf: book.id });
+        return book.pin;
+      },
+      message: '1 of 3 pages could not be downloaded. Download again to fetch them.',
+    },
+    {
+      what: 'a full disk',
+      setup: () => {
+        p.files.failWritesWith = new Error('QuotaExceededError: storage full');
+        return addBook(service, { pages: 2 }).pin;
+      },
+      message: 'Not enough storage space on this phone. Free some space and download again.',
+    },
+    {
+      what: 'a service that cannot be reached',
+      setup: () => {
+        service.setFault(SCRIPTS.getBookId, { kind: 'down' });
+        return '482913';
+      },
+      message: 'The album service could not be reached. Check your connection and try again.',
+    },
+  ])('$what keeps the screen open with a message; back then closes it once', async (c) => {
+    const s = open();
+    await s.press(c.setup());
+
+    expect(s.state.snapshot).toMatchObject({ message: c.message, downloading: false });
+    expect(_isShowing).toBe(false);
+    expect([s.pops(), s.callbacks()]).toEqual([0, 0]);
+
+    expect(s.state._requestPop()).toBe(true);
+    s.state.dispose();
+    expect(s.callbacks()).toBe(1);
+  });
+
+  it.each([
+    { way: 'the back action', leave: (state: DownloadPageState) => state._requestPop() },
+    { way: 'the screen being taken away', leave: () => true },
+  ])('leaving by $way without a download runs the callback once', ({ leave }) => {
+    const s = open();
+    expect(leave(s.state)).toBe(true);
+    s.state.dispose();
+    expect([s.callbacks(), s.pops()]).toEqual([1, 0]);
+  });
+
+  it('a screen taken away under its dialog closes the dialog and lets the back action through', async () => {
+    const book = addBook(service, { pages: 2 });
+    service.setFaults({ slowPages: { '1': 200 }, pagesOf: book.id });
+    const s = open();
+    s.state.setPin(book.pin);
+    const final = finalReport(s.state.engine);
+    s.state._onDownloadButtonClick();
+    s.state.dispose();
+
+    expect(_isShowing).toBe(false);
+    expect(s.screen.released()).toBe(1);
+    expect(s.callbacks()).toBe(1);
+    await final;
+    await settleStore();
+    expect([s.callbacks(), s.pops()]).toEqual([1, 0]);
+  });
+});

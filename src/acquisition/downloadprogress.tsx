@@ -1,0 +1,63 @@
+import { createAnimation, IonModal, type Animation } from '@ionic/react';
+import { useSyncExternalStore } from 'react';
+import { _dialog, dialogView, subscribeDialog, type DialogScreen } from './downloadprogressState';
+import './acquisition.css';
+
+export {
+  DownloadProgressDialog,
+  _MyDialog,
+  _MyDialogState,
+  type DialogScreen,
+} from './downloadprogressState';
+
+// A short fade and grow (100 ms, ease in and out) instead of the platform's slide.
+function enterAnimation(base: HTMLElement): Animation {
+  const root = base.shadowRoot;
+  const parts = createAnimation();
+  const backdrop = root?.querySelector('ion-backdrop');
+  const wrapper = root?.querySelector('.modal-wrapper');
+  if (backdrop) {
+    parts.addAnimation(
+      createAnimation().addElement(backdrop).fromTo('opacity', '0.01', 'var(--backdrop-opacity)'),
+    );
+  }
+  if (wrapper) {
+    parts.addAnimation(
+      createAnimation()
+        .addElement(wrapper)
+        .keyframes([
+          { offset: 0, opacity: '0', transform: 'scale(0.94)' },
+          { offset: 1, opacity: '0.99', transform: 'scale(1)' },
+        ]),
+    );
+  }
+  return parts.addElement(base).easing('ease-in-out').duration(100);
+}
+
+// Only hide() closes the dialog: a tap outside, Escape and the back action are all refused.
+const canDismiss = async (): Promise<boolean> => _dialog?.state._requestPop() ?? true;
+
+/** Draws the app's progress dialog when it is open over `screen`. */
+export function ProgressDialogHost({ screen }: { screen: DialogScreen }) {
+  const view = useSyncExternalStore(subscribeDialog, dialogView);
+  return (
+    <IonModal
+      isOpen={view.open && view.screen === screen}
+      backdropDismiss={false}
+      canDismiss={canDismiss}
+      enterAnimation={enterAnimation}
+      className="acq-progress"
+      aria-label="Download progress"
+      data-testid="progress-dialog"
+    >
+      <div className="acq-progress-body">
+        <span className="acq-progress-gap" style={{ width: 15 }} />
+        <span className="acq-progress-gap" style={{ width: 60 }} />
+        <span className="acq-progress-gap" style={{ width: 15 }} />
+        <p className="acq-progress-text" aria-live="polite" data-testid="progress-message">
+          {view.message}
+        </p>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,29 @@
+import type { DownloadOutcome } from './downloadAPI';
+
+const STOPPED = 'The album could not be downloaded. Try again later.';
+
+/** What to tell the user after a download; null when the album arrived whole. */
+export function outcomeMessage(outcome: DownloadOutcome | null): string | null {
+  if (outcome === null) return STOPPED;
+  switch (outcome.kind) {
+    case 'complete':
+      return null;
+    case 'incomplete':
+      return (
+        `${outcome.missingPages} of ${outcome.totalPages} pages could not be downloaded. ` +
+        'Download again to fetch them.'
+      );
+    case 'diskFull':
+      return 'Not enough storage space on this phone. Free some space and download again.';
+    case 'noBook':
+      return 'No album found for this PIN. Check it and try again.';
+    case 'noPages':
+      return 'This album has no pages yet. Try again later.';
+    case 'refused':
+      return 'The album service did not accept this download for your registration.';
+    case 'unreachable':
+      return 'The album service could not be reached. Check your connection and try again.';
+    case 'stopped':
+      return STOPPED;
+  }
+}
