@@ -97,3 +97,52 @@ export async function registerDemoUser(page: Page): Promise<App> {
   await app.expectScreen('The Quillora');
   return app;
 }
+
+export class DownloadScreen {
+  constructor(readonly page: Page) {}
+
+  async typePin(pin: string): Promise<void> {
+    await this.page.getByRole('textbox', { name: 'Album pin Code' }).fill(pin);
+  }
+
+  async download(pin: string): Promise<void> {
+    await this.typePin(pin);
+    await this.page.getByRole('button', { name: 'Download', exact: true }).click();
+  }
+
+  dialog() {
+    return this.page.getByTestId('progress-dialog');
+  }
+
+  message() {
+    return this.page.getByTestId('download-message');
+  }
+
+  /** Records every text the progress dialog shows, from now on. */
+  async recordDialogTexts(): Promise<void> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __dialogTexts: string[] }).__dialogTexts = seen;
+      const read = () => {
+        const text = document.querySelector('[data-testid="progress-message"]')?.textContent ?? null;
+        if (text !== null && text !== seen[seen.length - 1]) seen.push(text);
+      };
+      new MutationObserver(read).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+  }
+
+  dialogTexts(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { __dialogTexts: string[] }).__dialogTexts);
+  }
+}
+
+/** The status texts the engine reported, from the debug console. */
+export function reportedStatuses(lines: string[]): string[] {
+  return lines
+    .map((l) => /^downloadProgress called : count -?\d+ status (.*)$/.exec(l)?.[1])
+    .filter((s): s is string => s !== undefined);
+}

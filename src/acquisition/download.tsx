@@ -10,7 +10,7 @@ import {
 import { useState } from 'react';
 import { appButton, appTextField } from '../shell/AppWidget';
 import { holdBack } from '../shell/backGuard';
-import { useNavigation } from '../shell/navigation';
+import { useNavigation, useScreenClosed } from '../shell/navigation';
 import type { DownloadScreenProps } from '../shell/screenProps';
 import { useScreenState } from '../shell/useScreenState';
 import { ProgressDialogHost } from './downloadprogress';
@@ -24,6 +24,8 @@ export function DownloadPage({ props }: { props: DownloadScreenProps }) {
   const [snapshot, state] = useScreenState<DownloadPageSnapshot, DownloadPageState>(
     () => new DownloadPageState(props, navigation, { screen }),
   );
+  // The back action reaches the screen only when no dialog holds it; the opener learns at once.
+  useScreenClosed(() => state._requestPop());
   return (
     <IonPage>
       <IonHeader>

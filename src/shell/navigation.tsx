@@ -15,6 +15,7 @@ import type { Navigation, ScreenRequest } from '../platform/ports';
 interface Entry {
   readonly props: unknown;
   readonly settle: () => void;
+  readonly closeListeners: Set<() => void>;
 }
 
 // Screen values stay in memory: the address only carries an opaque entry number.
@@ -29,7 +30,7 @@ function open(request: ScreenRequest): { id: string; path: string; done: Promise
   const done = new Promise<void>((resolve) => {
     settle = resolve;
   });
-  entries.set(id, { props: request.props, settle });
+  entries.set(id, { props: request.props, settle, closeListeners: new Set() });
   return { id, path: `/${request.screen}?e=${id}`, done };
 }
 
@@ -37,7 +38,9 @@ function open(request: ScreenRequest): { id: string; path: string; done: Promise
 function close(id: string): void {
   const entry = entries.get(id);
   entries.delete(id);
-  entry?.settle();
+  if (!entry) return;
+  for (const listener of entry.closeListeners) listener();
+  entry.settle();
 }
 
 function entryOf(search: string): string {
@@ -116,11 +119,31 @@ export function useNavigation(): Navigation {
  * The values this screen was opened with; `found` is false after a reload or for a screen
  * already closed (they were only in memory).
  */
-export function useScreenProps<T>(): { found: boolean; props: T } {
+export function useScreenProps<T>(): { id: string; found: boolean; props: T } {
   const location = useLocation();
   // Pages below the top one stay mounted and may see later locations: keep the first one.
   const [id] = useState(() => entryOf(location.search));
   const [entry] = useState(() => entries.get(id));
   useEffect(() => () => close(id), [id]);
-  return { found: entry !== undefined, props: entry?.props as T };
+  return { id, found: entry !== undefined, props: entry?.props as T };
+}
+
+/** The entry number of the screen being rendered (set by the route). */
+export const ScreenEntryContext = createContext('');
+
+/** Runs `listener` once, when this screen goes away (back by any way, or replaced). */
+export function useScreenClosed(listener: () => void): void {
+  const id = useContext(ScreenEntryContext);
+  const latest = useRef(listener);
+  useLayoutEffect(() => {
+    latest.current = listener;
+  });
+  useEffect(() => {
+    const listeners = entries.get(id)?.closeListeners;
+    const run = () => latest.current();
+    listeners?.add(run);
+    return () => {
+      listeners?.delete(run);
+    };
+  }, [id]);
 }

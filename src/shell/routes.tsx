@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate } from 'react-router-dom';
-import { useScreenProps } from './navigation';
+import { ScreenEntryContext, useScreenProps } from './navigation';
 import { Screens } from './screenProps';
 
 type AnyScreen = ComponentType<{ props: never }>;
@@ -30,13 +30,15 @@ function Closed() {
 }
 
 export function ScreenRoute({ name }: { name: string }) {
-  const { found, props } = useScreenProps<never>();
+  const { id, found, props } = useScreenProps<never>();
   const Component = screens[name];
   if (!Component) return <Navigate to="/" replace />;
   if (!found) return <Closed />;
   return (
-    <Suspense fallback={null}>
-      <Component props={props} />
-    </Suspense>
+    <ScreenEntryContext.Provider value={id}>
+      <Suspense fallback={null}>
+        <Component props={props} />
+      </Suspense>
+    </ScreenEntryContext.Provider>
   );
 }

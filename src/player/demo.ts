@@ -1,0 +1,16 @@
+/** Entry of the demonstration album (assets/web/indexCopy.html): pages packaged with the app. */
+import { startPlayer } from './player';
+import { HttpPageSource } from './pageSource';
+
+/** Pages "thequillora1.jpg".."thequillora12.jpg" and the cover "thequillora0.jpg". */
+const DEMO_PAGE_COUNT = 12;
+
+const root = document.getElementById('player');
+if (root) {
+  startPlayer(root, {
+    source: new HttpPageSource(new URL('../demo/', window.location.href)),
+    count: DEMO_PAGE_COUNT,
+    withLogo: true,
+    title: 'Demonstration album',
+  });
+}

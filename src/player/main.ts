@@ -1,0 +1,29 @@
+/** Entry of the album player page (assets/web/index.html?path=…&count=…&width=…&logo=…). */
+import { startPlayer } from './player';
+import { OpfsPageSource, type PageSource } from './pageSource';
+import { readAlbumParams } from './query';
+
+const params = readAlbumParams(window.location.search);
+let source: PageSource | null = null;
+let problem: string | undefined;
+if (params.path.trim() === '') {
+  problem = 'No album was given to show.';
+} else {
+  try {
+    source = new OpfsPageSource(params.path);
+  } catch {
+    problem = 'This album cannot be opened: its folder is not valid.';
+  }
+}
+
+const root = document.getElementById('player');
+if (root) {
+  root.dataset.pageWidth = String(params.width);
+  startPlayer(root, {
+    source,
+    count: params.count,
+    withLogo: params.withLogo,
+    title: 'Album',
+    problem,
+  });
+}
