@@ -13,7 +13,17 @@ const platformImpl = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'dist-*', 'public', 'test-results', 'playwright-report', '.data'] },
+  {
+    ignores: [
+      'node_modules',
+      'dist',
+      'dist-*',
+      'public',
+      'test-results',
+      'playwright-report',
+      '.data',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -27,7 +27,8 @@ export async function initialJsGzip(dir, html) {
   const text = await readFile(join(dir, html), 'utf8');
   const srcs = new Set();
   for (const m of text.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) srcs.add(m[1]);
-  for (const m of text.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) srcs.add(m[1]);
+  for (const m of text.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g))
+    srcs.add(m[1]);
   let total = 0;
   for (const src of srcs) {
     const file = join(dir, String(src).replace(/^\.?\//, ''));

@@ -66,17 +66,13 @@ test.describe('banners', () => {
     await expect(home.banner(0)).toBeVisible();
     await expect(page.getByTestId('home-banners').locator('img').first()).toBeVisible();
     const app = new App(page);
-    await expect
-      .poll(async () => (await app.inspect('SELECT * FROM BannerTable')).length)
-      .toBe(3);
+    await expect.poll(async () => (await app.inspect('SELECT * FROM BannerTable')).length).toBe(3);
 
     await service.goDown();
     await page.reload();
     await app.expectScreen('The Quillora');
     await expect(home.offline()).toHaveText('Offline — showing saved banners');
     await expect(home.banner(0)).toBeVisible();
-    await expect
-      .poll(async () => (await app.inspect('SELECT * FROM BannerTable')).length)
-      .toBe(3);
+    await expect.poll(async () => (await app.inspect('SELECT * FROM BannerTable')).length).toBe(3);
   });
 });

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
+import { DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
 
 test.describe('adding an album by PIN', () => {
   test('the dialog shows each report in order and the album is on the phone afterwards', async ({
@@ -37,9 +37,11 @@ test.describe('adding an album by PIN', () => {
     }
     expect(consoleLines).toContain('reload called');
 
-    const [album] = await app.inspect<{ BookId: string; PagesDownloaded: number; DownloadStatus: number }>(
-      'SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable',
-    );
+    const [album] = await app.inspect<{
+      BookId: string;
+      PagesDownloaded: number;
+      DownloadStatus: number;
+    }>('SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable');
     expect(album).toEqual({ BookId: 'Book17', PagesDownloaded: 24, DownloadStatus: 1 });
   });
 
@@ -65,7 +67,9 @@ test.describe('adding an album by PIN', () => {
     await app.expectScreen('Download Album');
     const screen = new DownloadScreen(page);
     await screen.download('000000');
-    await expect(screen.message()).toHaveText('No album found for this PIN. Check it and try again.');
+    await expect(screen.message()).toHaveText(
+      'No album found for this PIN. Check it and try again.',
+    );
     await expect(app.title('Download Album')).toBeVisible();
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     await expect(page.getByTestId('pin-error')).toHaveCount(0);
@@ -77,7 +81,9 @@ test.describe('adding an album by PIN', () => {
     await app.expectScreen('Download Album');
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     await expect(page.getByTestId('pin-error')).toBeVisible();
-    const lookups = (await service.state()).requests.filter((r) => r.script === 'app_get_book_id.php');
+    const lookups = (await service.state()).requests.filter(
+      (r) => r.script === 'app_get_book_id.php',
+    );
     expect(lookups).toEqual([]);
   });
 });

@@ -28,7 +28,9 @@ export class ServiceControl {
       'add_img_get.php',
       'add_img_download.php',
     ];
-    return this.setFaults({ endpoints: Object.fromEntries(scripts.map((s) => [s, { kind: 'down' }])) });
+    return this.setFaults({
+      endpoints: Object.fromEntries(scripts.map((s) => [s, { kind: 'down' }])),
+    });
   }
   addBook(book: Record<string, unknown>): Promise<ServiceState> {
     return this.control(`addBook=${encodeURIComponent(JSON.stringify(book))}`);

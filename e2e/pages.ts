@@ -24,7 +24,8 @@ export class App {
   /** Runs a read-only statement on the app's own store (test builds only). */
   inspect<T = Record<string, unknown>>(sql: string): Promise<T[]> {
     return this.page.evaluate(async (q) => {
-      for (let i = 0; i < 100 && !window.__quillora; i++) await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 100 && !window.__quillora; i++)
+        await new Promise((r) => setTimeout(r, 50));
       if (!window.__quillora) throw new Error('test hooks missing');
       return (await window.__quillora.inspect(q)) as never;
     }, sql);
@@ -33,7 +34,8 @@ export class App {
   async storeUser(name: string, email: string, mobile: string): Promise<void> {
     await this.page.evaluate(
       async ([n, e, m]) => {
-        for (let i = 0; i < 100 && !window.__quillora; i++) await new Promise((r) => setTimeout(r, 50));
+        for (let i = 0; i < 100 && !window.__quillora; i++)
+          await new Promise((r) => setTimeout(r, 50));
         window.__quillora?.helper.insertIntoUserTable(n, e, m, 1, 1);
         await window.__quillora?.inspect('SELECT 1');
       },
@@ -124,7 +126,8 @@ export class DownloadScreen {
       const seen: string[] = [];
       (window as unknown as { __dialogTexts: string[] }).__dialogTexts = seen;
       const read = () => {
-        const text = document.querySelector('[data-testid="progress-message"]')?.textContent ?? null;
+        const text =
+          document.querySelector('[data-testid="progress-message"]')?.textContent ?? null;
         if (text !== null && text !== seen[seen.length - 1]) seen.push(text);
       };
       new MutationObserver(read).observe(document.body, {
@@ -136,7 +139,9 @@ export class DownloadScreen {
   }
 
   dialogTexts(): Promise<string[]> {
-    return this.page.evaluate(() => (window as unknown as { __dialogTexts: string[] }).__dialogTexts);
+    return this.page.evaluate(
+      () => (window as unknown as { __dialogTexts: string[] }).__dialogTexts,
+    );
   }
 }
 

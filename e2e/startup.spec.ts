@@ -7,7 +7,9 @@ import { expect, test } from './fixtures';
 import { App } from './pages';
 
 test.describe('start-up', () => {
-  test('a first start creates the store and shows the login page after the splash', async ({ page }) => {
+  test('a first start creates the store and shows the login page after the splash', async ({
+    page,
+  }) => {
     const app = new App(page);
     const started = Date.now();
     await app.open();
@@ -36,13 +38,18 @@ test.describe('start-up', () => {
     await expect(app.splash()).toHaveCount(0);
   });
 
-  test('a second tab says the app is open elsewhere and leaves the store alone', async ({ page, context }) => {
+  test('a second tab says the app is open elsewhere and leaves the store alone', async ({
+    page,
+    context,
+  }) => {
     const app = new App(page);
     await app.open();
     await app.expectScreen('Login');
     const second = await context.newPage();
     await second.goto('/');
-    await expect(second.getByRole('heading', { name: 'The Quillora is already open' })).toBeVisible();
+    await expect(
+      second.getByRole('heading', { name: 'The Quillora is already open' }),
+    ).toBeVisible();
     await expect(second.getByTestId('splash')).toHaveCount(0);
   });
 });

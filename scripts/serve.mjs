@@ -48,7 +48,8 @@ export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
         return;
       }
-      const type = TYPES[/** @type {keyof typeof TYPES} */ (extname(file))] ?? 'application/octet-stream';
+      const type =
+        TYPES[/** @type {keyof typeof TYPES} */ (extname(file))] ?? 'application/octet-stream';
       const noCache = file.endsWith('sw.js') || file.endsWith('.html');
       res.writeHead(200, {
         'Content-Type': type,

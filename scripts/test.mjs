@@ -18,7 +18,9 @@ function ensureChromium() {
   if (chromiumPath()) return;
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync('/etc/debian_version')) {
-    console.log('No Chromium found: installing Debian\'s "chromium" package (apt-get install chromium).');
+    console.log(
+      'No Chromium found: installing Debian\'s "chromium" package (apt-get install chromium).',
+    );
     run('apt-get', ['update']);
     run('apt-get', ['install', '-y', 'chromium']);
     if (chromiumPath()) return;
@@ -33,5 +35,6 @@ function ensureChromium() {
 ensureChromium();
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['eslint', '.']);
+run('npx', ['prettier', '--check', '.']);
 run('npx', ['vitest', 'run']);
 run('npx', ['playwright', 'test']);

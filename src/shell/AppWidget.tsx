@@ -22,7 +22,9 @@ export function getPreferredOrientation(mode: number): Promise<void> {
   const { orientation, console } = getPlatform();
   const done = orientation.restrict(target).catch((error: unknown) => {
     // Most browsers refuse locks outside full screen; layouts follow the measured size anyway.
-    console.log(`orientation ${target} not locked: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(
+      `orientation ${target} not locked: ${error instanceof Error ? error.message : String(error)}`,
+    );
   });
   return done;
 }

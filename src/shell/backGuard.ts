@@ -35,8 +35,9 @@ function install(): void {
     { capture: true },
   );
   document.addEventListener('ionBackButton', (event) => {
-    const detail = (event as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>)
-      .detail;
+    const detail = (
+      event as CustomEvent<{ register(p: number, h: (next: () => void) => void): void }>
+    ).detail;
     detail.register(1000, (next) => {
       if (holds === 0) next();
     });

@@ -85,8 +85,8 @@ export function Boot() {
           <img src="/assets/logo.png" width={200} alt="The Quillora" />
           <h1>Your albums could not be opened</h1>
           <p>
-            The app could not open its storage on this device. Free some space or close other
-            tabs, then try again.
+            The app could not open its storage on this device. Free some space or close other tabs,
+            then try again.
           </p>
           <button
             className="q-retry"

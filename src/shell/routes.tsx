@@ -5,7 +5,9 @@ import { Screens } from './screenProps';
 
 type AnyScreen = ComponentType<{ props: never }>;
 
-function later<P>(load: () => Promise<ComponentType<{ props: P }>>): LazyExoticComponent<AnyScreen> {
+function later<P>(
+  load: () => Promise<ComponentType<{ props: P }>>,
+): LazyExoticComponent<AnyScreen> {
   return lazy(async () => ({ default: (await load()) as AnyScreen }));
 }
 
@@ -15,7 +17,9 @@ export const screens: Record<string, LazyExoticComponent<AnyScreen>> = {
   [Screens.home]: later(async () => (await import('../home/home')).HomePage),
   [Screens.albums]: later(async () => (await import('../library/albums')).AlbumsPage),
   [Screens.download]: later(async () => (await import('../acquisition/download')).DownloadPage),
-  [Screens.archive]: later(async () => (await import('../acquisition/bookpinlist')).BookPinListPage),
+  [Screens.archive]: later(
+    async () => (await import('../acquisition/bookpinlist')).BookPinListPage,
+  ),
   [Screens.enquiry]: later(async () => (await import('../studios/enquiry')).EnquiryPage),
   [Screens.contact]: later(async () => (await import('../studios/contactus')).ContactusPage),
   [Screens.account]: later(async () => (await import('../account/myaccount')).MyAccountPage),

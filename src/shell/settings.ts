@@ -85,7 +85,11 @@ export function loadSettings(env: Env = readEnv()): Settings {
         'https://www.quillora-books.example/',
       ),
       companyWebText: text(env, 'VITE_CONTACT_COMPANY_WEB_TEXT', 'www.orvanta.example'),
-      companyWebAddress: text(env, 'VITE_CONTACT_COMPANY_WEB_ADDRESS', 'https://www.orvanta.example/'),
+      companyWebAddress: text(
+        env,
+        'VITE_CONTACT_COMPANY_WEB_ADDRESS',
+        'https://www.orvanta.example/',
+      ),
     },
   };
 }

@@ -7,7 +7,8 @@ export async function loadDBb(helper: DatabaseHelper = new DatabaseHelper()): Pr
   const { console } = getPlatform();
   helper.isAppDBExist().then(
     (exists) => console.log(exists ? 'App db exist' : 'App db NOT exist'),
-    (error: unknown) => console.log(`App db NOT exist: ${error instanceof Error ? error.message : String(error)}`),
+    (error: unknown) =>
+      console.log(`App db NOT exist: ${error instanceof Error ? error.message : String(error)}`),
   );
   const rows = await helper.getLoggedInUserDetails();
   const first = rows[0];

@@ -6,9 +6,7 @@ type SnapshotOf<T> = T extends ScreenState<infer S> ? S : never;
 /** Makes the screen's state once, starts it on mount, disposes it on unmount. */
 export function useScreenState<T extends ScreenState<object>>(make: () => T): [SnapshotOf<T>, T];
 export function useScreenState<S extends object, T extends ScreenState<S>>(make: () => T): [S, T];
-export function useScreenState<S extends object, T extends ScreenState<S>>(
-  make: () => T,
-): [S, T] {
+export function useScreenState<S extends object, T extends ScreenState<S>>(make: () => T): [S, T] {
   const [state] = useState(make);
   useEffect(() => {
     state.start();

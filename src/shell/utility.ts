@@ -35,7 +35,11 @@ export class UtilityClass {
     return createElement(
       'div',
       { className: 'q-logo' },
-      createElement('img', { src: `${import.meta.env.BASE_URL}assets/logo.png`, width: 200, alt: 'The Quillora' }),
+      createElement('img', {
+        src: `${import.meta.env.BASE_URL}assets/logo.png`,
+        width: 200,
+        alt: 'The Quillora',
+      }),
     );
   }
 
@@ -46,7 +50,8 @@ export class UtilityClass {
 
   /** The screen width in logical pixels; half of it in landscape. */
   getScreenWidth(size: { width: number; height: number; orientation?: ScreenOrientation }): number {
-    const landscape = (size.orientation ?? (size.width > size.height ? 'landscape' : 'portrait')) === 'landscape';
+    const landscape =
+      (size.orientation ?? (size.width > size.height ? 'landscape' : 'portrait')) === 'landscape';
     return landscape ? size.width / 2 : size.width;
   }
 }

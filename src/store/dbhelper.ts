@@ -222,7 +222,12 @@ export class DatabaseHelper {
   updateBookPinStatus(bookPin: string, downloadStatus: number): void {
     this._start(
       'updateBookPinStatus',
-      this.db.updateARow({ [U.dounloadStatus]: downloadStatus }, U.bookPinTable, U.bookPin, bookPin),
+      this.db.updateARow(
+        { [U.dounloadStatus]: downloadStatus },
+        U.bookPinTable,
+        U.bookPin,
+        bookPin,
+      ),
     );
   }
 

@@ -283,7 +283,12 @@ export class DatabaseUtil {
     return this.queryARow(tableName, DatabaseUtil.loginStatus, 1);
   }
 
-  updateARow(row: WriteRow, tableName: string, columnName: string, value: SqlValue): Promise<number> {
+  updateARow(
+    row: WriteRow,
+    tableName: string,
+    columnName: string,
+    value: SqlValue,
+  ): Promise<number> {
     const names = Object.keys(row);
     if (names.length === 0) return this._enqueue(async () => 0);
     const sets = names.map((c) => `${column(tableName, c)} = ?`).join(', ');

@@ -191,9 +191,15 @@ describe('record operations', () => {
   it('links, updates and deletes as the album life needs', async () => {
     addAlbum('Book1');
     addAlbum('Book2');
-    const e1 = helper.insertIntoVendorEventTable({ Event: 'A', 'Photography By': 'Lumen' }, 'Book1');
+    const e1 = helper.insertIntoVendorEventTable(
+      { Event: 'A', 'Photography By': 'Lumen' },
+      'Book1',
+    );
     helper.updateEventDetailtoAlbumTable('Book1', e1, 'Lumen');
-    const e2 = helper.insertIntoVendorEventTable({ Event: 'B', 'Photography By': 'Lumen' }, 'Book2');
+    const e2 = helper.insertIntoVendorEventTable(
+      { Event: 'B', 'Photography By': 'Lumen' },
+      'Book2',
+    );
     helper.updateEventDetailtoAlbumTable('Book2', e2, 'Lumen');
     helper.updateLogoPath('/docs/Book2/thequillora0.jpg', 'Lumen');
     helper.updateLogoPath('/nowhere', 'Nobody');

@@ -1,8 +1,7 @@
 import type { RowMap, SqlValue } from '../ports';
 
 export type WorkerCall =
-  | { op: 'open'; path: string }
-  | { op: 'run'; path: string; sql: string; params: SqlValue[] };
+  { op: 'open'; path: string } | { op: 'run'; path: string; sql: string; params: SqlValue[] };
 
 export type WorkerRequest = WorkerCall & { id: number };
 
