@@ -1,14 +1,17 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.mjs';
 
-const port = Number(process.env.QUILLORA_E2E_PORT ?? 4517);
+// Set once by the runner; its workers inherit it, so every process of one run agrees, and
+// runs started side by side do not collide.
+process.env.QUILLORA_E2E_PORT ??= String(20000 + (process.pid % 20000));
+const port = Number(process.env.QUILLORA_E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 2,
+  workers: 1,
   reporter: [['list']],
   globalSetup: './e2e/globalSetup.ts',
   use: {

@@ -54,6 +54,8 @@ export default defineConfig({
   build: {
     assetsDir: 'static',
     target: 'es2022',
+    // Ionic is one large chunk, loaded behind the splash.
+    chunkSizeWarningLimit: 1600,
     rollupOptions: {
       input: {
         main: resolve(root, 'index.html'),

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 import { startAlbumService } from '../albumservice/server.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
 
@@ -8,25 +9,25 @@ import { serveStatic } from '../scripts/serve.mjs';
  */
 export default async function globalSetup() {
   const service = await startAlbumService({ port: 0, control: true });
-  const outDir = 'dist-e2e';
-  if (!process.env.QUILLORA_E2E_SKIP_BUILD) {
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_SERVICE_BASE_ADDRESS: service.url,
-        VITE_SERVICE_WEB_BASE_ADDRESS: service.url,
-        VITE_TEST_HOOKS: '1',
-      },
-    });
-    if (build.status !== 0) throw new Error('vite build failed');
-  }
   const port = Number(process.env.QUILLORA_E2E_PORT ?? 4517);
+  const outDir = `dist-e2e-${port}`;
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      VITE_SERVICE_BASE_ADDRESS: service.url,
+      VITE_SERVICE_WEB_BASE_ADDRESS: service.url,
+      VITE_TEST_HOOKS: '1',
+    },
+  });
+  if (build.status !== 0) throw new Error('vite build failed');
   const app = await serveStatic({ dir: outDir, port });
   process.env.QUILLORA_SERVICE_URL = service.url;
   process.env.QUILLORA_APP_URL = app.url;
+  process.env.QUILLORA_BUILD_DIR = outDir;
   return async () => {
     await app.close();
     await service.close();
+    await rm(outDir, { recursive: true, force: true });
   };
 }
