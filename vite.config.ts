@@ -13,11 +13,20 @@ export const localPages = {
   terms: 'assets/web/TermsOfUse.html',
 };
 
+// Which build this is; a new one replaces the old in installed apps.
+const buildLabel = process.env.QUILLORA_BUILD_LABEL ?? new Date().toISOString();
+
 export default defineConfig({
   plugins: [
     react(),
+    {
+      name: 'quillora-build-label',
+      transformIndexHtml: (html) =>
+        html.replace('</head>', `  <meta name="app-build" content="${buildLabel}" />\n  </head>`),
+    },
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the next start (or the user's restart), never mid-download.
+      registerType: 'prompt',
       injectRegister: false,
       manifest: {
         name: 'The Quillora',

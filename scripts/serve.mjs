@@ -23,10 +23,10 @@ const TYPES = {
 
 /**
  * @param {{ dir: string, port?: number, host?: string }} options
- * @returns {Promise<{ url: string, port: number, close(): Promise<void> }>}
+ * @returns {Promise<{ url: string, port: number, setDir(dir: string): void, close(): Promise<void> }>}
  */
 export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
-  const root = resolve(dir);
+  let root = resolve(dir);
   const server = createServer(async (req, res) => {
     try {
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -67,6 +67,10 @@ export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
   return {
     url: `http://${host}:${actual}/`,
     port: actual,
+    // Serving another build at the same origin is how a new version reaches installed apps.
+    setDir: (next) => {
+      root = resolve(next);
+    },
     close: () => new Promise((ok) => server.close(() => ok(undefined))),
   };
 }

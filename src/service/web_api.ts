@@ -1,6 +1,7 @@
 import type { DebugConsole, Files, Http } from '../platform/ports';
 import { getPlatform } from '../platform/registry';
 import { settings, type Settings } from '../shell/settings';
+import { serviceReachability } from './reachability';
 
 /** Time limit for a text answer; past it the operation ends with its failure value. */
 export const TEXT_TIMEOUT_MS = 20_000;
@@ -278,9 +279,7 @@ export class QuilloraAPI {
       const { address, redact: ownRedact } = request(this._settings());
       redact = ownRedact ?? unchanged;
       this._log(redact(`${operation} : ${address}`));
-      const response = await this._http().get(address, {
-        timeoutMs: this._deps.textTimeoutMs ?? TEXT_TIMEOUT_MS,
-      });
+      const response = await this._get(address, this._deps.textTimeoutMs ?? TEXT_TIMEOUT_MS);
       const text = decodeText(response.body, response.headers['content-type']);
       if (logAnswer) this._log(redact(`${operation} response : ${text}`));
       return text;
@@ -300,9 +299,7 @@ export class QuilloraAPI {
     try {
       const url = address(this._settings());
       this._log(`${operation} : ${url}`);
-      const response = await this._http().get(url, {
-        timeoutMs: this._deps.imageTimeoutMs ?? IMAGE_TIMEOUT_MS,
-      });
+      const response = await this._get(url, this._deps.imageTimeoutMs ?? IMAGE_TIMEOUT_MS);
       const size = response.body.byteLength;
       if (size > 0) {
         await this._files().writeFile(targetFilePath, response.body);
@@ -317,6 +314,18 @@ export class QuilloraAPI {
     }
     if (outcome.logResult) this._log(`${operation} result : ${result}`);
     return result;
+  }
+
+  /** One GET; whether it got an answer feeds the app-wide service notice. */
+  private async _get(address: string, timeoutMs: number) {
+    try {
+      const response = await this._http().get(address, { timeoutMs });
+      serviceReachability.report(true);
+      return response;
+    } catch (error) {
+      serviceReachability.report(false);
+      throw error;
+    }
   }
 
   private _settings(): ServiceSettings {

@@ -8,6 +8,8 @@ import { Route } from 'react-router-dom';
 import type { ScreenRequest } from '../platform/ports';
 import { NavigationProvider } from './navigation';
 import { screens, ScreenRoute } from './routes';
+import { ServiceNotice } from './serviceNotice';
+import { UpdateNotice } from './updateNotice';
 
 setupIonicReact({ mode: 'md' });
 
@@ -23,6 +25,8 @@ export function MyApp({ first }: { first: ScreenRequest }) {
               <Route key={name} path={`/${name}`} element={<ScreenRoute name={name} />} />
             ))}
           </IonRouterOutlet>
+          <ServiceNotice />
+          <UpdateNotice />
         </NavigationProvider>
       </IonReactRouter>
     </IonApp>

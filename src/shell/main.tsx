@@ -18,5 +18,5 @@ const root = createRoot(document.getElementById('root') as HTMLElement);
 root.render(<Boot />);
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }));
+  void import('./appUpdate').then(({ registerAppUpdates }) => registerAppUpdates());
 }

@@ -1,0 +1,253 @@
+import { expect, type Frame, type Locator, type Page } from '@playwright/test';
+import { App, DownloadScreen, HomeScreen } from './pages';
+
+/** Page objects of the album library: the albums screen, the viewer, the details screen. */
+
+export const LANDSCAPE = { width: 915, height: 412 };
+export const PORTRAIT = { width: 412, height: 915 };
+
+/** The demo books as the stand-in service describes them. */
+export const WEDDING = {
+  id: 'Book17',
+  pages: 24,
+  eventName: 'Anna & Ravi Wedding',
+  eventText: 'The wedding of Anna and Ravi at the Lakeside Pavilion',
+  studio: {
+    name: 'Lumen Lane Studio',
+    address: '12 Orchard Row, Brightwater 40117',
+    email: 'hello@lumenlane.example',
+    mobile: '+1 555 010 4477',
+    web: 'https://www.lumenlane.example/',
+    facebook: 'https://facebook.example/lumenlanestudio',
+    google: 'https://google.example/+LumenLaneStudio',
+    youtube: 'https://youtube.example/c/lumenlane',
+    twitter: 'https://twitter.example/lumenlane',
+    flickr: 'https://flickr.example/photos/lumenlane',
+  },
+};
+export const BIRTHDAY = {
+  id: 'Book23',
+  eventName: "Maya's First Birthday",
+  eventText: 'Cake, balloons and a very happy one-year-old',
+  studio: 'Harbor Light Photography',
+};
+
+/** The visible Ionic page: popped pages stay in the DOM, hidden. */
+export function shownPage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)');
+}
+
+/** Records window.open and navigator.share calls; call before the app opens. */
+export async function recordLaunchesAndShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __launched: string[]; __shared: ShareData[] };
+    w.__launched = [];
+    w.__shared = [];
+    window.open = (url?: string | URL) => {
+      w.__launched.push(String(url));
+      return null;
+    };
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
+        w.__shared.push(data);
+      },
+    });
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+  });
+}
+
+export function launched(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __launched: string[] }).__launched);
+}
+
+export function shared(page: Page): Promise<ShareData[]> {
+  return page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared);
+}
+
+/** Downloads a book through the home screen's "Add Quillora"; ends back on home. */
+export async function addAlbumFromHome(app: App, pin: string): Promise<void> {
+  await new HomeScreen(app.page).tool('Add Quillora').click();
+  await app.expectScreen('Download Album');
+  await new DownloadScreen(app.page).download(pin);
+  await app.expectScreen('The Quillora');
+}
+
+/** Whether a directory exists in the origin's private file system. */
+export function opfsDirectoryExists(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of p.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(name);
+      return true;
+    } catch {
+      return false;
+    }
+  }, path);
+}
+
+export class AlbumsScreen {
+  constructor(
+    readonly app: App,
+    readonly page: Page = app.page,
+  ) {}
+
+  async openFromHome(): Promise<void> {
+    await new HomeScreen(this.page).tool('My Quillora').click();
+    await this.app.expectScreen('Albums');
+  }
+
+  card(bookId: string): Locator {
+    return shownPage(this.page).getByTestId(`album-card-${bookId}`);
+  }
+
+  cards(): Locator {
+    return shownPage(this.page).locator('[data-testid^="album-card-"]');
+  }
+
+  cover(bookId: string): Locator {
+    return this.card(bookId).locator('.lib-cover img');
+  }
+
+  /** A card's button: 'Delete', 'Share', 'Details of' or 'Play'. */
+  button(bookId: string, action: 'Delete' | 'Share' | 'Details of' | 'Play'): Locator {
+    return this.card(bookId).getByRole('button', { name: new RegExp(`^${action} album `) });
+  }
+
+  addButton(): Locator {
+    return shownPage(this.page).getByRole('button', { name: 'Add album' });
+  }
+
+  empty(): Locator {
+    return shownPage(this.page).getByTestId('albums-empty');
+  }
+
+  confirmDialog(): Locator {
+    return this.page.locator('ion-alert').filter({ hasText: 'Delete This Album?' });
+  }
+
+  async answerConfirm(answer: 'CANCEL' | 'ACCEPT'): Promise<void> {
+    const dialog = this.confirmDialog();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: answer, exact: true }).click();
+    await expect(dialog).toBeHidden();
+  }
+}
+
+/** The page viewer and the album player page inside its web view. */
+export class PlayerScreen {
+  constructor(readonly page: Page) {}
+
+  waiting(): Locator {
+    return shownPage(this.page).getByText('Loading..', { exact: true });
+  }
+
+  webView(): Locator {
+    return shownPage(this.page).locator('iframe.lib-player-frame');
+  }
+
+  closeButton(): Locator {
+    return shownPage(this.page).getByRole('button', { name: 'Close' });
+  }
+
+  /** The web view's document once the player in it is ready. */
+  async frame(pathEnd: string | RegExp): Promise<Frame> {
+    await expect(this.webView()).toBeVisible();
+    let found: Frame | undefined;
+    await expect
+      .poll(() => {
+        found = this.page.frames().find((f) => {
+          const path = new URL(f.url(), 'http://x').pathname;
+          return typeof pathEnd === 'string' ? path.endsWith(pathEnd) : pathEnd.test(f.url());
+        });
+        return found !== undefined;
+      })
+      .toBe(true);
+    const frame = found as Frame;
+    await frame.waitForFunction(() => window.__player !== undefined);
+    await frame.evaluate(() => window.__player?.ready);
+    return frame;
+  }
+}
+
+/** The album player inside a frame, read through its hooks and its stage. */
+export class BookView {
+  constructor(
+    readonly page: Page,
+    readonly frame: Frame,
+  ) {}
+
+  stage(): Locator {
+    return this.frame.locator('#stage');
+  }
+
+  indicator(): Locator {
+    return this.frame.locator('#indicator');
+  }
+
+  currentPage(): Promise<number> {
+    return this.frame.evaluate(() => window.__player?.currentPage() ?? -1);
+  }
+
+  zoomScale(): Promise<number> {
+    return this.frame.evaluate(() => window.__player?.zoomScale() ?? -1);
+  }
+
+  /** The stage's box in page coordinates (the frame fills the viewer). */
+  private async box(): Promise<{ x: number; y: number; width: number; height: number }> {
+    const box = await this.stage().boundingBox();
+    if (!box) throw new Error('the stage has no box');
+    return box;
+  }
+
+  /** A finger-like drag across the middle of the stage; dx < 0 swipes to the next page. */
+  async swipe(dx: number): Promise<void> {
+    const b = await this.box();
+    const y = b.y + b.height / 2;
+    const x0 = b.x + b.width / 2 - dx / 2;
+    const mouse = this.page.mouse;
+    await mouse.move(x0, y);
+    await mouse.down();
+    await mouse.move(x0 + dx, y, { steps: 8 });
+    await mouse.up();
+  }
+
+  /** Two taps in the middle of the stage, close together. */
+  async doubleTap(): Promise<void> {
+    const b = await this.box();
+    const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    await this.page.touchscreen.tap(point.x, point.y);
+    await this.page.touchscreen.tap(point.x, point.y);
+  }
+}
+
+export class DetailsScreen {
+  constructor(readonly page: Page) {}
+
+  row(name: string): Locator {
+    return shownPage(this.page).getByTestId(name);
+  }
+
+  rows(): Locator {
+    return shownPage(this.page).locator('[data-testid^="_contact"]');
+  }
+
+  logo(): Locator {
+    return shownPage(this.page).locator('.lib-details-logo img');
+  }
+
+  name(): Locator {
+    return shownPage(this.page).locator('.lib-details-name');
+  }
+
+  address(): Locator {
+    return shownPage(this.page).locator('.lib-details-address');
+  }
+}
+
+/** True once an <img> has decoded a picture. */
+export function hasPicture(img: Locator): Promise<boolean> {
+  return img.evaluate(
+    (el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0,
+  );
+}
