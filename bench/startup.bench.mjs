@@ -40,9 +40,13 @@ export async function run() {
   const bareServer = await serveStatic({ dir: 'dist-bare' });
   let appPaint;
   let barePaint;
+  let appScore;
+  let bareScore;
   try {
     appPaint = await paintTimes(appServer.url, 7);
     barePaint = await paintTimes(bareServer.url, 7);
+    appScore = await lighthouseScore(appServer.url);
+    bareScore = await lighthouseScore(bareServer.url);
   } finally {
     await appServer.close();
     await bareServer.close();
@@ -50,5 +54,40 @@ export async function run() {
   return [
     row('startup: initial JS (gzip)', app.bytes / 1024, 'KiB', bare.bytes / 1024, 'ratio <= 1.0'),
     row('startup: splash first paint', appPaint, 'ms', barePaint, 'report'),
+    row('startup: Lighthouse mobile performance', appScore, 'pts', bareScore, '>= 90'),
   ];
+}
+
+/**
+ * Lighthouse mobile performance score of a served build (simulated throttling, as Lighthouse
+ * runs by default).
+ * @param {string} url
+ */
+export async function lighthouseScore(url) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const { chromiumPath } = await import('../scripts/chromium.mjs');
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath() ?? undefined,
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      output: 'json',
+    });
+    return Math.round((result?.lhr.categories.performance.score ?? 0) * 100);
+  } finally {
+    await chrome.kill();
+  }
 }

@@ -1,9 +1,10 @@
 // @ts-check
 // A small static server for the production build: the app's routes fall back to index.html.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -20,6 +21,19 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|wasm|svg|txt)$/;
+/** @type {Map<string, { mtime: number, body: Buffer }>} */
+const gzipCache = new Map();
+
+/** Compressed once per file version, as a real web server would serve it. @param {string} file @param {number} mtime */
+async function gzipped(file, mtime) {
+  const hit = gzipCache.get(file);
+  if (hit && hit.mtime === mtime) return hit.body;
+  const body = gzipSync(await readFile(file), { level: 6 });
+  gzipCache.set(file, { mtime, body });
+  return body;
+}
 
 /**
  * @param {{ dir: string, port?: number, host?: string }} options

@@ -59,7 +59,12 @@ export function Boot() {
 
   switch (phase.kind) {
     case 'loading':
-      return null;
+      // The same launch screen index.html paints first, kept until the store is open.
+      return (
+        <div className="q-launch">
+          <p>The Quillora</p>
+        </div>
+      );
     case 'splash':
       return <MyHomePage navigation={splashNavigation} />;
     case 'app':

@@ -5,9 +5,13 @@ import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../platform/registry';
 import { webPlatform } from '../platform/web';
 import { Boot } from './boot';
+import { claimStore } from './singleTab';
 
 // The one composition root of the app: the browser platform behind every port.
-setPlatform(webPlatform());
+const platform = webPlatform();
+setPlatform(platform);
+// The store's engine starts loading as soon as this tab is known to own the store.
+void claimStore().then((owner) => owner && platform.sqlite.warmUp());
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
   // Test builds only: lets browser tests look into the store the app really uses.

@@ -6,7 +6,7 @@ import { browserConsole, browserDevice, browserLifecycle, browserOrientation } f
 import { webShareSheet } from './share';
 import { webSqlite } from './sqlite';
 
-export function webPlatform(): Platform {
+export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite> } {
   return {
     sqlite: webSqlite(),
     files: webFiles(),

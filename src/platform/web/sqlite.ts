@@ -4,13 +4,16 @@ import type { WorkerCall, WorkerReply, WorkerRequest } from './sqliteProtocol';
 
 type Pending = { resolve: (r: WorkerReply) => void };
 
-/** SQLite in a dedicated worker; the database files live in OPFS through the sahpool VFS. */
-export function webSqlite(): SqliteDriver {
+/**
+ * SQLite in a dedicated worker; the database files live in OPFS through the sahpool VFS.
+ * `warmUp` starts the worker (and the engine's download and compile) before the first request.
+ */
+export function webSqlite(): SqliteDriver & { warmUp(): void } {
   let worker: Worker | undefined;
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
-  function call(req: WorkerCall): Promise<WorkerReply> {
+  function start(): Worker {
     if (!worker) {
       worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
       worker.onmessage = (event: MessageEvent<WorkerReply>) => {
@@ -25,8 +28,12 @@ export function webSqlite(): SqliteDriver {
         worker = undefined;
       };
     }
+    return worker;
+  }
+
+  function call(req: WorkerCall): Promise<WorkerReply> {
+    const w = start();
     const id = nextId++;
-    const w = worker;
     return new Promise((resolve) => {
       pending.set(id, { resolve });
       w.postMessage({ ...req, id } satisfies WorkerRequest);
@@ -34,6 +41,9 @@ export function webSqlite(): SqliteDriver {
   }
 
   return {
+    warmUp() {
+      start();
+    },
     async open(path: string) {
       const reply = await call({ op: 'open', path });
       if (!reply.ok) throw new Error(reply.error);
