@@ -107,3 +107,21 @@ test('the archive lists the registration PINs, downloads one with a tap and mark
   );
   expect(status).toEqual([{ DownloadStatus: 1 }]);
 });
+
+test('the download screen opens afresh for a second album', async ({ page }) => {
+  const app = await registerDemoUser(page);
+  const home = new HomeScreen(page);
+  const screen = new DownloadScreen(page);
+  await home.tool('Add Quillora').click();
+  await screen.download(DEMO.pins.birthday);
+  await app.expectScreen('The Quillora');
+  await home.tool('Add Quillora').click();
+  await app.expectScreen('Download Album');
+  await expect(page.getByRole('textbox', { name: 'Album pin Code' })).toHaveValue('');
+  await screen.download(DEMO.pins.wedding);
+  await app.expectScreen('The Quillora');
+  const rows = await app.inspect<{ BookId: string }>(
+    'SELECT BookId FROM AlbumTable ORDER BY BookId',
+  );
+  expect(rows).toEqual([{ BookId: 'Book17' }, { BookId: 'Book23' }]);
+});

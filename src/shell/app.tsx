@@ -22,7 +22,7 @@ export function MyApp({ first }: { first: ScreenRequest }) {
           <IonRouterOutlet>
             <Route path="/" element={null} />
             {Object.keys(screens).map((name) => (
-              <Route key={name} path={`/${name}`} element={<ScreenRoute name={name} />} />
+              <Route key={name} path={`/${name}/:entry`} element={<ScreenRoute name={name} />} />
             ))}
           </IonRouterOutlet>
           <ServiceNotice />

@@ -31,7 +31,8 @@ function open(request: ScreenRequest): { id: string; path: string; done: Promise
     settle = resolve;
   });
   entries.set(id, { props: request.props, settle, closeListeners: new Set() });
-  return { id, path: `/${request.screen}?e=${id}`, done };
+  // Each entry has an address of its own, so Ionic gives it a view of its own.
+  return { id, path: `/${request.screen}/${id}`, done };
 }
 
 /** The screen has gone away: its opener learns it now, not when the router unmounts it. */
@@ -43,8 +44,8 @@ function close(id: string): void {
   entry.settle();
 }
 
-function entryOf(search: string): string {
-  return new URLSearchParams(search).get('e') ?? '';
+function entryOf(pathname: string): string {
+  return /^\/[a-z]+\/(\d+)$/.exec(pathname)?.[1] ?? '';
 }
 
 /**
@@ -97,7 +98,7 @@ export function NavigationProvider({
   );
   const location = useLocation();
   useEffect(() => {
-    follow(entryOf(location.search));
+    follow(entryOf(location.pathname));
   }, [location]);
   const firstShown = useRef(false);
   useEffect(() => {
@@ -116,16 +117,13 @@ export function useNavigation(): Navigation {
 }
 
 /**
- * The values this screen was opened with; `found` is false after a reload or for a screen
- * already closed (they were only in memory).
+ * The values entry `id` was opened with; `found` is false after a reload or for a screen
+ * already closed (they were only in memory). The entry closes when this unmounts.
  */
-export function useScreenProps<T>(): { id: string; found: boolean; props: T } {
-  const location = useLocation();
-  // Pages below the top one stay mounted and may see later locations: keep the first one.
-  const [id] = useState(() => entryOf(location.search));
+export function useScreenProps<T>(id: string): { found: boolean; props: T } {
   const [entry] = useState(() => entries.get(id));
   useEffect(() => () => close(id), [id]);
-  return { id, found: entry !== undefined, props: entry?.props as T };
+  return { found: entry !== undefined, props: entry?.props as T };
 }
 
 /** The entry number of the screen being rendered (set by the route). */

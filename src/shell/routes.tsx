@@ -1,5 +1,12 @@
-import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
-import { Navigate } from 'react-router-dom';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
+import { Navigate, useParams } from 'react-router-dom';
 import { ScreenEntryContext, useScreenProps } from './navigation';
 import { Screens } from './screenProps';
 
@@ -33,8 +40,8 @@ function Closed() {
   return null;
 }
 
-export function ScreenRoute({ name }: { name: string }) {
-  const { id, found, props } = useScreenProps<never>();
+function ScreenInstance({ id, name }: { id: string; name: string }) {
+  const { found, props } = useScreenProps<never>(id);
   const Component = screens[name];
   if (!Component) return <Navigate to="/" replace />;
   if (!found) return <Closed />;
@@ -45,4 +52,11 @@ export function ScreenRoute({ name }: { name: string }) {
       </Suspense>
     </ScreenEntryContext.Provider>
   );
+}
+
+export function ScreenRoute({ name }: { name: string }) {
+  const { entry } = useParams();
+  // The view keeps the entry it was made for, whatever later addresses it sees.
+  const [id] = useState(() => entry ?? '');
+  return <ScreenInstance id={id} name={name} />;
 }

@@ -10,7 +10,7 @@ export function ServiceNotice() {
     serviceReachability.getSnapshot,
   );
   const { pathname } = useLocation();
-  const playing = pathname === `/${Screens.player}`;
+  const playing = pathname.startsWith(`/${Screens.player}/`);
   return (
     <div className="q-service-notice" role="status" data-testid="service-notice">
       {!reachable && !playing ? (
