@@ -336,15 +336,29 @@ describe('downloads', () => {
     });
   });
 
-  it('a non-empty error page counts as a delivered image', async () => {
+  it.each([
+    { what: 'an error status', status: 404, type: 'text/plain', body: 'Not found' },
+    {
+      what: 'an HTML page',
+      status: 200,
+      type: 'text/html; charset=utf-8',
+      body: '<!DOCTYPE html>',
+    },
+    { what: 'an HTML page sent as a JPEG', status: 200, type: 'image/jpeg', body: '\n<html>Oops' },
+  ])('$what is not stored as the image; an earlier file stays', async ({ status, type, body }) => {
     reply = (_req, res) => {
-      res.statusCode = 404;
-      res.end('Not found');
+      res.statusCode = status;
+      res.setHeader('Content-Type', type);
+      res.end(body);
     };
-    const { api } = makeApi();
+    const { api, console } = makeApi();
     const target = join(root, 'p1.jpg');
-    await expect(api.downloadImage('Book1', 'p1.jpg', target)).resolves.toBe('DOWNLOAD_SUCCESS');
-    expect(await readFile(target, 'utf8')).toBe('Not found');
+    await writeFile(target, 'old');
+    await expect(api.downloadImage('Book1', 'p1.jpg', target)).resolves.toBe('DOWNLOAD_FAIL');
+    expect(await readFile(target, 'utf8')).toBe('old');
+    expect(
+      console.lines.some((l) => l.startsWith('web_api: downloadImage answer is no picture')),
+    ).toBe(true);
   });
 });
 

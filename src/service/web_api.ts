@@ -1,4 +1,4 @@
-import type { DebugConsole, Files, Http } from '../platform/ports';
+import type { DebugConsole, Files, Http, HttpResponse } from '../platform/ports';
 import { getPlatform } from '../platform/registry';
 import { settings, type Settings } from '../shell/settings';
 import { serviceReachability } from './reachability';
@@ -146,6 +146,20 @@ function describeError(error: unknown): string {
   } catch {
     return 'unknown error';
   }
+}
+
+const MARKUP_START = /^[\s\ufeff]*<(!doctype|html|head|body)\b/i;
+
+/**
+ * Why an image answer is an error page rather than a picture, or null. An error status or an
+ * HTML page written over a page, logo or banner would be stored and shown as if it had come.
+ */
+function notAPicture(response: HttpResponse): string | null {
+  if (response.status < 200 || response.status > 299) return `status ${response.status}`;
+  const type = (response.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type === 'text/html') return type;
+  const head = decodeLatin1(response.body.subarray(0, 64));
+  return MARKUP_START.test(head) ? 'an HTML page' : null;
 }
 
 const VCODE_PARAM = 'app_clnt_vcode';
@@ -301,7 +315,10 @@ export class QuilloraAPI {
       this._log(`${operation} : ${url}`);
       const response = await this._get(url, this._deps.imageTimeoutMs ?? IMAGE_TIMEOUT_MS);
       const size = response.body.byteLength;
-      if (size > 0) {
+      const refusal = size > 0 ? notAPicture(response) : null;
+      if (refusal !== null) {
+        this._log(`web_api: ${operation} answer is no picture : ${refusal}`);
+      } else if (size > 0) {
         await this._files().writeFile(targetFilePath, response.body);
         this._log(`File saved to ${targetFilePath}`);
         this._log(`File size ${size}`);
