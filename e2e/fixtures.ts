@@ -55,6 +55,19 @@ export function collectConsole(page: Page): string[] {
   return lines;
 }
 
+/** The build's verification code: no console line of the app may carry it. */
+export const VERIFICATION_CODE = process.env.VITE_CLIENT_VERIFICATION_CODE ?? '7391';
+
+/**
+ * Lines that give the code away: the code as a number of its own, or as the registration
+ * parameter. Digits run on either side (a microsecond stamp, a file size) are not the code.
+ */
+export function linesWithCode(lines: readonly string[], code = VERIFICATION_CODE): string[] {
+  const escaped = code.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const alone = new RegExp(`(^|[^0-9])${escaped}([^0-9]|$)`);
+  return lines.filter((l) => l.includes(`app_clnt_vcode=${code}`) || alone.test(l));
+}
+
 export const test = base.extend<{ service: ServiceControl; consoleLines: string[] }>({
   service: async ({}, use) => {
     const service = new ServiceControl();
@@ -62,9 +75,15 @@ export const test = base.extend<{ service: ServiceControl; consoleLines: string[
     await use(service);
     await service.reset();
   },
-  consoleLines: async ({ page }, use) => {
-    await use(collectConsole(page));
-  },
+  // Automatic: every journey is checked for the code, whether it reads the lines or not.
+  consoleLines: [
+    async ({ page }, use) => {
+      const lines = collectConsole(page);
+      await use(lines);
+      expect(linesWithCode(lines), 'console lines carrying the verification code').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

@@ -1,0 +1,457 @@
+import { readFile } from 'node:fs/promises';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  DEMO_BOOKS,
+  DEMO_USER,
+  SCRIPTS,
+  startAlbumService,
+  type AlbumService,
+  type EndpointFault,
+} from '../../albumservice/server.mjs';
+import { LoginPageState, loginMessages } from '../account/loginState';
+import { DownloadAPI, DOWNLOAD_FINISHED, DOWNLOAD_STOPPED } from '../acquisition/downloadAPI';
+import { dialogView, resetProgressDialogForTests } from '../acquisition/downloadprogressState';
+import { DownloadPageState } from '../acquisition/downloadState';
+import { outcomeMessage } from '../acquisition/outcomeMessage';
+import { addBook, fakeScreen, finalReport, serviceSettings, USER } from '../acquisition/testkit';
+import { bannersRecorded } from '../home/banners';
+import { HomePageState } from '../home/homeState';
+import type { Navigation, ScreenRequest } from '../platform/ports';
+import { QuilloraAPI } from '../service/web_api';
+import {
+  ENQUIRY_ACCEPTED_TOAST,
+  ENQUIRY_FAILED_TOAST,
+  EnquiryPageState,
+} from '../studios/enquiryState';
+import { DatabaseUtil as U } from '../store/dbutil';
+import {
+  bannerListAnswers,
+  enquiryAnswers,
+  imageAnswers,
+  lookupAnswers,
+  registrationAnswers,
+  userInfoAnswers,
+} from './malformedAnswers';
+import { installTestPlatform, settleStore, type TestPlatform } from './nodePlatform';
+import { filesBelow, storeProblems } from './storeChecks';
+
+type Script = (typeof SCRIPTS)[keyof typeof SCRIPTS];
+
+/** Short limits for the answers that never come; every other request keeps the real ones. */
+interface Limits {
+  readonly textTimeoutMs?: number;
+  readonly imageTimeoutMs?: number;
+}
+const IMAGE_SCRIPTS: readonly Script[] = [
+  SCRIPTS.downloadLogo,
+  SCRIPTS.downloadImage,
+  SCRIPTS.downloadBannerImage,
+];
+/** Small pages, so that generating them never comes near a time limit. */
+const SMALL = { width: 120, height: 84 } as const;
+
+class RecordingNavigation implements Navigation {
+  readonly pushed: ScreenRequest[] = [];
+  readonly replaced: ScreenRequest[] = [];
+  pops = 0;
+  push(request: ScreenRequest): Promise<void> {
+    this.pushed.push(request);
+    return Promise.resolve();
+  }
+  replace(request: ScreenRequest): void {
+    this.replaced.push(request);
+  }
+  pop(): void {
+    this.pops += 1;
+  }
+}
+
+let service: AlbumService;
+let p: TestPlatform;
+
+beforeAll(async () => {
+  service = await startAlbumService({ port: 0 });
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  p = await installTestPlatform();
+  service.clearFaults();
+  service.clearLog();
+  resetProgressDialogForTests();
+});
+afterEach(() => p.dispose());
+
+const api = (limits: Limits = {}) =>
+  new QuilloraAPI({ settings: serviceSettings(service), ...limits });
+
+function serve(script: Script, answer: { body: string | Uint8Array; contentType?: string }) {
+  const fault: EndpointFault = { kind: 'malformed', body: answer.body };
+  if (answer.contentType) fault.contentType = answer.contentType;
+  service.setFault(script, fault);
+}
+
+async function expectConsistent(): Promise<void> {
+  expect(await storeProblems(p.root)).toEqual([]);
+}
+
+const rows = (table: string) => U.instance.queryAllRows(table);
+const docs = () => `${p.root}/documents`;
+
+// ---- the flows that read each endpoint ------------------------------------------------------
+
+/** Presses Login with the demo user's values. */
+async function register(limits: Limits = {}) {
+  const nav = new RecordingNavigation();
+  const state = new LoginPageState(nav, { api: api(limits) });
+  state.setName(DEMO_USER.name);
+  state.setEmail(DEMO_USER.email);
+  state.setMobile(DEMO_USER.mobile);
+  await state.onLoginButtonClick();
+  await settleStore();
+  return { state, nav };
+}
+
+/** Types a PIN on the download screen, presses "Download" and waits for what follows. */
+async function downloadOnScreen(pin: string, limits: Limits = {}) {
+  const nav = new RecordingNavigation();
+  let callbacks = 0;
+  const engine = new DownloadAPI({ service: { settings: serviceSettings(service), ...limits } });
+  const state = new DownloadPageState({ ...USER, callback: () => void callbacks++ }, nav, {
+    screen: fakeScreen().screen,
+    engine,
+  });
+  state.start();
+  state.setPin(pin);
+  const final = finalReport(engine);
+  state._onDownloadButtonClick();
+  const status = await final;
+  await settleStore();
+  const result = {
+    status,
+    outcome: engine.lastOutcome,
+    kind: engine.lastOutcome?.kind,
+    message: state.snapshot.message,
+    closed: nav.pops === 1 && callbacks === 1,
+    dialogOpen: dialogView().open,
+  };
+  state.dispose();
+  return result;
+}
+
+/** The screen ended the download and told the user what came of it. */
+function expectToldAndEnded(r: Awaited<ReturnType<typeof downloadOnScreen>>): void {
+  expect(r.dialogOpen).toBe(false);
+  if (r.kind === 'complete') {
+    expect(r.status).toBe(DOWNLOAD_FINISHED);
+    expect(r.closed).toBe(true);
+  } else {
+    expect(r.closed).toBe(false);
+    expect(r.message).not.toBeNull();
+    expect(r.message).toBe(outcomeMessage(r.outcome));
+  }
+}
+
+/** With the service mended, the same PIN brings the whole album. */
+async function expectDownloadWorksAgain(pin: string): Promise<void> {
+  service.clearFaults();
+  const again = await downloadOnScreen(pin);
+  expect(again.kind).toBe('complete');
+  await expectConsistent();
+}
+
+async function sendEnquiry(limits: Limits = {}) {
+  const toasts: string[] = [];
+  const nav = new RecordingNavigation();
+  const state = new EnquiryPageState({
+    navigation: nav,
+    showToast: (m) => void toasts.push(m),
+    db: {
+      getAllVendorDetails: async () => [{ BookId: 'Book17', VendorName: 'Lumen Lane Studio' }],
+    },
+    api: api(limits),
+  });
+  await state._loadVendorName();
+  state.onStudioChosen('0');
+  state.setField('name', 'Asha');
+  state.setField('mobile', '5550101234');
+  await state.onSubmitButtonClick();
+  return { toasts, pops: nav.pops, waiting: state.snapshot.waiting };
+}
+
+const SEED = {
+  name: 'seed.jpg',
+  link: 'https://seed.example/',
+  jpeg: Uint8Array.of(0xff, 0xd8, 1),
+};
+
+/** A home screen that has shown and recorded the seed banner; then `change` and a resume. */
+async function homeAfterResume(change: () => void, limits: Limits = {}) {
+  service.setBanners([SEED]);
+  const state = new HomePageState(USER, new RecordingNavigation(), { api: api(limits) });
+  state.start();
+  await state.bannerSync;
+  await bannersRecorded();
+  expect(state.snapshot.bannerList.map((b) => b.WebLink)).toEqual([SEED.link]);
+  const before = await readFile(`${docs()}/banners/seed.jpg`);
+  change();
+  p.lifecycle.fire('resumed');
+  await state.bannerSync;
+  await bannersRecorded();
+  await settleStore();
+  const shown = state.snapshot.bannerList.map((b) =>
+    b.ImagePath.slice(`${docs()}/banners/`.length),
+  );
+  const seedAfter = await readFile(`${docs()}/banners/seed.jpg`);
+  state.dispose();
+  return { shown, offline: state.snapshot.offline, seedKept: before.equals(seedAfter) };
+}
+
+// ---- malformed answers ----------------------------------------------------------------------
+
+describe('malformed registration answers', () => {
+  it.each(registrationAnswers)('$what', async (answer) => {
+    serve(SCRIPTS.accountLogin, answer);
+    const { state, nav } = await register();
+    const stored = (await rows(U.bookPinTable)).map((r) => [
+      r[U.bookPin],
+      r[U.bookId],
+      r[U.eventName],
+      r[U.eventText],
+    ]);
+
+    if (answer.books !== undefined) {
+      expect(nav.replaced).toHaveLength(1);
+      expect(await rows(U.userTable)).toHaveLength(1);
+      if (typeof answer.books === 'number') expect(stored).toHaveLength(answer.books);
+      else expect(stored).toEqual(answer.books);
+    } else {
+      expect(nav.replaced).toEqual([]);
+      expect(state.snapshot).toMatchObject({
+        busy: false,
+        message: loginMessages[answer.message!],
+      });
+      expect(await rows(U.userTable)).toEqual([]);
+      expect(stored).toEqual([]);
+      // The screen is usable again: the next press registers.
+      service.clearFaults();
+      await state.onLoginButtonClick();
+      expect(nav.replaced).toHaveLength(1);
+    }
+    await expectConsistent();
+  });
+});
+
+describe('malformed book lookups', () => {
+  it.each(lookupAnswers)('$what: $outcome', async (answer) => {
+    serve(SCRIPTS.getBookId, answer);
+    const r = await downloadOnScreen(DEMO_BOOKS.birthday.pin);
+
+    expect(r.kind).toBe(answer.outcome);
+    expectToldAndEnded(r);
+    if (answer.outcome !== 'complete') {
+      expect(r.status).toBe(DOWNLOAD_STOPPED);
+      expect(service.requestCount(SCRIPTS.downloadImage)).toBe(0);
+      expect(await filesBelow(docs())).toEqual([]);
+      expect(await rows(U.albumTable)).toEqual([]);
+    }
+    await expectConsistent();
+    await expectDownloadWorksAgain(DEMO_BOOKS.birthday.pin);
+  });
+
+  it('says why an absurd page count is refused', async () => {
+    serve(SCRIPTS.getBookId, { body: 'Book5/800.0/560.0/999999999' });
+    const r = await downloadOnScreen(DEMO_BOOKS.birthday.pin);
+    expect(r.message).toMatch(/999999999 pages/);
+    expect(p.console.lines).toContain('Page count refused : 999999999');
+  });
+});
+
+describe('malformed user information', () => {
+  it.each(userInfoAnswers)('$what: $outcome', async (answer) => {
+    const book = addBook(service, { pages: 2, ...SMALL });
+    serve(SCRIPTS.getUserInfo, answer);
+    const r = await downloadOnScreen(book.pin);
+
+    expect(r.kind).toBe(answer.outcome);
+    expectToldAndEnded(r);
+    const [album] = await rows(U.albumTable);
+    expect(album).toMatchObject({ BookId: book.id, PagesDownloaded: 2, DownloadStatus: 1 });
+    if (answer.stored) {
+      const events = await rows(U.eventTable);
+      expect(events.map((e) => e[U.eventName])).toEqual([answer.stored.event]);
+      expect(album[U.eventId]).toBe(`${book.id}_${answer.stored.event}`);
+      expect(album[U.vendorName]).toBe(answer.stored.studio);
+      expect((await rows(U.vendorTable)).map((v) => v[U.vendorName])).toEqual([
+        answer.stored.studio,
+      ]);
+    } else {
+      expect(album[U.eventId]).toBeNull();
+      expect(await rows(U.eventTable)).toEqual([]);
+      expect(await rows(U.vendorTable)).toEqual([]);
+    }
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    await expectConsistent();
+    if (!answer.stored) await expectDownloadWorksAgain(book.pin);
+  });
+});
+
+describe('malformed pictures', () => {
+  it.each(imageAnswers)('as the studio logo, $what: kept $kept', async (answer) => {
+    const book = addBook(service, { pages: 1, studio: 'lumen', ...SMALL });
+    serve(SCRIPTS.downloadLogo, answer);
+    const r = await downloadOnScreen(book.pin);
+
+    expect(r.kind).toBe('complete');
+    expectToldAndEnded(r);
+    const [vendor] = await rows(U.vendorTable);
+    const logo = `${docs()}/${book.id}/thequillora0.jpg`;
+    expect(vendor[U.vendorLogoPath]).toBe(answer.kept ? logo : null);
+    expect((await filesBelow(docs())).includes(`${book.id}/thequillora0.jpg`)).toBe(answer.kept);
+    await expectConsistent();
+  });
+
+  it.each(imageAnswers)('as every page, $what: kept $kept', async (answer) => {
+    const book = addBook(service, { pages: 3, ...SMALL });
+    serve(SCRIPTS.downloadImage, answer);
+    const r = await downloadOnScreen(book.pin);
+
+    expect(r.kind).toBe(answer.kept ? 'complete' : 'incomplete');
+    expectToldAndEnded(r);
+    expect(await rows(U.albumTable)).toMatchObject([
+      { PagesDownloaded: answer.kept ? 3 : 0, DownloadStatus: answer.kept ? 1 : 0 },
+    ]);
+    await expectConsistent();
+    if (!answer.kept) await expectDownloadWorksAgain(book.pin);
+  });
+
+  it.each(imageAnswers)('as a banner, $what: kept $kept', async (answer) => {
+    const r = await homeAfterResume(() => serve(SCRIPTS.downloadBannerImage, answer));
+    expect(r.shown).toEqual(answer.kept ? ['seed.jpg'] : []);
+    // An answer that is not kept leaves the earlier picture as it was.
+    expect(r.seedKept).toBe(!answer.kept);
+    await expectConsistent();
+  });
+});
+
+describe('malformed enquiry answers', () => {
+  it.each(enquiryAnswers)('$what: accepted $accepted', async (answer) => {
+    serve(SCRIPTS.submitEnquiry, answer);
+    const r = await sendEnquiry();
+    expect(r.toasts).toEqual([answer.accepted ? ENQUIRY_ACCEPTED_TOAST : ENQUIRY_FAILED_TOAST]);
+    expect(r.pops).toBe(1);
+    expect(service.enquiries).toHaveLength(1);
+  });
+});
+
+describe('malformed banner lists', () => {
+  it.each(bannerListAnswers)('$what', async (answer) => {
+    const body = String(answer.body);
+    const named = body
+      .split(';')
+      .filter((piece) => piece.includes('<#>'))
+      .map((piece) => piece.split('<#>')[0].trim());
+    const r = await homeAfterResume(() => {
+      service.setBanners([SEED, ...named.map((name) => ({ ...SEED, name }))]);
+      serve(SCRIPTS.getBannerImageList, answer);
+    });
+
+    expect(r.shown).toEqual(answer.shown ?? ['seed.jpg']);
+    expect(r.offline).toBe(false);
+    expect(r.seedKept).toBe(true);
+    const outside = (await filesBelow(p.root)).filter((f) => !f.startsWith('documents/banners/'));
+    expect(outside).toEqual([]);
+    await expectConsistent();
+  });
+});
+
+// ---- faults of the connection ---------------------------------------------------------------
+
+type Kind = 'drop' | 'empty' | 'error500' | 'random' | 'slow';
+const KINDS: readonly Kind[] = ['drop', 'empty', 'error500', 'random', 'slow'];
+
+function fault(kind: Kind): EndpointFault {
+  return kind === 'slow' ? { delayMs: -1 } : { kind };
+}
+/** A short limit for the kind of request that never gets its answer. */
+function limitsFor(kind: Kind, script: Script): Limits {
+  if (kind !== 'slow') return {};
+  return IMAGE_SCRIPTS.includes(script) ? { imageTimeoutMs: 1000 } : { textTimeoutMs: 500 };
+}
+const noAnswer = (kind: Kind) => kind === 'drop' || kind === 'slow';
+
+describe('faults of the connection', () => {
+  it.each(KINDS)(
+    'registration, %s: refused with a reason, and the next press works',
+    async (kind) => {
+      service.setFault(SCRIPTS.accountLogin, fault(kind));
+      const { state, nav } = await register(limitsFor(kind, SCRIPTS.accountLogin));
+      expect(nav.replaced).toEqual([]);
+      expect(state.snapshot).toMatchObject({
+        busy: false,
+        message: noAnswer(kind) ? loginMessages.noAnswer : loginMessages.notVerified,
+      });
+      expect(await rows(U.userTable)).toEqual([]);
+      service.clearFaults();
+      await state.onLoginButtonClick();
+      expect(nav.replaced).toHaveLength(1);
+      await expectConsistent();
+    },
+  );
+
+  const downloadCases: { script: Script; expected: (kind: Kind) => string }[] = [
+    { script: SCRIPTS.getBookId, expected: (k) => (noAnswer(k) ? 'unreachable' : 'noBook') },
+    { script: SCRIPTS.getUserInfo, expected: (k) => (noAnswer(k) ? 'unreachable' : 'stopped') },
+    { script: SCRIPTS.downloadLogo, expected: () => 'complete' },
+    {
+      script: SCRIPTS.downloadImage,
+      expected: (k) => (k === 'random' ? 'complete' : 'incomplete'),
+    },
+  ];
+  it.each(downloadCases.flatMap((c) => KINDS.map((kind) => ({ ...c, kind }))))(
+    '$script, $kind: the download ends, says so, and works once the service is mended',
+    async ({ script, kind, expected }) => {
+      const book = addBook(service, { pages: 2, studio: 'lumen', ...SMALL });
+      service.setFault(script, fault(kind));
+      const r = await downloadOnScreen(book.pin, limitsFor(kind, script));
+
+      expect(r.kind).toBe(expected(kind));
+      expectToldAndEnded(r);
+      const [vendor] = await rows(U.vendorTable);
+      if (script === SCRIPTS.downloadLogo) {
+        expect(vendor[U.vendorLogoPath] !== null).toBe(kind === 'random');
+      }
+      await expectConsistent();
+      if (r.kind !== 'complete') await expectDownloadWorksAgain(book.pin);
+    },
+  );
+
+  it.each(KINDS)('enquiry, %s: the user is told it failed and the screen closes', async (kind) => {
+    service.setFault(SCRIPTS.submitEnquiry, fault(kind));
+    const r = await sendEnquiry(limitsFor(kind, SCRIPTS.submitEnquiry));
+    expect(r.toasts).toEqual([ENQUIRY_FAILED_TOAST]);
+    expect(r.pops).toBe(1);
+    await expectConsistent();
+  });
+
+  it.each(KINDS)('banner list, %s: stored banners or the banners as they were', async (kind) => {
+    const r = await homeAfterResume(
+      () => service.setFault(SCRIPTS.getBannerImageList, fault(kind)),
+      limitsFor(kind, SCRIPTS.getBannerImageList),
+    );
+    // No answer falls back to the stored banners; an answer without entries changes nothing.
+    expect(r.shown).toEqual(['seed.jpg']);
+    expect(r.offline).toBe(noAnswer(kind));
+    expect(r.seedKept).toBe(true);
+    await expectConsistent();
+  });
+
+  it.each(KINDS)('banner image, %s: only a whole picture replaces the stored one', async (kind) => {
+    const r = await homeAfterResume(
+      () => service.setFault(SCRIPTS.downloadBannerImage, fault(kind)),
+      limitsFor(kind, SCRIPTS.downloadBannerImage),
+    );
+    expect(r.shown).toEqual(kind === 'random' ? ['seed.jpg'] : []);
+    expect(r.seedKept).toBe(kind !== 'random');
+    await expectConsistent();
+  });
+});

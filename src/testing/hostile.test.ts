@@ -1,0 +1,204 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
+import { STUDIOS } from '../../albumservice/sampledata.mjs';
+import { DownloadAPI, isFinalStatus } from '../acquisition/downloadAPI';
+import { addBook, serviceSettings, USER } from '../acquisition/testkit';
+import { bannersRecorded } from '../home/banners';
+import { HomePageState } from '../home/homeState';
+import type { Navigation } from '../platform/ports';
+import { QuilloraAPI } from '../service/web_api';
+import { DatabaseHelper } from '../store/dbhelper';
+import { DatabaseUtil as U } from '../store/dbutil';
+import { installTestPlatform, settleStore, type TestPlatform } from './nodePlatform';
+import { filesBelow, storeProblems } from './storeChecks';
+
+const navigation: Navigation = {
+  push: async () => undefined,
+  replace: () => undefined,
+  pop: () => undefined,
+};
+
+let service: AlbumService;
+let p: TestPlatform;
+
+beforeAll(async () => {
+  service = await startAlbumService({ port: 0 });
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  p = await installTestPlatform();
+  service.clearFaults();
+  service.clearLog();
+});
+afterEach(() => p.dispose());
+
+async function download(pin: string): Promise<string | undefined> {
+  const engine = new DownloadAPI({ service: { settings: serviceSettings(service) } });
+  await new Promise<void>((done) => {
+    engine.setCallBack((_count, status) => {
+      if (isFinalStatus(status)) done();
+    });
+    engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, pin);
+  });
+  await settleStore();
+  return engine.lastOutcome?.kind;
+}
+
+async function tableNames(): Promise<unknown[]> {
+  const rows = await U.instance.inspect("SELECT name FROM sqlite_master WHERE type = 'table'");
+  return rows.map((r) => r.name).sort();
+}
+const SIX_TABLES = [
+  'AlbumTable',
+  'BannerTable',
+  'BookPINTable',
+  'EventTable',
+  'UserTable',
+  'VendorTable',
+];
+
+describe('names that try to leave their folder', () => {
+  // "Book" in the third field, so that every answer reads as a book.
+  it.each([
+    { id: '..', dir: null },
+    { id: ' .. ', dir: null },
+    { id: '.', dir: null },
+    { id: '.\r\n.', dir: null },
+    { id: '\r\n', dir: null },
+    { id: '../x', dir: null },
+    { id: 'a/b', dir: null },
+    { id: 'a\\b', dir: null },
+    { id: 'banners', dir: null },
+    { id: 'Banners', dir: null },
+    { id: '%2e%2e', dir: '%2e%2e' },
+    { id: 'Book7\r\n', dir: 'Book7' },
+  ])('book id $id writes only into $dir', async ({ id, dir }) => {
+    const book = addBook(service, { id, pages: 2, width: 120, height: 84, lookupField3: 'Book' });
+    const kind = await download(book.pin);
+
+    const files = await filesBelow(p.root);
+    if (dir === null) {
+      expect(kind).toBe('stopped');
+      expect(files).toEqual([]);
+    } else {
+      expect(kind).toBe('complete');
+      expect(files).toEqual([
+        `documents/${dir}/thequillora0.jpg`,
+        `documents/${dir}/thequillora1.jpg`,
+        `documents/${dir}/thequillora2.jpg`,
+      ]);
+      expect(await U.instance.queryAllRows(U.albumTable)).toMatchObject([{ BookId: dir }]);
+    }
+    expect(await storeProblems(p.root)).toEqual([]);
+  });
+
+  it('banner names write only into the banners directory, under their trimmed name', async () => {
+    const names = [
+      '..',
+      ' .. ',
+      '.',
+      '../x.jpg',
+      'a/b.jpg',
+      'a\\b.jpg',
+      '/abs.jpg',
+      '%2e%2e',
+      'Book7\r\n',
+    ];
+    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff);
+    service.setBanners(
+      names.map((name) => ({ name: name.trim(), link: 'https://x.example/', jpeg })),
+    );
+    service.setFault('add_img_get.php', {
+      kind: 'malformed',
+      body: names.map((n) => `${n}<#>https://x.example/`).join(';'),
+    });
+    const state = new HomePageState(USER, navigation, {
+      api: new QuilloraAPI({ settings: serviceSettings(service) }),
+    });
+    state.start();
+    await state.bannerSync;
+    await bannersRecorded();
+
+    expect(await filesBelow(p.root)).toEqual([
+      'documents/banners/%2e%2e',
+      'documents/banners/Book7',
+    ]);
+    expect(state.snapshot.bannerList.map((b) => b.ImagePath).sort()).toEqual([
+      `${p.root}/documents/banners/%2e%2e`,
+      `${p.root}/documents/banners/Book7`,
+    ]);
+    expect(await storeProblems(p.root)).toEqual([]);
+    state.dispose();
+  });
+});
+
+const HOSTILE_VALUES: readonly (readonly [string, string])[] = [
+  ['quotes', `O'Brien "Studio" \`x\``],
+  ['a statement', `'; DROP TABLE AlbumTable; --`],
+  ['a comment and placeholders', `/* ? */ ?1 :name @x $y --`],
+  ['NUL bytes', `a\u0000b\u0000`],
+  ['backslashes and percent', `\\'\\"%_\\0`],
+  ['letters from everywhere', `Ærø Straße 東京 😀 \u202eRTL`],
+  ['a very long text', `${'long '.repeat(200_000)}end`],
+];
+
+describe('values that would break SQL', () => {
+  it.each(HOSTILE_VALUES)('%s: stored and read back as given', async (_what, v) => {
+    const db = new DatabaseHelper();
+    db.insertIntoAlbumTable(v, v, v, 800, 1, 1, 1);
+    const eventId = db.insertIntoVendorEventTable(
+      { Event: v, 'Event Text': v, 'Photography By': v, 'About Me': v },
+      v,
+    );
+    db.updateEventDetailtoAlbumTable(v, eventId, v);
+    db.updateLogoPath(v, v);
+    db.insertIntoBannerTable(v, v);
+    db.updateBannerLink(v, `${v}!`);
+    db.insertIntoUserTable(v, v, v, 1, 1);
+    db.insertIntoBookPinTable([{ PIN: v, ID: v, EVENTNAME: v, EVENTTEXT: v }], v, v, v);
+
+    expect(await db.getAlbumDetails(v)).toMatchObject([
+      { BookId: v, BookPIN: v, FilePath: v, EventId: `${v}_${v}`, VendorName: v },
+    ]);
+    expect(await db.getEventDetails(eventId)).toMatchObject([{ EventName: v, EventText: v }]);
+    expect(await db.getVendorDetails(v)).toMatchObject([
+      { VendorName: v, AboutMe: v, LogoPath: v },
+    ]);
+    expect(await db.getABanner(v)).toMatchObject([{ BannerImagePath: v, BannerLink: `${v}!` }]);
+    expect(await db.getLoggedInUserDetails()).toMatchObject([{ UserName: v, EmailId: v }]);
+    expect(await db.getAllPINDetails()).toMatchObject([{ BookPIN: v, EventText: v }]);
+    expect(await db.deleteAlbum(v, eventId)).toBe(1);
+    await settleStore();
+    expect(await db.getEventDetails(eventId)).toEqual([]);
+    expect(await tableNames()).toEqual(SIX_TABLES);
+    expect(p.console.lines.filter((l) => l.includes('failed'))).toEqual([]);
+  });
+
+  it('a studio name holding them arrives whole through a download', async () => {
+    // The answer's own separators (";" and "#") cannot travel inside a value.
+    const name = `Robert') DROP TABLE AlbumTable -- O'Brien "x" \u0000 ${'z'.repeat(20_000)}`;
+    const book = addBook(service, {
+      pages: 1,
+      width: 120,
+      height: 84,
+      studio: { ...STUDIOS.lumen, name, about: `' OR '1'='1` },
+      event: { name: `Party') --`, text: `\u0000"` },
+    });
+    expect(await download(book.pin)).toBe('complete');
+
+    const db = new DatabaseHelper();
+    expect(await db.getAlbumDetails(book.id)).toMatchObject([
+      { VendorName: name, EventId: `${book.id}_Party') --` },
+    ]);
+    expect(await db.getVendorDetails(name)).toMatchObject([
+      {
+        VendorName: name,
+        AboutMe: `' OR '1'='1`,
+        LogoPath: `${p.root}/documents/${book.id}/thequillora0.jpg`,
+      },
+    ]);
+    expect(await db.getAllAlbumsEventDetails()).toMatchObject([{ EventText: `\u0000"` }]);
+    expect(await tableNames()).toEqual(SIX_TABLES);
+    expect(await storeProblems(p.root)).toEqual([]);
+  });
+});

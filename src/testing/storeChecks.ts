@@ -1,0 +1,129 @@
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import type { RowMap } from '../platform/ports';
+import { DatabaseUtil as U } from '../store/dbutil';
+import { settleStore } from './nodePlatform';
+
+const PAGE_PREFIX = 'thequillora';
+const PAGE_EXT = '.jpg';
+const MARKUP = /^\s*<(!doctype|html|head|body)\b/i;
+
+async function sizeOf(path: string): Promise<number | null> {
+  try {
+    const s = await stat(path);
+    return s.isFile() ? s.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a stored picture is really an error page that was written in its place. */
+async function isMarkup(path: string): Promise<boolean> {
+  const head = (await readFile(path)).subarray(0, 64).toString('latin1');
+  return MARKUP.test(head);
+}
+
+/** Every file below `root`, as paths relative to it. */
+export async function filesBelow(root: string): Promise<string[]> {
+  try {
+    const entries = await readdir(root, { recursive: true, withFileTypes: true });
+    return entries
+      .filter((e) => e.isFile())
+      .map((e) => relative(root, join(e.parentPath, e.name)))
+      .sort();
+  } catch {
+    return [];
+  }
+}
+
+const text = (v: RowMap[string] | undefined): string =>
+  v === null || v === undefined ? '' : String(v);
+
+/**
+ * What is wrong with the store and the documents directory, one line per problem; an empty
+ * list is a consistent phone. `root` holds the documents directory ("<root>/documents").
+ */
+export async function storeProblems(root: string): Promise<string[]> {
+  await settleStore();
+  const documents = `${root}/documents`;
+  const problems: string[] = [];
+
+  const integrity = await U.instance.inspect('PRAGMA integrity_check');
+  if (integrity.length !== 1 || integrity[0].integrity_check !== 'ok') {
+    problems.push(`integrity_check: ${JSON.stringify(integrity)}`);
+  }
+
+  const events = await U.instance.queryAllRows(U.eventTable);
+  const vendors = await U.instance.queryAllRows(U.vendorTable);
+  const eventIds = events.map((e) => text(e[U.eventId]));
+  for (const id of new Set(eventIds)) {
+    const n = eventIds.filter((e) => e === id).length;
+    if (n > 1) problems.push(`event ${id} stored ${n} times`);
+  }
+
+  for (const album of await U.instance.queryAllRows(U.albumTable)) {
+    const id = text(album[U.bookId]);
+    const total = Number(album[U.totalPages]);
+    const recorded = Number(album[U.pagesDownloaded]);
+    const status = Number(album[U.dounloadStatus]);
+    if (album[U.filePath] !== `${documents}/${id}`) {
+      problems.push(`album ${id}: FilePath ${text(album[U.filePath])}`);
+      continue;
+    }
+    if (!(total > 0) || recorded < 0 || recorded > total) {
+      problems.push(`album ${id}: ${recorded} of ${total} pages`);
+      continue;
+    }
+    let present = 0;
+    for (let page = 1; page <= total; page++) {
+      const file = `${documents}/${id}/${PAGE_PREFIX}${page}${PAGE_EXT}`;
+      const size = await sizeOf(file);
+      if (size === null || size === 0) continue;
+      present += 1;
+      if (await isMarkup(file)) problems.push(`album ${id}: page ${page} is an error page`);
+    }
+    if (present !== recorded) {
+      problems.push(`album ${id}: row says ${recorded} pages, ${present} on the phone`);
+    }
+    if (status === 1 && present !== total) {
+      problems.push(`album ${id}: recorded complete with ${present} of ${total} pages`);
+    }
+    const eventId = album[U.eventId];
+    if (eventId !== null && !eventIds.includes(String(eventId))) {
+      problems.push(`album ${id}: event ${String(eventId)} missing`);
+    }
+    const vendor = album[U.vendorName];
+    if (vendor !== null && !vendors.some((v) => v[U.vendorName] === vendor)) {
+      problems.push(`album ${id}: studio ${String(vendor)} missing`);
+    }
+  }
+
+  for (const vendor of vendors) {
+    const logo = vendor[U.vendorLogoPath];
+    if (logo === null) continue;
+    const size = await sizeOf(String(logo));
+    if (!String(logo).startsWith(`${documents}/`) || !size) {
+      problems.push(`studio ${text(vendor[U.vendorName])}: logo ${String(logo)} missing`);
+    } else if (await isMarkup(String(logo))) {
+      problems.push(`studio ${text(vendor[U.vendorName])}: logo is an error page`);
+    }
+  }
+
+  for (const banner of await U.instance.queryAllRows(U.bannerTable)) {
+    const path = text(banner[U.bannerImagePath]);
+    const name = path.slice(`${documents}/banners/`.length);
+    if (!path.startsWith(`${documents}/banners/`) || name.includes('/') || name === '') {
+      problems.push(`banner outside the banners directory: ${path}`);
+    } else if (!(await sizeOf(path))) {
+      problems.push(`banner ${name}: file missing`);
+    } else if (await isMarkup(path)) {
+      problems.push(`banner ${name}: file is an error page`);
+    }
+  }
+
+  for (const file of await filesBelow(root)) {
+    if (!file.startsWith('documents/')) problems.push(`file outside the documents: ${file}`);
+    if (file.endsWith('.part')) problems.push(`half-written file left: ${file}`);
+  }
+  return problems;
+}
