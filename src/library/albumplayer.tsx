@@ -31,7 +31,8 @@ export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
 
   return (
     <IonPage>
-      <IonContent scrollY={false} className="lib-player">
+      {/* Named, so it stands apart from the main landmark of the page inside the web view. */}
+      <IonContent scrollY={false} className="lib-player" aria-label={state.webViewTitle}>
         {!snapshot.onScreen ? null : snapshot.showWebView ? (
           <iframe className="lib-player-frame" src={props.fileURL} title={state.webViewTitle} />
         ) : (

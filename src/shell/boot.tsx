@@ -75,24 +75,29 @@ export function Boot() {
       );
     case 'otherTab':
       return (
-        <main className="q-notice" role="alert">
+        <main className="q-notice">
           <img src="/assets/logo.png" width={200} alt="The Quillora" />
-          <h1>The Quillora is already open</h1>
-          <p>
-            The app is open in another tab or window. Close this one and use the other, so your
-            albums stay safe.
-          </p>
+          {/* The main landmark stays a landmark; the message inside it is announced. */}
+          <div role="alert">
+            <h1>The Quillora is already open</h1>
+            <p>
+              The app is open in another tab or window. Close this one and use the other, so your
+              albums stay safe.
+            </p>
+          </div>
         </main>
       );
     case 'failed':
       return (
-        <main className="q-notice" role="alert">
+        <main className="q-notice">
           <img src="/assets/logo.png" width={200} alt="The Quillora" />
-          <h1>Your albums could not be opened</h1>
-          <p>
-            The app could not open its storage on this device. Free some space or close other tabs,
-            then try again.
-          </p>
+          <div role="alert">
+            <h1>Your albums could not be opened</h1>
+            <p>
+              The app could not open its storage on this device. Free some space or close other
+              tabs, then try again.
+            </p>
+          </div>
           <button
             className="q-retry"
             type="button"

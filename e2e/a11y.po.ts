@@ -1,0 +1,142 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Frame, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+/** What one screen's audit found: each violation with its impact and where it is. */
+export interface AxeFinding {
+  readonly id: string;
+  readonly impact: string;
+  readonly help: string;
+  readonly targets: readonly string[];
+}
+
+export type ImpactCounts = Record<'critical' | 'serious' | 'moderate' | 'minor', number>;
+
+/** Violations per screen, kept for the run's summary. */
+export const auditLog: Array<{ screen: string; counts: ImpactCounts; findings: AxeFinding[] }> = [];
+
+/**
+ * Waits until the page transitions are over: one page on show in the router outlet, fully
+ * opaque, not animating. An audit mid-transition would read blended colours and two pages.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-toast')];
+    if (overlays.some((o) => o.getAnimations({ subtree: true }).length > 0)) return false;
+    const outlet = document.querySelector('ion-router-outlet');
+    if (!outlet) return true;
+    const shown = [...outlet.children].filter(
+      (c) => c.classList.contains('ion-page') && !c.classList.contains('ion-page-hidden'),
+    );
+    if (shown.length !== 1) return false;
+    const only = shown[0] as HTMLElement;
+    return (
+      !only.classList.contains('ion-page-invisible') &&
+      getComputedStyle(only).opacity === '1' &&
+      only.getAnimations({ subtree: false }).length === 0
+    );
+  });
+}
+
+function countByImpact(findings: readonly AxeFinding[]): ImpactCounts {
+  const counts: ImpactCounts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
+  for (const f of findings) {
+    if (f.impact in counts) counts[f.impact as keyof ImpactCounts] += 1;
+  }
+  return counts;
+}
+
+/** Runs axe on the whole page, its frames included, and records what it found. */
+export async function audit(page: Page, screen: string): Promise<AxeFinding[]> {
+  await settle(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings = results.violations.map((v) => ({
+    id: v.id,
+    impact: v.impact ?? 'unknown',
+    help: v.help,
+    targets: v.nodes.map((n) => n.target.join(' ')),
+  }));
+  auditLog.push({ screen, counts: countByImpact(findings), findings });
+  return findings;
+}
+
+/** No serious or critical violation on the screen; lesser ones are recorded, not failed. */
+export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+  const findings = await audit(page, screen);
+  const grave = findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+  expect(grave, `${screen}: ${JSON.stringify(grave, null, 2)}`).toEqual([]);
+}
+
+const CONTROLS = 'button, [role=button], a';
+
+/** Every visible button, role=button and anchor of a frame, shadow roots included. */
+async function visibleControls(frame: Frame) {
+  const all = await frame.locator(CONTROLS).all();
+  const shown = [];
+  for (const control of all) {
+    // Hidden from assistive technology (a page behind a modal, say): not announced at all.
+    const exposed = await control
+      .evaluate((el) => {
+        for (let n: Node | null = el; n;) {
+          if (n instanceof Element && n.matches('[aria-hidden="true"], [inert]')) return false;
+          n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null);
+        }
+        return true;
+      })
+      .catch(() => false);
+    if (exposed && (await control.isVisible().catch(() => false))) shown.push(control);
+  }
+  return shown;
+}
+
+/** Each visible control on the page and in its frames has a non-empty accessible name. */
+export async function expectNamedControls(page: Page, screen: string): Promise<number> {
+  await settle(page);
+  let checked = 0;
+  for (const frame of page.frames()) {
+    for (const control of await visibleControls(frame)) {
+      const html = await control.evaluate((el) => el.outerHTML.slice(0, 160)).catch(() => '');
+      await expect(control, `${screen}: unnamed control ${html}`).toHaveAccessibleName(/\S/, {
+        timeout: 2_000,
+      });
+      checked += 1;
+    }
+  }
+  return checked;
+}
+
+/** The one screen check: axe, then the names of its controls (at least `controls` of them). */
+export async function checkScreen(page: Page, screen: string, controls = 1): Promise<void> {
+  await expectNoSeriousViolations(page, screen);
+  const checked = await expectNamedControls(page, screen);
+  expect(checked, `${screen}: fewer controls than the screen has`).toBeGreaterThanOrEqual(controls);
+}
+
+/** The one-line summary of an audit: violations by impact. */
+export function summary(counts: ImpactCounts): string {
+  return `critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, minor ${counts.minor}`;
+}
+
+/** The album player page inside the viewer's web view. */
+export function playerFrame(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().includes('/assets/web/index.html'));
+  if (!frame) throw new Error('no album player on show');
+  return frame;
+}
+
+/** The accessible label of what has the keyboard focus in `frame` ('' for none). */
+export function focusedLabel(frame: Frame): Promise<string> {
+  return frame.evaluate(() => {
+    const el = document.activeElement;
+    return el && el !== document.body ? (el.getAttribute('aria-label') ?? '') : '';
+  });
+}
+
+/** Presses Tab (or Shift+Tab) until the focus is on `label` in `frame`; fails after `limit`. */
+export async function tabTo(page: Page, frame: Frame, label: string, back = false, limit = 12) {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    if ((await focusedLabel(frame)) === label) return;
+  }
+  throw new Error(`${label} not reached by the keyboard`);
+}

@@ -1,0 +1,216 @@
+import { expect, test, type ServiceControl } from './fixtures';
+import { App, registerDemoUser } from './pages';
+import {
+  ContactScreen,
+  EnquiryScreen,
+  demoUserWithWeddingAlbum,
+  launches,
+  recordLaunches,
+  shownPage,
+} from './studios.po';
+
+const STUDIO = 'Lumen Lane Studio';
+const BOOK = 'Book17';
+
+/** Today on the phone, as the enquiry writes dates: 5-3-2020. */
+function today(page: App['page']): Promise<string> {
+  return page.evaluate(() => {
+    const d = new Date();
+    return `${d.getDate()}-${d.getMonth() + 1}-${d.getFullYear()}`;
+  });
+}
+
+test.describe('enquiry', () => {
+  const cases = [
+    {
+      title: 'a listed event type is sent, the other-event text is not',
+      event: 'Birthday',
+      other: 'Anniversary',
+      sentEvent: 'Birthday',
+    },
+    {
+      title: '"Other" sends the other-event text',
+      event: 'Other',
+      other: 'Anniversary',
+      sentEvent: 'Anniversary',
+    },
+  ];
+  for (const c of cases) {
+    test(`reaches the service exactly as typed and closes: ${c.title}`, async ({
+      page,
+      service,
+    }) => {
+      const app = await demoUserWithWeddingAlbum(page);
+      const enquiry = new EnquiryScreen(page);
+      await enquiry.open(app);
+
+      await enquiry.field('Name *').fill(' Ann Lee ');
+      await enquiry.field('Mobile number *').fill('555 0100');
+      await enquiry.chooseEvent(c.event);
+      await expect(enquiry.shown(enquiry.eventSelect())).toHaveText(c.event);
+      await enquiry.field('Other event').fill(c.other);
+      await enquiry.pickDate({ day: 14, month: 2, year: 2021 });
+      await expect(enquiry.eventDate()).toHaveText('Event date 14-2-2021');
+      await enquiry.field('City').fill('Springfield');
+      await enquiry.field('State').fill('Ohio');
+      await enquiry.studioSelect().click();
+      await expect(enquiry.popoverOptions()).toHaveText([STUDIO]);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await enquiry.chooseStudio(STUDIO);
+      await expect(enquiry.shown(enquiry.studioSelect())).toHaveText(STUDIO);
+      await enquiry.submit().click();
+
+      await expect(enquiry.toast('Enquiry submitted successfully')).toBeVisible();
+      await app.expectScreen('The Quillora');
+      await expect(app.title('Enquiry')).toBeHidden();
+      const expected = `${BOOK}<#> Ann Lee <#>555 0100<#>${c.sentEvent}<#>14-2-2021<#><#>Springfield<#>Ohio<#>${STUDIO}`;
+      expect((await service.state()).enquiries).toEqual([expected]);
+    });
+  }
+
+  test('a reopened form starts afresh and, untouched, sends today with empty values', async ({
+    page,
+    service,
+  }) => {
+    const app = await demoUserWithWeddingAlbum(page);
+    const enquiry = new EnquiryScreen(page);
+    await enquiry.open(app);
+    await enquiry.field('Name *').fill('Ann');
+    await enquiry.chooseEvent('Wedding');
+    await enquiry.chooseStudio(STUDIO);
+    await enquiry.submit().click();
+    await expect(enquiry.toast('Enquiry submitted successfully')).toBeVisible();
+    await app.expectScreen('The Quillora');
+
+    await enquiry.open(app);
+    await expect(enquiry.field('Name *')).toHaveValue('');
+    await expect(enquiry.shown(enquiry.studioSelect())).toHaveText('Select a Studio to Enquire *');
+    const date = await today(page);
+    await expect(enquiry.eventDate()).toHaveText(`Event date ${date}`);
+
+    // The picker offers 2000 to 2022 only; cancelling it keeps the date.
+    await enquiry.openPicker();
+    await expect(enquiry.options('year')).toHaveText(
+      Array.from({ length: 23 }, (_, i) => String(2000 + i)),
+    );
+    await enquiry
+      .options('year')
+      .filter({ hasText: /^2010$/ })
+      .click();
+    await enquiry.picker().getByRole('button', { name: 'Cancel' }).click();
+    await expect(enquiry.picker()).toBeHidden();
+    await expect(enquiry.eventDate()).toHaveText(`Event date ${date}`);
+
+    await enquiry.chooseStudio(STUDIO);
+    await enquiry.submit().click();
+    await app.expectScreen('The Quillora');
+    expect((await service.state()).enquiries).toEqual([
+      `${BOOK}<#>Ann<#><#>Wedding<#>${date}<#><#><#><#>${STUDIO}`,
+      `${BOOK}<#><#><#><#>${date}<#><#><#><#>${STUDIO}`,
+    ]);
+  });
+
+  const failures = [
+    {
+      title: 'the service refuses it',
+      fault: (s: ServiceControl) => s.setFaults({ refuseEnquiry: true }),
+      logged: 1,
+    },
+    {
+      title: 'the service cannot be reached',
+      fault: (s: ServiceControl) => s.goDown(),
+      logged: 0,
+    },
+  ];
+  for (const f of failures) {
+    test(`says it failed and closes when ${f.title}`, async ({ page, service }) => {
+      const app = await demoUserWithWeddingAlbum(page);
+      const enquiry = new EnquiryScreen(page);
+      await enquiry.open(app);
+      await enquiry.field('Name *').fill('Ann');
+      await enquiry.chooseStudio(STUDIO);
+      await f.fault(service);
+      await enquiry.submit().click();
+
+      await expect(enquiry.toast('Enquiry failed to submit')).toBeVisible();
+      await expect(enquiry.toast('Enquiry submitted successfully')).toHaveCount(0);
+      await app.expectScreen('The Quillora');
+      await expect(app.title('Enquiry')).toBeHidden();
+      expect((await service.state()).enquiries).toHaveLength(f.logged);
+    });
+  }
+
+  test('without a stored album there is no studio to choose and nothing is sent', async ({
+    page,
+    service,
+    consoleLines,
+  }) => {
+    const app = await registerDemoUser(page);
+    const enquiry = new EnquiryScreen(page);
+    await enquiry.open(app);
+    await expect(shownPage(page).getByTestId('enquiry-no-studios')).toBeVisible();
+    await expect(enquiry.studioSelect().locator('button')).toBeDisabled();
+    await enquiry.field('Name *').fill('Ann');
+    await enquiry.submit().click();
+    await expect.poll(() => consoleLines).toContain('_selectedStudio empty');
+    await expect(app.title('Enquiry')).toBeVisible();
+    const state = await service.state();
+    expect(state.enquiries).toEqual([]);
+    expect(state.requests.filter((r) => r.script === 'photography-booking.php')).toEqual([]);
+  });
+});
+
+test.describe('contact', () => {
+  test('turns between portrait and landscape', async ({ page }) => {
+    const app = await registerDemoUser(page);
+    const contact = new ContactScreen(page);
+    await contact.open(app);
+    await expect(contact.portrait()).toBeVisible();
+    await expect(contact.portrait()).toContainText('Orvanta Technologies');
+    await expect(contact.row('phone')).toBeVisible();
+
+    await page.setViewportSize({ width: 915, height: 412 });
+    await expect(contact.landscape()).toBeVisible();
+    await expect(contact.landscape().locator('p')).toHaveText(['Email', 'Mobile', 'Facebook']);
+    await expect(contact.landscape().getByRole('img')).toBeVisible();
+    await expect(contact.portrait()).toHaveCount(0);
+    await expect(shownPage(page).getByText('Orvanta Technologies')).toHaveCount(0);
+    await expect(shownPage(page).getByRole('button', { name: /example/ })).toHaveCount(0);
+
+    await page.setViewportSize({ width: 412, height: 915 });
+    await expect(contact.portrait()).toBeVisible();
+    await expect(contact.landscape()).toHaveCount(0);
+    await expect(contact.row('companyWeb')).toBeVisible();
+  });
+
+  test('web rows launch their addresses; telephone and e-mail rows do nothing', async ({
+    page,
+    consoleLines,
+  }) => {
+    await recordLaunches(page);
+    const app = await registerDemoUser(page);
+    const contact = new ContactScreen(page);
+    await contact.open(app);
+    for (const inert of ['phone', 'serviceEmail', 'companyEmail'] as const) {
+      await expect(contact.row(inert).getByRole('button')).toHaveCount(0);
+      await expect(contact.row(inert).getByRole('link')).toHaveCount(0);
+      await contact.row(inert).click();
+    }
+    expect(await launches(page)).toEqual([]);
+
+    await contact
+      .row('serviceWeb')
+      .getByRole('button', { name: 'www.quillora-books.example' })
+      .click();
+    await contact.row('companyWeb').getByRole('button', { name: 'www.orvanta.example' }).click();
+    await expect
+      .poll(() => launches(page))
+      .toEqual([
+        ['https://www.quillora-books.example/', '_blank', 'noopener,noreferrer'],
+        ['https://www.orvanta.example/', '_blank', 'noopener,noreferrer'],
+      ]);
+    await expect(app.title('Contact us')).toBeVisible();
+    expect(consoleLines.filter((l) => l.includes('_launchURL failed'))).toEqual([]);
+  });
+});
