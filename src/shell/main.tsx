@@ -1,6 +1,6 @@
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
-import './theme.css';
+import './base.css';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from '../platform/registry';
 import { webPlatform } from '../platform/web';

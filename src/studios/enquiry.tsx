@@ -187,6 +187,8 @@ export function EnquiryPage({ props }: { props: Record<string, never> }) {
             <IonDatetime
               presentation="date"
               preferWheel
+              // The chosen date is written in this colour; the primary blue is too light on white.
+              color="secondary"
               locale="en-US"
               min={isoDate(EARLIEST_EVENT_DATE)}
               max={isoDate(LATEST_EVENT_DATE)}
