@@ -11,7 +11,7 @@ export default async function globalSetup() {
   const service = await startAlbumService({ port: 0, control: true });
   const port = Number(process.env.QUILLORA_E2E_PORT ?? 4517);
   const outDir = `dist-e2e-${port}`;
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,

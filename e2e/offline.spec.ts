@@ -33,7 +33,7 @@ async function installed(app: App): Promise<void> {
 }
 
 function build(outDir: string, label: string): void {
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
