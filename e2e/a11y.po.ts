@@ -23,6 +23,13 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-toast')];
     if (overlays.some((o) => o.getAnimations({ subtree: true }).length > 0)) return false;
+    // Overlays animate inside their shadow roots, which the element's own list leaves out.
+    const running = document
+      .getAnimations()
+      .filter(
+        (a) => a.playState === 'running' && Number.isFinite(a.effect?.getTiming().iterations),
+      );
+    if (running.length > 0) return false;
     const outlet = document.querySelector('ion-router-outlet');
     if (!outlet) return true;
     const shown = [...outlet.children].filter(

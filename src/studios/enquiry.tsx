@@ -164,7 +164,8 @@ export function EnquiryPage({ props }: { props: Record<string, never> }) {
           aria-label="Event date"
         >
           <IonHeader>
-            <IonToolbar color="primary">
+            {/* Over the modal's backdrop the lighter title bar blue reads too faint. */}
+            <IonToolbar color="secondary">
               <IonButtons slot="start">
                 <IonButton onClick={() => state.onDatePickerCancel()} data-testid="date-cancel">
                   Cancel
