@@ -144,9 +144,10 @@ describe('DownloadAPI: a clean album', () => {
       'Total page : 1',
       `ApplicationDocumentsDirectory : ${docs()}`,
       'Directory not exist; creating new',
+      // The album is on record before its first page is requested.
+      'inserting row to Album table',
       '_downloadAlbum _createDIR fileName: thequillora1.jpg',
       '**Album download complete**',
-      'inserting row to Album table',
       `get userInfo.. ${book.studio.name}`,
     ]);
   });
@@ -382,5 +383,24 @@ describe('DownloadAPI: a book already on the phone', () => {
     expect(await rows(U.eventTable)).toHaveLength(1);
     expect(await rows(U.vendorTable)).toHaveLength(1);
     expect(p.console.lines.filter((l) => l.includes('failed'))).toEqual([]);
+  });
+
+  it('a studio logo that did not arrive is fetched, alone, by the next download', async () => {
+    const book = addBook(service, { pages: 2, studio: 'lumen' });
+    const logo = `${docs()}/${book.id}/thequillora0.jpg`;
+    service.setFault(SCRIPTS.downloadLogo, { kind: 'drop' });
+    expect((await download(book.pin)).outcome?.kind).toBe('complete');
+    expect(await exists(logo)).toBe(false);
+
+    service.clearFaults();
+    service.clearLog();
+    const again = await download(book.pin);
+    expect(again.reports.map(([, s]) => s)).toEqual([IN_PROGRESS, DOWNLOAD_FINISHED]);
+    expect(service.requests.map((r) => r.script)).toEqual([
+      SCRIPTS.getBookId,
+      SCRIPTS.downloadLogo,
+    ]);
+    expect(await readFile(logo)).toEqual(await service.store.logo(book.studio));
+    expect(await rows(U.vendorTable)).toEqual([expect.objectContaining({ LogoPath: logo })]);
   });
 });

@@ -1,5 +1,6 @@
 import { joinPath, type DebugConsole, type Files, type RowMap } from '../platform/ports';
 import { getPlatform } from '../platform/registry';
+import { BANNERS_DIR } from '../home/homeState';
 import { QuilloraAPI, type QuilloraAPIDeps } from '../service/web_api';
 import { UtilityClass } from '../shell/utility';
 import { DatabaseHelper, type EventData } from '../store/dbhelper';
@@ -26,6 +27,7 @@ export function isFinalStatus(status: string): boolean {
  * - diskFull: page files could not be written for lack of space
  * - noBook: the service has no book for this PIN
  * - noPages: the book has no pages
+ * - tooManyPages: the lookup gave more pages than an album can have (`MAX_ALBUM_PAGES`)
  * - refused: the service does not recognise the user for this book
  * - unreachable: the service did not answer
  * - stopped: any other failure (a malformed answer, a book id that cannot name a directory,
@@ -37,9 +39,16 @@ export type DownloadOutcomeKind =
   | 'diskFull'
   | 'noBook'
   | 'noPages'
+  | 'tooManyPages'
   | 'refused'
   | 'unreachable'
   | 'stopped';
+
+/**
+ * More pages than any album has: a lookup answer beyond it is garbage, and taking it at its
+ * word would start that many requests at once.
+ */
+export const MAX_ALBUM_PAGES = 5000;
 
 export interface DownloadOutcome {
   readonly kind: DownloadOutcomeKind;
@@ -76,9 +85,18 @@ export function cleanBookId(bookId: string): string {
   return bookId.replace(/\n/g, '').replace(/\r/g, '');
 }
 
-/** A book id names one directory of its own inside the documents directory, nothing else. */
+/**
+ * A book id names one directory of its own inside the documents directory, nothing else: not
+ * the banners directory either (deleting that album would take the banners with it).
+ */
 export function isUsableBookId(bookId: string): boolean {
-  return bookId !== '' && bookId !== '.' && bookId !== '..' && !/[/\\]/.test(bookId);
+  return (
+    bookId !== '' &&
+    bookId !== '.' &&
+    bookId !== '..' &&
+    !/[/\\]/.test(bookId) &&
+    bookId.toLowerCase() !== BANNERS_DIR
+  );
 }
 
 /** The user information answer as key → value ("N/A" for an entry without "#"). */
@@ -108,6 +126,8 @@ export function isDiskFullError(error: unknown): boolean {
  */
 class StorageWatch implements Files {
   readonly fullDiskPaths = new Set<string>();
+  /** Writes wait for this (the album row) before they start. */
+  writesAfter: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly files: () => Files) {}
 
@@ -121,6 +141,7 @@ class StorageWatch implements Files {
     return this.files().createDirectory(path);
   }
   async writeFile(path: string, bytes: Uint8Array) {
+    await this.writesAfter;
     try {
       await this.files().writeFile(path, bytes);
     } catch (error) {
@@ -177,8 +198,8 @@ export interface DownloadAPIDeps {
  * A book whose directory is already there is resumed: only pages whose file is missing or
  * empty are fetched, the page reports count on from the pages already present, the album row
  * is brought up to date rather than inserted again, and an event already stored is not stored
- * twice. A book that is complete and linked to its event fetches nothing and reports only
- * "DownloadFinished".
+ * twice. A book that is complete, linked to its event and has its studio logo fetches nothing
+ * and reports only "DownloadFinished"; one that lacks only the logo fetches just the logo.
  */
 export class DownloadAPI {
   completedPageCount = 0;
@@ -264,6 +285,7 @@ export class DownloadAPI {
     this.completedPageCount = 0;
     this.totalPageCount = total;
     this._watch.fullDiskPaths.clear();
+    this._watch.writesAfter = Promise.resolve();
     const bookId = cleanBookId(rawBookId);
     if (!isUsableBookId(bookId)) {
       this._log(`Book id refused : ${JSON.stringify(bookId)}`);
@@ -273,6 +295,11 @@ export class DownloadAPI {
     if (total <= 0) {
       this._log('No pages to download');
       this._stop(generation, 'noPages', bookId);
+      return;
+    }
+    if (total > MAX_ALBUM_PAGES) {
+      this._log(`Page count refused : ${total}`);
+      this._stop(generation, 'tooManyPages', bookId, total);
       return;
     }
 
@@ -310,13 +337,34 @@ export class DownloadAPI {
     this._run = run;
     this.completedPageCount = present.size;
 
+    // On record before any page file is written: after a full disk or a crash, page files that
+    // no album row knows of would be lost to the user and hold their space. The requests start
+    // at once; only their writes wait for the row.
+    if (run.row === null) {
+      this._writeAlbumRow(run);
+      // Store statements run in order, so this read settles once the insert has.
+      this._watch.writesAfter = this.db.getAlbumCount(bookId).then(
+        (count) => {
+          if (count === 0) run.row = null;
+        },
+        () => undefined,
+      );
+    }
+
     const missing: number[] = [];
     for (let page = 1; page <= total; page++) if (!present.has(page)) missing.push(page);
     if (missing.length === 0) {
       this._log(`All ${total} pages already on the phone`);
       this._writeAlbumRow(run);
       if (row !== null && row[U.eventId] !== null) {
-        this._finish(run);
+        const stored = row[U.vendorName];
+        const vendorName = typeof stored === 'string' ? stored : null;
+        if (await this._logoSettled(run, vendorName)) {
+          this._finish(run);
+        } else {
+          // Cut off while the logo was on its way (or the studio has none): ask for it again.
+          this._guard(run, this._getVendorLogo(run, vendorName));
+        }
         return;
       }
       this._report(run, total, IN_PROGRESS);
@@ -360,8 +408,8 @@ export class DownloadAPI {
       this._log('**Album download complete**');
       this._guard(run, this._getUserInfo(run));
     }
-    // The row is written when the highest page arrives, with the pages known by then, and
-    // brought up to date once the last page is in.
+    // A row that could not be written before the pages is tried again when the highest page
+    // arrives; the row is brought up to date once the last page is in.
     if (page >= run.total && run.row === null) this._writeAlbumRow(run);
     if (last) this._writeAlbumRow(run);
   }
@@ -453,6 +501,14 @@ export class DownloadAPI {
     this._report(run, this.completedPageCount, IN_PROGRESS);
     if (result === 'WITH_LOGO') this.db.updateLogoPath(logo, vendorName);
     this._finish(run);
+  }
+
+  /** The studio logo is on the phone and recorded; never so for a studio without a logo. */
+  private async _logoSettled(run: AlbumRun, vendorName: string | null): Promise<boolean> {
+    const logo = joinPath(run.dir, this.util.pageFileName(0));
+    if (!((await this._files().fileSize(logo)) ?? 0)) return false;
+    const vendors = await this.db.getVendorDetails(vendorName);
+    return vendors.some((v) => v[U.vendorLogoPath] !== null && v[U.vendorLogoPath] !== undefined);
   }
 
   private _finish(run: AlbumRun): void {

@@ -1,4 +1,4 @@
-import type { DownloadOutcome } from './downloadAPI';
+import { MAX_ALBUM_PAGES, type DownloadOutcome } from './downloadAPI';
 
 const STOPPED = 'The album could not be downloaded. Try again later.';
 
@@ -19,6 +19,15 @@ export function outcomeMessage(outcome: DownloadOutcome | null): string | null {
       return 'No album found for this PIN. Check it and try again.';
     case 'noPages':
       return 'This album has no pages yet. Try again later.';
+    case 'tooManyPages': {
+      const pages = Number.isSafeInteger(outcome.totalPages)
+        ? String(outcome.totalPages)
+        : 'an impossible number of';
+      return (
+        `The album service gave ${pages} pages for this album, more than the ` +
+        `${MAX_ALBUM_PAGES} an album can have. Please tell your studio.`
+      );
+    }
     case 'refused':
       return 'The album service did not accept this download for your registration.';
     case 'unreachable':
