@@ -10,27 +10,100 @@ function split(path: string): { dir: string[]; name: string } {
   return { dir: segments, name };
 }
 
+function isNotFound(error: unknown): boolean {
+  return (error as DOMException | null)?.name === 'NotFoundError';
+}
+
+/** The swap file name the browser gives a writable stream ("x.jpg.crswap", "x.jpg.1.crswap"). */
+const SWAP_FILE = /^.+\.(\d+\.)?crswap$/;
+
+/** Removes swap files that writes cut off by a crash left behind; one still open is locked and stays. */
+async function clearSwapFiles(dir: FileSystemDirectoryHandle): Promise<void> {
+  // The DOM types here lack the directory's async iteration.
+  const names = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
+  const leftovers: string[] = [];
+  try {
+    for await (const name of names) if (SWAP_FILE.test(name)) leftovers.push(name);
+  } catch {
+    return;
+  }
+  await Promise.all(leftovers.map((name) => dir.removeEntry(name).catch(() => undefined)));
+}
+
 /** Files in the Origin Private File System; the documents directory is /documents. */
 export function webFiles(): Files {
+  // Directory handles by path. Walking down from the root again costs a round trip to the
+  // browser per level for every file; an album download writes hundreds at once.
+  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  const directory = (segments: readonly string[], create: boolean) => {
+    const key = segments.join('/');
+    const known = dirs.get(key);
+    if (known) return known;
+    const found = opfsDirectory(segments, create);
+    dirs.set(key, found);
+    found.catch(() => {
+      if (dirs.get(key) === found) dirs.delete(key);
+    });
+    return found;
+  };
+  // A crash during a write leaves its swap file, holding up to a page's bytes for good. The
+  // first write into a directory in this session clears them, before any write of ours starts.
+  const swept = new Map<string, Promise<void>>();
+  const sweep = (segments: readonly string[], dir: FileSystemDirectoryHandle) => {
+    const key = segments.join('/');
+    let done = swept.get(key);
+    if (!done) {
+      done = clearSwapFiles(dir);
+      swept.set(key, done);
+    }
+    return done;
+  };
+  const forget = (segments: readonly string[]) => {
+    const key = segments.join('/');
+    for (const map of [dirs, swept]) {
+      for (const k of [...map.keys()]) if (k === key || k.startsWith(`${key}/`)) map.delete(k);
+    }
+  };
+  /** Runs `work` in the directory; a handle gone stale (removed behind our back) is looked up anew. */
+  const inDirectory = async <T>(
+    segments: readonly string[],
+    work: (dir: FileSystemDirectoryHandle) => Promise<T>,
+  ): Promise<T> => {
+    try {
+      return await work(await directory(segments, false));
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      forget(segments);
+      return work(await directory(segments, false));
+    }
+  };
+
   return {
     async documentsDirectory() {
-      await opfsDirectory(opfsSegments(DOCUMENTS), true);
+      await directory(opfsSegments(DOCUMENTS), true);
       return DOCUMENTS;
     },
     async directoryExists(path) {
+      const segments = opfsSegments(path);
+      forget(segments);
       try {
-        await opfsDirectory(opfsSegments(path), false);
+        await directory(segments, false);
         return true;
       } catch {
         return false;
       }
     },
     async createDirectory(path) {
-      await opfsDirectory(opfsSegments(path), true);
+      const segments = opfsSegments(path);
+      forget(segments);
+      await directory(segments, true);
     },
     async writeFile(path, bytes) {
       const { dir, name } = split(path);
-      const handle = await (await opfsDirectory(dir, false)).getFileHandle(name, { create: true });
+      const handle = await inDirectory(dir, async (d) => {
+        await sweep(dir, d);
+        return d.getFileHandle(name, { create: true });
+      });
       // A writable stream writes to a swap file that replaces the file only on close().
       const stream = await handle.createWritable({ keepExistingData: false });
       try {
@@ -50,11 +123,15 @@ export function webFiles(): Files {
       return (await opfsFile(path))?.size ?? null;
     },
     async removeTree(path) {
+      const segments = opfsSegments(path);
       const { dir, name } = split(path);
+      forget(segments);
       try {
         await (await opfsDirectory(dir, false)).removeEntry(name, { recursive: true });
       } catch (error) {
-        if ((error as DOMException).name !== 'NotFoundError') throw error;
+        if (!isNotFound(error)) throw error;
+      } finally {
+        forget(segments);
       }
     },
     async displayUrl(path) {
