@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { KILL_BOOK, killRun, type KillMoment } from './killrun.mjs';
+import { App, DownloadScreen, HomeScreen } from './pages';
+
+/** What the user does after the crash: opens the app and downloads the PIN again. */
+async function downloadOnScreen(page: Page): Promise<void> {
+  const app = new App(page);
+  await app.expectScreen('The Quillora');
+  await new HomeScreen(page).tool('Add Quillora').click();
+  await app.expectScreen('Download Album');
+  const screen = new DownloadScreen(page);
+  await screen.download(KILL_BOOK.pin);
+  // A complete album closes the screen; anything else leaves it open with a message.
+  const message = screen.message().filter({ hasText: /\S/ });
+  await expect(app.title('The Quillora').or(message).first()).toBeVisible({ timeout: 30_000 });
+  await expect(message).toHaveCount(0);
+  await expect(app.title('Download Album')).toBeHidden();
+}
+
+// Pages finished (0: requests just started) and time after that, over three timings: pages in
+// order, the last page arriving while five others are still on their way, and the studio logo
+// still on its way after the event and studio were stored.
+const moments: KillMoment[] = [
+  { timing: 'spread', pages: 0, afterMs: 0 },
+  { timing: 'spread', pages: 1, afterMs: 0 },
+  { timing: 'spread', pages: 1, afterMs: 30 },
+  { timing: 'spread', pages: 4, afterMs: 0 },
+  { timing: 'spread', pages: 9, afterMs: 15 },
+  { timing: 'spread', pages: 16, afterMs: 40 },
+  { timing: 'spread', pages: 23, afterMs: 0 },
+  { timing: 'spread', pages: 24, afterMs: 0 },
+  { timing: 'spread', pages: 24, afterMs: 20 },
+  { timing: 'highFirst', pages: 19, afterMs: 0 },
+  { timing: 'highFirst', pages: 19, afterMs: 300 },
+  { timing: 'slowLogo', pages: 24, afterMs: 300 },
+];
+
+test.describe('a download killed part way', () => {
+  for (const moment of moments) {
+    test(`killed ${moment.afterMs} ms after ${moment.pages} pages (${moment.timing})`, async ({
+      service,
+    }, testInfo) => {
+      const result = await killRun({
+        appUrl: String(testInfo.project.use.baseURL),
+        serviceUrl: service.url,
+        moment,
+        downloadAgain: downloadOnScreen,
+      });
+      testInfo.annotations.push({
+        type: 'kill',
+        description: JSON.stringify({
+          savedAtKill: result.savedAtKill,
+          row: result.rowAfterKill,
+          good: result.goodAfterKill.length,
+          empty: result.emptyAfterKill,
+          stray: result.strayAfterKill,
+          refetched: result.refetched.length,
+        }),
+      });
+
+      // What the crash left: a sound store, and nothing recorded complete that is not.
+      expect(result.integrity).toBe('ok');
+      expect(result.corruptAfterKill).toEqual([]);
+      expect(result.wronglyComplete).toBe(false);
+      expect(result.untracked).toBe(false);
+
+      // The second download fetches exactly what was missing and completes the album.
+      const missing = Array.from({ length: KILL_BOOK.pages }, (_, i) => i + 1).filter(
+        (k) => !result.goodAfterKill.includes(k),
+      );
+      expect(result.refetched).toEqual(missing);
+      expect(result.rowAfter).toEqual({ pages: KILL_BOOK.pages, status: 1 });
+      expect(result.badAfter).toEqual([]);
+      // A write cut off leaves its swap file; writing that file again takes it up.
+      expect(result.strayAfter).toEqual([]);
+      expect(result.logoAfter).toBe(true);
+    });
+  }
+});
+
+test('a swap file left by a write cut off mid-page is cleared by the next download', async ({
+  service,
+}, testInfo) => {
+  const result = await killRun({
+    appUrl: String(testInfo.project.use.baseURL),
+    serviceUrl: service.url,
+    moment: { timing: 'spread', pages: 12, afterMs: 0 },
+    downloadAgain: async (page) => {
+      // What the browser leaves of a page write that a kill cuts off: its swap file.
+      await page.evaluate(async (id) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const name of ['documents', id]) dir = await dir.getDirectoryHandle(name);
+        const swap = await dir.getFileHandle(`thequillora${24}.jpg.crswap`, { create: true });
+        const stream = await swap.createWritable();
+        await stream.write(new Uint8Array(20_000));
+        await stream.close();
+      }, KILL_BOOK.id);
+      await downloadOnScreen(page);
+    },
+  });
+  expect(result.goodAfterKill).not.toContain(24);
+  expect(result.strayAfter).toEqual([]);
+  expect(result.badAfter).toEqual([]);
+});

@@ -1,0 +1,202 @@
+import { createHash } from 'node:crypto';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { App, DEMO, HomeScreen, registerDemoUser } from './pages';
+
+const WEDDING = { id: 'Book17', pages: 24 };
+const RECEPTION = { id: 'Book31', pages: 120 };
+const BIRTHDAY = { id: 'Book23', pages: 1 };
+
+/** Name → SHA-256 of every file in an album's directory ('empty' for a file without bytes). */
+function albumFiles(page: Page, bookId: string): Promise<Record<string, string>> {
+  return page.evaluate(async (id) => {
+    const out: Record<string, string> = {};
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of ['documents', id]) dir = await dir.getDirectoryHandle(name);
+    } catch {
+      return out;
+    }
+    // The DOM types here lack the directory's async iteration.
+    const listing = dir as unknown as { values(): AsyncIterable<FileSystemHandle> };
+    for await (const handle of listing.values()) {
+      if (handle.kind !== 'file') continue;
+      const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      out[handle.name] =
+        bytes.byteLength === 0
+          ? 'empty'
+          : [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+    }
+    return out;
+  }, bookId);
+}
+
+/** SHA-256 of a page as the service sends it. */
+async function servicePage(serviceUrl: string, bookId: string, name: string): Promise<string> {
+  const link = encodeURIComponent(`${bookId}/img/${name}`);
+  const res = await fetch(`${serviceUrl}thequillora/mobile-app-new/downloadfiles.php?link=${link}`);
+  return createHash('sha256')
+    .update(Buffer.from(await res.arrayBuffer()))
+    .digest('hex');
+}
+
+/** Page numbers of the files that hold bytes. */
+function pagesWithBytes(files: Record<string, string>): number[] {
+  return Object.entries(files)
+    .filter(([name, hash]) => hash !== 'empty' && name !== 'thequillora0.jpg')
+    .map(([name]) => Number(/\d+/.exec(name)?.[0]))
+    .sort((a, b) => a - b);
+}
+
+function storageUsage(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+}
+
+/** The download screen on show (a popped one may linger in the DOM, hidden). */
+class ShownDownloadScreen {
+  readonly shown: Locator;
+  constructor(readonly page: Page) {
+    this.shown = page.locator('.ion-page:not(.ion-page-hidden)');
+  }
+  async download(pin: string): Promise<void> {
+    await this.shown.getByRole('textbox', { name: 'Album pin Code' }).fill(pin);
+    await this.shown.getByRole('button', { name: 'Download', exact: true }).click();
+  }
+  message() {
+    return this.shown.getByTestId('download-message');
+  }
+  dialog() {
+    return this.page.getByTestId('progress-dialog');
+  }
+}
+
+async function downloadFromHome(page: Page, pin: string): Promise<ShownDownloadScreen> {
+  const app = new App(page);
+  await new HomeScreen(page).tool('Add Quillora').click();
+  await app.expectScreen('Download Album');
+  const screen = new ShownDownloadScreen(page);
+  await screen.download(pin);
+  return screen;
+}
+
+interface AlbumRow {
+  BookId: string;
+  PagesDownloaded: number;
+  DownloadStatus: number;
+}
+
+test('storage running out mid-download says so, keeps the new album incomplete and the old one whole', async ({
+  page,
+  context,
+  service,
+}) => {
+  const app = await registerDemoUser(page);
+  await downloadFromHome(page, DEMO.pins.wedding);
+  await app.expectScreen('The Quillora');
+  const before = await albumFiles(page, WEDDING.id);
+  expect(pagesWithBytes(before)).toHaveLength(WEDDING.pages);
+
+  // The origin's real quota: room for about a third of the 3 MB reception album.
+  const origin = new URL(page.url()).origin;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin,
+    quotaSize: (await storageUsage(page)) + 1024 * 1024,
+  });
+  const screen = await downloadFromHome(page, DEMO.pins.reception);
+  await expect(screen.message()).toHaveText(
+    'Not enough storage space on this phone. Free some space and download again.',
+    { timeout: 30_000 },
+  );
+  await expect(screen.dialog()).toBeHidden();
+  await expect(app.title('Download Album')).toBeVisible();
+
+  // The new album is on record as incomplete, and never claims more pages than it holds.
+  const files = await albumFiles(page, RECEPTION.id);
+  const present = pagesWithBytes(files);
+  expect(present.length).toBeGreaterThan(0);
+  expect(present.length).toBeLessThan(RECEPTION.pages);
+  const rows = await app.inspect<AlbumRow>(
+    'SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable ORDER BY BookId',
+  );
+  expect(rows).toEqual([
+    { BookId: WEDDING.id, PagesDownloaded: WEDDING.pages, DownloadStatus: 1 },
+    { BookId: RECEPTION.id, PagesDownloaded: expect.any(Number), DownloadStatus: 0 },
+  ]);
+  expect(rows[1].PagesDownloaded).toBeLessThanOrEqual(present.length);
+  expect(await app.inspect('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  // What was stored is whole, and the earlier album is untouched.
+  for (const k of present) {
+    const name = `thequillora${k}.jpg`;
+    expect(files[name], name).toBe(await servicePage(service.url, RECEPTION.id, name));
+  }
+  expect(await albumFiles(page, WEDDING.id)).toEqual(before);
+
+  // With room again, downloading the PIN once more fetches the rest and completes the album.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await service.reset();
+  await screen.download(DEMO.pins.reception);
+  await app.expectScreen('The Quillora');
+  expect(
+    await app.inspect<AlbumRow>(
+      `SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable WHERE BookId = '${RECEPTION.id}'`,
+    ),
+  ).toEqual([{ BookId: RECEPTION.id, PagesDownloaded: RECEPTION.pages, DownloadStatus: 1 }]);
+  const fetched = (await service.state()).requests
+    .filter((r) => r.script === 'downloadfiles.php')
+    .map((r) => Number(/thequillora(\d+)\.jpg$/.exec(r.params.link ?? '')?.[1]))
+    .sort((a, b) => a - b);
+  const missing = Array.from({ length: RECEPTION.pages }, (_, i) => i + 1).filter(
+    (k) => !present.includes(k),
+  );
+  expect(fetched).toEqual(missing);
+  expect(pagesWithBytes(await albumFiles(page, RECEPTION.id))).toHaveLength(RECEPTION.pages);
+  expect(await albumFiles(page, WEDDING.id)).toEqual(before);
+});
+
+test('a second tab shows its notice and never opens the store', async ({ page, context }) => {
+  const workers = (p: Page) => {
+    const urls: string[] = [];
+    p.on('worker', (w) => urls.push(w.url()));
+    return urls;
+  };
+  const firstWorkers = workers(page);
+  const app = await registerDemoUser(page);
+  await downloadFromHome(page, DEMO.pins.birthday);
+  await app.expectScreen('The Quillora');
+  // The listener sees the store's worker where the store is opened.
+  expect(firstWorkers.some((u) => u.includes('sqlite'))).toBe(true);
+  const files = await albumFiles(page, BIRTHDAY.id);
+  const tables = ['UserTable', 'AlbumTable', 'EventTable', 'VendorTable', 'BookPINTable'];
+  const snapshot = async () =>
+    Promise.all(tables.map((t) => app.inspect(`SELECT * FROM ${t} ORDER BY rowid`)));
+  const rows = await snapshot();
+
+  const second = await context.newPage();
+  const secondWorkers = workers(second);
+  for (const open of [() => second.goto('/'), () => second.reload()]) {
+    await open();
+    await expect(
+      second.getByRole('heading', { name: 'The Quillora is already open' }),
+    ).toBeVisible();
+    await second.waitForLoadState('networkidle');
+    await second.waitForFunction(() => window.__quillora !== undefined);
+    await expect(second.getByTestId('splash')).toHaveCount(0);
+    expect(secondWorkers).toEqual([]);
+  }
+  await second.close();
+
+  // The first tab's store and files are as they were, and it keeps working.
+  expect(await app.inspect('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  expect(await snapshot()).toEqual(rows);
+  expect(await albumFiles(page, BIRTHDAY.id)).toEqual(files);
+  await downloadFromHome(page, DEMO.pins.wedding);
+  await app.expectScreen('The Quillora');
+  expect(
+    await app.inspect<AlbumRow>('SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable'),
+  ).toEqual([
+    { BookId: BIRTHDAY.id, PagesDownloaded: BIRTHDAY.pages, DownloadStatus: 1 },
+    { BookId: WEDDING.id, PagesDownloaded: WEDDING.pages, DownloadStatus: 1 },
+  ]);
+});
