@@ -3,7 +3,7 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const TYPES = {
@@ -45,7 +45,7 @@ export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
     try {
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = normalize(join(root, pathname));
-      if (!file.startsWith(root)) {
+      if (file !== root && !file.startsWith(root + sep)) {
         res.writeHead(403).end();
         return;
       }
@@ -65,11 +65,22 @@ export async function serveStatic({ dir, port = 0, host = '127.0.0.1' }) {
       const type =
         TYPES[/** @type {keyof typeof TYPES} */ (extname(file))] ?? 'application/octet-stream';
       const noCache = file.endsWith('sw.js') || file.endsWith('.html');
-      res.writeHead(200, {
+      const headers = {
         'Content-Type': type,
-        'Content-Length': info.size,
         'Cache-Control': noCache ? 'no-cache' : 'public, max-age=31536000, immutable',
-      });
+        Vary: 'Accept-Encoding',
+      };
+      if (COMPRESSIBLE.test(file) && /\bgzip\b/.test(String(req.headers['accept-encoding']))) {
+        const body = await gzipped(file, info.mtimeMs);
+        res.writeHead(200, {
+          ...headers,
+          'Content-Encoding': 'gzip',
+          'Content-Length': body.length,
+        });
+        res.end(body);
+        return;
+      }
+      res.writeHead(200, { ...headers, 'Content-Length': info.size });
       createReadStream(file).pipe(res);
     } catch {
       res.writeHead(500).end();
