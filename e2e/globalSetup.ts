@@ -11,15 +11,19 @@ export default async function globalSetup() {
   const service = await startAlbumService({ port: 0, control: true });
   const port = Number(process.env.QUILLORA_E2E_PORT ?? 4517);
   const outDir = `dist-e2e-${port}`;
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      VITE_SERVICE_BASE_ADDRESS: service.url,
-      VITE_SERVICE_WEB_BASE_ADDRESS: service.url,
-      VITE_TEST_HOOKS: '1',
+  const build = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        VITE_SERVICE_BASE_ADDRESS: service.url,
+        VITE_SERVICE_WEB_BASE_ADDRESS: service.url,
+        VITE_TEST_HOOKS: '1',
+      },
     },
-  });
+  );
   if (build.status !== 0) throw new Error('vite build failed');
   const app = await serveStatic({ dir: outDir, port });
   process.env.QUILLORA_SERVICE_URL = service.url;

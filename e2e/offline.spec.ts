@@ -33,16 +33,20 @@ async function installed(app: App): Promise<void> {
 }
 
 function build(outDir: string, label: string): void {
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      VITE_SERVICE_BASE_ADDRESS: process.env.QUILLORA_SERVICE_URL,
-      VITE_SERVICE_WEB_BASE_ADDRESS: process.env.QUILLORA_SERVICE_URL,
-      VITE_TEST_HOOKS: '1',
-      QUILLORA_BUILD_LABEL: label,
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        VITE_SERVICE_BASE_ADDRESS: process.env.QUILLORA_SERVICE_URL,
+        VITE_SERVICE_WEB_BASE_ADDRESS: process.env.QUILLORA_SERVICE_URL,
+        VITE_TEST_HOOKS: '1',
+        QUILLORA_BUILD_LABEL: label,
+      },
     },
-  });
+  );
   if (r.status !== 0) throw new Error('build failed');
 }
 
