@@ -1,28 +1,14 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import type { UserValues } from '../shell/userValues';
 import { UtilityClass } from '../shell/utility';
+import { ScreenHeader } from '../shell/screenHeader';
 import './account.css';
 
 /** The registered user's details, as the home screen holds them; read-only. */
 export function MyAccountPage({ props }: { props: UserValues }) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>My Account</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="My Account" />
       <IonContent>
         <div className="account-details">
           <div className="account-details-column">

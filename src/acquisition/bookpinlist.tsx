@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, downloadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { RowMap } from '../platform/ports';
@@ -19,6 +9,7 @@ import { DatabaseUtil as U } from '../store/dbutil';
 import { ProgressDialogHost } from './downloadprogress';
 import type { DialogScreen } from './downloadprogressState';
 import { BookPinListPageState, type AlbumMark, type BookPinListSnapshot } from './bookpinlistState';
+import { ScreenHeader } from '../shell/screenHeader';
 import './acquisition.css';
 
 export const EMPTY_ARCHIVE =
@@ -88,14 +79,7 @@ export function BookPinListPage({ props }: { props: UserValues }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Archives</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Archives" />
       <IonContent>
         <p className="acq-message" role="status" data-testid="archive-message">
           {snapshot.message}

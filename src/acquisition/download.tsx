@@ -1,12 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { appButton, appTextField } from '../shell/AppWidget';
 import { holdBack } from '../shell/backGuard';
@@ -16,6 +8,7 @@ import { useScreenState } from '../shell/useScreenState';
 import { ProgressDialogHost } from './downloadprogress';
 import type { DialogScreen } from './downloadprogressState';
 import { DownloadPageState, type DownloadPageSnapshot } from './downloadState';
+import { ScreenHeader } from '../shell/screenHeader';
 import './acquisition.css';
 
 export function DownloadPage({ props }: { props: DownloadScreenProps }) {
@@ -28,14 +21,7 @@ export function DownloadPage({ props }: { props: DownloadScreenProps }) {
   useScreenClosed(() => state._requestPop());
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Download Album</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Download Album" />
       <IonContent>
         <div className="acq-download-body">
           {appTextField('Album pin Code', { value: snapshot.pin, set: state.setPin }, 0)}

@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { globeOutline, mailOutline, phonePortraitOutline } from 'ionicons/icons';
 import type { DetailsScreenProps } from '../shell/screenProps';
 import { useScreenState } from '../shell/useScreenState';
@@ -17,6 +8,7 @@ import {
   type ContactRow,
   type DetailsSnapshot,
 } from './detailsState';
+import { ScreenHeader } from '../shell/screenHeader';
 import './details.css';
 
 const icons: Partial<Record<ContactRow['name'], { icon: string; label: string }>> = {
@@ -86,14 +78,7 @@ export function DetailsPage({ props }: { props: DetailsScreenProps }) {
   const { logoUrl, name } = snapshot;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Details</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Details" />
       <IonContent>
         <div className="lib-details">
           <div className="lib-details-logo">

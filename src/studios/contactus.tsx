@@ -1,13 +1,4 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { globe, mail, phonePortrait } from 'ionicons/icons';
 import { useScreenState, useViewport } from '../shell/useScreenState';
 import { util } from '../shell/utility';
@@ -19,6 +10,7 @@ import {
   type ContactRow,
   type ContactusSnapshot,
 } from './contactusState';
+import { ScreenHeader } from '../shell/screenHeader';
 import './studios.css';
 
 const ICONS: Record<ContactIcon, string> = { phone: phonePortrait, mail, globe };
@@ -59,14 +51,7 @@ export function ContactusPage({ props }: { props: Record<string, never> }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Contact us</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Contact us" />
       <IonContent scrollY={layout.kind === 'portrait'}>
         {layout.kind === 'portrait' ? (
           <div className="studios-contact-portrait" data-testid="contact-portrait">

@@ -1,5 +1,4 @@
 import {
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -27,6 +26,7 @@ import {
   type EnquirySnapshot,
   type EnquiryTextField,
 } from './enquiryState';
+import { ScreenHeader } from '../shell/screenHeader';
 import './studios.css';
 
 function Gap({ height }: { height: number }) {
@@ -54,14 +54,7 @@ export function EnquiryPage({ props }: { props: Record<string, never> }) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>Enquiry</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Enquiry" />
       <IonContent>
         <div className="studios-enquiry" data-testid="enquiry-form">
           <h1 className="studios-enquiry-heading">Book your photographer</h1>
