@@ -86,6 +86,37 @@ export function opfsDirectoryExists(page: Page, path: string): Promise<boolean> 
   }, path);
 }
 
+/**
+ * Stores `count` albums as finished downloads would (rows only, no page files), named
+ * Book1001…, from two studios; the app lists them on its next albums screen.
+ */
+export async function storeAlbums(app: App, count: number): Promise<void> {
+  await app.inspect('SELECT 1');
+  await app.page.evaluate(async (n) => {
+    const helper = window.__quillora?.helper;
+    if (!helper) throw new Error('test hooks missing');
+    for (let i = 1; i <= n; i++) {
+      const bookId = `Book${1000 + i}`;
+      const studio = i % 2 ? 'Studio One' : 'Studio Two';
+      helper.insertIntoAlbumTable(
+        bookId,
+        String(100000 + i),
+        `/documents/${bookId}`,
+        800,
+        24,
+        24,
+        1,
+      );
+      const eventId = helper.insertIntoVendorEventTable(
+        { Event: `Event ${i}`, 'Event Text': `Text ${i}`, 'Photography By': studio },
+        bookId,
+      );
+      helper.updateEventDetailtoAlbumTable(bookId, eventId, studio);
+    }
+    await window.__quillora?.inspect('SELECT 1');
+  }, count);
+}
+
 export class AlbumsScreen {
   constructor(
     readonly app: App,
@@ -112,6 +143,10 @@ export class AlbumsScreen {
   /** A card's button: 'Delete', 'Share', 'Details of' or 'Play'. */
   button(bookId: string, action: 'Delete' | 'Share' | 'Details of' | 'Play'): Locator {
     return this.card(bookId).getByRole('button', { name: new RegExp(`^${action} album `) });
+  }
+
+  carousel(): Locator {
+    return shownPage(this.page).getByTestId('albums-carousel');
   }
 
   addButton(): Locator {
@@ -146,13 +181,43 @@ export class PlayerScreen {
     return shownPage(this.page).locator('iframe.lib-player-frame');
   }
 
+  private viewerPage(): Locator {
+    return this.page.locator('.ion-page:has(> .lib-player)');
+  }
+
+  /** Waits until the viewer's page has finished coming in: touches during the slide miss it. */
+  async waitUntilShown(): Promise<void> {
+    const viewer = this.viewerPage().and(shownPage(this.page));
+    await expect(viewer).toBeVisible();
+    await expect
+      .poll(() =>
+        viewer.evaluate(
+          (p) => p.getAnimations().length === 0 && !p.classList.contains('ion-page-invisible'),
+        ),
+      )
+      .toBe(true);
+  }
+
+  /** Waits until the viewer's page has finished leaving (Ionic then keeps it hidden). */
+  async waitUntilGone(): Promise<void> {
+    const viewer = this.viewerPage();
+    await expect
+      .poll(() =>
+        viewer.evaluateAll((pages) =>
+          pages.every((p) => p.classList.contains('ion-page-hidden') && !p.getAnimations().length),
+        ),
+      )
+      .toBe(true);
+  }
+
   closeButton(): Locator {
     return shownPage(this.page).getByRole('button', { name: 'Close' });
   }
 
-  /** The web view's document once the player in it is ready. */
+  /** The web view's document once the player in it is ready and the viewer stands still. */
   async frame(pathEnd: string | RegExp): Promise<Frame> {
     await expect(this.webView()).toBeVisible();
+    await this.waitUntilShown();
     let found: Frame | undefined;
     await expect
       .poll(() => {
@@ -200,7 +265,7 @@ export class BookView {
     return box;
   }
 
-  /** A finger-like drag across the middle of the stage; dx < 0 swipes to the next page. */
+  /** A quick drag across the middle of the stage; dx < 0 swipes to the next page. */
   async swipe(dx: number): Promise<void> {
     const b = await this.box();
     const y = b.y + b.height / 2;
@@ -208,7 +273,7 @@ export class BookView {
     const mouse = this.page.mouse;
     await mouse.move(x0, y);
     await mouse.down();
-    await mouse.move(x0 + dx, y, { steps: 8 });
+    await mouse.move(x0 + dx, y, { steps: 4 });
     await mouse.up();
   }
 

@@ -13,11 +13,12 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, ellipsisVertical, play, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
-import { A11y, Keyboard, Mousewheel } from 'swiper/modules';
+import { memo, useEffect } from 'react';
+import { A11y, Keyboard, Mousewheel, Virtual } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/a11y';
+import 'swiper/css/virtual';
 import { holdBack } from '../shell/backGuard';
 import { useNavigation } from '../shell/navigation';
 import { useScreenState } from '../shell/useScreenState';
@@ -26,7 +27,8 @@ import { albumLabel, ConfirmAction, incompleteNote, type Album } from './album';
 import { AlbumsPageState, type AlbumsSnapshot } from './albumsState';
 import './albums.css';
 
-function AlbumCard({
+// A card redraws only when its album or cover changes, not whenever the list grows.
+const AlbumCard = memo(function AlbumCard({
   album,
   cover,
   state,
@@ -86,7 +88,7 @@ function AlbumCard({
       </div>
     </article>
   );
-}
+});
 
 export function AlbumsPage({ props }: { props: UserValues }) {
   const navigation = useNavigation();
@@ -118,16 +120,20 @@ export function AlbumsPage({ props }: { props: UserValues }) {
           <Swiper
             className="lib-albums-carousel"
             data-testid="albums-carousel"
-            modules={[A11y, Keyboard, Mousewheel]}
+            data-album-count={albums.length}
+            modules={[A11y, Keyboard, Mousewheel, Virtual]}
             direction="vertical"
             slidesPerView={albums.length === 1 ? 1 / 0.8 : 1 / 0.6}
             centeredSlides
             loop={false}
             keyboard={{ enabled: true }}
             mousewheel
+            // Only the cards around the centre one are in the page: a phone with hundreds of
+            // albums lists them as fast as one with a few.
+            virtual={{ addSlidesBefore: 2, addSlidesAfter: 2 }}
           >
-            {albums.map((album) => (
-              <SwiperSlide key={album.albumID} className="lib-slide">
+            {albums.map((album, index) => (
+              <SwiperSlide key={album.albumID} virtualIndex={index} className="lib-slide">
                 <AlbumCard album={album} cover={covers[album.imagePath]} state={state} />
               </SwiperSlide>
             ))}

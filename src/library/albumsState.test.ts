@@ -127,6 +127,63 @@ describe('loading', () => {
     });
   });
 
+  it('many albums of a few studios: one lookup per studio, row order, a redraw per studio', async () => {
+    const studios = ['Lumen', 'Prism', 'Harbor'];
+    const ids = Array.from({ length: 12 }, (_, i) => `R${String(i + 1).padStart(2, '0')}`);
+    ids.forEach((id, i) =>
+      seedAlbum(id, { event: { name: `E${i}`, text: 'T', studio: studios[i % 3] } }),
+    );
+    seedAlbum('L1');
+    seedAlbum('L2');
+    await settleStore();
+    const reader = new DatabaseHelper();
+    const lookups = vi.spyOn(reader, 'getVendorDetails');
+    const state = new AlbumsPageState(user, nav, reader);
+    const lists: (readonly Album[])[] = [];
+    state.subscribe(() => {
+      if (lists.at(-1) !== state.snapshot.albums) lists.push(state.snapshot.albums);
+    });
+    state.start();
+    const albums = await untilLoaded(state);
+
+    expect(albums.map((a) => a.albumID)).toEqual(['L1', 'L2', ...ids]);
+    expect(albums.map((a) => a.vendorName)).toEqual(['', '', ...ids.map((_, i) => studios[i % 3])]);
+    expect(lookups.mock.calls.map(([name]) => name).sort()).toEqual([...studios].sort());
+    // Emptied once, the albums without an event together, then at most one redraw per studio.
+    expect(lists.length).toBeLessThanOrEqual(2 + studios.length);
+  });
+
+  it('a failing studio lookup still lists its albums, once each, without studio data', async () => {
+    seedAlbum('F1', { event: { name: 'Gala', text: 'Night', studio: 'Lumen' }, logo: '/x.jpg' });
+    seedAlbum('F2', { event: { name: 'Fair', text: 'Day', studio: 'Lumen' }, logo: '/x.jpg' });
+    await settleStore();
+    const reader = new DatabaseHelper();
+    vi.spyOn(reader, 'getVendorDetails').mockRejectedValue(new Error('disk I/O error'));
+    const state = new AlbumsPageState(user, nav, reader);
+    state.start();
+    const albums = await untilLoaded(state);
+    expect(albums.map((a) => [a.albumID, a.eventName, a.logoPath])).toEqual([
+      ['F1', 'Gala', undefined],
+      ['F2', 'Fair', undefined],
+    ]);
+    expect(p.console.lines).toContain('getVendorDetails failed : disk I/O error');
+  });
+
+  it('gives every card its cover, the covers arriving together in one redraw', async () => {
+    for (const id of ['V1', 'V2', 'V3']) seedAlbum(id);
+    await settleStore();
+    const state = new AlbumsPageState(user, nav);
+    const coverMaps = new Set<object>();
+    state.subscribe(() => coverMaps.add(state.snapshot.covers));
+    state.start();
+    await vi.waitFor(() => expect(Object.keys(state.snapshot.covers)).toHaveLength(3));
+    expect(Object.keys(state.snapshot.covers).sort()).toEqual(
+      ['V1', 'V2', 'V3'].map((id) => `${docs}/${id}/thequillora1.jpg`),
+    );
+    // The empty map it starts with, and the full one.
+    expect(coverMaps.size).toBe(2);
+  });
+
   it('an empty store lists nothing and says so on the console', async () => {
     const state = await openScreen();
     expect(state.snapshot.albums).toEqual([]);

@@ -33,6 +33,15 @@ export interface AlbumsSnapshot {
   readonly confirm: PendingDelete | null;
 }
 
+/** One studio's lookup, shared by its albums during one load. */
+interface StudioLookup {
+  settled: boolean;
+  row: RowMap | undefined;
+  readonly done: Promise<void>;
+}
+
+const COVER_BATCH_MS = 16;
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -51,6 +60,8 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   /** Each load has its own number, so lookups of an earlier load cannot add duplicate cards. */
   private _generation = 0;
   private _answerConfirm: ((action: ConfirmAction) => void) | undefined;
+  private readonly _coversDue = new Map<string, string>();
+  private _coverTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly user: UserValues,
@@ -96,54 +107,96 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     if (eventRows.length > 0) this._eventRows = eventRows;
     const rows = await albums;
     if (!this._isCurrent(generation)) return;
-    const lookups: Promise<void>[] = [];
+    const alone: Album[] = [];
+    const withEvent: { row: RowMap; event: RowMap | undefined; studio: StudioLookup }[] = [];
+    // Albums of one studio share its lookup: a phone with hundreds of albums from a few
+    // studios asks the store a few times, not once per album.
+    const studios = new Map<SqlValue, StudioLookup>();
     for (const row of rows) {
       const eventId = row[U.eventId];
       log(`eventId : ${String(eventId)}`);
       if (eventId === null || eventId === undefined) {
-        this._append(generation, albumFromRow(row));
+        alone.push(albumFromRow(row));
         continue;
       }
       const event = this.getAlbumsEventDetails(eventId);
       const vendorName = row[U.vendorName];
       log(`vendorName : ${String(vendorName)}`);
-      lookups.push(
-        this.dbHelper.getVendorDetails(vendorName).then(
-          (vendors) => this._append(generation, albumFromRow(row, event, vendors[0])),
-          (error: unknown) => {
-            log(`getVendorDetails failed : ${errorText(error)}`);
-            this._append(generation, albumFromRow(row, event));
-          },
-        ),
-      );
+      let studio = studios.get(vendorName);
+      if (!studio) {
+        studio = this._lookUpStudio(vendorName);
+        studios.set(vendorName, studio);
+      }
+      withEvent.push({ row, event, studio });
     }
-    await Promise.all(lookups);
+    this._append(generation, alone);
+    // Cards keep the album-row order; all that are ready go in one redraw, so a long list is
+    // not redrawn once per card.
+    let ready: Album[] = [];
+    for (const { row, event, studio } of withEvent) {
+      if (!studio.settled) {
+        this._append(generation, ready);
+        ready = [];
+        await studio.done;
+        if (!this._isCurrent(generation)) return;
+      }
+      ready.push(albumFromRow(row, event, studio.row));
+    }
+    this._append(generation, ready);
     if (this._isCurrent(generation)) this.setState({ loading: false });
+  }
+
+  private _lookUpStudio(vendorName: SqlValue): StudioLookup {
+    const lookup: StudioLookup = {
+      settled: false,
+      row: undefined,
+      done: this.dbHelper.getVendorDetails(vendorName).then(
+        (vendors) => {
+          lookup.row = vendors[0];
+          lookup.settled = true;
+        },
+        (error: unknown) => {
+          getPlatform().console.log(`getVendorDetails failed : ${errorText(error)}`);
+          lookup.settled = true;
+        },
+      ),
+    };
+    return lookup;
   }
 
   private _isCurrent(generation: number): boolean {
     return !this.disposed && generation === this._generation;
   }
 
-  private _append(generation: number, album: Album): void {
-    if (!this._isCurrent(generation)) return;
-    this.setState({ albums: [...this.snapshot.albums, album] });
-    void this._loadCover(album.imagePath);
+  private _append(generation: number, albums: readonly Album[]): void {
+    if (albums.length === 0 || !this._isCurrent(generation)) return;
+    this.setState({ albums: [...this.snapshot.albums, ...albums] });
+    for (const album of albums) void this._loadCover(album.imagePath);
   }
 
   private async _loadCover(imagePath: string): Promise<void> {
-    if (imagePath in this.snapshot.covers) return;
+    if (imagePath in this.snapshot.covers || this._coversDue.has(imagePath)) return;
     let url: string;
     try {
       url = await getPlatform().files.displayUrl(imagePath);
     } catch {
       return;
     }
-    if (this.disposed || imagePath in this.snapshot.covers) {
+    if (this.disposed || imagePath in this.snapshot.covers || this._coversDue.has(imagePath)) {
       releaseDisplayUrl(url);
       return;
     }
-    this.setState({ covers: { ...this.snapshot.covers, [imagePath]: url } });
+    // Covers arrive one file at a time; they are shown together, a frame's worth at once.
+    this._coversDue.set(imagePath, url);
+    this._coverTimer ??= setTimeout(() => this._showCovers(), COVER_BATCH_MS);
+  }
+
+  private _showCovers(): void {
+    this._coverTimer = undefined;
+    if (this.disposed || this._coversDue.size === 0) return;
+    const covers = { ...this.snapshot.covers, ...Object.fromEntries(this._coversDue) };
+    this._coversDue.clear();
+    this.setState({ covers });
   }
 
   /** The first held event row with this event id. */
@@ -248,6 +301,9 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   override dispose(): void {
     this._answerConfirm?.(ConfirmAction.CANCEL);
     this._answerConfirm = undefined;
+    if (this._coverTimer !== undefined) clearTimeout(this._coverTimer);
+    for (const url of this._coversDue.values()) releaseDisplayUrl(url);
+    this._coversDue.clear();
     for (const url of Object.values(this.snapshot.covers)) releaseDisplayUrl(url);
     super.dispose();
   }
