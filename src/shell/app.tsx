@@ -6,10 +6,11 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
 import type { ScreenRequest } from '../platform/ports';
 import { NavigationProvider } from './navigation';
-import { screens, ScreenRoute } from './routes';
+import { preloadScreens, screenNames, ScreenRoute } from './routes';
 import { ServiceNotice } from './serviceNotice';
 import { UpdateNotice } from './updateNotice';
 
@@ -17,13 +18,17 @@ setupIonicReact({ mode: 'md' });
 
 /** The root application object: title, theme, locale; its first screen replaces the splash. */
 export function MyApp({ first }: { first: ScreenRequest }) {
+  useEffect(() => {
+    const timer = setTimeout(preloadScreens, 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <IonApp>
       <IonReactRouter>
         <NavigationProvider first={first}>
           <IonRouterOutlet>
             <Route path="/" element={null} />
-            {Object.keys(screens).map((name) => (
+            {screenNames.map((name) => (
               <Route key={name} path={`/${name}/:entry`} element={<ScreenRoute name={name} />} />
             ))}
           </IonRouterOutlet>

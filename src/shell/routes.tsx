@@ -11,28 +11,53 @@ import { ScreenEntryContext, useScreenProps } from './navigation';
 import { Screens } from './screenProps';
 
 type AnyScreen = ComponentType<{ props: never }>;
+type Load = () => Promise<AnyScreen>;
 
-function later<P>(
-  load: () => Promise<ComponentType<{ props: P }>>,
-): LazyExoticComponent<AnyScreen> {
-  return lazy(async () => ({ default: (await load()) as AnyScreen }));
+function screen<P>(load: () => Promise<ComponentType<{ props: P }>>): Load {
+  return async () => (await load()) as AnyScreen;
 }
 
-/** Every screen by its route name; each loads its code only when first opened. */
-export const screens: Record<string, LazyExoticComponent<AnyScreen>> = {
-  [Screens.login]: later(async () => (await import('../account/login')).LoginPage),
-  [Screens.home]: later(async () => (await import('../home/home')).HomePage),
-  [Screens.albums]: later(async () => (await import('../library/albums')).AlbumsPage),
-  [Screens.download]: later(async () => (await import('../acquisition/download')).DownloadPage),
-  [Screens.archive]: later(
+/** Every screen's code by its route name, each in a chunk of its own. */
+const loaders: Record<string, Load> = {
+  [Screens.login]: screen(async () => (await import('../account/login')).LoginPage),
+  [Screens.home]: screen(async () => (await import('../home/home')).HomePage),
+  [Screens.albums]: screen(async () => (await import('../library/albums')).AlbumsPage),
+  [Screens.download]: screen(async () => (await import('../acquisition/download')).DownloadPage),
+  [Screens.archive]: screen(
     async () => (await import('../acquisition/bookpinlist')).BookPinListPage,
   ),
-  [Screens.enquiry]: later(async () => (await import('../studios/enquiry')).EnquiryPage),
-  [Screens.contact]: later(async () => (await import('../studios/contactus')).ContactusPage),
-  [Screens.account]: later(async () => (await import('../account/myaccount')).MyAccountPage),
-  [Screens.details]: later(async () => (await import('../library/details')).DetailsPage),
-  [Screens.player]: later(async () => (await import('../library/albumplayer')).AlbumPlayerPage),
+  [Screens.enquiry]: screen(async () => (await import('../studios/enquiry')).EnquiryPage),
+  [Screens.contact]: screen(async () => (await import('../studios/contactus')).ContactusPage),
+  [Screens.account]: screen(async () => (await import('../account/myaccount')).MyAccountPage),
+  [Screens.details]: screen(async () => (await import('../library/details')).DetailsPage),
+  [Screens.player]: screen(async () => (await import('../library/albumplayer')).AlbumPlayerPage),
 };
+
+/** The route names of the screens. */
+export const screenNames = Object.keys(loaders);
+
+const loaded = new Map<string, AnyScreen>();
+
+function load(name: string): Promise<AnyScreen> {
+  return loaders[name]().then((component) => {
+    loaded.set(name, component);
+    return component;
+  });
+}
+
+const lazyScreens: Record<string, LazyExoticComponent<AnyScreen>> = Object.fromEntries(
+  screenNames.map((name) => [name, lazy(async () => ({ default: await load(name) }))]),
+);
+
+/**
+ * Loads every screen's code in the background once the app shows. A screen whose code is
+ * in renders at once; through lazy() it would wait out React's hold on suspended content.
+ */
+export function preloadScreens(): void {
+  for (const name of screenNames) {
+    if (!loaded.has(name)) load(name).catch(() => undefined);
+  }
+}
 
 /** A screen already closed (reached again by the browser's forward button) steps back. */
 function Closed() {
@@ -42,7 +67,8 @@ function Closed() {
 
 function ScreenInstance({ id, name }: { id: string; name: string }) {
   const { found, props } = useScreenProps<never>(id);
-  const Component = screens[name];
+  // Chosen once per screen: its code, if already in, else the loader.
+  const [Component] = useState<AnyScreen | undefined>(() => loaded.get(name) ?? lazyScreens[name]);
   if (!Component) return <Navigate to="/" replace />;
   if (!found) return <Closed />;
   return (
