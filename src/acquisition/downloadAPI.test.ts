@@ -403,4 +403,25 @@ describe('DownloadAPI: a book already on the phone', () => {
     expect(await readFile(logo)).toEqual(await service.store.logo(book.studio));
     expect(await rows(U.vendorTable)).toEqual([expect.objectContaining({ LogoPath: logo })]);
   });
+
+  it('an event left without its studio by a crash gets its studio, once, on the next download', async () => {
+    const book = addBook(service, { pages: 2, studio: 'lumen' });
+    expect((await download(book.pin)).outcome?.kind).toBe('complete');
+    // What a crash between the event and the studio insert leaves behind.
+    await U.instance.deleteRow(book.studio.name, U.vendorName, U.vendorTable);
+    await U.instance.updateARow(
+      { [U.eventId]: null, [U.vendorName]: null },
+      U.albumTable,
+      U.bookId,
+      book.id,
+    );
+
+    expect((await download(book.pin)).outcome?.kind).toBe('complete');
+    expect(await rows(U.eventTable)).toHaveLength(1);
+    const logo = `${docs()}/${book.id}/thequillora0.jpg`;
+    expect(await rows(U.vendorTable)).toEqual([
+      expect.objectContaining({ VendorName: book.studio.name, LogoPath: logo }),
+    ]);
+    expect(await albumRow(book.id)).toMatchObject({ VendorName: book.studio.name });
+  });
 });

@@ -481,14 +481,21 @@ export class DownloadAPI {
     this._report(run, this.completedPageCount, IN_PROGRESS);
 
     const eventId = `${run.bookId}_${event}`;
-    const stored = (await this.db.getEventDetails(eventId)).length > 0;
+    const eventStored = (await this.db.getEventDetails(eventId)).length > 0;
+    // A crash between the event and studio inserts leaves an event without its studio.
+    const studioStored = (await this.db.getVendorDetails(vendorName)).length > 0;
     if (!this._current(run)) return;
     // The logo request and the store writes start in the same turn, so the studio row is
     // queued before the logo path that updates it.
     this._guard(run, this._getVendorLogo(run, vendorName));
-    if (stored) {
+    if (eventStored && studioStored) {
       this._log(`Event already stored : ${eventId}`);
     } else {
+      if (eventStored) {
+        this.db
+          .deleteEvent(eventId)
+          .catch((error: unknown) => this._log(`deleteEvent failed : ${String(error)}`));
+      }
       this.db.insertIntoVendorEventTable(eventData, run.bookId);
     }
     this.db.updateEventDetailtoAlbumTable(run.bookId, eventId, vendorName);
