@@ -48,7 +48,7 @@ test.describe('albums on the phone', () => {
     await expect.poll(() => hasPicture(albums.cover(BIRTHDAY.id))).toBe(true);
   });
 
-  test('a long list keeps every album, in order, reachable by swiping', async ({ page }) => {
+  test('a long list keeps every album, in order, reachable card by card', async ({ page }) => {
     const app = await registerDemoUser(page);
     await storeAlbums(app, 12);
     const albums = new AlbumsScreen(app);
