@@ -1,4 +1,5 @@
 import { expect, type Frame, type Locator, type Page } from '@playwright/test';
+import { STUDIOS } from '../albumservice/sampledata.mjs';
 import { App, DownloadScreen, HomeScreen } from './pages';
 
 /** Page objects of the album library: the albums screen, the viewer, the details screen. */
@@ -12,18 +13,7 @@ export const WEDDING = {
   pages: 24,
   eventName: 'Anna & Ravi Wedding',
   eventText: 'The wedding of Anna and Ravi at the Lakeside Pavilion',
-  studio: {
-    name: 'Lumen Lane Studio',
-    address: '12 Orchard Row, Brightwater 40117',
-    email: 'hello@lumenlane.example',
-    mobile: '+1 555 010 4477',
-    web: 'https://www.lumenlane.example/',
-    facebook: 'https://facebook.example/lumenlanestudio',
-    google: 'https://google.example/+LumenLaneStudio',
-    youtube: 'https://youtube.example/c/lumenlane',
-    twitter: 'https://twitter.example/lumenlane',
-    flickr: 'https://flickr.example/photos/lumenlane',
-  },
+  studio: STUDIOS.lumen,
 };
 export const BIRTHDAY = {
   id: 'Book23',
