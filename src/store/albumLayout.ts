@@ -1,0 +1,15 @@
+/**
+ * How albums lie in the documents directory: one folder per book id, page files named
+ * "thequillora" + page number + ".jpg" (page 0 is the studio's logo), banners in a folder of
+ * their own. The engine, the screens and the player page all read these from here.
+ */
+export const PHOTO_FILE_PREFIX = 'thequillora';
+export const PHOTO_FILE_EXT = '.jpg';
+export const BANNERS_DIR = 'banners';
+/** More pages than any album has; a larger count from the service is refused. */
+export const MAX_ALBUM_PAGES = 5000;
+
+/** Page image file name of page `n` ("thequillora1.jpg"). */
+export function pageFileName(n: number): string {
+  return `${PHOTO_FILE_PREFIX}${n}${PHOTO_FILE_EXT}`;
+}
