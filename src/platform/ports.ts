@@ -131,6 +131,13 @@ export interface Navigation {
   pop(): void;
 }
 
+/** Time as the core sees it; tests hand in a fake one. */
+export interface Clock {
+  now(): Date;
+  /** Calls `callback` once after `ms` milliseconds; returns the function that cancels it. */
+  setTimer(callback: () => void, ms: number): () => void;
+}
+
 /** Joins path parts with "/" without doubling separators. */
 export function joinPath(...parts: string[]): string {
   return parts
@@ -150,4 +157,5 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly device: DeviceInfo;
   readonly console: DebugConsole;
+  readonly clock: Clock;
 }

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { systemClock } from '../platform/clock';
 import { RecordingConsole } from '../platform/node/console';
 import { FixedDevice, ManualLifecycle, RecordingOrientation } from '../platform/node/fakes';
 import { nodeFiles } from '../platform/node/files';
@@ -31,6 +32,7 @@ export async function installTestPlatform() {
     lifecycle: new ManualLifecycle(),
     device: new FixedDevice(),
     console,
+    clock: systemClock,
     async dispose() {
       await rm(root, { recursive: true, force: true });
     },

@@ -1,3 +1,4 @@
+import { systemClock } from '../clock';
 import type { Platform } from '../ports';
 import { webFiles } from './files';
 import { webHttp } from './http';
@@ -17,5 +18,6 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     lifecycle: browserLifecycle,
     device: browserDevice,
     console: browserConsole,
+    clock: systemClock,
   };
 }
