@@ -69,7 +69,9 @@ const PAGE_LINK = /^(.*)\/img\/thequillora([1-9][0-9]*)\.jpg$/s;
  * - 'error500': status 500 with an HTML error page
  * - 'malformed': status 200 with `body` (and `contentType`) instead of the answer
  * - 'random': status 200 with `length` deterministic random bytes
- * @typedef {'down' | 'drop' | 'empty' | 'error500' | 'malformed' | 'random'} FaultKind
+ * - 'oversize': status 200, a JPEG's first bytes and then `length` more, sent as they are
+ *   read (no Content-Length) until the client hangs up
+ * @typedef {'down' | 'drop' | 'empty' | 'error500' | 'malformed' | 'random' | 'oversize'} FaultKind
  */
 
 /**
@@ -78,7 +80,11 @@ const PAGE_LINK = /^(.*)\/img\/thequillora([1-9][0-9]*)\.jpg$/s;
  * @property {number} [delayMs] answer after this many milliseconds; negative or Infinity: never
  * @property {string | Uint8Array} [body] the answer of 'malformed' (strings are sent as UTF-8)
  * @property {string} [contentType] Content-Type of 'malformed', default text/plain; charset=utf-8
- * @property {number} [length] byte count of 'random', default 1024
+ * @property {number} [length] byte count of 'random' (default 1024) and of 'oversize'
+ * @property {number} [times] the fault touches only this many requests, then the script answers
+ *   as usual (a dropped connection that a second try gets through)
+ * @property {boolean} [hold] the answer waits until `release` lets it go
+ * @property {string} [answerType] Content-Type of the usual answer (a PHP service sends text/html)
  */
 
 /**
@@ -88,6 +94,7 @@ const PAGE_LINK = /^(.*)\/img\/thequillora([1-9][0-9]*)\.jpg$/s;
  * @property {Record<string, number>} slowPages page number → delay in ms (negative: never answer)
  * @property {number[]} emptyPages pages answered with 0 bytes
  * @property {number[]} dropPages pages whose answer is cut off half way
+ * @property {number[]} holdPages pages whose answer waits until `release` lets it go
  * @property {string | null} pagesOf when set, the page faults touch only this book id
  * @property {string[]} refuseUserInfo book ids whose user lookup answers "The User didnt registered"
  * @property {boolean} refuseEnquiry enquiries are answered without "Success"
@@ -99,6 +106,7 @@ const PAGE_LINK = /^(.*)\/img\/thequillora([1-9][0-9]*)\.jpg$/s;
  * @property {Record<string, number>} [slowPages]
  * @property {number[]} [emptyPages]
  * @property {number[]} [dropPages]
+ * @property {number[]} [holdPages]
  * @property {string | null} [pagesOf]
  * @property {string[]} [refuseUserInfo]
  * @property {boolean} [refuseEnquiry]
@@ -144,6 +152,7 @@ function noFaults() {
     slowPages: {},
     emptyPages: [],
     dropPages: [],
+    holdPages: [],
     pagesOf: null,
     refuseUserInfo: [],
     refuseEnquiry: false,
@@ -197,6 +206,10 @@ export class AlbumService {
     this.basePath = '/';
     /** @type {Set<NodeJS.Timeout>} */
     this.timers = new Set();
+    /** @type {{ script: string, go: () => void }[]} answers held by a `hold` fault */
+    this.held = [];
+    /** @type {(() => void)[]} */
+    this._heldWatchers = [];
     this.server = http.createServer((req, res) => {
       this._handle(req, res).catch((err) => {
         console.error('albumservice:', err);
@@ -227,6 +240,7 @@ export class AlbumService {
   async close() {
     if (this.closed) return;
     this.closed = true;
+    this.release();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     await new Promise((resolve) => {
@@ -276,6 +290,29 @@ export class AlbumService {
 
   clearFaults() {
     this.faults = noFaults();
+  }
+
+  /** Lets go of the held answers of `script` (every script when not given), at most `count`. */
+  release(/** @type {string | undefined} */ script = undefined, count = Infinity) {
+    let left = count;
+    this.held = this.held.filter((h) => {
+      if (left <= 0 || (script !== undefined && h.script !== script)) return true;
+      left -= 1;
+      h.go();
+      return false;
+    });
+  }
+
+  /** How many answers of `script` are held now. */
+  heldCount(/** @type {string} */ script) {
+    return this.held.filter((h) => h.script === script).length;
+  }
+
+  /** Settles once at least `count` answers of `script` are held. */
+  async whenHeld(/** @type {string} */ script, count = 1) {
+    while (this.heldCount(script) < count) {
+      await new Promise((resolve) => this._heldWatchers.push(() => resolve(undefined)));
+    }
   }
 
   /** Forgets requests, enquiries and registrations. */
@@ -349,7 +386,7 @@ export class AlbumService {
       query: url.search.slice(1),
     });
 
-    const fault = this.faults.endpoints[script] ?? {};
+    const fault = this._faultFor(script);
     if (fault.kind === 'down') {
       req.socket.destroy();
       return;
@@ -357,12 +394,14 @@ export class AlbumService {
     let answer = await this._answer(script, params);
     let delay = fault.delayMs ?? 0;
     let drop = fault.kind === 'drop';
+    let hold = fault.hold === true;
 
     const page = answer.page;
     const f = this.faults;
     if (page && (f.pagesOf === null || f.pagesOf === page.book)) {
       if (f.emptyPages.includes(page.page)) answer = image(Buffer.alloc(0));
       if (f.dropPages.includes(page.page)) drop = true;
+      if (f.holdPages.includes(page.page)) hold = true;
       const slow = f.slowPages[String(page.page)];
       if (slow !== undefined) delay = slow < 0 || delay < 0 ? -1 : Math.max(delay, slow);
     }
@@ -390,11 +429,32 @@ export class AlbumService {
         body: randomBytes(fault.length ?? 1024, this.requests.length),
       };
     }
+    if (fault.answerType !== undefined) answer = { ...answer, contentType: fault.answerType };
+    if (hold) {
+      await new Promise((resolve) => {
+        this.held.push({ script, go: () => resolve(undefined) });
+        for (const watch of this._heldWatchers.splice(0)) watch();
+      });
+    }
+    if (fault.kind === 'oversize') {
+      sendEndless(res, fault.length ?? 64 * 1024 * 1024);
+      return;
+    }
 
     if (delay < 0 || delay === Infinity) return; // never answers; close() ends the connection
     if (delay > 0) await this._wait(delay);
     if (this.closed || res.destroyed) return;
     send(res, answer, drop);
+  }
+
+  /** The fault of `script` for this request: one with `times` wears off after that many. */
+  _faultFor(/** @type {string} */ script) {
+    const fault = this.faults.endpoints[script];
+    if (fault === undefined) return {};
+    if (fault.times === undefined) return fault;
+    if (fault.times <= 0) return {};
+    fault.times -= 1;
+    return fault;
   }
 
   _wait(/** @type {number} */ ms) {
@@ -507,7 +567,7 @@ export class AlbumService {
 
   /**
    * GET /__control: ?faults=<json FaultsPatch> · ?clear=faults|log|all · ?addBook=<json BookSpec>
-   * · ?banners=<json Banner[]>. Answers the state as JSON.
+   * · ?banners=<json Banner[]> · ?release=<script> (its held answers). Answers the state as JSON.
    * @param {URLSearchParams} q
    * @param {http.ServerResponse} res
    */
@@ -522,12 +582,15 @@ export class AlbumService {
       if (book !== null) this.addBook(JSON.parse(book));
       const banners = q.get('banners');
       if (banners !== null) this.setBanners(JSON.parse(banners));
+      const release = q.get('release');
+      if (release !== null) this.release(release || undefined);
     } catch (err) {
       send(res, text(`control: ${err instanceof Error ? err.message : String(err)}`, 400), false);
       return;
     }
     const state = {
       faults: this.faults,
+      held: this.held.map((h) => h.script),
       enquiries: this.enquiries,
       registrations: this.registrations,
       requests: this.requests,
@@ -597,6 +660,25 @@ function send(res, answer, drop) {
   if (half.length > 0) res.write(half);
   // Ending the socket flushes what was written, so the client sees a short body, not a reset.
   res.socket?.end();
+}
+
+/** A JPEG's first bytes, then `length` zero bytes in pieces, each sent once the last has gone. */
+function sendEndless(/** @type {http.ServerResponse} */ res, /** @type {number} */ length) {
+  res.writeHead(200, { ...CORS, 'Content-Type': JPEG_TYPE, 'Cache-Control': 'no-store' });
+  res.write(Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]));
+  const piece = Buffer.alloc(64 * 1024);
+  let left = length;
+  const more = () => {
+    while (left > 0 && !res.destroyed) {
+      left -= piece.length;
+      if (!res.write(piece)) {
+        res.once('drain', more);
+        return;
+      }
+    }
+    if (!res.destroyed) res.end();
+  };
+  more();
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Navigation } from '../platform/ports';
 import { getPlatform } from '../platform/registry';
 import { QuilloraAPI } from '../service/web_api';
+import { platformServiceDeps } from '../service/shared';
 import { AppWidget } from '../shell/AppWidget';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
@@ -58,7 +59,7 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
     deps: LoginPageDeps = {},
   ) {
     super({ name: '', email: '', mobile: '', busy: false, message: '' });
-    this._api = deps.api ?? new QuilloraAPI();
+    this._api = deps.api ?? new QuilloraAPI(platformServiceDeps());
     this._db = deps.db ?? new DatabaseHelper();
   }
 

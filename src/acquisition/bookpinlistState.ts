@@ -4,7 +4,7 @@ import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { DOWNLOAD_FINISHED, DownloadAPI, isFinalStatus } from './downloadAPI';
+import { isFinalStatus, type DownloadAPI, type DownloadOutcome } from './downloadAPI';
 import {
   _context,
   _isShowing,
@@ -13,6 +13,7 @@ import {
   type DialogScreen,
 } from './downloadprogressState';
 import { outcomeMessage } from './outcomeMessage';
+import { platformEngine } from './platformEngine';
 
 /** A listed book that is on the phone: whole, or with pages still missing. */
 export type AlbumMark = 'complete' | 'partial';
@@ -61,7 +62,7 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
     this.mobNumber = props.mobNumber;
     this._screen = deps.screen;
     this.db = deps.db ?? new DatabaseHelper();
-    this.engine = deps.engine ?? new DownloadAPI();
+    this.engine = deps.engine ?? platformEngine();
   }
 
   override start(): void {
@@ -94,8 +95,10 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
     dialog.show();
     this._log(`onTap download ${pin}`);
     this.setState({ message: null });
-    this.engine.setCallBack((count, status) => this._onProgress(pin, count, status));
-    this.engine.getBookID(this.userName, this.emailId, this.mobNumber, pin);
+    this.engine.setCallBack((count, status) => BookPinListPageState.downloadProgress(count, status));
+    void this.engine
+      .getBookID(this.userName, this.emailId, this.mobNumber, pin)
+      .then((outcome) => this._onOutcome(pin, outcome));
   }
 
   /** The progress callback shared by every instance: shows each status in the dialog. */
@@ -109,12 +112,9 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
     }
   }
 
-  private _onProgress(pin: string, count: number, status: string): void {
-    BookPinListPageState.downloadProgress(count, status);
-    if (!isFinalStatus(status) || this.disposed) return;
-    const outcome = this.engine.lastOutcome;
-    const complete =
-      status.includes(DOWNLOAD_FINISHED) && (outcome?.kind ?? 'complete') === 'complete';
+  private _onOutcome(pin: string, outcome: DownloadOutcome): void {
+    if (this.disposed || outcome.kind === 'superseded') return;
+    const complete = outcome.kind === 'complete';
     if (complete) this.db.updateBookPinStatus(pin, 1);
     this.setState({ message: complete ? DOWNLOADED_MESSAGE : outcomeMessage(outcome) });
     // Reads queue behind the status write, so the reloaded rows carry it.

@@ -14,8 +14,8 @@ import {
 } from './downloadAPI';
 import {
   addBook,
+  apiFor,
   engineFor,
-  serviceSettings,
   startAlbumService,
   USER,
   type AlbumService,
@@ -42,18 +42,18 @@ async function download(
   pin: string,
   engine: DownloadAPI = engineFor(service),
   during?: (report: Report) => void,
-): Promise<{ reports: Report[]; outcome: DownloadOutcome | null }> {
+): Promise<{ reports: Report[]; outcome: DownloadOutcome }> {
   const reports: Report[] = [];
-  await new Promise<void>((done) => {
-    engine.setCallBack((count, status) => {
-      reports.push([count, status]);
-      during?.([count, status]);
-      if (isFinalStatus(status)) done();
-    });
-    engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, pin);
+  let finals = 0;
+  engine.setCallBack((count, status) => {
+    reports.push([count, status]);
+    during?.([count, status]);
+    if (isFinalStatus(status)) finals += 1;
   });
+  const outcome = await engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, pin);
+  expect(finals, 'one final report, before the outcome').toBe(1);
   await settleStore();
-  return { reports, outcome: engine.lastOutcome };
+  return { reports, outcome };
 }
 
 const rows = (table: string): Promise<RowMap[]> => U.instance.queryAllRows(table);
@@ -152,15 +152,17 @@ describe('DownloadAPI: a clean album', () => {
     ]);
   });
 
-  it('starts every page at once: page N may finish first, and the row is written then', async () => {
+  it('asks for every page at once: page N may finish first, and the row is written then', async () => {
     const book = addBook(service, { pages: 3 });
-    service.setFaults({ slowPages: { '1': 300 }, pagesOf: book.id });
+    service.setFaults({ holdPages: [1], pagesOf: book.id });
     let rowWhenPage1Arrived: Promise<RowMap[]> | undefined;
     const { reports } = await download(book.pin, undefined, ([count, status]) => {
       // Queued behind every store write started so far, before the ones that follow.
       if (count === 1 && status.endsWith('Downloaded..')) {
         rowWhenPage1Arrived = U.instance.queryAlbumRow(book.id);
       }
+      // Pages 2 and 3 are in while page 1 is still held: now let it go.
+      if (status === '1/3 Downloaded..') service.release();
     });
 
     expectCleanShape(reports, 3);
@@ -207,7 +209,7 @@ describe('DownloadAPI: pages that do not arrive', () => {
 
   it('a full disk ends with DownloadFinished, nothing counted as stored, and a retry completes', async () => {
     const book = addBook(service, { pages: 3, studio: 'lumen' });
-    p.files.failWritesWith = new Error('QuotaExceededError: the quota has been exceeded');
+    p.files.diskFull = true;
     const full = await download(book.pin);
 
     expectCleanShape(full.reports, 3);
@@ -220,7 +222,7 @@ describe('DownloadAPI: pages that do not arrive', () => {
     expect(await albumRow(book.id)).toMatchObject({ PagesDownloaded: 0, DownloadStatus: 0 });
     expect(await readdir(`${docs()}/${book.id}`)).toEqual([]);
 
-    p.files.failWritesWith = null;
+    p.files.diskFull = false;
     service.clearLog();
     const retry = await download(book.pin);
     expect(service.pageRequests(book.id)).toEqual([1, 2, 3]);
@@ -255,10 +257,14 @@ describe('DownloadAPI: downloads that stop before any directory', () => {
     { answer: 'Book5/800.0/560.0/three', kind: 'stopped' },
     { answer: 'Book5/800.0/560.0/0', kind: 'noPages' },
     { answer: 'Book5/800.0/560.0/-2', kind: 'noPages' },
-    { answer: '../800.0/Book/1', kind: 'stopped' },
-    { answer: './800.0/Book/1', kind: 'stopped' },
-    { answer: 'Book\\5/800.0/560.0/1', kind: 'stopped' },
-    { answer: ' \r\n /800.0/Book/1', kind: 'stopped' },
+    { answer: '../800.0/Book/1', kind: 'unsafeBookId' },
+    { answer: './800.0/Book/1', kind: 'unsafeBookId' },
+    { answer: 'Book\\5/800.0/560.0/1', kind: 'unsafeBookId' },
+    { answer: ' \r\n /800.0/Book/1', kind: 'unsafeBookId' },
+    { answer: 'Book17\u0000x/800.0/560.0/1', kind: 'unsafeBookId' },
+    { answer: 'Book\u00017/800.0/560.0/1', kind: 'unsafeBookId' },
+    { answer: 'Book\t7/800.0/560.0/1', kind: 'unsafeBookId' },
+    { answer: 'banners/800.0/Book/1', kind: 'unsafeBookId' },
     { answer: 'down', kind: 'unreachable', line: 'getBookId response==null' },
   ] as const)('lookup answer $answer: $kind', async ({ answer, kind, ...rest }) => {
     if (answer === 'down') service.setFault(SCRIPTS.getBookId, { kind: 'down' });
@@ -287,8 +293,7 @@ describe('DownloadAPI: downloads that stop before any directory', () => {
     {
       what: 'no documents directory',
       engine: async () =>
-        new DownloadAPI({
-          service: { settings: serviceSettings(service) },
+        engineFor(service, {
           files: Object.assign(Object.create(p.files) as typeof p.files, {
             documentsDirectory: () => Promise.reject(new Error('storage unavailable')),
           }),
@@ -305,7 +310,7 @@ describe('DownloadAPI: downloads that stop before any directory', () => {
 });
 
 describe('DownloadAPI: after the pages', () => {
-  it('"The User didnt registered" after 10 pages: 10 page reports, InProgress twice, DownloadStopped', async () => {
+  it('"The User didnt registered" after 10 pages: 10 page reports, InProgress twice, DownloadStopped, nothing left', async () => {
     const { reports, outcome } = await download(DEMO_BOOKS.baptism.pin);
     const statuses = reports.map(([, s]) => s);
 
@@ -314,15 +319,30 @@ describe('DownloadAPI: after the pages', () => {
     );
     expect(statuses.slice(10)).toEqual([IN_PROGRESS, IN_PROGRESS, DOWNLOAD_STOPPED]);
     expect(reports.at(-1)).toEqual([10, DOWNLOAD_STOPPED]);
-    expect(outcome?.kind).toBe('refused');
+    expect(outcome.kind).toBe('refused');
 
-    expect(await albumRow(DEMO_BOOKS.baptism.id)).toMatchObject({
-      PagesDownloaded: 10,
-      DownloadStatus: 1,
-      EventId: null,
-    });
+    // No nameless card: the pages and the row this download stored are gone.
+    expect(await rows(U.albumTable)).toEqual([]);
+    expect(await listDocs()).toEqual([]);
     expect(await rows(U.eventTable)).toEqual([]);
     expect(service.requestCount(SCRIPTS.downloadLogo)).toBe(0);
+  });
+
+  it.each([
+    { what: 'a refusal', fault: { kind: 'malformed', body: 'The User didnt registered' } },
+    { what: 'an answer without "Event"', fault: { kind: 'malformed', body: 'Photography By#X' } },
+  ] as const)('$what leaves an album that was on the phone before as it was', async ({ fault }) => {
+    const book = addBook(service, { pages: 2, studio: 'lumen' });
+    expect((await download(book.pin)).outcome.kind).toBe('complete');
+    const before = await albumRow(book.id);
+    const files = await readdir(`${docs()}/${book.id}`);
+
+    service.setFault(SCRIPTS.getUserInfo, fault);
+    await U.instance.updateARow({ [U.eventId]: null }, U.albumTable, U.bookId, book.id);
+    const again = await download(book.pin);
+    expect(again.reports.at(-1)?.[1]).toBe(DOWNLOAD_STOPPED);
+    expect(await albumRow(book.id)).toEqual({ ...before, EventId: null });
+    expect(await readdir(`${docs()}/${book.id}`)).toEqual(files);
   });
 
   it('an answer without "Event" stops instead of storing a studio without its event', async () => {
@@ -335,8 +355,82 @@ describe('DownloadAPI: after the pages', () => {
       IN_PROGRESS,
       DOWNLOAD_STOPPED,
     ]);
-    expect(outcome?.kind).toBe('stopped');
+    expect(outcome.kind).toBe('stopped');
     expect(await rows(U.vendorTable)).toEqual([]);
+    expect(await rows(U.albumTable)).toEqual([]);
+    expect(await listDocs()).toEqual([]);
+  });
+});
+
+describe('DownloadAPI: transfer over a slow, lossy link', () => {
+  it('keeps only a few pages on the wire; a time limit is met by pages that wait their turn', async () => {
+    const book = addBook(service, { pages: 9 });
+    service.setFaults({ holdPages: [1, 2, 3, 4, 5, 6, 7, 8, 9], pagesOf: book.id });
+    // Silence of a page on the wire may last only this long; pages in line wait far longer.
+    const engine = engineFor(service, { api: apiFor(service, { pictures: { onWire: 3 } }) });
+    const done = download(book.pin, engine);
+    for (const wave of [3, 3, 3]) {
+      await service.whenHeld(SCRIPTS.downloadImage, wave);
+      expect(service.heldCount(SCRIPTS.downloadImage)).toBe(wave);
+      service.release();
+    }
+    const { reports, outcome } = await done;
+    expectCleanShape(reports, 9);
+    expect(outcome.kind).toBe('complete');
+    expect(service.pageRequests(book.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it.each([
+    { what: 'a dropped connection', fault: { kind: 'drop', times: 1 } },
+    { what: 'an error status', fault: { kind: 'error500', times: 2 } },
+    { what: 'a closed socket', fault: { kind: 'down', times: 2 } },
+  ] as const)('$what is tried again and the page arrives', async ({ fault }) => {
+    const book = addBook(service, { pages: 1 });
+    service.setFault(SCRIPTS.downloadImage, fault);
+    const { reports, outcome } = await download(book.pin);
+    expectCleanShape(reports, 1);
+    expect(outcome.kind).toBe('complete');
+    expect(service.pageRequests(book.id)).toEqual(Array(fault.times + 1).fill(1));
+    expect(await readFile(`${docs()}/${book.id}/thequillora1.jpg`)).toEqual(
+      await service.store.page(book, 1),
+    );
+  });
+
+  it('a page that fails three times counts as missing', async () => {
+    const book = addBook(service, { pages: 2 });
+    service.setFaults({ dropPages: [2], pagesOf: book.id });
+    const { reports, outcome } = await download(book.pin);
+    expectCleanShape(reports, 2);
+    expect(outcome).toMatchObject({ kind: 'incomplete', missingPages: 1 });
+    expect(service.pageRequests(book.id).filter((page) => page === 2)).toHaveLength(3);
+  });
+
+  it('a JPEG sent as text/html is kept; HTML, random bytes and an oversize answer are not', async () => {
+    const jpeg = addBook(service, { pages: 1 });
+    service.setFault(SCRIPTS.downloadImage, { answerType: 'text/html; charset=UTF-8' });
+    expect((await download(jpeg.pin)).outcome.kind).toBe('complete');
+    expect(await readFile(`${docs()}/${jpeg.id}/thequillora1.jpg`)).toEqual(
+      await service.store.page(jpeg, 1),
+    );
+
+    const refused = [
+      { kind: 'malformed', body: '<html><body>Warning: include(): failed</body></html>' },
+      { kind: 'malformed', body: '<?php echo $img; ?>', contentType: 'image/jpeg' },
+      { kind: 'random', length: 4096 },
+      { kind: 'oversize', length: 1024 * 1024 * 1024 },
+    ] as const;
+    const engine = engineFor(service, {
+      api: apiFor(service, { pictures: { pageCapBytes: 256 * 1024 } }),
+    });
+    for (const fault of refused) {
+      const book = addBook(service, { pages: 1 });
+      service.setFault(SCRIPTS.downloadImage, fault);
+      const { outcome } = await download(book.pin, engine);
+      expect(outcome, fault.kind).toMatchObject({ kind: 'incomplete', missingPages: 1 });
+      expect(await exists(`${docs()}/${book.id}/thequillora1.jpg`)).toBe(false);
+      // Refused on its bytes, not tried again.
+      expect(service.pageRequests(book.id)).toEqual([1]);
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import type { DebugConsole, Navigation } from '../platform/ports';
 import { getPlatform } from '../platform/registry';
 import type { DownloadScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
-import { DOWNLOAD_FINISHED, DownloadAPI, isFinalStatus } from './downloadAPI';
+import { isFinalStatus, type DownloadAPI, type DownloadOutcome } from './downloadAPI';
 import {
   _context,
   _isShowing,
@@ -11,6 +11,7 @@ import {
   type DialogScreen,
 } from './downloadprogressState';
 import { outcomeMessage } from './outcomeMessage';
+import { platformEngine } from './platformEngine';
 
 export const PIN_MISSING = 'Please enter the album PIN';
 
@@ -56,7 +57,7 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
     this.mobNumber = props.mobNumber;
     this._callback = props.callback;
     this._screen = deps.screen;
-    this.engine = deps.engine ?? new DownloadAPI();
+    this.engine = deps.engine ?? platformEngine();
   }
 
   readonly setPin = (pin: string): void => {
@@ -80,20 +81,22 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
 
   _download(pin: string): void {
     this.engine.setCallBack((count, status) => this.downloadProgress(count, status));
-    this.engine.getBookID(this.userName, this.emailId, this.mobNumber, pin);
+    void this.engine
+      .getBookID(this.userName, this.emailId, this.mobNumber, pin)
+      .then((outcome) => this._onOutcome(outcome));
   }
 
   downloadProgress(count: number, status: string): void {
     if (this.disposed) return;
     this._log(`downloadProgress called : count ${count} status ${status}`);
     this.dialog?.update(status);
-    if (!isFinalStatus(status)) return;
-    this._log('downloadProgress DownloadFinished');
+    if (isFinalStatus(status)) this._log('downloadProgress DownloadFinished');
+  }
+
+  private _onOutcome(outcome: DownloadOutcome): void {
+    if (this.disposed || outcome.kind === 'superseded') return;
     const hidden = this.dialog?.hide() ?? Promise.resolve();
-    const outcome = this.engine.lastOutcome;
-    const complete =
-      status.includes(DOWNLOAD_FINISHED) && (outcome?.kind ?? 'complete') === 'complete';
-    if (complete) {
+    if (outcome.kind === 'complete') {
       void hidden.then(() => {
         this.navigation.pop();
         this._runCallback();

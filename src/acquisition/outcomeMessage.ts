@@ -32,6 +32,13 @@ export function outcomeMessage(outcome: DownloadOutcome | null): string | null {
       return 'The album service did not accept this download for your registration.';
     case 'unreachable':
       return 'The album service could not be reached. Check your connection and try again.';
+    case 'unsafeBookId':
+      return (
+        'The album service named this album in a way the phone cannot store. ' +
+        'Please tell your studio.'
+      );
+    case 'superseded':
+      return null;
     case 'stopped':
       return STOPPED;
   }

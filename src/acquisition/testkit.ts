@@ -1,7 +1,18 @@
 import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
 import type { BookSpec } from '../../albumservice/sampledata.mjs';
 import type { BackHold } from '../shell/backGuard';
-import type { ServiceSettings } from '../service/web_api';
+import type { Files } from '../platform/ports';
+import { getPlatform } from '../platform/registry';
+import {
+  PICTURE_LIMITS,
+  QuilloraAPI,
+  TEXT_TIMEOUT_MS,
+  type PictureLimits,
+  type QuilloraAPIDeps,
+  type ServiceSettings,
+} from '../service/web_api';
+import { UtilityClass } from '../shell/utility';
+import { DatabaseHelper } from '../store/dbhelper';
 import { DownloadAPI, isFinalStatus } from './downloadAPI';
 import type { DialogScreen } from './downloadprogressState';
 
@@ -21,8 +32,40 @@ export function serviceSettings(service: AlbumService): ServiceSettings {
   };
 }
 
-export function engineFor(service: AlbumService): DownloadAPI {
-  return new DownloadAPI({ service: { settings: serviceSettings(service) } });
+/** Retries without the real pauses: how long they are does not change what a test sees. */
+export const TEST_PICTURE_LIMITS: PictureLimits = { ...PICTURE_LIMITS, retryPausesMs: [1, 2] };
+
+/** A service client over the installed test platform, talking to `service`. */
+export function apiFor(
+  service: AlbumService,
+  extra: Partial<Omit<QuilloraAPIDeps, 'pictures'>> & { pictures?: Partial<PictureLimits> } = {},
+): QuilloraAPI {
+  const p = getPlatform();
+  return new QuilloraAPI({
+    http: p.http,
+    files: p.files,
+    console: p.console,
+    clock: p.clock,
+    settings: serviceSettings(service),
+    textTimeoutMs: TEXT_TIMEOUT_MS,
+    ...extra,
+    pictures: { ...TEST_PICTURE_LIMITS, ...extra.pictures },
+  });
+}
+
+/** An engine over the installed test platform, talking to `service`. */
+export function engineFor(
+  service: AlbumService,
+  own: { api?: QuilloraAPI; files?: Files } = {},
+): DownloadAPI {
+  const p = getPlatform();
+  return new DownloadAPI({
+    db: new DatabaseHelper(),
+    util: UtilityClass.instance,
+    api: own.api ?? apiFor(service),
+    files: own.files ?? p.files,
+    console: p.console,
+  });
 }
 
 let nextPin = 700000;

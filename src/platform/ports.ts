@@ -47,18 +47,37 @@ export interface Files {
   /**
    * Writes the whole file, replacing former content. Atomic: a reader sees either the old
    * content or the new one, never part of it; a failed write leaves no partial file behind.
+   * Rejects with a `DiskFullError` when the storage has no room for it.
    */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes the file from `body` as it arrives, under a name of its own until `body` ends, then
+   * puts it in place of former content at once; resolves with its size. When `body` fails (or
+   * the write does), nothing of it is left and former content stays. Rejects with a
+   * `DiskFullError` when the storage has no room for it.
+   */
+  writeStream(path: string, body: AsyncIterable<Uint8Array>): Promise<number>;
   /** Reads the whole file; fails when it does not exist. */
   readFile(path: string): Promise<Uint8Array>;
   /** Size in bytes of the file at `path`, or null when there is no such file. */
   fileSize(path: string): Promise<number | null>;
   /** Removes a directory with everything in it; no error when it is missing. */
   removeTree(path: string): Promise<void>;
-  /** An address an <img> or a page can show the file by (an object URL in the browser). */
+  /**
+   * An address an <img> or a page can show the file by (an object URL in the browser), typed by
+   * the picture its bytes are; the empty text when the file is missing or is no picture.
+   */
   displayUrl(path: string): Promise<string>;
   /** Asks that stored files survive storage pressure; resolves whether that was granted. */
   requestPersistence(): Promise<boolean>;
+}
+
+/** The one error every `Files` write rejects with when the storage is full. */
+export class DiskFullError extends Error {
+  override readonly name = 'DiskFullError';
+  constructor(path: string, options?: { cause?: unknown }) {
+    super(`No room to store ${path}`, options);
+  }
 }
 
 export interface HttpResponse {
@@ -68,9 +87,29 @@ export interface HttpResponse {
   readonly body: Uint8Array;
 }
 
-/** HTTP GET. Fails (rejects) on a connection error, a broken answer or when `timeoutMs` passes. */
+/** An answer whose body is still arriving. */
+export interface HttpStream {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /**
+   * The body in pieces as they arrive; read it once. Fails on a broken connection, and when
+   * `silenceMs` pass without a byte. Stopping early (`break`, `return`) closes the connection.
+   */
+  readonly body: AsyncIterable<Uint8Array>;
+}
+
 export interface Http {
+  /**
+   * GET the whole answer. Fails (rejects) on a connection error, a broken answer or when
+   * `timeoutMs` pass before it is complete; the limit starts when the request is sent.
+   */
   get(url: string, options: { timeoutMs: number }): Promise<HttpResponse>;
+  /**
+   * GET an answer to read as it arrives. The limit is on silence: it fails when `silenceMs` pass
+   * without the headers or, later, without a byte of the body. `signal` stops it at any point.
+   */
+  open(url: string, options: { silenceMs: number; signal?: AbortSignal }): Promise<HttpStream>;
 }
 
 /** Opens an address outside the app. Resolves false when it was not opened. */

@@ -1,12 +1,26 @@
-import type { DebugConsole, Files, Http, HttpResponse } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
-import { settings, type Settings } from '../shell/settings';
+import type { Clock, DebugConsole, Files, Http } from '../platform/ports';
+import type { Settings } from '../shell/settings';
 import { serviceReachability } from './reachability';
+import {
+  PICTURE_LIMITS,
+  pictureTransfer,
+  type PictureKind,
+  type PictureLimits,
+  type PictureResult,
+  type PictureSink,
+  type PictureTransfer,
+} from './pictures';
+
+export {
+  PICTURE_LIMITS,
+  type PictureKind,
+  type PictureLimits,
+  type PictureResult,
+  type PictureSink,
+};
 
 /** Time limit for a text answer; past it the operation ends with its failure value. */
 export const TEXT_TIMEOUT_MS = 20_000;
-/** Time limit for an image answer (pages, logos and banners can be large on slow networks). */
-export const IMAGE_TIMEOUT_MS = 60_000;
 
 /** The path every service script lives under, below either base address. */
 export const SERVICE_PATH = 'thequillora/mobile-app-new/';
@@ -16,14 +30,16 @@ export type ServiceSettings = Pick<
   'serviceBaseAddress' | 'serviceWebBaseAddress' | 'clientVerificationCode'
 >;
 
-/** Anything left out is taken from the installed platform and the build settings per call. */
 export interface QuilloraAPIDeps {
-  readonly http?: Http;
-  readonly files?: Files;
-  readonly console?: DebugConsole;
-  readonly settings?: ServiceSettings;
-  readonly textTimeoutMs?: number;
-  readonly imageTimeoutMs?: number;
+  readonly http: Http;
+  /** Where the spec-named downloads write; the engine writes its own files. */
+  readonly files: Files;
+  readonly console: DebugConsole;
+  /** Retry pauses and time limits. */
+  readonly clock: Clock;
+  readonly settings: ServiceSettings;
+  readonly textTimeoutMs: number;
+  readonly pictures: PictureLimits;
 }
 
 export type LogoResult = 'WITH_LOGO' | 'NO_LOGO';
@@ -148,20 +164,6 @@ function describeError(error: unknown): string {
   }
 }
 
-const MARKUP_START = /^[\s\ufeff]*<(!doctype|html|head|body)\b/i;
-
-/**
- * Why an image answer is an error page rather than a picture, or null. An error status or an
- * HTML page written over a page, logo or banner would be stored and shown as if it had come.
- */
-function notAPicture(response: HttpResponse): string | null {
-  if (response.status < 200 || response.status > 299) return `status ${response.status}`;
-  const type = (response.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-  if (type === 'text/html') return type;
-  const head = decodeLatin1(response.body.subarray(0, 64));
-  return MARKUP_START.test(head) ? 'an HTML page' : null;
-}
-
 const VCODE_PARAM = 'app_clnt_vcode';
 const MASK = '****';
 
@@ -184,7 +186,7 @@ interface ServiceRequest {
   readonly redact?: (line: string) => string;
 }
 
-interface DownloadOutcome<R extends string> {
+interface DownloadNames<R extends string> {
   readonly success: R;
   readonly failure: R;
   /** Page file name, for the zero-size line of page downloads. */
@@ -193,11 +195,22 @@ interface DownloadOutcome<R extends string> {
 }
 
 /**
- * The album service client. Holds no state between calls; every operation makes one GET and
- * completes with a result text, never with an error.
+ * The album service client. Holds no state between calls but the line of picture requests
+ * waiting for the wire; every operation completes with a result, never with an error (the
+ * typed picture fetches reject only with their sink's error).
  */
 export class QuilloraAPI {
-  constructor(private readonly _deps: QuilloraAPIDeps = {}) {}
+  private _line: PictureTransfer | null = null;
+
+  constructor(private readonly _deps: QuilloraAPIDeps) {}
+
+  /** Made on first use: a client can be made before its platform is ready. */
+  private get _pictures(): PictureTransfer {
+    this._line ??= pictureTransfer(this._deps.http, this._deps.clock, this._deps.pictures, (ok) =>
+      serviceReachability.report(ok),
+    );
+    return this._line;
+  }
 
   accountLogin(userName: string, emailId: string, mobNumber: string): Promise<string | null> {
     return this._text('accountLogin', null, false, (s) => ({
@@ -233,18 +246,46 @@ export class QuilloraAPI {
     }));
   }
 
+  /** The studio logo into `sink`. */
+  logoPicture(bookId: string, sink: PictureSink, signal?: AbortSignal): Promise<PictureResult> {
+    const url = buildAddress(this._deps.settings.serviceBaseAddress, 'app_get_usr_logo.php', [
+      ['app_book_id', bookId],
+    ]);
+    return this._picture('downloadLogo', url, 'logo', sink, signal);
+  }
+
+  /** One page picture into `sink`. */
+  pagePicture(
+    bookId: string,
+    fileName: string,
+    sink: PictureSink,
+    signal?: AbortSignal,
+  ): Promise<PictureResult> {
+    const url = buildAddress(this._deps.settings.serviceBaseAddress, 'downloadfiles.php', [
+      ['link', `${bookId}/img/${fileName}`],
+    ]);
+    return this._picture('downloadImage', url, 'page', sink, signal);
+  }
+
+  /** One banner picture into `sink`. */
+  bannerPicture(imageName: string, sink: PictureSink, signal?: AbortSignal): Promise<PictureResult> {
+    const url = buildAddress(this._deps.settings.serviceWebBaseAddress, 'add_img_download.php', [
+      ['link', imageName],
+    ]);
+    return this._picture('downloadBannerImage', url, 'banner', sink, signal);
+  }
+
   downloadLogo(bookId: string, targetFilePath: string): Promise<LogoResult> {
     return this._download(
-      'downloadLogo',
       targetFilePath,
       { success: 'WITH_LOGO', failure: 'NO_LOGO', logResult: true },
-      (s) => buildAddress(s.serviceBaseAddress, 'app_get_usr_logo.php', [['app_book_id', bookId]]),
+      (sink) => this.logoPicture(bookId, sink),
+      'downloadLogo',
     );
   }
 
   downloadImage(bookId: string, fileName: string, targetFilePath: string): Promise<ImageResult> {
     return this._download(
-      'downloadImage',
       targetFilePath,
       {
         success: 'DOWNLOAD_SUCCESS',
@@ -252,10 +293,8 @@ export class QuilloraAPI {
         emptyBodyName: fileName,
         logResult: false,
       },
-      (s) =>
-        buildAddress(s.serviceBaseAddress, 'downloadfiles.php', [
-          ['link', `${bookId}/img/${fileName}`],
-        ]),
+      (sink) => this.pagePicture(bookId, fileName, sink),
+      'downloadImage',
     );
   }
 
@@ -275,10 +314,10 @@ export class QuilloraAPI {
 
   downloadBannerImage(imageName: string, targetFilePath: string): Promise<BannerResult> {
     return this._download(
-      'downloadBannerImage',
       targetFilePath,
       { success: 'success', failure: 'fail', logResult: true },
-      (s) => buildAddress(s.serviceWebBaseAddress, 'add_img_download.php', [['link', imageName]]),
+      (sink) => this.bannerPicture(imageName, sink),
+      'downloadBannerImage',
     );
   }
 
@@ -290,10 +329,10 @@ export class QuilloraAPI {
   ): Promise<string | F> {
     let redact = unchanged;
     try {
-      const { address, redact: ownRedact } = request(this._settings());
+      const { address, redact: ownRedact } = request(this._deps.settings);
       redact = ownRedact ?? unchanged;
       this._log(redact(`${operation} : ${address}`));
-      const response = await this._get(address, this._deps.textTimeoutMs ?? TEXT_TIMEOUT_MS);
+      const response = await this._get(address, this._deps.textTimeoutMs);
       const text = decodeText(response.body, response.headers['content-type']);
       if (logAnswer) this._log(redact(`${operation} response : ${text}`));
       return text;
@@ -303,40 +342,57 @@ export class QuilloraAPI {
     }
   }
 
-  private async _download<R extends string>(
+  private async _picture(
     operation: string,
+    url: string,
+    kind: PictureKind,
+    sink: PictureSink,
+    signal: AbortSignal | undefined,
+  ): Promise<PictureResult> {
+    const { pageCapBytes, bannerCapBytes } = this._deps.pictures;
+    this._log(`${operation} : ${url}`);
+    const result = await this._pictures.fetch(
+      url,
+      kind === 'banner' ? bannerCapBytes : pageCapBytes,
+      sink,
+      signal,
+      (attempt, reason) => this._log(`web_api: ${operation} try ${attempt + 1} after : ${reason}`),
+    );
+    if (!result.ok && result.why !== 'empty') {
+      const what = result.why === 'notPicture' ? 'answer is no picture' : result.why;
+      this._log(`web_api: ${operation} ${what} : ${result.reason}`);
+    }
+    return result;
+  }
+
+  /** The spec-named downloads: the picture into the target file, and a result text. */
+  private async _download<R extends string>(
     targetFilePath: string,
-    outcome: DownloadOutcome<R>,
-    address: (s: ServiceSettings) => string,
+    names: DownloadNames<R>,
+    fetch: (sink: PictureSink) => Promise<PictureResult>,
+    operation: string,
   ): Promise<R> {
-    let result = outcome.failure;
+    let result = names.failure;
     try {
-      const url = address(this._settings());
-      this._log(`${operation} : ${url}`);
-      const response = await this._get(url, this._deps.imageTimeoutMs ?? IMAGE_TIMEOUT_MS);
-      const size = response.body.byteLength;
-      const refusal = size > 0 ? notAPicture(response) : null;
-      if (refusal !== null) {
-        this._log(`web_api: ${operation} answer is no picture : ${refusal}`);
-      } else if (size > 0) {
-        await this._files().writeFile(targetFilePath, response.body);
+      const picture = await fetch((body) => this._deps.files.writeStream(targetFilePath, body));
+      if (picture.ok) {
         this._log(`File saved to ${targetFilePath}`);
-        this._log(`File size ${size}`);
-        result = outcome.success;
-      } else if (outcome.emptyBodyName !== undefined) {
-        this._log(`web_api: ${outcome.emptyBodyName} NOT downloaded size ZERO`);
+        this._log(`File size ${picture.size}`);
+        result = names.success;
+      } else if (picture.why === 'empty' && names.emptyBodyName !== undefined) {
+        this._log(`web_api: ${names.emptyBodyName} NOT downloaded size ZERO`);
       }
     } catch (error) {
       this._log(`web_api: ${operation} failed : ${describeError(error)}`);
     }
-    if (outcome.logResult) this._log(`${operation} result : ${result}`);
+    if (names.logResult) this._log(`${operation} result : ${result}`);
     return result;
   }
 
   /** One GET; whether it got an answer feeds the app-wide service notice. */
   private async _get(address: string, timeoutMs: number) {
     try {
-      const response = await this._http().get(address, { timeoutMs });
+      const response = await this._deps.http.get(address, { timeoutMs });
       serviceReachability.report(true);
       return response;
     } catch (error) {
@@ -345,23 +401,11 @@ export class QuilloraAPI {
     }
   }
 
-  private _settings(): ServiceSettings {
-    return this._deps.settings ?? settings();
-  }
-
-  private _http(): Http {
-    return this._deps.http ?? getPlatform().http;
-  }
-
-  private _files(): Files {
-    return this._deps.files ?? getPlatform().files;
-  }
-
   private _log(line: string): void {
     try {
-      (this._deps.console ?? getPlatform().console).log(line);
+      this._deps.console.log(line);
     } catch {
-      // No platform installed (or a console that fails): the line has nowhere to go.
+      // A console that fails: the line has nowhere to go.
     }
   }
 }

@@ -1,4 +1,5 @@
-import { DownloadAPI, isFinalStatus, type DownloadOutcome } from '../acquisition/downloadAPI';
+import type { DownloadOutcome } from '../acquisition/downloadAPI';
+import { platformEngine } from '../acquisition/platformEngine';
 import { joinPath } from '../platform/ports';
 import { getPlatform } from '../platform/registry';
 import { DatabaseHelper } from '../store/dbhelper';
@@ -25,19 +26,13 @@ declare global {
   }
 }
 
-function download(pin: string, user: UserValues): Promise<HookDownload> {
-  const engine = new DownloadAPI();
+async function download(pin: string, user: UserValues): Promise<HookDownload> {
+  const engine = platformEngine();
   const statuses: string[] = [];
-  return new Promise((resolve) => {
-    const started = performance.now();
-    engine.setCallBack((_count, status) => {
-      statuses.push(status);
-      if (isFinalStatus(status)) {
-        resolve({ ms: performance.now() - started, statuses, outcome: engine.lastOutcome });
-      }
-    });
-    engine.getBookID(user.userName, user.emailId, user.mobNumber, pin);
-  });
+  const started = performance.now();
+  engine.setCallBack((_count, status) => statuses.push(status));
+  const outcome = await engine.getBookID(user.userName, user.emailId, user.mobNumber, pin);
+  return { ms: performance.now() - started, statuses, outcome };
 }
 
 async function clearAlbum(bookId: string): Promise<void> {

@@ -1,15 +1,16 @@
-import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Files } from '../ports';
+import { PICTURE_HEAD_BYTES, pictureFormat } from '../pictureType';
+import { DiskFullError, type Files } from '../ports';
 
 /** Files under a root folder on disk; the documents directory is `<root>/documents`. */
 export class NodeFiles implements Files {
   readonly documents: string;
   persistenceRequests = 0;
-  /** When set, every page-sized write fails as a full disk would (storage tests). */
-  failWritesWith: Error | null = null;
+  /** When set, every write fails as on a full disk (storage tests). */
+  diskFull = false;
 
   constructor(root: string) {
     this.documents = `${root.replace(/\/+$/, '')}/documents`;
@@ -33,15 +34,34 @@ export class NodeFiles implements Files {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.failWritesWith) throw this.failWritesWith;
+    await this.writeStream(path, [bytes]);
+  }
+
+  async writeStream(
+    path: string,
+    body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  ): Promise<number> {
     // Write beside the target, then rename over it: rename is atomic on one file system.
     const temp = `${dirname(path)}/.${randomBytes(6).toString('hex')}.part`;
     try {
-      await writeFile(temp, bytes);
+      if (this.diskFull) throw Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
+      const file = await open(temp, 'w');
+      let size = 0;
+      try {
+        for await (const chunk of body) {
+          await file.write(chunk);
+          size += chunk.byteLength;
+        }
+      } finally {
+        await file.close();
+      }
       await rename(temp, path);
+      return size;
     } catch (error) {
       await unlink(temp).catch(() => undefined);
-      throw error;
+      throw (error as { code?: unknown }).code === 'ENOSPC'
+        ? new DiskFullError(path, { cause: error })
+        : error;
     }
   }
 
@@ -63,7 +83,23 @@ export class NodeFiles implements Files {
   }
 
   async displayUrl(path: string): Promise<string> {
-    return pathToFileURL(path).href;
+    const head = await this.readHead(path);
+    return head && pictureFormat(head) ? pathToFileURL(path).href : '';
+  }
+
+  private async readHead(path: string): Promise<Uint8Array | null> {
+    try {
+      const file = await open(path, 'r');
+      try {
+        const head = new Uint8Array(PICTURE_HEAD_BYTES);
+        const { bytesRead } = await file.read(head, 0, head.length, 0);
+        return head.subarray(0, bytesRead);
+      } finally {
+        await file.close();
+      }
+    } catch {
+      return null;
+    }
   }
 
   async requestPersistence(): Promise<boolean> {

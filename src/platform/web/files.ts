@@ -1,4 +1,5 @@
-import type { Files } from '../ports';
+import { PICTURE_HEAD_BYTES, PICTURE_MIME, pictureFormat } from '../pictureType';
+import { DiskFullError, type Files } from '../ports';
 import { opfsDirectory, opfsFile, opfsSegments } from './opfsPath';
 
 const DOCUMENTS = '/documents';
@@ -12,6 +13,13 @@ function split(path: string): { dir: string[]; name: string } {
 
 function isNotFound(error: unknown): boolean {
   return (error as DOMException | null)?.name === 'NotFoundError';
+}
+
+/** The browser refuses a write over its storage quota with a QuotaExceededError. */
+function named(error: unknown, path: string): unknown {
+  return (error as DOMException | null)?.name === 'QuotaExceededError'
+    ? new DiskFullError(path, { cause: error })
+    : error;
 }
 
 /** The swap file name the browser gives a writable stream ("x.jpg.crswap", "x.jpg.1.crswap"). */
@@ -78,6 +86,35 @@ export function webFiles(): Files {
     }
   };
 
+  const writeStream = async (
+    path: string,
+    body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  ): Promise<number> => {
+    const { dir, name } = split(path);
+    const [folder, handle] = await inDirectory(dir, async (d) => {
+      await sweep(dir, d);
+      return [d, await d.getFileHandle(name, { create: true })] as const;
+    });
+    // A writable stream writes to a swap file that replaces the file only on close().
+    let stream: FileSystemWritableFileStream | null = null;
+    let size = 0;
+    try {
+      stream = await handle.createWritable({ keepExistingData: false });
+      for await (const chunk of body) {
+        await stream.write(chunk as Uint8Array<ArrayBuffer>);
+        size += chunk.byteLength;
+      }
+      await stream.close();
+      return size;
+    } catch (error) {
+      await stream?.abort().catch(() => undefined);
+      // getFileHandle made an empty file if there was none: no picture name stays without one.
+      const left = await handle.getFile().catch(() => null);
+      if (left?.size === 0) await folder.removeEntry(name).catch(() => undefined);
+      throw named(error, path);
+    }
+  };
+
   return {
     async documentsDirectory() {
       await directory(opfsSegments(DOCUMENTS), true);
@@ -99,21 +136,9 @@ export function webFiles(): Files {
       await directory(segments, true);
     },
     async writeFile(path, bytes) {
-      const { dir, name } = split(path);
-      const handle = await inDirectory(dir, async (d) => {
-        await sweep(dir, d);
-        return d.getFileHandle(name, { create: true });
-      });
-      // A writable stream writes to a swap file that replaces the file only on close().
-      const stream = await handle.createWritable({ keepExistingData: false });
-      try {
-        await stream.write(bytes as Uint8Array<ArrayBuffer>);
-        await stream.close();
-      } catch (error) {
-        await stream.abort().catch(() => undefined);
-        throw error;
-      }
+      await writeStream(path, [bytes]);
     },
+    writeStream,
     async readFile(path) {
       const file = await opfsFile(path);
       if (!file) throw new Error(`No such file: ${path}`);
@@ -136,7 +161,12 @@ export function webFiles(): Files {
     },
     async displayUrl(path) {
       const file = await opfsFile(path);
-      return file ? URL.createObjectURL(file) : '';
+      if (!file) return '';
+      const format = pictureFormat(
+        new Uint8Array(await file.slice(0, PICTURE_HEAD_BYTES).arrayBuffer()),
+      );
+      // The blob's own type is what its address is served as: never left to guesswork.
+      return format ? URL.createObjectURL(file.slice(0, file.size, PICTURE_MIME[format])) : '';
     },
     async requestPersistence() {
       try {

@@ -1,0 +1,269 @@
+import { PICTURE_HEAD_BYTES, pictureFormat, type PictureFormat } from '../platform/pictureType';
+import type { Clock, Http, HttpStream } from '../platform/ports';
+
+export type PictureKind = 'page' | 'logo' | 'banner';
+
+export interface PictureLimits {
+  /** Picture requests on the wire at once; the rest wait in line, their time limit not yet running. */
+  readonly onWire: number;
+  /** A picture answer that sends nothing (headers or body bytes) for this long has failed. */
+  readonly silenceMs: number;
+  /** Pauses before the second and third try of a transient failure. */
+  readonly retryPausesMs: readonly number[];
+  /** Largest page or logo accepted, in bytes. */
+  readonly pageCapBytes: number;
+  /** Largest banner accepted, in bytes. */
+  readonly bannerCapBytes: number;
+}
+
+export const PICTURE_LIMITS: PictureLimits = {
+  // Chromium opens six connections per host; more would queue inside the browser, where no
+  // time limit of ours can tell waiting from silence.
+  onWire: 6,
+  silenceMs: 30_000,
+  retryPausesMs: [1_000, 3_000],
+  pageCapBytes: 40 * 1024 * 1024,
+  bannerCapBytes: 8 * 1024 * 1024,
+};
+
+/**
+ * Why a picture did not arrive.
+ * - empty: the service answered with no bytes (it has no such picture)
+ * - notPicture: the bytes are no JPEG, PNG, WebP or GIF (an error page, a script, noise)
+ * - tooLarge: more bytes than the cap
+ * - failed: no usable answer (connection, time limit, error status), after the retries
+ * - stopped: the caller gave up on it
+ */
+export type PictureRefusal = 'empty' | 'notPicture' | 'tooLarge' | 'failed' | 'stopped';
+
+export type PictureResult =
+  | { readonly ok: true; readonly format: PictureFormat; readonly size: number }
+  | { readonly ok: false; readonly why: PictureRefusal; readonly reason: string };
+
+/** Stores a picture's bytes as they arrive; resolves with their count. */
+export type PictureSink = (body: AsyncIterable<Uint8Array>) => Promise<number>;
+
+class TransferError extends Error {
+  constructor(
+    readonly why: PictureRefusal,
+    message: string,
+    readonly transient: boolean,
+  ) {
+    super(message);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function concat(parts: readonly Uint8Array[], size: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.byteLength;
+  }
+  return out;
+}
+
+/** A few readable characters of a refused answer, for the console. */
+function preview(head: Uint8Array): string {
+  return JSON.stringify(String.fromCharCode(...head.subarray(0, 16)));
+}
+
+/** Requests waiting for a place on the wire, in the order they were asked for. */
+class Slots {
+  private _busy = 0;
+  private readonly _waiting: (() => void)[] = [];
+
+  constructor(private readonly _size: number) {}
+
+  async take(signal: AbortSignal | undefined): Promise<() => void> {
+    if (this._busy < this._size && this._waiting.length === 0) {
+      this._busy += 1;
+      return this._giver();
+    }
+    await new Promise<void>((resolve, reject) => {
+      const turn = () => {
+        signal?.removeEventListener('abort', leave);
+        resolve();
+      };
+      const leave = () => {
+        const at = this._waiting.indexOf(turn);
+        if (at >= 0) this._waiting.splice(at, 1);
+        reject(new TransferError('stopped', 'stopped', false));
+      };
+      if (signal?.aborted) {
+        leave();
+        return;
+      }
+      signal?.addEventListener('abort', leave, { once: true });
+      this._waiting.push(turn);
+    });
+    return this._giver();
+  }
+
+  private _giver(): () => void {
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._busy -= 1;
+    };
+  }
+}
+
+export interface PictureTransfer {
+  /**
+   * Fetches one picture into `sink`: waits for a place on the wire, judges the answer by its
+   * leading bytes, refuses it past `capBytes` while it streams, and tries a transient failure
+   * twice more. Rejects only with the sink's own error (a full disk, say).
+   */
+  fetch(
+    url: string,
+    capBytes: number,
+    sink: PictureSink,
+    signal?: AbortSignal,
+    onTry?: (attempt: number, reason: string) => void,
+  ): Promise<PictureResult>;
+}
+
+/** The paced, retrying picture fetcher one service client shares across its calls. */
+export function pictureTransfer(
+  http: Http,
+  clock: Clock,
+  limits: PictureLimits,
+  reachable: (answered: boolean) => void,
+): PictureTransfer {
+  const slots = new Slots(limits.onWire);
+
+  const pause = (ms: number, signal: AbortSignal | undefined) =>
+    new Promise<void>((resolve) => {
+      const stop = clock.setTimer(done, ms);
+      signal?.addEventListener('abort', done, { once: true });
+      function done() {
+        stop();
+        signal?.removeEventListener('abort', done);
+        resolve();
+      }
+    });
+
+  /** One try: the answer's head decides, then the rest streams into the sink. */
+  async function once(
+    url: string,
+    capBytes: number,
+    sink: PictureSink,
+    signal: AbortSignal | undefined,
+  ): Promise<PictureResult> {
+    let answer: HttpStream;
+    try {
+      answer = await http.open(url, { silenceMs: limits.silenceMs, signal });
+    } catch (error) {
+      reachable(false);
+      throw new TransferError('failed', describe(error), true);
+    }
+    reachable(true);
+    const source = answer.body[Symbol.asyncIterator]();
+    const close = () => source.return?.().catch(() => undefined);
+    const pull = async () => {
+      try {
+        return await source.next();
+      } catch (error) {
+        throw new TransferError('failed', describe(error), true);
+      }
+    };
+
+    if (answer.status >= 500 || answer.status < 200 || answer.status > 299) {
+      await close();
+      throw new TransferError('failed', `status ${answer.status}`, answer.status >= 500);
+    }
+    const declared = Number(answer.headers['content-length']);
+    if (Number.isFinite(declared) && declared > capBytes) {
+      await close();
+      throw new TransferError('tooLarge', `${declared} bytes announced`, false);
+    }
+
+    const head: Uint8Array[] = [];
+    let headSize = 0;
+    let ended = false;
+    while (headSize < PICTURE_HEAD_BYTES) {
+      const next = await pull();
+      if (next.done) {
+        ended = true;
+        break;
+      }
+      head.push(next.value);
+      headSize += next.value.byteLength;
+    }
+    if (headSize === 0) return { ok: false, why: 'empty', reason: 'no bytes' };
+    const first = concat(head, headSize);
+    const format = pictureFormat(first);
+    if (format === null) {
+      await close();
+      const type = answer.headers['content-type'] ?? 'no type';
+      throw new TransferError('notPicture', `${type}, starts ${preview(first)}`, false);
+    }
+    if (headSize > capBytes) {
+      await close();
+      throw new TransferError('tooLarge', `over ${capBytes} bytes`, false);
+    }
+
+    let size = headSize;
+    let transfer: TransferError | null = null;
+    async function* body(): AsyncGenerator<Uint8Array> {
+      yield first;
+      if (ended) return;
+      try {
+        for (;;) {
+          const next = await pull();
+          if (next.done) return;
+          size += next.value.byteLength;
+          if (size > capBytes) throw new TransferError('tooLarge', `over ${capBytes} bytes`, false);
+          yield next.value;
+        }
+      } catch (error) {
+        transfer = error instanceof TransferError ? error : null;
+        throw error;
+      } finally {
+        await close();
+      }
+    }
+    try {
+      await sink(body());
+    } catch (error) {
+      if (transfer !== null) throw transfer;
+      throw error;
+    }
+    return { ok: true, format, size };
+  }
+
+  return {
+    async fetch(url, capBytes, sink, signal, onTry) {
+      const pauses = limits.retryPausesMs;
+      for (let attempt = 0; ; attempt++) {
+        let release: (() => void) | null = null;
+        try {
+          release = await slots.take(signal);
+          return await once(url, capBytes, sink, signal);
+        } catch (error) {
+          if (!(error instanceof TransferError)) throw error;
+          if (signal?.aborted) return { ok: false, why: 'stopped', reason: 'stopped' };
+          if (!error.transient || attempt >= pauses.length) {
+            return { ok: false, why: error.why, reason: error.message };
+          }
+          onTry?.(attempt + 1, error.message);
+          release?.();
+          release = null;
+          await pause(pauses[attempt], signal);
+          if (signal?.aborted) return { ok: false, why: 'stopped', reason: 'stopped' };
+        } finally {
+          release?.();
+        }
+      }
+    },
+  };
+}
