@@ -12,14 +12,7 @@ import {
   isFinalStatus,
   type DownloadOutcome,
 } from './downloadAPI';
-import {
-  addBook,
-  apiFor,
-  engineFor,
-  startAlbumService,
-  USER,
-  type AlbumService,
-} from './testkit';
+import { addBook, apiFor, engineFor, startAlbumService, USER, type AlbumService } from './testkit';
 
 type Report = readonly [count: number, status: string];
 
@@ -477,6 +470,27 @@ describe('DownloadAPI: a book already on the phone', () => {
     expect(await rows(U.eventTable)).toHaveLength(1);
     expect(await rows(U.vendorTable)).toHaveLength(1);
     expect(p.console.lines.filter((l) => l.includes('failed'))).toEqual([]);
+  });
+
+  it('an album published again with more pages gets the new count and only the new pages', async () => {
+    const book = addBook(service, { pages: 2, studio: 'lumen' });
+    expect((await download(book.pin)).outcome.kind).toBe('complete');
+    book.pages = 4;
+    service.clearLog();
+    const grown = await download(book.pin);
+
+    expect(grown.outcome).toMatchObject({ kind: 'complete', totalPages: 4 });
+    expect(service.pageRequests(book.id)).toEqual([3, 4]);
+    expect(grown.reports.slice(0, 2).map(([, s]) => s)).toEqual([
+      '2/4 Downloaded..',
+      '3/4 Downloaded..',
+    ]);
+    expect(await albumRow(book.id)).toMatchObject({
+      TotalPages: 4,
+      PagesDownloaded: 4,
+      DownloadStatus: 1,
+    });
+    expect(await rows(U.albumTable)).toHaveLength(1);
   });
 
   it('a studio logo that did not arrive is fetched, alone, by the next download', async () => {

@@ -133,7 +133,7 @@ describe('DownloadPageState', () => {
     {
       what: 'a full disk',
       setup: () => {
-        p.files.failWritesWith = new Error('QuotaExceededError: storage full');
+        p.files.diskFull = true;
         return addBook(service, { pages: 2 }).pin;
       },
       message: 'Not enough storage space on this phone. Free some space and download again.',

@@ -13,7 +13,7 @@ import {
 } from '../service/web_api';
 import { UtilityClass } from '../shell/utility';
 import { DatabaseHelper } from '../store/dbhelper';
-import { DownloadAPI, isFinalStatus } from './downloadAPI';
+import { DownloadAPI, isFinalStatus, type DownloadOutcome } from './downloadAPI';
 import type { DialogScreen } from './downloadprogressState';
 
 export { startAlbumService, type AlbumService };
@@ -24,7 +24,7 @@ export const USER = {
   mobNumber: '5550101234',
 };
 
-export function serviceSettings(service: AlbumService): ServiceSettings {
+export function serviceSettings(service: Pick<AlbumService, 'url'>): ServiceSettings {
   return {
     serviceBaseAddress: service.url,
     serviceWebBaseAddress: service.url,
@@ -37,7 +37,7 @@ export const TEST_PICTURE_LIMITS: PictureLimits = { ...PICTURE_LIMITS, retryPaus
 
 /** A service client over the installed test platform, talking to `service`. */
 export function apiFor(
-  service: AlbumService,
+  service: Pick<AlbumService, 'url'>,
   extra: Partial<Omit<QuilloraAPIDeps, 'pictures'>> & { pictures?: Partial<PictureLimits> } = {},
 ): QuilloraAPI {
   const p = getPlatform();
@@ -83,6 +83,18 @@ export function finalReport(engine: DownloadAPI): Promise<string> {
     engine.updateDownLoadProgress = (count, status) => {
       report(count, status);
       if (isFinalStatus(status)) resolve(status);
+    };
+  });
+}
+
+/** Settles with the outcome of the next download the engine runs, whoever starts it. */
+export function nextOutcome(engine: DownloadAPI): Promise<DownloadOutcome> {
+  const start = engine.getBookID.bind(engine);
+  return new Promise((resolve) => {
+    engine.getBookID = (...args) => {
+      const outcome = start(...args);
+      void outcome.then(resolve);
+      return outcome;
     };
   });
 }

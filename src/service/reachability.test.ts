@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { serviceReachability } from './reachability';
-import { QuilloraAPI } from './web_api';
+import { apiFor } from '../acquisition/testkit';
 
 let p: TestPlatform;
 beforeEach(async () => {
@@ -15,14 +15,7 @@ it('tracks whether the service answered, whatever the status of the answer', asy
   const server = createServer((_req, res) => res.writeHead(500).end('<h1>down for repair</h1>'));
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
-  const at = (base: string) =>
-    new QuilloraAPI({
-      settings: {
-        serviceBaseAddress: base,
-        serviceWebBaseAddress: base,
-        clientVerificationCode: 'x',
-      },
-    });
+  const at = (base: string) => apiFor({ url: base });
   try {
     expect(await at('http://127.0.0.1:1/').getBannerImageList()).toBeNull();
     expect(serviceReachability.reachable).toBe(false);

@@ -7,15 +7,19 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { RecordingConsole } from '../platform/node/console';
 import { nodeFiles } from '../platform/node/files';
 import { nodeHttp } from '../platform/node/http';
+import { systemClock } from '../platform/clock';
 import { webHttp } from '../platform/web/http';
 import type { Http } from '../platform/ports';
 import { loadSettings, overrideSettings } from '../shell/settings';
 import { installTestPlatform } from '../testing/nodePlatform';
+import { TEST_PICTURE_LIMITS } from '../acquisition/testkit';
+import { platformServiceDeps } from './shared';
 import {
   buildAddress,
   decodeText,
   encodeQueryValue,
   QuilloraAPI,
+  TEXT_TIMEOUT_MS,
   type QuilloraAPIDeps,
   type ServiceSettings,
 } from './web_api';
@@ -25,6 +29,8 @@ type Reply = (req: IncomingMessage, res: ServerResponse) => void;
 const CODE = '7391';
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const utf8 = (text: string) => new TextEncoder().encode(text);
+/** The leading bytes of a JPEG, then `extra` more: what the client accepts as a picture. */
+const jpeg = (extra = 0) => Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, ...new Uint8Array(extra));
 
 let server: Server;
 let origin: string;
@@ -71,7 +77,10 @@ function makeApi(extra: Partial<QuilloraAPIDeps> = {}) {
     http: nodeHttp(),
     files: nodeFiles(root),
     console,
+    clock: systemClock,
     settings: serviceAt(origin),
+    textTimeoutMs: TEXT_TIMEOUT_MS,
+    pictures: TEST_PICTURE_LIMITS,
     ...extra,
   });
   return { api, console };
@@ -223,16 +232,18 @@ describe('request addresses', () => {
     expect([...new URL(seen[0], origin).searchParams]).toEqual(decoded);
   });
 
-  it('uses the installed platform and the build settings when made without arguments', async () => {
+  it('over the platform deps, uses the installed platform and the build settings', async () => {
     const platform = await installTestPlatform();
     try {
       overrideSettings({ ...loadSettings({}), ...serviceAt(origin) });
-      reply = (_req, res) => res.end(Uint8Array.of(7));
+      reply = (_req, res) => res.end(jpeg());
       const target = join(await platform.files.documentsDirectory(), 'logo.png');
-      await expect(new QuilloraAPI().downloadLogo('Book1', target)).resolves.toBe('WITH_LOGO');
+      await expect(
+        new QuilloraAPI(platformServiceDeps()).downloadLogo('Book1', target),
+      ).resolves.toBe('WITH_LOGO');
       expect(seen).toEqual([`/svc${P}app_get_usr_logo.php?app_book_id=Book1`]);
-      expect(await readFile(target)).toEqual(Buffer.of(7));
-      expect(platform.console.lines).toContain('File size 1');
+      expect(await readFile(target)).toEqual(Buffer.from(jpeg()));
+      expect(platform.console.lines).toContain('File size 4');
     } finally {
       await platform.dispose();
     }
@@ -303,18 +314,15 @@ describe('downloads', () => {
       expect(await readFile(target, 'utf8')).toBe('old');
     });
 
-    it('one byte succeeds; a second answer replaces the whole file', async () => {
+    it('the shortest picture succeeds; a second answer replaces the whole file', async () => {
       const target = join(root, 'target');
       const { api, console } = makeApi();
-      reply = (_req, res) => res.end(Uint8Array.of(0xff));
+      reply = (_req, res) => res.end(jpeg(20));
       await expect(download(api, target)).resolves.toBe(success);
-      expect(await readFile(target)).toEqual(Buffer.of(0xff));
-      expect(console.lines).toContain('File size 1');
-      reply = (_req, res) => res.end('abcdefgh');
-      await download(api, target);
-      reply = (_req, res) => res.end('xy');
+      expect(console.lines).toContain('File size 24');
+      reply = (_req, res) => res.end(Uint8Array.of(0x47, 0x49, 0x46, 0x38, 0x39, 0x61));
       await expect(download(api, target)).resolves.toBe(success);
-      expect(await readFile(target, 'utf8')).toBe('xy');
+      expect(await readFile(target, 'latin1')).toBe('GIF89a');
     });
 
     it('a body cut off mid-way fails and writes nothing', async () => {
@@ -329,7 +337,7 @@ describe('downloads', () => {
     });
 
     it('a missing target directory fails without throwing', async () => {
-      reply = (_req, res) => res.end('img');
+      reply = (_req, res) => res.end(jpeg(8));
       const { api, console } = makeApi();
       await expect(download(api, join(root, 'missing', 'target'))).resolves.toBe(failure);
       expect(console.lines.some((l) => l.startsWith(`web_api: ${operation} failed : `))).toBe(true);
@@ -357,7 +365,7 @@ describe('downloads', () => {
     await expect(api.downloadImage('Book1', 'p1.jpg', target)).resolves.toBe('DOWNLOAD_FAIL');
     expect(await readFile(target, 'utf8')).toBe('old');
     expect(
-      console.lines.some((l) => l.startsWith('web_api: downloadImage answer is no picture')),
+      console.lines.some((l) => /^web_api: downloadImage (answer is no picture|failed) : /.test(l)),
     ).toBe(true);
   });
 });
@@ -394,11 +402,20 @@ describe.each<[string, () => Http]>([
 
   it('with a service that never answers, once the time limit passes', async () => {
     reply = () => undefined;
-    const { api, console } = makeApi({ http: http(), textTimeoutMs: 150, imageTimeoutMs: 150 });
+    const { api, console } = makeApi({
+      http: http(),
+      textTimeoutMs: 150,
+      pictures: { ...TEST_PICTURE_LIMITS, silenceMs: 150 },
+    });
     await expect(all(api, root)).resolves.toEqual(failures);
     expect(
-      console.lines.filter((l) => l.includes('No complete answer within 150 ms')),
-    ).toHaveLength(8);
+      console.lines.filter((l) => / failed : .*No complete answer within 150 ms/.test(l)),
+    ).toHaveLength(5);
+    // Pictures are tried three times before they fail.
+    expect(console.lines.filter((l) => / failed : .*No answer for 150 ms/.test(l))).toHaveLength(3);
+    expect(
+      console.lines.filter((l) => / try \d after : .*No answer for 150 ms/.test(l)),
+    ).toHaveLength(6);
   });
 });
 

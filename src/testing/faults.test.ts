@@ -9,15 +9,22 @@ import {
   type EndpointFault,
 } from '../../albumservice/server.mjs';
 import { LoginPageState, loginMessages } from '../account/loginState';
-import { DownloadAPI, DOWNLOAD_FINISHED, DOWNLOAD_STOPPED } from '../acquisition/downloadAPI';
+import { DOWNLOAD_FINISHED, DOWNLOAD_STOPPED } from '../acquisition/downloadAPI';
 import { dialogView, resetProgressDialogForTests } from '../acquisition/downloadprogressState';
 import { DownloadPageState } from '../acquisition/downloadState';
 import { outcomeMessage } from '../acquisition/outcomeMessage';
-import { addBook, fakeScreen, finalReport, serviceSettings, USER } from '../acquisition/testkit';
+import {
+  addBook,
+  apiFor,
+  engineFor,
+  fakeScreen,
+  finalReport,
+  nextOutcome,
+  USER,
+} from '../acquisition/testkit';
 import { bannersRecorded } from '../home/banners';
 import { HomePageState } from '../home/homeState';
 import type { Navigation, ScreenRequest } from '../platform/ports';
-import { QuilloraAPI } from '../service/web_api';
 import {
   ENQUIRY_ACCEPTED_TOAST,
   ENQUIRY_FAILED_TOAST,
@@ -40,7 +47,7 @@ type Script = (typeof SCRIPTS)[keyof typeof SCRIPTS];
 /** Short limits for the answers that never come; every other request keeps the real ones. */
 interface Limits {
   readonly textTimeoutMs?: number;
-  readonly imageTimeoutMs?: number;
+  readonly pictures?: { readonly silenceMs: number };
 }
 const IMAGE_SCRIPTS: readonly Script[] = [
   SCRIPTS.downloadLogo,
@@ -81,8 +88,7 @@ beforeEach(async () => {
 });
 afterEach(() => p.dispose());
 
-const api = (limits: Limits = {}) =>
-  new QuilloraAPI({ settings: serviceSettings(service), ...limits });
+const api = (limits: Limits = {}) => apiFor(service, limits);
 
 function serve(script: Script, answer: { body: string | Uint8Array; contentType?: string }) {
   const fault: EndpointFault = { kind: 'malformed', body: answer.body };
@@ -115,7 +121,7 @@ async function register(limits: Limits = {}) {
 async function downloadOnScreen(pin: string, limits: Limits = {}) {
   const nav = new RecordingNavigation();
   let callbacks = 0;
-  const engine = new DownloadAPI({ service: { settings: serviceSettings(service), ...limits } });
+  const engine = engineFor(service, { api: api(limits) });
   const state = new DownloadPageState({ ...USER, callback: () => void callbacks++ }, nav, {
     screen: fakeScreen().screen,
     engine,
@@ -123,13 +129,15 @@ async function downloadOnScreen(pin: string, limits: Limits = {}) {
   state.start();
   state.setPin(pin);
   const final = finalReport(engine);
+  const settled = nextOutcome(engine);
   state._onDownloadButtonClick();
   const status = await final;
+  const outcome = await settled;
   await settleStore();
   const result = {
     status,
-    outcome: engine.lastOutcome,
-    kind: engine.lastOutcome?.kind,
+    outcome,
+    kind: outcome.kind,
     message: state.snapshot.message,
     closed: nav.pops === 1 && callbacks === 1,
     dialogOpen: dialogView().open,
@@ -181,7 +189,7 @@ async function sendEnquiry(limits: Limits = {}) {
 const SEED = {
   name: 'seed.jpg',
   link: 'https://seed.example/',
-  jpeg: Uint8Array.of(0xff, 0xd8, 1),
+  jpeg: Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1),
 };
 
 /** A home screen that has shown and recorded the seed banner; then `change` and a resume. */
@@ -275,6 +283,15 @@ describe('malformed user information', () => {
     expect(r.kind).toBe(answer.outcome);
     expectToldAndEnded(r);
     const [album] = await rows(U.albumTable);
+    if (answer.outcome !== 'complete') {
+      // A download the service refused leaves no nameless album behind.
+      expect(album).toBeUndefined();
+      expect(await filesBelow(p.root)).toEqual([]);
+      expect(await rows(U.vendorTable)).toEqual([]);
+      expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+      await expectConsistent();
+      return;
+    }
     expect(album).toMatchObject({ BookId: book.id, PagesDownloaded: 2, DownloadStatus: 1 });
     if (answer.stored) {
       const events = await rows(U.eventTable);
@@ -375,7 +392,9 @@ function fault(kind: Kind): EndpointFault {
 /** A short limit for the kind of request that never gets its answer. */
 function limitsFor(kind: Kind, script: Script): Limits {
   if (kind !== 'slow') return {};
-  return IMAGE_SCRIPTS.includes(script) ? { imageTimeoutMs: 1000 } : { textTimeoutMs: 500 };
+  return IMAGE_SCRIPTS.includes(script)
+    ? { pictures: { silenceMs: 1000 } }
+    : { textTimeoutMs: 500 };
 }
 const noAnswer = (kind: Kind) => kind === 'drop' || kind === 'slow';
 
@@ -402,10 +421,8 @@ describe('faults of the connection', () => {
     { script: SCRIPTS.getBookId, expected: (k) => (noAnswer(k) ? 'unreachable' : 'noBook') },
     { script: SCRIPTS.getUserInfo, expected: (k) => (noAnswer(k) ? 'unreachable' : 'stopped') },
     { script: SCRIPTS.downloadLogo, expected: () => 'complete' },
-    {
-      script: SCRIPTS.downloadImage,
-      expected: (k) => (k === 'random' ? 'complete' : 'incomplete'),
-    },
+    // Random bytes are no picture: refused like the rest.
+    { script: SCRIPTS.downloadImage, expected: () => 'incomplete' },
   ];
   it.each(downloadCases.flatMap((c) => KINDS.map((kind) => ({ ...c, kind }))))(
     '$script, $kind: the download ends, says so, and works once the service is mended',
@@ -418,7 +435,7 @@ describe('faults of the connection', () => {
       expectToldAndEnded(r);
       const [vendor] = await rows(U.vendorTable);
       if (script === SCRIPTS.downloadLogo) {
-        expect(vendor[U.vendorLogoPath] !== null).toBe(kind === 'random');
+        expect(vendor[U.vendorLogoPath]).toBeNull();
       }
       await expectConsistent();
       if (r.kind !== 'complete') await expectDownloadWorksAgain(book.pin);
@@ -450,8 +467,8 @@ describe('faults of the connection', () => {
       () => service.setFault(SCRIPTS.downloadBannerImage, fault(kind)),
       limitsFor(kind, SCRIPTS.downloadBannerImage),
     );
-    expect(r.shown).toEqual(kind === 'random' ? ['seed.jpg'] : []);
-    expect(r.seedKept).toBe(kind !== 'random');
+    expect(r.shown).toEqual([]);
+    expect(r.seedKept).toBe(true);
     await expectConsistent();
   });
 });

@@ -1,12 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
 import { STUDIOS } from '../../albumservice/sampledata.mjs';
-import { DownloadAPI, isFinalStatus } from '../acquisition/downloadAPI';
-import { addBook, serviceSettings, USER } from '../acquisition/testkit';
+import { addBook, apiFor, engineFor, USER } from '../acquisition/testkit';
 import { bannersRecorded } from '../home/banners';
 import { HomePageState } from '../home/homeState';
 import type { Navigation } from '../platform/ports';
-import { QuilloraAPI } from '../service/web_api';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { installTestPlatform, settleStore, type TestPlatform } from './nodePlatform';
@@ -33,15 +31,10 @@ beforeEach(async () => {
 afterEach(() => p.dispose());
 
 async function download(pin: string): Promise<string | undefined> {
-  const engine = new DownloadAPI({ service: { settings: serviceSettings(service) } });
-  await new Promise<void>((done) => {
-    engine.setCallBack((_count, status) => {
-      if (isFinalStatus(status)) done();
-    });
-    engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, pin);
-  });
+  const engine = engineFor(service);
+  const outcome = await engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, pin);
   await settleStore();
-  return engine.lastOutcome?.kind;
+  return outcome.kind;
 }
 
 async function tableNames(): Promise<unknown[]> {
@@ -65,20 +58,24 @@ describe('names that try to leave their folder', () => {
     { id: '.', dir: null },
     { id: '.\r\n.', dir: null },
     { id: '\r\n', dir: null },
-    { id: '../x', dir: null },
-    { id: 'a/b', dir: null },
+    // Cut at the "/" into fields that do not read as a book.
+    { id: '../x', dir: null, kind: 'stopped' },
+    { id: 'a/b', dir: null, kind: 'stopped' },
     { id: 'a\\b', dir: null },
     { id: 'banners', dir: null },
     { id: 'Banners', dir: null },
-    { id: '%2e%2e', dir: '%2e%2e' },
+    { id: '%2e%2e', dir: null },
+    { id: 'Book17\u0000x', dir: null },
+    { id: 'Book\u00017', dir: null },
+    { id: 'Book\u007f7', dir: null },
     { id: 'Book7\r\n', dir: 'Book7' },
-  ])('book id $id writes only into $dir', async ({ id, dir }) => {
+  ])('book id $id writes only into $dir', async ({ id, dir, ...rest }) => {
     const book = addBook(service, { id, pages: 2, width: 120, height: 84, lookupField3: 'Book' });
     const kind = await download(book.pin);
 
     const files = await filesBelow(p.root);
     if (dir === null) {
-      expect(kind).toBe('stopped');
+      expect(kind).toBe('kind' in rest ? rest.kind : 'unsafeBookId');
       expect(files).toEqual([]);
     } else {
       expect(kind).toBe('complete');
@@ -113,7 +110,7 @@ describe('names that try to leave their folder', () => {
       body: names.map((n) => `${n}<#>https://x.example/`).join(';'),
     });
     const state = new HomePageState(USER, navigation, {
-      api: new QuilloraAPI({ settings: serviceSettings(service) }),
+      api: apiFor(service),
     });
     state.start();
     await state.bannerSync;

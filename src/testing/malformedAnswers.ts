@@ -100,7 +100,7 @@ export const registrationAnswers: readonly RegistrationAnswer[] = [
 
 export interface LookupAnswer extends Answer {
   /** How the download ends. */
-  readonly outcome: 'noBook' | 'stopped' | 'noPages' | 'tooManyPages' | 'complete';
+  readonly outcome: 'noBook' | 'stopped' | 'noPages' | 'tooManyPages' | 'unsafeBookId' | 'complete';
 }
 
 export const lookupAnswers: readonly LookupAnswer[] = [
@@ -134,11 +134,12 @@ export const lookupAnswers: readonly LookupAnswer[] = [
     outcome: 'stopped',
   },
   { what: 'no "Book" at all', body: 'Bo ok5/800.0/560.0/3', outcome: 'noBook' },
-  { what: 'a book id of NUL bytes', body: '\u0000\u0000/800.0/Book/1', outcome: 'stopped' },
+  { what: 'a book id of NUL bytes', body: '\u0000\u0000/800.0/Book/1', outcome: 'unsafeBookId' },
+  { what: 'a book id cut by a NUL', body: 'Book17\u0000x/800.0/Book/1', outcome: 'unsafeBookId' },
   {
     what: 'a book id naming the banners directory',
     body: 'banners/800.0/Book/1',
-    outcome: 'stopped',
+    outcome: 'unsafeBookId',
   },
   {
     what: 'a known book with blanks and line breaks around every field',
@@ -216,8 +217,20 @@ export interface ImageAnswer extends Answer {
 
 /** Served for the studio logo, for every page and for every banner image. */
 export const imageAnswers: readonly ImageAnswer[] = [
-  { what: 'binary garbage', body: garbage(4096), contentType: 'image/jpeg', kept: true },
-  { what: 'a single byte', body: Uint8Array.of(0xff), contentType: 'image/jpeg', kept: true },
+  { what: 'binary garbage', body: garbage(4096), contentType: 'image/jpeg', kept: false },
+  { what: 'a single byte', body: Uint8Array.of(0xff), contentType: 'image/jpeg', kept: false },
+  {
+    what: 'a JPEG typed as a PHP page',
+    body: Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, ...garbage(64)),
+    contentType: HTML,
+    kept: true,
+  },
+  {
+    what: 'a PNG typed as text',
+    body: Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...garbage(64)),
+    contentType: 'text/plain',
+    kept: true,
+  },
   { what: 'an HTML page as an image', body: ERROR_PAGE, contentType: HTML, kept: false },
   {
     what: 'an HTML page labelled as a JPEG',
