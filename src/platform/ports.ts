@@ -64,8 +64,9 @@ export interface Files {
   /** Removes a directory with everything in it; no error when it is missing. */
   removeTree(path: string): Promise<void>;
   /**
-   * An address an <img> or a page can show the file by (an object URL in the browser), typed by
-   * the picture its bytes are; the empty text when the file is missing or is no picture.
+   * An address an <img> or a page can show the file by. In the browser an object URL typed by
+   * the picture its bytes are (never text/html), and the empty text when the file is missing or
+   * is no picture; in Node a file: URL.
    */
   displayUrl(path: string): Promise<string>;
   /** Asks that stored files survive storage pressure; resolves whether that was granted. */

@@ -1,6 +1,7 @@
 import type { DownloadOutcome } from '../acquisition/downloadAPI';
 import { platformEngine } from '../acquisition/platformEngine';
 import { joinPath } from '../platform/ports';
+import { PICTURE_LIMITS, type PictureLimits } from '../service/web_api';
 import { getPlatform } from '../platform/registry';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
@@ -10,7 +11,7 @@ export interface HookDownload {
   /** From getBookID to the final status. */
   readonly ms: number;
   readonly statuses: string[];
-  readonly outcome: DownloadOutcome | null;
+  readonly outcome: DownloadOutcome;
 }
 
 declare global {
@@ -18,16 +19,24 @@ declare global {
     __quillora?: {
       inspect(sql: string): Promise<unknown[]>;
       helper: DatabaseHelper;
-      /** Runs the real download engine on `pin`; settles on its final status. */
-      download(pin: string, user: UserValues): Promise<HookDownload>;
+      /** Runs the real download engine on `pin`; settles with its outcome. */
+      download(
+        pin: string,
+        user: UserValues,
+        pictures?: Partial<PictureLimits>,
+      ): Promise<HookDownload>;
       /** Removes an album's rows and its directory, as if it had never been downloaded. */
       clearAlbum(bookId: string): Promise<void>;
     };
   }
 }
 
-async function download(pin: string, user: UserValues): Promise<HookDownload> {
-  const engine = platformEngine();
+async function download(
+  pin: string,
+  user: UserValues,
+  pictures: Partial<PictureLimits> = {},
+): Promise<HookDownload> {
+  const engine = platformEngine({ ...PICTURE_LIMITS, ...pictures });
   const statuses: string[] = [];
   const started = performance.now();
   engine.setCallBack((_count, status) => statuses.push(status));

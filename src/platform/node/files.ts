@@ -2,7 +2,6 @@ import { mkdir, open, readFile, rename, rm, stat, unlink } from 'node:fs/promise
 import { randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { PICTURE_HEAD_BYTES, pictureFormat } from '../pictureType';
 import { DiskFullError, type Files } from '../ports';
 
 /** Files under a root folder on disk; the documents directory is `<root>/documents`. */
@@ -44,7 +43,8 @@ export class NodeFiles implements Files {
     // Write beside the target, then rename over it: rename is atomic on one file system.
     const temp = `${dirname(path)}/.${randomBytes(6).toString('hex')}.part`;
     try {
-      if (this.diskFull) throw Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
+      if (this.diskFull)
+        throw Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
       const file = await open(temp, 'w');
       let size = 0;
       try {
@@ -83,23 +83,7 @@ export class NodeFiles implements Files {
   }
 
   async displayUrl(path: string): Promise<string> {
-    const head = await this.readHead(path);
-    return head && pictureFormat(head) ? pathToFileURL(path).href : '';
-  }
-
-  private async readHead(path: string): Promise<Uint8Array | null> {
-    try {
-      const file = await open(path, 'r');
-      try {
-        const head = new Uint8Array(PICTURE_HEAD_BYTES);
-        const { bytesRead } = await file.read(head, 0, head.length, 0);
-        return head.subarray(0, bytesRead);
-      } finally {
-        await file.close();
-      }
-    } catch {
-      return null;
-    }
+    return pathToFileURL(path).href;
   }
 
   async requestPersistence(): Promise<boolean> {
