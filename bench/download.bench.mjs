@@ -1,9 +1,10 @@
 // @ts-check
 // Album download: the engine fetching the 200-page bench album (about 300 KB a page) from the
-// stand-in service on loopback, from getBookID to "DownloadFinished", against the same 200
-// page addresses fetched in parallel into memory in the same page (the transfer limit), and
-// the peak JavaScript heap of the page during each. Bare code fetching and writing the same
-// pages to OPFS shows how much of the gap is the file system's.
+// stand-in service on loopback, from getBookID to "DownloadFinished", against the storage
+// floor: the same 200 page addresses fetched in parallel in the same page by bare code, each
+// body streamed into a private file of its own. For reference, the same fetches into memory,
+// and the same fetches each read whole and then written (the other way the browser offers);
+// the peak JavaScript heap of the page during the engine and the floor.
 import { rm } from 'node:fs/promises';
 import {
   DEMO_BOOKS,
@@ -15,7 +16,9 @@ import {
 import { serveStatic } from '../scripts/serve.mjs';
 import { launchChromium, median, row, viteBuild } from './lib.mjs';
 
-const ROUNDS = 5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** Picture limits for the engine, to compare settings (BENCH_PICTURES='{"onWire":8}'). */
+const PICTURES = JSON.parse(process.env.BENCH_PICTURES ?? '{}');
 const BOOK = DEMO_BOOKS.bench;
 const USER = { userName: DEMO_USER.name, emailId: DEMO_USER.email, mobNumber: DEMO_USER.mobile };
 
@@ -94,10 +97,10 @@ export async function run() {
           return { ms, bytes: bodies.reduce((n, b) => n + b.byteLength, 0) };
         }, addresses),
       );
-    // The floor that OPFS sets: the same fetches, each page written as it arrives, by bare code.
-    const bare = () =>
+    /** Bare code: every page fetched at once, each into a private file of its own. */
+    const bare = (/** @type {boolean} */ streamed) =>
       withHeapPeak(cdp, () =>
-        page.evaluate(async (urls) => {
+        page.evaluate(async ([urls, stream]) => {
           const root = await navigator.storage.getDirectory();
           const docs = await root.getDirectoryHandle('documents', { create: true });
           const dir = await docs.getDirectoryHandle('bare', { create: true });
@@ -105,27 +108,54 @@ export async function run() {
           await Promise.all(
             urls.map(async (u, i) => {
               const r = await fetch(u, { cache: 'no-store', credentials: 'omit' });
-              const bytes = new Uint8Array(await r.arrayBuffer());
               const file = await dir.getFileHandle(`thequillora${i + 1}.jpg`, { create: true });
-              const stream = await file.createWritable({ keepExistingData: false });
-              await stream.write(bytes);
-              await stream.close();
+              const writable = await file.createWritable({ keepExistingData: false });
+              if (stream && r.body) {
+                await r.body.pipeTo(writable);
+              } else {
+                await writable.write(new Uint8Array(await r.arrayBuffer()));
+                await writable.close();
+              }
             }),
           );
           const ms = performance.now() - started;
           await docs.removeEntry('bare', { recursive: true });
           return { ms };
-        }, addresses),
+        }, /** @type {const} */ ([addresses, streamed])),
       );
     const engine = () =>
       withHeapPeak(cdp, async () => {
+        if (process.env.BENCH_PROFILE) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.start');
+        }
         const r = await page.evaluate(
-          ([pin, user]) => window.__quillora?.download(pin, user),
-          /** @type {const} */ ([BOOK.pin, USER]),
+          ([pin, user, pictures]) => window.__quillora?.download(pin, user, pictures),
+          /** @type {const} */ ([BOOK.pin, USER, PICTURES]),
         );
         if (!r || r.outcome?.kind !== 'complete' || r.statuses.at(-1) !== 'DownloadFinished') {
           throw new Error(`engine download did not complete: ${JSON.stringify(r?.outcome)}`);
         }
+        if (process.env.BENCH_PROFILE) {
+          const { profile } = await cdp.send('Profiler.stop');
+          const self = new Map();
+          const dt = profile.timeDeltas ?? [];
+          (profile.samples ?? []).forEach((id, i) =>
+            self.set(id, (self.get(id) ?? 0) + (dt[i] ?? 0)),
+          );
+          const byName = new Map();
+          for (const n of profile.nodes) {
+            const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+            byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
+          }
+          const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15);
+          for (const [k, us] of top) console.log(`    ${(us / 1000).toFixed(0)} ms ${k}`);
+        }
+        const pages = BOOK.pages;
+        console.log(
+          `  engine: first page at ${r.times[0].toFixed(0)} ms, last page at ` +
+            `${r.times[pages - 1].toFixed(0)} ms, finished at ${r.ms.toFixed(0)} ms`,
+        );
         return r;
       });
 
@@ -136,17 +166,25 @@ export async function run() {
     /** @type {number[]} */
     const bareMs = [];
     /** @type {number[]} */
+    const wholeMs = [];
+    /** @type {number[]} */
+    const barePeaks = [];
+    /** @type {number[]} */
     const transferPeaks = [];
     /** @type {number[]} */
     const enginePeaks = [];
     let albumBytes = 0;
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate which goes first, so neither always meets a warmer service.
-      const order = ['transfer', 'bare', 'engine'];
+      const order = ['transfer', 'bare', 'whole', 'engine'];
       for (const which of round % 2 === 0 ? order : order.reverse()) {
         await reset();
         if (which === 'bare') {
-          bareMs.push((await bare()).result.ms);
+          const { result, peak } = await bare(true);
+          bareMs.push(result.ms);
+          barePeaks.push(peak);
+        } else if (which === 'whole') {
+          wholeMs.push((await bare(false)).result.ms);
         } else if (which === 'transfer') {
           const { result, peak } = await transfer();
           transferMs.push(result.ms);
@@ -160,34 +198,44 @@ export async function run() {
       }
       console.log(
         `round ${round + 1}: engine ${engineMs[round].toFixed(0)} ms, ` +
-          `transfer ${transferMs[round].toFixed(0)} ms, bare fetch+write ${bareMs[round].toFixed(0)} ms, ` +
+          `floor (streamed files) ${bareMs[round].toFixed(0)} ms, ` +
+          `read whole then written ${wholeMs[round].toFixed(0)} ms, ` +
+          `into memory ${transferMs[round].toFixed(0)} ms, ` +
           `heap engine ${(enginePeaks[round] / 2 ** 20).toFixed(1)} MiB, ` +
-          `transfer ${(transferPeaks[round] / 2 ** 20).toFixed(1)} MiB`,
+          `floor ${(barePeaks[round] / 2 ** 20).toFixed(1)} MiB, ` +
+          `memory ${(transferPeaks[round] / 2 ** 20).toFixed(1)} MiB`,
       );
     }
     await reset();
     console.log(`album: ${BOOK.pages} pages, ${(albumBytes / 2 ** 20).toFixed(1)} MiB`);
     return [
       row(
-        `download: ${BOOK.pages}-page album to DownloadFinished (baseline: parallel fetch)`,
+        `download: ${BOOK.pages}-page album to DownloadFinished (baseline: streamed into files)`,
         median(engineMs),
         'ms',
-        median(transferMs),
+        median(bareMs),
         'ratio <= 1.10',
       ),
       row(
-        'download: bare fetch + OPFS write of the same pages (baseline: parallel fetch)',
-        median(bareMs),
-        'ms',
+        'download: fetched into memory only (baseline: streamed into files)',
         median(transferMs),
+        'ms',
+        median(bareMs),
         'report',
       ),
       row(
-        'download: peak JS heap during the download (baseline: parallel fetch)',
+        'download: read whole, then written (baseline: streamed into files)',
+        median(wholeMs),
+        'ms',
+        median(bareMs),
+        'report',
+      ),
+      row(
+        'download: peak JS heap during the download (baseline: streamed into files)',
         Math.max(...enginePeaks) / 2 ** 20,
         'MiB',
-        Math.max(...transferPeaks) / 2 ** 20,
-        'report',
+        Math.max(...barePeaks) / 2 ** 20,
+        'ratio <= 1.3',
       ),
     ];
   } finally {

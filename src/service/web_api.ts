@@ -268,7 +268,11 @@ export class QuilloraAPI {
   }
 
   /** One banner picture into `sink`. */
-  bannerPicture(imageName: string, sink: PictureSink, signal?: AbortSignal): Promise<PictureResult> {
+  bannerPicture(
+    imageName: string,
+    sink: PictureSink,
+    signal?: AbortSignal,
+  ): Promise<PictureResult> {
     const url = buildAddress(this._deps.settings.serviceWebBaseAddress, 'add_img_download.php', [
       ['link', imageName],
     ]);
@@ -350,7 +354,8 @@ export class QuilloraAPI {
     signal: AbortSignal | undefined,
   ): Promise<PictureResult> {
     const { pageCapBytes, bannerCapBytes } = this._deps.pictures;
-    this._log(`${operation} : ${url}`);
+    // A page's file name is logged by the engine; a line per page more costs a large album time.
+    if (kind !== 'page') this._log(`${operation} : ${url}`);
     const result = await this._pictures.fetch(
       url,
       kind === 'banner' ? bannerCapBytes : pageCapBytes,

@@ -11,6 +11,8 @@ export interface HookDownload {
   /** From getBookID to the final status. */
   readonly ms: number;
   readonly statuses: string[];
+  /** When each status came, in ms after getBookID. */
+  readonly times: number[];
   readonly outcome: DownloadOutcome;
 }
 
@@ -38,10 +40,14 @@ async function download(
 ): Promise<HookDownload> {
   const engine = platformEngine({ ...PICTURE_LIMITS, ...pictures });
   const statuses: string[] = [];
+  const times: number[] = [];
   const started = performance.now();
-  engine.setCallBack((_count, status) => statuses.push(status));
+  engine.setCallBack((_count, status) => {
+    statuses.push(status);
+    times.push(performance.now() - started);
+  });
   const outcome = await engine.getBookID(user.userName, user.emailId, user.mobNumber, pin);
-  return { ms: performance.now() - started, statuses, outcome };
+  return { ms: performance.now() - started, statuses, times, outcome };
 }
 
 async function clearAlbum(bookId: string): Promise<void> {

@@ -22,6 +22,9 @@ function named(error: unknown, path: string): unknown {
     : error;
 }
 
+/** Bytes gathered before one write to a file. */
+const WRITE_PIECE_BYTES = 1024 * 1024;
+
 /** The swap file name the browser gives a writable stream ("x.jpg.crswap", "x.jpg.1.crswap"). */
 const SWAP_FILE = /^.+\.(\d+\.)?crswap$/;
 
@@ -100,10 +103,30 @@ export function webFiles(): Files {
     let size = 0;
     try {
       stream = await handle.createWritable({ keepExistingData: false });
+      // Each write is a round trip to the browser: pieces are gathered up to a bound first.
+      let pending: Uint8Array[] = [];
+      let pendingSize = 0;
+      const flush = async (target: FileSystemWritableFileStream) => {
+        if (pendingSize === 0) return;
+        const joined = pending.length === 1 ? pending[0] : new Uint8Array(pendingSize);
+        if (pending.length > 1) {
+          let at = 0;
+          for (const piece of pending) {
+            joined.set(piece, at);
+            at += piece.byteLength;
+          }
+        }
+        pending = [];
+        pendingSize = 0;
+        await target.write(joined as Uint8Array<ArrayBuffer>);
+      };
       for await (const chunk of body) {
-        await stream.write(chunk as Uint8Array<ArrayBuffer>);
+        pending.push(chunk);
+        pendingSize += chunk.byteLength;
         size += chunk.byteLength;
+        if (pendingSize >= WRITE_PIECE_BYTES) await flush(stream);
       }
+      await flush(stream);
       await stream.close();
       return size;
     } catch (error) {
