@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { DiskFullError, type Http, type HttpStream } from '../platform/ports';
+import { ManualClock } from '../testing/manualClock';
+import { PICTURE_LIMITS, pictureTransfer, type PictureSink } from './pictures';
+
+const JPEG_HEAD = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1);
+
+type Answer = () => Promise<HttpStream>;
+
+/** An Http whose answers the test hands out, one per request, in order. */
+function scriptedHttp(answers: Answer[]) {
+  const asked: string[] = [];
+  const http: Http = {
+    get: () => Promise.reject(new Error('not used')),
+    open: (url) => {
+      asked.push(url);
+      const next = answers.shift();
+      return next ? next() : Promise.reject(new Error('no answer scripted'));
+    },
+  };
+  return { http, asked };
+}
+
+function stream(chunks: Iterable<Uint8Array>, status = 200): Answer {
+  return async () => ({
+    status,
+    headers: {},
+    body: (async function* () {
+      yield* chunks;
+    })(),
+  });
+}
+
+const dropped: Answer = () => Promise.reject(new Error('socket hang up'));
+
+/** A sink that keeps what it is given. */
+function memorySink(): { sink: PictureSink; stored: () => Uint8Array[] } {
+  const stored: Uint8Array[] = [];
+  return {
+    stored: () => stored,
+    sink: async (body) => {
+      let size = 0;
+      for await (const piece of body) {
+        stored.push(piece);
+        size += piece.byteLength;
+      }
+      return size;
+    },
+  };
+}
+
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('pictureTransfer', () => {
+  it('tries a transient failure twice more, after pauses that grow, on the clock', async () => {
+    const clock = new ManualClock();
+    const { http, asked } = scriptedHttp([dropped, stream([JPEG_HEAD], 503), stream([JPEG_HEAD])]);
+    const line = pictureTransfer(http, clock, PICTURE_LIMITS, () => undefined);
+    const { sink, stored } = memorySink();
+    const result = line.fetch('u', 1000, sink);
+
+    await settle();
+    expect([asked.length, clock.pending()]).toEqual([1, [1000]]);
+    clock.advance(1000);
+    await settle();
+    expect([asked.length, clock.pending()]).toEqual([2, [3000]]);
+    clock.advance(3000);
+    await expect(result).resolves.toEqual({ ok: true, format: 'jpeg', size: JPEG_HEAD.length });
+    expect(stored()).toEqual([JPEG_HEAD]);
+  });
+
+  it.each([
+    { what: 'a 404', answer: stream([JPEG_HEAD], 404), why: 'failed' },
+    {
+      what: 'an HTML body',
+      answer: stream([new TextEncoder().encode('<html>')]),
+      why: 'notPicture',
+    },
+    { what: 'no bytes', answer: stream([]), why: 'empty' },
+  ])('$what is not tried again', async ({ answer, why }) => {
+    const clock = new ManualClock();
+    const { http, asked } = scriptedHttp([answer]);
+    const line = pictureTransfer(http, clock, PICTURE_LIMITS, () => undefined);
+    const { sink, stored } = memorySink();
+    await expect(line.fetch('u', 1000, sink)).resolves.toMatchObject({ ok: false, why });
+    expect([asked.length, clock.pending(), stored()]).toEqual([1, [], []]);
+  });
+
+  it('refuses an endless answer at the cap, and stops reading it', async () => {
+    let pulled = 0;
+    const endless: Answer = async () => ({
+      status: 200,
+      headers: { 'content-type': 'text/html' },
+      body: (async function* () {
+        yield JPEG_HEAD;
+        for (;;) {
+          pulled += 1;
+          yield new Uint8Array(1024);
+        }
+      })(),
+    });
+    const { http } = scriptedHttp([endless]);
+    const line = pictureTransfer(http, new ManualClock(), PICTURE_LIMITS, () => undefined);
+    const { sink } = memorySink();
+    await expect(line.fetch('u', 10 * 1024, sink)).resolves.toMatchObject({
+      ok: false,
+      why: 'tooLarge',
+    });
+    expect(pulled).toBe(10);
+  });
+
+  it("passes the sink's own failure on, without another try", async () => {
+    const { http, asked } = scriptedHttp([stream([JPEG_HEAD, JPEG_HEAD])]);
+    const line = pictureTransfer(http, new ManualClock(), PICTURE_LIMITS, () => undefined);
+    const full: PictureSink = async (body) => {
+      for await (const piece of body) void piece;
+      throw new DiskFullError('p.jpg');
+    };
+    await expect(line.fetch('u', 1000, full)).rejects.toBeInstanceOf(DiskFullError);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('keeps only so many on the wire; the next goes when one is done; a stopped one leaves the line', async () => {
+    const releases: (() => void)[] = [];
+    const held: Answer = () =>
+      new Promise((resolve) => releases.push(() => void stream([JPEG_HEAD])().then(resolve)));
+    const { http, asked } = scriptedHttp([held, held, held]);
+    const line = pictureTransfer(
+      http,
+      new ManualClock(),
+      { ...PICTURE_LIMITS, onWire: 2 },
+      () => undefined,
+    );
+    const stop = new AbortController();
+    const results = ['a', 'b', 'c', 'd'].map((u) =>
+      line.fetch(u, 1000, memorySink().sink, u === 'c' ? stop.signal : undefined),
+    );
+    await settle();
+    expect(asked).toEqual(['a', 'b']);
+    stop.abort();
+    await expect(results[2]).resolves.toMatchObject({ ok: false, why: 'stopped' });
+    releases[0]();
+    await results[0];
+    await settle();
+    expect(asked).toEqual(['a', 'b', 'd']);
+    releases[1]();
+    releases[2]();
+    await expect(Promise.all([results[1], results[3]])).resolves.toMatchObject([
+      { ok: true },
+      { ok: true },
+    ]);
+  });
+});
