@@ -38,9 +38,17 @@ export async function run() {
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
+    // Chromium reports a fetch whose body was read to its end through a reader as
+    // net::ERR_ABORTED when the stream is collected before the network layer calls it done;
+    // those pages are whole (the outcome says so), so only other failures count as refused.
     /** @type {string[]} */
     const refused = [];
-    page.on('requestfailed', (r) => refused.push(r.failure()?.errorText ?? 'failed'));
+    let aborted = 0;
+    page.on('requestfailed', (r) => {
+      const why = r.failure()?.errorText ?? 'failed';
+      if (why === 'net::ERR_ABORTED') aborted += 1;
+      else refused.push(`${why} ${r.url().slice(-40)}`);
+    });
     await page.goto(app.url);
     await page.waitForFunction(() => window.__quillora !== undefined);
     await page.evaluate(() => window.__quillora?.inspect('SELECT 1'));
@@ -68,7 +76,8 @@ export async function run() {
     service.setFault(SCRIPTS.downloadImage, { delayMs: DELAY_MS });
     /** @type {import('./lib.mjs').Row[]} */
     const sweep = [];
-    for (const onWire of [4, 6, 8, 12]) {
+    const quick = process.env.BENCH_LARGE_ONLY === '1';
+    for (const onWire of quick ? [] : [4, 6, 8, 12]) {
       const r = await download(SWEEP, { onWire });
       const ideal = (Math.ceil(SWEEP.pages / Math.min(onWire, 6)) * DELAY_MS) / 1000;
       console.log(
@@ -84,17 +93,20 @@ export async function run() {
         ),
       );
     }
-    const slow = await download(SLOW, {});
+    const slow = quick ? { ms: 0 } : await download(SLOW, {});
     const ideal = (Math.ceil(SLOW.pages / ON_WIRE) * DELAY_MS) / 1000;
     console.log(`${SLOW.pages} slow pages: ${(slow.ms / 1000).toFixed(1)} s, ideal ${ideal} s`);
     service.clearFaults();
 
     refused.length = 0;
+    aborted = 0;
     const huge = await download(HUGE, {});
     console.log(
       `${HUGE.pages} pages: ${(huge.ms / 1000).toFixed(1)} s, longest task ` +
-        `${huge.longest.toFixed(0)} ms, refused requests ${refused.length}`,
+        `${huge.longest.toFixed(0)} ms, refused requests ${refused.length} ` +
+        `(reported aborted after their body: ${aborted})`,
     );
+    for (const why of new Set(refused.slice(0, 5))) console.log(`  refused: ${why}`);
     await page.evaluate((id) => window.__quillora?.clearAlbum(id), HUGE.id);
     return [
       row(

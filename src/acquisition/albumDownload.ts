@@ -1,4 +1,10 @@
-import { DiskFullError, joinPath, type DebugConsole, type Files, type RowMap } from '../platform/ports';
+import {
+  DiskFullError,
+  joinPath,
+  type DebugConsole,
+  type Files,
+  type RowMap,
+} from '../platform/ports';
 import type { PictureResult, QuilloraAPI } from '../service/web_api';
 import { MAX_ALBUM_PAGES, pageFileName } from '../store/albumLayout';
 import type { DatabaseHelper, EventData } from '../store/dbhelper';
@@ -33,6 +39,9 @@ export interface DownloadRequest {
   readonly mobNumber: string;
   readonly pin: string;
 }
+
+/** Pages handed to the service client at a time; well above the requests it puts on the wire. */
+const PAGES_ASKED_AHEAD = 48;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -234,14 +243,23 @@ export class AlbumDownload {
       return;
     }
 
-    // Every page is asked for now, in page order; the client puts a few on the wire at a time.
-    for (const page of missing) {
+    // Every page is queued now, in page order, and none waits for the one before it; the
+    // client puts a few on the wire at a time. Handing the client a bounded lookahead rather
+    // than thousands of requests keeps each step short enough not to freeze the screen.
+    let next = 0;
+    const ask = () => {
+      if (next >= missing.length || this._ended) return;
+      const page = missing[next++];
       const fileName = pageFileName(page);
       this._log(`_downloadAlbum _createDIR fileName: ${fileName}`);
       this._guard(
-        this._fetchPage(album, page, fileName).then((ok) => this._onPageDone(album, page, ok)),
+        this._fetchPage(album, page, fileName).then((ok) => {
+          ask();
+          this._onPageDone(album, page, ok);
+        }),
       );
-    }
+    };
+    for (let k = 0; k < PAGES_ASKED_AHEAD; k++) ask();
   }
 
   /** One page into its file; whether it is there now. */
