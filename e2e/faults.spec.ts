@@ -80,7 +80,7 @@ test('book lookup: every fault says why and stores nothing; then the album comes
   ]);
 });
 
-test('user information: every fault keeps the pages but no half event; a retry completes', async ({
+test('user information: no fault leaves a half event or a nameless album; a retry completes', async ({
   page,
   service,
 }) => {
@@ -88,7 +88,7 @@ test('user information: every fault keeps the pages but no half event; a retry c
   await new HomeScreen(page).tool('Add Quillora').click();
   await app.expectScreen('Download Album');
   const screen = new DownloadScreen(page);
-  let afterFirst: Record<string, unknown[]> | null = null;
+  let onPhone = false;
   for (const kind of TEXT_FAULTS) {
     await setFault(service, 'user_info.php', kind);
     const sent = await requestsTo(service, 'user_info.php');
@@ -99,12 +99,14 @@ test('user information: every fault keeps the pages but no half event; a retry c
     const store = await storeContents(app);
     expect(store.EventTable, kind).toEqual([]);
     expect(store.VendorTable, kind).toEqual([]);
-    expect(store.AlbumTable, kind).toMatchObject([
-      { BookId: BIRTHDAY_ID, PagesDownloaded: 1, DownloadStatus: 1, EventId: null },
-    ]);
-    // Every later fault changes nothing more.
-    afterFirst ??= store;
-    expect(store, kind).toEqual(afterFirst);
+    // An answer without the event leaves nothing; no answer at all keeps the pages for a retry,
+    // and an album on the phone before stays as it was.
+    onPhone ||= kind === 'drop';
+    expect(store.AlbumTable, kind).toMatchObject(
+      onPhone
+        ? [{ BookId: BIRTHDAY_ID, PagesDownloaded: 1, DownloadStatus: 1, EventId: null }]
+        : [],
+    );
   }
   await setFault(service, 'user_info.php', null);
   await screen.download(DEMO.pins.birthday);

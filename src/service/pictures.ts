@@ -158,6 +158,7 @@ export function pictureTransfer(
     capBytes: number,
     sink: PictureSink,
     signal: AbortSignal | undefined,
+    received: () => void,
   ): Promise<PictureResult> {
     let answer: HttpStream;
     try {
@@ -216,11 +217,18 @@ export function pictureTransfer(
     let transfer: TransferError | null = null;
     async function* body(): AsyncGenerator<Uint8Array> {
       yield first;
-      if (ended) return;
+      if (ended) {
+        received();
+        return;
+      }
       try {
         for (;;) {
           const next = await pull();
-          if (next.done) return;
+          if (next.done) {
+            // The wire is free for the next request while the sink finishes its file.
+            received();
+            return;
+          }
           size += next.value.byteLength;
           if (size > capBytes) throw new TransferError('tooLarge', `over ${capBytes} bytes`, false);
           yield next.value;
@@ -248,7 +256,7 @@ export function pictureTransfer(
         let release: (() => void) | null = null;
         try {
           release = await slots.take(signal);
-          return await once(url, capBytes, sink, signal);
+          return await once(url, capBytes, sink, signal, release);
         } catch (error) {
           if (!(error instanceof TransferError)) throw error;
           if (signal?.aborted) return { ok: false, why: 'stopped', reason: 'stopped' };
