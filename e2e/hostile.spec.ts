@@ -24,8 +24,9 @@ const HOSTILE_EMAIL = 'markup@quillora.example';
 const BOOK = {
   pin: '990077',
   number: 77,
-  // A book id cannot hold "/": it would split the lookup answer.
-  id: 'Book77"><img src=x onerror=window.__pwned=4,alert(4)>',
+  // A book id holding markup never becomes a folder (names are allow-listed and such a
+  // download stops); the markup reaches the screens through the texts below.
+  id: 'Book77',
   pages: 2,
   width: 320,
   height: 224,

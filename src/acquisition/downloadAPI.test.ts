@@ -167,6 +167,25 @@ describe('DownloadAPI: a clean album', () => {
     expect(await albumRow(book.id)).toMatchObject({ PagesDownloaded: 3, DownloadStatus: 1 });
   });
 
+  it('a second getBookID stops the first: it reports nothing more and settles as superseded', async () => {
+    const slow = addBook(service, { pages: 2 });
+    const quick = addBook(service, { pages: 1 });
+    service.setFaults({ holdPages: [1, 2], pagesOf: slow.id });
+    const engine = engineFor(service);
+    const reports: string[] = [];
+    engine.setCallBack((_count, status) => reports.push(status));
+    const first = engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, slow.pin);
+    await service.whenHeld(SCRIPTS.downloadImage, 2);
+    const second = await download(quick.pin, engine);
+
+    await expect(first).resolves.toMatchObject({ kind: 'superseded' });
+    expect(second.outcome.kind).toBe('complete');
+    service.release();
+    await settleStore();
+    expect(reports).toEqual([]);
+    expectCleanShape(second.reports, 1);
+  });
+
   it('asks for persistent storage when the first album is stored, not for later ones', async () => {
     await download(addBook(service, { pages: 1 }).pin);
     await download(addBook(service, { pages: 1 }).pin);
