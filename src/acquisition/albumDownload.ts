@@ -281,7 +281,10 @@ export class AlbumDownload {
       this._log(`${fileName} DOWNLOAD_FAIL ${errorText(error)}`);
       return false;
     }
-    if (result.ok) return true;
+    if (result.ok) {
+      this._saved(file, result.size);
+      return true;
+    }
     if (result.why === 'empty') this._log(`web_api: ${fileName} NOT downloaded size ZERO`);
     this._log(`${fileName} DOWNLOAD_FAIL`);
     return false;
@@ -428,6 +431,7 @@ export class AlbumDownload {
         this._signal,
       );
       stored = result.ok;
+      if (result.ok) this._saved(logo, result.size);
     } catch (error) {
       this._log(`downloadLogo failed : ${errorText(error)}`);
     }
@@ -508,6 +512,12 @@ export class AlbumDownload {
 
   private _guard(work: Promise<void>): void {
     work.catch((error: unknown) => this._fail(error));
+  }
+
+  /** The lines the service client writes for a stored picture. */
+  private _saved(file: string, size: number): void {
+    this._log(`File saved to ${file}`);
+    this._log(`File size ${size}`);
   }
 
   private _log(line: string): void {
