@@ -57,21 +57,26 @@ test.describe('a slow album service', () => {
 });
 
 test.describe('book ids in the browser file system', () => {
-  test('an id with a NUL stops with a message and never opens the album it would alias', async ({
+  test('an id with a NUL or another unsafe character stops and never opens the album it would alias', async ({
     page,
     service,
   }) => {
     const first = { pin: '990312', number: 312, id: 'Book312', pages: 2, width: 160, height: 112 };
-    const alias = { pin: '990313', number: 313, id: 'Book312\u0000x', pages: 3 };
-    for (const b of [first, alias]) await ensureBook(service, b);
+    // In this browser getDirectoryHandle('Book312\u0000x') opens "Book312".
+    const aliases = ['Book312\u0000x', 'Book312\u0001', 'Book312\u007f', 'Book312\\x'].map(
+      (id, i) => ({ pin: `99032${i}`, number: 320 + i, id, pages: 3 }),
+    );
+    for (const b of [first, ...aliases]) await ensureBook(service, b);
     await registerDemoUser(page);
     await page.waitForFunction(() => window.__quillora !== undefined);
     expect((await hookDownload(page, first.pin)).kind).toBe('complete');
     const before = await opfsNames(page, `documents/${first.id}`);
 
-    const aliased = await hookDownload(page, alias.pin);
-    expect(aliased.kind).toBe('unsafeBookId');
-    expect(aliased.statuses).toEqual(['DownloadStopped']);
+    for (const alias of aliases) {
+      const aliased = await hookDownload(page, alias.pin);
+      expect(aliased.kind, JSON.stringify(alias.id)).toBe('unsafeBookId');
+      expect(aliased.statuses).toEqual(['DownloadStopped']);
+    }
     expect(await opfsNames(page, `documents/${first.id}`)).toEqual(before);
     expect(await opfsNames(page, 'documents')).toEqual(expect.arrayContaining([first.id]));
     const rows = await page.evaluate(() =>
