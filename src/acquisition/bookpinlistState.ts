@@ -95,7 +95,9 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
     dialog.show();
     this._log(`onTap download ${pin}`);
     this.setState({ message: null });
-    this.engine.setCallBack((count, status) => BookPinListPageState.downloadProgress(count, status));
+    this.engine.setCallBack((count, status) =>
+      BookPinListPageState.downloadProgress(count, status),
+    );
     void this.engine
       .getBookID(this.userName, this.emailId, this.mobNumber, pin)
       .then((outcome) => this._onOutcome(pin, outcome));
