@@ -60,6 +60,7 @@ export async function run() {
     ) => {
       await page.evaluate((id) => window.__quillora?.clearAlbum(id), book.id);
       const r = await page.evaluate(async ([pin, user, limits]) => {
+        // Long-task entries start at 50 ms: 0 means no task reached 50 ms.
         let longest = 0;
         const watch = new PerformanceObserver((list) => {
           for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
