@@ -2,16 +2,15 @@ import { startAlbumService, type AlbumService } from '../../albumservice/server.
 import type { BookSpec } from '../../albumservice/sampledata.mjs';
 import type { BackHold } from '../shell/backGuard';
 import type { ServiceSettings } from '../service/web_api';
-import { DownloadAPI, isFinalStatus } from './downloadAPI';
+import { DEFAULT_TIMEOUTS, makeEngine } from '../shell/appContext';
+import { DatabaseUtil } from '../store/dbutil';
+import { currentTestPlatform, settingsFor } from '../testing/nodePlatform';
+import { isFinalStatus, type DownloadAPI } from './downloadAPI';
 import type { DialogScreen } from './downloadprogressState';
 
 export { startAlbumService, type AlbumService };
 
-export const USER = {
-  userName: 'Asha Demo',
-  emailId: 'demo@quillora.example',
-  mobNumber: '5550101234',
-};
+export { TEST_USER as USER } from '../testing/downloads';
 
 export function serviceSettings(service: AlbumService): ServiceSettings {
   return {
@@ -21,8 +20,14 @@ export function serviceSettings(service: AlbumService): ServiceSettings {
   };
 }
 
+/** An engine over the current test platform, every dependency given, served by `service`. */
 export function engineFor(service: AlbumService): DownloadAPI {
-  return new DownloadAPI({ service: { settings: serviceSettings(service) } });
+  return makeEngine({
+    platform: currentTestPlatform(),
+    database: DatabaseUtil.instance,
+    settings: settingsFor(service),
+    timeouts: DEFAULT_TIMEOUTS,
+  });
 }
 
 let nextPin = 700000;

@@ -1,8 +1,8 @@
-import { DownloadAPI, isFinalStatus, type DownloadOutcome } from '../acquisition/downloadAPI';
+import { isFinalStatus, type DownloadOutcome } from '../acquisition/downloadAPI';
 import { joinPath } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
-import { DatabaseHelper } from '../store/dbhelper';
+import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
+import type { AppContext } from './appContext';
 import type { UserValues } from './userValues';
 
 export interface HookDownload {
@@ -25,8 +25,10 @@ declare global {
   }
 }
 
-function download(pin: string, user: UserValues): Promise<HookDownload> {
-  const engine = new DownloadAPI();
+type HookDeps = Pick<AppContext, 'newEngine' | 'newStore' | 'files' | 'database'>;
+
+function download(app: HookDeps, pin: string, user: UserValues): Promise<HookDownload> {
+  const engine = app.newEngine();
   const statuses: string[] = [];
   return new Promise((resolve) => {
     const started = performance.now();
@@ -40,22 +42,22 @@ function download(pin: string, user: UserValues): Promise<HookDownload> {
   });
 }
 
-async function clearAlbum(bookId: string): Promise<void> {
-  const helper = new DatabaseHelper();
+async function clearAlbum(app: HookDeps, bookId: string): Promise<void> {
+  const helper = app.newStore();
   const [album] = await helper.getAlbumDetails(bookId);
   if (album) await helper.deleteAlbum(bookId, album[DatabaseUtil.eventId]);
   // Store statements run in order: this read settles once the event row is gone too.
-  await DatabaseUtil.instance.inspect('SELECT 1');
-  const files = getPlatform().files;
+  await app.database.inspect('SELECT 1');
+  const files = app.files;
   await files.removeTree(joinPath(await files.documentsDirectory(), bookId));
 }
 
 /** Only in builds made with VITE_TEST_HOOKS=1 (the browser tests' build). */
-export function installTestHooks(): void {
+export function installTestHooks(app: HookDeps): void {
   window.__quillora = {
-    inspect: (sql) => DatabaseUtil.instance.inspect(sql),
-    helper: new DatabaseHelper(),
-    download,
-    clearAlbum,
+    inspect: (sql) => app.database.inspect(sql),
+    helper: app.newStore(),
+    download: (pin, user) => download(app, pin, user),
+    clearAlbum: (bookId) => clearAlbum(app, bookId),
   };
 }

@@ -9,15 +9,14 @@ import {
   type EndpointFault,
 } from '../../albumservice/server.mjs';
 import { LoginPageState, loginMessages } from '../account/loginState';
-import { DownloadAPI, DOWNLOAD_FINISHED, DOWNLOAD_STOPPED } from '../acquisition/downloadAPI';
+import { DOWNLOAD_FINISHED, DOWNLOAD_STOPPED } from '../acquisition/downloadAPI';
 import { dialogView, resetProgressDialogForTests } from '../acquisition/downloadprogressState';
 import { DownloadPageState } from '../acquisition/downloadState';
 import { outcomeMessage } from '../acquisition/outcomeMessage';
-import { addBook, fakeScreen, finalReport, serviceSettings, USER } from '../acquisition/testkit';
+import { addBook, fakeScreen, finalReport, USER } from '../acquisition/testkit';
 import { bannersRecorded } from '../home/banners';
 import { HomePageState } from '../home/homeState';
-import type { Navigation, ScreenRequest } from '../platform/ports';
-import { QuilloraAPI } from '../service/web_api';
+import { DEFAULT_TIMEOUTS, makeEngine, makeServiceClient, type Wiring } from '../shell/appContext';
 import {
   ENQUIRY_ACCEPTED_TOAST,
   ENQUIRY_FAILED_TOAST,
@@ -32,7 +31,8 @@ import {
   registrationAnswers,
   userInfoAnswers,
 } from './malformedAnswers';
-import { installTestPlatform, settleStore, type TestPlatform } from './nodePlatform';
+import { settingsFor, settleStore, testContext, type TestContext } from './nodePlatform';
+import { RecordingNavigation } from './recordingNavigation';
 import { filesBelow, storeProblems } from './storeChecks';
 
 type Script = (typeof SCRIPTS)[keyof typeof SCRIPTS];
@@ -50,39 +50,28 @@ const IMAGE_SCRIPTS: readonly Script[] = [
 /** Small pages, so that generating them never comes near a time limit. */
 const SMALL = { width: 120, height: 84 } as const;
 
-class RecordingNavigation implements Navigation {
-  readonly pushed: ScreenRequest[] = [];
-  readonly replaced: ScreenRequest[] = [];
-  pops = 0;
-  push(request: ScreenRequest): Promise<void> {
-    this.pushed.push(request);
-    return Promise.resolve();
-  }
-  replace(request: ScreenRequest): void {
-    this.replaced.push(request);
-  }
-  pop(): void {
-    this.pops += 1;
-  }
-}
-
 let service: AlbumService;
-let p: TestPlatform;
+let p: TestContext;
 
 beforeAll(async () => {
   service = await startAlbumService({ port: 0 });
 });
 afterAll(() => service.close());
 beforeEach(async () => {
-  p = await installTestPlatform();
+  p = await testContext({ settings: settingsFor(service) });
   service.clearFaults();
   service.clearLog();
   resetProgressDialogForTests();
 });
 afterEach(() => p.dispose());
 
-const api = (limits: Limits = {}) =>
-  new QuilloraAPI({ settings: serviceSettings(service), ...limits });
+const wiring = (limits: Limits): Wiring => ({
+  platform: p,
+  database: p.database,
+  settings: p.settings,
+  timeouts: { ...DEFAULT_TIMEOUTS, ...limits },
+});
+const api = (limits: Limits = {}) => makeServiceClient(wiring(limits));
 
 function serve(script: Script, answer: { body: string | Uint8Array; contentType?: string }) {
   const fault: EndpointFault = { kind: 'malformed', body: answer.body };
@@ -102,7 +91,7 @@ const docs = () => `${p.root}/documents`;
 /** Presses Login with the demo user's values. */
 async function register(limits: Limits = {}) {
   const nav = new RecordingNavigation();
-  const state = new LoginPageState(nav, { api: api(limits) });
+  const state = new LoginPageState({ ...p, navigation: nav, newServiceClient: () => api(limits) });
   state.setName(DEMO_USER.name);
   state.setEmail(DEMO_USER.email);
   state.setMobile(DEMO_USER.mobile);
@@ -114,11 +103,12 @@ async function register(limits: Limits = {}) {
 /** Types a PIN on the download screen, presses "Download" and waits for what follows. */
 async function downloadOnScreen(pin: string, limits: Limits = {}) {
   const nav = new RecordingNavigation();
-  let callbacks = 0;
-  const engine = new DownloadAPI({ service: { settings: serviceSettings(service), ...limits } });
-  const state = new DownloadPageState({ ...USER, callback: () => void callbacks++ }, nav, {
+  const engine = makeEngine(wiring(limits));
+  const state = new DownloadPageState(USER, {
+    ...p,
+    navigation: nav,
     screen: fakeScreen().screen,
-    engine,
+    newEngine: () => engine,
   });
   state.start();
   state.setPin(pin);
@@ -131,7 +121,7 @@ async function downloadOnScreen(pin: string, limits: Limits = {}) {
     outcome: engine.lastOutcome,
     kind: engine.lastOutcome?.kind,
     message: state.snapshot.message,
-    closed: nav.pops === 1 && callbacks === 1,
+    closed: nav.pops === 1,
     dialogOpen: dialogView().open,
   };
   state.dispose();
@@ -163,11 +153,12 @@ async function sendEnquiry(limits: Limits = {}) {
   const toasts: string[] = [];
   const nav = new RecordingNavigation();
   const state = new EnquiryPageState({
+    ...p,
     navigation: nav,
     showToast: (m) => void toasts.push(m),
-    db: {
+    newStore: () => ({
       getAllVendorDetails: async () => [{ BookId: 'Book17', VendorName: 'Lumen Lane Studio' }],
-    },
+    }),
     api: api(limits),
   });
   await state._loadVendorName();
@@ -187,7 +178,7 @@ const SEED = {
 /** A home screen that has shown and recorded the seed banner; then `change` and a resume. */
 async function homeAfterResume(change: () => void, limits: Limits = {}) {
   service.setBanners([SEED]);
-  const state = new HomePageState(USER, new RecordingNavigation(), { api: api(limits) });
+  const state = new HomePageState(USER, { ...p, api: api(limits) });
   state.start();
   await state.bannerSync;
   await bannersRecorded();

@@ -1,0 +1,34 @@
+import { isFinalStatus, type DownloadAPI, type DownloadOutcome } from '../acquisition/downloadAPI';
+import type { UserValues } from '../shell/userValues';
+import { settleStore } from './nodePlatform';
+
+export type Report = readonly [count: number, status: string];
+
+export const TEST_USER: UserValues = {
+  userName: 'Asha Demo',
+  emailId: 'demo@quillora.example',
+  mobNumber: '5550101234',
+};
+
+/**
+ * Runs one download to its final status and lets the store settle; `during` sees every report
+ * as it is made.
+ */
+export async function runDownload(
+  engine: DownloadAPI,
+  pin: string,
+  options: { user?: UserValues; during?: (report: Report) => void } = {},
+): Promise<{ reports: Report[]; outcome: DownloadOutcome | null }> {
+  const user = options.user ?? TEST_USER;
+  const reports: Report[] = [];
+  await new Promise<void>((done) => {
+    engine.setCallBack((count, status) => {
+      reports.push([count, status]);
+      options.during?.([count, status]);
+      if (isFinalStatus(status)) done();
+    });
+    engine.getBookID(user.userName, user.emailId, user.mobNumber, pin);
+  });
+  await settleStore();
+  return { reports, outcome: engine.lastOutcome };
+}
