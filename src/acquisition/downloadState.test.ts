@@ -162,7 +162,7 @@ describe('DownloadPageState', () => {
 
   it('a screen taken away under its dialog closes the dialog and lets the back action through', async () => {
     const book = addBook(service, { pages: 2 });
-    service.setFaults({ slowPages: { '1': 200 }, pagesOf: book.id });
+    // The screen goes in the same turn as the press: no answer can come before it.
     const s = open();
     s.state.setPin(book.pin);
     const final = finalReport(s.state.engine);

@@ -176,8 +176,7 @@ describe('banner synchronisation', () => {
     };
     const state = new HomePageState(USER, { ...p, api });
     const sync = state._downloadBannerImages(dir);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(finish).toHaveLength(3);
+    await vi.waitFor(() => expect(finish).toHaveLength(3));
     finish[2]('success');
     finish[1]('fail');
     finish[0]('success');
@@ -249,7 +248,9 @@ describe('tools', () => {
   it.each(cases)('$title', async ({ id, title, opens, lines }) => {
     const state = new HomePageState(USER, p);
     state.onToolTap(id);
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => {
+      for (const line of lines ?? []) expect(p.console.lines).toContain(line);
+    });
     expect(nav.pushed).toEqual(opens ? [opens] : []);
     expect(p.launcher.launched).toEqual(id === 'makeAlbum' ? [p.settings.albumSiteAddress] : []);
     expect(p.console.lines).toContain(`Tool tapped : ${title}`);
