@@ -2,32 +2,24 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   DEMO_USER,
   SCRIPTS,
-  startAlbumService,
   type AlbumService,
   type EndpointFault,
 } from '../../albumservice/server.mjs';
 import { Screens } from '../shell/screenProps';
 import { DatabaseUtil as U } from '../store/dbutil';
 import type { RecordingNavigation } from '../testing/recordingNavigation';
-import { settingsFor, settleStore, testContext, type TestContext } from '../testing/nodePlatform';
+import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import { LoginPageState, loginMessages } from './loginState';
 
 let service: AlbumService;
 let p: TestContext;
 let nav: RecordingNavigation;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  p = await testContext({ settings: settingsFor(service) });
-  service.clearFaults();
-  service.clearLog();
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
   nav = p.navigation;
 });
-afterEach(() => p.dispose());
 
 function typed(state: LoginPageState, name: string, email: string, mobile: string): void {
   state.setName(name);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BOOKS } from '../../albumservice/server.mjs';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
+import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import { BookPinListPageState, DOWNLOADED_MESSAGE } from './bookpinlistState';
 import { progressDialog, resetProgressDialogForTests } from './downloadprogressState';
 import {
@@ -9,7 +9,6 @@ import {
   engineFor,
   fakeScreen,
   finalReport,
-  startAlbumService,
   USER,
   waitFor,
   type AlbumService,
@@ -18,17 +17,11 @@ import {
 let service: AlbumService;
 let p: TestContext;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  p = await testContext();
-  service.clearFaults();
-  service.clearLog();
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
   resetProgressDialogForTests();
 });
-afterEach(() => p.dispose());
 
 const entry = (PIN: string, ID: string, EVENTNAME = `Event ${ID}`, EVENTTEXT = `Text ${ID}`) => ({
   PIN,

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
-import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
+import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import {
   dialogView,
   progressDialog,
@@ -8,30 +8,16 @@ import {
   subscribeDialog,
 } from './downloadprogressState';
 import { DownloadPageState, PIN_MISSING } from './downloadState';
-import {
-  addBook,
-  engineFor,
-  fakeScreen,
-  finalReport,
-  startAlbumService,
-  USER,
-  type AlbumService,
-} from './testkit';
+import { addBook, engineFor, fakeScreen, finalReport, USER, type AlbumService } from './testkit';
 
 let service: AlbumService;
 let p: TestContext;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  p = await testContext();
-  service.clearFaults();
-  service.clearLog();
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
   resetProgressDialogForTests();
 });
-afterEach(() => p.dispose());
 
 function open() {
   const screen = fakeScreen();

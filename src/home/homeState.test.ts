@@ -1,14 +1,9 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  SCRIPTS,
-  startAlbumService,
-  type AlbumService,
-  type EndpointFault,
-} from '../../albumservice/server.mjs';
+import { SCRIPTS, type AlbumService, type EndpointFault } from '../../albumservice/server.mjs';
 import { Screens, type ScreenRequest } from '../shell/screenProps';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { settingsFor, settleStore, testContext, type TestContext } from '../testing/nodePlatform';
+import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import type { RecordingNavigation } from '../testing/recordingNavigation';
 import { bannersRecorded, type BannerEntry, type BannerService } from './banners';
 import { homeLayout, HomePageState, type ToolId } from './homeState';
@@ -23,20 +18,13 @@ let p: TestContext;
 let nav: RecordingNavigation;
 let dir: string;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  p = await testContext({ settings: settingsFor(service) });
-  service.clearFaults();
-  service.clearLog();
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
   service.setBanners([{ name: 'seed.jpg', link: 'https://seed.example/', jpeg: jpeg(9) }]);
   nav = p.navigation;
   dir = `${p.root}/documents/banners`;
 });
-afterEach(() => p.dispose());
 
 async function started(): Promise<HomePageState> {
   const state = new HomePageState(USER, p);

@@ -4,7 +4,6 @@ import {
   DEMO_BOOKS,
   DEMO_USER,
   SCRIPTS,
-  startAlbumService,
   type AlbumService,
   type EndpointFault,
 } from '../../albumservice/server.mjs';
@@ -31,7 +30,7 @@ import {
   registrationAnswers,
   userInfoAnswers,
 } from './malformedAnswers';
-import { settingsFor, settleStore, testContext, type TestContext } from './nodePlatform';
+import { settleStore, type TestContext, serviceFixture } from './nodePlatform';
 import { RecordingNavigation } from './recordingNavigation';
 import { filesBelow, storeProblems } from './storeChecks';
 
@@ -53,17 +52,11 @@ const SMALL = { width: 120, height: 84 } as const;
 let service: AlbumService;
 let p: TestContext;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  p = await testContext({ settings: settingsFor(service) });
-  service.clearFaults();
-  service.clearLog();
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
   resetProgressDialogForTests();
 });
-afterEach(() => p.dispose());
 
 const wiring = (limits: Limits): Wiring => ({
   platform: p,

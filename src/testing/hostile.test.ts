@@ -1,27 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
+import type { AlbumService } from '../../albumservice/server.mjs';
 import { STUDIOS } from '../../albumservice/sampledata.mjs';
 import { addBook, USER } from '../acquisition/testkit';
 import { bannersRecorded } from '../home/banners';
 import { HomePageState } from '../home/homeState';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { runDownload } from './downloads';
-import { settingsFor, settleStore, testContext, type TestContext } from './nodePlatform';
+import { settleStore, type TestContext, serviceFixture } from './nodePlatform';
 import { filesBelow, storeProblems } from './storeChecks';
 
 let service: AlbumService;
 let p: TestContext;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
 });
-afterAll(() => service.close());
-beforeEach(async () => {
-  p = await testContext({ settings: settingsFor(service) });
-  service.clearFaults();
-  service.clearLog();
-});
-afterEach(() => p.dispose());
 
 async function download(pin: string): Promise<string | undefined> {
   return (await runDownload(p.newEngine(), pin, { user: USER })).outcome?.kind;
