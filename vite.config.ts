@@ -2,16 +2,9 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { LOCAL_PAGES } from './src/shell/localPages';
 
 const root = import.meta.dirname;
-
-/** The local pages the viewer opens, at exactly these addresses. */
-export const localPages = {
-  player: 'assets/web/index.html',
-  demo: 'assets/web/indexCopy.html',
-  faq: 'assets/appfaq/faq.html',
-  terms: 'assets/web/TermsOfUse.html',
-};
 
 // Which build this is; a new one replaces the old in installed apps.
 const buildLabel = process.env.QUILLORA_BUILD_LABEL ?? new Date().toISOString();
@@ -69,7 +62,7 @@ export default defineConfig({
       input: {
         main: resolve(root, 'index.html'),
         ...Object.fromEntries(
-          Object.entries(localPages).map(([name, path]) => [name, resolve(root, path)]),
+          Object.entries(LOCAL_PAGES).map(([name, path]) => [name, resolve(root, path)]),
         ),
       },
     },

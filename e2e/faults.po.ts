@@ -61,7 +61,7 @@ export function opfsNames(page: Page, path: string): Promise<string[]> {
       return [];
     }
     const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) {
+    for await (const name of dir.keys()) {
       names.push(name);
     }
     return names.sort();

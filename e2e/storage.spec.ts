@@ -17,9 +17,7 @@ function albumFiles(page: Page, bookId: string): Promise<Record<string, string>>
     } catch {
       return out;
     }
-    // The DOM types here lack the directory's async iteration.
-    const listing = dir as unknown as { values(): AsyncIterable<FileSystemHandle> };
-    for await (const handle of listing.values()) {
+    for await (const handle of dir.values()) {
       if (handle.kind !== 'file') continue;
       const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));

@@ -1,5 +1,6 @@
 // @ts-check
-// The whole test run: type-check, lint, Node tests, browser tests. Stops at the first failure.
+// The whole test run: type-check, lint, dependency rules, Node tests, browser tests. Stops at
+// the first failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
@@ -36,5 +37,6 @@ ensureChromium();
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '.']);
+run('npx', ['depcruise', 'src', '--config', '.dependency-cruiser.cjs']);
 run('npx', ['vitest', 'run']);
 run('npx', ['playwright', 'test']);

@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import type { DebugConsole } from '../platform/ports';
 import { appButton, appTextField } from '../shell/AppWidget';
-import { useNavigation } from '../shell/navigation';
+import { useAppContext } from '../shell/appContextReact';
 import { useScreenState, useViewport } from '../shell/useScreenState';
 import { LoginPageState, type LoginSnapshot } from './loginState';
 import './account.css';
@@ -27,10 +28,16 @@ function _bodyPort(snap: LoginSnapshot, state: LoginPageState, height: number) {
   );
 }
 
-function _loginButton(snap: LoginSnapshot, state: LoginPageState, width: number) {
+function _loginButton(
+  snap: LoginSnapshot,
+  state: LoginPageState,
+  width: number,
+  console: DebugConsole,
+) {
   return (
     <div className="account-login-button" aria-busy={snap.busy}>
       {appButton('Login', width, () => void state.onLoginButtonClick(), {
+        console,
         disabled: snap.busy,
         testId: 'login-button',
       })}
@@ -51,10 +58,15 @@ function _terms(state: LoginPageState) {
   );
 }
 
-function _bodyBottom(snap: LoginSnapshot, state: LoginPageState, width: number, height: number) {
+function _bodyBottom(
+  snap: LoginSnapshot,
+  state: LoginPageState,
+  size: { width: number; height: number },
+  console: DebugConsole,
+) {
   return (
-    <div className="account-login-bottom" style={{ minHeight: height }}>
-      {_loginButton(snap, state, width)}
+    <div className="account-login-bottom" style={{ minHeight: size.height }}>
+      {_loginButton(snap, state, size.width, console)}
       {_terms(state)}
     </div>
   );
@@ -62,9 +74,9 @@ function _bodyBottom(snap: LoginSnapshot, state: LoginPageState, width: number, 
 
 export function LoginPage({ props }: { props: Record<string, never> }) {
   void props;
-  const navigation = useNavigation();
+  const app = useAppContext();
   const [snap, state] = useScreenState<LoginSnapshot, LoginPageState>(
-    () => new LoginPageState(navigation),
+    () => new LoginPageState(app),
   );
   const { width, height } = useViewport();
   const bodyHeight = Math.max(0, height - 100);
@@ -81,7 +93,12 @@ export function LoginPage({ props }: { props: Record<string, never> }) {
       <IonContent>
         <div className="account-login-body" style={{ height: bodyHeight }}>
           {_bodyPort(snap, state, portHeight)}
-          {_bodyBottom(snap, state, buttonWidth, bodyHeight - portHeight)}
+          {_bodyBottom(
+            snap,
+            state,
+            { width: buttonWidth, height: bodyHeight - portHeight },
+            app.console,
+          )}
         </div>
       </IonContent>
     </IonPage>

@@ -2,51 +2,24 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   DEMO_USER,
   SCRIPTS,
-  startAlbumService,
   type AlbumService,
   type EndpointFault,
 } from '../../albumservice/server.mjs';
-import type { Navigation, ScreenRequest } from '../platform/ports';
 import { Screens } from '../shell/screenProps';
-import { overrideSettings, settings } from '../shell/settings';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import type { RecordingNavigation } from '../testing/recordingNavigation';
+import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import { LoginPageState, loginMessages } from './loginState';
 
-class RecordingNavigation implements Navigation {
-  readonly pushed: ScreenRequest[] = [];
-  readonly replaced: ScreenRequest[] = [];
-  push(request: ScreenRequest): Promise<void> {
-    this.pushed.push(request);
-    return Promise.resolve();
-  }
-  replace(request: ScreenRequest): void {
-    this.replaced.push(request);
-  }
-  pop(): void {}
-}
-
 let service: AlbumService;
-let p: TestPlatform;
+let p: TestContext;
 let nav: RecordingNavigation;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
+  nav = p.navigation;
 });
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  p = await installTestPlatform();
-  overrideSettings({
-    ...settings(),
-    serviceBaseAddress: service.url,
-    serviceWebBaseAddress: service.url,
-  });
-  service.clearFaults();
-  service.clearLog();
-  nav = new RecordingNavigation();
-});
-afterEach(() => p.dispose());
 
 function typed(state: LoginPageState, name: string, email: string, mobile: string): void {
   state.setName(name);
@@ -129,7 +102,7 @@ describe('registration answers', () => {
 
   it.each(cases)('$what', async ({ fault, books, message, line }) => {
     service.setFault(SCRIPTS.accountLogin, fault);
-    const state = new LoginPageState(nav);
+    const state = new LoginPageState(p);
     typed(state, `  ${NAME} `, `\t${EMAIL} `, ` ${MOBILE}\n`);
     await state.onLoginButtonClick();
     await settleStore();
@@ -164,7 +137,7 @@ describe('registration answers', () => {
   });
 
   it('registers the demo user with the books the service holds for them', async () => {
-    const state = new LoginPageState(nav);
+    const state = new LoginPageState(p);
     typed(state, DEMO_USER.name, DEMO_USER.email, DEMO_USER.mobile);
     await state.onLoginButtonClick();
     await settleStore();
@@ -189,7 +162,7 @@ describe('pressing Login', () => {
       message: 'Please enter your name, e-mail address and mobile number.',
     },
   ])('with blank fields sends nothing: $message', async ({ fields, message }) => {
-    const state = new LoginPageState(nav);
+    const state = new LoginPageState(p);
     typed(state, fields[0], fields[1], fields[2]);
     await state.onLoginButtonClick();
     expect(service.requests).toEqual([]);
@@ -206,7 +179,7 @@ describe('pressing Login', () => {
         return new Promise<string | null>((resolve) => (answer = resolve));
       },
     };
-    const state = new LoginPageState(nav, { api });
+    const state = new LoginPageState({ ...p, newServiceClient: () => api });
     typed(state, NAME, EMAIL, MOBILE);
     const first = state.onLoginButtonClick();
     expect(state.snapshot.busy).toBe(true);
@@ -225,7 +198,7 @@ describe('pressing Login', () => {
   });
 
   it('opens the terms in the viewer and keeps the typed values; asks for portrait on start', () => {
-    const state = new LoginPageState(nav);
+    const state = new LoginPageState(p);
     state.start();
     typed(state, 'Ash', 'a@b', '12');
     state.onTermsTap();

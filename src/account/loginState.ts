@@ -1,14 +1,13 @@
-import type { Navigation } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
-import { QuilloraAPI } from '../service/web_api';
-import { platformServiceDeps } from '../service/shared';
-import { AppWidget } from '../shell/AppWidget';
+import type { QuilloraAPI } from '../service/web_api';
+import type { AppContext } from '../shell/appContext';
+import { TERMS_PAGE } from '../shell/localPages';
+import { getPreferredOrientation } from '../shell/preferredOrientation';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
-import { DatabaseHelper, type BookPinEntry } from '../store/dbhelper';
+import type { BookPinEntry, DatabaseHelper } from '../store/dbhelper';
 
-export const TERMS_PAGE = '/assets/web/TermsOfUse.html';
+export { TERMS_PAGE };
 
 /** Why a registration did not go through, in one short line. */
 export const loginMessages = {
@@ -38,9 +37,10 @@ export interface LoginSnapshot {
   readonly message: string;
 }
 
-export interface LoginPageDeps {
-  readonly api?: Pick<QuilloraAPI, 'accountLogin'>;
-  readonly db?: Pick<DatabaseHelper, 'insertIntoBookPinTable' | 'insertIntoUserTable'>;
+export interface LoginPageDeps extends Pick<AppContext, 'navigation' | 'console' | 'orientation'> {
+  /** The login screen makes a service client of its own. */
+  readonly newServiceClient: () => Pick<QuilloraAPI, 'accountLogin'>;
+  readonly newStore: () => Pick<DatabaseHelper, 'insertIntoBookPinTable' | 'insertIntoUserTable'>;
 }
 
 /** Registration of this device with the album service by name, e-mail address and mobile number. */
@@ -52,19 +52,17 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
 
   private readonly _api: Pick<QuilloraAPI, 'accountLogin'>;
   private readonly _db: Pick<DatabaseHelper, 'insertIntoBookPinTable' | 'insertIntoUserTable'>;
-  private readonly _widget = new AppWidget();
+  private readonly navigation: LoginPageDeps['navigation'];
 
-  constructor(
-    private readonly navigation: Navigation,
-    deps: LoginPageDeps = {},
-  ) {
+  constructor(private readonly deps: LoginPageDeps) {
     super({ name: '', email: '', mobile: '', busy: false, message: '' });
-    this._api = deps.api ?? new QuilloraAPI(platformServiceDeps());
-    this._db = deps.db ?? new DatabaseHelper();
+    this.navigation = deps.navigation;
+    this._api = deps.newServiceClient();
+    this._db = deps.newStore();
   }
 
   override start(): void {
-    void this._widget.getPreferredOrientation(1);
+    void getPreferredOrientation(1, this.deps);
   }
 
   setName(value: string): void {
@@ -122,7 +120,7 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
     this._db.insertIntoUserTable(userName, emailId, mobNumber, 1, 1);
     // Stays busy: the home screen replaces this one.
     const props: UserValues = { userName, emailId, mobNumber };
-    this.navigation.replace({ screen: Screens.home, props });
+    this.navigation.replace(Screens.home, props);
   }
 
   /** The book entries of a registration answer; stores them as the user's book PINs. */
@@ -157,10 +155,10 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
   onTermsTap(): void {
     this._log('value of your text');
     const props: PlayerScreenProps = { fileURL: TERMS_PAGE, viewMode: 1 };
-    void this.navigation.push({ screen: Screens.player, props });
+    void this.navigation.push(Screens.player, props);
   }
 
   private _log(line: string): void {
-    getPlatform().console.log(line);
+    this.deps.console.log(line);
   }
 }

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { RowMap } from '../platform/ports';
 import { holdBack } from '../shell/backGuard';
 import type { UserValues } from '../shell/userValues';
+import { useAppContext } from '../shell/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { ProgressDialogHost } from './downloadprogress';
@@ -42,9 +43,10 @@ function OnPhoneMark({ mark }: { mark: AlbumMark }) {
 }
 
 export function BookPinListPage({ props }: { props: UserValues }) {
+  const app = useAppContext();
   const [screen] = useState<DialogScreen>(() => ({ holdBack }));
   const [snapshot, state] = useScreenState<BookPinListSnapshot, BookPinListPageState>(
-    () => new BookPinListPageState(props, { screen }),
+    () => new BookPinListPageState(props, { ...app, screen }),
   );
 
   function _body(rows: readonly RowMap[]) {

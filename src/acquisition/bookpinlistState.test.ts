@@ -1,35 +1,27 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BOOKS } from '../../albumservice/server.mjs';
-import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import { BookPinListPageState, DOWNLOADED_MESSAGE } from './bookpinlistState';
-import { _isShowing, resetProgressDialogForTests } from './downloadprogressState';
+import { progressDialog, resetProgressDialogForTests } from './downloadprogressState';
 import {
   addBook,
   engineFor,
   fakeScreen,
   finalReport,
-  startAlbumService,
   USER,
   waitFor,
   type AlbumService,
 } from './testkit';
 
 let service: AlbumService;
-let p: TestPlatform;
+let p: TestContext;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  p = await installTestPlatform();
-  service.clearFaults();
-  service.clearLog();
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
   resetProgressDialogForTests();
 });
-afterEach(() => p.dispose());
 
 const entry = (PIN: string, ID: string, EVENTNAME = `Event ${ID}`, EVENTTEXT = `Text ${ID}`) => ({
   PIN,
@@ -41,15 +33,16 @@ const entry = (PIN: string, ID: string, EVENTNAME = `Event ${ID}`, EVENTTEXT = `
 function open() {
   const screen = fakeScreen();
   const state = new BookPinListPageState(USER, {
+    ...p,
     screen: screen.screen,
-    engine: engineFor(service),
+    newEngine: () => engineFor(service),
   });
   return { state, screen };
 }
 
 describe('BookPinListPageState', () => {
   it('lists the rows of every registration in store order and marks the books on the phone', async () => {
-    const db = new DatabaseHelper();
+    const db = p.newStore();
     db.insertIntoBookPinTable(
       [entry('111', 'Book1'), entry('222', 'Book2')],
       'Ann',
@@ -100,14 +93,14 @@ describe('BookPinListPageState', () => {
     },
   ])('$what: row status $status, marked $mark, the screen stays', async (c) => {
     const book = c.book();
-    new DatabaseHelper().insertIntoBookPinTable([entry(book.pin, book.id)], USER.userName, '', '');
+    p.newStore().insertIntoBookPinTable([entry(book.pin, book.id)], USER.userName, '', '');
     const { state, screen } = open();
     await state.loadBookPinList();
     expect(state.snapshot.marks.size).toBe(0);
 
     const final = finalReport(state.engine);
     state.onRowDownload(book.pin);
-    expect(_isShowing).toBe(true);
+    expect(progressDialog._isShowing).toBe(true);
     state.onRowDownload(book.pin);
     await final;
     const after = await waitFor(state, (s) => s.marks.has(book.id));
@@ -116,7 +109,7 @@ describe('BookPinListPageState', () => {
     expect(after.rows?.[0][U.dounloadStatus]).toBe(c.status);
     expect(after.marks.get(book.id)).toBe(c.mark);
     expect(after.message).toBe(c.message);
-    expect(_isShowing).toBe(false);
+    expect(progressDialog._isShowing).toBe(false);
     expect([screen.taken(), screen.released()]).toEqual([1, 1]);
     expect(service.pageRequests(book.id)).toHaveLength(c.pages);
     expect(p.console.lines).toEqual(

@@ -1,19 +1,17 @@
 import type { DebugConsole, RowMap } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
+import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
-import { DatabaseHelper } from '../store/dbhelper';
+import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { isFinalStatus, type DownloadAPI, type DownloadOutcome } from './downloadAPI';
 import {
-  _context,
-  _isShowing,
   DownloadProgressDialog,
+  progressDialog,
   setDialogMessage,
   type DialogScreen,
 } from './downloadprogressState';
 import { outcomeMessage } from './outcomeMessage';
-import { platformEngine } from './platformEngine';
 
 /** A listed book that is on the phone: whole, or with pages still missing. */
 export type AlbumMark = 'complete' | 'partial';
@@ -27,11 +25,8 @@ export interface BookPinListSnapshot {
   readonly message: string | null;
 }
 
-export interface BookPinListDeps {
+export interface BookPinListDeps extends Pick<AppContext, 'console' | 'newStore' | 'newEngine'> {
   readonly screen: DialogScreen;
-  readonly db?: DatabaseHelper;
-  readonly engine?: DownloadAPI;
-  readonly console?: DebugConsole;
 }
 
 export const DOWNLOADED_MESSAGE = 'Album downloaded.';
@@ -44,6 +39,8 @@ function errorText(error: unknown): string {
 export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
   /** The progress dialog of the last download started from this screen, any instance. */
   static _dialog: DownloadProgressDialog | null = null;
+  /** Where the shared progress callback writes: the console of the last screen made. */
+  private static _console: DebugConsole = { log: () => undefined };
 
   readonly userName: string;
   readonly emailId: string;
@@ -61,8 +58,9 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
     this.emailId = props.emailId;
     this.mobNumber = props.mobNumber;
     this._screen = deps.screen;
-    this.db = deps.db ?? new DatabaseHelper();
-    this.engine = deps.engine ?? platformEngine();
+    this.db = deps.newStore();
+    this.engine = deps.newEngine();
+    BookPinListPageState._console = deps.console;
   }
 
   override start(): void {
@@ -88,8 +86,8 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
   }
 
   onDownloadbuttonTap(pin: string): void {
-    if (_isShowing || this.disposed) return;
-    const dialog = new DownloadProgressDialog(this._screen);
+    if (progressDialog._isShowing || this.disposed) return;
+    const dialog = new DownloadProgressDialog(this._screen, this.deps.console);
     BookPinListPageState._dialog = dialog;
     setDialogMessage('Please wait...');
     dialog.show();
@@ -105,7 +103,7 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
 
   /** The progress callback shared by every instance: shows each status in the dialog. */
   static downloadProgress(count: number, status: string): void {
-    const console = getPlatform().console;
+    const console = BookPinListPageState._console;
     console.log(`downloadProgress called : count ${count} status ${status}`);
     BookPinListPageState._dialog?.update(status);
     if (isFinalStatus(status)) {
@@ -137,11 +135,12 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
 
   override dispose(): void {
     const dialog = BookPinListPageState._dialog;
-    if (dialog !== null && _isShowing && _context?.screen === this._screen) void dialog.hide();
+    const open = progressDialog._isShowing && progressDialog._context?.screen === this._screen;
+    if (dialog !== null && open) void dialog.hide();
     super.dispose();
   }
 
   private _log(line: string): void {
-    (this.deps.console ?? getPlatform().console).log(line);
+    this.deps.console.log(line);
   }
 }

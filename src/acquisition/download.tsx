@@ -2,7 +2,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useState } from 'react';
 import { appButton, appTextField } from '../shell/AppWidget';
 import { holdBack } from '../shell/backGuard';
-import { useNavigation, useScreenClosed } from '../shell/navigation';
+import { useAppContext } from '../shell/appContextReact';
+import { useScreenClosed } from '../shell/navigation';
 import type { DownloadScreenProps } from '../shell/screenProps';
 import { useScreenState } from '../shell/useScreenState';
 import { ProgressDialogHost } from './downloadprogress';
@@ -12,10 +13,10 @@ import { ScreenHeader } from '../shell/screenHeader';
 import './acquisition.css';
 
 export function DownloadPage({ props }: { props: DownloadScreenProps }) {
-  const navigation = useNavigation();
+  const app = useAppContext();
   const [screen] = useState<DialogScreen>(() => ({ holdBack }));
   const [snapshot, state] = useScreenState<DownloadPageSnapshot, DownloadPageState>(
-    () => new DownloadPageState(props, navigation, { screen }),
+    () => new DownloadPageState(props, { ...app, screen }),
   );
   // The back action reaches the screen only when no dialog holds it; the opener learns at once.
   useScreenClosed(() => state._requestPop());
@@ -32,6 +33,7 @@ export function DownloadPage({ props }: { props: DownloadScreenProps }) {
           )}
           <div className="acq-gap" />
           {appButton('Download', '100%', () => state._onDownloadButtonClick(), {
+            console: app.console,
             disabled: snapshot.downloading,
             testId: 'download-button',
           })}

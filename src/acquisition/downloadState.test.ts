@@ -1,54 +1,31 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
-import type { Navigation } from '../platform/ports';
-import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import {
-  _isShowing,
   dialogView,
+  progressDialog,
   resetProgressDialogForTests,
   subscribeDialog,
 } from './downloadprogressState';
 import { DownloadPageState, PIN_MISSING } from './downloadState';
-import {
-  addBook,
-  engineFor,
-  fakeScreen,
-  finalReport,
-  startAlbumService,
-  USER,
-  type AlbumService,
-} from './testkit';
+import { addBook, engineFor, fakeScreen, finalReport, USER, type AlbumService } from './testkit';
 
 let service: AlbumService;
-let p: TestPlatform;
+let p: TestContext;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  p = await installTestPlatform();
-  service.clearFaults();
-  service.clearLog();
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
   resetProgressDialogForTests();
 });
-afterEach(() => p.dispose());
 
 function open() {
   const screen = fakeScreen();
-  let pops = 0;
-  let callbacks = 0;
-  const navigation: Navigation = {
-    push: async () => undefined,
-    replace: () => undefined,
-    pop: () => {
-      pops += 1;
-    },
-  };
   const engine = engineFor(service);
-  const state = new DownloadPageState({ ...USER, callback: () => (callbacks += 1) }, navigation, {
+  const state = new DownloadPageState(USER, {
+    ...p,
     screen: screen.screen,
-    engine,
+    newEngine: () => engine,
   });
   state.start();
   /** Types the PIN, presses "Download" and waits for the final status and what follows it. */
@@ -60,7 +37,7 @@ function open() {
     await settleStore();
     return status;
   };
-  return { state, screen, press, pops: () => pops, callbacks: () => callbacks };
+  return { state, screen, press, pops: () => p.navigation.pops };
 }
 
 describe('DownloadPageState', () => {
@@ -71,7 +48,7 @@ describe('DownloadPageState', () => {
 
     expect(s.state.snapshot.pinError).toBe(PIN_MISSING);
     expect(s.state.snapshot.downloading).toBe(false);
-    expect(_isShowing).toBe(false);
+    expect(progressDialog._isShowing).toBe(false);
     expect(s.screen.taken()).toBe(0);
     expect(service.requestCount(SCRIPTS.getBookId)).toBe(0);
     s.state.setPin('1');
@@ -105,14 +82,14 @@ describe('DownloadPageState', () => {
       'DownloadFinished',
     ]);
     expect(service.requestCount(SCRIPTS.getBookId)).toBe(1);
-    expect(_isShowing).toBe(false);
+    expect(progressDialog._isShowing).toBe(false);
     expect([s.screen.taken(), s.screen.released()]).toEqual([1, 1]);
-    expect([s.pops(), s.callbacks()]).toEqual([1, 1]);
+    expect(s.pops()).toBe(1);
     expect(p.console.lines).toContain('downloadProgress called : count 1 status 0/1 Downloaded..');
     expect(p.console.lines).toContain('downloadProgress DownloadFinished');
 
     s.state.dispose();
-    expect(s.callbacks()).toBe(1);
+    expect(s.pops()).toBe(1);
   });
 
   it.each([
@@ -146,43 +123,42 @@ describe('DownloadPageState', () => {
       },
       message: 'The album service could not be reached. Check your connection and try again.',
     },
-  ])('$what keeps the screen open with a message; back then closes it once', async (c) => {
+  ])('$what keeps the screen open with a message; back then lets it close', async (c) => {
     const s = open();
     await s.press(c.setup());
 
     expect(s.state.snapshot).toMatchObject({ message: c.message, downloading: false });
-    expect(_isShowing).toBe(false);
-    expect([s.pops(), s.callbacks()]).toEqual([0, 0]);
+    expect(progressDialog._isShowing).toBe(false);
+    expect(s.pops()).toBe(0);
 
     expect(s.state._requestPop()).toBe(true);
     s.state.dispose();
-    expect(s.callbacks()).toBe(1);
+    expect(s.pops()).toBe(0);
   });
 
   it.each([
     { way: 'the back action', leave: (state: DownloadPageState) => state._requestPop() },
     { way: 'the screen being taken away', leave: () => true },
-  ])('leaving by $way without a download runs the callback once', ({ leave }) => {
+  ])('leaving by $way without a download is let through and pops nothing', ({ leave }) => {
     const s = open();
     expect(leave(s.state)).toBe(true);
     s.state.dispose();
-    expect([s.callbacks(), s.pops()]).toEqual([1, 0]);
+    expect(s.pops()).toBe(0);
   });
 
   it('a screen taken away under its dialog closes the dialog and lets the back action through', async () => {
     const book = addBook(service, { pages: 2 });
-    service.setFaults({ slowPages: { '1': 200 }, pagesOf: book.id });
+    // The screen goes in the same turn as the press: no answer can come before it.
     const s = open();
     s.state.setPin(book.pin);
     const final = finalReport(s.state.engine);
     s.state._onDownloadButtonClick();
     s.state.dispose();
 
-    expect(_isShowing).toBe(false);
+    expect(progressDialog._isShowing).toBe(false);
     expect(s.screen.released()).toBe(1);
-    expect(s.callbacks()).toBe(1);
     await final;
     await settleStore();
-    expect([s.callbacks(), s.pops()]).toEqual([1, 0]);
+    expect(s.pops()).toBe(0);
   });
 });

@@ -1,17 +1,14 @@
-import type { DebugConsole, Navigation } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
+import type { AppContext } from '../shell/appContext';
 import type { DownloadScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
 import { isFinalStatus, type DownloadAPI, type DownloadOutcome } from './downloadAPI';
 import {
-  _context,
-  _isShowing,
   DownloadProgressDialog,
+  progressDialog,
   setDialogMessage,
   type DialogScreen,
 } from './downloadprogressState';
 import { outcomeMessage } from './outcomeMessage';
-import { platformEngine } from './platformEngine';
 
 export const PIN_MISSING = 'Please enter the album PIN';
 
@@ -25,11 +22,11 @@ export interface DownloadPageSnapshot {
   readonly downloading: boolean;
 }
 
-export interface DownloadPageDeps {
+export interface DownloadPageDeps extends Pick<AppContext, 'navigation' | 'console'> {
   /** The screen the progress dialog opens over. */
   readonly screen: DialogScreen;
-  readonly engine?: DownloadAPI;
-  readonly console?: DebugConsole;
+  /** Each download screen makes an engine of its own. */
+  readonly newEngine: () => DownloadAPI;
 }
 
 /** The download screen: a PIN field and the "Download" button. */
@@ -42,22 +39,21 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
   /** The progress dialog of the last press. */
   dialog: DownloadProgressDialog | null = null;
 
-  private readonly _callback: () => void;
-  private _callbackRun = false;
   private readonly _screen: DialogScreen;
+  private readonly navigation: DownloadPageDeps['navigation'];
 
+  /** The opener's completion runs when this screen goes away: `push` settles then. */
   constructor(
     props: DownloadScreenProps,
-    private readonly navigation: Navigation,
     private readonly deps: DownloadPageDeps,
   ) {
     super({ pin: '', pinError: null, message: null, downloading: false });
     this.userName = props.userName;
     this.emailId = props.emailId;
     this.mobNumber = props.mobNumber;
-    this._callback = props.callback;
+    this.navigation = deps.navigation;
     this._screen = deps.screen;
-    this.engine = deps.engine ?? platformEngine();
+    this.engine = deps.newEngine();
   }
 
   readonly setPin = (pin: string): void => {
@@ -72,7 +68,7 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
       return;
     }
     // Shown in every orientation: it is what keeps a second press and the back action out.
-    this.dialog = new DownloadProgressDialog(this._screen);
+    this.dialog = new DownloadProgressDialog(this._screen, this.deps.console);
     setDialogMessage(this.dialogMessage);
     this.dialog.show();
     this.setState({ downloading: true, message: null, pinError: null });
@@ -97,10 +93,7 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
     if (this.disposed || outcome.kind === 'superseded') return;
     const hidden = this.dialog?.hide() ?? Promise.resolve();
     if (outcome.kind === 'complete') {
-      void hidden.then(() => {
-        this.navigation.pop();
-        this._runCallback();
-      });
+      void hidden.then(() => this.navigation.pop());
       return;
     }
     this.setState({ downloading: false, message: outcomeMessage(outcome) });
@@ -108,27 +101,18 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
 
   /** The back action: refused while the dialog is open; otherwise the screen goes. */
   _requestPop(): boolean {
-    if (this.dialog !== null && _isShowing) return false;
-    this._runCallback();
+    if (this.dialog !== null && progressDialog._isShowing) return false;
     return true;
   }
 
   override dispose(): void {
     // A screen taken away under its dialog must not leave the app-wide dialog open.
-    if (this.dialog !== null && _isShowing && _context?.screen === this._screen) {
-      void this.dialog.hide();
-    }
-    this._runCallback();
+    const open = progressDialog._isShowing && progressDialog._context?.screen === this._screen;
+    if (this.dialog !== null && open) void this.dialog.hide();
     super.dispose();
   }
 
-  private _runCallback(): void {
-    if (this._callbackRun) return;
-    this._callbackRun = true;
-    this._callback();
-  }
-
   private _log(line: string): void {
-    (this.deps.console ?? getPlatform().console).log(line);
+    this.deps.console.log(line);
   }
 }

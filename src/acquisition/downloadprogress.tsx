@@ -1,6 +1,11 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
-import { _dialog, dialogView, subscribeDialog, type DialogScreen } from './downloadprogressState';
+import {
+  dialogView,
+  progressDialog,
+  subscribeDialog,
+  type DialogScreen,
+} from './downloadprogressState';
 import './acquisition.css';
 
 export {
@@ -35,7 +40,8 @@ function enterAnimation(base: HTMLElement): Animation {
 }
 
 // Only hide() closes the dialog: a tap outside, Escape and the back action are all refused.
-const canDismiss = async (): Promise<boolean> => _dialog?.state._requestPop() ?? true;
+const canDismiss = async (): Promise<boolean> =>
+  progressDialog._dialog?.state._requestPop() ?? true;
 
 /** Draws the app's progress dialog when it is open over `screen`. */
 export function ProgressDialogHost({ screen }: { screen: DialogScreen }) {

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import {
-  _dialog,
-  _dialogMessage,
-  _isShowing,
   dialogView,
   DownloadProgressDialog,
+  progressDialog,
   resetProgressDialogForTests,
   setDialogMessage,
 } from './downloadprogressState';
@@ -23,28 +21,28 @@ describe('DownloadProgressDialog', () => {
     const first = fakeScreen();
     const second = fakeScreen();
     setDialogMessage('Please wait...');
-    new DownloadProgressDialog(first.screen).show();
-    new DownloadProgressDialog(second.screen).show();
+    new DownloadProgressDialog(first.screen, p.console).show();
+    new DownloadProgressDialog(second.screen, p.console).show();
 
-    expect(_isShowing).toBe(true);
+    expect(progressDialog._isShowing).toBe(true);
     expect(dialogView()).toMatchObject({
       open: true,
       message: 'Please wait...',
       screen: first.screen,
     });
-    expect(_dialog?.state._requestPop()).toBe(false);
+    expect(progressDialog._dialog?.state._requestPop()).toBe(false);
     expect([first.taken(), second.taken()]).toEqual([1, 0]);
 
-    const dialog = new DownloadProgressDialog(second.screen);
+    const dialog = new DownloadProgressDialog(second.screen, p.console);
     dialog.update('3/24 Downloaded..');
     expect(dialogView().message).toBe('3/24 Downloaded..');
     await dialog.hide();
     await dialog.hide();
 
-    expect(_isShowing).toBe(false);
-    expect(_dialog?.state._requestPop()).toBe(true);
+    expect(progressDialog._isShowing).toBe(false);
+    expect(progressDialog._dialog?.state._requestPop()).toBe(true);
     expect(first.released()).toBe(1);
-    expect(_dialogMessage).toBe('3/24 Downloaded..');
+    expect(progressDialog._dialogMessage).toBe('3/24 Downloaded..');
     expect(p.console.lines).toEqual([
       'ProgressDialog shown',
       'ProgressDialog dismissed',

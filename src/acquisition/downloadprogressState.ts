@@ -1,4 +1,5 @@
-import { getPlatform } from '../platform/registry';
+import type { DebugConsole } from '../platform/ports';
+import { Observable } from '../shell/observable';
 import type { BackHold } from '../shell/backGuard';
 
 /** The screen a progress dialog opens over: it can refuse the back action while covered. */
@@ -19,68 +20,95 @@ export interface DialogView {
   readonly screen: DialogScreen | null;
 }
 
-// One progress dialog for the whole app: these values are shared by every screen.
-export let _isShowing = false;
-export let _dialogMessage = 'Loading...';
-export let _dialog: _MyDialog | null = null;
-export let _context: DialogContext | null = null;
+interface DialogModule {
+  isShowing: boolean;
+  dialogMessage: string;
+  dialog: _MyDialog | null;
+  context: DialogContext | null;
+}
 
-const listeners = new Set<() => void>();
-let view: DialogView = { open: false, message: _dialogMessage, screen: null };
+// One progress dialog for the whole app: these values are shared by every screen.
+const shared: DialogModule = {
+  isShowing: false,
+  dialogMessage: 'Loading...',
+  dialog: null,
+  context: null,
+};
+const view = new Observable<DialogView>({
+  open: false,
+  message: shared.dialogMessage,
+  screen: null,
+});
 
 function redraw(): void {
-  view = { open: _isShowing, message: _dialogMessage, screen: _context?.screen ?? null };
-  for (const listener of [...listeners]) listener();
+  view.set({
+    open: shared.isShowing,
+    message: shared.dialogMessage,
+    screen: shared.context?.screen ?? null,
+  });
 }
 
-function log(line: string): void {
-  getPlatform().console.log(line);
-}
+/** The dialog's module state, read-only outside this module. */
+export const progressDialog = {
+  get _isShowing(): boolean {
+    return shared.isShowing;
+  },
+  get _dialogMessage(): string {
+    return shared.dialogMessage;
+  },
+  get _dialog(): _MyDialog | null {
+    return shared.dialog;
+  },
+  get _context(): DialogContext | null {
+    return shared.context;
+  },
+};
 
-export function subscribeDialog(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const subscribeDialog = view.subscribe;
 
-export function dialogView(): DialogView {
-  return view;
-}
+export const dialogView = view.get;
 
 /** Sets the text the next (or the open) dialog shows. */
 export function setDialogMessage(message: string): void {
-  _dialogMessage = message;
+  shared.dialogMessage = message;
   redraw();
 }
 
 /** Back to the values of a new process; for tests. */
 export function resetProgressDialogForTests(): void {
-  _isShowing = false;
-  _dialogMessage = 'Loading...';
-  _dialog = null;
-  _context = null;
+  shared.isShowing = false;
+  shared.dialogMessage = 'Loading...';
+  shared.dialog = null;
+  shared.context = null;
   redraw();
 }
 
 export class _MyDialogState {
+  constructor(private readonly console: DebugConsole) {}
+
   changeState(): void {
     redraw();
   }
 
   /** The back action may close the dialog only once it is no longer showing. */
   _requestPop(): boolean {
-    return !_isShowing;
+    return !shared.isShowing;
   }
 
   /** The content is taken down. */
   dispose(): void {
-    _isShowing = false;
-    log('ProgressDialog dismissed by back button');
+    shared.isShowing = false;
+    this.console.log('ProgressDialog dismissed by back button');
   }
 }
 
 /** The dialog's content: one line of text, `_dialogMessage`. */
 export class _MyDialog {
-  readonly state = new _MyDialogState();
+  readonly state: _MyDialogState;
+
+  constructor(console: DebugConsole) {
+    this.state = new _MyDialogState(console);
+  }
 
   update(): void {
     this.state.changeState();
@@ -89,30 +117,33 @@ export class _MyDialog {
 
 /** The modal, back-proof progress dialog over one screen. */
 export class DownloadProgressDialog {
-  constructor(readonly screen: DialogScreen) {}
+  constructor(
+    readonly screen: DialogScreen,
+    private readonly console: DebugConsole,
+  ) {}
 
   show(): void {
-    if (_isShowing) return;
-    _dialog = new _MyDialog();
-    _isShowing = true;
-    log('ProgressDialog shown');
-    _context = { screen: this.screen, hold: this.screen.holdBack() };
+    if (shared.isShowing) return;
+    shared.dialog = new _MyDialog(this.console);
+    shared.isShowing = true;
+    this.console.log('ProgressDialog shown');
+    shared.context = { screen: this.screen, hold: this.screen.holdBack() };
     redraw();
   }
 
   /** Closes the open dialog; settles once the back action is let through again. */
   hide(): Promise<void> {
-    if (!_isShowing) return Promise.resolve();
-    _isShowing = false;
-    const released = _context?.hold.release() ?? Promise.resolve();
+    if (!shared.isShowing) return Promise.resolve();
+    shared.isShowing = false;
+    const released = shared.context?.hold.release() ?? Promise.resolve();
     redraw();
-    log('ProgressDialog dismissed');
-    _dialog?.state.dispose();
+    this.console.log('ProgressDialog dismissed');
+    shared.dialog?.state.dispose();
     return released;
   }
 
   update(message: string): void {
-    _dialogMessage = message;
-    _dialog?.update();
+    shared.dialogMessage = message;
+    shared.dialog?.update();
   }
 }

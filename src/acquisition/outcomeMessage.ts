@@ -1,4 +1,5 @@
-import { MAX_ALBUM_PAGES, type DownloadOutcome } from './downloadAPI';
+import { MAX_ALBUM_PAGES } from '../store/albumLayout';
+import type { DownloadOutcome } from './downloadAPI';
 
 const STOPPED = 'The album could not be downloaded. Try again later.';
 

@@ -2,7 +2,6 @@ import { startAlbumService, type AlbumService } from '../../albumservice/server.
 import type { BookSpec } from '../../albumservice/sampledata.mjs';
 import type { BackHold } from '../shell/backGuard';
 import type { Files } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
 import {
   PICTURE_LIMITS,
   QuilloraAPI,
@@ -13,16 +12,14 @@ import {
 } from '../service/web_api';
 import { UtilityClass } from '../shell/utility';
 import { DatabaseHelper } from '../store/dbhelper';
+import { DatabaseUtil } from '../store/dbutil';
+import { currentTestPlatform } from '../testing/nodePlatform';
 import { DownloadAPI, isFinalStatus, type DownloadOutcome } from './downloadAPI';
 import type { DialogScreen } from './downloadprogressState';
 
 export { startAlbumService, type AlbumService };
 
-export const USER = {
-  userName: 'Asha Demo',
-  emailId: 'demo@quillora.example',
-  mobNumber: '5550101234',
-};
+export { TEST_USER as USER } from '../testing/downloads';
 
 export function serviceSettings(service: Pick<AlbumService, 'url'>): ServiceSettings {
   return {
@@ -35,12 +32,12 @@ export function serviceSettings(service: Pick<AlbumService, 'url'>): ServiceSett
 /** Retries without the real pauses: how long they are does not change what a test sees. */
 export const TEST_PICTURE_LIMITS: PictureLimits = { ...PICTURE_LIMITS, retryPausesMs: [1, 2] };
 
-/** A service client over the installed test platform, talking to `service`. */
+/** A service client over the current test platform, talking to `service`. */
 export function apiFor(
   service: Pick<AlbumService, 'url'>,
   extra: Partial<Omit<QuilloraAPIDeps, 'pictures'>> & { pictures?: Partial<PictureLimits> } = {},
 ): QuilloraAPI {
-  const p = getPlatform();
+  const p = currentTestPlatform();
   return new QuilloraAPI({
     http: p.http,
     files: p.files,
@@ -53,14 +50,14 @@ export function apiFor(
   });
 }
 
-/** An engine over the installed test platform, talking to `service`. */
+/** An engine over the current test platform, every dependency given, served by `service`. */
 export function engineFor(
   service: AlbumService,
   own: { api?: QuilloraAPI; files?: Files } = {},
 ): DownloadAPI {
-  const p = getPlatform();
+  const p = currentTestPlatform();
   return new DownloadAPI({
-    db: new DatabaseHelper(),
+    db: new DatabaseHelper({ db: DatabaseUtil.instance, console: p.console }),
     util: UtilityClass.instance,
     api: own.api ?? apiFor(service),
     files: own.files ?? p.files,

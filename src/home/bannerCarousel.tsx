@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide, type SwiperRef } from 'swiper/react';
 import 'swiper/css';
-import { getPlatform } from '../platform/registry';
+import { useAppContext } from '../shell/appContextReact';
 import type { BannerEntry } from './banners';
 
 /** Each item takes 0.65 of the carousel's width. */
@@ -34,10 +34,10 @@ function revoke(urls: readonly string[]): void {
 /** Displayable addresses of the banner files, released when the list goes away. */
 function useDisplayUrls(banners: readonly BannerEntry[]): readonly string[] | null {
   const [urls, setUrls] = useState<readonly string[] | null>(null);
+  const { files } = useAppContext();
   useEffect(() => {
     let live = true;
     let made: readonly string[] = [];
-    const files = getPlatform().files;
     // A file that cannot be read shows an empty item.
     void Promise.all(banners.map((b) => files.displayUrl(b.ImagePath).catch(() => ''))).then(
       (list) => {
@@ -53,7 +53,7 @@ function useDisplayUrls(banners: readonly BannerEntry[]): readonly string[] | nu
       live = false;
       revoke(made);
     };
-  }, [banners]);
+  }, [banners, files]);
   return urls;
 }
 

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useNavigation } from '../shell/navigation';
+import { useAppContext } from '../shell/appContextReact';
 import { useScreenState, useViewport } from '../shell/useScreenState';
 import type { UserValues } from '../shell/userValues';
 import { UtilityClass } from '../shell/utility';
@@ -81,9 +81,9 @@ function _bodyBottom(snap: HomeSnapshot, state: HomePageState, height: number) {
 }
 
 export function HomePage({ props }: { props: UserValues }) {
-  const navigation = useNavigation();
+  const app = useAppContext();
   const [snap, state] = useScreenState<HomeSnapshot, HomePageState>(
-    () => new HomePageState(props, navigation),
+    () => new HomePageState(props, { ...app, newStore: app.newStore }),
   );
   const { height } = useViewport();
   const layout = homeLayout(height);

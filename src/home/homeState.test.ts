@@ -1,28 +1,12 @@
 import { readdir, writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  SCRIPTS,
-  startAlbumService,
-  type AlbumService,
-  type EndpointFault,
-} from '../../albumservice/server.mjs';
-import type { Navigation, ScreenRequest } from '../platform/ports';
-import { Screens, type DownloadScreenProps } from '../shell/screenProps';
-import { overrideSettings, settings } from '../shell/settings';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SCRIPTS, type AlbumService, type EndpointFault } from '../../albumservice/server.mjs';
+import { Screens, type ScreenRequest } from '../shell/screenProps';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
+import type { RecordingNavigation } from '../testing/recordingNavigation';
 import { bannersRecorded, type BannerEntry, type BannerService } from './banners';
 import { homeLayout, HomePageState, type ToolId } from './homeState';
-
-class RecordingNavigation implements Navigation {
-  readonly pushed: ScreenRequest[] = [];
-  push(request: ScreenRequest): Promise<void> {
-    this.pushed.push(request);
-    return Promise.resolve();
-  }
-  replace(): void {}
-  pop(): void {}
-}
 
 const USER = { userName: 'Asha Demo', emailId: 'demo@quillora.example', mobNumber: '5550101234' };
 const jpeg = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, n]);
@@ -30,32 +14,20 @@ const served = (...names: string[]) =>
   names.map((name, i) => ({ name, link: `https://served.example/${i}`, jpeg: jpeg(i) }));
 
 let service: AlbumService;
-let p: TestPlatform;
+let p: TestContext;
 let nav: RecordingNavigation;
 let dir: string;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
-});
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  p = await installTestPlatform();
-  overrideSettings({
-    ...settings(),
-    serviceBaseAddress: service.url,
-    serviceWebBaseAddress: service.url,
-  });
-  service.clearFaults();
-  service.clearLog();
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
   service.setBanners([{ name: 'seed.jpg', link: 'https://seed.example/', jpeg: jpeg(9) }]);
-  nav = new RecordingNavigation();
+  nav = p.navigation;
   dir = `${p.root}/documents/banners`;
 });
-afterEach(() => p.dispose());
 
 async function started(): Promise<HomePageState> {
-  const state = new HomePageState(USER, nav);
+  const state = new HomePageState(USER, p);
   state.start();
   await state.bannerSync;
   await bannersRecorded();
@@ -175,7 +147,7 @@ describe('banner synchronisation', () => {
       getBannerImageList: async () => 'seed.jpg<#>https://seed.example/;',
       downloadBannerImage: async () => 'success',
     };
-    const state = new HomePageState(USER, nav, { api });
+    const state = new HomePageState(USER, { ...p, api });
     await Promise.all([state._downloadBannerImages(dir), state._downloadBannerImages(dir)]);
     await bannersRecorded();
     // Twice: writes started by the lookups' answers queue behind the first settling read.
@@ -190,10 +162,9 @@ describe('banner synchronisation', () => {
       getBannerImageList: async () => 'one.jpg<#>L1;two.jpg<#>L2;three.jpg<#>L3;',
       downloadBannerImage: () => new Promise((resolve) => finish.push(resolve)),
     };
-    const state = new HomePageState(USER, nav, { api });
+    const state = new HomePageState(USER, { ...p, api });
     const sync = state._downloadBannerImages(dir);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(finish).toHaveLength(3);
+    await vi.waitFor(() => expect(finish).toHaveLength(3));
     finish[2]('success');
     finish[1]('fail');
     finish[0]('success');
@@ -250,8 +221,8 @@ describe('tools', () => {
     { id: 'myQuillora', title: 'My Quillora', opens: { screen: Screens.albums, props: USER } },
     { id: 'archive', title: 'Archive', opens: { screen: Screens.archive, props: USER } },
     { id: 'myAccount', title: 'My Account', opens: { screen: Screens.account, props: USER } },
-    { id: 'enquiry', title: 'Enquiry', opens: { screen: Screens.enquiry } },
-    { id: 'contactus', title: 'Contactus', opens: { screen: Screens.contact } },
+    { id: 'enquiry', title: 'Enquiry', opens: { screen: Screens.enquiry, props: {} } },
+    { id: 'contactus', title: 'Contactus', opens: { screen: Screens.contact, props: {} } },
     { id: 'faq', title: 'FAQ', opens: player('/assets/appfaq/faq.html', 1) },
     {
       id: 'demoQuillora',
@@ -263,21 +234,25 @@ describe('tools', () => {
   ];
 
   it.each(cases)('$title', async ({ id, title, opens, lines }) => {
-    const state = new HomePageState(USER, nav);
+    const state = new HomePageState(USER, p);
     state.onToolTap(id);
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => {
+      for (const line of lines ?? []) expect(p.console.lines).toContain(line);
+    });
     expect(nav.pushed).toEqual(opens ? [opens] : []);
-    expect(p.launcher.launched).toEqual(id === 'makeAlbum' ? [settings().albumSiteAddress] : []);
+    expect(p.launcher.launched).toEqual(id === 'makeAlbum' ? [p.settings.albumSiteAddress] : []);
     expect(p.console.lines).toContain(`Tool tapped : ${title}`);
     for (const line of lines ?? []) expect(p.console.lines).toContain(line);
   });
 
-  it('Add Quillora opens the download screen with reload as its callback', () => {
-    const state = new HomePageState(USER, nav);
+  it('Add Quillora opens the download screen and reloads once it goes away', async () => {
+    const state = new HomePageState(USER, p);
     state.onToolTap('addQuillora');
-    expect(nav.pushed).toMatchObject([{ screen: Screens.download, props: USER }]);
-    (nav.pushed[0].props as DownloadScreenProps).callback();
-    expect(p.console.lines).toContain('reload called');
+    expect(nav.pushed).toEqual([{ screen: Screens.download, props: USER }]);
+    await Promise.resolve();
+    expect(p.console.lines).not.toContain('reload called');
+    nav.closeTop();
+    await vi.waitFor(() => expect(p.console.lines).toContain('reload called'));
   });
 
   it.each([

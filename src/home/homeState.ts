@@ -1,12 +1,16 @@
-import type { LifecycleState, Navigation, RowMap, ScreenRequest } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
-import { sharedApi } from '../service/shared';
-import { getPreferredOrientation } from '../shell/AppWidget';
-import { Screens, type DownloadScreenProps, type PlayerScreenProps } from '../shell/screenProps';
+import type { LifecycleState, RowMap } from '../platform/ports';
+import type { AppContext } from '../shell/appContext';
+import { DEMO_ALBUM_PAGE, FAQ_PAGE } from '../shell/localPages';
+import { getPreferredOrientation } from '../shell/preferredOrientation';
+import {
+  Screens,
+  type PlayerScreenProps,
+  type ScreenName,
+  type ScreenPropsMap,
+} from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
-import { settings } from '../shell/settings';
 import type { UserValues } from '../shell/userValues';
-import { DatabaseHelper } from '../store/dbhelper';
+import { BANNERS_DIR } from '../store/albumLayout';
 import {
   bannerFromRow,
   recordBanners,
@@ -16,9 +20,7 @@ import {
   type BannerStore,
 } from './banners';
 
-export const DEMO_ALBUM_PAGE = '/assets/web/indexCopy.html';
-export const FAQ_PAGE = '/assets/appfaq/faq.html';
-export const BANNERS_DIR = 'banners';
+export { BANNERS_DIR, DEMO_ALBUM_PAGE, FAQ_PAGE };
 
 export type ToolId =
   | 'myQuillora'
@@ -80,9 +82,20 @@ export interface HomeSnapshot {
   readonly offline: boolean;
 }
 
-export interface HomePageDeps {
-  readonly db?: BannerStore;
-  readonly api?: BannerService;
+export interface HomePageDeps extends Pick<
+  AppContext,
+  | 'navigation'
+  | 'settings'
+  | 'console'
+  | 'files'
+  | 'launcher'
+  | 'lifecycle'
+  | 'device'
+  | 'orientation'
+> {
+  readonly newStore: () => BannerStore;
+  /** The service client shared with the enquiry screen. */
+  readonly api: BannerService;
 }
 
 /** The home screen: tools that open the other screens, and the banner carousel's data. */
@@ -98,22 +111,24 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
   private _offline = false;
   private _unsubscribe: (() => void) | undefined;
 
+  private readonly navigation: HomePageDeps['navigation'];
+
   constructor(
     props: UserValues,
-    private readonly navigation: Navigation,
-    deps: HomePageDeps = {},
+    private readonly deps: HomePageDeps,
   ) {
     super({ bannerList: [], offline: false });
     this.user = { userName: props.userName, emailId: props.emailId, mobNumber: props.mobNumber };
-    this._db = deps.db ?? new DatabaseHelper();
-    this._api = deps.api ?? sharedApi;
+    this.navigation = deps.navigation;
+    this._db = deps.newStore();
+    this._api = deps.api;
   }
 
   override start(): void {
-    this._unsubscribe = getPlatform().lifecycle.subscribe((state) => this.onLifecycleChange(state));
+    this._unsubscribe = this.deps.lifecycle.subscribe((state) => this.onLifecycleChange(state));
     this.bannerList = [];
     this.bannerSync = this._synchroniseFromDir();
-    void getPreferredOrientation(1);
+    void getPreferredOrientation(1, this.deps);
   }
 
   override dispose(): void {
@@ -132,7 +147,7 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
 
   /** Makes sure `<documents>/<name>` exists and yields its path. */
   async _createDIR(name: string): Promise<string> {
-    const files = getPlatform().files;
+    const files = this.deps.files;
     const documents = await files.documentsDirectory();
     this._log(`ApplicationDocumentsDirectory : ${documents}`);
     const path = `${documents}/${name}`;
@@ -146,7 +161,7 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
   }
 
   async _downloadBannerImages(bannersDir: string): Promise<void> {
-    const result = await synchroniseBanners(bannersDir, this._api, getPlatform().console);
+    const result = await synchroniseBanners(bannersDir, this._api, this.deps.console);
     if (this.disposed) return;
     if (result.kind === 'noAnswer') {
       this._offline = true;
@@ -160,7 +175,7 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
   }
 
   onBannerDownLoadComplete(list: BannerEntry[]): void {
-    void recordBanners(list, this._db, getPlatform().console);
+    void recordBanners(list, this._db, this.deps.console);
     this.bannerList = list;
     this._redraw();
   }
@@ -184,11 +199,9 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
 
   /** Opens an address outside the app; the launcher itself logs a refusal. */
   _launchURL(webLink: string): void {
-    getPlatform()
-      .launcher.launch(webLink)
-      .catch((error: unknown) => {
-        this._log(`Could not launch : ${error instanceof Error ? error.message : String(error)}`);
-      });
+    this.deps.launcher.launch(webLink).catch((error: unknown) => {
+      this._log(`Could not launch : ${error instanceof Error ? error.message : String(error)}`);
+    });
   }
 
   onBannerTap(entry: BannerEntry): void {
@@ -202,12 +215,10 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
   }
 
   initPlatformState(): void {
-    getPlatform()
-      .device.model()
-      .then(
-        (model) => this._log(`Running on ${model}`),
-        () => undefined,
-      );
+    this.deps.device.model().then(
+      (model) => this._log(`Running on ${model}`),
+      () => undefined,
+    );
   }
 
   onToolTap(id: ToolId): void {
@@ -216,36 +227,36 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
     const user = this.user;
     switch (id) {
       case 'myQuillora':
-        return this._open({ screen: Screens.albums, props: user });
+        return this._open(Screens.albums, user);
       case 'addQuillora': {
-        const props: DownloadScreenProps = { ...user, callback: () => this.reload() };
-        return this._open({ screen: Screens.download, props });
+        void this.navigation.push(Screens.download, user).then(() => this.reload());
+        return;
       }
       case 'demoQuillora': {
-        this._log(getPlatform().device.isMac() ? 'is a Mac' : 'is an Android');
+        this._log(this.deps.device.isMac() ? 'is a Mac' : 'is an Android');
         this.initPlatformState();
         const props: PlayerScreenProps = { fileURL: DEMO_ALBUM_PAGE, viewMode: 2 };
-        return this._open({ screen: Screens.player, props });
+        return this._open(Screens.player, props);
       }
       case 'makeAlbum':
-        return this._launchURL(settings().albumSiteAddress);
+        return this._launchURL(this.deps.settings.albumSiteAddress);
       case 'archive':
-        return this._open({ screen: Screens.archive, props: user });
+        return this._open(Screens.archive, user);
       case 'enquiry':
-        return this._open({ screen: Screens.enquiry });
+        return this._open(Screens.enquiry, {});
       case 'contactus':
-        return this._open({ screen: Screens.contact });
+        return this._open(Screens.contact, {});
       case 'faq': {
         const props: PlayerScreenProps = { fileURL: FAQ_PAGE, viewMode: 1 };
-        return this._open({ screen: Screens.player, props });
+        return this._open(Screens.player, props);
       }
       case 'myAccount':
-        return this._open({ screen: Screens.account, props: user });
+        return this._open(Screens.account, user);
     }
   }
 
-  private _open(request: ScreenRequest): void {
-    void this.navigation.push(request);
+  private _open<K extends ScreenName>(screen: K, props: ScreenPropsMap[K]): void {
+    void this.navigation.push(screen, props);
   }
 
   private _synchroniseFromDir(): Promise<void> {
@@ -264,6 +275,6 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
   }
 
   private _log(line: string): void {
-    getPlatform().console.log(line);
+    this.deps.console.log(line);
   }
 }

@@ -1,5 +1,6 @@
 import type { RowMap, SqlValue } from '../platform/ports';
 import { DatabaseUtil as U } from '../store/dbutil';
+import { writePlayerAddress } from '../shell/playerAddress';
 import { UtilityClass } from '../shell/utility';
 
 /** Where the web view reaches the packaged local pages: the site root of the web app. */
@@ -64,11 +65,12 @@ export function logoFlag(album: Album): 'WITHLOGO' | 'NOLOGO' {
 
 /** The album player address; every value is percent-encoded so a path with "&" or "#" arrives whole. */
 export function playerAddress(album: Album): string {
-  const enc = encodeURIComponent;
-  return (
-    `${assetBaseAddress}assets/web/index.html?path=${enc(album.albumPath)}` +
-    `&count=${enc(album.pageCount)}&width=${enc(album.pageWidth)}&logo=${logoFlag(album)}`
-  );
+  return writePlayerAddress(assetBaseAddress, {
+    path: album.albumPath,
+    count: album.pageCount,
+    width: album.pageWidth,
+    withLogo: logoFlag(album) === 'WITHLOGO',
+  });
 }
 
 /** The text handed to the share sheet; its separators are part of the message as users know it. */

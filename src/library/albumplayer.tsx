@@ -7,16 +7,17 @@ import {
 } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useLayoutEffect } from 'react';
-import { useNavigation } from '../shell/navigation';
+import { useAppContext } from '../shell/appContextReact';
 import type { PlayerScreenProps } from '../shell/screenProps';
 import { useScreenState, useViewport } from '../shell/useScreenState';
 import { AlbumPlayerPageState, type AlbumPlayerSnapshot } from './albumplayerState';
 import './albumplayer.css';
 
 export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
-  const navigation = useNavigation();
+  const app = useAppContext();
+  const navigation = app.navigation;
   const [snapshot, state]: [AlbumPlayerSnapshot, AlbumPlayerPageState] = useScreenState(
-    () => new AlbumPlayerPageState(props),
+    () => new AlbumPlayerPageState(props, app),
   );
   const { width, height } = useViewport();
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, type TestPlatform } from '../testing/nodePlatform';
+import { testContext, type TestContext } from '../testing/nodePlatform';
 import { AlbumPlayerPageState } from './albumplayerState';
 
-let p: TestPlatform;
+let p: TestContext;
 beforeEach(async () => {
-  p = await installTestPlatform();
+  p = await testContext();
 });
 afterEach(() => p.dispose());
 
 const viewer = (viewMode: number) =>
-  new AlbumPlayerPageState({ fileURL: '/assets/web/indexCopy.html', viewMode });
+  new AlbumPlayerPageState({ fileURL: '/assets/web/indexCopy.html', viewMode }, p);
 
 describe('orientation', () => {
   it.each([

@@ -1,7 +1,9 @@
-import { getPlatform } from '../platform/registry';
-import { getPreferredOrientation } from '../shell/AppWidget';
+import type { AppContext } from '../shell/appContext';
+import { getPreferredOrientation } from '../shell/preferredOrientation';
 import type { PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
+
+export type AlbumPlayerDeps = Pick<AppContext, 'orientation' | 'console'>;
 
 export interface AlbumPlayerSnapshot {
   /** False while an album page waits for the screen to turn ("Loading.."). */
@@ -18,7 +20,7 @@ export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
 
   constructor(
     readonly props: PlayerScreenProps,
-    private readonly preferOrientation: (mode: number) => Promise<void> = getPreferredOrientation,
+    private readonly deps: AlbumPlayerDeps,
   ) {
     const albumMode = props.viewMode === 2;
     super({ showWebView: !albumMode, onScreen: true });
@@ -35,7 +37,7 @@ export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
     if (!this.snapshot.onScreen) this.setState({ onScreen: true });
     if (!this.albumMode || this._landscapeAsked) return;
     this._landscapeAsked = true;
-    void this.preferOrientation(2);
+    void getPreferredOrientation(2, this.deps);
   }
 
   /** Closed: whatever was shown, the rest of the app is portrait. */
@@ -43,7 +45,7 @@ export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
     if (this._left) return;
     this._left = true;
     this._landscapeAsked = false;
-    void this.preferOrientation(1);
+    void getPreferredOrientation(1, this.deps);
     this.setState({ onScreen: false });
   }
 
@@ -51,7 +53,7 @@ export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
   _webViewAlbum(size: { width: number; height: number }): void {
     if (!this.albumMode) return;
     const upright = size.height > size.width;
-    getPlatform().console.log(upright ? 'portrait' : 'landscape');
+    this.deps.console.log(upright ? 'portrait' : 'landscape');
     if (this.snapshot.showWebView === upright) this.setState({ showWebView: !upright });
   }
 

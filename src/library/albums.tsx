@@ -20,7 +20,7 @@ import 'swiper/css';
 import 'swiper/css/a11y';
 import 'swiper/css/virtual';
 import { holdBack } from '../shell/backGuard';
-import { useNavigation } from '../shell/navigation';
+import { useAppContext } from '../shell/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
 import type { UserValues } from '../shell/userValues';
 import { albumLabel, ConfirmAction, incompleteNote, type Album } from './album';
@@ -91,9 +91,9 @@ const AlbumCard = memo(function AlbumCard({
 });
 
 export function AlbumsPage({ props }: { props: UserValues }) {
-  const navigation = useNavigation();
+  const app = useAppContext();
   const [snapshot, state]: [AlbumsSnapshot, AlbumsPageState] = useScreenState(
-    () => new AlbumsPageState(props, navigation),
+    () => new AlbumsPageState(props, app),
   );
   const { albums, covers, loading, confirm } = snapshot;
   const confirmOpen = confirm !== null;

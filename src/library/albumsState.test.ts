@@ -1,37 +1,26 @@
 import { mkdir, stat, writeFile } from 'node:fs/promises';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Navigation, ScreenRequest } from '../platform/ports';
-import { Screens, type DownloadScreenProps, type PlayerScreenProps } from '../shell/screenProps';
-import { overrideSettings, settings } from '../shell/settings';
-import { DatabaseHelper, type EventData } from '../store/dbhelper';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Screens, type PlayerScreenProps } from '../shell/screenProps';
+import { loadSettings } from '../shell/settings';
+import type { DatabaseHelper, EventData } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
+import type { RecordingNavigation } from '../testing/recordingNavigation';
 import { ConfirmAction, incompleteNote, type Album } from './album';
 import { AlbumsPageState } from './albumsState';
-
-class RecordingNavigation implements Navigation {
-  readonly pushed: ScreenRequest[] = [];
-  push(request: ScreenRequest): Promise<void> {
-    this.pushed.push(request);
-    return new Promise(() => undefined);
-  }
-  replace(): void {}
-  pop(): void {}
-}
 
 const user = { userName: 'Asha', emailId: 'asha@example.test', mobNumber: '5550100' };
 const downloadPage = 'https://get.quillora.example/app';
 
-let p: TestPlatform;
+let p: TestContext;
 let helper: DatabaseHelper;
 let nav: RecordingNavigation;
 let docs: string;
 
-beforeAll(() => overrideSettings({ ...settings(), appDownloadAddress: downloadPage }));
 beforeEach(async () => {
-  p = await installTestPlatform();
-  helper = new DatabaseHelper();
-  nav = new RecordingNavigation();
+  p = await testContext({ settings: { ...loadSettings({}), appDownloadAddress: downloadPage } });
+  helper = p.newStore();
+  nav = p.navigation;
   docs = await p.files.documentsDirectory();
 });
 afterEach(() => p.dispose());
@@ -81,7 +70,7 @@ async function untilLoaded(state: AlbumsPageState): Promise<readonly Album[]> {
 
 async function openScreen(): Promise<AlbumsPageState> {
   await settleStore();
-  const state = new AlbumsPageState(user, nav);
+  const state = new AlbumsPageState(user, p);
   state.start();
   await untilLoaded(state);
   return state;
@@ -136,9 +125,9 @@ describe('loading', () => {
     seedAlbum('L1');
     seedAlbum('L2');
     await settleStore();
-    const reader = new DatabaseHelper();
+    const reader = p.newStore();
     const lookups = vi.spyOn(reader, 'getVendorDetails');
-    const state = new AlbumsPageState(user, nav, reader);
+    const state = new AlbumsPageState(user, { ...p, newStore: () => reader });
     const lists: (readonly Album[])[] = [];
     state.subscribe(() => {
       if (lists.at(-1) !== state.snapshot.albums) lists.push(state.snapshot.albums);
@@ -157,9 +146,9 @@ describe('loading', () => {
     seedAlbum('F1', { event: { name: 'Gala', text: 'Night', studio: 'Lumen' }, logo: '/x.jpg' });
     seedAlbum('F2', { event: { name: 'Fair', text: 'Day', studio: 'Lumen' }, logo: '/x.jpg' });
     await settleStore();
-    const reader = new DatabaseHelper();
+    const reader = p.newStore();
     vi.spyOn(reader, 'getVendorDetails').mockRejectedValue(new Error('disk I/O error'));
-    const state = new AlbumsPageState(user, nav, reader);
+    const state = new AlbumsPageState(user, { ...p, newStore: () => reader });
     state.start();
     const albums = await untilLoaded(state);
     expect(albums.map((a) => [a.albumID, a.eventName, a.logoPath])).toEqual([
@@ -172,7 +161,7 @@ describe('loading', () => {
   it('gives every card its cover, the covers arriving together in one redraw', async () => {
     for (const id of ['V1', 'V2', 'V3']) seedAlbum(id);
     await settleStore();
-    const state = new AlbumsPageState(user, nav);
+    const state = new AlbumsPageState(user, p);
     const coverMaps = new Set<object>();
     state.subscribe(() => coverMaps.add(state.snapshot.covers));
     state.start();
@@ -303,7 +292,7 @@ describe('play', () => {
 });
 
 describe('navigation', () => {
-  it('details opens with the album id; add opens the download screen whose callback reloads', async () => {
+  it('details opens with the album id; add opens the download screen, reloading once it goes', async () => {
     seedAlbum('N1');
     const state = await openScreen();
     state.onDetailsPressed(card(state, 'N1'));
@@ -312,11 +301,10 @@ describe('navigation', () => {
     state.onAddPressed();
     const request = nav.pushed.at(-1);
     expect(request?.screen).toBe(Screens.download);
-    const props = request?.props as DownloadScreenProps;
-    expect({ ...props, callback: undefined }).toEqual({ ...user, callback: undefined });
+    expect(request?.props).toEqual(user);
 
     seedAlbum('N2');
-    props.callback();
+    nav.closeTop();
     await vi.waitFor(() =>
       expect(state.snapshot.albums.map((a) => a.albumID)).toEqual(['N1', 'N2']),
     );

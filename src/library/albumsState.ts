@@ -1,10 +1,9 @@
-import type { Navigation, RowMap, SqlValue } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
-import { Screens, type DownloadScreenProps, type PlayerScreenProps } from '../shell/screenProps';
+import type { RowMap, SqlValue } from '../platform/ports';
+import type { AppContext } from '../shell/appContext';
+import { Screens, type PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
-import { settings } from '../shell/settings';
 import type { UserValues } from '../shell/userValues';
-import { DatabaseHelper } from '../store/dbhelper';
+import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import {
   albumFromRow,
@@ -54,6 +53,11 @@ function isInside(documents: string, path: string): boolean {
   return parts.every((p) => p !== '' && p !== '.' && p !== '..');
 }
 
+export type AlbumsPageDeps = Pick<
+  AppContext,
+  'navigation' | 'newStore' | 'settings' | 'console' | 'files' | 'share' | 'clock'
+>;
+
 /** The albums screen: lists the albums on the phone, plays, shares, inspects and deletes them. */
 export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   private _eventRows: RowMap[] | undefined;
@@ -61,14 +65,17 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   private _generation = 0;
   private _answerConfirm: ((action: ConfirmAction) => void) | undefined;
   private readonly _coversDue = new Map<string, string>();
-  private _coverTimer: ReturnType<typeof setTimeout> | undefined;
+  private _coverTimer: (() => void) | undefined;
+  private readonly navigation: AlbumsPageDeps['navigation'];
+  private readonly dbHelper: DatabaseHelper;
 
   constructor(
     private readonly user: UserValues,
-    private readonly navigation: Navigation,
-    private readonly dbHelper: DatabaseHelper = new DatabaseHelper(),
+    private readonly deps: AlbumsPageDeps,
   ) {
     super({ albums: [], covers: {}, loading: true, confirm: null });
+    this.navigation = deps.navigation;
+    this.dbHelper = deps.newStore();
   }
 
   override start(): void {
@@ -84,9 +91,9 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     if (this.disposed) return;
     const generation = ++this._generation;
     this.setState({ albums: [], loading: true });
-    getPlatform().console.log('albumlist null');
+    this.deps.console.log('albumlist null');
     const failed = (what: string) => (error: unknown) => {
-      getPlatform().console.log(`${what} failed : ${errorText(error)}`);
+      this.deps.console.log(`${what} failed : ${errorText(error)}`);
       return [] as RowMap[];
     };
     // Both requests are queued now; the store answers them in this order.
@@ -102,7 +109,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     events: Promise<RowMap[]>,
     albums: Promise<RowMap[]>,
   ): Promise<void> {
-    const log = (line: string) => getPlatform().console.log(line);
+    const log = (line: string) => this.deps.console.log(line);
     const eventRows = await events;
     if (eventRows.length > 0) this._eventRows = eventRows;
     const rows = await albums;
@@ -156,7 +163,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
           lookup.settled = true;
         },
         (error: unknown) => {
-          getPlatform().console.log(`getVendorDetails failed : ${errorText(error)}`);
+          this.deps.console.log(`getVendorDetails failed : ${errorText(error)}`);
           lookup.settled = true;
         },
       ),
@@ -178,7 +185,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     if (imagePath in this.snapshot.covers || this._coversDue.has(imagePath)) return;
     let url: string;
     try {
-      url = await getPlatform().files.displayUrl(imagePath);
+      url = await this.deps.files.displayUrl(imagePath);
     } catch {
       return;
     }
@@ -188,7 +195,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     }
     // Covers arrive one file at a time; they are shown together, a frame's worth at once.
     this._coversDue.set(imagePath, url);
-    this._coverTimer ??= setTimeout(() => this._showCovers(), COVER_BATCH_MS);
+    this._coverTimer ??= this.deps.clock.setTimer(() => this._showCovers(), COVER_BATCH_MS);
   }
 
   private _showCovers(): void {
@@ -205,17 +212,17 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   }
 
   _playAlbum(album: Album): void {
-    getPlatform().console.log('Play clicked');
+    this.deps.console.log('Play clicked');
     const fileURL = playerAddress(album);
-    getPlatform().console.log(`fileURL : ${fileURL}`);
+    this.deps.console.log(`fileURL : ${fileURL}`);
     const props: PlayerScreenProps = { fileURL, viewMode: 2 };
-    void this.navigation.push({ screen: Screens.player, props });
+    void this.navigation.push(Screens.player, props);
   }
 
   async onSharePressed(album: Album): Promise<void> {
-    const { console, share } = getPlatform();
+    const { console, share } = this.deps;
     console.log('Share clicked');
-    const message = shareMessage(this.user.userName, album, settings().appDownloadAddress);
+    const message = shareMessage(this.user.userName, album, this.deps.settings.appDownloadAddress);
     console.log(`Share msg : ${message}`);
     try {
       await share.shareText(message);
@@ -225,19 +232,18 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   }
 
   onDetailsPressed(album: Album): void {
-    getPlatform().console.log('Details clicked');
-    void this.navigation.push({ screen: Screens.details, props: { albumID: album.albumID } });
+    this.deps.console.log('Details clicked');
+    void this.navigation.push(Screens.details, { albumID: album.albumID });
   }
 
   onDeletePressed(album: Album): void {
-    getPlatform().console.log('Delete clicked');
+    this.deps.console.log('Delete clicked');
     void this._asyncConfirmDialog(album.albumID, album.eventID);
   }
 
   onAddPressed(): void {
-    getPlatform().console.log('Add clicked');
-    const props: DownloadScreenProps = { ...this._userValues(), callback: this.callback };
-    void this.navigation.push({ screen: Screens.download, props });
+    this.deps.console.log('Add clicked');
+    void this.navigation.push(Screens.download, this._userValues()).then(this.callback);
   }
 
   private _userValues(): UserValues {
@@ -267,7 +273,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   }
 
   private async _deleteAlbum(target: PendingDelete): Promise<void> {
-    const { console } = getPlatform();
+    const { console } = this.deps;
     let deleted: number;
     try {
       deleted = await this.dbHelper.deleteAlbum(target.albumID, target.eventID);
@@ -283,7 +289,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
 
   /** The page images and logo go with the album, but nothing outside the documents directory. */
   private async _removeAlbumDirectory(albumPath: string): Promise<void> {
-    const { console, files } = getPlatform();
+    const { console, files } = this.deps;
     try {
       const documents = await files.documentsDirectory();
       if (!isInside(documents, albumPath)) {
@@ -301,7 +307,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   override dispose(): void {
     this._answerConfirm?.(ConfirmAction.CANCEL);
     this._answerConfirm = undefined;
-    if (this._coverTimer !== undefined) clearTimeout(this._coverTimer);
+    this._coverTimer?.();
     for (const url of this._coversDue.values()) releaseDisplayUrl(url);
     this._coversDue.clear();
     for (const url of Object.values(this.snapshot.covers)) releaseDisplayUrl(url);

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { globeOutline, mailOutline, phonePortraitOutline } from 'ionicons/icons';
 import type { DetailsScreenProps } from '../shell/screenProps';
+import { useAppContext } from '../shell/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
 import {
   DetailsPageState,
@@ -72,8 +73,9 @@ function _contactDetails(snapshot: DetailsSnapshot, state: DetailsPageState) {
 }
 
 export function DetailsPage({ props }: { props: DetailsScreenProps }) {
+  const app = useAppContext();
   const [snapshot, state]: [DetailsSnapshot, DetailsPageState] = useScreenState(
-    () => new DetailsPageState(props.albumID),
+    () => new DetailsPageState(props.albumID, app),
   );
   const { logoUrl, name } = snapshot;
   return (

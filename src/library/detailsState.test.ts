@@ -1,16 +1,16 @@
 import { writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper, type EventData } from '../store/dbhelper';
-import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import type { DatabaseHelper, EventData } from '../store/dbhelper';
+import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import { contactRows, DetailsPageState, type ContactRowName } from './detailsState';
 
-let p: TestPlatform;
+let p: TestContext;
 let helper: DatabaseHelper;
 
 beforeEach(async () => {
-  p = await installTestPlatform();
-  helper = new DatabaseHelper();
+  p = await testContext();
+  helper = p.newStore();
 });
 afterEach(() => p.dispose());
 
@@ -27,7 +27,7 @@ function seedStudio(bookId: string, extra: EventData = {}, address = '12 Quay Ro
 
 async function openDetails(bookId: string): Promise<DetailsPageState> {
   await settleStore();
-  const state = new DetailsPageState(bookId);
+  const state = new DetailsPageState(bookId, p);
   state.start();
   await vi.waitFor(() => expect(p.console.lines).toContain('vendorAddress : 12 Quay Road'));
   await vi.waitFor(() => expect(state.snapshot.name).toBe('Lumen'));
@@ -78,7 +78,7 @@ describe('loading', () => {
     seedStudio('B1');
     helper.updateEventDetailtoAlbumTable('B1', 'B1_Gala', studio);
     await settleStore();
-    const state = new DetailsPageState(albumID);
+    const state = new DetailsPageState(albumID, p);
     state.start();
     await settleStore();
     await settleStore();
@@ -91,7 +91,7 @@ describe('loading', () => {
   it('drops a result that arrives after the screen closed', async () => {
     seedStudio('C1', { Facebook: 'https://fb.example/lumen' });
     await settleStore();
-    const state = new DetailsPageState('C1');
+    const state = new DetailsPageState('C1', p);
     state.start();
     state.dispose();
     await settleStore();

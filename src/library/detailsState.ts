@@ -1,7 +1,7 @@
 import type { RowMap, SqlValue } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
+import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
-import { DatabaseHelper } from '../store/dbhelper';
+import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { releaseDisplayUrl } from './album';
 
@@ -121,23 +121,28 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export type DetailsPageDeps = Pick<AppContext, 'newStore' | 'console' | 'files' | 'launcher'>;
+
 /** The album details screen: who made the album, and links to the studio. */
 export class DetailsPageState extends ScreenState<DetailsSnapshot> {
+  private readonly dbHelper: DatabaseHelper;
+
   constructor(
     readonly albumID: string,
-    private readonly dbHelper: DatabaseHelper = new DatabaseHelper(),
+    private readonly deps: DetailsPageDeps,
   ) {
     super(initial);
+    this.dbHelper = deps.newStore();
   }
 
   override start(): void {
     void this._load().catch((error: unknown) => {
-      getPlatform().console.log(`details not loaded : ${errorText(error)}`);
+      this.deps.console.log(`details not loaded : ${errorText(error)}`);
     });
   }
 
   private async _load(): Promise<void> {
-    const log = (line: string) => getPlatform().console.log(line);
+    const log = (line: string) => this.deps.console.log(line);
     log(`albumID : ${this.albumID}`);
     const album = (await this.dbHelper.getAlbumDetails(this.albumID))[0];
     if (!album || this.disposed) return;
@@ -169,9 +174,9 @@ export class DetailsPageState extends ScreenState<DetailsSnapshot> {
     let logoUrl: string | null = null;
     if (logoPath !== '') {
       try {
-        logoUrl = (await getPlatform().files.displayUrl(logoPath)) || null;
+        logoUrl = (await this.deps.files.displayUrl(logoPath)) || null;
       } catch (error) {
-        getPlatform().console.log(`logo not shown : ${errorText(error)}`);
+        this.deps.console.log(`logo not shown : ${errorText(error)}`);
       }
     }
     if (this.disposed) {
@@ -205,13 +210,13 @@ export class DetailsPageState extends ScreenState<DetailsSnapshot> {
   /** A tap on a row; only the web and social rows open anything. */
   onRowTap(row: ContactRow): void {
     if (!row.launches) return;
-    getPlatform().console.log(row.name);
+    this.deps.console.log(row.name);
     void this._launchURL(this.snapshot[row.key]);
   }
 
   /** Opens the value exactly as stored; a refusal is only logged. */
   async _launchURL(value: string): Promise<void> {
-    const { launcher, console } = getPlatform();
+    const { launcher, console } = this.deps;
     try {
       const opened = await launcher.launch(value);
       if (!opened) console.log(`_launchURL not opened : ${value}`);

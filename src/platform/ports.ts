@@ -155,18 +155,15 @@ export interface DebugConsole {
   log(line: string): void;
 }
 
-/** A screen to open: its route name and the values it is opened with (held in memory only). */
-export interface ScreenRequest {
-  readonly screen: string;
-  readonly props?: unknown;
-}
-
-/** Screen navigation over the app's stack. */
-export interface Navigation {
+/**
+ * Screen navigation over the app's stack. `M` maps each screen's route name to the values it
+ * is opened with (held in memory only), so a screen cannot be opened with another's values.
+ */
+export interface Navigation<M extends object = Record<string, object>> {
   /** Opens the screen on top; the promise settles once, when that screen goes away. */
-  push(request: ScreenRequest): Promise<void>;
+  push<K extends keyof M & string>(screen: K, props: M[K]): Promise<void>;
   /** Replaces the current screen, which leaves history (the back action will not return to it). */
-  replace(request: ScreenRequest): void;
+  replace<K extends keyof M & string>(screen: K, props: M[K]): void;
   /** Closes the current screen. */
   pop(): void;
 }

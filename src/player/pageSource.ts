@@ -1,12 +1,9 @@
 /** Where the player reads page images from: the album directory in OPFS, or plain HTTP. */
 
-/** Page files are "thequillora" + page number + ".jpg"; page 0 is the studio logo. */
-export const PHOTO_FILE_PREFIX = 'thequillora';
-export const PHOTO_FILE_EXT = '.jpg';
+import { pageFileName } from '../store/albumLayout';
 
-export function pageFileName(page: number): string {
-  return `${PHOTO_FILE_PREFIX}${page}${PHOTO_FILE_EXT}`;
-}
+/** Page files are "thequillora" + page number + ".jpg"; page 0 is the studio logo. */
+export { PHOTO_FILE_EXT, PHOTO_FILE_PREFIX, pageFileName } from '../store/albumLayout';
 
 export interface PageSource {
   /** An address an <img> can show for `page`, or null when the page file is missing or empty. */

@@ -1,26 +1,23 @@
+import { Observable } from '../shell/observable';
+
 /**
  * Whether the album service answered the last request. An answer of any status counts as
  * reached; only a request that got no answer (no connection, time limit) counts as not.
  */
 class Reachability {
-  private _reachable = true;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _reachable = new Observable(true);
 
   get reachable(): boolean {
-    return this._reachable;
+    return this._reachable.get();
   }
 
-  readonly getSnapshot = (): boolean => this._reachable;
+  readonly getSnapshot = this._reachable.get;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = this._reachable.subscribe;
 
   report(reached: boolean): void {
-    if (reached === this._reachable) return;
-    this._reachable = reached;
-    for (const l of [...this._listeners]) l();
+    if (reached === this._reachable.get()) return;
+    this._reachable.set(reached);
   }
 }
 

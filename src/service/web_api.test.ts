@@ -10,10 +10,9 @@ import { nodeHttp } from '../platform/node/http';
 import { systemClock } from '../platform/clock';
 import { webHttp } from '../platform/web/http';
 import type { Http } from '../platform/ports';
-import { loadSettings, overrideSettings } from '../shell/settings';
-import { installTestPlatform } from '../testing/nodePlatform';
+import { loadSettings } from '../shell/settings';
+import { testContext } from '../testing/nodePlatform';
 import { TEST_PICTURE_LIMITS } from '../acquisition/testkit';
-import { platformServiceDeps } from './shared';
 import {
   buildAddress,
   decodeText,
@@ -232,15 +231,14 @@ describe('request addresses', () => {
     expect([...new URL(seen[0], origin).searchParams]).toEqual(decoded);
   });
 
-  it('over the platform deps, uses the installed platform and the build settings', async () => {
-    const platform = await installTestPlatform();
+  it('made by the composition root, uses its platform and the build settings', async () => {
+    const platform = await testContext({ settings: { ...loadSettings({}), ...serviceAt(origin) } });
     try {
-      overrideSettings({ ...loadSettings({}), ...serviceAt(origin) });
       reply = (_req, res) => res.end(jpeg());
       const target = join(await platform.files.documentsDirectory(), 'logo.png');
-      await expect(
-        new QuilloraAPI(platformServiceDeps()).downloadLogo('Book1', target),
-      ).resolves.toBe('WITH_LOGO');
+      await expect(platform.newServiceClient().downloadLogo('Book1', target)).resolves.toBe(
+        'WITH_LOGO',
+      );
       expect(seen).toEqual([`/svc${P}app_get_usr_logo.php?app_book_id=Book1`]);
       expect(await readFile(target)).toEqual(Buffer.from(jpeg()));
       expect(platform.console.lines).toContain('File size 4');

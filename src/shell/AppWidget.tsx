@@ -1,7 +1,7 @@
 import { IonButton, IonInput } from '@ionic/react';
 import type { ReactElement } from 'react';
-import { getPlatform } from '../platform/registry';
-import type { ScreenOrientation } from '../platform/ports';
+import type { DebugConsole } from '../platform/ports';
+import { getPreferredOrientation } from './preferredOrientation';
 
 /** A text the field shows and changes. */
 export interface TextHolder {
@@ -14,26 +14,11 @@ export function _getTextStyle(): { fontFamily: string; fontSize: number } {
   return { fontFamily: 'Montserrat, sans-serif', fontSize: 18 };
 }
 
-/** Orientation modes: 1 portrait, 2 landscape; anything else changes nothing. */
-export function getPreferredOrientation(mode: number): Promise<void> {
-  const target: ScreenOrientation | undefined =
-    mode === 1 ? 'portrait' : mode === 2 ? 'landscape' : undefined;
-  if (!target) return Promise.resolve();
-  const { orientation, console } = getPlatform();
-  const done = orientation.restrict(target).catch((error: unknown) => {
-    // Most browsers refuse locks outside full screen; layouts follow the measured size anyway.
-    console.log(
-      `orientation ${target} not locked: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  });
-  return done;
-}
-
 export function appButton(
   label: string,
   minWidth: number | string,
   action: () => void,
-  options: { disabled?: boolean; testId?: string } = {},
+  options: { readonly console: DebugConsole; disabled?: boolean; testId?: string },
 ): ReactElement {
   return (
     <IonButton
@@ -43,7 +28,7 @@ export function appButton(
       disabled={options.disabled}
       data-testid={options.testId}
       onClick={() => {
-        getPlatform().console.log('Login clicked');
+        options.console.log('Login clicked');
         action();
       }}
     >

@@ -8,16 +8,17 @@ import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
-import type { ScreenRequest } from '../platform/ports';
 import { NavigationProvider } from './navigation';
 import { preloadScreens, screenNames, ScreenRoute } from './routes';
+import type { ScreenRequest } from './screenProps';
 import { ServiceNotice } from './serviceNotice';
+import type { StackNavigation } from './stackNavigation';
 import { UpdateNotice } from './updateNotice';
 
 setupIonicReact({ mode: 'md' });
 
 /** The root application object: title, theme, locale; its first screen replaces the splash. */
-export function MyApp({ first }: { first: ScreenRequest }) {
+export function MyApp({ first, stack }: { first: ScreenRequest; stack: StackNavigation }) {
   useEffect(() => {
     const timer = setTimeout(preloadScreens, 0);
     return () => clearTimeout(timer);
@@ -25,7 +26,7 @@ export function MyApp({ first }: { first: ScreenRequest }) {
   return (
     <IonApp>
       <IonReactRouter>
-        <NavigationProvider first={first}>
+        <NavigationProvider stack={stack} first={first}>
           <IonRouterOutlet>
             <Route path="/" element={null} />
             {screenNames.map((name) => (

@@ -1,8 +1,7 @@
 import { registerSW } from 'virtual:pwa-register';
+import { Observable } from './observable';
 
-type Listener = () => void;
-const listeners = new Set<Listener>();
-let ready = false;
+const ready = new Observable(false);
 let apply: ((reload?: boolean) => Promise<void>) | undefined;
 
 /** Registers the service worker; a new version is offered, and otherwise waits for the next start. */
@@ -10,18 +9,14 @@ export function registerAppUpdates(): void {
   apply = registerSW({
     immediate: true,
     onNeedRefresh() {
-      ready = true;
-      for (const l of [...listeners]) l();
+      ready.set(true);
     },
   });
 }
 
 export const appUpdate = {
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-  isReady: (): boolean => ready,
+  subscribe: ready.subscribe,
+  isReady: ready.get,
   /** Switches to the new version now (the page reloads). */
   restart(): void {
     void apply?.(true);

@@ -1,8 +1,10 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
-import { getPlatform } from '../platform/registry';
-import type { Navigation, ScreenRequest } from '../platform/ports';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import type { AppContext } from './appContext';
+import { AppContextReact } from './appContextReact';
+import type { ScreenRequest } from './screenProps';
 import { claimStore } from './singleTab';
 import { MyHomePage } from './splash';
+import type { StackNavigation } from './stackNavigation';
 import { loadDBb } from './startup';
 
 // Ionic and the router load while the splash shows; they are not needed for its first paint.
@@ -17,7 +19,15 @@ type Phase =
   | { kind: 'failed' };
 
 /** Shows nothing until the store is open and the user loaded; then the splash, then the app. */
-export function Boot() {
+export function Boot({ app, stack }: { app: AppContext; stack: StackNavigation }) {
+  return (
+    <AppContextReact.Provider value={app}>
+      <BootPhases app={app} stack={stack} />
+    </AppContextReact.Provider>
+  );
+}
+
+function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
@@ -30,32 +40,27 @@ export function Boot() {
       }
       void loadApp();
       try {
-        await loadDBb();
+        await loadDBb(app);
         if (live) setPhase({ kind: 'splash' });
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
-        getPlatform().console.log(`loadDBb failed: ${message}`);
+        app.console.log(`loadDBb failed: ${message}`);
         if (live) setPhase({ kind: 'failed' });
       }
     })();
     return () => {
       live = false;
     };
-  }, [attempt]);
+  }, [app, attempt]);
 
   // Before the router exists, the splash's replacement becomes the app's first screen.
-  const splashNavigation = useMemo<Navigation>(
-    () => ({
-      replace: (first) => {
-        // Whatever address the page was loaded at, the app starts afresh from here.
-        window.history.replaceState(null, '', '/');
-        setPhase({ kind: 'app', first });
-      },
-      push: async () => undefined,
-      pop: () => undefined,
-    }),
-    [],
-  );
+  useEffect(() => {
+    stack.beforeRouter((first) => {
+      // Whatever address the page was loaded at, the app starts afresh from here.
+      window.history.replaceState(null, '', '/');
+      setPhase({ kind: 'app', first });
+    });
+  }, [stack]);
 
   switch (phase.kind) {
     case 'loading':
@@ -66,11 +71,11 @@ export function Boot() {
         </div>
       );
     case 'splash':
-      return <MyHomePage navigation={splashNavigation} />;
+      return <MyHomePage />;
     case 'app':
       return (
         <Suspense fallback={null}>
-          <MyApp first={phase.first} />
+          <MyApp first={phase.first} stack={stack} />
         </Suspense>
       );
     case 'otherTab':

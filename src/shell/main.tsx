@@ -1,25 +1,32 @@
 import '@fontsource/montserrat/400.css';
 import '@fontsource/montserrat/700.css';
 import './base.css';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setPlatform } from '../platform/registry';
 import { webPlatform } from '../platform/web';
+import { buildAppContext } from './appContext';
 import { Boot } from './boot';
+import { settings } from './settings';
 import { claimStore } from './singleTab';
+import { createStackNavigation } from './stackNavigation';
 
-// The one composition root of the app: the browser platform behind every port.
+// The one composition root of the app: the browser platform behind every port, the
+// navigation, the settings, the service client and the store, built once and handed down.
 const platform = webPlatform();
-setPlatform(platform);
+const stack = createStackNavigation();
+const app = buildAppContext(platform, stack, settings());
 // The store's engine starts loading as soon as this tab is known to own the store.
 void claimStore().then((owner) => owner && platform.sqlite.warmUp());
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
   // Test builds only: lets browser tests look into the store the app really uses.
-  void import('./testHooks').then(({ installTestHooks }) => installTestHooks());
+  void import('./testHooks').then(({ installTestHooks }) => installTestHooks(app));
 }
 
+const boot = <Boot app={app} stack={stack} />;
 const root = createRoot(document.getElementById('root') as HTMLElement);
-root.render(<Boot />);
+// StrictMode in development: every screen state must survive start → dispose → start.
+root.render(import.meta.env.DEV ? <StrictMode>{boot}</StrictMode> : boot);
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   void import('./appUpdate').then(({ registerAppUpdates }) => registerAppUpdates());

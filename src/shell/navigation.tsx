@@ -4,68 +4,24 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
-  useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
 import { useLocation } from 'react-router-dom';
-import type { Navigation, ScreenRequest } from '../platform/ports';
+import { useAppContext } from './appContextReact';
+import type { AppNavigation, ScreenRequest } from './screenProps';
+import type { StackNavigation } from './stackNavigation';
 
-interface Entry {
-  readonly props: unknown;
-  readonly settle: () => void;
-  readonly closeListeners: Set<() => void>;
-}
+const StackContext = createContext<StackNavigation | null>(null);
 
-// Screen values stay in memory: the address only carries an opaque entry number.
-const entries = new Map<string, Entry>();
-// Entry numbers of the screens on the stack, bottom first.
-const stack: string[] = [];
-let nextEntry = 1;
-
-function open(request: ScreenRequest): { id: string; path: string; done: Promise<void> } {
-  const id = String(nextEntry++);
-  let settle: () => void = () => undefined;
-  const done = new Promise<void>((resolve) => {
-    settle = resolve;
-  });
-  entries.set(id, { props: request.props, settle, closeListeners: new Set() });
-  // Each entry has an address of its own, so Ionic gives it a view of its own.
-  return { id, path: `/${request.screen}/${id}`, done };
-}
-
-/** The screen has gone away: its opener learns it now, not when the router unmounts it. */
-function close(id: string): void {
-  const entry = entries.get(id);
-  entries.delete(id);
-  if (!entry) return;
-  for (const listener of entry.closeListeners) listener();
-  entry.settle();
-}
-
-function entryOf(pathname: string): string {
-  return /^\/[a-z]+\/(\d+)$/.exec(pathname)?.[1] ?? '';
-}
-
-/**
- * Follows the shown entry. Landing on an entry lower in the stack (back, by any way) closes
- * every screen above it; Ionic keeps popped pages mounted for a while, so unmounting is no
- * sign of it.
- */
-function follow(id: string): void {
-  const at = stack.indexOf(id);
-  if (at < 0) return;
-  for (const above of stack.splice(at + 1).reverse()) close(above);
-}
-
-const NavigationContext = createContext<Navigation | null>(null);
-
-/** The navigation port over the Ionic router. */
+/** Puts the app's navigation over the Ionic router; the first screen replaces the splash. */
 export function NavigationProvider({
+  stack,
   first,
   children,
 }: {
+  stack: StackNavigation;
   first?: ScreenRequest;
   children: ReactNode;
 }) {
@@ -74,46 +30,35 @@ export function NavigationProvider({
   useLayoutEffect(() => {
     routerRef.current = router;
   });
-  const navigation = useMemo<Navigation>(
-    () => ({
-      push(request) {
-        const { id, path, done } = open(request);
-        stack.push(id);
-        routerRef.current.push(path, 'forward', 'push');
-        return done;
-      },
-      replace(request) {
-        const { id, path } = open(request);
-        const replaced = stack.pop();
-        stack.push(id);
-        if (replaced) close(replaced);
-        routerRef.current.push(path, 'root', 'replace');
-      },
-      pop() {
-        if (routerRef.current.canGoBack()) routerRef.current.goBack();
-        else window.history.back();
-      },
-    }),
-    [],
-  );
+  useLayoutEffect(() => {
+    stack.attach({
+      push: (path, direction, action) => routerRef.current.push(path, direction, action),
+      canGoBack: () => routerRef.current.canGoBack(),
+      goBack: () => routerRef.current.goBack(),
+    });
+  }, [stack]);
   const location = useLocation();
   useEffect(() => {
-    follow(entryOf(location.pathname));
-  }, [location]);
+    stack.follow(location.pathname);
+  }, [stack, location]);
   const firstShown = useRef(false);
   useEffect(() => {
     if (first && !firstShown.current) {
       firstShown.current = true;
-      navigation.replace(first);
+      stack.replace(first.screen, first.props);
     }
-  }, [first, navigation]);
-  return <NavigationContext.Provider value={navigation}>{children}</NavigationContext.Provider>;
+  }, [first, stack]);
+  return <StackContext.Provider value={stack}>{children}</StackContext.Provider>;
 }
 
-export function useNavigation(): Navigation {
-  const navigation = useContext(NavigationContext);
-  if (!navigation) throw new Error('useNavigation outside NavigationProvider');
-  return navigation;
+export function useNavigation(): AppNavigation {
+  return useAppContext().navigation;
+}
+
+function useStack(): StackNavigation {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('screen outside NavigationProvider');
+  return stack;
 }
 
 /**
@@ -121,8 +66,19 @@ export function useNavigation(): Navigation {
  * already closed (they were only in memory). The entry closes when this unmounts.
  */
 export function useScreenProps<T>(id: string): { found: boolean; props: T } {
-  const [entry] = useState(() => entries.get(id));
-  useEffect(() => () => close(id), [id]);
+  const stack = useStack();
+  const [entry] = useState(() => stack.entry(id));
+  const mounts = useRef(0);
+  useEffect(() => {
+    mounts.current += 1;
+    return () => {
+      mounts.current -= 1;
+      // StrictMode unmounts and mounts again at once: only a lasting unmount closes the entry.
+      queueMicrotask(() => {
+        if (mounts.current === 0) stack.close(id);
+      });
+    };
+  }, [stack, id]);
   return { found: entry !== undefined, props: entry?.props as T };
 }
 
@@ -131,17 +87,11 @@ export const ScreenEntryContext = createContext('');
 
 /** Runs `listener` once, when this screen goes away (back by any way, or replaced). */
 export function useScreenClosed(listener: () => void): void {
+  const stack = useStack();
   const id = useContext(ScreenEntryContext);
   const latest = useRef(listener);
   useLayoutEffect(() => {
     latest.current = listener;
   });
-  useEffect(() => {
-    const listeners = entries.get(id)?.closeListeners;
-    const run = () => latest.current();
-    listeners?.add(run);
-    return () => {
-      listeners?.delete(run);
-    };
-  }, [id]);
+  useEffect(() => stack.onClose(id, () => latest.current()), [stack, id]);
 }

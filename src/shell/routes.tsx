@@ -8,30 +8,33 @@ import {
 } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
 import { ScreenEntryContext, useScreenProps } from './navigation';
-import { Screens } from './screenProps';
+import { Screens, type ScreenName, type ScreenPropsMap } from './screenProps';
 
 type AnyScreen = ComponentType<{ props: never }>;
 type Load = () => Promise<AnyScreen>;
 
-function screen<P>(load: () => Promise<ComponentType<{ props: P }>>): Load {
-  return async () => (await load()) as AnyScreen;
+/** Each screen's page component takes exactly the props its route name is opened with. */
+type Loaders = {
+  readonly [K in ScreenName]: () => Promise<ComponentType<{ props: ScreenPropsMap[K] }>>;
+};
+
+function erase(typed: Loaders): Record<string, Load> {
+  return typed as unknown as Record<string, Load>;
 }
 
 /** Every screen's code by its route name, each in a chunk of its own. */
-const loaders: Record<string, Load> = {
-  [Screens.login]: screen(async () => (await import('../account/login')).LoginPage),
-  [Screens.home]: screen(async () => (await import('../home/home')).HomePage),
-  [Screens.albums]: screen(async () => (await import('../library/albums')).AlbumsPage),
-  [Screens.download]: screen(async () => (await import('../acquisition/download')).DownloadPage),
-  [Screens.archive]: screen(
-    async () => (await import('../acquisition/bookpinlist')).BookPinListPage,
-  ),
-  [Screens.enquiry]: screen(async () => (await import('../studios/enquiry')).EnquiryPage),
-  [Screens.contact]: screen(async () => (await import('../studios/contactus')).ContactusPage),
-  [Screens.account]: screen(async () => (await import('../account/myaccount')).MyAccountPage),
-  [Screens.details]: screen(async () => (await import('../library/details')).DetailsPage),
-  [Screens.player]: screen(async () => (await import('../library/albumplayer')).AlbumPlayerPage),
-};
+const loaders = erase({
+  [Screens.login]: async () => (await import('../account/login')).LoginPage,
+  [Screens.home]: async () => (await import('../home/home')).HomePage,
+  [Screens.albums]: async () => (await import('../library/albums')).AlbumsPage,
+  [Screens.download]: async () => (await import('../acquisition/download')).DownloadPage,
+  [Screens.archive]: async () => (await import('../acquisition/bookpinlist')).BookPinListPage,
+  [Screens.enquiry]: async () => (await import('../studios/enquiry')).EnquiryPage,
+  [Screens.contact]: async () => (await import('../studios/contactus')).ContactusPage,
+  [Screens.account]: async () => (await import('../account/myaccount')).MyAccountPage,
+  [Screens.details]: async () => (await import('../library/details')).DetailsPage,
+  [Screens.player]: async () => (await import('../library/albumplayer')).AlbumPlayerPage,
+});
 
 /** The route names of the screens. */
 export const screenNames = Object.keys(loaders);

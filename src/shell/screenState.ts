@@ -1,25 +1,27 @@
+import { Observable } from './observable';
+
 /**
  * Base of every screen state: a plain snapshot, subscribers notified on change, and
  * `dispose()` after which every late result is dropped.
  */
 export abstract class ScreenState<S extends object> {
-  private _snapshot: S;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _state: Observable<S>;
   private _disposed = false;
 
   protected constructor(initial: S) {
-    this._snapshot = initial;
+    this._state = new Observable(initial);
   }
 
-  readonly getSnapshot = (): S => this._snapshot;
+  get getSnapshot(): () => S {
+    return this._state.get;
+  }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  get subscribe(): (listener: () => void) => () => void {
+    return this._state.subscribe;
+  }
 
   get snapshot(): S {
-    return this._snapshot;
+    return this._state.get();
   }
 
   get disposed(): boolean {
@@ -31,12 +33,11 @@ export abstract class ScreenState<S extends object> {
 
   protected setState(patch: Partial<S>): void {
     if (this._disposed) return;
-    this._snapshot = { ...this._snapshot, ...patch };
-    for (const l of [...this._listeners]) l();
+    this._state.set({ ...this._state.get(), ...patch });
   }
 
   dispose(): void {
     this._disposed = true;
-    this._listeners.clear();
+    this._state.clear();
   }
 }

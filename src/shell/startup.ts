@@ -1,10 +1,11 @@
-import { getPlatform } from '../platform/registry';
-import { DatabaseHelper } from '../store/dbhelper';
-import { util } from './utility';
+import type { AppContext } from './appContext';
 
 /** Opens the store and copies the logged-in user, if any, into the current-user record. */
-export async function loadDBb(helper: DatabaseHelper = new DatabaseHelper()): Promise<boolean> {
-  const { console } = getPlatform();
+export async function loadDBb(
+  app: Pick<AppContext, 'newStore' | 'console' | 'util'>,
+): Promise<boolean> {
+  const { console, util } = app;
+  const helper = app.newStore();
   helper.isAppDBExist().then(
     (exists) => console.log(exists ? 'App db exist' : 'App db NOT exist'),
     (error: unknown) =>

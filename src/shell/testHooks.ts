@@ -1,10 +1,9 @@
 import type { DownloadOutcome } from '../acquisition/downloadAPI';
-import { platformEngine } from '../acquisition/platformEngine';
 import { joinPath } from '../platform/ports';
-import { PICTURE_LIMITS, type PictureLimits } from '../service/web_api';
-import { getPlatform } from '../platform/registry';
-import { DatabaseHelper } from '../store/dbhelper';
+import type { PictureLimits } from '../service/web_api';
+import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
+import type { AppContext } from './appContext';
 import type { UserValues } from './userValues';
 
 export interface HookDownload {
@@ -33,12 +32,15 @@ declare global {
   }
 }
 
+type HookDeps = Pick<AppContext, 'newEngine' | 'newStore' | 'files' | 'database'>;
+
 async function download(
+  app: HookDeps,
   pin: string,
   user: UserValues,
   pictures: Partial<PictureLimits> = {},
 ): Promise<HookDownload> {
-  const engine = platformEngine({ ...PICTURE_LIMITS, ...pictures });
+  const engine = app.newEngine(pictures);
   const statuses: string[] = [];
   const times: number[] = [];
   const started = performance.now();
@@ -50,22 +52,22 @@ async function download(
   return { ms: performance.now() - started, statuses, times, outcome };
 }
 
-async function clearAlbum(bookId: string): Promise<void> {
-  const helper = new DatabaseHelper();
+async function clearAlbum(app: HookDeps, bookId: string): Promise<void> {
+  const helper = app.newStore();
   const [album] = await helper.getAlbumDetails(bookId);
   if (album) await helper.deleteAlbum(bookId, album[DatabaseUtil.eventId]);
   // Store statements run in order: this read settles once the event row is gone too.
-  await DatabaseUtil.instance.inspect('SELECT 1');
-  const files = getPlatform().files;
+  await app.database.inspect('SELECT 1');
+  const files = app.files;
   await files.removeTree(joinPath(await files.documentsDirectory(), bookId));
 }
 
 /** Only in builds made with VITE_TEST_HOOKS=1 (the browser tests' build). */
-export function installTestHooks(): void {
+export function installTestHooks(app: HookDeps): void {
   window.__quillora = {
-    inspect: (sql) => DatabaseUtil.instance.inspect(sql),
-    helper: new DatabaseHelper(),
-    download,
-    clearAlbum,
+    inspect: (sql) => app.database.inspect(sql),
+    helper: app.newStore(),
+    download: (pin, user, pictures) => download(app, pin, user, pictures),
+    clearAlbum: (bookId) => clearAlbum(app, bookId),
   };
 }

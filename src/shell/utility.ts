@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import type { ScreenOrientation } from '../platform/ports';
+import { PHOTO_FILE_EXT, PHOTO_FILE_PREFIX, pageFileName } from '../store/albumLayout';
 
 /** The process-wide current-user record, filled once at start-up. */
 export class UtilityClass {
@@ -10,8 +11,8 @@ export class UtilityClass {
   currentUserName: string | null = null;
   currentUserEmailID: string | null = null;
   currentUserMobileNumber: string | null = null;
-  readonly photoFilePrefix = 'thequillora';
-  readonly photoFileExt = '.jpg';
+  readonly photoFilePrefix = PHOTO_FILE_PREFIX;
+  readonly photoFileExt = PHOTO_FILE_EXT;
 
   private constructor() {}
 
@@ -45,7 +46,7 @@ export class UtilityClass {
 
   /** Page image file name of page `n` ("thequillora1.jpg"). */
   pageFileName(n: number): string {
-    return `${this.photoFilePrefix}${n}${this.photoFileExt}`;
+    return pageFileName(n);
   }
 
   /** The screen width in logical pixels; half of it in landscape. */

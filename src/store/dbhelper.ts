@@ -1,4 +1,3 @@
-import { getPlatform } from '../platform/registry';
 import type { DebugConsole, RowMap, SqlValue } from '../platform/ports';
 import { DatabaseUtil as U } from './dbutil';
 
@@ -48,15 +47,11 @@ function errorText(error: unknown): string {
 /** Record-level access to the store: one named operation per way the app reads or writes. */
 export class DatabaseHelper {
   readonly db: U;
-  private readonly _console: DebugConsole | undefined;
+  private readonly console: DebugConsole;
 
-  constructor(db: U = U.instance, debugConsole?: DebugConsole) {
-    this.db = db;
-    this._console = debugConsole;
-  }
-
-  private get console(): DebugConsole {
-    return this._console ?? getPlatform().console;
+  constructor(deps: { readonly db: U; readonly console: DebugConsole }) {
+    this.db = deps.db;
+    this.console = deps.console;
   }
 
   private async _read(heading: string, rows: Promise<RowMap[]>): Promise<RowMap[]> {

@@ -1,5 +1,17 @@
-import { getPlatform } from '../platform/registry';
-import { joinPath, type RowMap, type SqlValue, type SqliteConnection } from '../platform/ports';
+import {
+  joinPath,
+  type Files,
+  type RowMap,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteDriver,
+} from '../platform/ports';
+
+/** The ports the store opens its database file with. */
+export interface StorePorts {
+  readonly files: Files;
+  readonly sqlite: SqliteDriver;
+}
 
 /** A row to write: column name to value. */
 export type WriteRow = Readonly<Record<string, SqlValue>>;
@@ -200,22 +212,26 @@ export class DatabaseUtil {
 
   private static _instance: DatabaseUtil | undefined;
 
-  /** The one store object of the process. */
+  /** The one store object of the process, installed by the composition root. */
   static get instance(): DatabaseUtil {
-    DatabaseUtil._instance ??= new DatabaseUtil();
+    if (!DatabaseUtil._instance) throw new Error('No store installed');
     return DatabaseUtil._instance;
   }
 
-  /** Forgets the process-wide store, so a test can start from a fresh process state. */
-  static resetInstance(): void {
-    DatabaseUtil._instance = undefined;
+  /**
+   * Makes the process-wide store over these ports. Installing again starts from a fresh
+   * process state (a test's set-up does).
+   */
+  static install(ports: StorePorts): DatabaseUtil {
+    DatabaseUtil._instance = new DatabaseUtil(ports);
+    return DatabaseUtil._instance;
   }
 
   private _database: SqliteConnection | undefined;
   private _opening: Promise<SqliteConnection> | undefined;
   private _queue: Promise<unknown> = Promise.resolve();
 
-  private constructor() {}
+  private constructor(private readonly _ports: StorePorts) {}
 
   /** The open connection; the first call opens (and on a new file creates) the database. */
   get database(): Promise<SqliteConnection> {
@@ -235,7 +251,7 @@ export class DatabaseUtil {
   }
 
   private async _initDatabase(): Promise<SqliteConnection> {
-    const { files, sqlite } = getPlatform();
+    const { files, sqlite } = this._ports;
     const path = joinPath(await files.documentsDirectory(), DatabaseUtil.databaseName);
     const db = await sqlite.open(path);
     if ((await db.getUserVersion()) === 0) await this._onCreate(db);

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import { DatabaseUtil as U } from './dbutil';
 import { DatabaseHelper, dateTimeStamp } from './dbhelper';
 
-let p: TestPlatform;
+let p: TestContext;
 let helper: DatabaseHelper;
 
 beforeEach(async () => {
-  p = await installTestPlatform();
-  helper = new DatabaseHelper();
+  p = await testContext();
+  helper = p.newStore();
 });
 afterEach(() => p.dispose());
 
@@ -57,8 +57,8 @@ describe('schema', () => {
   it('a later process reuses the file and its rows without creating anything', async () => {
     addAlbum('Book1');
     await settleStore();
-    U.resetInstance();
-    const again = new DatabaseHelper();
+    // A new process: a new store object over the same ports.
+    const again = new DatabaseHelper({ db: U.install(p), console: p.console });
     expect(await again.getAlbumCount('Book1')).toBe(1);
     expect(p.sqlite.opened).toHaveLength(2);
   });

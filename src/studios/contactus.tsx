@@ -1,5 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { globe, mail, phonePortrait } from 'ionicons/icons';
+import { useAppContext } from '../shell/appContextReact';
 import { useScreenState, useViewport } from '../shell/useScreenState';
 import { util } from '../shell/utility';
 import {
@@ -42,8 +43,9 @@ function Row({ row, onTap }: { row: ContactRow; onTap: (row: ContactRow) => void
 
 export function ContactusPage({ props }: { props: Record<string, never> }) {
   void props;
+  const app = useAppContext();
   const [s, state] = useScreenState<ContactusSnapshot, ContactusPageState>(
-    () => new ContactusPageState(),
+    () => new ContactusPageState({ ...app, contact: app.settings.contact }),
   );
   const layout = contactLayout(useViewport());
   const c = state.contact;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../shell/settings';
-import { installTestPlatform, type TestPlatform } from '../testing/nodePlatform';
+import { testContext, type TestContext } from '../testing/nodePlatform';
 import { ContactusPageState, contactLayout, type ContactDetails } from './contactusState';
 
 const contact: ContactDetails = {
@@ -14,9 +14,9 @@ const contact: ContactDetails = {
   companyWebAddress: 'https://company.example/',
 };
 
-let platform: TestPlatform;
+let platform: TestContext;
 beforeEach(async () => {
-  platform = await installTestPlatform();
+  platform = await testContext();
 });
 afterEach(async () => {
   await platform.dispose();
@@ -31,7 +31,7 @@ function rowById(state: ContactusPageState, id: string) {
 describe('contact rows', () => {
   it('shows the company name and the rows in order, icons only where they belong', () => {
     expect(loadSettings({}).contact.companyName).toBe('Orvanta Technologies');
-    const state = new ContactusPageState({ contact });
+    const state = new ContactusPageState({ ...platform, contact });
     expect(state.snapshot.rows.map((r) => [r.text, r.icon])).toEqual([
       ['+44 20 7946 0000', 'phone'],
       ['help@service.example', 'mail'],
@@ -48,7 +48,7 @@ describe('contact rows', () => {
     ['serviceEmail', []],
     ['companyEmail', []],
   ])('a tap on %s launches %j', async (id, launched) => {
-    const state = new ContactusPageState({ contact });
+    const state = new ContactusPageState({ ...platform, contact });
     await state.onRowTap(rowById(state, id));
     expect(platform.launcher.launched).toEqual(launched);
   });
@@ -62,6 +62,7 @@ describe('contact rows', () => {
     ],
   ])('a %s launch is only logged', async (_kind, launcher, line) => {
     const state = new ContactusPageState({
+      ...platform,
       contact: { ...contact, companyWebAddress: 'mailto:' },
       launcher,
     });

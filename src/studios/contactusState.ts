@@ -1,8 +1,8 @@
-import type { DebugConsole, UrlLauncher } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
+import type { DebugConsole } from '../platform/ports';
 import { printableAddress } from '../platform/urlPolicy';
+import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
-import { settings, type Settings } from '../shell/settings';
+import type { Settings } from '../shell/settings';
 import { util } from '../shell/utility';
 
 export type ContactDetails = Settings['contact'];
@@ -42,10 +42,9 @@ export function contactLayout(viewport: { width: number; height: number }): Cont
   return { kind: 'portrait' };
 }
 
-export interface ContactusPageDeps {
-  readonly contact?: ContactDetails;
-  readonly launcher?: UrlLauncher;
-  readonly console?: DebugConsole;
+export interface ContactusPageDeps extends Pick<AppContext, 'launcher' | 'console'> {
+  /** The build's contact details (`settings.contact`). */
+  readonly contact: ContactDetails;
 }
 
 export interface ContactusSnapshot {
@@ -57,15 +56,15 @@ export class ContactusPageState extends ScreenState<ContactusSnapshot> {
   readonly contact: ContactDetails;
   private readonly deps: ContactusPageDeps;
 
-  constructor(deps: ContactusPageDeps = {}) {
-    const contact = deps.contact ?? settings().contact;
+  constructor(deps: ContactusPageDeps) {
+    const contact = deps.contact;
     super({ rows: contactRows(contact) });
     this.contact = contact;
     this.deps = deps;
   }
 
   private get console(): DebugConsole {
-    return this.deps.console ?? getPlatform().console;
+    return this.deps.console;
   }
 
   /** Rows without a launch address (telephone, e-mail) do nothing when tapped. */
@@ -75,7 +74,7 @@ export class ContactusPageState extends ScreenState<ContactusSnapshot> {
 
   /** Hands the address on unchanged; a failure only reaches the debug console. */
   async _launchURL(address: string): Promise<void> {
-    const launcher = this.deps.launcher ?? getPlatform().launcher;
+    const launcher = this.deps.launcher;
     try {
       if (!(await launcher.launch(address))) {
         this.console.log(`_launchURL failed : ${printableAddress(address)}`);

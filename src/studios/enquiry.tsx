@@ -15,7 +15,7 @@ import {
 } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
 import { appTextField, type TextHolder } from '../shell/AppWidget';
-import { useNavigation } from '../shell/navigation';
+import { useAppContext } from '../shell/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
 import {
   EARLIEST_EVENT_DATE,
@@ -35,12 +35,12 @@ function Gap({ height }: { height: number }) {
 
 export function EnquiryPage({ props }: { props: Record<string, never> }) {
   void props;
-  const navigation = useNavigation();
+  const app = useAppContext();
   const [presentToast] = useIonToast();
   const [s, state] = useScreenState<EnquirySnapshot, EnquiryPageState>(
     () =>
       new EnquiryPageState({
-        navigation,
+        ...app,
         // A toast made through the controller outlives this page, which closes right after.
         showToast: (message) => void presentToast({ message, duration: 1000, position: 'bottom' }),
       }),

@@ -2,9 +2,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAlbumService } from '../../albumservice/server.mjs';
 import type { RowMap } from '../platform/ports';
-import { overrideSettings, settings } from '../shell/settings';
-import { DatabaseHelper } from '../store/dbhelper';
-import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { ManualClock } from '../testing/manualClock';
+import { settingsFor, settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import {
   ENQUIRY_ACCEPTED_TOAST,
   ENQUIRY_FAILED_TOAST,
@@ -39,10 +38,10 @@ function row(vendorName: string | null, bookId: string): RowMap {
   return { BookId: bookId, VendorName: vendorName };
 }
 
-let platform: TestPlatform;
+let platform: TestContext;
 
 beforeEach(async () => {
-  platform = await installTestPlatform();
+  platform = await testContext();
 });
 afterEach(async () => {
   await platform.dispose();
@@ -55,9 +54,10 @@ function makeScreen(rows: RowMap[], overrides: Partial<EnquiryPageDeps> = {}) {
   const state = new EnquiryPageState({
     navigation: { pop: () => void pops++ },
     showToast: (m) => void toasts.push(m),
-    db: { getAllVendorDetails: async () => rows },
+    newStore: () => ({ getAllVendorDetails: async () => rows }),
     api,
-    now: () => new Date(2020, 2, 5, 14, 30),
+    console: platform.console,
+    clock: new ManualClock(new Date(2020, 2, 5, 14, 30)),
     ...overrides,
   });
   return { state, api, toasts, pops: () => pops };
@@ -180,7 +180,7 @@ describe('the answer', () => {
 
 describe('the studio list', () => {
   it('lists each stored album of a studio, skipping rows without a studio name', async () => {
-    const db = new DatabaseHelper();
+    const db = platform.newStore();
     for (const [bookId, vendor] of [
       ['Book1', 'Lens Studio'],
       ['Book2', null],
@@ -191,7 +191,7 @@ describe('the studio list', () => {
       if (vendor !== null) db.updateEventDetailtoAlbumTable(bookId, `E-${bookId}`, vendor);
     }
     await settleStore();
-    const { state, api } = makeScreen([], { db });
+    const { state, api } = makeScreen([], { newStore: () => db });
     await state._loadVendorName();
     expect(state.snapshot.studioList).toEqual([
       { Studio: 'Lens Studio', BookId: 'Book1' },
@@ -214,7 +214,9 @@ describe('the studio list', () => {
     ['no album with a studio name', async () => [row(null, 'Book1')]],
     ['a failing read', () => Promise.reject(new Error('disk I/O error'))],
   ])('with %s the list is empty and Submit sends nothing', async (_case, getAllVendorDetails) => {
-    const { state, api, toasts, pops } = await loaded([], { db: { getAllVendorDetails } });
+    const { state, api, toasts, pops } = await loaded([], {
+      newStore: () => ({ getAllVendorDetails }),
+    });
     expect(state.snapshot).toMatchObject({ studioList: [], studiosLoaded: true });
     await state.onSubmitButtonClick();
     expect(platform.console.lines.slice(-2)).toEqual([
@@ -240,7 +242,7 @@ describe('the event date', () => {
     [new Date(2021, 11, 25, 23, 59), '25-12-2021'],
     [new Date(2031, 0, 9), '9-1-2031'],
   ])('starts as today (%s gives %s)', (now, shown) => {
-    const { state } = makeScreen([], { now: () => now });
+    const { state } = makeScreen([], { clock: new ManualClock(now) });
     expect(state.snapshot.eventDate).toBe(shown);
   });
 
@@ -272,7 +274,7 @@ describe('the event date', () => {
   });
 
   it('takes the picked date on confirm and nothing on cancel', () => {
-    const { state } = makeScreen([], { now: () => new Date(2026, 6, 1) });
+    const { state } = makeScreen([], { clock: new ManualClock(new Date(2026, 6, 1)) });
     state._dateTimePicker();
     expect(state.snapshot.datePickerOpen).toBe(true);
     expect(isoDate(state.snapshot.pickerDate)).toBe('2022-12-31');
@@ -295,23 +297,18 @@ describe('the event date', () => {
 });
 
 describe('against the stand-in album service', () => {
-  const original = settings();
-  afterEach(() => overrideSettings(original));
-
   it.each([
     [false, ENQUIRY_ACCEPTED_TOAST],
     [true, ENQUIRY_FAILED_TOAST],
   ])('refused %s: the service records the text and the toast follows', async (refuse, toast) => {
     const service = await startAlbumService({ port: 0, dataDir: join(platform.root, 'service') });
+    const app = await testContext({
+      settings: { ...settingsFor(service), serviceWebBaseAddress: service.webUrl },
+    });
     try {
       service.setFaults({ refuseEnquiry: refuse });
-      overrideSettings({
-        ...original,
-        serviceBaseAddress: service.url,
-        serviceWebBaseAddress: service.webUrl,
-      });
-      // No client given: the screen uses the shared one.
-      const { state, toasts, pops } = await loaded([row('Lens & Co', 'Book7')], { api: undefined });
+      // The client the app shares between the home and enquiry screens.
+      const { state, toasts, pops } = await loaded([row('Lens & Co', 'Book7')], { api: app.api });
       state.onStudioChosen('0');
       state.setField('name', 'Zoë / 50%');
       await state.onSubmitButtonClick();
@@ -320,6 +317,7 @@ describe('against the stand-in album service', () => {
       ]);
       expect([toasts, pops()]).toEqual([[toast], 1]);
     } finally {
+      await app.dispose();
       await service.close();
     }
   });

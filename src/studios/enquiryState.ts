@@ -1,9 +1,9 @@
-import type { DebugConsole, Navigation, RowMap } from '../platform/ports';
-import { getPlatform } from '../platform/registry';
-import { sharedApi } from '../service/shared';
+import type { DebugConsole, RowMap } from '../platform/ports';
 import type { QuilloraAPI } from '../service/web_api';
+import type { AppContext } from '../shell/appContext';
+import type { AppNavigation } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
-import { DatabaseHelper } from '../store/dbhelper';
+import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
 
 /** The event types of the drop-down, in its order. */
@@ -160,25 +160,26 @@ export interface EnquirySnapshot {
   readonly pickerDate: CalendarDate;
 }
 
-export interface EnquiryPageDeps {
-  readonly navigation: Pick<Navigation, 'pop'>;
+export interface EnquiryPageDeps extends Pick<AppContext, 'console' | 'clock'> {
+  readonly navigation: Pick<AppNavigation, 'pop'>;
   /** Shows a short message for one second at the bottom of the screen. */
   readonly showToast: (message: string) => void;
-  readonly db?: Pick<DatabaseHelper, 'getAllVendorDetails'>;
-  readonly api?: Pick<QuilloraAPI, 'submitEnquiry'>;
-  readonly now?: () => Date;
+  readonly newStore: () => Pick<DatabaseHelper, 'getAllVendorDetails'>;
+  /** The service client shared with the home screen. */
+  readonly api: Pick<QuilloraAPI, 'submitEnquiry'>;
 }
 
 /** The photographer-booking form: studio list from the stored albums, one enquiry, then close. */
 export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
-  private readonly navigation: Pick<Navigation, 'pop'>;
+  private readonly navigation: Pick<AppNavigation, 'pop'>;
   private readonly showToast: (message: string) => void;
   private readonly db: Pick<DatabaseHelper, 'getAllVendorDetails'>;
   private readonly api: Pick<QuilloraAPI, 'submitEnquiry'>;
   private readonly now: () => Date;
+  private readonly console: DebugConsole;
 
   constructor(deps: EnquiryPageDeps) {
-    const now = deps.now ?? (() => new Date());
+    const now = () => deps.clock.now();
     const today = now();
     super({
       name: '',
@@ -201,13 +202,10 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
     });
     this.navigation = deps.navigation;
     this.showToast = deps.showToast;
-    this.db = deps.db ?? new DatabaseHelper(DatabaseUtil.instance);
-    this.api = deps.api ?? sharedApi;
+    this.db = deps.newStore();
+    this.api = deps.api;
     this.now = now;
-  }
-
-  private get console(): DebugConsole {
-    return getPlatform().console;
+    this.console = deps.console;
   }
 
   override start(): void {

@@ -4,7 +4,6 @@ import {
   DEMO_BOOKS,
   DEMO_USER,
   SCRIPTS,
-  startAlbumService,
   type AlbumService,
   type EndpointFault,
 } from '../../albumservice/server.mjs';
@@ -24,7 +23,6 @@ import {
 } from '../acquisition/testkit';
 import { bannersRecorded } from '../home/banners';
 import { HomePageState } from '../home/homeState';
-import type { Navigation, ScreenRequest } from '../platform/ports';
 import {
   ENQUIRY_ACCEPTED_TOAST,
   ENQUIRY_FAILED_TOAST,
@@ -39,7 +37,8 @@ import {
   registrationAnswers,
   userInfoAnswers,
 } from './malformedAnswers';
-import { installTestPlatform, settleStore, type TestPlatform } from './nodePlatform';
+import { settleStore, type TestContext, serviceFixture } from './nodePlatform';
+import { RecordingNavigation } from './recordingNavigation';
 import { filesBelow, storeProblems } from './storeChecks';
 
 type Script = (typeof SCRIPTS)[keyof typeof SCRIPTS];
@@ -57,36 +56,14 @@ const IMAGE_SCRIPTS: readonly Script[] = [
 /** Small pages, so that generating them never comes near a time limit. */
 const SMALL = { width: 120, height: 84 } as const;
 
-class RecordingNavigation implements Navigation {
-  readonly pushed: ScreenRequest[] = [];
-  readonly replaced: ScreenRequest[] = [];
-  pops = 0;
-  push(request: ScreenRequest): Promise<void> {
-    this.pushed.push(request);
-    return Promise.resolve();
-  }
-  replace(request: ScreenRequest): void {
-    this.replaced.push(request);
-  }
-  pop(): void {
-    this.pops += 1;
-  }
-}
-
 let service: AlbumService;
-let p: TestPlatform;
+let p: TestContext;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  p = await installTestPlatform();
-  service.clearFaults();
-  service.clearLog();
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
   resetProgressDialogForTests();
 });
-afterEach(() => p.dispose());
 
 const api = (limits: Limits = {}) => apiFor(service, limits);
 
@@ -108,7 +85,7 @@ const docs = () => `${p.root}/documents`;
 /** Presses Login with the demo user's values. */
 async function register(limits: Limits = {}) {
   const nav = new RecordingNavigation();
-  const state = new LoginPageState(nav, { api: api(limits) });
+  const state = new LoginPageState({ ...p, navigation: nav, newServiceClient: () => api(limits) });
   state.setName(DEMO_USER.name);
   state.setEmail(DEMO_USER.email);
   state.setMobile(DEMO_USER.mobile);
@@ -120,11 +97,12 @@ async function register(limits: Limits = {}) {
 /** Types a PIN on the download screen, presses "Download" and waits for what follows. */
 async function downloadOnScreen(pin: string, limits: Limits = {}) {
   const nav = new RecordingNavigation();
-  let callbacks = 0;
   const engine = engineFor(service, { api: api(limits) });
-  const state = new DownloadPageState({ ...USER, callback: () => void callbacks++ }, nav, {
+  const state = new DownloadPageState(USER, {
+    ...p,
+    navigation: nav,
     screen: fakeScreen().screen,
-    engine,
+    newEngine: () => engine,
   });
   state.start();
   state.setPin(pin);
@@ -139,7 +117,7 @@ async function downloadOnScreen(pin: string, limits: Limits = {}) {
     outcome,
     kind: outcome.kind,
     message: state.snapshot.message,
-    closed: nav.pops === 1 && callbacks === 1,
+    closed: nav.pops === 1,
     dialogOpen: dialogView().open,
   };
   state.dispose();
@@ -171,11 +149,12 @@ async function sendEnquiry(limits: Limits = {}) {
   const toasts: string[] = [];
   const nav = new RecordingNavigation();
   const state = new EnquiryPageState({
+    ...p,
     navigation: nav,
     showToast: (m) => void toasts.push(m),
-    db: {
+    newStore: () => ({
       getAllVendorDetails: async () => [{ BookId: 'Book17', VendorName: 'Lumen Lane Studio' }],
-    },
+    }),
     api: api(limits),
   });
   await state._loadVendorName();
@@ -195,7 +174,7 @@ const SEED = {
 /** A home screen that has shown and recorded the seed banner; then `change` and a resume. */
 async function homeAfterResume(change: () => void, limits: Limits = {}) {
   service.setBanners([SEED]);
-  const state = new HomePageState(USER, new RecordingNavigation(), { api: api(limits) });
+  const state = new HomePageState(USER, { ...p, api: api(limits) });
   state.start();
   await state.bannerSync;
   await bannersRecorded();

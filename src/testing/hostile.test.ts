@@ -1,40 +1,24 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
+import type { AlbumService } from '../../albumservice/server.mjs';
 import { STUDIOS } from '../../albumservice/sampledata.mjs';
 import { addBook, apiFor, engineFor, USER } from '../acquisition/testkit';
 import { bannersRecorded } from '../home/banners';
 import { HomePageState } from '../home/homeState';
-import type { Navigation } from '../platform/ports';
-import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { installTestPlatform, settleStore, type TestPlatform } from './nodePlatform';
+import { runDownload } from './downloads';
+import { settleStore, type TestContext, serviceFixture } from './nodePlatform';
 import { filesBelow, storeProblems } from './storeChecks';
 
-const navigation: Navigation = {
-  push: async () => undefined,
-  replace: () => undefined,
-  pop: () => undefined,
-};
-
 let service: AlbumService;
-let p: TestPlatform;
+let p: TestContext;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
 });
-afterAll(() => service.close());
-beforeEach(async () => {
-  p = await installTestPlatform();
-  service.clearFaults();
-  service.clearLog();
-});
-afterEach(() => p.dispose());
 
 async function download(pin: string): Promise<string | undefined> {
-  const engine = engineFor(service);
-  const outcome = await engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, pin);
-  await settleStore();
-  return outcome.kind;
+  return (await runDownload(engineFor(service), pin, { user: USER })).outcome.kind;
 }
 
 async function tableNames(): Promise<unknown[]> {
@@ -109,9 +93,7 @@ describe('names that try to leave their folder', () => {
       kind: 'malformed',
       body: names.map((n) => `${n}<#>https://x.example/`).join(';'),
     });
-    const state = new HomePageState(USER, navigation, {
-      api: apiFor(service),
-    });
+    const state = new HomePageState(USER, { ...p, api: apiFor(service) });
     state.start();
     await state.bannerSync;
     await bannersRecorded();
@@ -141,7 +123,7 @@ const HOSTILE_VALUES: readonly (readonly [string, string])[] = [
 
 describe('values that would break SQL', () => {
   it.each(HOSTILE_VALUES)('%s: stored and read back as given', async (_what, v) => {
-    const db = new DatabaseHelper();
+    const db = p.newStore();
     db.insertIntoAlbumTable(v, v, v, 800, 1, 1, 1);
     const eventId = db.insertIntoVendorEventTable(
       { Event: v, 'Event Text': v, 'Photography By': v, 'About Me': v },
@@ -183,7 +165,7 @@ describe('values that would break SQL', () => {
     });
     expect(await download(book.pin)).toBe('complete');
 
-    const db = new DatabaseHelper();
+    const db = p.newStore();
     expect(await db.getAlbumDetails(book.id)).toMatchObject([
       { VendorName: name, EventId: `${book.id}_Party') --` },
     ]);

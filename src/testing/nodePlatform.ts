@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
 import { systemClock } from '../platform/clock';
 import { RecordingConsole } from '../platform/node/console';
 import { FixedDevice, ManualLifecycle, RecordingOrientation } from '../platform/node/fakes';
@@ -9,16 +10,19 @@ import { nodeSqlite } from '../platform/node/sqlite';
 import { nodeHttp } from '../platform/node/http';
 import { RecordingLauncher } from '../platform/node/launcher';
 import { RecordingShareSheet } from '../platform/node/share';
-import { setPlatform } from '../platform/registry';
+import type { Clock } from '../platform/ports';
+import { buildAppContext, type AppContext, type ServiceTimeouts } from '../shell/appContext';
+import { loadSettings, type Settings } from '../shell/settings';
 import { DatabaseUtil } from '../store/dbutil';
+import { RecordingNavigation } from './recordingNavigation';
 
 export type TestPlatform = Awaited<ReturnType<typeof installTestPlatform>>;
 
 /**
  * A fresh process state for one test: its own documents folder, its own in-memory databases,
- * recording fakes, and a forgotten store singleton.
+ * recording fakes, and a new store singleton over them.
  */
-export async function installTestPlatform() {
+export async function installTestPlatform(clock: Clock = systemClock) {
   const root = await mkdtemp(join(tmpdir(), 'quillora-'));
   const console = new RecordingConsole();
   const platform = {
@@ -32,14 +36,87 @@ export async function installTestPlatform() {
     lifecycle: new ManualLifecycle(),
     device: new FixedDevice(),
     console,
-    clock: systemClock,
+    clock,
     async dispose() {
       await rm(root, { recursive: true, force: true });
     },
   };
-  setPlatform(platform);
-  DatabaseUtil.resetInstance();
+  DatabaseUtil.install(platform);
+  current = platform;
   return platform;
+}
+
+let current: TestPlatform | undefined;
+
+/** The platform the last set-up made; only for helpers called without one. */
+export function currentTestPlatform(): TestPlatform {
+  if (!current) throw new Error('no test platform installed');
+  return current;
+}
+
+/** The build's settings pointed at a running stand-in service. */
+export function settingsFor(service: AlbumService): Settings {
+  return {
+    ...loadSettings({}),
+    serviceBaseAddress: service.url,
+    serviceWebBaseAddress: service.url,
+  };
+}
+
+export type TestContext = AppContext &
+  TestPlatform & { readonly navigation: RecordingNavigation; readonly settings: Settings };
+
+/**
+ * The Node composition root: the test platform, a recording navigation and the settings,
+ * wired as the app's main wires the browser's.
+ */
+export async function testContext(
+  options: { settings?: Settings; clock?: Clock; timeouts?: ServiceTimeouts } = {},
+): Promise<TestContext> {
+  const platform = await installTestPlatform(options.clock);
+  const navigation = new RecordingNavigation();
+  const settings = options.settings ?? loadSettings({});
+  const context = buildAppContext(platform, navigation, settings, options.timeouts);
+  return { ...context, ...platform, navigation, settings: context.settings };
+}
+
+/**
+ * The set-up most state tests share: one stand-in service for the file, and a fresh context
+ * pointed at it for every test. Call at the top level of a test file.
+ */
+export function serviceFixture(hooks: {
+  beforeAll: (fn: () => Promise<void>) => void;
+  afterAll: (fn: () => Promise<void>) => void;
+  beforeEach: (fn: () => Promise<void>) => void;
+  afterEach: (fn: () => Promise<void>) => void;
+}): { readonly service: AlbumService; readonly ctx: TestContext } {
+  let service: AlbumService | undefined;
+  let ctx: TestContext | undefined;
+  hooks.beforeAll(async () => {
+    service = await startAlbumService({ port: 0 });
+  });
+  hooks.afterAll(async () => {
+    await service?.close();
+  });
+  hooks.beforeEach(async () => {
+    if (!service) throw new Error('service not started');
+    service.clearFaults();
+    service.clearLog();
+    ctx = await testContext({ settings: settingsFor(service) });
+  });
+  hooks.afterEach(async () => {
+    await ctx?.dispose();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('service not started');
+      return service;
+    },
+    get ctx() {
+      if (!ctx) throw new Error('context made in beforeEach');
+      return ctx;
+    },
+  };
 }
 
 /** Lets every queued store statement run (the queue is FIFO, so one read after them is enough). */

@@ -1,11 +1,10 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import type { RowMap } from '../platform/ports';
+import { pageFileName } from '../store/albumLayout';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { settleStore } from './nodePlatform';
 
-const PAGE_PREFIX = 'thequillora';
-const PAGE_EXT = '.jpg';
 const MARKUP = /^\s*<(!doctype|html|head|body)\b/i;
 
 async function sizeOf(path: string): Promise<number | null> {
@@ -76,7 +75,7 @@ export async function storeProblems(root: string): Promise<string[]> {
     }
     let present = 0;
     for (let page = 1; page <= total; page++) {
-      const file = `${documents}/${id}/${PAGE_PREFIX}${page}${PAGE_EXT}`;
+      const file = `${documents}/${id}/${pageFileName(page)}`;
       const size = await sizeOf(file);
       if (size === null || size === 0) continue;
       present += 1;

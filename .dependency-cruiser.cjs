@@ -1,0 +1,100 @@
+// The layering of the app, checked on every test run: screens → services and store → ports.
+// Type-only imports are left out: they vanish from the build, so they cannot pull code in.
+const TESTS = '(\\.test\\.ts$|^src/testing/)';
+// A screen is its page component and its state class.
+const SCREENS = ['\\.tsx$', 'State\\.ts$'];
+// The download engine and the modules it is made of.
+const ENGINE = '^src/acquisition/(downloadAPI|albumDownload|bookLookup|downloadOutcome)\\.ts$';
+// What the screens stand on.
+const BELOW = [
+  '^src/store/',
+  '^src/service/',
+  '^src/platform/',
+  ENGINE,
+  '^src/acquisition/outcomeMessage\\.ts$',
+];
+const CORE = [ENGINE, '^src/store/', '^src/service/', '^src/[^/]+/[^/]*State\\.ts$'];
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'No module depends on itself through others.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'core-not-to-ui',
+      severity: 'error',
+      comment:
+        'The engine, the store, the service client and every state class never reach Ionic, ' +
+        'React DOM or a component (a constant two layers need lives in the lower layer).',
+      from: { path: CORE, pathNot: TESTS },
+      to: {
+        reachable: true,
+        path: ['^node_modules/@ionic/', '^node_modules/react-dom/', '\\.tsx$'],
+      },
+    },
+    {
+      name: 'nothing-below-imports-a-screen',
+      severity: 'error',
+      comment: 'The engine, the store, the service client and the ports never import a screen.',
+      from: { path: BELOW, pathNot: TESTS },
+      to: { path: SCREENS },
+    },
+    {
+      name: 'store-only-to-ports',
+      severity: 'error',
+      comment: 'The store sits on the ports alone.',
+      from: { path: '^src/store/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: ['^src/store/', '^src/platform/ports\\.ts$'] },
+    },
+    {
+      name: 'service-only-to-ports',
+      severity: 'error',
+      comment: 'The service client sits on the ports, the build settings and the observable.',
+      from: { path: '^src/service/', pathNot: TESTS },
+      to: {
+        path: '^src/',
+        pathNot: [
+          '^src/service/',
+          '^src/platform/(ports|urlPolicy|pictureType)\\.ts$',
+          '^src/shell/(settings|observable)\\.ts$',
+        ],
+      },
+    },
+    {
+      name: 'ports-only',
+      severity: 'error',
+      comment:
+        'Only composition roots (the app main, the player page main, the Node test set-up) ' +
+        'import a platform implementation; everything else uses the ports.',
+      from: {
+        path: '^src/',
+        pathNot: ['^src/platform/', '^src/shell/main\\.tsx$', '^src/player/main[^/]*\\.ts$', TESTS],
+      },
+      to: { path: '^src/platform/(web|node)/' },
+    },
+    {
+      name: 'no-global-platform',
+      severity: 'error',
+      comment: 'Dependencies arrive through constructors, never from a global look-up.',
+      from: {},
+      to: { path: '^src/platform/registry\\.ts$' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist)' },
+    tsPreCompilationDeps: false,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.mjs', '.js', '.d.ts'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -1,0 +1,101 @@
+import { DownloadAPI } from '../acquisition/downloadAPI';
+import type { Platform } from '../platform/ports';
+import {
+  PICTURE_LIMITS,
+  QuilloraAPI,
+  TEXT_TIMEOUT_MS,
+  type PictureLimits,
+} from '../service/web_api';
+import { DatabaseHelper } from '../store/dbhelper';
+import { DatabaseUtil } from '../store/dbutil';
+import type { AppNavigation } from './screenProps';
+import type { Settings } from './settings';
+import { UtilityClass } from './utility';
+
+/**
+ * Everything the app's parts are made with, built once by a composition root (the app's
+ * main, or a Node test's set-up) and handed down. State classes and the engine take the
+ * part they need, as `Pick<AppContext, …>`.
+ */
+export interface AppContext extends Platform {
+  readonly navigation: AppNavigation;
+  readonly settings: Settings;
+  /** The one service client the home and enquiry screens share. */
+  readonly api: QuilloraAPI;
+  /** A service client of its own, as the login screen makes. */
+  readonly newServiceClient: () => QuilloraAPI;
+  /** A record-access object of its own over the one store, as each screen makes. */
+  readonly newStore: () => DatabaseHelper;
+  /** A download engine of its own, as each download screen makes (tests may narrow its limits). */
+  readonly newEngine: (pictures?: Partial<PictureLimits>) => DownloadAPI;
+  /** The one store object of the process. */
+  readonly database: DatabaseUtil;
+  /** The current-user record of the process. */
+  readonly util: UtilityClass;
+}
+
+/** How long the service client waits for an answer, and its picture limits (tests shorten them). */
+export interface ServiceTimeouts {
+  readonly textTimeoutMs: number;
+  readonly pictures: PictureLimits;
+}
+
+export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
+  textTimeoutMs: TEXT_TIMEOUT_MS,
+  pictures: PICTURE_LIMITS,
+};
+
+/** The parts the service clients and engines are made of. */
+export interface Wiring {
+  readonly platform: Platform;
+  readonly database: DatabaseUtil;
+  readonly settings: Settings;
+  readonly timeouts: ServiceTimeouts;
+}
+
+function serviceDeps(w: Wiring) {
+  const { http, console, clock, files } = w.platform;
+  return { http, console, clock, files, settings: w.settings, ...w.timeouts };
+}
+
+export function makeStore(w: Pick<Wiring, 'platform' | 'database'>): DatabaseHelper {
+  return new DatabaseHelper({ db: w.database, console: w.platform.console });
+}
+
+export function makeServiceClient(w: Wiring, pictures: Partial<PictureLimits> = {}): QuilloraAPI {
+  const deps = serviceDeps(w);
+  return new QuilloraAPI({ ...deps, pictures: { ...deps.pictures, ...pictures } });
+}
+
+export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): DownloadAPI {
+  return new DownloadAPI({
+    db: makeStore(w),
+    util: UtilityClass.instance,
+    api: makeServiceClient(w, pictures),
+    files: w.platform.files,
+    console: w.platform.console,
+  });
+}
+
+/** Builds the context and installs the process-wide store over the platform's ports. */
+export function buildAppContext(
+  platform: Platform,
+  navigation: AppNavigation,
+  settings: Settings,
+  timeouts: ServiceTimeouts = DEFAULT_TIMEOUTS,
+): AppContext {
+  const database = DatabaseUtil.install({ files: platform.files, sqlite: platform.sqlite });
+  const wiring: Wiring = { platform, database, settings, timeouts };
+  const newServiceClient = () => makeServiceClient(wiring);
+  return {
+    ...platform,
+    navigation,
+    settings,
+    api: newServiceClient(),
+    newServiceClient,
+    newStore: () => makeStore(wiring),
+    newEngine: (pictures) => makeEngine(wiring, pictures),
+    database,
+    util: UtilityClass.instance,
+  };
+}

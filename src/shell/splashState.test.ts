@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../testing/manualClock';
+import { testContext, type TestContext } from '../testing/nodePlatform';
+import { SPLASH_TIMEOUT_MS, _MyHomePageState } from './splashState';
+
+let p: TestContext;
+let clock: ManualClock;
+beforeEach(async () => {
+  clock = new ManualClock();
+  p = await testContext({ clock });
+  p.util.resetForTests();
+});
+afterEach(() => {
+  p.util.resetForTests();
+  return p.dispose();
+});
+
+describe('the splash', () => {
+  it.each([
+    { loginStatus: 0, screen: 'login', props: {} },
+    {
+      loginStatus: 1,
+      screen: 'home',
+      props: { userName: 'Asha', emailId: 'a@x.example', mobNumber: '1' },
+    },
+  ])('after 3 s shows the $screen screen in its place', ({ loginStatus, screen, props }) => {
+    Object.assign(p.util, {
+      loginStatus,
+      currentUserName: 'Asha',
+      currentUserEmailID: 'a@x.example',
+      currentUserMobileNumber: '1',
+    });
+    const state = new _MyHomePageState(p);
+    state.start();
+    clock.advance(SPLASH_TIMEOUT_MS - 1);
+    expect(p.navigation.replaced).toEqual([]);
+    clock.advance(1);
+    expect(p.navigation.replaced).toEqual([{ screen, props }]);
+  });
+
+  it('a splash taken away first, as StrictMode does before starting a fresh one, replaces nothing', () => {
+    const first = new _MyHomePageState(p);
+    first.start();
+    first.dispose();
+    expect(clock.pending()).toEqual([]);
+    const second = new _MyHomePageState(p);
+    second.start();
+    clock.advance(SPLASH_TIMEOUT_MS);
+    expect(p.navigation.replaced).toEqual([{ screen: 'login', props: {} }]);
+  });
+});
