@@ -1,4 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { getPlatform } from '../platform/registry';
 import { appButton, appTextField } from '../shell/AppWidget';
 import { useNavigation } from '../shell/navigation';
 import { useScreenState, useViewport } from '../shell/useScreenState';
@@ -9,9 +10,29 @@ function _bodyPort(snap: LoginSnapshot, state: LoginPageState, height: number) {
   return (
     <div className="account-login-port" style={{ height }}>
       <div className="account-login-fields">
-        {appTextField('Name', { value: snap.name, set: (v) => state.setName(v) }, 0)}
-        {appTextField('Email ID', { value: snap.email, set: (v) => state.setEmail(v) }, 0)}
-        {appTextField('Mobile number', { value: snap.mobile, set: (v) => state.setMobile(v) }, 1)}
+        {appTextField('Name', { value: snap.name, set: (v) => state.setName(v) }, 0, {
+          autocomplete: 'name',
+          name: 'name',
+          enterkeyhint: 'next',
+        })}
+        {appTextField('Email ID', { value: snap.email, set: (v) => state.setEmail(v) }, 0, {
+          type: 'email',
+          inputmode: 'email',
+          autocomplete: 'email',
+          name: 'email',
+          enterkeyhint: 'next',
+        })}
+        {appTextField('Mobile number', { value: snap.mobile, set: (v) => state.setMobile(v) }, 1, {
+          type: 'tel',
+          inputmode: 'tel',
+          autocomplete: 'tel',
+          name: 'tel',
+          enterkeyhint: 'go',
+          // As the phone's Go key would: the same as pressing "Login".
+          onEnter: () => {
+            if (!snap.busy) pressLogin(state);
+          },
+        })}
         <p className="account-login-progress" role="status" data-testid="login-progress">
           {snap.busy ? (
             <>
@@ -25,6 +46,12 @@ function _bodyPort(snap: LoginSnapshot, state: LoginPageState, height: number) {
       </div>
     </div>
   );
+}
+
+/** What the Login button does when pressed, including the line every shared button writes. */
+function pressLogin(state: LoginPageState): void {
+  getPlatform().console.log('Login clicked');
+  void state.onLoginButtonClick();
 }
 
 function _loginButton(snap: LoginSnapshot, state: LoginPageState, width: number) {

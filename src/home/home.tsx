@@ -39,7 +39,8 @@ function _toolIcon(tool: Tool, state: HomePageState) {
 
 function _bodyTop(user: UserValues, state: HomePageState, height: number) {
   return (
-    <div className="home-tools" style={{ height }}>
+    // At least its share of the screen, and never less than its tools need (landscape).
+    <div className="home-tools" style={{ minHeight: height }}>
       <div className="home-logo-row">{UtilityClass.instance.getLoginLogo()}</div>
       <div className="home-badge" data-testid="home-badge">
         <img src={asset('assets/myaccount_btn.png')} width={50} alt="" />
@@ -95,7 +96,7 @@ export function HomePage({ props }: { props: UserValues }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="home-body" style={{ height: layout.bodyHeight }}>
+        <div className="home-body" style={{ minHeight: layout.bodyHeight }}>
           {_bodyTop(state.user, state, layout.toolAreaHeight)}
           {_bodyBottom(snap, state, layout.bannerAreaHeight)}
         </div>

@@ -3,6 +3,7 @@ import { joinPath } from '../platform/ports';
 import { getPlatform } from '../platform/registry';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
+import { failInserts, restoreInserts } from '../testing/storeFaults';
 import type { UserValues } from './userValues';
 
 export interface HookDownload {
@@ -21,6 +22,9 @@ declare global {
       download(pin: string, user: UserValues): Promise<HookDownload>;
       /** Removes an album's rows and its directory, as if it had never been downloaded. */
       clearAlbum(bookId: string): Promise<void>;
+      /** Every insert into the table fails with an SQLite error until `restoreInserts`. */
+      failInserts(tableName: string): Promise<void>;
+      restoreInserts(): Promise<void>;
     };
   }
 }
@@ -57,5 +61,7 @@ export function installTestHooks(): void {
     helper: new DatabaseHelper(),
     download,
     clearAlbum,
+    failInserts,
+    restoreInserts,
   };
 }
