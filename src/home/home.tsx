@@ -22,6 +22,19 @@ function keyOf(list: readonly BannerEntry[]): number {
   return key;
 }
 
+/** A long address wraps after its "@" rather than inside a word. */
+function breakableEmail(email: string) {
+  const at = email.indexOf('@');
+  if (at < 0) return email;
+  return (
+    <>
+      {email.slice(0, at + 1)}
+      <wbr />
+      {email.slice(at + 1)}
+    </>
+  );
+}
+
 function _toolIcon(tool: Tool, state: HomePageState) {
   return (
     <button
@@ -45,8 +58,10 @@ function _bodyTop(user: UserValues, state: HomePageState, height: number) {
       <div className="home-badge" data-testid="home-badge">
         <img src={asset('assets/myaccount_btn.png')} width={50} alt="" />
         <div className="home-badge-lines">
-          <p className="home-badge-name">{user.userName}</p>
-          <p className="home-badge-email">{user.emailId}</p>
+          <p className="home-badge-name" data-testid="home-badge-name">
+            {user.userName}
+          </p>
+          <p className="home-badge-email">{breakableEmail(user.emailId)}</p>
         </div>
       </div>
       {toolRows.map((row, i) => (
