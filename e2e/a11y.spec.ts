@@ -9,7 +9,13 @@ import {
   tabTo,
 } from './a11y.po';
 import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser } from './pages';
-import { ContactScreen, EnquiryScreen, demoUserWithWeddingAlbum, shownPage } from './studios.po';
+import {
+  ContactScreen,
+  EnquiryScreen,
+  WEDDING_STUDIO_ENTRY,
+  demoUserWithWeddingAlbum,
+  shownPage,
+} from './studios.po';
 
 const LANDSCAPE = { width: 915, height: 412 };
 const PORTRAIT = { width: 412, height: 915 };
@@ -113,7 +119,7 @@ test.describe('every screen passes axe and names its controls', () => {
 
     await open(page, app, 'Enquiry', 'Enquiry');
     const enquiry = new EnquiryScreen(page);
-    await enquiry.chooseStudio('Lumen Lane Studio');
+    await enquiry.chooseStudio(WEDDING_STUDIO_ENTRY);
     await checkScreen(page, 'enquiry', 5);
     await enquiry.openPicker();
     await checkScreen(page, 'enquiry (date picker open)', 2);
