@@ -1,15 +1,5 @@
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { App, DEMO, HomeScreen, LoginScreen, registerDemoUser } from './pages';
-
-/** Makes the app's own store refuse inserts into `table` (test builds only); null mends it. */
-async function failInserts(page: Page, table: string | null): Promise<void> {
-  await page.evaluate(async (t) => {
-    for (let i = 0; i < 100 && !window.__quillora; i++) await new Promise((r) => setTimeout(r, 50));
-    if (!window.__quillora) throw new Error('test hooks missing');
-    await (t === null ? window.__quillora.restoreInserts() : window.__quillora.failInserts(t));
-  }, table);
-}
 
 test.describe('registration', () => {
   test('a new user registers and lands on the home screen with their name and e-mail', async ({
@@ -63,7 +53,7 @@ test.describe('registration', () => {
     await app.open();
     await app.expectScreen('Login');
     // The user row goes in first; the PINs after it fail, so nothing may stay half stored.
-    await failInserts(page, 'BookPINTable');
+    await app.failInserts('BookPINTable');
     const login = new LoginScreen(page);
     await login.register();
     await expect(login.message()).toHaveText(
@@ -77,7 +67,7 @@ test.describe('registration', () => {
     expect(await app.inspect('SELECT * FROM BookPINTable')).toEqual([]);
     expect((await service.state()).registrations).toHaveLength(1);
 
-    await failInserts(page, null);
+    await app.failInserts(null);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await app.expectScreen('The Quillora');
     expect(await app.inspect('SELECT UserName FROM UserTable')).toEqual([{ UserName: DEMO.name }]);

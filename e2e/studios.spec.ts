@@ -144,6 +144,7 @@ test.describe('enquiry', () => {
       await enquiry.chooseEvent('Other');
       // A typed separator would split the enquiry: it is taken out.
       await enquiry.field('Other event').fill('Garden<#>party');
+      await expect(shownPage(page).getByTestId('enquiry-separator-note')).toBeVisible();
       await enquiry.pickDate({ day: 20, month: 6, year: year + 2 });
       await enquiry.field('Location').fill('Hall 2');
       await enquiry.field('City').fill('Springfield');

@@ -23,6 +23,7 @@ import {
   EnquiryPageState,
   isoDate,
   studioLabel,
+  typedSeparator,
   type EnquirySnapshot,
   type EnquiryTextField,
 } from './enquiryState';
@@ -143,6 +144,11 @@ export function EnquiryPage({ props }: { props: Record<string, never> }) {
           {s.studioMissing && !noStudios && (
             <p className="studios-enquiry-error" role="alert" data-testid="enquiry-studio-missing">
               Choose a studio to send your enquiry to.
+            </p>
+          )}
+          {typedSeparator(s) && (
+            <p className="studios-enquiry-note" data-testid="enquiry-separator-note">
+              “&lt;#&gt;” cannot be sent: it is left out of your enquiry.
             </p>
           )}
           <Gap height={35} />

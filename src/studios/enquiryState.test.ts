@@ -18,6 +18,7 @@ import {
   pickerStartDate,
   readPickerValue,
   studioLabel,
+  typedSeparator,
   withoutSeparator,
   type EnquiryPageDeps,
   type EventType,
@@ -130,6 +131,7 @@ describe('enquiry text', () => {
     state.setField('location', '<#><#>');
     state.setField('city', 'A<#');
     state.setField('stateText', '#>B');
+    expect(typedSeparator(state.snapshot)).toBe(true);
     void state.onSubmitButtonClick();
     const fields = api.sent[0].split('<#>');
     expect(fields).toEqual([
@@ -143,6 +145,12 @@ describe('enquiry text', () => {
       '#>B',
       'LensCo',
     ]);
+  });
+
+  it('says nothing about separators while none is typed', async () => {
+    const { state } = await loaded([row('Lens<#>Co', 'B1')]);
+    state.setField('name', 'Ann <# #>');
+    expect(typedSeparator(state.snapshot)).toBe(false);
   });
 
   it.each([

@@ -130,6 +130,13 @@ export function withoutSeparator(value: string): string {
   return text;
 }
 
+/** Whether something typed holds the separator, which the enquiry leaves out. */
+export function typedSeparator(s: EnquirySnapshot): boolean {
+  return [s.name, s.mobile, s.otherEvent, s.location, s.city, s.stateText].some((v) =>
+    v.includes(ENQUIRY_SEPARATOR),
+  );
+}
+
 /**
  * The nine values joined by "<#>", otherwise as they are (not trimmed; empty ones keep their
  * place). A separator inside a value would shift every later field, so none is kept.
