@@ -104,11 +104,17 @@ test.describe('registration', () => {
       inputmode: 'tel',
       autocomplete: 'tel',
     });
+    // Typed as on a phone: Next from field to field, then Go.
     await login.field('Name').fill(DEMO.name);
-    await login.field('Email ID').fill(DEMO.email);
-    await login.field('Mobile number').fill(DEMO.mobile);
-    await login.field('Mobile number').press('Enter');
+    await page.keyboard.press('Enter');
+    await expect(login.field('Email ID')).toBeFocused();
+    await page.keyboard.type(DEMO.email);
+    await page.keyboard.press('Enter');
+    await expect(login.field('Mobile number')).toBeFocused();
+    await page.keyboard.type(DEMO.mobile);
+    await page.keyboard.press('Enter');
     await app.expectScreen('The Quillora');
+    await expect(new HomeScreen(page).badge()).toContainText(DEMO.email);
   });
 
   test('the account page shows the registered values', async ({ page }) => {

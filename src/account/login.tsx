@@ -14,6 +14,7 @@ function _bodyPort(snap: LoginSnapshot, state: LoginPageState, height: number) {
           autocomplete: 'name',
           name: 'name',
           enterkeyhint: 'next',
+          onEnter: () => focusField('email'),
         })}
         {appTextField('Email ID', { value: snap.email, set: (v) => state.setEmail(v) }, 0, {
           type: 'email',
@@ -21,6 +22,7 @@ function _bodyPort(snap: LoginSnapshot, state: LoginPageState, height: number) {
           autocomplete: 'email',
           name: 'email',
           enterkeyhint: 'next',
+          onEnter: () => focusField('tel'),
         })}
         {appTextField('Mobile number', { value: snap.mobile, set: (v) => state.setMobile(v) }, 1, {
           type: 'tel',
@@ -46,6 +48,11 @@ function _bodyPort(snap: LoginSnapshot, state: LoginPageState, height: number) {
       </div>
     </div>
   );
+}
+
+/** The phone's Next key moves on to the field of that name. */
+function focusField(name: string): void {
+  document.querySelector<HTMLInputElement>(`.account-login-fields input[name="${name}"]`)?.focus();
 }
 
 /** What the Login button does when pressed, including the line every shared button writes. */
