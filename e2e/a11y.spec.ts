@@ -8,8 +8,14 @@ import {
   summary,
   tabTo,
 } from './a11y.po';
-import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser } from './pages';
-import { ContactScreen, EnquiryScreen, demoUserWithWeddingAlbum, shownPage } from './studios.po';
+import { App, DEMO, DownloadScreen, HomeScreen, LoginScreen, registerDemoUser } from './pages';
+import {
+  ContactScreen,
+  EnquiryScreen,
+  WEDDING_STUDIO_ENTRY,
+  demoUserWithWeddingAlbum,
+  shownPage,
+} from './studios.po';
 
 const LANDSCAPE = { width: 915, height: 412 };
 const PORTRAIT = { width: 412, height: 915 };
@@ -113,7 +119,7 @@ test.describe('every screen passes axe and names its controls', () => {
 
     await open(page, app, 'Enquiry', 'Enquiry');
     const enquiry = new EnquiryScreen(page);
-    await enquiry.chooseStudio('Lumen Lane Studio');
+    await enquiry.chooseStudio(WEDDING_STUDIO_ENTRY);
     await checkScreen(page, 'enquiry', 5);
     await enquiry.openPicker();
     await checkScreen(page, 'enquiry (date picker open)', 2);
@@ -143,6 +149,46 @@ test.describe('every screen passes axe and names its controls', () => {
     await viewerReady(page, null);
     await checkScreen(page, 'demo album (landscape)', 4);
     await closeViewer(page, app, 'The Quillora');
+  });
+
+  test('a registration not stored, the landscape home, a failed enquiry', async ({
+    page,
+    service,
+  }) => {
+    const app = new App(page);
+    await app.open();
+    await app.expectScreen('Login');
+    await app.failInserts('UserTable');
+    const login = new LoginScreen(page);
+    await login.register();
+    await expect(login.message()).toContainText('could not be saved');
+    await checkScreen(page, 'login (registration not stored)', 2);
+    await app.failInserts(null);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await app.expectScreen('The Quillora');
+
+    await page.setViewportSize(LANDSCAPE);
+    await checkScreen(page, 'home (landscape)', 9);
+    await page.setViewportSize(PORTRAIT);
+
+    await new HomeScreen(page).tool('Add Quillora').click();
+    await app.expectScreen('Download Album');
+    await new DownloadScreen(page).download(DEMO.pins.wedding);
+    await app.expectScreen('The Quillora');
+    await open(page, app, 'Enquiry', 'Enquiry');
+    const enquiry = new EnquiryScreen(page);
+    await enquiry.chooseStudio(WEDDING_STUDIO_ENTRY);
+    await enquiry.field('City').fill('Spring<#>field');
+    await service.setFaults({ refuseEnquiry: true });
+    await enquiry.submit().click();
+    await expect(enquiry.toast('Enquiry failed to submit')).toBeVisible();
+    // Dismissed first: a toast timing out mid-audit would make the audit depend on its speed.
+    await page.locator('ion-toast').getByRole('button', { name: 'Dismiss' }).click();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect(enquiry.status()).toContainText('Enquiry failed to submit');
+    await checkScreen(page, 'enquiry (failed)', 5);
+    await page.setViewportSize(LANDSCAPE);
+    await checkScreen(page, 'enquiry (failed, landscape)', 5);
   });
 
   test('a second tab: the notice that the app is open elsewhere', async ({ page, context }) => {

@@ -45,6 +45,78 @@ test.describe('registration', () => {
     await expect(login.field('Mobile number')).toHaveValue(DEMO.mobile);
   });
 
+  test('a registration the phone cannot store says so, keeps the values, and is whole on the next press', async ({
+    page,
+    service,
+  }) => {
+    const app = new App(page);
+    await app.open();
+    await app.expectScreen('Login');
+    // The user row goes in first; the PINs after it fail, so nothing may stay half stored.
+    await app.failInserts('BookPINTable');
+    const login = new LoginScreen(page);
+    await login.register();
+    await expect(login.message()).toHaveText(
+      'Your registration could not be saved on this phone. Please try again.',
+    );
+    await expect(app.title('Login')).toBeVisible();
+    await expect(login.field('Name')).toHaveValue(DEMO.name);
+    await expect(login.field('Email ID')).toHaveValue(DEMO.email);
+    await expect(login.field('Mobile number')).toHaveValue(DEMO.mobile);
+    expect(await app.inspect('SELECT * FROM UserTable')).toEqual([]);
+    expect(await app.inspect('SELECT * FROM BookPINTable')).toEqual([]);
+    expect((await service.state()).registrations).toHaveLength(1);
+
+    await app.failInserts(null);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await app.expectScreen('The Quillora');
+    expect(await app.inspect('SELECT UserName FROM UserTable')).toEqual([{ UserName: DEMO.name }]);
+    const pins = await app.inspect<{ BookPIN: string }>('SELECT BookPIN FROM BookPINTable');
+    expect(pins.map((p) => p.BookPIN)).toEqual(
+      expect.arrayContaining([DEMO.pins.wedding, DEMO.pins.birthday]),
+    );
+    // Stored for good: the next start goes straight home.
+    await page.reload();
+    await app.expectScreen('The Quillora');
+  });
+
+  test('the fields bring the keyboards and autofill phones expect; Enter registers', async ({
+    page,
+  }) => {
+    const app = new App(page);
+    await app.open();
+    await app.expectScreen('Login');
+    const login = new LoginScreen(page);
+    const attrs = (hint: string) =>
+      login.field(hint).evaluate((el) => ({
+        type: el.getAttribute('type'),
+        inputmode: el.getAttribute('inputmode'),
+        autocomplete: el.getAttribute('autocomplete'),
+      }));
+    expect(await attrs('Name')).toMatchObject({ type: 'text', autocomplete: 'name' });
+    expect(await attrs('Email ID')).toEqual({
+      type: 'email',
+      inputmode: 'email',
+      autocomplete: 'email',
+    });
+    expect(await attrs('Mobile number')).toEqual({
+      type: 'tel',
+      inputmode: 'tel',
+      autocomplete: 'tel',
+    });
+    // Typed as on a phone: Next from field to field, then Go.
+    await login.field('Name').fill(DEMO.name);
+    await page.keyboard.press('Enter');
+    await expect(login.field('Email ID')).toBeFocused();
+    await page.keyboard.type(DEMO.email);
+    await page.keyboard.press('Enter');
+    await expect(login.field('Mobile number')).toBeFocused();
+    await page.keyboard.type(DEMO.mobile);
+    await page.keyboard.press('Enter');
+    await app.expectScreen('The Quillora');
+    await expect(new HomeScreen(page).badge()).toContainText(DEMO.email);
+  });
+
   test('the account page shows the registered values', async ({ page }) => {
     await registerDemoUser(page);
     await new HomeScreen(page).tool('My Account').click();

@@ -124,24 +124,24 @@ test('enquiry: every fault is reported as a failed enquiry and stores nothing', 
   await downloadFromHome(app, DEMO.pins.birthday);
   await recordToasts(page);
   const before = await storeContents(app);
-  const enquire = async () => {
-    const options = await openStudioChoices(app);
-    await options.first().click();
-    await expect(page.locator('ion-popover')).toHaveCount(0);
-    await shownPage(page).getByRole('button', { name: 'Submit', exact: true }).click();
-    await app.expectScreen('The Quillora');
-    await screenGone(page, 'enquiry-form');
-  };
+  // A failed enquiry keeps the form open: the same form is sent again under every fault.
+  const options = await openStudioChoices(app);
+  await options.first().click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  const submit = shownPage(page).getByRole('button', { name: 'Submit', exact: true });
   for (const [i, kind] of TEXT_FAULTS.entries()) {
     await setFault(service, 'photography-booking.php', kind);
-    await enquire();
+    await submit.click();
     await expect.poll(() => toasts(page), kind).toHaveLength(i + 1);
     expect((await toasts(page))[i], kind).toBe('Enquiry failed to submit');
+    await expect(app.title('Enquiry')).toBeVisible();
     expect(await storeContents(app), kind).toEqual(before);
   }
   await setFault(service, 'photography-booking.php', null);
-  await enquire();
+  await submit.click();
   await expect.poll(async () => (await toasts(page)).at(-1)).toBe('Enquiry submitted successfully');
+  await app.expectScreen('The Quillora');
+  await screenGone(page, 'enquiry-form');
   expect((await service.state()).enquiries).toHaveLength(TEXT_FAULTS.length + 1);
 });
 

@@ -158,7 +158,7 @@ test.describe('service texts holding markup are shown as plain text', () => {
 
     await downloadFromHome(app, BOOK.pin);
     const options = await openStudioChoices(app);
-    await expect(options).toHaveText([STUDIO]);
+    await expect(options).toHaveText([`${STUDIO} — ${IMG}`]);
     await options.first().click();
     await expect(shownPage(page).getByTestId('enquiry-studio')).toContainText(STUDIO);
     await expectNothingRan(page, dialogs);

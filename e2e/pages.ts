@@ -31,6 +31,16 @@ export class App {
     }, sql);
   }
 
+  /** Makes the app's store refuse inserts into `table` (test builds only); null mends it. */
+  async failInserts(table: string | null): Promise<void> {
+    await this.page.evaluate(async (t) => {
+      for (let i = 0; i < 100 && !window.__quillora; i++)
+        await new Promise((r) => setTimeout(r, 50));
+      if (!window.__quillora) throw new Error('test hooks missing');
+      await (t === null ? window.__quillora.restoreInserts() : window.__quillora.failInserts(t));
+    }, table);
+  }
+
   async storeUser(name: string, email: string, mobile: string): Promise<void> {
     await this.page.evaluate(
       async ([n, e, m]) => {

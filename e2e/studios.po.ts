@@ -19,6 +19,9 @@ export async function demoUserWithWeddingAlbum(page: Page): Promise<App> {
   return app;
 }
 
+/** The wedding album's entry in the enquiry's studio list: its studio, then its event. */
+export const WEDDING_STUDIO_ENTRY = 'Lumen Lane Studio — Anna & Ravi Wedding';
+
 const MONTHS = [
   'January',
   'February',
@@ -89,8 +92,9 @@ export class EnquiryScreen {
     await this.choose(this.eventSelect(), type);
   }
 
-  async chooseStudio(name: string): Promise<void> {
-    await this.choose(this.studioSelect(), name);
+  /** `entry` as the list shows it: the studio, then the album's event. */
+  async chooseStudio(entry: string): Promise<void> {
+    await this.choose(this.studioSelect(), entry);
   }
 
   dateButton(): Locator {
@@ -138,6 +142,11 @@ export class EnquiryScreen {
 
   toast(text: string): Locator {
     return this.page.locator('ion-toast').getByText(text, { exact: true });
+  }
+
+  /** The line under Submit: sending, or why the last enquiry did not go through. */
+  status(): Locator {
+    return this.root.getByTestId('enquiry-status');
   }
 }
 

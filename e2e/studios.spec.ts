@@ -3,6 +3,7 @@ import { App, registerDemoUser } from './pages';
 import {
   ContactScreen,
   EnquiryScreen,
+  WEDDING_STUDIO_ENTRY,
   demoUserWithWeddingAlbum,
   launches,
   recordLaunches,
@@ -10,6 +11,7 @@ import {
 } from './studios.po';
 
 const STUDIO = 'Lumen Lane Studio';
+const ENTRY = WEDDING_STUDIO_ENTRY;
 const BOOK = 'Book17';
 
 /** Today on the phone, as the enquiry writes dates: 5-3-2020. */
@@ -54,11 +56,11 @@ test.describe('enquiry', () => {
       await enquiry.field('City').fill('Springfield');
       await enquiry.field('State').fill('Ohio');
       await enquiry.studioSelect().click();
-      await expect(enquiry.popoverOptions()).toHaveText([STUDIO]);
+      await expect(enquiry.popoverOptions()).toHaveText([ENTRY]);
       await page.keyboard.press('Escape');
       await expect(page.locator('ion-popover')).toHaveCount(0);
-      await enquiry.chooseStudio(STUDIO);
-      await expect(enquiry.shown(enquiry.studioSelect())).toHaveText(STUDIO);
+      await enquiry.chooseStudio(ENTRY);
+      await expect(enquiry.shown(enquiry.studioSelect())).toHaveText(ENTRY);
       await enquiry.submit().click();
 
       await expect(enquiry.toast('Enquiry submitted successfully')).toBeVisible();
@@ -78,7 +80,7 @@ test.describe('enquiry', () => {
     await enquiry.open(app);
     await enquiry.field('Name *').fill('Ann');
     await enquiry.chooseEvent('Wedding');
-    await enquiry.chooseStudio(STUDIO);
+    await enquiry.chooseStudio(ENTRY);
     await enquiry.submit().click();
     await expect(enquiry.toast('Enquiry submitted successfully')).toBeVisible();
     await app.expectScreen('The Quillora');
@@ -89,10 +91,15 @@ test.describe('enquiry', () => {
     const date = await today(page);
     await expect(enquiry.eventDate()).toHaveText(`Event date ${date}`);
 
-    // The picker offers 2000 to 2022 only; cancelling it keeps the date.
+    // The picker opens on today and offers 2000 to the fifth year after this one; cancelling
+    // it keeps the date.
+    const year = await page.evaluate(() => new Date().getFullYear());
     await enquiry.openPicker();
     await expect(enquiry.options('year')).toHaveText(
-      Array.from({ length: 23 }, (_, i) => String(2000 + i)),
+      Array.from({ length: year + 5 - 2000 + 1 }, (_, i) => String(2000 + i)),
+    );
+    await expect(enquiry.options('year').filter({ hasText: new RegExp(`^${year}$`) })).toHaveClass(
+      /option-active/,
     );
     await enquiry
       .options('year')
@@ -102,7 +109,7 @@ test.describe('enquiry', () => {
     await expect(enquiry.picker()).toBeHidden();
     await expect(enquiry.eventDate()).toHaveText(`Event date ${date}`);
 
-    await enquiry.chooseStudio(STUDIO);
+    await enquiry.chooseStudio(ENTRY);
     await enquiry.submit().click();
     await app.expectScreen('The Quillora');
     expect((await service.state()).enquiries).toEqual([
@@ -124,20 +131,74 @@ test.describe('enquiry', () => {
     },
   ];
   for (const f of failures) {
-    test(`says it failed and closes when ${f.title}`, async ({ page, service }) => {
+    test(`keeps the form as typed when ${f.title}, and sends it again`, async ({
+      page,
+      service,
+    }, testInfo) => {
       const app = await demoUserWithWeddingAlbum(page);
       const enquiry = new EnquiryScreen(page);
       await enquiry.open(app);
+      const year = await page.evaluate(() => new Date().getFullYear());
       await enquiry.field('Name *').fill('Ann');
-      await enquiry.chooseStudio(STUDIO);
+      await enquiry.field('Mobile number *').fill('5550100');
+      await enquiry.chooseEvent('Other');
+      // A typed separator would split the enquiry: it is taken out.
+      await enquiry.field('Other event').fill('Garden<#>party');
+      await expect(shownPage(page).getByTestId('enquiry-separator-note')).toBeVisible();
+      await enquiry.pickDate({ day: 20, month: 6, year: year + 2 });
+      await enquiry.field('Location').fill('Hall 2');
+      await enquiry.field('City').fill('Springfield');
+      await enquiry.field('State').fill('Ohio');
+      await enquiry.chooseStudio(ENTRY);
       await f.fault(service);
       await enquiry.submit().click();
 
       await expect(enquiry.toast('Enquiry failed to submit')).toBeVisible();
-      await expect(enquiry.toast('Enquiry submitted successfully')).toHaveCount(0);
+      await expect(enquiry.status()).toHaveText(
+        'Enquiry failed to submit. Your details are kept: press Submit to try again.',
+      );
+      await expect(app.title('Enquiry')).toBeVisible();
+      const kept = {
+        'Name *': 'Ann',
+        'Mobile number *': '5550100',
+        'Other event': 'Garden<#>party',
+        Location: 'Hall 2',
+        City: 'Springfield',
+        State: 'Ohio',
+      };
+      for (const [hint, value] of Object.entries(kept)) {
+        await expect(enquiry.field(hint), hint).toHaveValue(value);
+      }
+      await expect(enquiry.shown(enquiry.eventSelect())).toHaveText('Other');
+      await expect(enquiry.eventDate()).toHaveText(`Event date 20-6-${year + 2}`);
+      await expect(enquiry.shown(enquiry.studioSelect())).toHaveText(ENTRY);
+      for (const view of [
+        { width: 412, height: 915 },
+        { width: 915, height: 412 },
+      ]) {
+        await page.setViewportSize(view);
+        await page.screenshot({
+          path: testInfo.outputPath(`enquiry-failed-${view.width}x${view.height}.png`),
+        });
+      }
+      await page.setViewportSize({ width: 412, height: 915 });
+      // The toast stays until it is dismissed or has been read.
+      await page.locator('ion-toast').getByRole('button', { name: 'Dismiss' }).click();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      const failed = (await service.state()).enquiries;
+      expect(failed).toHaveLength(f.logged);
+
+      await service.setFaults({
+        refuseEnquiry: false,
+        endpoints: { 'photography-booking.php': null },
+      });
+      await enquiry.submit().click();
+      await expect(enquiry.toast('Enquiry submitted successfully')).toBeVisible();
       await app.expectScreen('The Quillora');
       await expect(app.title('Enquiry')).toBeHidden();
-      expect((await service.state()).enquiries).toHaveLength(f.logged);
+      const sent = `${BOOK}<#>Ann<#>5550100<#>Gardenparty<#>20-6-${year + 2}<#>Hall 2<#>Springfield<#>Ohio<#>${STUDIO}`;
+      expect((await service.state()).enquiries).toEqual([...failed, sent]);
+      if (f.logged) expect(failed).toEqual([sent]);
     });
   }
 

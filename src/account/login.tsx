@@ -6,13 +6,40 @@ import { useScreenState, useViewport } from '../shell/useScreenState';
 import { LoginPageState, type LoginSnapshot } from './loginState';
 import './account.css';
 
-function _bodyPort(snap: LoginSnapshot, state: LoginPageState, height: number) {
+function _bodyPort(
+  snap: LoginSnapshot,
+  state: LoginPageState,
+  height: number,
+  console: DebugConsole,
+) {
   return (
     <div className="account-login-port" style={{ height }}>
       <div className="account-login-fields">
-        {appTextField('Name', { value: snap.name, set: (v) => state.setName(v) }, 0)}
-        {appTextField('Email ID', { value: snap.email, set: (v) => state.setEmail(v) }, 0)}
-        {appTextField('Mobile number', { value: snap.mobile, set: (v) => state.setMobile(v) }, 1)}
+        {appTextField('Name', { value: snap.name, set: (v) => state.setName(v) }, 0, {
+          autocomplete: 'name',
+          name: 'name',
+          enterkeyhint: 'next',
+          onEnter: () => focusField('email'),
+        })}
+        {appTextField('Email ID', { value: snap.email, set: (v) => state.setEmail(v) }, 0, {
+          type: 'email',
+          inputmode: 'email',
+          autocomplete: 'email',
+          name: 'email',
+          enterkeyhint: 'next',
+          onEnter: () => focusField('tel'),
+        })}
+        {appTextField('Mobile number', { value: snap.mobile, set: (v) => state.setMobile(v) }, 1, {
+          type: 'tel',
+          inputmode: 'tel',
+          autocomplete: 'tel',
+          name: 'tel',
+          enterkeyhint: 'go',
+          // As the phone's Go key would: the same as pressing "Login".
+          onEnter: () => {
+            if (!snap.busy) pressLogin(state, console);
+          },
+        })}
         <p className="account-login-progress" role="status" data-testid="login-progress">
           {snap.busy ? (
             <>
@@ -26,6 +53,17 @@ function _bodyPort(snap: LoginSnapshot, state: LoginPageState, height: number) {
       </div>
     </div>
   );
+}
+
+/** The phone's Next key moves on to the field of that name. */
+function focusField(name: string): void {
+  document.querySelector<HTMLInputElement>(`.account-login-fields input[name="${name}"]`)?.focus();
+}
+
+/** What the Login button does when pressed, including the line every shared button writes. */
+function pressLogin(state: LoginPageState, console: DebugConsole): void {
+  console.log('Login clicked');
+  void state.onLoginButtonClick();
 }
 
 function _loginButton(
@@ -92,7 +130,7 @@ export function LoginPage({ props }: { props: Record<string, never> }) {
       </IonHeader>
       <IonContent>
         <div className="account-login-body" style={{ height: bodyHeight }}>
-          {_bodyPort(snap, state, portHeight)}
+          {_bodyPort(snap, state, portHeight, app.console)}
           {_bodyBottom(
             snap,
             state,

@@ -9,6 +9,7 @@ import { Screens } from '../shell/screenProps';
 import { DatabaseUtil as U } from '../store/dbutil';
 import type { RecordingNavigation } from '../testing/recordingNavigation';
 import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
+import { failInserts, restoreInserts } from '../testing/storeFaults';
 import { LoginPageState, loginMessages } from './loginState';
 
 let service: AlbumService;
@@ -147,6 +148,91 @@ describe('registration answers', () => {
       owned.map((b) => [b.pin, `Book${b.number}`]),
     );
     expect(nav.replaced).toHaveLength(1);
+  });
+});
+
+describe('storing the registration', () => {
+  const ANSWER = 'Verification Success;111<#>5<#>Wedding<#>At the hall;222<#>6<#>Party<#>Garden;';
+
+  it('opens the home screen only once the user row and the PINs are stored', async () => {
+    let stored: () => void = () => undefined;
+    const writes: unknown[][] = [];
+    const db = {
+      registerUser: (...args: unknown[]) => {
+        writes.push(args);
+        return new Promise<void>((resolve) => (stored = resolve));
+      },
+    };
+    const api = { accountLogin: async () => ANSWER };
+    const state = new LoginPageState({
+      ...p,
+      newServiceClient: () => api,
+      newStore: () => db,
+    });
+    typed(state, NAME, EMAIL, MOBILE);
+    const done = state.onLoginButtonClick();
+    await expect.poll(() => writes.length).toBe(1);
+    expect(writes[0]).toEqual([
+      NAME,
+      EMAIL,
+      MOBILE,
+      1,
+      1,
+      [
+        { PIN: '111', ID: 'Book5', EVENTNAME: 'Wedding', EVENTTEXT: 'At the hall' },
+        { PIN: '222', ID: 'Book6', EVENTNAME: 'Party', EVENTTEXT: 'Garden' },
+      ],
+    ]);
+    expect(nav.replaced).toEqual([]);
+    expect(state.snapshot.busy).toBe(true);
+    stored();
+    await done;
+    expect(nav.replaced).toHaveLength(1);
+  });
+
+  it.each([U.bookPinTable, U.userTable])(
+    'a failing write into %s stores nothing, stays with a reason and the values; a retry stores all',
+    async (table) => {
+      service.setFault(SCRIPTS.accountLogin, { kind: 'malformed', body: ANSWER });
+      await failInserts(table);
+      const state = new LoginPageState(p);
+      typed(state, NAME, EMAIL, MOBILE);
+      await state.onLoginButtonClick();
+      expect(nav.replaced).toEqual([]);
+      expect(state.snapshot).toEqual({
+        name: NAME,
+        email: EMAIL,
+        mobile: MOBILE,
+        busy: false,
+        message: loginMessages.notStored,
+      });
+      expect(await U.instance.queryAllRows(U.userTable)).toEqual([]);
+      expect(await bookRows()).toEqual([]);
+      expect(p.console.lines.some((l) => l.startsWith('registerUser failed: '))).toBe(true);
+
+      await restoreInserts();
+      await state.onLoginButtonClick();
+      expect(nav.replaced).toHaveLength(1);
+      expect(await U.instance.queryAllRows(U.userTable)).toHaveLength(1);
+      expect((await bookRows()).map((r) => r[0])).toEqual(['111', '222']);
+    },
+  );
+
+  it('a registration stored after the user left opens nothing', async () => {
+    let stored: () => void = () => undefined;
+    const db = { registerUser: () => new Promise<void>((resolve) => (stored = resolve)) };
+    const state = new LoginPageState({
+      ...p,
+      newServiceClient: () => ({ accountLogin: async () => ANSWER }),
+      newStore: () => db,
+    });
+    typed(state, NAME, EMAIL, MOBILE);
+    const done = state.onLoginButtonClick();
+    await expect.poll(() => state.snapshot.busy).toBe(true);
+    state.dispose();
+    stored();
+    await done;
+    expect(nav.replaced).toEqual([]);
   });
 });
 

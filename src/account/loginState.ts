@@ -14,6 +14,7 @@ export const loginMessages = {
   noAnswer: 'No answer from the service. Check your connection and try again.',
   refused: 'The service refused this e-mail address.',
   notVerified: 'Registration was not verified. Please check your details.',
+  notStored: 'Your registration could not be saved on this phone. Please try again.',
 } as const;
 
 const FIELD_NAMES = ['name', 'e-mail address', 'mobile number'] as const;
@@ -40,7 +41,7 @@ export interface LoginSnapshot {
 export interface LoginPageDeps extends Pick<AppContext, 'navigation' | 'console' | 'orientation'> {
   /** The login screen makes a service client of its own. */
   readonly newServiceClient: () => Pick<QuilloraAPI, 'accountLogin'>;
-  readonly newStore: () => Pick<DatabaseHelper, 'insertIntoBookPinTable' | 'insertIntoUserTable'>;
+  readonly newStore: () => Pick<DatabaseHelper, 'registerUser'>;
 }
 
 /** Registration of this device with the album service by name, e-mail address and mobile number. */
@@ -51,7 +52,7 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
   mobNumber = '';
 
   private readonly _api: Pick<QuilloraAPI, 'accountLogin'>;
-  private readonly _db: Pick<DatabaseHelper, 'insertIntoBookPinTable' | 'insertIntoUserTable'>;
+  private readonly _db: Pick<DatabaseHelper, 'registerUser'>;
   private readonly navigation: LoginPageDeps['navigation'];
 
   constructor(private readonly deps: LoginPageDeps) {
@@ -116,14 +117,22 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
       return;
     }
     this._log('Login success');
-    this.parseLoginResponse(answer);
-    this._db.insertIntoUserTable(userName, emailId, mobNumber, 1, 1);
+    const entries = this.parseLoginResponse(answer);
+    // The home screen opens only once the registration is stored: a user row without its
+    // PINs, or none at all, would ask for the registration again at the next start.
+    try {
+      await this._db.registerUser(userName, emailId, mobNumber, 1, 1, entries);
+    } catch {
+      if (!this.disposed) this.setState({ busy: false, message: loginMessages.notStored });
+      return;
+    }
+    if (this.disposed) return;
     // Stays busy: the home screen replaces this one.
     const props: UserValues = { userName, emailId, mobNumber };
     this.navigation.replace(Screens.home, props);
   }
 
-  /** The book entries of a registration answer; stores them as the user's book PINs. */
+  /** The book entries of a registration answer, to be stored with the user row. */
   parseLoginResponse(answer: string): BookPinEntry[] {
     this._log(`parseResponse : ${answer}`);
     const entries: BookPinEntry[] = [];
@@ -144,9 +153,6 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
         EVENTNAME: fields[2],
         EVENTTEXT: fields[3],
       });
-    }
-    if (entries.length > 0) {
-      this._db.insertIntoBookPinTable(entries, this.userName, this.emailId, this.mobNumber);
     }
     return entries;
   }

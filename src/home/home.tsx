@@ -22,6 +22,19 @@ function keyOf(list: readonly BannerEntry[]): number {
   return key;
 }
 
+/** A long address wraps after its "@" rather than inside a word. */
+function breakableEmail(email: string) {
+  const at = email.indexOf('@');
+  if (at < 0) return email;
+  return (
+    <>
+      {email.slice(0, at + 1)}
+      <wbr />
+      {email.slice(at + 1)}
+    </>
+  );
+}
+
 function _toolIcon(tool: Tool, state: HomePageState) {
   return (
     <button
@@ -39,13 +52,16 @@ function _toolIcon(tool: Tool, state: HomePageState) {
 
 function _bodyTop(user: UserValues, state: HomePageState, height: number) {
   return (
-    <div className="home-tools" style={{ height }}>
+    // At least its share of the screen, and never less than its tools need (landscape).
+    <div className="home-tools" style={{ minHeight: height }}>
       <div className="home-logo-row">{UtilityClass.instance.getLoginLogo()}</div>
       <div className="home-badge" data-testid="home-badge">
         <img src={asset('assets/myaccount_btn.png')} width={50} alt="" />
         <div className="home-badge-lines">
-          <p className="home-badge-name">{user.userName}</p>
-          <p className="home-badge-email">{user.emailId}</p>
+          <p className="home-badge-name" data-testid="home-badge-name">
+            {user.userName}
+          </p>
+          <p className="home-badge-email">{breakableEmail(user.emailId)}</p>
         </div>
       </div>
       {toolRows.map((row, i) => (
@@ -95,7 +111,7 @@ export function HomePage({ props }: { props: UserValues }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div className="home-body" style={{ height: layout.bodyHeight }}>
+        <div className="home-body" style={{ minHeight: layout.bodyHeight }}>
           {_bodyTop(state.user, state, layout.toolAreaHeight)}
           {_bodyBottom(snap, state, layout.bannerAreaHeight)}
         </div>

@@ -37,9 +37,26 @@ export function appButton(
   );
 }
 
+/** What a screen may add to a field so that phones offer the right keyboard and autofill. */
+export interface TextFieldOptions {
+  readonly type?: 'text' | 'email' | 'tel';
+  readonly inputmode?: 'text' | 'email' | 'tel' | 'numeric';
+  readonly autocomplete?: 'name' | 'email' | 'tel';
+  readonly name?: string;
+  readonly enterkeyhint?: 'next' | 'go' | 'done' | 'send';
+  /** Enter pressed in the field. */
+  readonly onEnter?: () => void;
+}
+
 /** Kind 1 asks for the digits keyboard; nothing filters what is typed or pasted. */
-export function appTextField(hint: string, holder: TextHolder, keyboardKind: number): ReactElement {
+export function appTextField(
+  hint: string,
+  holder: TextHolder,
+  keyboardKind: number,
+  options: TextFieldOptions = {},
+): ReactElement {
   const digits = keyboardKind === 1;
+  const { onEnter } = options;
   return (
     <IonInput
       className="q-app-field"
@@ -48,9 +65,19 @@ export function appTextField(hint: string, holder: TextHolder, keyboardKind: num
       placeholder={hint}
       aria-label={hint}
       value={holder.value}
-      type="text"
-      inputmode={digits ? 'numeric' : 'text'}
-      pattern={digits ? '[0-9]*' : undefined}
+      type={options.type ?? 'text'}
+      inputmode={options.inputmode ?? (digits ? 'numeric' : 'text')}
+      pattern={digits && options.inputmode === undefined ? '[0-9]*' : undefined}
+      autocomplete={options.autocomplete}
+      name={options.name}
+      enterkeyhint={options.enterkeyhint}
+      onKeyDown={
+        onEnter
+          ? (e) => {
+              if (e.key === 'Enter' && !e.nativeEvent.isComposing) onEnter();
+            }
+          : undefined
+      }
       onIonInput={(e) => holder.set(String(e.detail.value ?? ''))}
     />
   );

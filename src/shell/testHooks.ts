@@ -3,6 +3,7 @@ import { joinPath } from '../platform/ports';
 import type { PictureLimits } from '../service/web_api';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
+import { failInserts, restoreInserts } from '../testing/storeFaults';
 import type { AppContext } from './appContext';
 import type { UserValues } from './userValues';
 
@@ -28,6 +29,9 @@ declare global {
       ): Promise<HookDownload>;
       /** Removes an album's rows and its directory, as if it had never been downloaded. */
       clearAlbum(bookId: string): Promise<void>;
+      /** Every insert into the table fails with an SQLite error until `restoreInserts`. */
+      failInserts(tableName: string): Promise<void>;
+      restoreInserts(): Promise<void>;
     };
   }
 }
@@ -69,5 +73,7 @@ export function installTestHooks(app: HookDeps): void {
     helper: app.newStore(),
     download: (pin, user, pictures) => download(app, pin, user, pictures),
     clearAlbum: (bookId) => clearAlbum(app, bookId),
+    failInserts,
+    restoreInserts,
   };
 }

@@ -1,5 +1,5 @@
 import type { DebugConsole, RowMap, SqlValue } from '../platform/ports';
-import { DatabaseUtil as U } from './dbutil';
+import { DatabaseUtil as U, type WriteRow } from './dbutil';
 
 /** A book entry from the registration answer. */
 export interface BookPinEntry {
@@ -42,6 +42,43 @@ function describeRow(row: RowMap): string {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+function userRow(
+  userName: string,
+  emailId: string,
+  mobNumber: string,
+  loginStatus: number,
+  verificationStatus: number,
+): WriteRow {
+  const stamp = nowStamp();
+  return {
+    [U.emailId]: emailId,
+    [U.mobNumber]: mobNumber,
+    [U.userName]: userName,
+    [U.loginStatus]: loginStatus,
+    [U.verificationStatus]: verificationStatus,
+    [U.loginDatetime]: stamp,
+    [U.accountcreatedDatetime]: stamp,
+  };
+}
+
+function bookPinRow(
+  entry: BookPinEntry,
+  userName: string,
+  emailId: string,
+  mobNumber: string,
+): WriteRow {
+  return {
+    [U.emailId]: emailId,
+    [U.mobNumber]: mobNumber,
+    [U.userName]: userName,
+    [U.bookPin]: entry.PIN,
+    [U.bookId]: entry.ID,
+    [U.eventName]: entry.EVENTNAME,
+    [U.eventText]: entry.EVENTTEXT,
+    [U.dounloadStatus]: 0,
+  };
 }
 
 /** Record-level access to the store: one named operation per way the app reads or writes. */
@@ -162,22 +199,42 @@ export class DatabaseHelper {
     loginStatus: number,
     verificationStatus: number,
   ): void {
-    const stamp = nowStamp();
     this._start(
       'insertIntoUserTable',
       this.db.insert(
-        {
-          [U.emailId]: emailId,
-          [U.mobNumber]: mobNumber,
-          [U.userName]: userName,
-          [U.loginStatus]: loginStatus,
-          [U.verificationStatus]: verificationStatus,
-          [U.loginDatetime]: stamp,
-          [U.accountcreatedDatetime]: stamp,
-        },
+        userRow(userName, emailId, mobNumber, loginStatus, verificationStatus),
         U.userTable,
       ),
     );
+  }
+
+  /**
+   * Stores a registration: the user row and its book PINs together, in one transaction.
+   * Settles when they are stored; a failure stores none of them and rejects.
+   */
+  async registerUser(
+    userName: string,
+    emailId: string,
+    mobNumber: string,
+    loginStatus: number,
+    verificationStatus: number,
+    entries: readonly BookPinEntry[],
+  ): Promise<void> {
+    try {
+      await this.db.insertAll([
+        {
+          row: userRow(userName, emailId, mobNumber, loginStatus, verificationStatus),
+          tableName: U.userTable,
+        },
+        ...entries.map((entry) => ({
+          row: bookPinRow(entry, userName, emailId, mobNumber),
+          tableName: U.bookPinTable,
+        })),
+      ]);
+    } catch (error) {
+      this.console.log(`registerUser failed: ${errorText(error)}`);
+      throw error;
+    }
   }
 
   insertIntoBannerTable(imagePath: string, webLink: string): void {
@@ -196,19 +253,7 @@ export class DatabaseHelper {
     for (const entry of entries) {
       this._start(
         'insertIntoBookPinTable',
-        this.db.insert(
-          {
-            [U.emailId]: emailId,
-            [U.mobNumber]: mobNumber,
-            [U.userName]: userName,
-            [U.bookPin]: entry.PIN,
-            [U.bookId]: entry.ID,
-            [U.eventName]: entry.EVENTNAME,
-            [U.eventText]: entry.EVENTTEXT,
-            [U.dounloadStatus]: 0,
-          },
-          U.bookPinTable,
-        ),
+        this.db.insert(bookPinRow(entry, userName, emailId, mobNumber), U.bookPinTable),
       );
     }
   }

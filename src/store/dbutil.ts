@@ -317,6 +317,22 @@ export class DatabaseUtil {
     return this._enqueue(async (db) => (await db.run(sql, [value])).changes);
   }
 
+  /** Inserts every row in one transaction: all of them are stored, or none. */
+  insertAll(
+    writes: readonly { readonly row: WriteRow; readonly tableName: string }[],
+  ): Promise<void> {
+    const statements = writes.map(({ row, tableName }) => {
+      const names = Object.keys(row);
+      const sql = `INSERT INTO ${table(tableName)} (${names.map((c) => column(tableName, c)).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+      return { sql, values: Object.values(row) };
+    });
+    return this._enqueue((db) =>
+      db.transaction(async (tx) => {
+        for (const { sql, values } of statements) await tx.run(sql, values);
+      }),
+    );
+  }
+
   isDBExist(): Promise<boolean> {
     return this._enqueue(async () => this._database !== undefined);
   }

@@ -21,8 +21,9 @@ import {
   EARLIEST_EVENT_DATE,
   EVENT_TYPES,
   EnquiryPageState,
-  LATEST_EVENT_DATE,
   isoDate,
+  studioLabel,
+  typedSeparator,
   type EnquirySnapshot,
   type EnquiryTextField,
 } from './enquiryState';
@@ -36,13 +37,23 @@ function Gap({ height }: { height: number }) {
 export function EnquiryPage({ props }: { props: Record<string, never> }) {
   void props;
   const app = useAppContext();
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [s, state] = useScreenState<EnquirySnapshot, EnquiryPageState>(
     () =>
       new EnquiryPageState({
         ...app,
-        // A toast made through the controller outlives this page, which closes right after.
-        showToast: (message) => void presentToast({ message, duration: 1000, position: 'bottom' }),
+        // A toast made through the controller outlives this page, which closes after success.
+        showToast: (message, duration) =>
+          void dismissToast()
+            .catch(() => undefined)
+            .then(() =>
+              presentToast({
+                message,
+                duration,
+                position: 'bottom',
+                buttons: [{ text: 'Dismiss', role: 'cancel' }],
+              }),
+            ),
       }),
   );
 
@@ -120,7 +131,7 @@ export function EnquiryPage({ props }: { props: Record<string, never> }) {
           >
             {s.studioList.map((entry, i) => (
               <IonSelectOption key={i} value={String(i)}>
-                {entry.Studio}
+                {studioLabel(entry)}
               </IonSelectOption>
             ))}
           </IonSelect>
@@ -135,6 +146,11 @@ export function EnquiryPage({ props }: { props: Record<string, never> }) {
               Choose a studio to send your enquiry to.
             </p>
           )}
+          {typedSeparator(s) && (
+            <p className="studios-enquiry-note" data-testid="enquiry-separator-note">
+              “&lt;#&gt;” cannot be sent: it is left out of your enquiry.
+            </p>
+          )}
           <Gap height={35} />
           <IonButton
             expand="block"
@@ -145,8 +161,16 @@ export function EnquiryPage({ props }: { props: Record<string, never> }) {
           >
             Submit
           </IonButton>
-          <p className="studios-enquiry-status" role="status" data-testid="enquiry-status">
-            {s.waiting ? 'Sending your enquiry…' : ''}
+          <p
+            className={`studios-enquiry-status${s.failed ? ' studios-enquiry-status-failed' : ''}`}
+            role="status"
+            data-testid="enquiry-status"
+          >
+            {s.waiting
+              ? 'Sending your enquiry…'
+              : s.failed
+                ? 'Enquiry failed to submit. Your details are kept: press Submit to try again.'
+                : ''}
           </p>
         </div>
 
@@ -185,7 +209,7 @@ export function EnquiryPage({ props }: { props: Record<string, never> }) {
               color="secondary"
               locale="en-US"
               min={isoDate(EARLIEST_EVENT_DATE)}
-              max={isoDate(LATEST_EVENT_DATE)}
+              max={isoDate(s.latestDate)}
               // Follows the picker's own changes, so a redraw never moves it back.
               value={isoDate(s.pickerDate)}
               onIonChange={(e) => state.onDatePickerChange(e.detail.value)}

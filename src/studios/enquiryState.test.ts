@@ -5,13 +5,20 @@ import type { RowMap } from '../platform/ports';
 import { ManualClock } from '../testing/manualClock';
 import { settingsFor, settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import {
+  ACCEPTED_TOAST_MS,
   ENQUIRY_ACCEPTED_TOAST,
   ENQUIRY_FAILED_TOAST,
   EVENT_TYPES,
   EnquiryPageState,
+  FAILED_TOAST_MS,
+  enquiryText,
   isoDate,
+  latestEventDate,
   pickerStartDate,
   readPickerValue,
+  studioLabel,
+  typedSeparator,
+  withoutSeparator,
   type EnquiryPageDeps,
   type EventType,
 } from './enquiryState';
@@ -35,7 +42,7 @@ function fakeApi() {
 }
 
 function row(vendorName: string | null, bookId: string): RowMap {
-  return { BookId: bookId, VendorName: vendorName };
+  return { BookId: bookId, VendorName: vendorName, EventId: null };
 }
 
 let platform: TestContext;
@@ -50,17 +57,24 @@ afterEach(async () => {
 function makeScreen(rows: RowMap[], overrides: Partial<EnquiryPageDeps> = {}) {
   const api = fakeApi();
   const toasts: string[] = [];
+  const durations: number[] = [];
   let pops = 0;
   const state = new EnquiryPageState({
     navigation: { pop: () => void pops++ },
-    showToast: (m) => void toasts.push(m),
-    newStore: () => ({ getAllVendorDetails: async () => rows }),
+    showToast: (m, ms) => {
+      toasts.push(m);
+      durations.push(ms);
+    },
+    newStore: () => ({
+      getAllVendorDetails: async () => rows,
+      getAllAlbumsEventDetails: async () => [],
+    }),
     api,
     console: platform.console,
     clock: new ManualClock(new Date(2020, 2, 5, 14, 30)),
     ...overrides,
   });
-  return { state, api, toasts, pops: () => pops };
+  return { state, api, toasts, durations, pops: () => pops };
 }
 
 async function loaded(rows: RowMap[], overrides: Partial<EnquiryPageDeps> = {}) {
@@ -110,6 +124,60 @@ describe('enquiry text', () => {
     expect(api.sent).toEqual(['B9<#><#><#><#>5-3-2020<#>  Hall 2 <#><#><#> Lens ']);
   });
 
+  it('takes every separator out of the values, so the studio stays ninth', async () => {
+    const { state, api } = await loaded([row('Lens<#>Co', 'B1')]);
+    state.onStudioChosen('0');
+    state.setField('name', 'Ann<#>Lee');
+    state.setField('mobile', '<#>555<#>');
+    state.onEventChosen('Other');
+    state.setField('otherEvent', 'Party<<#>#>');
+    state.setField('location', '<#><#>');
+    state.setField('city', 'A<#');
+    state.setField('stateText', '#>B');
+    expect(typedSeparator(state.snapshot)).toBe(true);
+    void state.onSubmitButtonClick();
+    const fields = api.sent[0].split('<#>');
+    expect(fields).toEqual([
+      'B1',
+      'AnnLee',
+      '555',
+      'Party',
+      '5-3-2020',
+      '',
+      'A<#',
+      '#>B',
+      'LensCo',
+    ]);
+  });
+
+  it('says nothing about separators while none is typed', async () => {
+    const { state } = await loaded([row('Lens<#>Co', 'B1')]);
+    state.setField('name', 'Ann <# #>');
+    expect(typedSeparator(state.snapshot)).toBe(false);
+  });
+
+  it.each([
+    ['a<#>b', 'ab'],
+    ['<<#>#>', ''],
+    ['<<<#>#>#>x', 'x'],
+    ['<# > <>#', '<# > <>#'],
+  ])('withoutSeparator(%j) is %j', (value, clean) => {
+    expect(withoutSeparator(value)).toBe(clean);
+    expect(
+      enquiryText({
+        bookId: 'B',
+        name: value,
+        mobile: '',
+        event: '',
+        eventDate: '',
+        location: '',
+        city: '',
+        state: '',
+        studioName: 'S',
+      }).split('<#>'),
+    ).toHaveLength(9);
+  });
+
   it('offers the seven event types in order and ignores anything else', () => {
     expect(EVENT_TYPES).toEqual([
       'Wedding',
@@ -127,25 +195,59 @@ describe('enquiry text', () => {
 });
 
 describe('the answer', () => {
-  it.each([
-    ['Success', ENQUIRY_ACCEPTED_TOAST],
-    [' Success\r\n', ENQUIRY_ACCEPTED_TOAST],
-    ['Booking Success: #42', ENQUIRY_ACCEPTED_TOAST],
-    ['success', ENQUIRY_FAILED_TOAST],
-    ['SUCCESS', ENQUIRY_FAILED_TOAST],
-    ['Booking could not be saved', ENQUIRY_FAILED_TOAST],
-    ['', ENQUIRY_FAILED_TOAST],
-  ])('%j shows "%s", then the screen closes', async (answer, toast) => {
-    const { state, api, toasts, pops } = await loaded([row('S', 'B1')]);
-    state.onStudioChosen('0');
-    const done = state.onSubmitButtonClick();
-    expect(state.snapshot.waiting).toBe(true);
-    expect([toasts, pops()]).toEqual([[], 0]);
-    api.answer(answer);
-    await done;
-    expect([toasts, pops()]).toEqual([[toast], 1]);
-    expect(platform.console.lines.at(-1)).toBe(answer);
-  });
+  it.each(['Success', ' Success\r\n', 'Booking Success: #42'])(
+    '%j is accepted: a short toast, then the screen closes',
+    async (answer) => {
+      const { state, api, toasts, durations, pops } = await loaded([row('S', 'B1')]);
+      state.onStudioChosen('0');
+      const done = state.onSubmitButtonClick();
+      expect(state.snapshot.waiting).toBe(true);
+      expect([toasts, pops()]).toEqual([[], 0]);
+      api.answer(answer);
+      await done;
+      expect([toasts, durations, pops()]).toEqual([
+        [ENQUIRY_ACCEPTED_TOAST],
+        [ACCEPTED_TOAST_MS],
+        1,
+      ]);
+      expect(platform.console.lines.at(-1)).toBe(answer);
+    },
+  );
+
+  it.each(['success', 'SUCCESS', 'Booking could not be saved', ''])(
+    '%j failed: the toast stays to be read, the form is kept and Submit sends it again',
+    async (answer) => {
+      const { state, api, toasts, durations, pops } = await loaded([row('Lens', 'B1')]);
+      state.onStudioChosen('0');
+      state.setField('name', 'Ann');
+      state.setField('mobile', '555');
+      state.onEventChosen('Other');
+      state.setField('otherEvent', 'Graduation');
+      state.setField('location', 'Hall 2');
+      state.setField('city', 'Springfield');
+      state.setField('stateText', 'Ohio');
+      state._dateTimePicker();
+      state.onDatePickerChange('2024-06-12');
+      state.onDatePickerConfirm();
+      const typed = { ...state.snapshot, waiting: false, failed: true };
+      const first = state.onSubmitButtonClick();
+      api.answer(answer);
+      await first;
+      expect([toasts, pops()]).toEqual([[ENQUIRY_FAILED_TOAST], 0]);
+      expect(durations[0]).toBeGreaterThanOrEqual(3000);
+      expect(durations).toEqual([FAILED_TOAST_MS]);
+      expect(state.snapshot).toEqual(typed);
+      expect(platform.console.lines.at(-1)).toBe(answer);
+
+      const again = state.onSubmitButtonClick();
+      expect(state.snapshot).toMatchObject({ waiting: true, failed: false });
+      api.answer('Success');
+      await again;
+      const text = 'B1<#>Ann<#>555<#>Graduation<#>12-6-2024<#>Hall 2<#>Springfield<#>Ohio<#>Lens';
+      expect(api.sent).toEqual([text, text]);
+      expect([toasts, pops()]).toEqual([[ENQUIRY_FAILED_TOAST, ENQUIRY_ACCEPTED_TOAST], 1]);
+    },
+  );
 
   it('ignores a second Submit while the first enquiry waits', async () => {
     const { state, api, toasts, pops } = await loaded([row('S', 'B1')]);
@@ -156,6 +258,16 @@ describe('the answer', () => {
     api.answer('Success');
     await first;
     expect([toasts, pops()]).toEqual([[ENQUIRY_ACCEPTED_TOAST], 1]);
+  });
+
+  it('a failure answered after the user left shows nothing', async () => {
+    const { state, api, toasts, pops } = await loaded([row('S', 'B1')]);
+    state.onStudioChosen('0');
+    const done = state.onSubmitButtonClick();
+    state.dispose();
+    api.answer('');
+    await done;
+    expect([toasts, pops()]).toEqual([[], 0]);
   });
 
   it('drops an answer that comes after the user left', async () => {
@@ -174,7 +286,8 @@ describe('the answer', () => {
     });
     state.onStudioChosen('0');
     await state.onSubmitButtonClick();
-    expect([toasts, pops()]).toEqual([[ENQUIRY_FAILED_TOAST], 1]);
+    expect([toasts, pops()]).toEqual([[ENQUIRY_FAILED_TOAST], 0]);
+    expect(state.snapshot).toMatchObject({ waiting: false, failed: true });
   });
 });
 
@@ -188,15 +301,26 @@ describe('the studio list', () => {
       ['Book4', ''],
     ] as const) {
       db.insertIntoAlbumTable(bookId, `PIN-${bookId}`, `/docs/${bookId}`, 800, 3, 3, 1);
-      if (vendor !== null) db.updateEventDetailtoAlbumTable(bookId, `E-${bookId}`, vendor);
+      if (vendor === null) continue;
+      const eventId =
+        bookId === 'Book4'
+          ? 'no-such-event'
+          : db.insertIntoVendorEventTable({ Event: `Party ${bookId}` }, bookId);
+      db.updateEventDetailtoAlbumTable(bookId, eventId, vendor);
     }
     await settleStore();
     const { state, api } = makeScreen([], { newStore: () => db });
     await state._loadVendorName();
     expect(state.snapshot.studioList).toEqual([
-      { Studio: 'Lens Studio', BookId: 'Book1' },
-      { Studio: 'Lens Studio', BookId: 'Book3' },
-      { Studio: '', BookId: 'Book4' },
+      { Studio: 'Lens Studio', BookId: 'Book1', Event: 'Party Book1' },
+      { Studio: 'Lens Studio', BookId: 'Book3', Event: 'Party Book3' },
+      { Studio: '', BookId: 'Book4', Event: '' },
+    ]);
+    // One entry per album, told apart by the event.
+    expect(state.snapshot.studioList.map(studioLabel)).toEqual([
+      'Lens Studio — Party Book1',
+      'Lens Studio — Party Book3',
+      'Book4',
     ]);
     expect(platform.console.lines).toContain('vendorName : Lens Studio Book3');
 
@@ -209,13 +333,23 @@ describe('the studio list', () => {
     expect(api.sent[0].split('<#>')[0]).toBe('Book3');
   });
 
+  it('without the event names the studios are still listed', async () => {
+    const { state } = await loaded([], {
+      newStore: () => ({
+        getAllVendorDetails: async () => [{ BookId: 'B1', VendorName: 'Lens', EventId: 'B1_W' }],
+        getAllAlbumsEventDetails: () => Promise.reject(new Error('disk I/O error')),
+      }),
+    });
+    expect(state.snapshot.studioList.map(studioLabel)).toEqual(['Lens']);
+  });
+
   it.each([
     ['no album stored', async () => [] as RowMap[]],
     ['no album with a studio name', async () => [row(null, 'Book1')]],
     ['a failing read', () => Promise.reject(new Error('disk I/O error'))],
   ])('with %s the list is empty and Submit sends nothing', async (_case, getAllVendorDetails) => {
     const { state, api, toasts, pops } = await loaded([], {
-      newStore: () => ({ getAllVendorDetails }),
+      newStore: () => ({ getAllVendorDetails, getAllAlbumsEventDetails: async () => [] }),
     });
     expect(state.snapshot).toMatchObject({ studioList: [], studiosLoaded: true });
     await state.onSubmitButtonClick();
@@ -247,52 +381,54 @@ describe('the event date', () => {
   });
 
   it.each([
-    [new Date(2026, 6, 1), '2022-12-31'],
-    [new Date(2023, 0, 1, 0, 0), '2022-12-31'],
-    [new Date(2022, 11, 31, 23, 59), '2022-12-31'],
-    [new Date(2010, 5, 15), '2010-06-15'],
-    [new Date(2000, 0, 1), '2000-01-01'],
-    [new Date(1999, 11, 31, 23, 59), '2000-01-01'],
-  ])('the picker opens on the nearest allowed date to %s: %s', (now, opens) => {
+    [new Date(2026, 6, 1), '2026-07-01', '2031-12-31'],
+    [new Date(2026, 11, 31, 23, 59), '2026-12-31', '2031-12-31'],
+    [new Date(2027, 0, 1, 0, 0), '2027-01-01', '2032-12-31'],
+    [new Date(2000, 0, 1), '2000-01-01', '2005-12-31'],
+    [new Date(1999, 11, 31, 23, 59), '2000-01-01', '2004-12-31'],
+  ])('on %s the picker opens on %s and ends on %s', (now, opens, latest) => {
     expect(isoDate(pickerStartDate(now))).toBe(opens);
+    expect(isoDate(latestEventDate(now))).toBe(latest);
   });
 
+  const LATEST = { year: 2031, month: 12, day: 31 };
   it.each([
     ['2021-12-25T14:03:00', '2021-12-25'],
     ['2021-12-25', '2021-12-25'],
     ['2000-01-01T00:00:00+05:30', '2000-01-01'],
-    ['2022-12-31T23:59:59Z', '2022-12-31'],
+    ['2031-12-31T23:59:59Z', '2031-12-31'],
     [['2004-02-29T10:00'], '2004-02-29'],
-    ['2023-01-01T00:00:00', null],
+    ['2032-01-01T00:00:00', null],
     ['1999-12-31T23:59:59', null],
     ['2021-02-29', null],
     ['not a date', null],
     [null, null],
   ])('reads the picker value %j as %s', (value, date) => {
-    const read = readPickerValue(value);
+    const read = readPickerValue(value, LATEST);
     expect(read && isoDate(read)).toBe(date);
   });
 
-  it('takes the picked date on confirm and nothing on cancel', () => {
+  it('opens on today, takes a future date on confirm and nothing on cancel', () => {
     const { state } = makeScreen([], { clock: new ManualClock(new Date(2026, 6, 1)) });
+    expect(isoDate(state.snapshot.latestDate)).toBe('2031-12-31');
     state._dateTimePicker();
     expect(state.snapshot.datePickerOpen).toBe(true);
-    expect(isoDate(state.snapshot.pickerDate)).toBe('2022-12-31');
+    expect(isoDate(state.snapshot.pickerDate)).toBe('2026-07-01');
     state.onDatePickerChange('2021-12-25T14:03:00');
     state.onDatePickerCancel();
     expect(state.snapshot).toMatchObject({ datePickerOpen: false, eventDate: '1-7-2026' });
 
     state._dateTimePicker();
-    state.onDatePickerChange('2021-12-25T14:03:00');
-    state.onDatePickerChange('2023-01-04T14:03:00');
+    state.onDatePickerChange('2029-12-25T14:03:00');
+    state.onDatePickerChange('2032-01-04T14:03:00');
     state.onDatePickerConfirm();
-    expect(state.snapshot).toMatchObject({ datePickerOpen: false, eventDate: '25-12-2021' });
-    expect(platform.console.lines.slice(-2)).toEqual(['change 2021-12-25', 'confirm 2021-12-25']);
+    expect(state.snapshot).toMatchObject({ datePickerOpen: false, eventDate: '25-12-2029' });
+    expect(platform.console.lines.slice(-2)).toEqual(['change 2029-12-25', 'confirm 2029-12-25']);
 
-    // Confirmed without scrolling: the date the picker opened on.
+    // Confirmed without scrolling: today, never a date in the past.
     state._dateTimePicker();
     state.onDatePickerConfirm();
-    expect(state.snapshot.eventDate).toBe('31-12-2022');
+    expect(state.snapshot.eventDate).toBe('1-7-2026');
   });
 });
 
@@ -315,7 +451,7 @@ describe('against the stand-in album service', () => {
       expect(service.enquiries).toEqual([
         'Book7<#>Zoë / 50%<#><#><#>5-3-2020<#><#><#><#>Lens & Co',
       ]);
-      expect([toasts, pops()]).toEqual([[toast], 1]);
+      expect([toasts, pops()]).toEqual([[toast], refuse ? 0 : 1]);
     } finally {
       await app.dispose();
       await service.close();

@@ -21,11 +21,23 @@ export type EventType = (typeof EVENT_TYPES)[number];
 export const ENQUIRY_SEPARATOR = '<#>';
 export const ENQUIRY_ACCEPTED_TOAST = 'Enquiry submitted successfully';
 export const ENQUIRY_FAILED_TOAST = 'Enquiry failed to submit';
+/** The screen closes right after an accepted enquiry; its toast only confirms. */
+export const ACCEPTED_TOAST_MS = 1000;
+/** A failure is read while the form stays open, so it stays long enough to read. */
+export const FAILED_TOAST_MS = 5000;
 
 /** One item of the studio drop-down: made from one stored album. */
 export interface StudioEntry {
   readonly Studio: string;
   readonly BookId: string;
+  /** The album's event name, so that two albums of one studio can be told apart. */
+  readonly Event: string;
+}
+
+/** What the drop-down shows for an entry: the studio, then the album's event. */
+export function studioLabel(entry: StudioEntry): string {
+  const parts = [entry.Studio, entry.Event].filter((p) => p.trim() !== '');
+  return parts.length > 0 ? parts.join(' — ') : entry.BookId;
 }
 
 export interface CalendarDate {
@@ -34,9 +46,14 @@ export interface CalendarDate {
   readonly day: number;
 }
 
-/** The picker's range; the latest date is fixed, not relative to today. */
 export const EARLIEST_EVENT_DATE: CalendarDate = { year: 2000, month: 1, day: 1 };
-export const LATEST_EVENT_DATE: CalendarDate = { year: 2022, month: 12, day: 31 };
+/** How many years ahead an event can be booked, after the current one. */
+export const BOOKING_YEARS_AHEAD = 5;
+
+/** The picker's last date: the end of the fifth year after today's. */
+export function latestEventDate(now: Date): CalendarDate {
+  return { year: now.getFullYear() + BOOKING_YEARS_AHEAD, month: 12, day: 31 };
+}
 
 /** "5-3-2020": day, month, year without leading zeros. */
 export function formatEventDate(date: CalendarDate): string {
@@ -57,31 +74,32 @@ function compareDates(a: CalendarDate, b: CalendarDate): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;
 }
 
-function inRange(date: CalendarDate): boolean {
-  return compareDates(date, EARLIEST_EVENT_DATE) >= 0 && compareDates(date, LATEST_EVENT_DATE) <= 0;
+function inRange(date: CalendarDate, latest: CalendarDate): boolean {
+  return compareDates(date, EARLIEST_EVENT_DATE) >= 0 && compareDates(date, latest) <= 0;
 }
 
-/** Where the picker opens: today, or the nearest date the picker allows. */
+/** Where the picker opens: today, unless a clock set before 2000 puts it out of range. */
 export function pickerStartDate(now: Date): CalendarDate {
   const today = localDate(now);
-  if (compareDates(today, EARLIEST_EVENT_DATE) < 0) return EARLIEST_EVENT_DATE;
-  if (compareDates(today, LATEST_EVENT_DATE) > 0) return LATEST_EVENT_DATE;
-  return today;
+  return compareDates(today, EARLIEST_EVENT_DATE) < 0 ? EARLIEST_EVENT_DATE : today;
 }
 
 /**
  * The calendar date of a picker value. The picker hands back a date with a time even in date
  * mode; only the date part counts, read as written (no time-zone shift). Dates outside the
- * picker's range, or not real dates, give null.
+ * picker's range (up to `latest`), or not real dates, give null.
  */
-export function readPickerValue(value: string | string[] | null | undefined): CalendarDate | null {
+export function readPickerValue(
+  value: string | string[] | null | undefined,
+  latest: CalendarDate,
+): CalendarDate | null {
   const text = Array.isArray(value) ? value[0] : value;
   const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
   if (!m) return null;
   const date = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
   const daysInMonth = new Date(Date.UTC(date.year, date.month, 0)).getUTCDate();
   if (date.month < 1 || date.month > 12 || date.day < 1 || date.day > daysInMonth) return null;
-  return inRange(date) ? date : null;
+  return inRange(date, latest) ? date : null;
 }
 
 /** The fourth value of the enquiry: the other-event text only when the type is "Other". */
@@ -102,7 +120,27 @@ export interface EnquiryValues {
   readonly studioName: string;
 }
 
-/** The nine values joined by "<#>", taken exactly as they are (empty ones keep their place). */
+/**
+ * A value as it may stand between separators: every "<#>" taken out, including one that a
+ * first removal would leave behind ("<<#>#>").
+ */
+export function withoutSeparator(value: string): string {
+  let text = value;
+  while (text.includes(ENQUIRY_SEPARATOR)) text = text.split(ENQUIRY_SEPARATOR).join('');
+  return text;
+}
+
+/** Whether something typed holds the separator, which the enquiry leaves out. */
+export function typedSeparator(s: EnquirySnapshot): boolean {
+  return [s.name, s.mobile, s.otherEvent, s.location, s.city, s.stateText].some((v) =>
+    v.includes(ENQUIRY_SEPARATOR),
+  );
+}
+
+/**
+ * The nine values joined by "<#>", otherwise as they are (not trimmed; empty ones keep their
+ * place). A separator inside a value would shift every later field, so none is kept.
+ */
 export function enquiryText(v: EnquiryValues): string {
   return [
     v.bookId,
@@ -114,7 +152,9 @@ export function enquiryText(v: EnquiryValues): string {
     v.city,
     v.state,
     v.studioName,
-  ].join(ENQUIRY_SEPARATOR);
+  ]
+    .map(withoutSeparator)
+    .join(ENQUIRY_SEPARATOR);
 }
 
 /** The service accepted the enquiry when its answer holds "Success", exact case, anywhere. */
@@ -122,14 +162,30 @@ export function isEnquiryAccepted(answer: string): boolean {
   return answer.includes('Success');
 }
 
-/** The rows of stored albums as studio entries; rows without a studio name give none. */
-export function studioEntries(rows: readonly RowMap[]): StudioEntry[] {
+const text = (value: RowMap[string] | undefined): string =>
+  value === null || value === undefined ? '' : String(value);
+
+/**
+ * The rows of stored albums as studio entries; rows without a studio name give none. Each
+ * entry takes its event name from the event row its album links to, if any.
+ */
+export function studioEntries(
+  rows: readonly RowMap[],
+  eventRows: readonly RowMap[] = [],
+): StudioEntry[] {
+  const events = new Map<string, string>();
+  for (const e of eventRows)
+    events.set(text(e[DatabaseUtil.eventId]), text(e[DatabaseUtil.eventName]));
   const entries: StudioEntry[] = [];
   for (const row of rows) {
     const name = row[DatabaseUtil.vendorName];
     if (name === null || name === undefined) continue;
-    const bookId = row[DatabaseUtil.bookId];
-    entries.push({ Studio: String(name), BookId: bookId === null ? '' : String(bookId) });
+    const eventId = row[DatabaseUtil.eventId];
+    entries.push({
+      Studio: String(name),
+      BookId: text(row[DatabaseUtil.bookId]),
+      Event: eventId === null || eventId === undefined ? '' : (events.get(String(eventId)) ?? ''),
+    });
   }
   return entries;
 }
@@ -155,16 +211,20 @@ export interface EnquirySnapshot {
   readonly studioMissing: boolean;
   /** An enquiry has been sent and its answer has not come yet. */
   readonly waiting: boolean;
+  /** The last enquiry sent was not accepted; the form is kept for another try. */
+  readonly failed: boolean;
   readonly datePickerOpen: boolean;
   /** The date the picker shows: where it opens, then each change; taken on confirm. */
   readonly pickerDate: CalendarDate;
+  /** The picker's last date, fixed when the screen opens. */
+  readonly latestDate: CalendarDate;
 }
 
 export interface EnquiryPageDeps extends Pick<AppContext, 'console' | 'clock'> {
   readonly navigation: Pick<AppNavigation, 'pop'>;
-  /** Shows a short message for one second at the bottom of the screen. */
-  readonly showToast: (message: string) => void;
-  readonly newStore: () => Pick<DatabaseHelper, 'getAllVendorDetails'>;
+  /** Shows a short message at the bottom of the screen for `durationMs`. */
+  readonly showToast: (message: string, durationMs: number) => void;
+  readonly newStore: () => Pick<DatabaseHelper, 'getAllVendorDetails' | 'getAllAlbumsEventDetails'>;
   /** The service client shared with the home screen. */
   readonly api: Pick<QuilloraAPI, 'submitEnquiry'>;
 }
@@ -172,8 +232,8 @@ export interface EnquiryPageDeps extends Pick<AppContext, 'console' | 'clock'> {
 /** The photographer-booking form: studio list from the stored albums, one enquiry, then close. */
 export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
   private readonly navigation: Pick<AppNavigation, 'pop'>;
-  private readonly showToast: (message: string) => void;
-  private readonly db: Pick<DatabaseHelper, 'getAllVendorDetails'>;
+  private readonly showToast: (message: string, durationMs: number) => void;
+  private readonly db: Pick<DatabaseHelper, 'getAllVendorDetails' | 'getAllAlbumsEventDetails'>;
   private readonly api: Pick<QuilloraAPI, 'submitEnquiry'>;
   private readonly now: () => Date;
   private readonly console: DebugConsole;
@@ -197,8 +257,10 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
       selectedBookId: null,
       studioMissing: false,
       waiting: false,
+      failed: false,
       datePickerOpen: false,
       pickerDate: pickerStartDate(today),
+      latestDate: latestEventDate(today),
     });
     this.navigation = deps.navigation;
     this.showToast = deps.showToast;
@@ -224,8 +286,18 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
       this.setState({ studiosLoaded: true });
       return;
     }
+    let eventRows: RowMap[] = [];
+    try {
+      eventRows = await this.db.getAllAlbumsEventDetails();
+    } catch (error) {
+      // The studios can still be chosen; only the event names are missing.
+      this.console.log(
+        `event names load failed : ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    if (this.disposed) return;
     const list: StudioEntry[] = [];
-    for (const entry of studioEntries(rows)) {
+    for (const entry of studioEntries(rows, eventRows)) {
       this.console.log(`vendorName : ${entry.Studio} ${entry.BookId}`);
       list.push(entry);
     }
@@ -241,13 +313,13 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
     if (type !== undefined) this.setState({ selectedEvent: type });
   }
 
-  /** Opens the date picker on today, or the nearest date it allows. */
+  /** Opens the date picker on today. */
   _dateTimePicker(): void {
     this.setState({ datePickerOpen: true, pickerDate: pickerStartDate(this.now()) });
   }
 
   onDatePickerChange(value: string | string[] | null | undefined): void {
-    const date = readPickerValue(value);
+    const date = readPickerValue(value, this.snapshot.latestDate);
     if (!date) return;
     this.console.log(`change ${isoDate(date)}`);
     this.setState({ pickerDate: date });
@@ -280,7 +352,7 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
   async onSubmitButtonClick(): Promise<void> {
     this.console.log('onSubmitButtonClick');
     const s = this.snapshot;
-    // One enquiry per visit: the screen closes on the first answer.
+    // One enquiry at a time: a second press waits for the first answer.
     if (s.waiting) return;
     if (s.selectedStudioIndex === null || s.selectedStudioIndex === '') {
       this.console.log('_selectedStudio empty');
@@ -300,7 +372,7 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
       studioName: s.selectedStudioName ?? '',
     });
     this.console.log(text);
-    this.setState({ waiting: true });
+    this.setState({ waiting: true, failed: false });
     let answer: string;
     try {
       answer = await this.api.submitEnquiry(text);
@@ -312,8 +384,15 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
     }
     // The user left with the back action: the answer has no screen to act on.
     if (this.disposed) return;
-    this.showToast(isEnquiryAccepted(answer) ? ENQUIRY_ACCEPTED_TOAST : ENQUIRY_FAILED_TOAST);
+    const accepted = isEnquiryAccepted(answer);
+    if (accepted) this.showToast(ENQUIRY_ACCEPTED_TOAST, ACCEPTED_TOAST_MS);
+    else this.showToast(ENQUIRY_FAILED_TOAST, FAILED_TOAST_MS);
     this.console.log(answer);
-    this.navigation.pop();
+    if (accepted) {
+      this.navigation.pop();
+      return;
+    }
+    // Everything typed stays, so the user can press Submit again.
+    this.setState({ waiting: false, failed: true });
   }
 }

@@ -154,6 +154,7 @@ async function sendEnquiry(limits: Limits = {}) {
     showToast: (m) => void toasts.push(m),
     newStore: () => ({
       getAllVendorDetails: async () => [{ BookId: 'Book17', VendorName: 'Lumen Lane Studio' }],
+      getAllAlbumsEventDetails: async () => [],
     }),
     api: api(limits),
   });
@@ -334,7 +335,8 @@ describe('malformed enquiry answers', () => {
     serve(SCRIPTS.submitEnquiry, answer);
     const r = await sendEnquiry();
     expect(r.toasts).toEqual([answer.accepted ? ENQUIRY_ACCEPTED_TOAST : ENQUIRY_FAILED_TOAST]);
-    expect(r.pops).toBe(1);
+    // A failed enquiry keeps the form open for another try.
+    expect(r.pops).toBe(answer.accepted ? 1 : 0);
     expect(service.enquiries).toHaveLength(1);
   });
 });
@@ -425,7 +427,7 @@ describe('faults of the connection', () => {
     service.setFault(SCRIPTS.submitEnquiry, fault(kind));
     const r = await sendEnquiry(limitsFor(kind, SCRIPTS.submitEnquiry));
     expect(r.toasts).toEqual([ENQUIRY_FAILED_TOAST]);
-    expect(r.pops).toBe(1);
+    expect(r.pops).toBe(0);
     await expectConsistent();
   });
 
