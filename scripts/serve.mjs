@@ -180,7 +180,9 @@ export async function serveStatic({
         info = await stat(file).catch(() => null);
       }
       if (!info) {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+        res
+          .writeHead(404, { 'Content-Type': 'text/plain', 'Cache-Control': CACHE_REVALIDATE })
+          .end('Not found');
         return;
       }
       const type =
