@@ -18,8 +18,8 @@ export function serviceOriginsFromEnv(env = process.env) {
  * The content security policy. Beyond 'self': WebAssembly compilation for SQLite
  * ('wasm-unsafe-eval', no JavaScript eval), inline styles because Ionic sets style attributes
  * and adds <style> elements at run time, blob: pictures (album pages and banners read from the
- * private file system), data: pictures and fonts (Ionic's and ionicons' built-in SVGs), and
- * the service's own origins for fetch.
+ * private file system), and the service's own origins for fetch. Ionicons' data: icons become
+ * inline SVG elements, so no data: source is needed.
  * @param {readonly string[]} serviceOrigins
  */
 export function contentSecurityPolicy(serviceOrigins) {
@@ -28,8 +28,8 @@ export function contentSecurityPolicy(serviceOrigins) {
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' blob: data:",
-    "font-src 'self' data:",
+    "img-src 'self' blob:",
+    "font-src 'self'",
     `connect-src ${connect}`,
     "worker-src 'self'",
     "frame-src 'self'",

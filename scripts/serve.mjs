@@ -112,7 +112,8 @@ function forward(req, res, upstream, ours) {
       host: upstream.host,
       'x-forwarded-for': before ? `${before}, ${client}` : client,
       'x-forwarded-host': req.headers.host ?? '',
-      'x-forwarded-proto': 'http',
+      // A TLS server in front says so; otherwise this server was reached by plain HTTP.
+      'x-forwarded-proto': req.headers['x-forwarded-proto'] ?? 'http',
     },
   });
   out.on('response', (answer) => {
