@@ -180,7 +180,7 @@ for (const kind of KINDS) {
       );
     });
 
-    test('a picture streams through as it arrives, and a cut answer arrives cut', async () => {
+    test('a picture streams through as it arrives, only the service folder is forwarded, a cut answer arrives cut', async () => {
       let release: () => void = () => undefined;
       const held = new Promise<void>((ok) => (release = ok));
       const half = Buffer.alloc(64 * 1024, 1);
@@ -207,6 +207,13 @@ for (const kind of KINDS) {
 
       await running?.stop();
       await start(kind, service.url);
+      // Only the service's folder is forwarded, however the address is written.
+      for (const climb of ['thequillora/../index.html', 'thequillora/%2e%2e/index.html']) {
+        const res = await answerOf(`${appUrl}${climb}`);
+        res.resume();
+        expect(res.headers['content-type'], climb).toMatch(/^text\/html/);
+      }
+      expect(service.requests).toEqual([]);
       service.setFault(SCRIPTS.downloadImage, { kind: 'drop' });
       const query = `?link=${encodeURIComponent(`${WEDDING.id}/img/thequillora1.jpg`)}`;
       const cut = await fetch(scriptUrl(appUrl, SCRIPTS.downloadImage, query));

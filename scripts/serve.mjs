@@ -99,10 +99,11 @@ function upstreamUrl(value) {
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
  * @param {URL} upstream
+ * @param {string} path the request's path and query, dot segments resolved
  * @param {readonly string[]} ours lower-case names of the headers this server sets itself
  */
-function forward(req, res, upstream, ours) {
-  const target = new URL(upstream.pathname + (req.url ?? '/').slice(1), upstream);
+function forward(req, res, upstream, path, ours) {
+  const target = new URL(upstream.pathname + path.slice(1), upstream);
   const client = req.socket.remoteAddress ?? '';
   const before = req.headers['x-forwarded-for'];
   const out = (upstream.protocol === 'https:' ? httpsRequest : httpRequest)(target, {
@@ -161,11 +162,13 @@ export async function serveStatic({
   const server = createServer(async (req, res) => {
     for (const [k, v] of Object.entries(security)) res.setHeader(k, v);
     try {
-      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-      if (upstreamAt && pathname.startsWith(SERVICE_PREFIX)) {
-        forward(req, res, upstreamAt, ours);
+      // Parsing resolves "..", so no address climbs out of the service's folder upstream.
+      const address = new URL(req.url ?? '/', 'http://x');
+      if (upstreamAt && address.pathname.startsWith(SERVICE_PREFIX)) {
+        forward(req, res, upstreamAt, address.pathname + address.search, ours);
         return;
       }
+      const pathname = decodeURIComponent(address.pathname);
       let file = normalize(join(root, pathname));
       if (file !== root && !file.startsWith(root + sep)) {
         res.writeHead(403).end();
