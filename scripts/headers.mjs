@@ -42,11 +42,13 @@ export function contentSecurityPolicy(serviceOrigins) {
   ].join('; ');
 }
 
-/** Everything the app never uses is denied; sharing and full screen (for the player) stay. */
+/**
+ * Features the app never uses, denied; full screen (the player's orientation lock) stays. Only
+ * names Chromium knows: it reports others as errors. Web Share's default is already 'self'.
+ */
 export const PERMISSIONS_POLICY = [
   'accelerometer=()',
   'autoplay=()',
-  'bluetooth=()',
   'camera=()',
   'display-capture=()',
   'encrypted-media=()',
@@ -64,7 +66,6 @@ export const PERMISSIONS_POLICY = [
   'screen-wake-lock=()',
   'serial=()',
   'usb=()',
-  'web-share=(self)',
   'xr-spatial-tracking=()',
 ].join(', ');
 
