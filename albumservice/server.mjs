@@ -6,6 +6,7 @@
  * started with `control: true`).
  *
  * Run directly: node albumservice/server.mjs [--port 8787] [--data DIR] [--base URL] [--control]
+ * [--no-cors] (or QUILLORA_SERVICE_CORS=off)
  */
 import http from 'node:http';
 import { realpathSync } from 'node:fs';
@@ -143,6 +144,8 @@ const PAGE_LINK = /^(.*)\/img\/thequillora([1-9][0-9]*)\.jpg$/s;
  * @property {string} [dataDir] cache of generated images; default .data/albumservice in the repo
  * @property {string} [verificationCode] default "7391"
  * @property {boolean} [control] serve GET /__control for tests that cannot call methods
+ * @property {boolean} [cors] send cross-origin headers (default true); false answers like a
+ *   service that sends none, so only a same-origin app can read its answers
  */
 
 /** @returns {Faults} */
@@ -211,6 +214,7 @@ export class AlbumService {
     /** @type {(() => void)[]} */
     this._heldWatchers = [];
     this.server = http.createServer((req, res) => {
+      if (options.cors !== false) for (const [k, v] of Object.entries(CORS)) res.setHeader(k, v);
       this._handle(req, res).catch((err) => {
         console.error('albumservice:', err);
         if (!res.headersSent) send(res, text('Internal error', 500), false);
@@ -359,7 +363,7 @@ export class AlbumService {
   async _handle(req, res) {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS);
+      res.writeHead(204);
       res.end();
       return;
     }
@@ -646,7 +650,6 @@ function randomBytes(/** @type {number} */ length, /** @type {number} */ seed) {
 function send(res, answer, drop) {
   const length = drop ? Math.max(answer.body.length, 2) : answer.body.length;
   res.writeHead(answer.status, {
-    ...CORS,
     'Content-Type': answer.contentType,
     'Content-Length': String(length),
     'Cache-Control': 'no-store',
@@ -697,10 +700,15 @@ function runFromCommandLine() {
       base: { type: 'string' },
       code: { type: 'string' },
       control: { type: 'boolean', default: false },
+      'no-cors': { type: 'boolean', default: false },
     },
   });
   /** @type {AlbumServiceOptions} */
-  const options = { port: Number(values.port), control: values.control };
+  const options = {
+    port: Number(values.port),
+    control: values.control,
+    cors: !values['no-cors'] && process.env.QUILLORA_SERVICE_CORS !== 'off',
+  };
   if (values.data !== undefined) options.dataDir = values.data;
   if (values.base !== undefined) options.baseUrl = values.base;
   if (values.code !== undefined) options.verificationCode = values.code;

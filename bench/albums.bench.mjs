@@ -172,7 +172,7 @@ async function timeToListPlainRows(page) {
 export async function run() {
   const service = await startAlbumService({ port: 0 });
   buildTestApp(OUT, service.url);
-  const server = await serveStatic({ dir: OUT });
+  const server = await serveStatic({ dir: OUT, serviceOrigins: [service.url] });
   const browser = await launchChromium();
   /** @type {number[]} */
   const screen = [];

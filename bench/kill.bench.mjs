@@ -41,7 +41,7 @@ export async function run() {
       VITE_SERVICE_WEB_BASE_ADDRESS: service.url,
       VITE_TEST_HOOKS: '1',
     });
-    app = await serveStatic({ dir: outDir });
+    app = await serveStatic({ dir: outDir, serviceOrigins: [service.url] });
 
     /** @type {import('../e2e/killrun.mjs').KillResult[]} */
     const results = [];

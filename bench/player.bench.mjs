@@ -141,7 +141,7 @@ export async function run() {
     `${root}${OUT}/bareflip`,
     '--emptyOutDir',
   ]);
-  const server = await serveStatic({ dir: OUT });
+  const server = await serveStatic({ dir: OUT, serviceOrigins: [service.url] });
   const browser = await launchChromium();
   try {
     // The app's service worker would answer the bare page's address with the app shell.

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 /** The stand-in service of this run, driven through its control address. */
 export class ServiceControl {
@@ -68,7 +68,29 @@ export function linesWithCode(lines: readonly string[], code = VERIFICATION_CODE
   return lines.filter((l) => l.includes(`app_clnt_vcode=${code}`) || alone.test(l));
 }
 
-export const test = base.extend<{ service: ServiceControl; consoleLines: string[] }>({
+/**
+ * Content security policy violations in every frame of the context (the player's web view
+ * too), as "directive blocked-address".
+ */
+export async function collectCspViolations(context: BrowserContext): Promise<string[]> {
+  const seen: string[] = [];
+  await context.exposeBinding('__quilloraCspViolation', (_source, line: string) => {
+    seen.push(line);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const w = window as unknown as { __quilloraCspViolation(line: string): void };
+      void w.__quilloraCspViolation(`${e.effectiveDirective} ${e.blockedURI} at ${e.documentURI}`);
+    });
+  });
+  return seen;
+}
+
+export const test = base.extend<{
+  service: ServiceControl;
+  consoleLines: string[];
+  cspViolations: string[];
+}>({
   service: async ({}, use) => {
     const service = new ServiceControl();
     await service.reset();
@@ -81,6 +103,15 @@ export const test = base.extend<{ service: ServiceControl; consoleLines: string[
       const lines = collectConsole(page);
       await use(lines);
       expect(linesWithCode(lines), 'console lines carrying the verification code').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // Automatic: every journey runs under the served content security policy.
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations = await collectCspViolations(context);
+      await use(violations);
+      expect(violations, 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -25,10 +25,14 @@ export default async function globalSetup() {
     },
   );
   if (build.status !== 0) throw new Error('vite build failed');
-  const app = await serveStatic({ dir: outDir, port });
+  // Served under the deploy's security headers, so every journey runs under its policy.
+  const app = await serveStatic({ dir: outDir, port, serviceOrigins: [service.url] });
   process.env.QUILLORA_SERVICE_URL = service.url;
   process.env.QUILLORA_APP_URL = app.url;
   process.env.QUILLORA_BUILD_DIR = outDir;
+  // Other servers of the run (the offline journey's) allow the same service.
+  process.env.VITE_SERVICE_BASE_ADDRESS = service.url;
+  process.env.VITE_SERVICE_WEB_BASE_ADDRESS = service.url;
   return async () => {
     await app.close();
     await service.close();

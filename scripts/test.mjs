@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
+import { nginxPath } from './nginx.mjs';
 
 /** @param {string} cmd @param {string[]} args */
 function run(cmd, args) {
@@ -33,7 +34,25 @@ function ensureChromium() {
   process.exit(1);
 }
 
+// The deploy journeys start Debian's nginx by its binary; its system service is never used.
+function ensureNginx() {
+  if (nginxPath()) return;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && existsSync('/etc/debian_version')) {
+    console.log('No nginx found: installing Debian\'s "nginx" package (apt-get install nginx).');
+    run('apt-get', ['update']);
+    run('apt-get', ['install', '-y', 'nginx']);
+    if (nginxPath()) return;
+  }
+  console.error(
+    'The deploy tests need nginx. Install it (on Debian: sudo apt-get install nginx) ' +
+      'or set NGINX_PATH to an nginx binary.',
+  );
+  process.exit(1);
+}
+
 ensureChromium();
+ensureNginx();
 run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '.']);
