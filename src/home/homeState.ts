@@ -8,8 +8,8 @@ import { settings } from '../shell/settings';
 import type { UserValues } from '../shell/userValues';
 import { DatabaseHelper } from '../store/dbhelper';
 import {
-  bannerFromRow,
   recordBanners,
+  storedBanners,
   synchroniseBanners,
   type BannerEntry,
   type BannerService,
@@ -174,10 +174,11 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
       rows = [];
     }
     if (this.disposed) return;
-    if (rows.length > 0) {
+    const stored = storedBanners(rows);
+    if (stored.length > 0) {
       this.bannerList = [];
       this._log('getAllBanners');
-      for (const row of rows) this.bannerList.push(bannerFromRow(row));
+      for (const entry of stored) this.bannerList.push(entry);
     }
     this._redraw();
   }
