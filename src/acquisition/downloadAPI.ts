@@ -158,6 +158,9 @@ class StorageWatch implements Files {
   removeTree(path: string) {
     return this.files().removeTree(path);
   }
+  listDirectory(path: string) {
+    return this.files().listDirectory(path);
+  }
   displayUrl(path: string) {
     return this.files().displayUrl(path);
   }

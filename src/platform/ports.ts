@@ -55,10 +55,18 @@ export interface Files {
   fileSize(path: string): Promise<number | null>;
   /** Removes a directory with everything in it; no error when it is missing. */
   removeTree(path: string): Promise<void>;
+  /** The entries directly inside a directory, by their stored names; empty when it is missing. */
+  listDirectory(path: string): Promise<DirectoryEntry[]>;
   /** An address an <img> or a page can show the file by (an object URL in the browser). */
   displayUrl(path: string): Promise<string>;
   /** Asks that stored files survive storage pressure; resolves whether that was granted. */
   requestPersistence(): Promise<boolean>;
+}
+
+/** One entry of a directory listing. */
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly kind: 'file' | 'directory';
 }
 
 export interface HttpResponse {

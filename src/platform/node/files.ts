@@ -1,8 +1,8 @@
-import { mkdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Files } from '../ports';
+import type { DirectoryEntry, Files } from '../ports';
 
 /** Files under a root folder on disk; the documents directory is `<root>/documents`. */
 export class NodeFiles implements Files {
@@ -60,6 +60,17 @@ export class NodeFiles implements Files {
 
   async removeTree(path: string): Promise<void> {
     await rm(path, { recursive: true, force: true });
+  }
+
+  async listDirectory(path: string): Promise<DirectoryEntry[]> {
+    try {
+      const entries = await readdir(path, { withFileTypes: true });
+      return entries
+        .filter((e) => e.isFile() || e.isDirectory())
+        .map((e) => ({ name: e.name, kind: e.isDirectory() ? 'directory' : 'file' }));
+    } catch {
+      return [];
+    }
   }
 
   async displayUrl(path: string): Promise<string> {
