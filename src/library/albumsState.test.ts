@@ -270,11 +270,15 @@ describe('play', () => {
     },
     {
       what: 'studio with a logo',
-      seed: { event: { name: 'G', text: 'T', studio: 'L' }, logo: '/d/P1/thequillora0.jpg' },
+      seed: { event: { name: 'G', text: 'T', studio: 'L' }, logo: 'own' },
       flag: 'WITHLOGO',
     },
   ])('logo flag with $what: $flag', async ({ seed, flag }) => {
-    seedAlbum('P1', seed);
+    const dir = seedAlbum('P1', seed.logo === 'own' ? { ...seed, logo: undefined } : seed);
+    if (seed.logo === 'own') {
+      await mkdir(dir, { recursive: true });
+      await writeFile(`${dir}/thequillora0.jpg`, 'logo');
+    }
     const state = await openScreen();
     state._playAlbum(card(state, 'P1'));
     const props = lastPushedPlayer();

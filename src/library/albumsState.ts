@@ -4,10 +4,12 @@ import { Screens, type DownloadScreenProps, type PlayerScreenProps } from '../sh
 import { ScreenState } from '../shell/screenState';
 import { settings } from '../shell/settings';
 import type { UserValues } from '../shell/userValues';
+import { isExactFolderName, removeAlbumFolder } from '../store/albumFolder';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import {
   albumFromRow,
+  albumLogo,
   ConfirmAction,
   playerAddress,
   releaseDisplayUrl,
@@ -36,7 +38,6 @@ export interface AlbumsSnapshot {
 /** One studio's lookup, shared by its albums during one load. */
 interface StudioLookup {
   settled: boolean;
-  row: RowMap | undefined;
   readonly done: Promise<void>;
 }
 
@@ -44,14 +45,6 @@ const COVER_BATCH_MS = 16;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** Whether `path` names something strictly below the documents directory. */
-function isInside(documents: string, path: string): boolean {
-  const root = documents.replace(/\/+$/, '');
-  if (!path.startsWith(`${root}/`)) return false;
-  const parts = path.slice(root.length + 1).split('/');
-  return parts.every((p) => p !== '' && p !== '.' && p !== '..');
 }
 
 /** The albums screen: lists the albums on the phone, plays, shares, inspects and deletes them. */
@@ -108,7 +101,12 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     const rows = await albums;
     if (!this._isCurrent(generation)) return;
     const alone: Album[] = [];
-    const withEvent: { row: RowMap; event: RowMap | undefined; studio: StudioLookup }[] = [];
+    const withEvent: {
+      row: RowMap;
+      event: RowMap | undefined;
+      studio: StudioLookup;
+      logo: Promise<string | undefined>;
+    }[] = [];
     // Albums of one studio share its lookup: a phone with hundreds of albums from a few
     // studios asks the store a few times, not once per album.
     const studios = new Map<SqlValue, StudioLookup>();
@@ -127,20 +125,23 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
         studio = this._lookUpStudio(vendorName);
         studios.set(vendorName, studio);
       }
-      withEvent.push({ row, event, studio });
+      const logo = albumLogo(getPlatform().files, String(row[U.filePath] ?? ''));
+      withEvent.push({ row, event, studio, logo });
     }
     this._append(generation, alone);
     // Cards keep the album-row order; all that are ready go in one redraw, so a long list is
     // not redrawn once per card.
     let ready: Album[] = [];
-    for (const { row, event, studio } of withEvent) {
+    for (const { row, event, studio, logo } of withEvent) {
       if (!studio.settled) {
         this._append(generation, ready);
         ready = [];
         await studio.done;
         if (!this._isCurrent(generation)) return;
       }
-      ready.push(albumFromRow(row, event, studio.row));
+      const ownLogo = await logo;
+      if (!this._isCurrent(generation)) return;
+      ready.push(albumFromRow(row, event, ownLogo));
     }
     this._append(generation, ready);
     if (this._isCurrent(generation)) this.setState({ loading: false });
@@ -149,10 +150,8 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   private _lookUpStudio(vendorName: SqlValue): StudioLookup {
     const lookup: StudioLookup = {
       settled: false,
-      row: undefined,
       done: this.dbHelper.getVendorDetails(vendorName).then(
-        (vendors) => {
-          lookup.row = vendors[0];
+        () => {
           lookup.settled = true;
         },
         (error: unknown) => {
@@ -206,6 +205,11 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
 
   _playAlbum(album: Album): void {
     getPlatform().console.log('Play clicked');
+    // The player reads the folder by name; an unsafe one could open another album's pages.
+    if (!isExactFolderName(album.albumPath.slice(album.albumPath.lastIndexOf('/') + 1))) {
+      getPlatform().console.log(`album not played (not a plain folder name) : ${album.albumID}`);
+      return;
+    }
     const fileURL = playerAddress(album);
     getPlatform().console.log(`fileURL : ${fileURL}`);
     const props: PlayerScreenProps = { fileURL, viewMode: 2 };
@@ -275,27 +279,11 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
       console.log(`deleteAlbum failed : ${errorText(error)}`);
       return;
     }
-    if (deleted > 0) await this._removeAlbumDirectory(target.albumPath);
+    if (deleted > 0)
+      await removeAlbumFolder(getPlatform().files, target.albumPath, (line) => console.log(line));
     if (this.disposed) return;
     this.loadAlbums();
     console.log('deletecallback deleted & reloaded');
-  }
-
-  /** The page images and logo go with the album, but nothing outside the documents directory. */
-  private async _removeAlbumDirectory(albumPath: string): Promise<void> {
-    const { console, files } = getPlatform();
-    try {
-      const documents = await files.documentsDirectory();
-      if (!isInside(documents, albumPath)) {
-        console.log(`album directory kept (outside the documents directory) : ${albumPath}`);
-        return;
-      }
-      if (!(await files.directoryExists(albumPath))) return;
-      await files.removeTree(albumPath);
-      console.log(`album directory removed : ${albumPath}`);
-    } catch (error) {
-      console.log(`album directory not removed : ${errorText(error)}`);
-    }
   }
 
   override dispose(): void {

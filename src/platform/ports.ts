@@ -53,7 +53,7 @@ export interface Files {
   readFile(path: string): Promise<Uint8Array>;
   /** Size in bytes of the file at `path`, or null when there is no such file. */
   fileSize(path: string): Promise<number | null>;
-  /** Removes a directory with everything in it; no error when it is missing. */
+  /** Removes a directory with everything in it (or a single file); no error when it is missing. */
   removeTree(path: string): Promise<void>;
   /** The entries directly inside a directory, by their stored names; empty when it is missing. */
   listDirectory(path: string): Promise<DirectoryEntry[]>;

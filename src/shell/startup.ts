@@ -1,5 +1,6 @@
 import { getPlatform } from '../platform/registry';
 import { DatabaseHelper } from '../store/dbhelper';
+import { sweepOrphans } from '../store/orphanSweep';
 import { util } from './utility';
 
 /** Opens the store and copies the logged-in user, if any, into the current-user record. */
@@ -11,6 +12,8 @@ export async function loadDBb(helper: DatabaseHelper = new DatabaseHelper()): Pr
       console.log(`App db NOT exist: ${error instanceof Error ? error.message : String(error)}`),
   );
   const rows = await helper.getLoggedInUserDetails();
+  // Before any screen touches the documents directory: what a crash left half there goes.
+  await sweepOrphans();
   const first = rows[0];
   if (first) {
     util.currentUserName = String(first.UserName ?? '');
