@@ -4,7 +4,7 @@ import { Screens, type DownloadScreenProps, type PlayerScreenProps } from '../sh
 import { ScreenState } from '../shell/screenState';
 import { settings } from '../shell/settings';
 import type { UserValues } from '../shell/userValues';
-import { isExactFolderName, removeAlbumFolder } from '../store/albumFolder';
+import { deleteAlbumAndFolder, isExactFolderName } from '../store/albumFolder';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import {
@@ -271,16 +271,10 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   }
 
   private async _deleteAlbum(target: PendingDelete): Promise<void> {
-    const { console } = getPlatform();
-    let deleted: number;
-    try {
-      deleted = await this.dbHelper.deleteAlbum(target.albumID, target.eventID);
-    } catch (error) {
-      console.log(`deleteAlbum failed : ${errorText(error)}`);
-      return;
-    }
-    if (deleted > 0)
-      await removeAlbumFolder(getPlatform().files, target.albumPath, (line) => console.log(line));
+    const { console, files } = getPlatform();
+    const log = (line: string) => console.log(line);
+    // A failed deletion leaves the list as it was.
+    if (!(await deleteAlbumAndFolder(this.dbHelper, files, target, log))) return;
     if (this.disposed) return;
     this.loadAlbums();
     console.log('deletecallback deleted & reloaded');

@@ -1,6 +1,7 @@
 import { DownloadAPI, isFinalStatus, type DownloadOutcome } from '../acquisition/downloadAPI';
 import { joinPath } from '../platform/ports';
 import { getPlatform } from '../platform/registry';
+import { deleteAlbumAndFolder } from '../store/albumFolder';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
 import type { UserValues } from './userValues';
@@ -21,6 +22,8 @@ declare global {
       download(pin: string, user: UserValues): Promise<HookDownload>;
       /** Removes an album's rows and its directory, as if it had never been downloaded. */
       clearAlbum(bookId: string): Promise<void>;
+      /** Deletes an album the way the albums screen's ACCEPT does; settles when done. */
+      deleteAlbum(bookId: string): Promise<boolean>;
     };
   }
 }
@@ -50,6 +53,23 @@ async function clearAlbum(bookId: string): Promise<void> {
   await files.removeTree(joinPath(await files.documentsDirectory(), bookId));
 }
 
+async function deleteAlbum(bookId: string): Promise<boolean> {
+  const helper = new DatabaseHelper();
+  const [album] = await helper.getAlbumDetails(bookId);
+  if (!album) return false;
+  const { files, console } = getPlatform();
+  return deleteAlbumAndFolder(
+    helper,
+    files,
+    {
+      albumID: bookId,
+      eventID: album[DatabaseUtil.eventId],
+      albumPath: String(album[DatabaseUtil.filePath]),
+    },
+    (line) => console.log(line),
+  );
+}
+
 /** Only in builds made with VITE_TEST_HOOKS=1 (the browser tests' build). */
 export function installTestHooks(): void {
   window.__quillora = {
@@ -57,5 +77,6 @@ export function installTestHooks(): void {
     helper: new DatabaseHelper(),
     download,
     clearAlbum,
+    deleteAlbum,
   };
 }

@@ -1,4 +1,5 @@
-import { joinPath, type Files } from '../platform/ports';
+import { joinPath, type Files, type SqlValue } from '../platform/ports';
+import type { DatabaseHelper } from './dbhelper';
 import { pageFileName } from './albumLayout';
 
 /** The studio logo an album brought, in its own folder. */
@@ -46,4 +47,26 @@ export async function removeAlbumFolder(
   } catch (error) {
     log(`album directory not removed : ${error instanceof Error ? error.message : String(error)}`);
   }
+}
+
+/**
+ * Deletes an album as the user sees it: its rows in one transaction, then its folder. A crash
+ * between the two leaves a folder no row knows, which the next start sweeps away. Resolves
+ * whether rows were deleted; a failure is logged and leaves the album whole.
+ */
+export async function deleteAlbumAndFolder(
+  helper: DatabaseHelper,
+  files: Files,
+  album: { readonly albumID: string; readonly eventID: SqlValue; readonly albumPath: string },
+  log: (line: string) => void,
+): Promise<boolean> {
+  let deleted: number;
+  try {
+    deleted = await helper.deleteAlbum(album.albumID, album.eventID);
+  } catch (error) {
+    log(`deleteAlbum failed : ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+  if (deleted > 0) await removeAlbumFolder(files, album.albumPath, log);
+  return deleted > 0;
 }
