@@ -33,7 +33,9 @@ function moments() {
   }
   for (let i = 0; i < SLOW_LOGO; i++)
     list.push({ timing: 'slowLogo', pages: KILL_BOOK.pages, afterMs: i * 210 });
-  for (let i = 0; i < DELETES; i++) list.push({ timing: 'delete', pages: 0, afterMs: i * 13 });
+  for (let i = 0; i < DELETES; i++) {
+    list.push({ timing: 'delete', pages: i % 2, afterMs: i % 2 ? i : i * 12 });
+  }
   return list;
 }
 

@@ -51,12 +51,15 @@ const moments: KillMoment[] = [
   { timing: 'slowLogo', pages: 24, afterMs: 300 },
 ];
 
-// Moments of a delete of the complete album, from its start to after the folder is gone.
-const deleteMoments: KillMoment[] = [0, 3, 10, 30, 120].map((afterMs) => ({
-  timing: 'delete',
-  pages: 0,
-  afterMs,
-}));
+// Moments of a delete of the complete album: from its start, and from the moment its rows are
+// gone while its folder is being removed.
+const deleteMoments: KillMoment[] = [
+  { timing: 'delete', pages: 0, afterMs: 0 },
+  { timing: 'delete', pages: 0, afterMs: 30 },
+  { timing: 'delete', pages: 1, afterMs: 0 },
+  { timing: 'delete', pages: 1, afterMs: 2 },
+  { timing: 'delete', pages: 1, afterMs: 10 },
+];
 
 test.describe('a download killed part way', () => {
   for (const moment of moments) {
@@ -94,7 +97,8 @@ test.describe('a download killed part way', () => {
 
 test.describe('a delete killed part way', () => {
   for (const moment of deleteMoments) {
-    test(`killed ${moment.afterMs} ms into a delete`, async ({ service }, testInfo) => {
+    const from = moment.pages === 0 ? 'its start' : 'its rows going';
+    test(`killed ${moment.afterMs} ms after ${from} in a delete`, async ({ service }, testInfo) => {
       const result = await killRun({
         appUrl: String(testInfo.project.use.baseURL),
         serviceUrl: service.url,

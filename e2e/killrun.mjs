@@ -36,7 +36,8 @@ export const KILL_BOOK = DEMO_BOOKS.wedding;
 /**
  * When to kill: `afterMs` after the `pages`-th page file was saved (0 pages: after the page
  * requests were started); with `timing` 'delete', `afterMs` after a delete of the downloaded
- * album was started.
+ * album was started (`pages` 0) or after its rows were deleted (`pages` 1), while its folder
+ * goes.
  * @typedef {{ pages: number, afterMs: number, timing: PageTiming | 'delete' }} KillMoment
  */
 
@@ -214,13 +215,15 @@ export async function killRun({ appUrl, serviceUrl, moment, downloadAgain }) {
         if (moment.pages > 0 && saved === moment.pages) fire();
       } else if (moment.pages === 0 && text.startsWith('_downloadAlbum _createDIR fileName:')) {
         fire();
+      } else if (moment.pages === 1 && text === `album rows deleted : ${KILL_BOOK.id}`) {
+        fire();
       }
     });
     const work =
       moment.timing === 'delete'
         ? running.page.evaluate((id) => window.__quillora?.deleteAlbum(id), KILL_BOOK.id)
         : startDownload(running.page);
-    if (moment.timing === 'delete') fire();
+    if (moment.timing === 'delete' && moment.pages === 0) fire();
     work.then(
       () => {
         finished = true;

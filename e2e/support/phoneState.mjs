@@ -17,17 +17,17 @@
  */
 
 /**
- * Opens the app at `url` and settles once its start-up (with the sweep) has run.
+ * Opens the app at `url` and settles once its start-up has run: the launch screen stays until
+ * the store is open and what a crash left is cleared.
  * @param {Page} page @param {string} url
  */
 export async function openApp(page, url) {
-  const swept = page.waitForEvent('console', {
-    predicate: (msg) => msg.text().startsWith('Start-up sweep'),
-    timeout: 30_000,
-  });
   await page.goto(url);
-  await swept;
-  await page.waitForFunction(() => window.__quillora !== undefined);
+  await page.waitForFunction(
+    () => window.__quillora !== undefined && document.querySelector('.q-launch') === null,
+    undefined,
+    { timeout: 30_000 },
+  );
 }
 
 /**

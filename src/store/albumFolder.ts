@@ -67,6 +67,8 @@ export async function deleteAlbumAndFolder(
     log(`deleteAlbum failed : ${error instanceof Error ? error.message : String(error)}`);
     return false;
   }
-  if (deleted > 0) await removeAlbumFolder(files, album.albumPath, log);
-  return deleted > 0;
+  if (deleted === 0) return false;
+  log(`album rows deleted : ${album.albumID}`);
+  await removeAlbumFolder(files, album.albumPath, log);
+  return true;
 }
