@@ -405,3 +405,21 @@ describe('delete', () => {
     expect(await exists(`${docs}/thequillora1.jpg`)).toBe(true);
   });
 });
+
+describe('a folder name the file system would not open exactly', () => {
+  it('is neither played nor removed, so it cannot reach the album whose name it starts with', async () => {
+    const real = seedAlbum('Book5');
+    await mkdir(real, { recursive: true });
+    await writeFile(`${real}/thequillora1.jpg`, 'page');
+    seedAlbum('Book5\u0000x', { path: `${docs}/Book5\u0000x` });
+    const state = await openScreen();
+    state._playAlbum(card(state, 'Book5\u0000x'));
+    expect(nav.pushed).toEqual([]);
+    expect(p.console.lines).toContain('album not played (not a plain folder name) : Book5\u0000x');
+    void state._asyncConfirmDialog('Book5\u0000x', '');
+    state.onConfirm(ConfirmAction.ACCEPT);
+    await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
+    expect(await U.instance.queryAlbumRow('Book5\u0000x')).toEqual([]);
+    expect((await stat(`${real}/thequillora1.jpg`)).isFile()).toBe(true);
+  });
+});
