@@ -4,7 +4,7 @@ import { Screens, type DownloadScreenProps, type PlayerScreenProps } from '../sh
 import { ScreenState } from '../shell/screenState';
 import { settings } from '../shell/settings';
 import type { UserValues } from '../shell/userValues';
-import { deleteAlbumAndFolder, isExactFolderName } from '../store/albumFolder';
+import { deleteAlbumAndFolder, isExactFolderName, ownLogoPath } from '../store/albumFolder';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import {
@@ -38,6 +38,8 @@ export interface AlbumsSnapshot {
 /** One studio's lookup, shared by its albums during one load. */
 interface StudioLookup {
   settled: boolean;
+  /** The logo paths its rows hold: each row holds the logo of the album it came with. */
+  logos: Set<string>;
   readonly done: Promise<void>;
 }
 
@@ -105,7 +107,6 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
       row: RowMap;
       event: RowMap | undefined;
       studio: StudioLookup;
-      logo: Promise<string | undefined>;
     }[] = [];
     // Albums of one studio share its lookup: a phone with hundreds of albums from a few
     // studios asks the store a few times, not once per album.
@@ -125,33 +126,43 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
         studio = this._lookUpStudio(vendorName);
         studios.set(vendorName, studio);
       }
-      const logo = albumLogo(getPlatform().files, String(row[U.filePath] ?? ''));
-      withEvent.push({ row, event, studio, logo });
+      withEvent.push({ row, event, studio });
     }
     this._append(generation, alone);
     // Cards keep the album-row order; all that are ready go in one redraw, so a long list is
     // not redrawn once per card.
     let ready: Album[] = [];
-    for (const { row, event, studio, logo } of withEvent) {
+    // A logo the store does not record for the album may still lie in its folder (stored by an
+    // earlier version, which gave every row of a studio the last album's logo): looked for
+    // after the cards are listed, so the list does not wait on hundreds of file lookups.
+    const unrecorded: Album[] = [];
+    for (const { row, event, studio } of withEvent) {
       if (!studio.settled) {
         this._append(generation, ready);
         ready = [];
         await studio.done;
         if (!this._isCurrent(generation)) return;
       }
-      const ownLogo = await logo;
-      if (!this._isCurrent(generation)) return;
-      ready.push(albumFromRow(row, event, ownLogo));
+      const own = ownLogoPath(String(row[U.filePath] ?? ''));
+      const album = albumFromRow(row, event, studio.logos.has(own) ? own : undefined);
+      if (album.logoPath === undefined) unrecorded.push(album);
+      ready.push(album);
     }
     this._append(generation, ready);
+    await this._findOwnLogos(generation, unrecorded);
     if (this._isCurrent(generation)) this.setState({ loading: false });
   }
 
   private _lookUpStudio(vendorName: SqlValue): StudioLookup {
     const lookup: StudioLookup = {
       settled: false,
+      logos: new Set(),
       done: this.dbHelper.getVendorDetails(vendorName).then(
-        () => {
+        (vendors) => {
+          for (const v of vendors) {
+            const logo = v[U.vendorLogoPath];
+            if (typeof logo === 'string' && logo !== '') lookup.logos.add(logo);
+          }
           lookup.settled = true;
         },
         (error: unknown) => {
@@ -161,6 +172,25 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
       ),
     };
     return lookup;
+  }
+
+  /** Gives the cards whose logo file is in their own folder that logo, in one redraw. */
+  private async _findOwnLogos(generation: number, albums: readonly Album[]): Promise<void> {
+    if (albums.length === 0) return;
+    const files = getPlatform().files;
+    const found = new Map<string, string>();
+    await Promise.all(
+      albums.map(async (a) => {
+        const logo = await albumLogo(files, a.albumPath);
+        if (logo !== undefined) found.set(a.albumID, logo);
+      }),
+    );
+    if (found.size === 0 || !this._isCurrent(generation)) return;
+    this.setState({
+      albums: this.snapshot.albums.map((a) =>
+        found.has(a.albumID) ? { ...a, logoPath: found.get(a.albumID) } : a,
+      ),
+    });
   }
 
   private _isCurrent(generation: number): boolean {
