@@ -47,9 +47,16 @@ module.exports = {
     {
       name: 'store-only-to-ports',
       severity: 'error',
-      comment: 'The store sits on the ports alone.',
+      comment: 'The store sits on the ports alone (and the text helpers, which import nothing).',
       from: { path: '^src/store/', pathNot: TESTS },
-      to: { path: '^src/', pathNot: ['^src/store/', '^src/platform/ports\\.ts$'] },
+      to: {
+        path: '^src/',
+        pathNot: [
+          '^src/store/',
+          '^src/platform/ports\\.ts$',
+          '^src/service/(serviceText|safeName)\\.ts$',
+        ],
+      },
     },
     {
       name: 'service-only-to-ports',

@@ -72,7 +72,9 @@ const PAGE_LINK = /^(.*)\/img\/thequillora([1-9][0-9]*)\.jpg$/s;
  * - 'random': status 200 with `length` deterministic random bytes
  * - 'oversize': status 200, a JPEG's first bytes and then `length` more, sent as they are
  *   read (no Content-Length) until the client hangs up
- * @typedef {'down' | 'drop' | 'empty' | 'error500' | 'malformed' | 'random' | 'oversize'} FaultKind
+ * - 'drip': headers and the first `length` bytes (default 16, never all) of the answer, then nothing more
+ *   until the client gives up or the service closes: a trickle that stopped
+ * @typedef {'down' | 'drop' | 'empty' | 'error500' | 'malformed' | 'random' | 'oversize' | 'drip'} FaultKind
  */
 
 /**
@@ -81,7 +83,8 @@ const PAGE_LINK = /^(.*)\/img\/thequillora([1-9][0-9]*)\.jpg$/s;
  * @property {number} [delayMs] answer after this many milliseconds; negative or Infinity: never
  * @property {string | Uint8Array} [body] the answer of 'malformed' (strings are sent as UTF-8)
  * @property {string} [contentType] Content-Type of 'malformed', default text/plain; charset=utf-8
- * @property {number} [length] byte count of 'random' (default 1024) and of 'oversize'
+ * @property {number} [length] byte count of 'random' (default 1024) and of 'oversize', or sent by
+ *   'drip' (16)
  * @property {number} [times] the fault touches only this many requests, then the script answers
  *   as usual (a dropped connection that a second try gets through)
  * @property {boolean} [hold] the answer waits until `release` lets it go
@@ -448,6 +451,17 @@ export class AlbumService {
     if (delay < 0 || delay === Infinity) return; // never answers; close() ends the connection
     if (delay > 0) await this._wait(delay);
     if (this.closed || res.destroyed) return;
+    if (fault.kind === 'drip') {
+      res.writeHead(answer.status, {
+        ...CORS,
+        'Content-Type': answer.contentType,
+        'Content-Length': String(answer.body.length),
+        'Cache-Control': 'no-store',
+      });
+      // Never the whole body, however short: the answer must stay unfinished.
+      res.write(answer.body.subarray(0, Math.min(fault.length ?? 16, answer.body.length - 1)));
+      return;
+    }
     send(res, answer, drop);
   }
 

@@ -1,7 +1,8 @@
 // @ts-check
-// Killed downloads: 50 hard kills at spread-out moments of a download, each on its own phone
-// profile, relaunched and downloaded again. Counts integrity failures, albums recorded complete
-// that are not, and how much the second download fetched against the album's size.
+// Killed downloads and deletes: 50 hard kills at spread-out moments of a download or of a
+// delete, each on its own phone profile, relaunched and downloaded again. Counts integrity
+// failures, albums recorded complete that are not, half-deleted albums, folders no album row
+// knows, and how much the second download fetched against the album's size.
 import { rm } from 'node:fs/promises';
 import { startAlbumService } from '../albumservice/server.mjs';
 import { downloadWithEngine, KILL_BOOK, killRun } from '../e2e/killrun.mjs';
@@ -10,23 +11,31 @@ import { row, viteBuild } from './lib.mjs';
 
 const RUNS = 50;
 
+const DELETES = 10;
+const SLOW_LOGO = 8;
+
 /**
- * 40 moments from the first page request to after the last page, and 10 while the studio logo
- * is on its way (after the event and studio were stored).
+ * 32 moments from the first page request to after the last page, 8 while the studio logo is
+ * on its way (after the event and studio were stored), and 10 from the start of a delete of
+ * the complete album to after its folder is gone.
  * @returns {import('../e2e/killrun.mjs').KillMoment[]}
  */
 function moments() {
   /** @type {import('../e2e/killrun.mjs').KillMoment[]} */
   const list = [];
-  for (let i = 0; i < RUNS - 10; i++) {
+  const downloads = RUNS - DELETES - SLOW_LOGO;
+  for (let i = 0; i < downloads; i++) {
     list.push({
       timing: i % 5 === 3 ? 'highFirst' : 'spread',
-      pages: Math.round((i * KILL_BOOK.pages) / (RUNS - 11)),
+      pages: Math.round((i * KILL_BOOK.pages) / (downloads - 1)),
       afterMs: (i * 37) % 90,
     });
   }
-  for (let i = 0; i < 10; i++)
-    list.push({ timing: 'slowLogo', pages: KILL_BOOK.pages, afterMs: i * 170 });
+  for (let i = 0; i < SLOW_LOGO; i++)
+    list.push({ timing: 'slowLogo', pages: KILL_BOOK.pages, afterMs: i * 210 });
+  for (let i = 0; i < DELETES; i++) {
+    list.push({ timing: 'delete', pages: i % 2, afterMs: i % 2 ? i : i * 12 });
+  }
   return list;
 }
 
@@ -62,7 +71,9 @@ export async function run() {
           `, empty ${r.emptyAfterKill.length}, swap ${r.strayAfterKill.length}` +
           `, refetched ${r.refetched.length}` +
           `, integrity ${r.integrity}${r.wronglyComplete ? ', WRONGLY COMPLETE' : ''}` +
-          `${r.untracked ? ', UNTRACKED FILES' : ''}; after: row ${r.rowAfter?.pages}/` +
+          `${r.untracked ? ', UNTRACKED FILES' : ''}` +
+          `${r.deleted ? `, delete left the album ${r.deleted}` : ''}` +
+          `${r.orphanFolders ? `, ${r.orphanFolders} ORPHAN FOLDERS` : ''}; after: row ${r.rowAfter?.pages}/` +
           `${r.rowAfter?.status}, bad ${r.badAfter.length}, swap ${r.strayAfter.length}` +
           `, logo ${r.logoAfter ? 'yes' : 'NO'}`,
       );
@@ -98,6 +109,20 @@ export async function run() {
         'runs',
         null,
         '0',
+      ),
+      row(
+        'kill: folders without an album row',
+        results.reduce((n, r) => n + r.orphanFolders, 0),
+        'folders',
+        null,
+        '0',
+      ),
+      row(
+        'kill: deletes leaving a half-deleted album',
+        count((r) => r.deleted === 'half'),
+        'runs',
+        null,
+        `0 of ${DELETES}`,
       ),
       row(
         'kill: corrupt page files left',

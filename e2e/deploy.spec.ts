@@ -239,7 +239,7 @@ test('served without forwarding, the same build cannot reach the service and say
 
 test('pointed at a service without cross-origin headers, the app gets no answer and says so', async ({
   page,
-  consoleLines,
+  consoleRecords,
 }) => {
   await start('npm run serve', undefined, crossOrigin);
   const app = new App(page);
@@ -255,9 +255,11 @@ test('pointed at a service without cross-origin headers, the app gets no answer 
     { name: DEMO.name, mobile: DEMO.mobile, email: DEMO.email, outcome: 'success' },
   ]);
   // Chromium names the blocked address, code and all, in its own console line; the app does not.
-  const blocked = consoleLines.findIndex((l) => l.includes('has been blocked by CORS policy'));
+  const blocked = consoleRecords.findIndex((r) =>
+    r.text.includes('has been blocked by CORS policy'),
+  );
   expect(blocked).toBeGreaterThanOrEqual(0);
-  consoleLines.splice(blocked, 1);
+  consoleRecords.splice(blocked, 1);
 });
 
 async function listen(server: Server): Promise<{ url: string; close(): Promise<void> }> {

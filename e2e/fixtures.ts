@@ -48,10 +48,19 @@ export interface ServiceState {
   books: Array<{ pin: string; id: string; number: number; pages: number }>;
 }
 
-/** Debug lines the page wrote, kept per page. */
-export function collectConsole(page: Page): string[] {
+/** One console message: its text and the address it came from (a script, or a request). */
+export interface ConsoleRecord {
+  readonly text: string;
+  readonly source: string;
+}
+
+/** Debug lines the page wrote, kept per page; `records` also keeps each message's source. */
+export function collectConsole(page: Page, records: ConsoleRecord[] = []): string[] {
   const lines: string[] = [];
-  page.on('console', (msg) => lines.push(msg.text()));
+  page.on('console', (msg) => {
+    lines.push(msg.text());
+    records.push({ text: msg.text(), source: msg.location().url });
+  });
   return lines;
 }
 
@@ -66,6 +75,27 @@ export function linesWithCode(lines: readonly string[], code = VERIFICATION_CODE
   const escaped = code.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const alone = new RegExp(`(^|[^0-9])${escaped}([^0-9]|$)`);
   return lines.filter((l) => l.includes(`app_clnt_vcode=${code}`) || alone.test(l));
+}
+
+/** Messages whose text or source address carries the code. */
+export function recordsWithCode(
+  records: readonly ConsoleRecord[],
+  code = VERIFICATION_CODE,
+): ConsoleRecord[] {
+  return records.filter((r) => linesWithCode([r.text, r.source], code).length > 0);
+}
+
+/**
+ * The browser's own line for a failed request: its text names the failure, its source is the
+ * request's address. For the registration request that address must carry the code (the
+ * service reads it there), and no page script can keep the browser from printing it.
+ */
+export function isBrowserRequestFailure(record: ConsoleRecord): boolean {
+  return (
+    record.text.startsWith('Failed to load resource') &&
+    linesWithCode([record.text]).length === 0 &&
+    new URL(record.source, 'http://x/').pathname.endsWith('/app_users_reg.php')
+  );
 }
 
 /**
@@ -89,6 +119,7 @@ export async function collectCspViolations(context: BrowserContext): Promise<str
 export const test = base.extend<{
   service: ServiceControl;
   consoleLines: string[];
+  consoleRecords: ConsoleRecord[];
   cspViolations: string[];
 }>({
   service: async ({}, use) => {
@@ -97,12 +128,30 @@ export const test = base.extend<{
     await use(service);
     await service.reset();
   },
-  // Automatic: every journey is checked for the code, whether it reads the lines or not.
+  consoleRecords: [
+    async ({}, use) => {
+      await use([]);
+    },
+    { scope: 'test' },
+  ],
+  // Automatic: every journey is checked for the code, in each message's text and source
+  // address, whether it reads the lines or not.
   consoleLines: [
-    async ({ page }, use) => {
-      const lines = collectConsole(page);
+    async ({ page, consoleRecords }, use, testInfo) => {
+      const lines = collectConsole(page, consoleRecords);
       await use(lines);
-      expect(linesWithCode(lines), 'console lines carrying the verification code').toEqual([]);
+      const carrying = recordsWithCode(consoleRecords);
+      const browsers = carrying.filter(isBrowserRequestFailure);
+      for (const r of browsers) {
+        testInfo.annotations.push({
+          type: 'browser line with the code in its source',
+          description: r.text,
+        });
+      }
+      expect(
+        carrying.filter((r) => !isBrowserRequestFailure(r)),
+        'console messages carrying the verification code',
+      ).toEqual([]);
     },
     { auto: true },
   ],

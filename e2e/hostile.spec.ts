@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, isBrowserRequestFailure, linesWithCode, recordsWithCode, test } from './fixtures';
 import {
   downloadFromHome,
   openStudioChoices,
@@ -44,14 +44,16 @@ const BOOK = {
     youtube: 'https://youtube.example/c/x',
     twitter: ' javascript:alert(8)',
     flickr: 'https://flickr.example/x',
-    about: SCRIPT,
+    about: 'mailto:studio@x.example?cc=other@x.example&body=PIN',
     hasLogo: true,
   },
 };
 
+// The first is refused for its name, the second for its link; the third opens.
 const BANNERS = [
-  { name: '<img src=x onerror=alert(9)>.jpg', link: 'javascript:window.__pwned=10,alert(10)' },
-  { name: 'plain.jpg', link: SVG },
+  { name: '<img src=x onerror=alert(9)>.jpg', link: 'https://x.example/never' },
+  { name: 'plain.jpg', link: 'javascript:window.__pwned=10,alert(10)' },
+  { name: 'offer.png', link: 'https://studio.example/offer' },
 ];
 
 /** Nothing the service sent became markup, and no script of it ran. */
@@ -93,11 +95,15 @@ test.describe('service texts holding markup are shown as plain text', () => {
     const app = await registerUser(page);
     const home = new HomeScreen(page);
 
-    // Banners: the names are files of the banners directory; their links are refused.
+    // Banners: only picture names become files; a script link is refused, a web link opens.
     await expect(home.banner(1)).toBeVisible();
-    expect(await opfsNames(page, '/documents/banners')).toEqual(BANNERS.map((b) => b.name).sort());
-    for (const i of [0, 1]) await home.banner(i).click({ force: true });
+    expect(await opfsNames(page, '/documents/banners')).toEqual(['offer.png', 'plain.jpg']);
+    for (const i of [0, 1]) {
+      await home.banner(i).scrollIntoViewIfNeeded();
+      await home.banner(i).click();
+    }
     await expectNothingRan(page, dialogs);
+    expect(await windowOpened(page)).toEqual(['https://studio.example/offer']);
 
     await downloadFromHome(app, BOOK.pin);
     expect(await opfsNames(page, '/documents')).toContain(BOOK.id);
@@ -114,13 +120,25 @@ test.describe('service texts holding markup are shown as plain text', () => {
     const details = shownPage(page).filter({ has: page.locator('.lib-details') });
     await expect(details.locator('.lib-details-name')).toHaveText(STUDIO);
     await expect(details.locator('.lib-details-address')).toHaveText(IMG);
-    for (const row of ['_contactWebRow', '_contactFacebookRow', '_contactGoogleRow']) {
+    // Refused: script, markup, data, a script behind a blank, a mail address with a query.
+    // Opened: the two plain web links, the positive control of the same taps.
+    for (const row of [
+      '_contactWebRow',
+      '_contactFacebookRow',
+      '_contactGoogleRow',
+      '_contactYoutubeRow',
+      '_contactTwitterRow',
+      '_contactFlickrRow',
+      '_contactAboutmeRow',
+    ]) {
       await details.getByTestId(row).click();
     }
-    await details.getByTestId('_contactTwitterRow').click();
-    await details.getByTestId('_contactAboutmeRow').click();
     await expectNothingRan(page, dialogs);
-    expect(await windowOpened(page)).toEqual([]);
+    expect(await windowOpened(page)).toEqual([
+      'https://studio.example/offer',
+      'https://youtube.example/c/x',
+      'https://flickr.example/x',
+    ]);
     await page.goBack();
     await app.expectScreen('Albums');
 
@@ -163,4 +181,82 @@ test.describe('service texts holding markup are shown as plain text', () => {
     await expect(shownPage(page).getByTestId('enquiry-studio')).toContainText(STUDIO);
     await expectNothingRan(page, dialogs);
   });
+});
+
+test.describe('book ids that are no plain folder name', () => {
+  // As a store from before names were checked may hold them: "Book17\u0000x" opens "Book17" in
+  // the browser's file system; "&", "#" and "%" are plain there but special in an address.
+  const REAL = 'Book17';
+  const HOSTILE = [`${REAL}\u0000x`, `${REAL}&x`, `${REAL}#x`, `${REAL}%00`, `${REAL}%2F..`];
+
+  test('deleting them never reaches another album, and they never play its pages', async ({
+    page,
+    consoleLines,
+  }) => {
+    const app = await registerUser(page);
+    await downloadFromHome(app, DEMO.pins.wedding);
+    const pagesOf = (name: string) => opfsNames(page, `/documents/${name}`);
+    const before = await pagesOf(REAL);
+    expect(before.length).toBeGreaterThan(20);
+
+    await page.evaluate(async (ids) => {
+      const hooks = window.__quillora!;
+      let root = await navigator.storage.getDirectory();
+      root = await root.getDirectoryHandle('documents');
+      for (const id of ids) {
+        hooks.helper.insertIntoAlbumTable(id, `PIN-${id}`, `/documents/${id}`, 320, 1, 1, 1);
+        // What a download under that name would have written, where the name allows a folder.
+        if (id.includes('\u0000') || id.includes('/')) continue;
+        const dir = await root.getDirectoryHandle(id, { create: true });
+        const file = await dir.getFileHandle('thequillora1.jpg', { create: true });
+        const w = await file.createWritable();
+        await w.write(new Uint8Array([0xff, 0xd8, 0xff]));
+        await w.close();
+      }
+      await hooks.inspect('SELECT 1');
+    }, HOSTILE);
+
+    await page.goto('/');
+    await app.expectScreen('The Quillora');
+    await new HomeScreen(page).tool('My Quillora').click();
+    await app.expectScreen('Albums');
+    await page.setViewportSize({ width: 915, height: 412 });
+    const nul = shownPage(page).getByRole('button', { name: `Play album PIN-${REAL}\u0000x` });
+    await nul.click();
+    await expect
+      .poll(() => consoleLines)
+      .toContain(`album not played (not a plain folder name) : ${REAL}\u0000x`);
+    await expect(page.locator('iframe.lib-player-frame')).toHaveCount(0);
+    await page.setViewportSize({ width: 412, height: 915 });
+
+    for (const id of HOSTILE) {
+      expect(await page.evaluate((i) => window.__quillora!.deleteAlbum(i), id)).toBe(true);
+    }
+    expect(await app.inspect('SELECT BookId FROM AlbumTable')).toEqual([{ BookId: REAL }]);
+    // The real album keeps every page; the folders named exactly by the others are gone.
+    expect(await pagesOf(REAL)).toEqual(before);
+    expect((await opfsNames(page, '/documents')).filter((n) => n.startsWith(REAL))).toEqual([REAL]);
+  });
+});
+
+test('the console check reads each message source: the browser names the failed registration', async ({
+  page,
+  service,
+  consoleRecords,
+}) => {
+  await service.setFaults({ endpoints: { 'app_users_reg.php': { kind: 'error500' } } });
+  const app = new App(page);
+  await app.open();
+  await app.expectScreen('Login');
+  await new LoginScreen(page).register(DEMO.name, HOSTILE_EMAIL, DEMO.mobile);
+  await expect
+    .poll(() => recordsWithCode(consoleRecords).map((r) => r.text))
+    .toContainEqual(expect.stringContaining('Failed to load resource'));
+  // The browser's own line: its text holds no code, its source is the registration address the
+  // service must receive. Every other message is clean in text and source.
+  const carrying = recordsWithCode(consoleRecords);
+  // Reading the texts alone, as the check once did, finds nothing.
+  expect(linesWithCode(consoleRecords.map((r) => r.text))).toEqual([]);
+  expect(carrying.every(isBrowserRequestFailure)).toBe(true);
+  expect(carrying.every((r) => r.source.includes('app_users_reg.php'))).toBe(true);
 });

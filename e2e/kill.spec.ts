@@ -1,7 +1,22 @@
-import type { Page } from '@playwright/test';
+import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { KILL_BOOK, killRun, type KillMoment } from './killrun.mjs';
+import { KILL_BOOK, killRun, type KillMoment, type KillResult } from './killrun.mjs';
 import { App, DownloadScreen, HomeScreen } from './pages';
+
+function annotate(testInfo: TestInfo, result: KillResult): void {
+  testInfo.annotations.push({
+    type: 'kill',
+    description: JSON.stringify({
+      savedAtKill: result.savedAtKill,
+      row: result.rowAfterKill,
+      good: result.goodAfterKill.length,
+      empty: result.emptyAfterKill,
+      stray: result.strayAfterKill,
+      deleted: result.deleted,
+      refetched: result.refetched.length,
+    }),
+  });
+}
 
 /** What the user does after the crash: opens the app and downloads the PIN again. */
 async function downloadOnScreen(page: Page): Promise<void> {
@@ -36,6 +51,16 @@ const moments: KillMoment[] = [
   { timing: 'slowLogo', pages: 24, afterMs: 300 },
 ];
 
+// Moments of a delete of the complete album: from its start, and from the moment its rows are
+// gone while its folder is being removed.
+const deleteMoments: KillMoment[] = [
+  { timing: 'delete', pages: 0, afterMs: 0 },
+  { timing: 'delete', pages: 0, afterMs: 30 },
+  { timing: 'delete', pages: 1, afterMs: 0 },
+  { timing: 'delete', pages: 1, afterMs: 2 },
+  { timing: 'delete', pages: 1, afterMs: 10 },
+];
+
 test.describe('a download killed part way', () => {
   for (const moment of moments) {
     test(`killed ${moment.afterMs} ms after ${moment.pages} pages (${moment.timing})`, async ({
@@ -47,23 +72,14 @@ test.describe('a download killed part way', () => {
         moment,
         downloadAgain: downloadOnScreen,
       });
-      testInfo.annotations.push({
-        type: 'kill',
-        description: JSON.stringify({
-          savedAtKill: result.savedAtKill,
-          row: result.rowAfterKill,
-          good: result.goodAfterKill.length,
-          empty: result.emptyAfterKill,
-          stray: result.strayAfterKill,
-          refetched: result.refetched.length,
-        }),
-      });
+      annotate(testInfo, result);
 
       // What the crash left: a sound store, and nothing recorded complete that is not.
       expect(result.integrity).toBe('ok');
       expect(result.corruptAfterKill).toEqual([]);
       expect(result.wronglyComplete).toBe(false);
       expect(result.untracked).toBe(false);
+      expect(result.orphanFolders).toBe(0);
 
       // The second download fetches exactly what was missing and completes the album.
       const missing = Array.from({ length: KILL_BOOK.pages }, (_, i) => i + 1).filter(
@@ -74,6 +90,30 @@ test.describe('a download killed part way', () => {
       expect(result.badAfter).toEqual([]);
       // A write cut off leaves its swap file; writing that file again takes it up.
       expect(result.strayAfter).toEqual([]);
+      expect(result.logoAfter).toBe(true);
+    });
+  }
+});
+
+test.describe('a delete killed part way', () => {
+  for (const moment of deleteMoments) {
+    const from = moment.pages === 0 ? 'its start' : 'its rows going';
+    test(`killed ${moment.afterMs} ms after ${from} in a delete`, async ({ service }, testInfo) => {
+      const result = await killRun({
+        appUrl: String(testInfo.project.use.baseURL),
+        serviceUrl: service.url,
+        moment,
+        downloadAgain: downloadOnScreen,
+      });
+      annotate(testInfo, result);
+      // Whole or gone, rows and files alike; nothing left that no row knows.
+      expect(result.integrity).toBe('ok');
+      expect(['whole', 'gone']).toContain(result.deleted);
+      expect(result.orphanFolders).toBe(0);
+      expect(result.wronglyComplete).toBe(false);
+      // Added again, it is complete.
+      expect(result.rowAfter).toEqual({ pages: KILL_BOOK.pages, status: 1 });
+      expect(result.badAfter).toEqual([]);
       expect(result.logoAfter).toBe(true);
     });
   }

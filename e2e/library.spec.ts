@@ -290,6 +290,11 @@ test('deleting asks first: CANCEL keeps the album, ACCEPT removes its card, rows
   expect(await app.inspect('SELECT BookId FROM AlbumTable')).toEqual([{ BookId: WEDDING.id }]);
   expect(await opfsDirectoryExists(page, dir)).toBe(true);
 
+  // The archive marks the PIN as on the phone until the album is deleted.
+  await page.evaluate(async (pin) => {
+    window.__quillora?.helper.updateBookPinStatus(pin, 1);
+    await window.__quillora?.inspect('SELECT 1');
+  }, DEMO.pins.wedding);
   await albums.button(WEDDING.id, 'Delete').click();
   await albums.answerConfirm('ACCEPT');
   await expect(albums.card(WEDDING.id)).toHaveCount(0);
@@ -306,7 +311,9 @@ test('deleting asks first: CANCEL keeps the album, ACCEPT removes its card, rows
     ),
   ).toHaveLength(1);
   expect(
-    await app.inspect(`SELECT BookPIN FROM BookPINTable WHERE BookPIN = '${DEMO.pins.wedding}'`),
-  ).toHaveLength(1);
+    await app.inspect(
+      `SELECT DownloadStatus FROM BookPINTable WHERE BookPIN = '${DEMO.pins.wedding}'`,
+    ),
+  ).toEqual([{ DownloadStatus: 0 }]);
   expect(await opfsDirectoryExists(page, dir)).toBe(false);
 });

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Locator, Page } from '@playwright/test';
+import { SAMPLE_BANNERS } from '../albumservice/server.mjs';
+import { setBanners } from './faults.po';
 import { expect, test } from './fixtures';
 import { App, DEMO, HomeScreen, registerDemoUser } from './pages';
 
@@ -197,4 +199,56 @@ test('a second tab shows its notice and never opens the store', async ({ page, c
     { BookId: BIRTHDAY.id, PagesDownloaded: BIRTHDAY.pages, DownloadStatus: 1 },
     { BookId: WEDDING.id, PagesDownloaded: WEDDING.pages, DownloadStatus: 1 },
   ]);
+});
+
+test('banners filling the storage leave the album download saying so clearly', async ({
+  page,
+  context,
+  service,
+  consoleLines,
+}) => {
+  const app = await registerDemoUser(page);
+  await expect.poll(() => consoleLines).toContain('Banner download complete');
+
+  // A long list of banners, and room for a few of them only.
+  const banners = Array.from({ length: 60 }, (_, i) => ({
+    name: `promo${i}.jpg`,
+    link: `https://studio.example/promo/${i}`,
+  }));
+  await setBanners(service, banners);
+  const origin = new URL(page.url()).origin;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin,
+    quotaSize: (await storageUsage(page)) + 200 * 1024,
+  });
+  const pictures = async () =>
+    (await service.state()).requests.filter((r) => r.script === 'add_img_download.php').length;
+  const askedBefore = await pictures();
+  const from = consoleLines.length;
+  // Back in the foreground: the home screen synchronises its banners again.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect
+    .poll(() => consoleLines.slice(from).includes('Banner download complete'), { timeout: 30_000 })
+    .toBe(true);
+  // No more banners than a list may hold were even asked for.
+  expect((await pictures()) - askedBefore).toBe(20);
+  // The banners took the room: some of them no longer fit.
+  expect(consoleLines.slice(from)).toContain('downloadBannerImage fail');
+
+  const screen = await downloadFromHome(page, DEMO.pins.wedding);
+  await expect(screen.message()).toHaveText(
+    'Not enough storage space on this phone. Free some space and download again.',
+    { timeout: 30_000 },
+  );
+  await expect(screen.dialog()).toBeHidden();
+  const rows = await app.inspect<AlbumRow>(
+    'SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable',
+  );
+  expect(rows.every((r) => r.DownloadStatus === 0)).toBe(true);
+  const present = pagesWithBytes(await albumFiles(page, WEDDING.id));
+  expect(rows.map((r) => r.PagesDownloaded)).toEqual(rows.length ? [present.length] : []);
+  expect(await app.inspect('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await setBanners(service, SAMPLE_BANNERS);
 });

@@ -1,4 +1,5 @@
 import { isSafeName } from '../service/safeName';
+import { cleanServiceText } from '../service/serviceText';
 import { BANNERS_DIR } from '../store/albumLayout';
 
 export interface BookLookup {
@@ -42,7 +43,8 @@ export function parseUserInfo(answer: string): Map<string, string> {
   const map = new Map<string, string>();
   for (const entry of answer.split(';')) {
     const parts = entry.split('#');
-    map.set(parts[0], parts.length > 1 ? parts[1] : 'N/A');
+    // The values are shown and stored: no control characters or direction overrides.
+    map.set(parts[0], parts.length > 1 ? cleanServiceText(parts[1]) : 'N/A');
   }
   return map;
 }

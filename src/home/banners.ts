@@ -1,4 +1,6 @@
 import { joinPath, type DebugConsole, type RowMap } from '../platform/ports';
+import { isSafeName } from '../service/safeName';
+import { answerForLog, cleanServiceText } from '../service/serviceText';
 import type { QuilloraAPI } from '../service/web_api';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
@@ -26,14 +28,31 @@ export type BannerStore = Pick<
 
 const SEPARATOR = '<#>';
 
+/** A carousel shows a handful; a list of thousands would download thousands of pictures. */
+export const MAX_BANNERS = 20;
+
+const PICTURE_EXTENSION = /\.(jpe?g|png|webp|gif)$/i;
+
 /**
- * A name the service may give a banner file: a plain file name, so that the file can only
- * land directly inside the banners directory.
+ * A name the service may give a banner file: a safe file name with a picture extension. The
+ * extension decides the type a stored file is shown with, so "evil.html" is never stored.
  */
-export function isPlainFileName(name: string): boolean {
-  return (
-    name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\')
-  );
+export function isBannerName(name: string): boolean {
+  return isSafeName(name) && PICTURE_EXTENSION.test(name);
+}
+
+/** The pieces of a banner list up to the first one that is not an entry, read lazily. */
+function* entriesOf(answer: string): Generator<string> {
+  let from = 0;
+  while (from <= answer.length) {
+    let end = answer.indexOf(';', from);
+    if (end < 0) end = answer.length;
+    const piece = answer.slice(from, end);
+    // The list ends at the first piece that is not an entry (the empty one after a final ";").
+    if (!piece.includes(SEPARATOR)) return;
+    yield piece;
+    from = end + 1;
+  }
 }
 
 /**
@@ -48,20 +67,24 @@ export async function synchroniseBanners(
   const downloaded: BannerEntry[] = [];
   log.log('_downloadBannerImages');
   const answer = await api.getBannerImageList();
-  log.log(answer ?? 'null');
+  log.log(answer === null ? 'null' : answerForLog(answer));
   if (answer === null) return { kind: 'noAnswer' };
 
   let started = 0;
   let finished = 0;
   const downloads: Promise<void>[] = [];
-  for (const piece of answer.split(';')) {
-    // The list ends at the first piece that is not an entry (the empty one after a final ";").
-    if (!piece.includes(SEPARATOR)) break;
-    const parts = piece.split(SEPARATOR);
+  for (const piece of entriesOf(answer)) {
+    if (started === MAX_BANNERS) {
+      log.log(`Banner list cut after ${MAX_BANNERS} banners`);
+      break;
+    }
+    const parts = piece.split(SEPARATOR, 2);
     const imageName = parts[0].trim();
-    const webLink = parts[1].trim();
-    if (!isPlainFileName(imageName)) {
-      log.log(`Banner skipped, not a plain file name : ${JSON.stringify(imageName)}`);
+    const webLink = cleanServiceText(parts[1]).trim();
+    if (!isBannerName(imageName)) {
+      log.log(
+        `Banner skipped, not a picture file name : ${JSON.stringify(answerForLog(imageName))}`,
+      );
       continue;
     }
     started += 1;
@@ -118,8 +141,19 @@ export function recordBanners(
 export function bannerFromRow(row: RowMap): BannerEntry {
   return {
     ImagePath: String(row[U.bannerImagePath] ?? ''),
-    WebLink: String(row[U.bannerLink] ?? ''),
+    WebLink: cleanServiceText(String(row[U.bannerLink] ?? '')),
   };
+}
+
+/**
+ * The stored banners worth showing: rows written before names were checked may name a page, so
+ * only picture files are shown, and no more than a list may hold.
+ */
+export function storedBanners(rows: readonly RowMap[]): BannerEntry[] {
+  return rows
+    .map(bannerFromRow)
+    .filter((b) => isBannerName(b.ImagePath.slice(b.ImagePath.lastIndexOf('/') + 1)))
+    .slice(0, MAX_BANNERS);
 }
 
 /** Settles once every banner recording started so far has been written (or has failed). */

@@ -12,8 +12,8 @@ import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
 import { BANNERS_DIR } from '../store/albumLayout';
 import {
-  bannerFromRow,
   recordBanners,
+  storedBanners,
   synchroniseBanners,
   type BannerEntry,
   type BannerService,
@@ -189,10 +189,11 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
       rows = [];
     }
     if (this.disposed) return;
-    if (rows.length > 0) {
+    const stored = storedBanners(rows);
+    if (stored.length > 0) {
       this.bannerList = [];
       this._log('getAllBanners');
-      for (const row of rows) this.bannerList.push(bannerFromRow(row));
+      for (const entry of stored) this.bannerList.push(entry);
     }
     this._redraw();
   }

@@ -1,4 +1,6 @@
-import type { RowMap, SqlValue } from '../platform/ports';
+import type { Files, RowMap, SqlValue } from '../platform/ports';
+import { cleanServiceText } from '../service/serviceText';
+import { ownLogoPath } from '../store/albumFolder';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { writePlayerAddress } from '../shell/playerAddress';
 import { UtilityClass } from '../shell/utility';
@@ -16,7 +18,7 @@ export interface Album {
   readonly pageWidth: string;
   readonly eventID: string;
   readonly vendorName: string;
-  /** Absent when the album has no event or its studio row is missing. */
+  /** The studio logo in the album's own folder; absent when it brought none (or has no event). */
   readonly logoPath?: string;
   readonly eventName: string;
   readonly eventText: string;
@@ -34,14 +36,32 @@ function text(value: SqlValue | undefined): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+/** A stored service text as shown: rows stored by earlier versions may still hold controls. */
+function shown(value: SqlValue | undefined): string {
+  return cleanServiceText(text(value));
+}
+
 /**
- * The card of an album row. `event` and `vendor` are the matching rows, when found; an album
- * row without an event takes neither.
+ * The logo an album shows: the one in its own folder, when it brought one. The studio rows'
+ * logo path is not used, as studio rows are shared by name with every other album claiming it.
  */
-export function albumFromRow(row: RowMap, event?: RowMap, vendor?: RowMap): Album {
+export async function albumLogo(files: Files, albumPath: string): Promise<string | undefined> {
+  if (albumPath === '') return undefined;
+  const path = ownLogoPath(albumPath);
+  try {
+    return (await files.fileSize(path)) ? path : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The card of an album row. `event` is the matching event row, when found; `logo` the album's
+ * own logo (`albumLogo`). An album row without an event takes neither.
+ */
+export function albumFromRow(row: RowMap, event?: RowMap, logo?: string): Album {
   const albumPath = text(row[U.filePath]);
   const hasEvent = row[U.eventId] !== null && row[U.eventId] !== undefined;
-  const logo = vendor?.[U.vendorLogoPath];
   return {
     albumID: text(row[U.bookId]),
     albumPIN: text(row[U.bookPin]),
@@ -50,10 +70,10 @@ export function albumFromRow(row: RowMap, event?: RowMap, vendor?: RowMap): Albu
     pageCount: text(row[U.totalPages]),
     pageWidth: text(row[U.imageWidth]),
     eventID: hasEvent ? text(row[U.eventId]) : '',
-    vendorName: hasEvent ? text(row[U.vendorName]) : '',
-    logoPath: hasEvent && logo !== null && logo !== undefined ? String(logo) : undefined,
-    eventName: text(event?.[U.eventName]),
-    eventText: text(event?.[U.eventText]),
+    vendorName: hasEvent ? shown(row[U.vendorName]) : '',
+    logoPath: hasEvent ? logo : undefined,
+    eventName: shown(event?.[U.eventName]),
+    eventText: shown(event?.[U.eventText]),
     pagesOnPhone: row[U.dounloadStatus] === 0 ? text(row[U.pagesDownloaded]) : undefined,
   };
 }

@@ -259,11 +259,15 @@ describe('play', () => {
     },
     {
       what: 'studio with a logo',
-      seed: { event: { name: 'G', text: 'T', studio: 'L' }, logo: '/d/P1/thequillora0.jpg' },
+      seed: { event: { name: 'G', text: 'T', studio: 'L' }, logo: 'own' },
       flag: 'WITHLOGO',
     },
   ])('logo flag with $what: $flag', async ({ seed, flag }) => {
-    seedAlbum('P1', seed);
+    const dir = seedAlbum('P1', seed.logo === 'own' ? { ...seed, logo: undefined } : seed);
+    if (seed.logo === 'own') {
+      await mkdir(dir, { recursive: true });
+      await writeFile(`${dir}/thequillora0.jpg`, 'logo');
+    }
     const state = await openScreen();
     state._playAlbum(card(state, 'P1'));
     const props = lastPushedPlayer();
@@ -387,5 +391,23 @@ describe('delete', () => {
     state.onConfirm(ConfirmAction.ACCEPT);
     await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
     expect(await exists(`${docs}/thequillora1.jpg`)).toBe(true);
+  });
+});
+
+describe('a folder name the file system would not open exactly', () => {
+  it('is neither played nor removed, so it cannot reach the album whose name it starts with', async () => {
+    const real = seedAlbum('Book5');
+    await mkdir(real, { recursive: true });
+    await writeFile(`${real}/thequillora1.jpg`, 'page');
+    seedAlbum('Book5\u0000x', { path: `${docs}/Book5\u0000x` });
+    const state = await openScreen();
+    state._playAlbum(card(state, 'Book5\u0000x'));
+    expect(nav.pushed).toEqual([]);
+    expect(p.console.lines).toContain('album not played (not a plain folder name) : Book5\u0000x');
+    void state._asyncConfirmDialog('Book5\u0000x', '');
+    state.onConfirm(ConfirmAction.ACCEPT);
+    await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
+    expect(await U.instance.queryAlbumRow('Book5\u0000x')).toEqual([]);
+    expect((await stat(`${real}/thequillora1.jpg`)).isFile()).toBe(true);
   });
 });

@@ -3,10 +3,12 @@ import type { AppContext } from '../shell/appContext';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
+import { deleteAlbumAndFolder, isExactFolderName, ownLogoPath } from '../store/albumFolder';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import {
   albumFromRow,
+  albumLogo,
   ConfirmAction,
   playerAddress,
   releaseDisplayUrl,
@@ -35,7 +37,8 @@ export interface AlbumsSnapshot {
 /** One studio's lookup, shared by its albums during one load. */
 interface StudioLookup {
   settled: boolean;
-  row: RowMap | undefined;
+  /** The logo paths its rows hold: each row holds the logo of the album it came with. */
+  logos: Set<string>;
   readonly done: Promise<void>;
 }
 
@@ -43,14 +46,6 @@ const COVER_BATCH_MS = 16;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** Whether `path` names something strictly below the documents directory. */
-function isInside(documents: string, path: string): boolean {
-  const root = documents.replace(/\/+$/, '');
-  if (!path.startsWith(`${root}/`)) return false;
-  const parts = path.slice(root.length + 1).split('/');
-  return parts.every((p) => p !== '' && p !== '.' && p !== '..');
 }
 
 export type AlbumsPageDeps = Pick<
@@ -115,7 +110,11 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     const rows = await albums;
     if (!this._isCurrent(generation)) return;
     const alone: Album[] = [];
-    const withEvent: { row: RowMap; event: RowMap | undefined; studio: StudioLookup }[] = [];
+    const withEvent: {
+      row: RowMap;
+      event: RowMap | undefined;
+      studio: StudioLookup;
+    }[] = [];
     // Albums of one studio share its lookup: a phone with hundreds of albums from a few
     // studios asks the store a few times, not once per album.
     const studios = new Map<SqlValue, StudioLookup>();
@@ -140,6 +139,10 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     // Cards keep the album-row order; all that are ready go in one redraw, so a long list is
     // not redrawn once per card.
     let ready: Album[] = [];
+    // A logo the store does not record for the album may still lie in its folder (stored by an
+    // earlier version, which gave every row of a studio the last album's logo): looked for
+    // after the cards are listed, so the list does not wait on hundreds of file lookups.
+    const unrecorded: Album[] = [];
     for (const { row, event, studio } of withEvent) {
       if (!studio.settled) {
         this._append(generation, ready);
@@ -147,19 +150,26 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
         await studio.done;
         if (!this._isCurrent(generation)) return;
       }
-      ready.push(albumFromRow(row, event, studio.row));
+      const own = ownLogoPath(String(row[U.filePath] ?? ''));
+      const album = albumFromRow(row, event, studio.logos.has(own) ? own : undefined);
+      if (album.logoPath === undefined) unrecorded.push(album);
+      ready.push(album);
     }
     this._append(generation, ready);
+    await this._findOwnLogos(generation, unrecorded);
     if (this._isCurrent(generation)) this.setState({ loading: false });
   }
 
   private _lookUpStudio(vendorName: SqlValue): StudioLookup {
     const lookup: StudioLookup = {
       settled: false,
-      row: undefined,
+      logos: new Set(),
       done: this.dbHelper.getVendorDetails(vendorName).then(
         (vendors) => {
-          lookup.row = vendors[0];
+          for (const v of vendors) {
+            const logo = v[U.vendorLogoPath];
+            if (typeof logo === 'string' && logo !== '') lookup.logos.add(logo);
+          }
           lookup.settled = true;
         },
         (error: unknown) => {
@@ -169,6 +179,25 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
       ),
     };
     return lookup;
+  }
+
+  /** Gives the cards whose logo file is in their own folder that logo, in one redraw. */
+  private async _findOwnLogos(generation: number, albums: readonly Album[]): Promise<void> {
+    if (albums.length === 0) return;
+    const files = this.deps.files;
+    const found = new Map<string, string>();
+    await Promise.all(
+      albums.map(async (a) => {
+        const logo = await albumLogo(files, a.albumPath);
+        if (logo !== undefined) found.set(a.albumID, logo);
+      }),
+    );
+    if (found.size === 0 || !this._isCurrent(generation)) return;
+    this.setState({
+      albums: this.snapshot.albums.map((a) =>
+        found.has(a.albumID) ? { ...a, logoPath: found.get(a.albumID) } : a,
+      ),
+    });
   }
 
   private _isCurrent(generation: number): boolean {
@@ -213,6 +242,11 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
 
   _playAlbum(album: Album): void {
     this.deps.console.log('Play clicked');
+    // The player reads the folder by name; an unsafe one could open another album's pages.
+    if (!isExactFolderName(album.albumPath.slice(album.albumPath.lastIndexOf('/') + 1))) {
+      this.deps.console.log(`album not played (not a plain folder name) : ${album.albumID}`);
+      return;
+    }
     const fileURL = playerAddress(album);
     this.deps.console.log(`fileURL : ${fileURL}`);
     const props: PlayerScreenProps = { fileURL, viewMode: 2 };
@@ -273,35 +307,13 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   }
 
   private async _deleteAlbum(target: PendingDelete): Promise<void> {
-    const { console } = this.deps;
-    let deleted: number;
-    try {
-      deleted = await this.dbHelper.deleteAlbum(target.albumID, target.eventID);
-    } catch (error) {
-      console.log(`deleteAlbum failed : ${errorText(error)}`);
-      return;
-    }
-    if (deleted > 0) await this._removeAlbumDirectory(target.albumPath);
+    const { console, files } = this.deps;
+    const log = (line: string) => console.log(line);
+    // A failed deletion leaves the list as it was.
+    if (!(await deleteAlbumAndFolder(this.dbHelper, files, target, log))) return;
     if (this.disposed) return;
     this.loadAlbums();
     console.log('deletecallback deleted & reloaded');
-  }
-
-  /** The page images and logo go with the album, but nothing outside the documents directory. */
-  private async _removeAlbumDirectory(albumPath: string): Promise<void> {
-    const { console, files } = this.deps;
-    try {
-      const documents = await files.documentsDirectory();
-      if (!isInside(documents, albumPath)) {
-        console.log(`album directory kept (outside the documents directory) : ${albumPath}`);
-        return;
-      }
-      if (!(await files.directoryExists(albumPath))) return;
-      await files.removeTree(albumPath);
-      console.log(`album directory removed : ${albumPath}`);
-    } catch (error) {
-      console.log(`album directory not removed : ${errorText(error)}`);
-    }
   }
 
   override dispose(): void {

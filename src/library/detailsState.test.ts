@@ -1,4 +1,4 @@
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseHelper, EventData } from '../store/dbhelper';
@@ -16,7 +16,7 @@ afterEach(() => p.dispose());
 
 /** An album of the studio "Lumen" whose service data carries these extra keys. */
 function seedStudio(bookId: string, extra: EventData = {}, address = '12 Quay Road'): string {
-  helper.insertIntoAlbumTable(bookId, `PIN-${bookId}`, `/d/${bookId}`, 800, 4, 4, 1);
+  helper.insertIntoAlbumTable(bookId, `PIN-${bookId}`, `${p.root}/d/${bookId}`, 800, 4, 4, 1);
   const eventId = helper.insertIntoVendorEventTable(
     { Event: 'Gala', 'Event Text': 'Night', 'Photography By': 'Lumen', Address: address, ...extra },
     bookId,
@@ -55,9 +55,10 @@ describe('loading', () => {
     );
   });
 
-  it('shows the studio logo file once loaded', async () => {
+  it('shows the logo file in the album folder once loaded', async () => {
     seedStudio('A2');
-    const logo = `${await p.files.documentsDirectory()}/thequillora0.jpg`;
+    await mkdir(`${p.root}/d/A2`, { recursive: true });
+    const logo = `${p.root}/d/A2/thequillora0.jpg`;
     await writeFile(logo, 'logo');
     helper.updateLogoPath(logo, 'Lumen');
     const state = await openDetails('A2');

@@ -3,7 +3,8 @@ import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { releaseDisplayUrl } from './album';
+import { cleanServiceText } from '../service/serviceText';
+import { albumLogo, releaseDisplayUrl } from './album';
 
 export interface DetailsSnapshot {
   readonly name: string;
@@ -165,13 +166,17 @@ export class DetailsPageState extends ScreenState<DetailsSnapshot> {
     if (!vendor || this.disposed) return;
     log(`vendorName : ${text(vendor[U.vendorName])}`);
     log(`vendorAddress : ${text(vendor[U.vendorAddress])}`);
-    await this._showVendor(vendor);
+    await this._showVendor(vendor, text(album[U.filePath]));
   }
 
-  private async _showVendor(vendor: RowMap): Promise<void> {
-    const social = (column: string) => text(vendor[column]).trim();
-    const logoPath = text(vendor[U.vendorLogoPath]);
+  /** The studio's details, with the logo the album brought in its own folder. */
+  private async _showVendor(vendor: RowMap, albumPath: string): Promise<void> {
+    // Rows stored by earlier versions may still hold control characters.
+    const value = (column: string) => cleanServiceText(text(vendor[column]));
+    const social = (column: string) => value(column).trim();
+    const logoPath = (await albumLogo(this.deps.files, albumPath)) ?? '';
     let logoUrl: string | null = null;
+    if (this.disposed) return;
     if (logoPath !== '') {
       try {
         logoUrl = (await this.deps.files.displayUrl(logoPath)) || null;
@@ -184,11 +189,11 @@ export class DetailsPageState extends ScreenState<DetailsSnapshot> {
       return;
     }
     this.setState({
-      name: text(vendor[U.vendorName]),
-      address: text(vendor[U.vendorAddress]),
-      email: text(vendor[U.vendorEMail]),
-      mobile: text(vendor[U.vendorMobile]),
-      web: text(vendor[U.vendorWeb]),
+      name: value(U.vendorName),
+      address: value(U.vendorAddress),
+      email: value(U.vendorEMail),
+      mobile: value(U.vendorMobile),
+      web: value(U.vendorWeb),
       facebook: social(U.vendorFacebook),
       google: social(U.vendorGoogle),
       youtube: social(U.vendorYoutube),

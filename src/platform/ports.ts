@@ -61,8 +61,10 @@ export interface Files {
   readFile(path: string): Promise<Uint8Array>;
   /** Size in bytes of the file at `path`, or null when there is no such file. */
   fileSize(path: string): Promise<number | null>;
-  /** Removes a directory with everything in it; no error when it is missing. */
+  /** Removes a directory with everything in it (or a single file); no error when it is missing. */
   removeTree(path: string): Promise<void>;
+  /** The entries directly inside a directory, by their stored names; empty when it is missing. */
+  listDirectory(path: string): Promise<DirectoryEntry[]>;
   /**
    * An address an <img> or a page can show the file by. In the browser an object URL typed by
    * the picture its bytes are (never text/html), and the empty text when the file is missing or
@@ -71,6 +73,12 @@ export interface Files {
   displayUrl(path: string): Promise<string>;
   /** Asks that stored files survive storage pressure; resolves whether that was granted. */
   requestPersistence(): Promise<boolean>;
+}
+
+/** One entry of a directory listing. */
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly kind: 'file' | 'directory';
 }
 
 /** The one error every `Files` write rejects with when the storage is full. */

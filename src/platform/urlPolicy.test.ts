@@ -11,9 +11,11 @@ describe('isLaunchable', () => {
     'https://example.com/a b',
     'http://127.0.0.1:8080/x',
     'mailto:studio@example.com',
-    'MAILTO:studio@example.com?subject=Hello%20there',
+    'MAILTO:Studio.Name+fotos@Example.com',
     'tel:+15550142338',
     'tel:+1 555 014 2338',
+    'tel:(555) 014-2338',
+    'tel:+44.20.7946.0958',
   ])('passes %j', (address) => {
     expect(isLaunchable(address)).toBe(true);
   });
@@ -63,6 +65,23 @@ describe('isLaunchable', () => {
     ['web scheme without host', 'http://'],
     ['empty mail address', 'mailto:'],
     ['empty telephone number', 'tel:'],
+    ['dialler service code', 'tel:*#06#'],
+    ['dialler code after a number', 'tel:+15550100,*21*'],
+    ['telephone number with a pause', 'tel:5550100;postd=1234'],
+    ['telephone number with letters', 'tel:1-800-FLOWERS'],
+    ['telephone number, encoded star', 'tel:%2A%2306%23'],
+    ['telephone number without a digit', 'tel:+ ()'],
+    ['mail with a subject', 'mailto:studio@example.com?subject=Hello'],
+    ['mail adding a copy', 'mailto:studio@example.com?cc=other@example.com'],
+    ['mail adding a blind copy', 'mailto:studio@example.com?bcc=other@example.com'],
+    ['mail with a body', 'mailto:studio@example.com?body=Send%20me%20the%20PIN'],
+    ['mail with a fragment', 'mailto:studio@example.com#x'],
+    ['mail to two addresses', 'mailto:studio@example.com,other@example.com'],
+    ['mail with an encoded query', 'mailto:studio@example.com%3Fcc=other@example.com'],
+    ['mail without a domain', 'mailto:studio'],
+    ['mail address with a blank', 'mailto:stu dio@example.com'],
+    ['right-to-left override', 'https://example.com/\u202egpj.exe'],
+    ['bidirectional isolate', 'https://example.com/\u2066x'],
   ])('refuses %s', (_name, address) => {
     expect(isLaunchable(address)).toBe(false);
   });

@@ -1,6 +1,7 @@
 import type { Clock, DebugConsole, Files, Http } from '../platform/ports';
 import type { Settings } from '../shell/settings';
 import { serviceReachability } from './reachability';
+import { answerForLog } from './serviceText';
 import {
   PICTURE_LIMITS,
   pictureTransfer,
@@ -338,7 +339,7 @@ export class QuilloraAPI {
       this._log(redact(`${operation} : ${address}`));
       const response = await this._get(address, this._deps.textTimeoutMs);
       const text = decodeText(response.body, response.headers['content-type']);
-      if (logAnswer) this._log(redact(`${operation} response : ${text}`));
+      if (logAnswer) this._log(redact(`${operation} response : ${answerForLog(text)}`));
       return text;
     } catch (error) {
       this._log(redact(`web_api: ${operation} failed : ${describeError(error)}`));

@@ -1,8 +1,9 @@
+import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
 
 /** Opens the store and copies the logged-in user, if any, into the current-user record. */
 export async function loadDBb(
-  app: Pick<AppContext, 'newStore' | 'console' | 'util'>,
+  app: Pick<AppContext, 'newStore' | 'console' | 'util' | 'files' | 'database'>,
 ): Promise<boolean> {
   const { console, util } = app;
   const helper = app.newStore();
@@ -12,6 +13,8 @@ export async function loadDBb(
       console.log(`App db NOT exist: ${error instanceof Error ? error.message : String(error)}`),
   );
   const rows = await helper.getLoggedInUserDetails();
+  // Before any screen touches the documents directory: what a crash left half there goes.
+  await sweepOrphans(app);
   const first = rows[0];
   if (first) {
     util.currentUserName = String(first.UserName ?? '');

@@ -1,6 +1,7 @@
 import type { DownloadOutcome } from '../acquisition/downloadAPI';
 import { joinPath } from '../platform/ports';
 import type { PictureLimits } from '../service/web_api';
+import { deleteAlbumAndFolder } from '../store/albumFolder';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
 import { failInserts, restoreInserts } from '../testing/storeFaults';
@@ -32,11 +33,13 @@ declare global {
       /** Every insert into the table fails with an SQLite error until `restoreInserts`. */
       failInserts(tableName: string): Promise<void>;
       restoreInserts(): Promise<void>;
+      /** Deletes an album the way the albums screen's ACCEPT does; settles when done. */
+      deleteAlbum(bookId: string): Promise<boolean>;
     };
   }
 }
 
-type HookDeps = Pick<AppContext, 'newEngine' | 'newStore' | 'files' | 'database'>;
+type HookDeps = Pick<AppContext, 'newEngine' | 'newStore' | 'files' | 'database' | 'console'>;
 
 async function download(
   app: HookDeps,
@@ -66,6 +69,23 @@ async function clearAlbum(app: HookDeps, bookId: string): Promise<void> {
   await files.removeTree(joinPath(await files.documentsDirectory(), bookId));
 }
 
+async function deleteAlbum(app: HookDeps, bookId: string): Promise<boolean> {
+  const helper = app.newStore();
+  const [album] = await helper.getAlbumDetails(bookId);
+  if (!album) return false;
+  const { files, console } = app;
+  return deleteAlbumAndFolder(
+    helper,
+    files,
+    {
+      albumID: bookId,
+      eventID: album[DatabaseUtil.eventId],
+      albumPath: String(album[DatabaseUtil.filePath]),
+    },
+    (line) => console.log(line),
+  );
+}
+
 /** Only in builds made with VITE_TEST_HOOKS=1 (the browser tests' build). */
 export function installTestHooks(app: HookDeps): void {
   window.__quillora = {
@@ -73,6 +93,7 @@ export function installTestHooks(app: HookDeps): void {
     helper: app.newStore(),
     download: (pin, user, pictures) => download(app, pin, user, pictures),
     clearAlbum: (bookId) => clearAlbum(app, bookId),
+    deleteAlbum: (bookId) => deleteAlbum(app, bookId),
     failInserts,
     restoreInserts,
   };

@@ -1,4 +1,6 @@
 import type { DebugConsole, RowMap, SqlValue } from '../platform/ports';
+import { cleanServiceText } from '../service/serviceText';
+import { ownLogoPath } from './albumFolder';
 import { DatabaseUtil as U, type WriteRow } from './dbutil';
 
 /** A book entry from the registration answer. */
@@ -40,6 +42,11 @@ function describeRow(row: RowMap): string {
     .join(', ');
 }
 
+/** Service texts are stored without control characters or bidirectional overrides. */
+function clean<T extends SqlValue | undefined>(value: T): T {
+  return (typeof value === 'string' ? cleanServiceText(value) : value) as T;
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -75,8 +82,8 @@ function bookPinRow(
     [U.userName]: userName,
     [U.bookPin]: entry.PIN,
     [U.bookId]: entry.ID,
-    [U.eventName]: entry.EVENTNAME,
-    [U.eventText]: entry.EVENTTEXT,
+    [U.eventName]: clean(entry.EVENTNAME),
+    [U.eventText]: clean(entry.EVENTTEXT),
     [U.dounloadStatus]: 0,
   };
 }
@@ -240,7 +247,10 @@ export class DatabaseHelper {
   insertIntoBannerTable(imagePath: string, webLink: string): void {
     this._start(
       'insertIntoBannerTable',
-      this.db.insert({ [U.bannerImagePath]: imagePath, [U.bannerLink]: webLink }, U.bannerTable),
+      this.db.insert(
+        { [U.bannerImagePath]: imagePath, [U.bannerLink]: clean(webLink) },
+        U.bannerTable,
+      ),
     );
   }
 
@@ -275,8 +285,8 @@ export class DatabaseHelper {
   insertIntoVendorEventTable(eventData: EventData, bookId: string): string {
     const event = eventData['Event'];
     if (event === undefined) throw new Error('Event data without "Event"');
-    const eventId = `${bookId}_${event}`;
-    const value = (key: string): SqlValue => eventData[key] ?? null;
+    const eventId = `${bookId}_${clean(event)}`;
+    const value = (key: string): SqlValue => clean(eventData[key] ?? null);
     this._start(
       'insert EventTable',
       this.db.insert(
@@ -312,10 +322,15 @@ export class DatabaseHelper {
   }
 
   updateEventDetailtoAlbumTable(bookId: string, eventId: string, vendorName: SqlValue): void {
+    // The event id is the book id and the event's name, which is stored cleaned (see above).
+    const prefix = `${bookId}_`;
+    const linked = eventId.startsWith(prefix)
+      ? prefix + cleanServiceText(eventId.slice(prefix.length))
+      : eventId;
     this._start(
       'updateEventDetailtoAlbumTable',
       this.db.updateARow(
-        { [U.bookId]: bookId, [U.eventId]: eventId, [U.vendorName]: vendorName },
+        { [U.bookId]: bookId, [U.eventId]: linked, [U.vendorName]: clean(vendorName) },
         U.albumTable,
         U.bookId,
         bookId,
@@ -323,24 +338,53 @@ export class DatabaseHelper {
     );
   }
 
+  /**
+   * Records the logo on the studio row stored with this album: the newest row of that name,
+   * while it has no logo yet. Pointing every row of the name at it would give this album's logo
+   * to every album of the studio, and take it from them when this one is deleted.
+   */
   updateLogoPath(logoPath: string, vendorName: SqlValue): void {
     this._start(
       'updateLogoPath',
-      this.db.updateARow({ [U.vendorLogoPath]: logoPath }, U.vendorTable, U.vendorName, vendorName),
+      this.db.fillNewestRow(
+        { [U.vendorLogoPath]: logoPath },
+        U.vendorTable,
+        U.vendorName,
+        clean(vendorName),
+      ),
     );
   }
 
   updateBannerLink(imagePath: string, webLink: string): void {
     this._start(
       'updateBannerLink',
-      this.db.updateARow({ [U.bannerLink]: webLink }, U.bannerTable, U.bannerImagePath, imagePath),
+      this.db.updateARow(
+        { [U.bannerLink]: clean(webLink) },
+        U.bannerTable,
+        U.bannerImagePath,
+        imagePath,
+      ),
     );
   }
 
+  /**
+   * Removes the album's row and its event rows, marks its PIN as no longer on the phone and
+   * forgets a logo path into its folder, all in one transaction: after a crash the album is
+   * either still recorded or not at all. Its folder goes afterwards (see `removeAlbumFolder`);
+   * one left by a crash is swept at the next start.
+   */
   async deleteAlbum(bookId: string, eventId: SqlValue): Promise<number> {
-    const deleted = await this.db.deleteRow(bookId, U.bookId, U.albumTable);
-    this._start('deleteEvent', this.deleteEvent(eventId));
-    return deleted;
+    return this.db.transaction(async (tx) => {
+      const [album] = await tx.queryARow(U.albumTable, U.bookId, bookId);
+      const deleted = await tx.deleteRow(bookId, U.bookId, U.albumTable);
+      await tx.deleteRow(eventId, U.eventId, U.eventTable);
+      if (album) {
+        await tx.updateARow({ [U.dounloadStatus]: 0 }, U.bookPinTable, U.bookPin, album[U.bookPin]);
+        const logo = ownLogoPath(String(album[U.filePath]));
+        await tx.updateARow({ [U.vendorLogoPath]: null }, U.vendorTable, U.vendorLogoPath, logo);
+      }
+      return deleted;
+    });
   }
 
   async deleteEvent(eventId: SqlValue): Promise<void> {

@@ -2,6 +2,7 @@ import {
   joinPath,
   type Files,
   type RowMap,
+  type RunResult,
   type SqlValue,
   type SqliteConnection,
   type SqliteDriver,
@@ -163,6 +164,96 @@ export function createTableStatements(): string[] {
   );
 }
 
+/** The generic single-table operations, on one connection (or one transaction). */
+export interface RowOperations {
+  insert(row: WriteRow, tableName: string): Promise<number>;
+  queryAllRows(tableName: string): Promise<RowMap[]>;
+  queryARow(tableName: string, columnName: string, value: SqlValue): Promise<RowMap[]>;
+  updateARow(
+    row: WriteRow,
+    tableName: string,
+    columnName: string,
+    value: SqlValue,
+  ): Promise<number>;
+  fillNewestRow(
+    row: WriteRow,
+    tableName: string,
+    columnName: string,
+    value: SqlValue,
+  ): Promise<number>;
+  deleteRow(value: SqlValue, columnName: string, tableName: string): Promise<number>;
+}
+
+/** One statement with its values, and what its result yields. */
+interface Statement<T> {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+  readonly result: (r: RunResult) => T;
+}
+
+const rows = (r: RunResult) => r.rows;
+const changes = (r: RunResult) => r.changes;
+const none: Statement<number> = { sql: 'SELECT 0', params: [], result: () => 0 };
+
+function assignments(tableName: string, row: WriteRow): string {
+  return Object.keys(row)
+    .map((c) => `${column(tableName, c)} = ?`)
+    .join(', ');
+}
+
+// Built before they are queued, so a name that is not a store constant fails at the call.
+const statements = {
+  insert(row: WriteRow, tableName: string): Statement<number> {
+    const names = Object.keys(row);
+    const sql =
+      names.length === 0
+        ? `INSERT INTO ${table(tableName)} DEFAULT VALUES`
+        : `INSERT INTO ${table(tableName)} (${names.map((c) => column(tableName, c)).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    return { sql, params: Object.values(row), result: (r) => r.lastInsertRowId };
+  },
+  queryAllRows(tableName: string): Statement<RowMap[]> {
+    return { sql: `SELECT * FROM ${table(tableName)}`, params: [], result: rows };
+  },
+  queryARow(tableName: string, columnName: string, value: SqlValue): Statement<RowMap[]> {
+    const sql = `SELECT * FROM ${table(tableName)} WHERE ${column(tableName, columnName)} = ?`;
+    return { sql, params: [value], result: rows };
+  },
+  updateARow(row: WriteRow, tableName: string, columnName: string, value: SqlValue) {
+    if (Object.keys(row).length === 0) return none;
+    const sql = `UPDATE ${table(tableName)} SET ${assignments(tableName, row)} WHERE ${column(tableName, columnName)} = ?`;
+    return { sql, params: [...Object.values(row), value], result: changes };
+  },
+  fillNewestRow(row: WriteRow, tableName: string, columnName: string, value: SqlValue) {
+    const names = Object.keys(row);
+    if (names.length === 0) return none;
+    const t = table(tableName);
+    const unset = names.map((c) => `${column(tableName, c)} IS NULL`).join(' AND ');
+    const sql =
+      `UPDATE ${t} SET ${assignments(tableName, row)} WHERE ${unset} AND rowid = ` +
+      `(SELECT max(rowid) FROM ${t} WHERE ${column(tableName, columnName)} = ?)`;
+    return { sql, params: [...Object.values(row), value], result: changes };
+  },
+  deleteRow(value: SqlValue, columnName: string, tableName: string): Statement<number> {
+    const sql = `DELETE FROM ${table(tableName)} WHERE ${column(tableName, columnName)} = ?`;
+    return { sql, params: [value], result: changes };
+  },
+};
+
+async function runOn<T>(db: SqliteConnection, statement: Statement<T>): Promise<T> {
+  return statement.result(await db.run(statement.sql, statement.params));
+}
+
+function rowOperations(db: SqliteConnection): RowOperations {
+  return {
+    insert: (...a) => runOn(db, statements.insert(...a)),
+    queryAllRows: (...a) => runOn(db, statements.queryAllRows(...a)),
+    queryARow: (...a) => runOn(db, statements.queryARow(...a)),
+    updateARow: (...a) => runOn(db, statements.updateARow(...a)),
+    fillNewestRow: (...a) => runOn(db, statements.fillNewestRow(...a)),
+    deleteRow: (...a) => runOn(db, statements.deleteRow(...a)),
+  };
+}
+
 /**
  * Owns the database file and its one connection. Every statement goes through one FIFO
  * queue, so work started without waiting takes effect before any later request.
@@ -273,22 +364,15 @@ export class DatabaseUtil {
   }
 
   insert(row: WriteRow, tableName: string): Promise<number> {
-    const names = Object.keys(row);
-    const sql =
-      names.length === 0
-        ? `INSERT INTO ${table(tableName)} DEFAULT VALUES`
-        : `INSERT INTO ${table(tableName)} (${names.map((c) => column(tableName, c)).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    return this._enqueue(async (db) => (await db.run(sql, Object.values(row))).lastInsertRowId);
+    return this._run(statements.insert(row, tableName));
   }
 
   queryAllRows(tableName: string): Promise<RowMap[]> {
-    const sql = `SELECT * FROM ${table(tableName)}`;
-    return this._enqueue(async (db) => (await db.run(sql)).rows);
+    return this._run(statements.queryAllRows(tableName));
   }
 
   queryARow(tableName: string, columnName: string, value: SqlValue): Promise<RowMap[]> {
-    const sql = `SELECT * FROM ${table(tableName)} WHERE ${column(tableName, columnName)} = ?`;
-    return this._enqueue(async (db) => (await db.run(sql, [value])).rows);
+    return this._run(statements.queryARow(tableName, columnName, value));
   }
 
   queryAlbumRow(bookIdValue: string): Promise<RowMap[]> {
@@ -305,16 +389,42 @@ export class DatabaseUtil {
     columnName: string,
     value: SqlValue,
   ): Promise<number> {
-    const names = Object.keys(row);
-    if (names.length === 0) return this._enqueue(async () => 0);
-    const sets = names.map((c) => `${column(tableName, c)} = ?`).join(', ');
-    const sql = `UPDATE ${table(tableName)} SET ${sets} WHERE ${column(tableName, columnName)} = ?`;
-    return this._enqueue(async (db) => (await db.run(sql, [...Object.values(row), value])).changes);
+    return this._run(statements.updateARow(row, tableName, columnName, value));
+  }
+
+  /**
+   * Sets the map's columns on the newest row whose column equals the value, and only where
+   * those columns are still NULL (so a row written for one album is never pointed elsewhere).
+   */
+  fillNewestRow(
+    row: WriteRow,
+    tableName: string,
+    columnName: string,
+    value: SqlValue,
+  ): Promise<number> {
+    return this._run(statements.fillNewestRow(row, tableName, columnName, value));
   }
 
   deleteRow(value: SqlValue, columnName: string, tableName: string): Promise<number> {
-    const sql = `DELETE FROM ${table(tableName)} WHERE ${column(tableName, columnName)} = ?`;
-    return this._enqueue(async (db) => (await db.run(sql, [value])).changes);
+    return this._run(statements.deleteRow(value, columnName, tableName));
+  }
+
+  private _run<T>(statement: Statement<T>): Promise<T> {
+    return this._enqueue((db) => runOn(db, statement));
+  }
+
+  /**
+   * Runs `work` as one step of the queue inside one transaction: its statements take effect
+   * together or, after a failure or a crash, not at all.
+   */
+  transaction<T>(work: (tx: RowOperations) => Promise<T>): Promise<T> {
+    return this._enqueue(async (db) => {
+      let result: T | undefined;
+      await db.transaction(async (tx) => {
+        result = await work(rowOperations(tx));
+      });
+      return result as T;
+    });
   }
 
   /** Inserts every row in one transaction: all of them are stored, or none. */

@@ -203,9 +203,12 @@ describe('record operations', () => {
     helper.updateEventDetailtoAlbumTable('Book2', e2, 'Lumen');
     helper.updateLogoPath('/docs/Book2/thequillora0.jpg', 'Lumen');
     helper.updateLogoPath('/nowhere', 'Nobody');
+    // Only the studio row stored with Book2 takes its logo; Book1's row keeps none.
     const vendors = await helper.getVendorDetails('Lumen');
-    expect(vendors.map((v) => v.LogoPath)).toEqual([
-      '/docs/Book2/thequillora0.jpg',
+    expect(vendors.map((v) => v.LogoPath)).toEqual([null, '/docs/Book2/thequillora0.jpg']);
+    helper.updateLogoPath('/docs/Book3/thequillora0.jpg', 'Lumen');
+    expect((await helper.getVendorDetails('Lumen')).map((v) => v.LogoPath)).toEqual([
+      null,
       '/docs/Book2/thequillora0.jpg',
     ]);
     expect((await helper.getAllVendorDetails()).map((r) => [r.BookId, r.VendorName])).toEqual([

@@ -364,20 +364,21 @@ describe('malformed banner lists', () => {
 
 // ---- faults of the connection ---------------------------------------------------------------
 
-type Kind = 'drop' | 'empty' | 'error500' | 'random' | 'slow';
-const KINDS: readonly Kind[] = ['drop', 'empty', 'error500', 'random', 'slow'];
+// 'drip': the first bytes of the answer, then silence.
+type Kind = 'drop' | 'empty' | 'error500' | 'random' | 'slow' | 'drip';
+const KINDS: readonly Kind[] = ['drop', 'empty', 'error500', 'random', 'slow', 'drip'];
 
 function fault(kind: Kind): EndpointFault {
   return kind === 'slow' ? { delayMs: -1 } : { kind };
 }
 /** A short limit for the kind of request that never gets its answer. */
 function limitsFor(kind: Kind, script: Script): Limits {
-  if (kind !== 'slow') return {};
+  if (kind !== 'slow' && kind !== 'drip') return {};
   return IMAGE_SCRIPTS.includes(script)
     ? { pictures: { silenceMs: 1000 } }
     : { textTimeoutMs: 500 };
 }
-const noAnswer = (kind: Kind) => kind === 'drop' || kind === 'slow';
+const noAnswer = (kind: Kind) => kind === 'drop' || kind === 'slow' || kind === 'drip';
 
 describe('faults of the connection', () => {
   it.each(KINDS)(
@@ -450,6 +451,76 @@ describe('faults of the connection', () => {
     );
     expect(r.shown).toEqual([]);
     expect(r.seedKept).toBe(true);
+    await expectConsistent();
+  });
+});
+
+// ---- answers too big or in the wrong character set ------------------------------------------
+
+describe('huge and wrongly encoded answers', () => {
+  it('a banner list of 100 000 entries: the first banners only, and a short log', async () => {
+    const names = Array.from({ length: 100_000 }, (_, i) => `b${i}.jpg`);
+    const body = names.map((n) => `${n}<#>https://x.example/${'p'.repeat(20)}`).join(';');
+    const r = await homeAfterResume(() => {
+      service.setBanners([SEED, ...names.slice(0, 40).map((name) => ({ ...SEED, name }))]);
+      serve(SCRIPTS.getBannerImageList, { body });
+    });
+    const asked = service.requests.filter((q) => q.script === SCRIPTS.downloadBannerImage);
+    // The seed at start-up, then the first banners of the list (a few on the wire at once, so
+    // they may arrive in any order).
+    expect(
+      asked
+        .slice(1)
+        .map((q) => q.params.link)
+        .sort(),
+    ).toEqual(names.slice(0, 20).sort());
+    expect([...r.shown].sort()).toEqual(names.slice(0, 20).sort());
+    // Long answers are logged by their length and first characters, never whole.
+    expect(p.console.lines.filter((l) => l.length >= 1000)).toEqual([]);
+    await expectConsistent();
+  });
+
+  const LATIN1 = 'text/plain; charset=utf-8';
+  it.each([
+    {
+      what: 'ISO-8859-1 bytes declared as UTF-8',
+      body: Buffer.from('café.jpg<#>https://x.example/é;ok.jpg<#>https://x.example/ok', 'latin1'),
+      contentType: LATIN1,
+      shown: ['ok.jpg'],
+    },
+    {
+      what: 'UTF-16 declared as UTF-8',
+      body: Buffer.from('ok.jpg<#>https://x.example/ok;', 'utf16le'),
+      contentType: LATIN1,
+      shown: ['seed.jpg'],
+    },
+    {
+      what: 'a character set nobody knows',
+      body: Buffer.from('ok.jpg<#>https://x.example/ok;', 'utf8'),
+      contentType: 'text/plain; charset=x-quillora-7',
+      shown: ['ok.jpg'],
+    },
+  ])('a banner list in $what', async ({ body, contentType, shown }) => {
+    const r = await homeAfterResume(() => {
+      service.setBanners([SEED, { ...SEED, name: 'ok.jpg' }]);
+      serve(SCRIPTS.getBannerImageList, { body: new Uint8Array(body), contentType });
+    });
+    expect(r.shown).toEqual(shown);
+    const outside = (await filesBelow(p.root)).filter((f) => !f.startsWith('documents/banners/'));
+    expect(outside).toEqual([]);
+    await expectConsistent();
+  });
+
+  it('user information in ISO-8859-1 declared as UTF-8 still completes the album', async () => {
+    const book = addBook(service, { pages: 1, studio: 'lumen', ...SMALL });
+    serve(SCRIPTS.getUserInfo, {
+      body: new Uint8Array(Buffer.from('Event#Fête;Photography By#Studio Müller', 'latin1')),
+      contentType: LATIN1,
+    });
+    const r = await downloadOnScreen(book.pin);
+    expect(r.kind).toBe('complete');
+    const [vendor] = await rows(U.vendorTable);
+    expect(vendor[U.vendorName]).toBe('Studio M\ufffdller');
     await expectConsistent();
   });
 });

@@ -4,6 +4,7 @@ import { STUDIOS } from '../../albumservice/sampledata.mjs';
 import { addBook, apiFor, engineFor, USER } from '../acquisition/testkit';
 import { bannersRecorded } from '../home/banners';
 import { HomePageState } from '../home/homeState';
+import { cleanServiceText } from '../service/serviceText';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { runDownload } from './downloads';
 import { settleStore, type TestContext, serviceFixture } from './nodePlatform';
@@ -84,6 +85,7 @@ describe('names that try to leave their folder', () => {
       '/abs.jpg',
       '%2e%2e',
       'Book7\r\n',
+      ' Book8.jpg\r\n',
     ];
     const jpeg = Uint8Array.of(0xff, 0xd8, 0xff);
     service.setBanners(
@@ -98,13 +100,9 @@ describe('names that try to leave their folder', () => {
     await state.bannerSync;
     await bannersRecorded();
 
-    expect(await filesBelow(p.root)).toEqual([
-      'documents/banners/%2e%2e',
-      'documents/banners/Book7',
-    ]);
-    expect(state.snapshot.bannerList.map((b) => b.ImagePath).sort()).toEqual([
-      `${p.root}/documents/banners/%2e%2e`,
-      `${p.root}/documents/banners/Book7`,
+    expect(await filesBelow(p.root)).toEqual(['documents/banners/Book8.jpg']);
+    expect(state.snapshot.bannerList.map((b) => b.ImagePath)).toEqual([
+      `${p.root}/documents/banners/Book8.jpg`,
     ]);
     expect(await storeProblems(p.root)).toEqual([]);
     state.dispose();
@@ -122,38 +120,44 @@ const HOSTILE_VALUES: readonly (readonly [string, string])[] = [
 ];
 
 describe('values that would break SQL', () => {
-  it.each(HOSTILE_VALUES)('%s: stored and read back as given', async (_what, v) => {
-    const db = p.newStore();
-    db.insertIntoAlbumTable(v, v, v, 800, 1, 1, 1);
-    const eventId = db.insertIntoVendorEventTable(
-      { Event: v, 'Event Text': v, 'Photography By': v, 'About Me': v },
-      v,
-    );
-    db.updateEventDetailtoAlbumTable(v, eventId, v);
-    db.updateLogoPath(v, v);
-    db.insertIntoBannerTable(v, v);
-    db.updateBannerLink(v, `${v}!`);
-    db.insertIntoUserTable(v, v, v, 1, 1);
-    db.insertIntoBookPinTable([{ PIN: v, ID: v, EVENTNAME: v, EVENTTEXT: v }], v, v, v);
+  it.each(HOSTILE_VALUES)(
+    '%s: stored as given, service texts without controls',
+    async (_what, v) => {
+      // Texts from the service lose control characters and overrides; ids and paths stay whole.
+      const t = cleanServiceText(v);
+      const db = p.newStore();
+      db.insertIntoAlbumTable(v, v, v, 800, 1, 1, 1);
+      const eventId = db.insertIntoVendorEventTable(
+        { Event: v, 'Event Text': v, 'Photography By': v, 'About Me': v },
+        v,
+      );
+      db.updateEventDetailtoAlbumTable(v, eventId, v);
+      db.updateLogoPath(v, v);
+      db.insertIntoBannerTable(v, v);
+      db.updateBannerLink(v, `${v}!`);
+      db.insertIntoUserTable(v, v, v, 1, 1);
+      db.insertIntoBookPinTable([{ PIN: v, ID: v, EVENTNAME: v, EVENTTEXT: v }], v, v, v);
 
-    expect(await db.getAlbumDetails(v)).toMatchObject([
-      { BookId: v, BookPIN: v, FilePath: v, EventId: `${v}_${v}`, VendorName: v },
-    ]);
-    expect(await db.getEventDetails(eventId)).toMatchObject([{ EventName: v, EventText: v }]);
-    expect(await db.getVendorDetails(v)).toMatchObject([
-      { VendorName: v, AboutMe: v, LogoPath: v },
-    ]);
-    expect(await db.getABanner(v)).toMatchObject([{ BannerImagePath: v, BannerLink: `${v}!` }]);
-    expect(await db.getLoggedInUserDetails()).toMatchObject([{ UserName: v, EmailId: v }]);
-    expect(await db.getAllPINDetails()).toMatchObject([{ BookPIN: v, EventText: v }]);
-    expect(await db.deleteAlbum(v, eventId)).toBe(1);
-    await settleStore();
-    expect(await db.getEventDetails(eventId)).toEqual([]);
-    expect(await tableNames()).toEqual(SIX_TABLES);
-    expect(p.console.lines.filter((l) => l.includes('failed'))).toEqual([]);
-  });
+      expect(eventId).toBe(`${v}_${t}`);
+      expect(await db.getAlbumDetails(v)).toMatchObject([
+        { BookId: v, BookPIN: v, FilePath: v, EventId: eventId, VendorName: t },
+      ]);
+      expect(await db.getEventDetails(eventId)).toMatchObject([{ EventName: t, EventText: t }]);
+      expect(await db.getVendorDetails(t)).toMatchObject([
+        { VendorName: t, AboutMe: t, LogoPath: v },
+      ]);
+      expect(await db.getABanner(v)).toMatchObject([{ BannerImagePath: v, BannerLink: `${t}!` }]);
+      expect(await db.getLoggedInUserDetails()).toMatchObject([{ UserName: v, EmailId: v }]);
+      expect(await db.getAllPINDetails()).toMatchObject([{ BookPIN: v, EventText: t }]);
+      expect(await db.deleteAlbum(v, eventId)).toBe(1);
+      await settleStore();
+      expect(await db.getEventDetails(eventId)).toEqual([]);
+      expect(await tableNames()).toEqual(SIX_TABLES);
+      expect(p.console.lines.filter((l) => l.includes('failed'))).toEqual([]);
+    },
+  );
 
-  it('a studio name holding them arrives whole through a download', async () => {
+  it('a studio name holding them arrives through a download, without its controls', async () => {
     // The answer's own separators (";" and "#") cannot travel inside a value.
     const name = `Robert') DROP TABLE AlbumTable -- O'Brien "x" \u0000 ${'z'.repeat(20_000)}`;
     const book = addBook(service, {
@@ -166,17 +170,19 @@ describe('values that would break SQL', () => {
     expect(await download(book.pin)).toBe('complete');
 
     const db = p.newStore();
+    const stored = cleanServiceText(name);
+    expect(stored).not.toContain('\u0000');
     expect(await db.getAlbumDetails(book.id)).toMatchObject([
-      { VendorName: name, EventId: `${book.id}_Party') --` },
+      { VendorName: stored, EventId: `${book.id}_Party') --` },
     ]);
-    expect(await db.getVendorDetails(name)).toMatchObject([
+    expect(await db.getVendorDetails(stored)).toMatchObject([
       {
-        VendorName: name,
+        VendorName: stored,
         AboutMe: `' OR '1'='1`,
         LogoPath: `${p.root}/documents/${book.id}/thequillora0.jpg`,
       },
     ]);
-    expect(await db.getAllAlbumsEventDetails()).toMatchObject([{ EventText: `\u0000"` }]);
+    expect(await db.getAllAlbumsEventDetails()).toMatchObject([{ EventText: '"' }]);
     expect(await tableNames()).toEqual(SIX_TABLES);
     expect(await storeProblems(p.root)).toEqual([]);
   });

@@ -77,9 +77,9 @@ export const registrationAnswers: readonly RegistrationAnswer[] = [
     books: [],
   },
   {
-    what: 'NUL bytes inside the fields are kept as they came',
+    what: 'NUL bytes: PIN and id kept as they came, the event texts stored without them',
     body: 'Verification Success;4\u000044<#>8\u0000<#>We\u0000dding<#>\u0000',
-    books: [['4\u000044', 'Book8\u0000', 'We\u0000dding', '\u0000']],
+    books: [['4\u000044', 'Book8\u0000', 'Wedding', '']],
   },
   {
     what: 'a huge event text is stored whole',
@@ -188,12 +188,12 @@ export const userInfoAnswers: readonly UserInfoAnswer[] = [
     stored: { event: '', studio: '' },
   },
   {
-    what: 'NUL bytes and SQL in the values',
+    what: 'NUL bytes (dropped) and SQL (stored as text) in the values',
     body: "Event#We\u0000d' OR '1'='1 --;Photography By#Robert') DROP TABLE AlbumTable \u0000--",
     outcome: 'complete',
     stored: {
-      event: "We\u0000d' OR '1'='1 --",
-      studio: "Robert') DROP TABLE AlbumTable \u0000--",
+      event: "Wed' OR '1'='1 --",
+      studio: "Robert') DROP TABLE AlbumTable --",
     },
   },
   {
@@ -272,9 +272,9 @@ export const bannerListAnswers: readonly BannerListAnswer[] = [
   { what: 'an HTML page', body: ERROR_PAGE, contentType: HTML, shown: null },
   { what: 'only ";"', body: ';;;', shown: null },
   {
-    what: 'a percent-encoded ".." is a plain name and stays in the banners directory',
-    body: '%2e%2e<#>https://x.example/;',
-    shown: ['%2e%2e'],
+    what: 'a percent-encoded ".." is refused, the rest still comes',
+    body: '%2e%2e<#>https://x.example/;%2e%2e.jpg<#>L;ok.jpg<#>https://x.example/ok',
+    shown: ['ok.jpg'],
   },
   {
     what: 'a name with a NUL byte cannot be written; the rest still comes',

@@ -60,7 +60,8 @@ export async function storeProblems(root: string): Promise<string[]> {
     if (n > 1) problems.push(`event ${id} stored ${n} times`);
   }
 
-  for (const album of await U.instance.queryAllRows(U.albumTable)) {
+  const albums = await U.instance.queryAllRows(U.albumTable);
+  for (const album of albums) {
     const id = text(album[U.bookId]);
     const total = Number(album[U.totalPages]);
     const recorded = Number(album[U.pagesDownloaded]);
@@ -97,14 +98,38 @@ export async function storeProblems(root: string): Promise<string[]> {
     }
   }
 
+  // A studio row is written with its album and gets that album's logo, so each logo path lies
+  // in the folder of an album of that studio and no two rows share one.
+  const logoRows = new Map<string, number>();
   for (const vendor of vendors) {
     const logo = vendor[U.vendorLogoPath];
     if (logo === null) continue;
+    const name = text(vendor[U.vendorName]);
+    const folder = String(logo).slice(0, String(logo).lastIndexOf('/'));
+    const owner = albums.find((a) => a[U.filePath] === folder);
+    if (owner && text(owner[U.vendorName]) !== name) {
+      problems.push(
+        `studio ${name}: logo in the folder of ${text(owner[U.bookId])}, another studio's album`,
+      );
+    }
+    logoRows.set(String(logo), (logoRows.get(String(logo)) ?? 0) + 1);
     const size = await sizeOf(String(logo));
     if (!String(logo).startsWith(`${documents}/`) || !size) {
       problems.push(`studio ${text(vendor[U.vendorName])}: logo ${String(logo)} missing`);
     } else if (await isMarkup(String(logo))) {
       problems.push(`studio ${text(vendor[U.vendorName])}: logo is an error page`);
+    }
+  }
+
+  for (const [logo, n] of logoRows) {
+    if (n > 1) problems.push(`${n} studio rows point at one album's logo ${logo}`);
+  }
+
+  const known = new Set(albums.map((a) => text(a[U.filePath])));
+  for (const entry of await readdir(documents, { withFileTypes: true }).catch(() => [])) {
+    if (!entry.isDirectory() || entry.name === 'banners') continue;
+    if (!known.has(`${documents}/${entry.name}`)) {
+      problems.push(`folder without an album row: ${entry.name}`);
     }
   }
 

@@ -1,8 +1,8 @@
-import { mkdir, open, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DiskFullError, type Files } from '../ports';
+import { DiskFullError, type DirectoryEntry, type Files } from '../ports';
 
 /** Files under a root folder on disk; the documents directory is `<root>/documents`. */
 export class NodeFiles implements Files {
@@ -80,6 +80,17 @@ export class NodeFiles implements Files {
 
   async removeTree(path: string): Promise<void> {
     await rm(path, { recursive: true, force: true });
+  }
+
+  async listDirectory(path: string): Promise<DirectoryEntry[]> {
+    try {
+      const entries = await readdir(path, { withFileTypes: true });
+      return entries
+        .filter((e) => e.isFile() || e.isDirectory())
+        .map((e) => ({ name: e.name, kind: e.isDirectory() ? 'directory' : 'file' }));
+    } catch {
+      return [];
+    }
   }
 
   async displayUrl(path: string): Promise<string> {

@@ -1,5 +1,5 @@
 import { PICTURE_HEAD_BYTES, PICTURE_MIME, pictureFormat } from '../pictureType';
-import { DiskFullError, type Files } from '../ports';
+import { DiskFullError, type DirectoryEntry, type Files } from '../ports';
 import { opfsDirectory, opfsFile, opfsSegments } from './opfsPath';
 
 const DOCUMENTS = '/documents';
@@ -181,6 +181,19 @@ export function webFiles(): Files {
       } finally {
         forget(segments);
       }
+    },
+    async listDirectory(path) {
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await opfsDirectory(opfsSegments(path), false);
+      } catch {
+        return [];
+      }
+      // The DOM types here lack the directory's async iteration.
+      const handles = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+      const entries: DirectoryEntry[] = [];
+      for await (const handle of handles) entries.push({ name: handle.name, kind: handle.kind });
+      return entries;
     },
     async displayUrl(path) {
       const file = await opfsFile(path);

@@ -1,0 +1,82 @@
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
+import { storeProblems } from '../testing/storeChecks';
+import { DatabaseUtil } from './dbutil';
+import { sweepOrphans } from './orphanSweep';
+
+let p: TestContext;
+let docs: string;
+
+beforeEach(async () => {
+  p = await testContext();
+  docs = await p.files.documentsDirectory();
+});
+afterEach(() => p.dispose());
+
+async function folder(name: string, files: string[]): Promise<void> {
+  await mkdir(`${docs}/${name}`, { recursive: true });
+  for (const f of files) await writeFile(`${docs}/${name}/${f}`, 'x');
+}
+
+const tree = async () => (await readdir(docs, { recursive: true })).sort();
+
+describe('start-up sweep', () => {
+  it('removes folders and swap files no album row knows, once logged; keeps everything known', async () => {
+    const helper = p.newStore();
+    helper.insertIntoAlbumTable('Book1', 'P1', `${docs}/Book1`, 800, 2, 2, 1);
+    helper.insertIntoAlbumTable('Book2', 'P2', `${docs}/Book2`, 800, 2, 1, 0);
+    await folder('Book1', ['thequillora0.jpg', 'thequillora1.jpg', 'quillora-player.json']);
+    await folder('Book1/notes', []);
+    await folder('Book2', ['thequillora1.jpg', 'thequillora2.jpg.crswap', '.a1b2c3.part']);
+    // A delete cut off after its rows went, and a download cut off before its row was written.
+    await folder(
+      'Book3',
+      Array.from({ length: 300 }, (_, i) => `thequillora${i + 1}.jpg`),
+    );
+    await folder('Book4', []);
+    await folder('banners', ['a.jpg', 'b.png.crswap']);
+    await writeFile(`${docs}/TheQuilloraDB.db`, 'db');
+    await writeFile(`${docs}/x.jpg.crswap`, 'swap');
+    await settleStore();
+    p.console.clear();
+
+    await sweepOrphans(p);
+
+    expect(await tree()).toEqual([
+      'Book1',
+      'Book1/notes',
+      'Book1/quillora-player.json',
+      'Book1/thequillora0.jpg',
+      'Book1/thequillora1.jpg',
+      'Book2',
+      'Book2/thequillora1.jpg',
+      'TheQuilloraDB.db',
+      'banners',
+      'banners/a.jpg',
+    ]);
+    const lines = p.console.lines.filter((l) => l.startsWith('Start-up sweep'));
+    expect(lines).toEqual([
+      'Start-up sweep : removed 6 entries no album knows : Book2/.a1b2c3.part, ' +
+        'Book2/thequillora2.jpg.crswap, Book3, Book4, banners/b.png.crswap, x.jpg.crswap',
+    ]);
+    p.console.clear();
+    await sweepOrphans(p);
+    expect(p.console.lines).toEqual(['Start-up sweep : nothing to remove']);
+  });
+
+  it('removes nothing when the album rows cannot be read', async () => {
+    await folder('Book1', ['thequillora1.jpg']);
+    await settleStore();
+    const broken = DatabaseUtil.instance;
+    broken.queryAllRows = () => Promise.reject(new Error('disk I/O error'));
+    await sweepOrphans(p);
+    expect(await tree()).toEqual(['Book1', 'Book1/thequillora1.jpg']);
+    expect(p.console.lines).toContain('Start-up sweep skipped : disk I/O error');
+  });
+
+  it('the store checks flag a folder without an album row', async () => {
+    await folder('Book9', ['thequillora1.jpg']);
+    expect(await storeProblems(p.root)).toEqual(['folder without an album row: Book9']);
+  });
+});

@@ -1,0 +1,63 @@
+import { joinPath, type DebugConsole, type Files } from '../platform/ports';
+import { BANNERS_DIR } from './albumLayout';
+import { DatabaseUtil as U } from './dbutil';
+
+/** What a write cut off leaves: the browser's swap file, or the Node files' temporary file. */
+const SWAP_FILE = /(\.crswap$)|(^\..+\.part$)/;
+
+/**
+ * Run at start-up, before anything else touches the documents directory: removes the folders
+ * no album row knows (a delete or a first download cut off by a crash) and the swap files of
+ * writes cut off, so no album is left half there, invisible and never freed. Files directly in
+ * the documents directory and everything else inside a known folder stay.
+ */
+export async function sweepOrphans(deps: {
+  readonly files: Files;
+  readonly console: DebugConsole;
+  readonly database: U;
+}): Promise<void> {
+  const { files, console, database } = deps;
+  const removed: string[] = [];
+  try {
+    const documents = await files.documentsDirectory();
+    const albums = await database.queryAllRows(U.albumTable);
+    const known = new Set<string>([joinPath(documents, BANNERS_DIR)]);
+    for (const album of albums) {
+      // Either names the folder; a row written elsewhere must not lose its folder here.
+      known.add(joinPath(documents, String(album[U.bookId])));
+      known.add(String(album[U.filePath]).replace(/\/+$/, ''));
+    }
+    const swapFilesIn = async (folder: string, prefix: string) => {
+      for (const entry of await files.listDirectory(folder)) {
+        if (entry.kind !== 'file' || !SWAP_FILE.test(entry.name)) continue;
+        await files.removeTree(joinPath(folder, entry.name));
+        removed.push(`${prefix}${entry.name}`);
+      }
+    };
+    const entries = await files.listDirectory(documents);
+    for (const entry of entries) {
+      const path = joinPath(documents, entry.name);
+      if (entry.kind === 'directory' && !known.has(path)) {
+        await files.removeTree(path);
+        removed.push(entry.name);
+      } else if (entry.kind === 'directory') {
+        await swapFilesIn(path, `${entry.name}/`);
+      }
+    }
+    await swapFilesIn(documents, '');
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.log(
+      removed.length === 0
+        ? `Start-up sweep skipped : ${message}`
+        : `Start-up sweep stopped : ${message}`,
+    );
+    return;
+  }
+  removed.sort();
+  console.log(
+    removed.length === 0
+      ? 'Start-up sweep : nothing to remove'
+      : `Start-up sweep : removed ${removed.length} entries no album knows : ${removed.join(', ')}`,
+  );
+}
