@@ -145,6 +145,23 @@ test.describe('every screen passes axe and names its controls', () => {
     await closeViewer(page, app, 'The Quillora');
   });
 
+  test('the viewer upright: the wait for a turn, then the album one page at a time', async ({
+    page,
+  }) => {
+    const app = await demoUserWithWeddingAlbum(page);
+    await open(page, app, 'My Quillora', 'Albums');
+    await shownPage(page)
+      .getByRole('button', { name: /^Play album/ })
+      .click();
+    const upright = shownPage(page).getByRole('button', { name: 'Open upright' });
+    await expect(upright).toBeVisible();
+    await checkScreen(page, 'viewer waiting for a turn (upright)', 2);
+    await upright.click();
+    await viewerReady(page, null);
+    await checkScreen(page, 'album player (upright)', 4);
+    await closeViewer(page, app, 'Albums');
+  });
+
   test('a second tab: the notice that the app is open elsewhere', async ({ page, context }) => {
     const app = new App(page);
     await app.open();

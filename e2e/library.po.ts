@@ -6,6 +6,7 @@ import { App, DownloadScreen, HomeScreen } from './pages';
 
 export const LANDSCAPE = { width: 915, height: 412 };
 export const PORTRAIT = { width: 412, height: 915 };
+export const DESKTOP = { width: 1280, height: 800 };
 
 /** The demo books as the stand-in service describes them. */
 export const WEDDING = {
@@ -204,6 +205,14 @@ export class PlayerScreen {
     return shownPage(this.page).getByRole('button', { name: 'Close' });
   }
 
+  turnHint(): Locator {
+    return shownPage(this.page).getByText('Turn your phone sideways', { exact: false });
+  }
+
+  openUprightButton(): Locator {
+    return shownPage(this.page).getByRole('button', { name: 'Open upright' });
+  }
+
   /** The web view's document once the player in it is ready and the viewer stands still. */
   async frame(pathEnd: string | RegExp): Promise<Frame> {
     await expect(this.webView()).toBeVisible();
@@ -265,6 +274,12 @@ export class BookView {
     await mouse.down();
     await mouse.move(x0 + dx, y, { steps: 4 });
     await mouse.up();
+  }
+
+  /** A tap near the left (`where` = 0.1) or right (0.9) edge of the stage. */
+  async tapAt(where: number): Promise<void> {
+    const b = await this.box();
+    await this.page.touchscreen.tap(b.x + b.width * where, b.y + b.height / 2);
   }
 
   /** Two taps in the middle of the stage, close together. */
