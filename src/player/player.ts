@@ -7,7 +7,10 @@ import '@fontsource/montserrat/latin-600.css';
 import './player.css';
 import { type FlipCorner, PageFlip } from 'page-flip';
 import { ICONS, el, icon } from './dom';
-import { type BookShape, type WindowPlan, pageLabel, planWindow, spreadOf } from './pageWindow';
+import { keyCommand } from './keys';
+import { BookLayout, naturalRatio, wideScreen } from './layout';
+import { PageImages } from './pageImages';
+import { type BookShape, pageLabel, spreadOf } from './pageWindow';
 import { type PageSource, SharedPages } from './pageSource';
 import { skipRepeatedStyleWrites } from './quietStyle';
 import { StageInput } from './stageInput';
@@ -52,32 +55,9 @@ declare global {
   }
 }
 
-const BOOK = 'book';
 /** More page elements than this would only stall the page (a count no album has). */
 const MAX_PAGES = 5000;
-const FALLBACK_RATIO = 1.5;
-const MARGIN = 12;
 const FLIP_TIME = 700;
-
-interface PageState {
-  img: HTMLImageElement | null;
-}
-
-function naturalRatio(url: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    const img = new Image();
-    img.onload = () =>
-      resolve(
-        img.naturalWidth > 0 && img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : null,
-      );
-    img.onerror = () => resolve(null);
-    img.src = url;
-  });
-}
-
-function missingText(page: number): string {
-  return `Page ${page} is missing — download the album again to fetch it`;
-}
 
 export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHooks {
   let state: PlayerState = 'loading';
@@ -133,12 +113,9 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   let flip: PageFlip | null = null;
   let first = 1;
   let visible: number[] = [];
-  let plan: WindowPlan | null = null;
   let waiters: (() => void)[] = [];
-  let ratio = FALLBACK_RATIO;
   let thumbs: ThumbStrip | null = null;
   const pageNodes: HTMLElement[] = [];
-  const states = new Map<number, PageState>();
   const pages = options.source ? new SharedPages(options.source) : null;
   const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
 
@@ -158,81 +135,11 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   const shape = (): BookShape => ({
     first,
     last: count,
-    twoUp: flip ? flip.getOrientation() === 'landscape' : window.innerWidth >= window.innerHeight,
+    twoUp: flip ? flip.getOrientation() === 'landscape' : wideScreen(),
   });
 
   const node = (page: number): HTMLElement | undefined => pageNodes[page - first];
-
-  // Page images
-
-  const clearPage = (page: number) => {
-    const s = states.get(page);
-    const n = node(page);
-    states.delete(page);
-    if (s?.img) {
-      s.img.removeAttribute('src');
-      s.img.remove();
-    }
-    n?.classList.remove('is-missing');
-    n?.querySelector('.missing-text')?.remove();
-  };
-
-  const showMissing = (page: number, s: PageState) => {
-    const n = node(page);
-    if (states.get(page) !== s || !n) return;
-    if (s.img) {
-      s.img.removeAttribute('src');
-      s.img.remove();
-      s.img = null;
-    }
-    n.classList.add('is-missing');
-    if (page > 0 && !n.querySelector('.missing-text')) {
-      n.append(el('p', { class: 'missing-text' }, [missingText(page)]));
-    }
-  };
-
-  const dropIfFar = (page: number) => {
-    if (!pages || !plan) return;
-    if (page < plan.keepFrom || page > plan.keepTo) pages.drop(page, BOOK);
-  };
-
-  const loadPage = (page: number) => {
-    if (!pages) return;
-    const s: PageState = { img: null };
-    states.set(page, s);
-    void pages.get(page, BOOK).then((url) => {
-      const n = node(page);
-      if (states.get(page) !== s || !n) {
-        dropIfFar(page);
-        return;
-      }
-      if (!url) {
-        showMissing(page, s);
-        return;
-      }
-      const img = el('img', {
-        class: 'page-image',
-        alt: page === 0 ? 'Studio logo' : `Page ${page}`,
-        decoding: 'async',
-        draggable: 'false',
-      });
-      img.addEventListener('error', () => showMissing(page, s));
-      img.src = url;
-      s.img = img;
-      n.append(img);
-    });
-  };
-
-  const refreshWindow = () => {
-    if (!pages || visible.length === 0) return;
-    plan = planWindow(visible, shape());
-    const want = new Set(plan.decode);
-    for (const page of [...states.keys()]) if (!want.has(page)) clearPage(page);
-    for (const page of pages.held()) {
-      if (pages.holds(page, BOOK)) dropIfFar(page);
-    }
-    for (const page of plan.decode) if (!states.has(page)) loadPage(page);
-  };
+  const images = pages ? new PageImages(pages, node) : null;
 
   // Navigation
 
@@ -248,7 +155,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     indicator.textContent = pageLabel(visible, count);
     stage.dataset.currentPage = String(visible[0]);
     updateControls();
-    refreshWindow();
+    images?.refresh(visible, shape());
     thumbs?.setCurrent(visible);
     const done = waiters;
     waiters = [];
@@ -299,47 +206,12 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       setTimeout(done, FLIP_TIME * 4);
     });
 
-  // Layout
-
-  const measure = () => {
-    const w = Math.max(1, stage.clientWidth - 2 * MARGIN);
-    const h = Math.max(1, stage.clientHeight - 2 * MARGIN);
-    const twoUp = window.innerWidth >= window.innerHeight;
-    const pw = Math.max(40, Math.floor(Math.min(w / (twoUp ? 2 : 1), h * ratio)));
-    const ph = Math.max(28, Math.floor(pw / ratio));
-    return { pw, ph, twoUp };
-  };
-
-  const applySize = () => {
-    const { pw, ph, twoUp } = measure();
-    book.style.width = `${twoUp ? pw * 2 : pw}px`;
-    book.style.height = `${ph}px`;
-    if (!flip) return { pw, ph };
-    const s = flip.getSettings();
-    Object.assign(s, {
-      width: pw,
-      height: ph,
-      minWidth: pw,
-      maxWidth: pw,
-      minHeight: ph,
-      maxHeight: ph,
-    });
-    // page-flip pins the block's minimum size at creation; the explicit size above rules.
-    book.style.minWidth = '0';
-    book.style.minHeight = '0';
-    flip.update();
-    return { pw, ph };
-  };
-
-  let layoutFrame = 0;
-  const scheduleLayout = () => {
-    if (layoutFrame || !flip) return;
-    layoutFrame = requestAnimationFrame(() => {
-      layoutFrame = 0;
-      input.reset(false);
-      applySize();
-    });
-  };
+  const layout = new BookLayout(
+    stage,
+    book,
+    () => flip,
+    () => input.reset(false),
+  );
 
   // Thumbnails
 
@@ -367,63 +239,35 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   });
 
   document.addEventListener('keydown', (e) => {
-    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || !flip) return;
-    const onButton = e.target instanceof HTMLButtonElement;
-    const pan = 60;
-    const zoomed = input.zoomed;
-    let handled = true;
-    switch (e.key) {
-      case 'ArrowRight':
-        if (zoomed) input.panBy(-pan, 0);
-        else turn(1);
+    if (e.defaultPrevented || !flip) return;
+    const command = keyCommand(e, {
+      zoomed: input.zoomed,
+      onButton: e.target instanceof HTMLButtonElement,
+      rightToLeft: false,
+    });
+    let handled = command !== null;
+    switch (command?.kind) {
+      case 'turn':
+        turn(command.direction);
         break;
-      case 'ArrowLeft':
-        if (zoomed) input.panBy(pan, 0);
-        else turn(-1);
+      case 'pan':
+        input.panBy(command.dx, command.dy);
         break;
-      case 'ArrowDown':
-        if (zoomed) input.panBy(0, -pan);
-        else handled = false;
+      case 'go':
+        goTo(command.to === 'first' ? first : count);
         break;
-      case 'ArrowUp':
-        if (zoomed) input.panBy(0, pan);
-        else handled = false;
+      case 'zoom':
+        input.zoomBy(command.factor);
         break;
-      case 'PageDown':
-        turn(1);
-        break;
-      case 'PageUp':
-        turn(-1);
-        break;
-      case ' ':
-        if (onButton) handled = false;
-        else turn(e.shiftKey ? -1 : 1);
-        break;
-      case 'Home':
-        goTo(first);
-        break;
-      case 'End':
-        goTo(count);
-        break;
-      case '+':
-      case '=':
-        input.zoomBy(1.5);
-        break;
-      case '-':
-        input.zoomBy(1 / 1.5);
-        break;
-      case '0':
+      case 'resetZoom':
         input.reset(true);
         break;
-      case 'Escape':
-        if (zoomed) input.reset(true);
-        else if (thumbs?.isOpen) {
+      case 'escape':
+        if (thumbs?.isOpen) {
           toggleThumbs(false);
           thumbsButton.focus();
         } else handled = false;
         break;
-      default:
-        handled = false;
     }
     if (handled) e.preventDefault();
   });
@@ -443,15 +287,16 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       fail('This album is no longer on this phone. Download it again to view it.');
       return;
     }
-    const logo = options.withLogo ? await pages.get(0, BOOK) : null;
+    const pageImages = images as PageImages;
+    const logo = options.withLogo ? await pageImages.get(0) : null;
     first = logo ? 0 : 1;
-    if (options.withLogo && !logo) pages.drop(0, BOOK);
+    if (options.withLogo && !logo) pageImages.drop(0);
 
     for (let p = 1; p <= Math.min(count, 3); p++) {
-      const url = await pages.get(p, BOOK);
+      const url = await pageImages.get(p);
       const r = url ? await naturalRatio(url) : null;
       if (r) {
-        ratio = r;
+        layout.ratio = r;
         break;
       }
     }
@@ -467,7 +312,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       pageNodes.push(pageNode);
     }
 
-    const { pw, ph } = applySize();
+    const { pw, ph } = layout.apply();
     flip = new PageFlip(book, {
       width: pw,
       height: ph,
@@ -485,7 +330,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     });
     flip.on('flip', (e) => onFlip(e.data));
     flip.on('init', () => {
-      applySize();
+      layout.apply();
       setState('ready');
       status.hidden = true;
       thumbsButton.setAttribute('aria-disabled', 'false');
@@ -509,8 +354,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     thumbs.setCurrent(visible);
     stage.after(thumbs.element);
 
-    window.addEventListener('resize', scheduleLayout);
-    new ResizeObserver(scheduleLayout).observe(stage);
+    layout.observe();
   };
 
   build().catch((error: unknown) => {
@@ -529,11 +373,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     flipNext: () => turnAndWait(1),
     flipPrev: () => turnAndWait(-1),
     goTo,
-    decodedPages: () =>
-      [...states]
-        .filter(([, s]) => s.img?.getAttribute('src'))
-        .map(([p]) => p)
-        .sort((a, b) => a - b),
+    decodedPages: () => images?.decoded() ?? [],
     heldPages: () => pages?.held() ?? [],
     zoomScale: () => input.current.scale,
   };
