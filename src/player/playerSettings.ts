@@ -22,7 +22,7 @@ export const DEFAULT_SETTINGS: PlayerSettings = { favourites: [], rightToLeft: f
  * pages the album does not have (1..count) are left out.
  */
 export function parseSettings(text: string | null, count: number): PlayerSettings {
-  let raw: unknown = null;
+  let raw: unknown;
   try {
     raw = text ? JSON.parse(text) : null;
   } catch {
