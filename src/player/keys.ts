@@ -10,6 +10,8 @@ export type KeyCommand =
   | { readonly kind: 'go'; readonly to: 'first' | 'last' }
   | { readonly kind: 'zoom'; readonly factor: number }
   | { readonly kind: 'resetZoom' }
+  | { readonly kind: 'grid' }
+  | { readonly kind: 'slideshow' }
   | { readonly kind: 'escape' };
 
 export interface KeyPress {
@@ -63,6 +65,12 @@ export function keyCommand(e: KeyPress, ctx: KeyContext): KeyCommand | null {
       return { kind: 'zoom', factor: 1 / ZOOM_STEP };
     case '0':
       return { kind: 'resetZoom' };
+    case 'g':
+    case 'G':
+      return { kind: 'grid' };
+    case 'p':
+    case 'P':
+      return { kind: 'slideshow' };
     case 'Escape':
       return ctx.zoomed ? { kind: 'resetZoom' } : { kind: 'escape' };
     default:
