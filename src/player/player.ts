@@ -396,7 +396,9 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   // Any touch or key of the reader's own stops the slideshow (its own button toggles it).
   const stopsSlideshow = (e: Event) => {
     if (!slideshow.playing) return;
-    if (e.target instanceof Node && playButton.contains(e.target)) return;
+    const onPlay = e.target instanceof Node && playButton.contains(e.target);
+    const pressesPlay = !(e instanceof KeyboardEvent) || e.key === 'Enter' || e.key === ' ';
+    if (onPlay && pressesPlay) return;
     slideshow.pause();
   };
   document.addEventListener('pointerdown', stopsSlideshow, true);
