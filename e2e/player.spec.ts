@@ -232,7 +232,7 @@ test.describe('the slideshow', () => {
     expect(await current()).toBe(3);
 
     // Faster, from the menu; then played on to the last page, where it stops.
-    await controls.fromMenu('3 seconds a page');
+    await controls.fromMenu('3 s');
     await controls.playButton().click();
     await page.clock.runFor(3_100);
     expect(await current()).toBe(5);

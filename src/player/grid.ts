@@ -45,6 +45,8 @@ export class PageGrid {
   private geometry: GridGeometry = gridGeometry(320, 1.5);
   private current: readonly number[] = [];
   private onlyFavourites = false;
+  /** The cell Tab comes back to: the one last focused, as in a roving tab order. */
+  private lastFocused: number | null = null;
   private frame = 0;
   private open = false;
 
@@ -98,6 +100,11 @@ export class PageGrid {
     close.addEventListener('click', () => this.close());
     this.scroller.addEventListener('scroll', () => this.schedule(), { passive: true });
     this.element.addEventListener('keydown', (e) => this.onKey(e));
+    this.track.addEventListener('focusin', (e) => {
+      const cell =
+        e.target instanceof HTMLElement ? e.target.closest<HTMLElement>('.grid-cell') : null;
+      if (cell) this.lastFocused = Number(cell.dataset.page);
+    });
     new ResizeObserver(() => {
       if (this.open) this.relayout();
     }).observe(this.scroller);
@@ -115,6 +122,7 @@ export class PageGrid {
   show(): void {
     if (this.open) return;
     this.open = true;
+    this.lastFocused = null;
     this.element.hidden = false;
     this.relayout();
     const at = Math.max(0, this.list.indexOf(this.current[0] ?? this.options.first));
@@ -200,8 +208,9 @@ export class PageGrid {
     const range = gridRange(top, this.scroller.clientHeight, this.list.length, this.geometry);
     const wanted = new Set(this.list.slice(range.from, range.to + 1));
     for (const [page, cell] of [...this.cells]) {
-      // A focused cell stays even off screen, so the keyboard focus is never lost.
-      if (!wanted.has(page) && cell.button !== document.activeElement) this.remove(page);
+      // The focused cell (and the one Tab returns to) stays even off screen.
+      const kept = cell.button === document.activeElement || page === this.lastFocused;
+      if (!wanted.has(page) && !kept) this.remove(page);
     }
     for (let i = range.from; i <= range.to; i++) {
       const page = this.list[i];
@@ -310,6 +319,7 @@ export class PageGrid {
     const others = focusable.filter((b) => !b.classList.contains('grid-cell'));
     const current =
       cells.find((c) => c === document.activeElement) ??
+      cells.find((c) => Number(c.dataset.page) === this.lastFocused) ??
       cells.find((c) => c.getAttribute('aria-current') === 'page') ??
       cells[0];
     const ring = current ? [...others, current] : others;

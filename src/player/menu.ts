@@ -60,7 +60,6 @@ export class PlayerMenu {
       const b = el('button', { type: 'button', class: 'menu-chip', 'aria-pressed': 'false' }, [
         `${pace} s`,
       ]);
-      b.setAttribute('aria-label', `${pace} seconds a page`);
       b.addEventListener('click', () => actions.pace(pace));
       this.paceButtons.set(pace, b);
       paceRow.append(b);
