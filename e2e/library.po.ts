@@ -1,6 +1,6 @@
 import { expect, type Frame, type Locator, type Page } from '@playwright/test';
 import { STUDIOS } from '../albumservice/sampledata.mjs';
-import { App, DownloadScreen, HomeScreen } from './pages';
+import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser } from './pages';
 
 /** Page objects of the album library: the albums screen, the viewer, the details screen. */
 
@@ -62,6 +62,18 @@ export async function addAlbumFromHome(app: App, pin: string): Promise<void> {
   await app.expectScreen('Download Album');
   await new DownloadScreen(app.page).download(pin);
   await app.expectScreen('The Quillora');
+}
+
+/** A new user with the wedding album, on the albums screen, pressing its Play button. */
+export async function playWeddingFromAlbums(
+  page: Page,
+): Promise<{ app: App; albums: AlbumsScreen }> {
+  const app = await registerDemoUser(page);
+  await addAlbumFromHome(app, DEMO.pins.wedding);
+  const albums = new AlbumsScreen(app);
+  await albums.openFromHome();
+  await albums.button(WEDDING.id, 'Play').click();
+  return { app, albums };
 }
 
 /** Whether a directory exists in the origin's private file system. */

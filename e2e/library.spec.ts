@@ -11,6 +11,7 @@ import {
   launched,
   opfsDirectoryExists,
   PlayerScreen,
+  playWeddingFromAlbums,
   PORTRAIT,
   recordLaunchesAndShares,
   shared,
@@ -86,11 +87,7 @@ test.describe('playing an album', () => {
     page,
     consoleLines,
   }) => {
-    const app = await registerDemoUser(page);
-    await addAlbumFromHome(app, DEMO.pins.wedding);
-    const albums = new AlbumsScreen(app);
-    await albums.openFromHome();
-    await albums.button(WEDDING.id, 'Play').click();
+    const { app, albums } = await playWeddingFromAlbums(page);
 
     const player = new PlayerScreen(page);
     await expect(player.waiting()).toBeVisible();
@@ -158,11 +155,7 @@ test.describe('playing an album', () => {
     page,
     consoleLines,
   }) => {
-    const app = await registerDemoUser(page);
-    await addAlbumFromHome(app, DEMO.pins.wedding);
-    const albums = new AlbumsScreen(app);
-    await albums.openFromHome();
-    await albums.button(WEDDING.id, 'Play').click();
+    await playWeddingFromAlbums(page);
 
     const player = new PlayerScreen(page);
     await expect(player.waiting()).toBeVisible();
@@ -211,6 +204,17 @@ test.describe('playing an album', () => {
     await page.setViewportSize(PORTRAIT);
     await expect(book.indicator()).toHaveText(`5 / ${WEDDING.pages}`);
     await expect(player.waiting()).toBeHidden();
+  });
+
+  test('the demonstration album opens upright too', async ({ page }) => {
+    await registerDemoUser(page);
+    await new HomeScreen(page).tool('Demo Quillora').click();
+    const player = new PlayerScreen(page);
+    await player.openUprightButton().click();
+    const book = new BookView(page, await player.frame('/assets/web/indexCopy.html'));
+    await expect(book.indicator()).toHaveText('Cover / 12');
+    await book.swipe(-250);
+    await expect(book.indicator()).toHaveText('1 / 12');
   });
 
   test('after going back, the next album played is that album', async ({ page }) => {
@@ -269,11 +273,7 @@ test.describe('on a desktop browser', () => {
   test.use({ viewport: DESKTOP, hasTouch: false, isMobile: false });
 
   test('an album opens at once, in spreads, and turns by key', async ({ page }) => {
-    const app = await registerDemoUser(page);
-    await addAlbumFromHome(app, DEMO.pins.wedding);
-    const albums = new AlbumsScreen(app);
-    await albums.openFromHome();
-    await albums.button(WEDDING.id, 'Play').click();
+    await playWeddingFromAlbums(page);
     const player = new PlayerScreen(page);
     const book = new BookView(page, await player.frame('/assets/web/index.html'));
     await expect(player.waiting()).toHaveCount(0);

@@ -14,6 +14,6 @@ if (root) {
     withLogo: true,
     title: 'Demonstration album',
     albumName: 'Demonstration album',
-    settings: new KeyedSettingsStore(window.localStorage, DEMO_SETTINGS_KEY),
+    settings: new KeyedSettingsStore(() => window.localStorage, DEMO_SETTINGS_KEY),
   });
 }

@@ -12,6 +12,7 @@ import {
   gridRange,
 } from './gridWindow';
 import type { SharedPages } from './pageSource';
+import { fillThumb, releaseThumb } from './thumbImage';
 
 const HOLDER = 'grid';
 
@@ -258,21 +259,14 @@ export class PageGrid {
     this.cells.set(page, cell);
     this.mark(cell);
     this.track.append(node);
-    img.addEventListener('error', () => button.classList.add('is-missing'));
-    void this.pages.get(page, HOLDER).then((url) => {
-      if (this.cells.get(page) !== cell) return;
-      if (url) img.src = url;
-      else button.classList.add('is-missing');
-    });
+    fillThumb(this.pages, page, HOLDER, cell, () => this.cells.get(page) === cell);
   }
 
   private remove(page: number): void {
     const cell = this.cells.get(page);
     if (!cell) return;
     this.cells.delete(page);
-    cell.img.removeAttribute('src');
-    cell.node.remove();
-    this.pages.drop(page, HOLDER);
+    releaseThumb(this.pages, page, HOLDER, cell);
   }
 
   private focusIndex(index: number): void {

@@ -342,6 +342,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     if (on === order.rightToLeft) return;
     order = bookOrder(first, count, on);
     stage.dataset.reading = on ? 'rtl' : 'ltr';
+    root.dataset.reading = stage.dataset.reading;
     store({ ...settings.value, rightToLeft: on });
     if (!flip) return;
     const at = visible[0] ?? first;
@@ -557,6 +558,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     if (options.withLogo && !logo) pageImages.drop(0);
     order = bookOrder(first, count, kept.rightToLeft);
     stage.dataset.reading = order.rightToLeft ? 'rtl' : 'ltr';
+    root.dataset.reading = stage.dataset.reading;
     slideshow.setPace(kept.pace);
 
     for (let p = 1; p <= Math.min(count, 3); p++) {
@@ -588,6 +590,9 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       startPage: indexOfPage(order, first),
     });
     flip.on('flip', (e) => onFlip(e.data));
+    flip.on('changeState', (e) => {
+      stage.dataset.turning = String(e.data !== 'read');
+    });
     flip.on('init', () => {
       layout.apply();
       if (visible.length === 0 && flip) onFlip(flip.getCurrentPageIndex());

@@ -95,10 +95,16 @@ describe('stored settings', () => {
       getItem: (k: string) => items.get(k) ?? null,
       setItem: (k: string, v: string) => void items.set(k, v),
     };
-    const settings = new AlbumSettings(new KeyedSettingsStore(storage, 'demo'), 12);
+    const settings = new AlbumSettings(new KeyedSettingsStore(() => storage, 'demo'), 12);
     await settings.load();
     await settings.update(withFavourite(settings.value, 5, true));
     expect(JSON.parse(items.get('demo') ?? '')).toMatchObject({ favourites: [5] });
+
+    const forbidden = new KeyedSettingsStore(() => {
+      throw new DOMException('denied', 'SecurityError');
+    }, 'demo');
+    expect(await forbidden.read()).toBeNull();
+    expect(await forbidden.write('{}')).toBe(false);
   });
 
   it('the message names the album and the pages', () => {

@@ -106,16 +106,20 @@ export class FolderSettingsStore implements SettingsStore {
   }
 }
 
-/** One key of a Storage (localStorage for the demonstration album). */
+/**
+ * One key of a Storage (localStorage for the demonstration album). The storage is reached
+ * only when used: a browser that forbids it throws on access, and the marks then last only
+ * as long as the page.
+ */
 export class KeyedSettingsStore implements SettingsStore {
   constructor(
-    private readonly storage: Pick<Storage, 'getItem' | 'setItem'>,
+    private readonly storage: () => Pick<Storage, 'getItem' | 'setItem'>,
     private readonly key: string,
   ) {}
 
   async read(): Promise<string | null> {
     try {
-      return this.storage.getItem(this.key);
+      return this.storage().getItem(this.key);
     } catch {
       return null;
     }
@@ -123,7 +127,7 @@ export class KeyedSettingsStore implements SettingsStore {
 
   async write(text: string): Promise<boolean> {
     try {
-      this.storage.setItem(this.key, text);
+      this.storage().setItem(this.key, text);
       return true;
     } catch {
       return false;
