@@ -48,6 +48,19 @@ async function withTimeHeld(page: App['page'], check: () => Promise<void>): Prom
   await done;
 }
 
+/** A user with the wedding album, playing it in landscape, the viewer standing still. */
+async function playWeddingInLandscape(page: App['page']) {
+  const app = await demoUserWithWeddingAlbum(page);
+  await open(page, app, 'My Quillora', 'Albums');
+  await page.setViewportSize(LANDSCAPE);
+  await shownPage(page)
+    .getByRole('button', { name: /^Play album/ })
+    .click();
+  await viewerReady(page, null);
+  await settle(page);
+  return { app, frame: playerFrame(page) };
+}
+
 test.afterAll(() => {
   for (const { screen, counts, findings } of auditLog) {
     const ids = findings.map((f) => `${f.id} (${f.impact})`).join(', ');
@@ -240,15 +253,7 @@ test.describe('every screen passes axe and names its controls', () => {
 });
 
 test('the album player is driven by the keyboard alone', async ({ page }) => {
-  const app = await demoUserWithWeddingAlbum(page);
-  await open(page, app, 'My Quillora', 'Albums');
-  await page.setViewportSize(LANDSCAPE);
-  await shownPage(page)
-    .getByRole('button', { name: /^Play album/ })
-    .click();
-  await viewerReady(page, null);
-  await settle(page);
-  const frame = playerFrame(page);
+  const { app, frame } = await playWeddingInLandscape(page);
   const current = () => frame.evaluate(() => window.__player?.currentPage() ?? -1);
   const visible = () => frame.evaluate(() => window.__player?.visiblePages() ?? []);
   // The wedding album opens on its logo cover; two pages a spread after it.
@@ -301,15 +306,7 @@ test('the album player is driven by the keyboard alone', async ({ page }) => {
 test('the player’s new controls by the keyboard alone, in the book and upright', async ({
   page,
 }) => {
-  const app = await demoUserWithWeddingAlbum(page);
-  await open(page, app, 'My Quillora', 'Albums');
-  await page.setViewportSize(LANDSCAPE);
-  await shownPage(page)
-    .getByRole('button', { name: /^Play album/ })
-    .click();
-  await viewerReady(page, null);
-  await settle(page);
-  const frame = playerFrame(page);
+  const { frame } = await playWeddingInLandscape(page);
   const favourites = () => frame.evaluate(() => window.__player?.favourites() ?? []);
   const current = () => frame.evaluate(() => window.__player?.currentPage() ?? -1);
 
