@@ -1,8 +1,9 @@
 // @ts-check
-// The album player: frame times over 20 animated page turns against a bare page-flip book of
-// the same page files in the same run, and the JavaScript heap after paging through a
-// 500-page album. Albums are downloaded through the app from a stand-in service, so the
-// player reads them from OPFS exactly as on a phone.
+// The album player: frame times over 20 animated page turns, in both reading orders, against
+// a bare page-flip book of the same page files in the same run; the JavaScript heap after
+// paging through a 500-page album and after scrolling its page grid end to end; the time
+// from the grid control to the grid's first row on screen. Albums are downloaded through the
+// app from a stand-in service, so the player reads them from OPFS exactly as on a phone.
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { startAlbumService } from '../albumservice/server.mjs';
@@ -123,6 +124,74 @@ async function pageThrough(page) {
   });
 }
 
+/**
+ * Sets the book's reading order through its menu, as a reader would.
+ * @param {Page} page @param {boolean} rightToLeft
+ */
+async function setReadingOrder(page, rightToLeft) {
+  if ((await page.evaluate(() => window.__player?.rightToLeft())) === rightToLeft) return;
+  await page.locator('#menu-button').click();
+  await page.getByRole('button', { name: 'Read right to left' }).click();
+  await page.evaluate(() => window.__player?.settingsStored());
+  await page.evaluate(() => window.__player?.goTo(1));
+}
+
+/**
+ * Opens the grid by its control in the thumbnail strip; milliseconds until every picture of
+ * its first row has decoded.
+ * @param {Page} page
+ */
+async function timeToFirstGridRow(page) {
+  await page.locator('#toggle-thumbs').click();
+  await page.locator('#open-grid').waitFor();
+  return page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    const start = performance.now();
+    document.getElementById('open-grid')?.click();
+    for (let i = 0; i < 600; i++) {
+      const cells = [...document.querySelectorAll('.grid-item')].filter(
+        (n) => n instanceof HTMLElement && n.offsetTop === 0,
+      );
+      const pictures = cells.map((c) => c.querySelector('img'));
+      if (
+        cells.length > 0 &&
+        pictures.every((img) => img && img.complete && img.naturalWidth > 0)
+      ) {
+        return performance.now() - start;
+      }
+      await frame();
+    }
+    throw new Error('the first row of the grid never showed');
+  });
+}
+
+/**
+ * Scrolls the open grid from top to bottom a screen at a time, letting each screen's
+ * thumbnails decode; the most cells that existed at once.
+ * @param {Page} page
+ */
+async function scrollGridThrough(page) {
+  return page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+    const scroller = document.querySelector('.grid-scroller');
+    if (!(scroller instanceof HTMLElement)) throw new Error('no grid');
+    let most = 0;
+    let screens = 0;
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += scroller.clientHeight;
+      screens += 1;
+      for (let i = 0; i < 30; i++) {
+        await frame();
+        const imgs = [...scroller.querySelectorAll('img')];
+        if (imgs.every((img) => img.complete)) break;
+      }
+      most = Math.max(most, window.__player?.gridCells() ?? 0);
+    }
+    const last = scroller.querySelector('.grid-cell[data-page="500"]') !== null;
+    return { most, screens, last };
+  });
+}
+
 export async function run() {
   const service = await startAlbumService({ port: 0 });
   const long = service.addBook({
@@ -164,6 +233,8 @@ export async function run() {
     /** @type {number[]} */
     const playerFrames = [];
     /** @type {number[]} */
+    const rtlFrames = [];
+    /** @type {number[]} */
     const bareFrames = [];
     /** The player's page size, which the bare book copies. */
     let size = { w: 0, h: 0 };
@@ -176,7 +247,11 @@ export async function run() {
         const book = document.getElementById('book');
         return { w: Math.floor((book?.clientWidth ?? 0) / 2), h: book?.clientHeight ?? 0 };
       });
+      await setReadingOrder(page, false);
       playerFrames.push(...(await frameTimesDuringTurns(page, 'player')));
+      await setReadingOrder(page, true);
+      rtlFrames.push(...(await frameTimesDuringTurns(page, 'player')));
+      await setReadingOrder(page, false);
       await page.close();
     };
     const measureBare = async () => {
@@ -208,13 +283,28 @@ export async function run() {
     const heapAtOpen = await usedHeapMB(page);
     const paged = await pageThrough(page);
     const heapAfter = await usedHeapMB(page);
+    await page.close();
+
+    // The grid of the same album, in a fresh player: opened by its control, scrolled through.
+    const gridPage = await context.newPage();
+    await gridPage.setViewportSize(LANDSCAPE);
+    await gridPage.goto(playerUrl(longAlbum, 'NOLOGO'));
+    await playerReady(gridPage);
+    const gridHeapAtOpen = await usedHeapMB(gridPage);
+    const firstRowMs = await timeToFirstGridRow(gridPage);
+    const scrolled = await scrollGridThrough(gridPage);
+    if (!scrolled.last) throw new Error('the grid did not reach page 500');
+    const gridHeapAfter = await usedHeapMB(gridPage);
+    await gridPage.close();
+
     const long = (/** @type {number[]} */ f) => f.filter((d) => d > 25).length;
     console.log(
       `player: ${playerFrames.length} frames (${long(playerFrames)} over 25 ms) / ` +
+        `right to left: ${rtlFrames.length} (${long(rtlFrames)} over 25 ms) / ` +
         `bare: ${bareFrames.length} (${long(bareFrames)} over 25 ms); ` +
-        `500-page album: at most ${paged.maxHeld} pages held, ended on page ${paged.last}`,
+        `500-page album: at most ${paged.maxHeld} pages held, ended on page ${paged.last}; ` +
+        `grid: ${scrolled.screens} screens scrolled, at most ${scrolled.most} cells at once`,
     );
-    await page.close();
     await context.close();
 
     return [
@@ -231,6 +321,34 @@ export async function run() {
         'ms',
         percentile(bareFrames, 95),
         'ratio <= 1.1',
+      ),
+      row(
+        `player right to left: frame time median (${TURNS} turns, CPU /${CPU_SLOWDOWN})`,
+        median(rtlFrames),
+        'ms',
+        median(bareFrames),
+        'ratio <= 1.1',
+      ),
+      row(
+        `player right to left: frame time p95 (${TURNS} turns, CPU /${CPU_SLOWDOWN})`,
+        percentile(rtlFrames, 95),
+        'ms',
+        percentile(bareFrames, 95),
+        'ratio <= 1.1',
+      ),
+      row(
+        `player: JS heap after the ${LONG_PAGES}-page grid scrolled end to end (baseline: at open)`,
+        gridHeapAfter,
+        'MB',
+        gridHeapAtOpen,
+        '<= 50 MB',
+      ),
+      row(
+        'player: grid control to the first row of thumbnails on screen',
+        firstRowMs,
+        'ms',
+        null,
+        'report',
       ),
       row(
         `player: JS heap after paging ${LONG_PAGES} pages (baseline: at open)`,

@@ -43,6 +43,30 @@ async function closeViewer(page: App['page'], app: App, title: string): Promise<
   await app.expectScreen(title);
 }
 
+/**
+ * Runs `check` while the paused page clock moves on in small steps, never as far as the
+ * slideshow's next page: the audit's own timers run, the book stands still.
+ */
+async function withTimeHeld(page: App['page'], check: () => Promise<void>): Promise<void> {
+  let finished = false;
+  const done = check().finally(() => (finished = true));
+  for (let step = 0; step < 40 && !finished; step++) await page.clock.runFor(100);
+  await done;
+}
+
+/** A user with the wedding album, playing it in landscape, the viewer standing still. */
+async function playWeddingInLandscape(page: App['page']) {
+  const app = await demoUserWithWeddingAlbum(page);
+  await open(page, app, 'My Quillora', 'Albums');
+  await page.setViewportSize(LANDSCAPE);
+  await shownPage(page)
+    .getByRole('button', { name: /^Play album/ })
+    .click();
+  await viewerReady(page, null);
+  await settle(page);
+  return { app, frame: playerFrame(page) };
+}
+
 test.afterAll(() => {
   for (const { screen, counts, findings } of auditLog) {
     const ids = findings.map((f) => `${f.id} (${f.impact})`).join(', ');
@@ -191,6 +215,66 @@ test.describe('every screen passes axe and names its controls', () => {
     await checkScreen(page, 'enquiry (failed, landscape)', 5);
   });
 
+  test('the viewer upright: the wait for a turn, then the album one page at a time', async ({
+    page,
+  }) => {
+    const app = await demoUserWithWeddingAlbum(page);
+    await open(page, app, 'My Quillora', 'Albums');
+    await shownPage(page)
+      .getByRole('button', { name: /^Play album/ })
+      .click();
+    const upright = shownPage(page).getByRole('button', { name: 'Open upright' });
+    await expect(upright).toBeVisible();
+    await checkScreen(page, 'viewer waiting for a turn (upright)', 2);
+    await upright.click();
+    await viewerReady(page, null);
+    await checkScreen(page, 'album player (upright)', 4);
+    await closeViewer(page, app, 'Albums');
+  });
+
+  test('the player’s grid, favourites view, menu and slideshow, in landscape and upright', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    // The slideshow's clock is held while its screen is audited, so no page turns meanwhile.
+    await page.clock.install();
+    const app = await demoUserWithWeddingAlbum(page);
+    await open(page, app, 'My Quillora', 'Albums');
+    await page.setViewportSize(LANDSCAPE);
+    await shownPage(page)
+      .getByRole('button', { name: /^Play album/ })
+      .click();
+    await viewerReady(page, null);
+    const frame = playerFrame(page);
+    await frame.evaluate(() => window.__player?.goTo(3));
+    await frame.getByRole('button', { name: 'Favourite page 3' }).click();
+    await frame.getByRole('button', { name: 'More', exact: true }).click();
+    await checkScreen(page, 'album player menu (landscape)', 8);
+    await page.keyboard.press('Escape');
+    await frame.evaluate(() => window.__player?.openGrid());
+    await checkScreen(page, 'page grid (landscape)', 6);
+    await frame.getByRole('button', { name: 'Favourites only' }).click();
+    await checkScreen(page, 'favourites view (landscape)', 3);
+    await page.keyboard.press('Escape');
+    await page.clock.pauseAt(Date.now() + 1000);
+    await frame.locator('#play').click();
+    await withTimeHeld(page, () => checkScreen(page, 'slideshow playing (landscape)', 4));
+    await frame.locator('#play').click();
+    await page.clock.resume();
+
+    await page.setViewportSize(PORTRAIT);
+    await shownPage(page).getByRole('button', { name: 'Open upright' }).click();
+    await frame.evaluate(() => window.__player?.openGrid());
+    await checkScreen(page, 'page grid (upright, favourites only still chosen)', 5);
+    await page.keyboard.press('Escape');
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await frame.locator('#play').click();
+    await withTimeHeld(page, () => checkScreen(page, 'slideshow playing (upright)', 4));
+    await frame.locator('#play').click();
+    await page.clock.resume();
+    await closeViewer(page, app, 'Albums');
+  });
+
   test('a second tab: the notice that the app is open elsewhere', async ({ page, context }) => {
     const app = new App(page);
     await app.open();
@@ -215,15 +299,7 @@ test.describe('every screen passes axe and names its controls', () => {
 });
 
 test('the album player is driven by the keyboard alone', async ({ page }) => {
-  const app = await demoUserWithWeddingAlbum(page);
-  await open(page, app, 'My Quillora', 'Albums');
-  await page.setViewportSize(LANDSCAPE);
-  await shownPage(page)
-    .getByRole('button', { name: /^Play album/ })
-    .click();
-  await viewerReady(page, null);
-  await settle(page);
-  const frame = playerFrame(page);
+  const { app, frame } = await playWeddingInLandscape(page);
   const current = () => frame.evaluate(() => window.__player?.currentPage() ?? -1);
   const visible = () => frame.evaluate(() => window.__player?.visiblePages() ?? []);
   // The wedding album opens on its logo cover; two pages a spread after it.
@@ -271,4 +347,68 @@ test('the album player is driven by the keyboard alone', async ({ page }) => {
   await tabTo(page, page.mainFrame(), 'Close');
   await page.keyboard.press('Enter');
   await app.expectScreen('Albums');
+});
+
+test('the player’s new controls by the keyboard alone, in the book and upright', async ({
+  page,
+}) => {
+  const { frame } = await playWeddingInLandscape(page);
+  const favourites = () => frame.evaluate(() => window.__player?.favourites() ?? []);
+  const current = () => frame.evaluate(() => window.__player?.currentPage() ?? -1);
+
+  await tabTo(page, frame, 'Album');
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(current).toBe(1);
+  // The hearts of the spread on show are in the tab order, each a toggle.
+  await tabTo(page, frame, 'Favourite page 2', true);
+  await page.keyboard.press('Enter');
+  await expect.poll(favourites).toEqual([2]);
+  expect(await frame.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe(
+    'true',
+  );
+
+  // The menu: the reading order, by Enter; Escape hands the focus back.
+  await tabTo(page, frame, 'More');
+  await page.keyboard.press('Enter');
+  expect(await focusedLabel(frame)).toBe('');
+  await expect(frame.locator('#menu')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(frame.locator('#menu')).toBeHidden();
+  expect(await focusedLabel(frame)).toBe('More');
+
+  // The grid by its key, moved through by arrows, left by Enter on a page.
+  await page.keyboard.press('g');
+  await expect.poll(() => focusedLabel(frame)).toBe('Open page 1');
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => focusedLabel(frame)).toBe('Open page 2, a favourite');
+  await page.keyboard.press('End');
+  await expect.poll(() => focusedLabel(frame)).toBe('Open page 24');
+  // Tab stays inside the grid while it is open.
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+  expect(
+    await frame.evaluate(() => document.getElementById('grid')?.contains(document.activeElement)),
+  ).toBe(true);
+  await tabTo(page, frame, 'Open page 24');
+  await page.keyboard.press('Enter');
+  await expect.poll(current).toBe(23);
+  expect(await focusedLabel(frame)).toBe('Album');
+
+  // Upright: one page, the same keys.
+  await page.setViewportSize(PORTRAIT);
+  await shownPage(page).getByRole('button', { name: 'Open upright' }).click();
+  await expect.poll(() => frame.evaluate(() => window.__player?.orientation())).toBe('portrait');
+  await frame.locator('#stage').focus();
+  await page.keyboard.press('Home');
+  await expect.poll(current).toBe(0);
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(current).toBe(2);
+  await tabTo(page, frame, 'Favourite page 2');
+  await page.keyboard.press('Space');
+  await expect.poll(favourites).toEqual([]);
+  await tabTo(page, frame, 'Play slideshow');
+  await page.keyboard.press('Enter');
+  expect(await frame.evaluate(() => window.__player?.slideshowPlaying())).toBe(true);
+  await page.keyboard.press('ArrowRight');
+  expect(await frame.evaluate(() => window.__player?.slideshowPlaying())).toBe(false);
 });

@@ -1,11 +1,12 @@
 import { expect, type Frame, type Locator, type Page } from '@playwright/test';
 import { STUDIOS } from '../albumservice/sampledata.mjs';
-import { App, DownloadScreen, HomeScreen } from './pages';
+import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser } from './pages';
 
 /** Page objects of the album library: the albums screen, the viewer, the details screen. */
 
 export const LANDSCAPE = { width: 915, height: 412 };
 export const PORTRAIT = { width: 412, height: 915 };
+export const DESKTOP = { width: 1280, height: 800 };
 
 /** The demo books as the stand-in service describes them. */
 export const WEDDING = {
@@ -61,6 +62,18 @@ export async function addAlbumFromHome(app: App, pin: string): Promise<void> {
   await app.expectScreen('Download Album');
   await new DownloadScreen(app.page).download(pin);
   await app.expectScreen('The Quillora');
+}
+
+/** A new user with the wedding album, on the albums screen, pressing its Play button. */
+export async function playWeddingFromAlbums(
+  page: Page,
+): Promise<{ app: App; albums: AlbumsScreen }> {
+  const app = await registerDemoUser(page);
+  await addAlbumFromHome(app, DEMO.pins.wedding);
+  const albums = new AlbumsScreen(app);
+  await albums.openFromHome();
+  await albums.button(WEDDING.id, 'Play').click();
+  return { app, albums };
 }
 
 /** Whether a directory exists in the origin's private file system. */
@@ -204,6 +217,14 @@ export class PlayerScreen {
     return shownPage(this.page).getByRole('button', { name: 'Close' });
   }
 
+  turnHint(): Locator {
+    return shownPage(this.page).getByText('Turn your phone sideways', { exact: false });
+  }
+
+  openUprightButton(): Locator {
+    return shownPage(this.page).getByRole('button', { name: 'Open upright' });
+  }
+
   /** The web view's document once the player in it is ready and the viewer stands still. */
   async frame(pathEnd: string | RegExp): Promise<Frame> {
     await expect(this.webView()).toBeVisible();
@@ -265,6 +286,12 @@ export class BookView {
     await mouse.down();
     await mouse.move(x0 + dx, y, { steps: 4 });
     await mouse.up();
+  }
+
+  /** A tap near the left (`where` = 0.1) or right (0.9) edge of the stage. */
+  async tapAt(where: number): Promise<void> {
+    const b = await this.box();
+    await this.page.touchscreen.tap(b.x + b.width * where, b.y + b.height / 2);
   }
 
   /** Two taps in the middle of the stage, close together. */

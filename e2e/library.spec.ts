@@ -6,10 +6,13 @@ import {
   BookView,
   DetailsScreen,
   hasPicture,
+  DESKTOP,
   LANDSCAPE,
   launched,
   opfsDirectoryExists,
   PlayerScreen,
+  playWeddingFromAlbums,
+  PORTRAIT,
   recordLaunchesAndShares,
   shared,
   storeAlbums,
@@ -84,11 +87,7 @@ test.describe('playing an album', () => {
     page,
     consoleLines,
   }) => {
-    const app = await registerDemoUser(page);
-    await addAlbumFromHome(app, DEMO.pins.wedding);
-    const albums = new AlbumsScreen(app);
-    await albums.openFromHome();
-    await albums.button(WEDDING.id, 'Play').click();
+    const { app, albums } = await playWeddingFromAlbums(page);
 
     const player = new PlayerScreen(page);
     await expect(player.waiting()).toBeVisible();
@@ -152,6 +151,72 @@ test.describe('playing an album', () => {
     await expect(player.webView()).toHaveCount(0);
   });
 
+  test('opened upright where the lock is refused: one page at a time, then spreads at the same page', async ({
+    page,
+    consoleLines,
+  }) => {
+    await playWeddingFromAlbums(page);
+
+    const player = new PlayerScreen(page);
+    await expect(player.waiting()).toBeVisible();
+    await expect(player.turnHint()).toBeVisible();
+    // Headless Chromium refuses the lock, as desktop browsers and iPhones do; it was asked for.
+    await expect
+      .poll(() => consoleLines.some((l) => l.startsWith('orientation landscape not locked')))
+      .toBe(true);
+    await player.openUprightButton().click();
+    await expect(player.waiting()).toBeHidden();
+    const book = new BookView(page, await player.frame('/assets/web/index.html'));
+    expect(consoleLines).toContain('open upright');
+    expect(await book.frame.evaluate(() => window.__player?.orientation())).toBe('portrait');
+    await expect(book.indicator()).toHaveText(`Cover / ${WEDDING.pages}`);
+
+    // The page fills the width of the phone.
+    const widths = await book.frame.evaluate(() => ({
+      book: document.getElementById('book')?.clientWidth ?? 0,
+      stage: document.getElementById('stage')?.clientWidth ?? 0,
+    }));
+    expect(widths.book).toBeGreaterThan(widths.stage - 30);
+
+    await book.swipe(-250);
+    await expect(book.stage()).toHaveAttribute('data-current-page', '1');
+    await expect(book.indicator()).toHaveText(`1 / ${WEDDING.pages}`);
+    await book.tapAt(0.9);
+    await expect(book.stage()).toHaveAttribute('data-current-page', '2');
+    await book.stage().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(book.stage()).toHaveAttribute('data-current-page', '3');
+    await book.tapAt(0.1);
+    await expect(book.stage()).toHaveAttribute('data-current-page', '2');
+    await page.keyboard.press('ArrowRight');
+    await expect(book.stage()).toHaveAttribute('data-current-page', '3');
+
+    await page.setViewportSize(LANDSCAPE);
+    await expect
+      .poll(() => book.frame.evaluate(() => window.__player?.orientation()))
+      .toBe('landscape');
+    await expect(book.indicator()).toHaveText(`3–4 / ${WEDDING.pages}`);
+    expect(await book.frame.evaluate(() => window.__player?.visiblePages())).toEqual([3, 4]);
+    await page.keyboard.press('ArrowRight');
+    await expect(book.stage()).toHaveAttribute('data-current-page', '5');
+
+    // Upright again: the reader chose upright, so the book stays, now at page 5.
+    await page.setViewportSize(PORTRAIT);
+    await expect(book.indicator()).toHaveText(`5 / ${WEDDING.pages}`);
+    await expect(player.waiting()).toBeHidden();
+  });
+
+  test('the demonstration album opens upright too', async ({ page }) => {
+    await registerDemoUser(page);
+    await new HomeScreen(page).tool('Demo Quillora').click();
+    const player = new PlayerScreen(page);
+    await player.openUprightButton().click();
+    const book = new BookView(page, await player.frame('/assets/web/indexCopy.html'));
+    await expect(book.indicator()).toHaveText('Cover / 12');
+    await book.swipe(-250);
+    await expect(book.indicator()).toHaveText('1 / 12');
+  });
+
   test('after going back, the next album played is that album', async ({ page }) => {
     const app = await registerDemoUser(page);
     await addAlbumFromHome(app, DEMO.pins.birthday);
@@ -201,6 +266,21 @@ test.describe('playing an album', () => {
     await expect
       .poll(() => consoleLines.some((l) => l.startsWith('orientation portrait')))
       .toBe(true);
+  });
+});
+
+test.describe('on a desktop browser', () => {
+  test.use({ viewport: DESKTOP, hasTouch: false, isMobile: false });
+
+  test('an album opens at once, in spreads, and turns by key', async ({ page }) => {
+    await playWeddingFromAlbums(page);
+    const player = new PlayerScreen(page);
+    const book = new BookView(page, await player.frame('/assets/web/index.html'));
+    await expect(player.waiting()).toHaveCount(0);
+    await expect(book.stage()).toHaveAttribute('data-state', 'ready');
+    await book.stage().focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(book.indicator()).toHaveText(`1–2 / ${WEDDING.pages}`);
   });
 });
 

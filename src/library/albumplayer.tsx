@@ -5,7 +5,7 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { closeOutline } from 'ionicons/icons';
+import { closeOutline, phonePortraitOutline } from 'ionicons/icons';
 import { useLayoutEffect } from 'react';
 import { useAppContext } from '../shell/appContextReact';
 import type { PlayerScreenProps } from '../shell/screenProps';
@@ -34,13 +34,32 @@ export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
     <IonPage>
       {/* Named, so it stands apart from the main landmark of the page inside the web view. */}
       <IonContent scrollY={false} className="lib-player" aria-label={state.webViewTitle}>
-        {!snapshot.onScreen ? null : snapshot.showWebView ? (
-          <iframe className="lib-player-frame" src={props.fileURL} title={state.webViewTitle} />
-        ) : (
-          <p className="lib-player-waiting" role="status">
-            Loading..
-          </p>
-        )}
+        {snapshot.onScreen && snapshot.keepWebView ? (
+          <iframe
+            className="lib-player-frame"
+            src={props.fileURL}
+            title={state.webViewTitle}
+            hidden={!snapshot.showWebView}
+          />
+        ) : null}
+        {snapshot.onScreen && !snapshot.showWebView ? (
+          <div className="lib-player-waiting">
+            <p className="lib-player-loading" role="status">
+              Loading..
+            </p>
+            <p className="lib-player-hint">
+              Turn your phone sideways to see the album two pages at a time.
+            </p>
+            <button
+              type="button"
+              className="lib-player-upright"
+              onClick={() => state.onOpenUprightClick()}
+            >
+              <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
+              Open upright
+            </button>
+          </div>
+        ) : null}
         <button
           type="button"
           className="lib-player-close"

@@ -84,4 +84,38 @@ describe('what shows', () => {
     expect(state.snapshot.showWebView).toBe(true);
     expect(p.console.lines).toEqual([]);
   });
+
+  it('opened upright, the album shows at once and stays through every turn of the phone', () => {
+    const state = viewer(2);
+    state.start();
+    state._webViewAlbum({ width: 412, height: 915 });
+    expect(state.snapshot).toMatchObject({ showWebView: false, keepWebView: false });
+    state.onOpenUprightClick();
+    const seen = [
+      { width: 412, height: 915 },
+      { width: 915, height: 412 },
+      { width: 412, height: 915 },
+    ].map((size) => {
+      state._webViewAlbum(size);
+      return state.snapshot.showWebView;
+    });
+    expect(seen).toEqual([true, true, true]);
+    expect(p.console.lines).toContain('open upright');
+    // The landscape lock was still asked for first.
+    expect(p.orientation.restrictions).toEqual(['landscape']);
+  });
+
+  it('a web view once shown is kept while the phone turns back upright', () => {
+    const state = viewer(2);
+    state._webViewAlbum({ width: 915, height: 412 });
+    state._webViewAlbum({ width: 412, height: 915 });
+    expect(state.snapshot).toMatchObject({ showWebView: false, keepWebView: true });
+  });
+
+  it('plain pages have no upright choice to make', () => {
+    const state = viewer(1);
+    state.onOpenUprightClick();
+    expect(state.snapshot.upright).toBe(false);
+    expect(p.console.lines).toEqual([]);
+  });
 });

@@ -8,6 +8,13 @@ export type AlbumPlayerDeps = Pick<AppContext, 'orientation' | 'console'>;
 export interface AlbumPlayerSnapshot {
   /** False while an album page waits for the screen to turn ("Loading.."). */
   readonly showWebView: boolean;
+  /**
+   * True once the web view has been shown: it then stays in place (hidden while waiting), so
+   * turning the phone back and forth keeps the page the reader is on.
+   */
+  readonly keepWebView: boolean;
+  /** The user chose to read the album upright instead of turning the phone. */
+  readonly upright: boolean;
   /** False once the page has left; its web view is let go. */
   readonly onScreen: boolean;
 }
@@ -23,7 +30,7 @@ export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
     private readonly deps: AlbumPlayerDeps,
   ) {
     const albumMode = props.viewMode === 2;
-    super({ showWebView: !albumMode, onScreen: true });
+    super({ showWebView: !albumMode, keepWebView: !albumMode, upright: false, onScreen: true });
     this.albumMode = albumMode;
   }
 
@@ -54,7 +61,20 @@ export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
     if (!this.albumMode) return;
     const upright = size.height > size.width;
     this.deps.console.log(upright ? 'portrait' : 'landscape');
-    if (this.snapshot.showWebView === upright) this.setState({ showWebView: !upright });
+    const show = !upright || this.snapshot.upright;
+    if (this.snapshot.showWebView !== show) {
+      this.setState({ showWebView: show, keepWebView: this.snapshot.keepWebView || show });
+    }
+  }
+
+  /**
+   * Where the lock is refused or the phone stays upright, the album opens one page at a time
+   * instead of waiting for a turn that may never come.
+   */
+  onOpenUprightClick(): void {
+    if (!this.albumMode || this.snapshot.upright) return;
+    this.deps.console.log('open upright');
+    this.setState({ upright: true, showWebView: true, keepWebView: true });
   }
 
   /** The accessible title of the web view. */

@@ -1,6 +1,7 @@
 /** Entry of the demonstration album (assets/web/indexCopy.html): pages packaged with the app. */
 import { startPlayer } from './player';
 import { HttpPageSource } from './pageSource';
+import { DEMO_SETTINGS_KEY, KeyedSettingsStore } from './playerSettings';
 
 /** Pages "thequillora1.jpg".."thequillora12.jpg" and the cover "thequillora0.jpg". */
 const DEMO_PAGE_COUNT = 12;
@@ -12,5 +13,7 @@ if (root) {
     count: DEMO_PAGE_COUNT,
     withLogo: true,
     title: 'Demonstration album',
+    albumName: 'Demonstration album',
+    settings: new KeyedSettingsStore(() => window.localStorage, DEMO_SETTINGS_KEY),
   });
 }

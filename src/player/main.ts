@@ -1,10 +1,11 @@
 /** Entry of the album player page (assets/web/index.html?path=…&count=…&width=…&logo=…). */
 import { startPlayer } from './player';
-import { OpfsPageSource, type PageSource } from './pageSource';
+import { OpfsPageSource } from './pageSource';
+import { FolderSettingsStore } from './playerSettings';
 import { readAlbumParams } from './query';
 
 const params = readAlbumParams(window.location.search);
-let source: PageSource | null = null;
+let source: OpfsPageSource | null = null;
 let problem: string | undefined;
 if (params.path.trim() === '') {
   problem = 'No album was given to show.';
@@ -19,11 +20,15 @@ if (params.path.trim() === '') {
 const root = document.getElementById('player');
 if (root) {
   root.dataset.pageWidth = String(params.width);
+  const folder = source;
   startPlayer(root, {
     source,
     count: params.count,
     withLogo: params.withLogo,
     title: 'Album',
+    // The album folder is named after its book.
+    albumName: params.path.split('/').filter(Boolean).pop() ?? 'Album',
+    settings: new FolderSettingsStore(async () => (folder ? folder.albumDirectory() : null)),
     problem,
   });
 }

@@ -49,6 +49,8 @@ declare module 'page-flip' {
     ): this;
     off(event: keyof EventData): void;
     loadFromHTML(items: NodeListOf<HTMLElement> | HTMLElement[]): void;
+    /** Replaces the pages (in a new order, say), reading `showCover` from the settings again. */
+    updateFromHtml(items: NodeListOf<HTMLElement> | HTMLElement[]): void;
     /** Recomputes the layout from the (mutable) settings and the root's size. */
     update(): void;
     destroy(): void;

@@ -90,7 +90,8 @@ export class OpfsPageSource extends BlobPageSource {
     this.segments = opfsPathSegments(path);
   }
 
-  private albumDirectory(): Promise<FileSystemDirectoryHandle | null> {
+  /** The album folder, or null when it is not there; never created. */
+  albumDirectory(): Promise<FileSystemDirectoryHandle | null> {
     this.directory ??= (async () => {
       try {
         let dir = await this.root();

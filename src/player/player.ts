@@ -1,15 +1,31 @@
 /**
  * The album player: a page-turning book over a page source, with page indicator, thumbnail
- * strip, zoom, and keyboard control. Used by the album page and the demonstration album.
+ * strip, page grid, favourites, slideshow, reading order, zoom and keyboard control. Used by
+ * the album page and the demonstration album.
  */
 import '@fontsource/montserrat/latin-400.css';
 import '@fontsource/montserrat/latin-600.css';
 import './player.css';
 import { type FlipCorner, PageFlip } from 'page-flip';
+import { type BookOrder, bookOrder, flipDirection, indexOfPage, pageAtIndex } from './bookOrder';
 import { ICONS, el, icon } from './dom';
-import { type BookShape, type WindowPlan, pageLabel, planWindow, spreadOf } from './pageWindow';
+import { PageGrid } from './grid';
+import { keyCommand } from './keys';
+import { BookLayout, naturalRatio, wideScreen } from './layout';
+import { PlayerMenu } from './menu';
+import { PageImages } from './pageImages';
+import { type BookShape, pageLabel, spreadOf } from './pageWindow';
 import { type PageSource, SharedPages } from './pageSource';
+import { type ShareOutcome, photoFileName, sharePhoto, shareText } from './photoOut';
+import {
+  AlbumSettings,
+  type PlayerSettings,
+  type SettingsStore,
+  favouritesMessage,
+  withFavourite,
+} from './playerSettings';
 import { skipRepeatedStyleWrites } from './quietStyle';
+import { type Pace, Slideshow, type WakeLocks, browserWakeLocks } from './slideshow';
 import { StageInput } from './stageInput';
 import { ThumbStrip } from './thumbnails';
 
@@ -20,6 +36,11 @@ export interface PlayerOptions {
   readonly withLogo: boolean;
   /** Name of the book region, e.g. "Album". */
   readonly title: string;
+  /** The album's name in file names and messages: the book its folder is named after. */
+  readonly albumName: string;
+  /** Where favourites and the reading order are kept. */
+  readonly settings: SettingsStore;
+  readonly wakeLocks?: WakeLocks;
   readonly problem?: string;
 }
 
@@ -44,6 +65,15 @@ export interface PlayerHooks {
   /** Pages whose image address is still held (decoded ones and a margin around them). */
   heldPages(): number[];
   zoomScale(): number;
+  favourites(): number[];
+  rightToLeft(): boolean;
+  slideshowPlaying(): boolean;
+  /** Opens the page grid (as its control does) and settles once its first row is on screen. */
+  openGrid(): Promise<void>;
+  /** Thumbnail cells of the grid that exist right now. */
+  gridCells(): number;
+  /** Settles once the last settings change has been stored (true) or could not be (false). */
+  settingsStored(): Promise<boolean>;
 }
 
 declare global {
@@ -52,32 +82,18 @@ declare global {
   }
 }
 
-const BOOK = 'book';
 /** More page elements than this would only stall the page (a count no album has). */
 const MAX_PAGES = 5000;
-const FALLBACK_RATIO = 1.5;
-const MARGIN = 12;
 const FLIP_TIME = 700;
+const NOTICE_TIME = 4000;
 
-interface PageState {
-  img: HTMLImageElement | null;
-}
-
-function naturalRatio(url: string): Promise<number | null> {
-  return new Promise((resolve) => {
-    const img = new Image();
-    img.onload = () =>
-      resolve(
-        img.naturalWidth > 0 && img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : null,
-      );
-    img.onerror = () => resolve(null);
-    img.src = url;
-  });
-}
-
-function missingText(page: number): string {
-  return `Page ${page} is missing — download the album again to fetch it`;
-}
+const OUTCOME_TEXT: Record<ShareOutcome, (name: string) => string> = {
+  shared: () => 'Shared.',
+  downloaded: (name) => `Saved as ${name}.`,
+  copied: () => 'Copied, ready to paste into a message.',
+  cancelled: () => '',
+  failed: () => 'This could not be shared.',
+};
 
 export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHooks {
   let state: PlayerState = 'loading';
@@ -102,6 +118,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       'data-state': state,
       'data-page-count': count,
       'data-zoomed': 'false',
+      'data-reading': 'ltr',
     },
     [zoomLayer, status],
   );
@@ -111,6 +128,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     'aria-live': 'polite',
     'aria-atomic': 'true',
   });
+  const notice = el('p', { id: 'notice', class: 'notice', role: 'status', hidden: true });
   const button = (id: string, label: string, paths: string[]) =>
     el('button', { id, type: 'button', class: 'tool', 'aria-label': label, title: label }, [
       icon(paths),
@@ -119,27 +137,46 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   const nextButton = button('next', 'Next page', ICONS.next);
   const resetZoomButton = button('reset-zoom', 'Reset zoom', ICONS.zoomOut);
   resetZoomButton.hidden = true;
+  const playButton = button('play', 'Play slideshow', ICONS.play);
   const thumbsButton = button('toggle-thumbs', 'Show page thumbnails', ICONS.grid);
   thumbsButton.setAttribute('aria-expanded', 'false');
   thumbsButton.setAttribute('aria-controls', 'thumbs');
+  const menu = new PlayerMenu({
+    grid: () => openGrid(menu.button),
+    sharePage: (page) => void shareOnePhoto(page),
+    pace: (pace) => setPace(pace),
+    rightToLeft: (on) => setRightToLeft(on),
+    shareFavourites: () => void shareFavourites(),
+  });
   const toolbar = el('div', { class: 'toolbar', role: 'group', 'aria-label': 'Album controls' }, [
-    el('div', { class: 'toolbar-side' }, [resetZoomButton]),
+    el('div', { class: 'toolbar-side' }, [playButton, resetZoomButton]),
     el('div', { class: 'toolbar-middle' }, [prevButton, indicator, nextButton]),
-    el('div', { class: 'toolbar-side end' }, [thumbsButton]),
+    el('div', { class: 'toolbar-side end' }, [thumbsButton, menu.button]),
   ]);
-  root.replaceChildren(el('h1', { class: 'visually-hidden' }, [options.title]), stage, toolbar);
-  for (const b of [prevButton, nextButton, thumbsButton]) b.setAttribute('aria-disabled', 'true');
+  root.replaceChildren(
+    el('h1', { class: 'visually-hidden' }, [options.title]),
+    stage,
+    notice,
+    toolbar,
+    menu.element,
+  );
+  const untilReady = [prevButton, nextButton, thumbsButton, playButton, menu.button];
+  for (const b of untilReady) b.setAttribute('aria-disabled', 'true');
 
   let flip: PageFlip | null = null;
   let first = 1;
+  let order: BookOrder = bookOrder(1, Math.max(1, count), false);
   let visible: number[] = [];
-  let plan: WindowPlan | null = null;
   let waiters: (() => void)[] = [];
-  let ratio = FALLBACK_RATIO;
   let thumbs: ThumbStrip | null = null;
-  const pageNodes: HTMLElement[] = [];
-  const states = new Map<number, PageState>();
+  let grid: PageGrid | null = null;
+  let gridOpener: HTMLElement | null = null;
+  let noticeTimer = 0;
+  const pageNodes = new Map<number, HTMLElement>();
+  const hearts = new Map<number, HTMLButtonElement>();
   const pages = options.source ? new SharedPages(options.source) : null;
+  const settings = new AlbumSettings(options.settings, count);
+  let lastStored: Promise<boolean> = Promise.resolve(true);
   const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
 
   const setState = (next: PlayerState) => {
@@ -155,83 +192,72 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     resolveReady();
   };
 
+  const say = (text: string) => {
+    clearTimeout(noticeTimer);
+    notice.textContent = text;
+    notice.hidden = text === '';
+    if (text) noticeTimer = window.setTimeout(() => (notice.hidden = true), NOTICE_TIME);
+  };
+
   const shape = (): BookShape => ({
     first,
     last: count,
-    twoUp: flip ? flip.getOrientation() === 'landscape' : window.innerWidth >= window.innerHeight,
+    twoUp: flip ? flip.getOrientation() === 'landscape' : wideScreen(),
   });
 
-  const node = (page: number): HTMLElement | undefined => pageNodes[page - first];
+  const node = (page: number): HTMLElement | undefined => pageNodes.get(page);
+  const images = pages ? new PageImages(pages, node) : null;
 
-  // Page images
+  // Settings
 
-  const clearPage = (page: number) => {
-    const s = states.get(page);
-    const n = node(page);
-    states.delete(page);
-    if (s?.img) {
-      s.img.removeAttribute('src');
-      s.img.remove();
-    }
-    n?.classList.remove('is-missing');
-    n?.querySelector('.missing-text')?.remove();
-  };
-
-  const showMissing = (page: number, s: PageState) => {
-    const n = node(page);
-    if (states.get(page) !== s || !n) return;
-    if (s.img) {
-      s.img.removeAttribute('src');
-      s.img.remove();
-      s.img = null;
-    }
-    n.classList.add('is-missing');
-    if (page > 0 && !n.querySelector('.missing-text')) {
-      n.append(el('p', { class: 'missing-text' }, [missingText(page)]));
-    }
-  };
-
-  const dropIfFar = (page: number) => {
-    if (!pages || !plan) return;
-    if (page < plan.keepFrom || page > plan.keepTo) pages.drop(page, BOOK);
-  };
-
-  const loadPage = (page: number) => {
-    if (!pages) return;
-    const s: PageState = { img: null };
-    states.set(page, s);
-    void pages.get(page, BOOK).then((url) => {
-      const n = node(page);
-      if (states.get(page) !== s || !n) {
-        dropIfFar(page);
-        return;
-      }
-      if (!url) {
-        showMissing(page, s);
-        return;
-      }
-      const img = el('img', {
-        class: 'page-image',
-        alt: page === 0 ? 'Studio logo' : `Page ${page}`,
-        decoding: 'async',
-        draggable: 'false',
-      });
-      img.addEventListener('error', () => showMissing(page, s));
-      img.src = url;
-      s.img = img;
-      n.append(img);
+  const store = (next: PlayerSettings) => {
+    lastStored = settings.update(next);
+    void lastStored.then((ok) => {
+      if (!ok) say('Your marks could not be kept on this phone; they last until you close.');
     });
   };
 
-  const refreshWindow = () => {
-    if (!pages || visible.length === 0) return;
-    plan = planWindow(visible, shape());
-    const want = new Set(plan.decode);
-    for (const page of [...states.keys()]) if (!want.has(page)) clearPage(page);
-    for (const page of pages.held()) {
-      if (pages.holds(page, BOOK)) dropIfFar(page);
+  const updateMenu = () =>
+    menu.update({
+      pages: visible.filter((p) => p > 0),
+      pace: slideshow.pace,
+      rightToLeft: order.rightToLeft,
+      favourites: settings.value.favourites.length,
+    });
+
+  const markHeart = (page: number) => {
+    const heart = hearts.get(page);
+    if (!heart) return;
+    const on = settings.value.favourites.includes(page);
+    heart.setAttribute('aria-pressed', String(on));
+  };
+
+  const toggleFavourite = (page: number) => {
+    const on = !settings.value.favourites.includes(page);
+    store(withFavourite(settings.value, page, on));
+    markHeart(page);
+    grid?.favouritesChanged();
+    updateMenu();
+  };
+
+  const shareFavourites = async () => {
+    const favourites = settings.value.favourites;
+    if (favourites.length === 0) {
+      say('No favourites yet. Tap the heart on a page to mark it.');
+      return;
     }
-    for (const page of plan.decode) if (!states.has(page)) loadPage(page);
+    say(OUTCOME_TEXT[await shareText(favouritesMessage(options.albumName, favourites))](''));
+  };
+
+  const shareOnePhoto = async (page: number) => {
+    if (!pages) return;
+    const url = await pages.get(page, 'share');
+    const name = photoFileName(options.albumName, page);
+    const outcome = url
+      ? await sharePhoto(url, name, `${options.albumName}, page ${page}`)
+      : 'failed';
+    pages.drop(page, 'share');
+    say(OUTCOME_TEXT[outcome](name));
   };
 
   // Navigation
@@ -244,19 +270,23 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   };
 
   const onFlip = (index: number) => {
-    visible = spreadOf(first + index, shape());
+    visible = spreadOf(pageAtIndex(order, index), shape());
     indicator.textContent = pageLabel(visible, count);
     stage.dataset.currentPage = String(visible[0]);
     updateControls();
-    refreshWindow();
+    images?.refresh(visible, shape());
     thumbs?.setCurrent(visible);
+    grid?.setCurrent(visible);
+    updateMenu();
     const done = waiters;
     waiters = [];
     for (const w of done) w();
   };
 
   const input = new StageInput(stage, zoomLayer, {
-    turn: (direction, corner) => turn(direction, corner, true),
+    // Gestures follow the screen: towards the right edge is backwards in a right-to-left book.
+    turn: (towardsRight, corner) =>
+      turn(order.rightToLeft ? (towardsRight === 1 ? -1 : 1) : towardsRight, corner, true),
     viewChanged: (view) => {
       const zoomed = view.scale > 1.01;
       stage.dataset.zoomed = String(zoomed);
@@ -264,17 +294,26 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     },
   });
 
-  /** Starts a turn; false when there is no page that way (or turning is not possible now). */
+  const targetOf = (direction: 1 | -1): number | null => {
+    if (visible.length === 0) return null;
+    const target = direction > 0 ? visible[visible.length - 1] + 1 : visible[0] - 1;
+    return target < first || target > count ? null : target;
+  };
+
+  /**
+   * Starts a turn through the album (1 forward); false when there is no page that way (or
+   * turning is not possible now).
+   */
   function turn(direction: 1 | -1, corner: FlipCorner = 'top', byGesture = false): boolean {
-    if (!flip || visible.length === 0) return false;
+    if (!flip) return false;
     if (input.zoomed) {
       if (byGesture) return false;
       input.reset(false);
     }
-    const target = direction > 0 ? visible[visible.length - 1] + 1 : visible[0] - 1;
-    if (target < first || target > count) return false;
-    if (reducedMotion.matches) flip.turnToPage(target - first);
-    else if (direction > 0) flip.flipNext(corner);
+    const target = targetOf(direction);
+    if (target === null) return false;
+    if (reducedMotion.matches) flip.turnToPage(indexOfPage(order, target));
+    else if (flipDirection(order, direction) > 0) flip.flipNext(corner);
     else flip.flipPrev(corner);
     return true;
   }
@@ -282,8 +321,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   const goTo = (page: number) => {
     if (!flip) return;
     if (input.zoomed) input.reset(false);
-    const p = Math.min(count, Math.max(first, Math.round(page)));
-    flip.turnToPage(p - first);
+    flip.turnToPage(indexOfPage(order, page));
   };
 
   const turnAndWait = (direction: 1 | -1): Promise<number> =>
@@ -299,49 +337,78 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       setTimeout(done, FLIP_TIME * 4);
     });
 
-  // Layout
-
-  const measure = () => {
-    const w = Math.max(1, stage.clientWidth - 2 * MARGIN);
-    const h = Math.max(1, stage.clientHeight - 2 * MARGIN);
-    const twoUp = window.innerWidth >= window.innerHeight;
-    const pw = Math.max(40, Math.floor(Math.min(w / (twoUp ? 2 : 1), h * ratio)));
-    const ph = Math.max(28, Math.floor(pw / ratio));
-    return { pw, ph, twoUp };
+  /** Lays the same pages out in the other reading order, staying on the page on show. */
+  const setRightToLeft = (on: boolean) => {
+    if (on === order.rightToLeft) return;
+    order = bookOrder(first, count, on);
+    stage.dataset.reading = on ? 'rtl' : 'ltr';
+    root.dataset.reading = stage.dataset.reading;
+    store({ ...settings.value, rightToLeft: on });
+    if (!flip) return;
+    const at = visible[0] ?? first;
+    flip.getSettings().showCover = order.showCover;
+    for (const n of pageNodes.values()) n.classList.remove('--hard', '--soft');
+    flip.updateFromHtml(order.pages.map((p) => pageNodes.get(p) as HTMLElement));
+    flip.turnToPage(indexOfPage(order, at));
+    onFlip(flip.getCurrentPageIndex());
+    say(on ? 'Reading right to left.' : 'Reading left to right.');
   };
 
-  const applySize = () => {
-    const { pw, ph, twoUp } = measure();
-    book.style.width = `${twoUp ? pw * 2 : pw}px`;
-    book.style.height = `${ph}px`;
-    if (!flip) return { pw, ph };
-    const s = flip.getSettings();
-    Object.assign(s, {
-      width: pw,
-      height: ph,
-      minWidth: pw,
-      maxWidth: pw,
-      minHeight: ph,
-      maxHeight: ph,
-    });
-    // page-flip pins the block's minimum size at creation; the explicit size above rules.
-    book.style.minWidth = '0';
-    book.style.minHeight = '0';
-    flip.update();
-    return { pw, ph };
+  const layout = new BookLayout(
+    stage,
+    book,
+    () => flip,
+    () => input.reset(false),
+  );
+
+  // Slideshow
+
+  const slideshow = new Slideshow({
+    setTimer: (callback, ms) => {
+      const id = window.setTimeout(callback, ms);
+      return () => clearTimeout(id);
+    },
+    turn: () => {
+      const target = targetOf(1);
+      if (target === null || !turn(1)) return 'none';
+      return spreadOf(target, shape()).includes(count) ? 'last' : 'more';
+    },
+    atEnd: () => visible.includes(count),
+    wakeLocks: options.wakeLocks ?? browserWakeLocks,
+    changed: (playing, reason) => {
+      const label = playing ? 'Pause slideshow' : 'Play slideshow';
+      playButton.replaceChildren(icon(playing ? ICONS.pause : ICONS.play));
+      playButton.setAttribute('aria-label', label);
+      playButton.title = label;
+      stage.dataset.slideshow = playing ? 'playing' : 'stopped';
+      if (playing) say(`Slideshow: a page every ${slideshow.pace} seconds.`);
+      else
+        say(reason === 'end' ? 'Slideshow finished: this is the last page.' : 'Slideshow paused.');
+    },
+  });
+
+  const setPace = (pace: Pace) => {
+    slideshow.setPace(pace);
+    store({ ...settings.value, pace });
+    updateMenu();
+    say(`Slideshow pace: ${pace} seconds a page.`);
   };
 
-  let layoutFrame = 0;
-  const scheduleLayout = () => {
-    if (layoutFrame || !flip) return;
-    layoutFrame = requestAnimationFrame(() => {
-      layoutFrame = 0;
-      input.reset(false);
-      applySize();
-    });
+  // Any touch or key of the reader's own stops the slideshow (its own button toggles it).
+  const stopsSlideshow = (e: Event) => {
+    if (!slideshow.playing) return;
+    const onPlay = e.target instanceof Node && playButton.contains(e.target);
+    const pressesPlay = !(e instanceof KeyboardEvent) || e.key === 'Enter' || e.key === ' ';
+    if (onPlay && pressesPlay) return;
+    slideshow.pause();
   };
+  document.addEventListener('pointerdown', stopsSlideshow, true);
+  document.addEventListener('keydown', stopsSlideshow, true);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') slideshow.resumed();
+  });
 
-  // Thumbnails
+  // Thumbnails and the grid
 
   const toggleThumbs = (open: boolean) => {
     if (!thumbs) return;
@@ -351,6 +418,31 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     const label = open ? 'Hide page thumbnails' : 'Show page thumbnails';
     thumbsButton.setAttribute('aria-label', label);
     thumbsButton.title = label;
+  };
+
+  const setBehindGrid = (behind: boolean) => {
+    for (const part of [stage, toolbar, notice, thumbs?.element]) {
+      if (!part) continue;
+      if (behind) part.setAttribute('inert', '');
+      else part.removeAttribute('inert');
+    }
+  };
+
+  function openGrid(opener: HTMLElement | null): void {
+    if (!grid || state !== 'ready') return;
+    slideshow.pause();
+    menu.hide();
+    toggleThumbs(false);
+    gridOpener = opener;
+    setBehindGrid(true);
+    grid.show();
+  }
+
+  const gridClosed = () => {
+    setBehindGrid(false);
+    const back = gridOpener && gridOpener.isConnected && !gridOpener.closest('[hidden]');
+    (back ? (gridOpener as HTMLElement) : stage).focus({ preventScroll: true });
+    gridOpener = null;
   };
 
   // Controls and keys
@@ -365,70 +457,84 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     if (thumbsButton.getAttribute('aria-disabled') === 'true') return;
     toggleThumbs(!thumbs?.isOpen);
   });
+  playButton.addEventListener('click', () => {
+    if (playButton.getAttribute('aria-disabled') === 'true') return;
+    slideshow.toggle();
+  });
 
   document.addEventListener('keydown', (e) => {
-    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || !flip) return;
-    const onButton = e.target instanceof HTMLButtonElement;
-    const pan = 60;
-    const zoomed = input.zoomed;
-    let handled = true;
-    switch (e.key) {
-      case 'ArrowRight':
-        if (zoomed) input.panBy(-pan, 0);
-        else turn(1);
+    if (e.defaultPrevented || !flip) return;
+    if (grid?.isOpen) {
+      if (e.key === 'Escape') grid.escape();
+      return;
+    }
+    const command = keyCommand(e, {
+      zoomed: input.zoomed,
+      onButton: e.target instanceof HTMLButtonElement,
+      rightToLeft: order.rightToLeft,
+    });
+    let handled = command !== null;
+    switch (command?.kind) {
+      case 'turn':
+        turn(command.direction);
         break;
-      case 'ArrowLeft':
-        if (zoomed) input.panBy(pan, 0);
-        else turn(-1);
+      case 'pan':
+        input.panBy(command.dx, command.dy);
         break;
-      case 'ArrowDown':
-        if (zoomed) input.panBy(0, -pan);
-        else handled = false;
+      case 'go':
+        goTo(command.to === 'first' ? first : count);
         break;
-      case 'ArrowUp':
-        if (zoomed) input.panBy(0, pan);
-        else handled = false;
+      case 'zoom':
+        input.zoomBy(command.factor);
         break;
-      case 'PageDown':
-        turn(1);
-        break;
-      case 'PageUp':
-        turn(-1);
-        break;
-      case ' ':
-        if (onButton) handled = false;
-        else turn(e.shiftKey ? -1 : 1);
-        break;
-      case 'Home':
-        goTo(first);
-        break;
-      case 'End':
-        goTo(count);
-        break;
-      case '+':
-      case '=':
-        input.zoomBy(1.5);
-        break;
-      case '-':
-        input.zoomBy(1 / 1.5);
-        break;
-      case '0':
+      case 'resetZoom':
         input.reset(true);
         break;
-      case 'Escape':
-        if (zoomed) input.reset(true);
-        else if (thumbs?.isOpen) {
+      case 'grid':
+        openGrid(document.activeElement instanceof HTMLElement ? document.activeElement : null);
+        break;
+      case 'slideshow':
+        slideshow.toggle();
+        break;
+      case 'escape':
+        if (menu.isOpen) {
+          menu.hide();
+          menu.button.focus();
+        } else if (thumbs?.isOpen) {
           toggleThumbs(false);
           thumbsButton.focus();
         } else handled = false;
         break;
-      default:
-        handled = false;
     }
     if (handled) e.preventDefault();
   });
 
   // Start
+
+  const makePageNode = (p: number): HTMLElement => {
+    const cover = p === 0;
+    const pageNode = el('div', { class: cover ? 'page page-cover' : 'page', 'data-page': p }, [
+      el('span', { class: 'page-number', 'aria-hidden': 'true' }, [cover ? 'Quillora' : String(p)]),
+    ]);
+    if (!cover) {
+      const heart = el(
+        'button',
+        {
+          type: 'button',
+          class: 'page-heart',
+          'aria-label': `Favourite page ${p}`,
+          title: 'Favourite',
+          'aria-pressed': 'false',
+        },
+        [icon(ICONS.heart)],
+      );
+      heart.addEventListener('click', () => toggleFavourite(p));
+      hearts.set(p, heart);
+      pageNode.append(heart);
+    }
+    skipRepeatedStyleWrites(pageNode);
+    return pageNode;
+  };
 
   const build = async () => {
     if (!pages || options.problem) {
@@ -443,55 +549,60 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       fail('This album is no longer on this phone. Download it again to view it.');
       return;
     }
-    const logo = options.withLogo ? await pages.get(0, BOOK) : null;
+    const pageImages = images as PageImages;
+    const [logo, kept] = await Promise.all([
+      options.withLogo ? pageImages.get(0) : Promise.resolve(null),
+      settings.load(),
+    ]);
     first = logo ? 0 : 1;
-    if (options.withLogo && !logo) pages.drop(0, BOOK);
+    if (options.withLogo && !logo) pageImages.drop(0);
+    order = bookOrder(first, count, kept.rightToLeft);
+    stage.dataset.reading = order.rightToLeft ? 'rtl' : 'ltr';
+    root.dataset.reading = stage.dataset.reading;
+    slideshow.setPace(kept.pace);
 
     for (let p = 1; p <= Math.min(count, 3); p++) {
-      const url = await pages.get(p, BOOK);
+      const url = await pageImages.get(p);
       const r = url ? await naturalRatio(url) : null;
       if (r) {
-        ratio = r;
+        layout.ratio = r;
         break;
       }
     }
 
-    for (let p = first; p <= count; p++) {
-      const cover = p === 0;
-      const pageNode = el('div', { class: cover ? 'page page-cover' : 'page', 'data-page': p }, [
-        el('span', { class: 'page-number', 'aria-hidden': 'true' }, [
-          cover ? 'Quillora' : String(p),
-        ]),
-      ]);
-      skipRepeatedStyleWrites(pageNode);
-      pageNodes.push(pageNode);
-    }
+    for (let p = first; p <= count; p++) pageNodes.set(p, makePageNode(p));
+    for (const p of kept.favourites) markHeart(p);
 
-    const { pw, ph } = applySize();
+    const { pw, ph } = layout.apply();
     flip = new PageFlip(book, {
       width: pw,
       height: ph,
       size: 'fixed',
       autoSize: false,
       usePortrait: true,
-      showCover: first === 0,
+      showCover: order.showCover,
       useMouseEvents: false,
       showPageCorners: false,
       mobileScrollSupport: false,
       drawShadow: true,
       maxShadowOpacity: 0.45,
       flippingTime: FLIP_TIME,
-      startPage: 0,
+      startPage: indexOfPage(order, first),
     });
     flip.on('flip', (e) => onFlip(e.data));
+    flip.on('changeState', (e) => {
+      stage.dataset.turning = String(e.data !== 'read');
+    });
     flip.on('init', () => {
-      applySize();
+      layout.apply();
+      if (visible.length === 0 && flip) onFlip(flip.getCurrentPageIndex());
       setState('ready');
       status.hidden = true;
-      thumbsButton.setAttribute('aria-disabled', 'false');
+      for (const b of untilReady) b.setAttribute('aria-disabled', 'false');
+      updateControls();
       resolveReady();
     });
-    flip.loadFromHTML(pageNodes);
+    flip.loadFromHTML(order.pages.map((p) => pageNodes.get(p) as HTMLElement));
 
     thumbs = new ThumbStrip(pages, {
       first,
@@ -506,11 +617,41 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
         thumbsButton.focus();
       },
     });
+    const gridButton = el(
+      'button',
+      {
+        id: 'open-grid',
+        type: 'button',
+        class: 'tool thumbs-grid',
+        'aria-label': 'All pages',
+        title: 'All pages',
+      },
+      [icon(ICONS.grid)],
+    );
+    gridButton.addEventListener('click', () => openGrid(thumbsButton));
+    thumbs.element.prepend(gridButton);
     thumbs.setCurrent(visible);
     stage.after(thumbs.element);
 
-    window.addEventListener('resize', scheduleLayout);
-    new ResizeObserver(scheduleLayout).observe(stage);
+    grid = new PageGrid(pages, {
+      first,
+      last: count,
+      ratio: () => layout.ratio,
+      favourites: () => settings.value.favourites,
+      pick: (page) => {
+        grid?.hide();
+        gridOpener = null;
+        setBehindGrid(false);
+        goTo(page);
+        stage.focus({ preventScroll: true });
+      },
+      closed: gridClosed,
+      shareFavourites: () => void shareFavourites(),
+    });
+    grid.setCurrent(visible);
+    root.append(grid.element);
+
+    layout.observe();
   };
 
   build().catch((error: unknown) => {
@@ -529,13 +670,21 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     flipNext: () => turnAndWait(1),
     flipPrev: () => turnAndWait(-1),
     goTo,
-    decodedPages: () =>
-      [...states]
-        .filter(([, s]) => s.img?.getAttribute('src'))
-        .map(([p]) => p)
-        .sort((a, b) => a - b),
+    decodedPages: () => images?.decoded() ?? [],
     heldPages: () => pages?.held() ?? [],
     zoomScale: () => input.current.scale,
+    favourites: () => [...settings.value.favourites],
+    rightToLeft: () => order.rightToLeft,
+    slideshowPlaying: () => slideshow.playing,
+    openGrid: async () => {
+      openGrid(thumbsButton);
+      const firstCell = () => root.querySelector<HTMLImageElement>('.grid-cell img[src]');
+      for (let i = 0; i < 600 && !firstCell()?.complete; i++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    },
+    gridCells: () => grid?.renderedCount ?? 0,
+    settingsStored: () => lastStored,
   };
   window.__player = hooks;
   return hooks;

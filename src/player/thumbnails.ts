@@ -4,6 +4,7 @@
  */
 import { el } from './dom';
 import type { SharedPages } from './pageSource';
+import { fillThumb, releaseThumb } from './thumbImage';
 
 const HOLDER = 'thumbs';
 /** Distance from one thumbnail's left edge to the next one's, in CSS pixels (see player.css). */
@@ -162,21 +163,14 @@ export class ThumbStrip {
     this.items.set(page, item);
     this.mark(page, item);
     this.track.append(node);
-    img.addEventListener('error', () => button.classList.add('is-missing'));
-    void this.pages.get(page, HOLDER).then((url) => {
-      if (this.items.get(page) !== item) return;
-      if (url) img.src = url;
-      else button.classList.add('is-missing');
-    });
+    fillThumb(this.pages, page, HOLDER, item, () => this.items.get(page) === item);
   }
 
   private remove(page: number): void {
     const item = this.items.get(page);
     if (!item) return;
     this.items.delete(page);
-    item.img.removeAttribute('src');
-    item.node.remove();
-    this.pages.drop(page, HOLDER);
+    releaseThumb(this.pages, page, HOLDER, item);
   }
 
   private focusPage(page: number): void {

@@ -1,0 +1,250 @@
+import { expect, test } from './fixtures';
+import { AlbumsScreen, BookView, LANDSCAPE, PlayerScreen, WEDDING } from './library.po';
+import {
+  PlayerControls,
+  playWedding,
+  recordShareSheet,
+  replayWedding,
+  sheet,
+  storedSettings,
+} from './player.po';
+import { DEMO, DownloadScreen } from './pages';
+
+test.describe('the page grid', () => {
+  test('from the thumbnail strip: the current page marked, a tap opens that page', async ({
+    page,
+  }) => {
+    const { book } = await playWedding(page);
+    const controls = new PlayerControls(book.frame);
+    await book.frame.evaluate(() => window.__player?.goTo(5));
+    await expect(book.indicator()).toHaveText(`5–6 / ${WEDDING.pages}`);
+
+    await book.frame.getByRole('button', { name: 'Show page thumbnails' }).click();
+    await book.frame.getByRole('button', { name: 'All pages' }).click();
+    await expect(controls.grid()).toBeVisible();
+    await expect(controls.gridCell(5)).toHaveAttribute('aria-current', 'page');
+    await expect(controls.gridCell(6)).toHaveAttribute('aria-current', 'page');
+    await expect(controls.gridCell(5)).toBeFocused();
+    await expect(controls.gridCell(0)).toHaveAccessibleName('Open the cover');
+
+    await controls.gridCell(9).click();
+    await expect(controls.grid()).toBeHidden();
+    await expect(book.indicator()).toHaveText(`9–10 / ${WEDDING.pages}`);
+    await expect(book.stage()).toBeFocused();
+
+    // By key: G opens it, arrows move through it, Enter opens the page.
+    await page.keyboard.press('g');
+    await expect(controls.gridCell(9)).toBeFocused();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect(controls.gridCell(11)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(book.indicator()).toHaveText(`11–12 / ${WEDDING.pages}`);
+    await page.keyboard.press('g');
+    await page.keyboard.press('Escape');
+    await expect(controls.grid()).toBeHidden();
+  });
+});
+
+test.describe('favourites', () => {
+  test('kept in the album folder across a relaunch, shared as text, and gone with the album', async ({
+    page,
+  }) => {
+    await recordShareSheet(page, true);
+    const { app, book } = await playWedding(page);
+    const controls = new PlayerControls(book.frame);
+    await book.frame.evaluate(() => window.__player?.goTo(3));
+    await controls.heart(3).click();
+    await controls.heart(4).click();
+    await expect(controls.heart(3)).toHaveAttribute('aria-pressed', 'true');
+    await book.frame.evaluate(() => window.__player?.goTo(9));
+    await controls.heart(10).click();
+    await book.frame.evaluate(() => window.__player?.goTo(3));
+    await controls.heart(4).click();
+    expect(await controls.settingsStored()).toBe(true);
+    expect(await controls.favourites()).toEqual([3, 10]);
+    expect(await storedSettings(page, WEDDING.id)).toMatchObject({ favourites: [3, 10] });
+
+    // The grid can show only the favourites, and send them to the studio.
+    await controls.fromMenu('All pages');
+    await controls.grid().getByRole('button', { name: 'Favourites only' }).click();
+    await expect(controls.gridCells()).toHaveCount(2);
+    await expect(controls.gridCell(10)).toHaveAccessibleName('Open page 10, a favourite');
+    await controls.grid().getByRole('button', { name: 'Share favourites' }).click();
+    await expect
+      .poll(() => sheet(book.frame))
+      .toEqual([{ text: `My favourite pages in the album ${WEDDING.id}: 3, 10.`, files: [] }]);
+
+    // A relaunch: the app starts again from the beginning.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await app.open();
+    await app.expectScreen('The Quillora');
+    const again = new PlayerControls((await replayWedding(app)).frame);
+    expect(await again.favourites()).toEqual([3, 10]);
+    await again.frame.evaluate(() => window.__player?.goTo(3));
+    await expect(again.heart(3)).toHaveAttribute('aria-pressed', 'true');
+    await expect(again.heart(4)).toHaveAttribute('aria-pressed', 'false');
+
+    // Deleting the album takes its marks; downloaded again, it starts without any.
+    await new PlayerScreen(page).closeButton().click();
+    await app.expectScreen('Albums');
+    const albums = new AlbumsScreen(app);
+    await albums.button(WEDDING.id, 'Delete').click();
+    await albums.answerConfirm('ACCEPT');
+    await expect(albums.card(WEDDING.id)).toHaveCount(0);
+    expect(await storedSettings(page, WEDDING.id)).toBeNull();
+    await albums.addButton().click();
+    await app.expectScreen('Download Album');
+    await new DownloadScreen(page).download(DEMO.pins.wedding);
+    await app.expectScreen('Albums');
+    await albums.button(WEDDING.id, 'Play').click();
+    const fresh = new PlayerControls(await new PlayerScreen(page).frame('/assets/web/index.html'));
+    await fresh.frame.evaluate(() => window.__player?.ready);
+    expect(await fresh.favourites()).toEqual([]);
+  });
+});
+
+test.describe('right-to-left books', () => {
+  test('the first page lies on the right, swipes and arrows turn the other way, and it is kept', async ({
+    page,
+  }) => {
+    const { app, book } = await playWedding(page);
+    const controls = new PlayerControls(book.frame);
+    await book.frame.evaluate(() => window.__player?.goTo(1));
+    await controls.fromMenu('Read right to left');
+    await expect(book.stage()).toHaveAttribute('data-reading', 'rtl');
+    await expect(book.indicator()).toHaveText(`1–2 / ${WEDDING.pages}`);
+    // Page 1 is the right-hand page of its spread.
+    const x = (p: number) =>
+      book.frame.locator(`.page[data-page="${p}"]`).evaluate((n) => n.getBoundingClientRect().x);
+    expect(await x(1)).toBeGreaterThan(await x(2));
+
+    await book.stage().focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(book.indicator()).toHaveText(`3–4 / ${WEDDING.pages}`);
+    await book.swipe(300);
+    await expect(book.indicator()).toHaveText(`5–6 / ${WEDDING.pages}`);
+    await book.swipe(-300);
+    await expect(book.indicator()).toHaveText(`3–4 / ${WEDDING.pages}`);
+    await page.keyboard.press('PageDown');
+    await expect(book.indicator()).toHaveText(`5–6 / ${WEDDING.pages}`);
+    await book.tapAt(0.9);
+    await expect(book.indicator()).toHaveText(`3–4 / ${WEDDING.pages}`);
+    expect(await controls.settingsStored()).toBe(true);
+
+    await new PlayerScreen(page).closeButton().click();
+    await app.expectScreen('Albums');
+    await page.locator('ion-back-button:visible').click();
+    await app.expectScreen('The Quillora');
+    const again = await replayWedding(app);
+    expect(await again.frame.evaluate(() => window.__player?.rightToLeft())).toBe(true);
+    await again.frame.evaluate((last) => window.__player?.goTo(last), WEDDING.pages);
+    await expect(again.indicator()).toHaveText(`23–24 / ${WEDDING.pages}`);
+    expect(await again.frame.evaluate(() => window.__player?.flipNext())).toBe(23);
+  });
+});
+
+test.describe('one photo out of the book', () => {
+  test('shared as a file where the browser shares files', async ({ page }) => {
+    await recordShareSheet(page, true);
+    const { book } = await playWedding(page);
+    const controls = new PlayerControls(book.frame);
+    await book.frame.evaluate(() => window.__player?.goTo(7));
+    await controls.fromMenu('Share page 8');
+    await expect
+      .poll(() => sheet(book.frame))
+      .toEqual([
+        {
+          title: `${WEDDING.id}, page 8`,
+          files: [
+            { name: `${WEDDING.id}-page-8.jpg`, type: 'image/jpeg', size: expect.any(Number) },
+          ],
+        },
+      ]);
+    const [item] = await sheet(book.frame);
+    expect(item.files[0].size).toBeGreaterThan(1000);
+    await expect(controls.notice()).toHaveText('Shared.');
+  });
+
+  test('saved as a download where it cannot share files, upright too', async ({ page }) => {
+    await recordShareSheet(page, false);
+    const { book } = await playWedding(page);
+    // Turned upright, the viewer offers to go on upright, at the same page.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await new PlayerScreen(page).openUprightButton().click();
+    await expect
+      .poll(() => book.frame.evaluate(() => window.__player?.orientation()))
+      .toBe('portrait');
+    await book.frame.evaluate(() => window.__player?.goTo(2));
+    const controls = new PlayerControls(book.frame);
+    const download = page.waitForEvent('download');
+    await controls.fromMenu(/^Share this photo/);
+    expect((await download).suggestedFilename()).toBe(`${WEDDING.id}-page-2.jpg`);
+    await expect(controls.notice()).toHaveText(`Saved as ${WEDDING.id}-page-2.jpg.`);
+    expect(await sheet(book.frame)).toEqual([]);
+  });
+});
+
+test.describe('the slideshow', () => {
+  test.use({ contextOptions: { reducedMotion: 'reduce' } });
+
+  test('turns at its pace, pauses on a touch, and stops on the last page', async ({ page }) => {
+    // A screen wake lock that counts what is held.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __awake: number };
+      w.__awake = 0;
+      Object.defineProperty(navigator, 'wakeLock', {
+        configurable: true,
+        value: {
+          request: async () => {
+            w.__awake += 1;
+            return { release: async () => void (w.__awake -= 1) };
+          },
+        },
+      });
+    });
+    const awake = () => page.evaluate(() => (window as unknown as { __awake: number }).__awake);
+    const start = new Date('2026-06-01T10:00:00Z');
+    await page.clock.install({ time: start });
+    await page.setViewportSize(LANDSCAPE);
+    await page.goto('/assets/web/indexCopy.html');
+    await page.waitForFunction(() => window.__player?.state() === 'ready');
+    await page.clock.pauseAt(new Date(start.getTime() + 60 * 60_000));
+    const book = new BookView(page, page.mainFrame());
+    const controls = new PlayerControls(page.mainFrame());
+    const current = () => book.currentPage();
+
+    await controls.playButton().click();
+    await expect(controls.playButton()).toHaveAccessibleName('Pause slideshow');
+    await expect.poll(awake).toBe(1);
+    await page.clock.runFor(4_900);
+    expect(await current()).toBe(0);
+    await page.clock.runFor(200);
+    expect(await current()).toBe(1);
+    await page.clock.runFor(5_000);
+    expect(await current()).toBe(3);
+
+    // A touch on the book pauses it.
+    await page.touchscreen.tap(LANDSCAPE.width / 2, 150);
+    await expect(controls.playButton()).toHaveAccessibleName('Play slideshow');
+    await expect.poll(awake).toBe(0);
+    await page.clock.runFor(20_000);
+    expect(await current()).toBe(3);
+
+    // Faster, from the menu; then played on to the last page, where it stops.
+    await controls.fromMenu('3 s');
+    await controls.playButton().click();
+    await page.clock.runFor(3_100);
+    expect(await current()).toBe(5);
+    await page.clock.runFor(3_000 * 10);
+    expect(await current()).toBe(11);
+    await expect(controls.playButton()).toHaveAccessibleName('Play slideshow');
+    await expect(controls.notice()).toHaveText('Slideshow finished: this is the last page.');
+
+    // A key pauses it too.
+    await page.keyboard.press('Home');
+    await controls.playButton().click();
+    await page.keyboard.press('Shift');
+    await expect(controls.playButton()).toHaveAccessibleName('Play slideshow');
+  });
+});

@@ -1,0 +1,85 @@
+/**
+ * The book's size: pages as large as the stage allows at the album's page shape, two side by
+ * side when the screen is at least as wide as high, one fitted to the width otherwise.
+ */
+import type { PageFlip } from 'page-flip';
+
+const FALLBACK_RATIO = 1.5;
+const MARGIN = 12;
+
+/** Width over height of a picture, or null when it does not load. */
+export function naturalRatio(url: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () =>
+      resolve(
+        img.naturalWidth > 0 && img.naturalHeight > 0 ? img.naturalWidth / img.naturalHeight : null,
+      );
+    img.onerror = () => resolve(null);
+    img.src = url;
+  });
+}
+
+export function wideScreen(): boolean {
+  return window.innerWidth >= window.innerHeight;
+}
+
+export class BookLayout {
+  /** Width over height of the album's pages. */
+  ratio = FALLBACK_RATIO;
+  private frame = 0;
+
+  constructor(
+    private readonly stage: HTMLElement,
+    private readonly book: HTMLElement,
+    private readonly flip: () => PageFlip | null,
+    /** Runs before a scheduled layout (zoom is reset: the page under it changes size). */
+    private readonly beforeLayout: () => void,
+  ) {}
+
+  measure(): { pw: number; ph: number; twoUp: boolean } {
+    const w = Math.max(1, this.stage.clientWidth - 2 * MARGIN);
+    const h = Math.max(1, this.stage.clientHeight - 2 * MARGIN);
+    const twoUp = wideScreen();
+    const pw = Math.max(40, Math.floor(Math.min(w / (twoUp ? 2 : 1), h * this.ratio)));
+    const ph = Math.max(28, Math.floor(pw / this.ratio));
+    return { pw, ph, twoUp };
+  }
+
+  apply(): { pw: number; ph: number } {
+    const { pw, ph, twoUp } = this.measure();
+    this.book.style.width = `${twoUp ? pw * 2 : pw}px`;
+    this.book.style.height = `${ph}px`;
+    const flip = this.flip();
+    if (!flip) return { pw, ph };
+    Object.assign(flip.getSettings(), {
+      width: pw,
+      height: ph,
+      minWidth: pw,
+      maxWidth: pw,
+      minHeight: ph,
+      maxHeight: ph,
+    });
+    // page-flip pins the block's minimum size at creation; the explicit size above rules.
+    this.book.style.minWidth = '0';
+    this.book.style.minHeight = '0';
+    flip.update();
+    return { pw, ph };
+  }
+
+  /** Lays the book out again on the next frame; several calls in one frame make one layout. */
+  schedule = (): void => {
+    if (this.frame || !this.flip()) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0;
+      this.beforeLayout();
+      this.apply();
+    });
+  };
+
+  /** Follows the window and the stage from now on. */
+  observe(): void {
+    window.addEventListener('resize', this.schedule);
+    new ResizeObserver(this.schedule).observe(this.stage);
+  }
+}

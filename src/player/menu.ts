@@ -1,0 +1,146 @@
+/** The player's menu: the page grid, sharing, the slideshow pace and the reading order. */
+import { ICONS, el, icon } from './dom';
+import { PACES, type Pace } from './slideshow';
+
+export interface PlayerMenuActions {
+  grid(): void;
+  sharePage(page: number): void;
+  pace(pace: Pace): void;
+  rightToLeft(on: boolean): void;
+  shareFavourites(): void;
+}
+
+export interface PlayerMenuView {
+  /** Album pages on show that can be shared (the logo cover cannot). */
+  readonly pages: readonly number[];
+  readonly pace: Pace;
+  readonly rightToLeft: boolean;
+  readonly favourites: number;
+}
+
+export class PlayerMenu {
+  readonly button: HTMLButtonElement;
+  readonly element: HTMLElement;
+  private readonly shareGroup: HTMLElement;
+  private readonly paceButtons = new Map<Pace, HTMLButtonElement>();
+  private readonly rtlButton: HTMLButtonElement;
+  private readonly shareFavouritesButton: HTMLButtonElement;
+  private view: PlayerMenuView = { pages: [], pace: 5, rightToLeft: false, favourites: 0 };
+
+  constructor(private readonly actions: PlayerMenuActions) {
+    this.button = el(
+      'button',
+      {
+        id: 'menu-button',
+        type: 'button',
+        class: 'tool',
+        'aria-label': 'More',
+        title: 'More',
+        'aria-haspopup': 'true',
+        'aria-expanded': 'false',
+        'aria-controls': 'menu',
+      },
+      [icon(ICONS.more)],
+    );
+    const item = (label: string, paths: string[], run: () => void) => {
+      const b = el('button', { type: 'button', class: 'menu-item' }, [icon(paths), label]);
+      b.addEventListener('click', () => {
+        this.hide();
+        run();
+      });
+      return b;
+    };
+    this.shareGroup = el('div', { class: 'menu-group' });
+    const paceRow = el('div', {
+      class: 'menu-pace',
+      role: 'group',
+      'aria-labelledby': 'menu-pace-label',
+    });
+    for (const pace of PACES) {
+      const b = el('button', { type: 'button', class: 'menu-chip', 'aria-pressed': 'false' }, [
+        `${pace} s`,
+      ]);
+      b.addEventListener('click', () => actions.pace(pace));
+      this.paceButtons.set(pace, b);
+      paceRow.append(b);
+    }
+    this.rtlButton = el('button', { type: 'button', class: 'menu-item', 'aria-pressed': 'false' }, [
+      icon(ICONS.prev),
+      'Read right to left',
+    ]);
+    this.rtlButton.addEventListener('click', () => {
+      this.hide();
+      actions.rightToLeft(!this.view.rightToLeft);
+    });
+    this.shareFavouritesButton = item('Share favourites', ICONS.heart, () =>
+      actions.shareFavourites(),
+    );
+    this.element = el(
+      'div',
+      { id: 'menu', class: 'menu', role: 'group', 'aria-label': 'More', hidden: true },
+      [
+        item('All pages', ICONS.grid, () => actions.grid()),
+        this.shareGroup,
+        el('p', { id: 'menu-pace-label', class: 'menu-label' }, ['Slideshow pace']),
+        paceRow,
+        this.rtlButton,
+        this.shareFavouritesButton,
+      ],
+    );
+    this.button.addEventListener('click', () => (this.isOpen ? this.hide() : this.show()));
+    this.element.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      this.hide();
+      this.button.focus();
+    });
+    document.addEventListener('pointerdown', (e) => {
+      if (!this.isOpen || !(e.target instanceof Node)) return;
+      if (!this.element.contains(e.target) && !this.button.contains(e.target)) this.hide();
+    });
+  }
+
+  get isOpen(): boolean {
+    return !this.element.hidden;
+  }
+
+  show(): void {
+    this.render();
+    this.element.hidden = false;
+    this.button.setAttribute('aria-expanded', 'true');
+    this.element.querySelector<HTMLButtonElement>('button:not([disabled])')?.focus();
+  }
+
+  hide(): void {
+    if (this.element.hidden) return;
+    this.element.hidden = true;
+    this.button.setAttribute('aria-expanded', 'false');
+  }
+
+  update(view: PlayerMenuView): void {
+    this.view = view;
+    if (this.isOpen) this.render();
+  }
+
+  private render(): void {
+    const v = this.view;
+    const shares = v.pages.map((page) => {
+      const b = el('button', { type: 'button', class: 'menu-item' }, [
+        icon(ICONS.share),
+        v.pages.length > 1 ? `Share page ${page}` : 'Share this photo',
+      ]);
+      if (v.pages.length === 1) b.setAttribute('aria-label', `Share this photo (page ${page})`);
+      b.addEventListener('click', () => {
+        this.hide();
+        this.actions.sharePage(page);
+      });
+      return b;
+    });
+    this.shareGroup.replaceChildren(...shares);
+    for (const [pace, b] of this.paceButtons)
+      b.setAttribute('aria-pressed', String(pace === v.pace));
+    this.rtlButton.setAttribute('aria-pressed', String(v.rightToLeft));
+    this.shareFavouritesButton.disabled = v.favourites === 0;
+  }
+}
