@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { OpfsPageSource, SharedPages, opfsPathSegments, type PageSource } from './pageSource';
 
@@ -54,6 +55,21 @@ describe('OpfsPageSource', () => {
     expect(await source.url(2)).toBeNull();
     expect(await source.url(3)).toBeNull();
     expect(opened).toEqual(['documents', 'Book12']);
+  });
+
+  it('types each address by the picture its bytes are; a file that is no picture gets none', async () => {
+    const typed: Tree = {
+      documents: {
+        Book12: {
+          'thequillora1.jpg': new Blob([await jpeg.arrayBuffer()], { type: 'text/html' }),
+          'thequillora2.jpg': new Blob(['<script>alert(1)</script>'], { type: 'image/jpeg' }),
+        },
+      },
+    };
+    const source = new OpfsPageSource('/documents/Book12', async () => directory(typed));
+    const url = await source.url(1);
+    expect(resolveObjectURL(url ?? '')?.type).toBe('image/jpeg');
+    expect(await source.url(2)).toBeNull();
   });
 
   it('reports a directory that does not exist, and gives null for its pages', async () => {

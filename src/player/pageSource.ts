@@ -1,5 +1,6 @@
 /** Where the player reads page images from: the album directory in OPFS, or plain HTTP. */
 
+import { PICTURE_HEAD_BYTES, PICTURE_MIME, pictureFormat } from '../platform/pictureType';
 import { pageFileName } from '../store/albumLayout';
 
 /** Page files are "thequillora" + page number + ".jpg"; page 0 is the studio logo. */
@@ -47,9 +48,13 @@ abstract class BlobPageSource implements PageSource {
       url: null,
       released: false,
       promise: this.readBlob(page).then(
-        (blob) => {
+        async (blob) => {
           if (!blob || blob.size === 0) return null;
-          const url = URL.createObjectURL(blob);
+          // Served as the picture its bytes are, never as whatever the file system guesses.
+          const head = new Uint8Array(await blob.slice(0, PICTURE_HEAD_BYTES).arrayBuffer());
+          const format = pictureFormat(head);
+          if (format === null) return null;
+          const url = URL.createObjectURL(blob.slice(0, blob.size, PICTURE_MIME[format]));
           // Released while the file was being opened: nobody is left to revoke it later.
           if (entry.released) {
             URL.revokeObjectURL(url);
