@@ -41,6 +41,12 @@ export interface QuilloraAPIDeps {
   readonly settings: ServiceSettings;
   readonly textTimeoutMs: number;
   readonly pictures: PictureLimits;
+  /**
+   * The line picture requests wait in for the wire. The clients of one app share one, so a
+   * banner refresh during a download never puts more requests on the host than the browser
+   * sends at once; a client given none keeps a line of its own.
+   */
+  readonly pictureLine?: PictureTransfer;
 }
 
 export type LogoResult = 'WITH_LOGO' | 'NO_LOGO';
@@ -207,9 +213,11 @@ export class QuilloraAPI {
 
   /** Made on first use: a client can be made before its platform is ready. */
   private get _pictures(): PictureTransfer {
-    this._line ??= pictureTransfer(this._deps.http, this._deps.clock, this._deps.pictures, (ok) =>
-      serviceReachability.report(ok),
-    );
+    this._line ??=
+      this._deps.pictureLine ??
+      pictureTransfer(this._deps.http, this._deps.clock, this._deps.pictures, (ok) =>
+        serviceReachability.report(ok),
+      );
     return this._line;
   }
 

@@ -1,5 +1,7 @@
 import { DownloadAPI } from '../acquisition/downloadAPI';
 import type { Platform } from '../platform/ports';
+import { pictureTransfer, type PictureTransfer } from '../service/pictures';
+import { serviceReachability } from '../service/reachability';
 import {
   PICTURE_LIMITS,
   QuilloraAPI,
@@ -51,6 +53,8 @@ export interface Wiring {
   readonly database: DatabaseUtil;
   readonly settings: Settings;
   readonly timeouts: ServiceTimeouts;
+  /** The one line of picture requests the app's clients share (see `QuilloraAPIDeps`). */
+  readonly pictureLine?: PictureTransfer;
 }
 
 function serviceDeps(w: Wiring) {
@@ -64,7 +68,13 @@ export function makeStore(w: Pick<Wiring, 'platform' | 'database'>): DatabaseHel
 
 export function makeServiceClient(w: Wiring, pictures: Partial<PictureLimits> = {}): QuilloraAPI {
   const deps = serviceDeps(w);
-  return new QuilloraAPI({ ...deps, pictures: { ...deps.pictures, ...pictures } });
+  // Other limits (a test's) need a line of their own.
+  const shared = Object.keys(pictures).length === 0 ? w.pictureLine : undefined;
+  return new QuilloraAPI({
+    ...deps,
+    pictures: { ...deps.pictures, ...pictures },
+    pictureLine: shared,
+  });
 }
 
 export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): DownloadAPI {
@@ -85,7 +95,10 @@ export function buildAppContext(
   timeouts: ServiceTimeouts = DEFAULT_TIMEOUTS,
 ): AppContext {
   const database = DatabaseUtil.install({ files: platform.files, sqlite: platform.sqlite });
-  const wiring: Wiring = { platform, database, settings, timeouts };
+  const pictureLine = pictureTransfer(platform.http, platform.clock, timeouts.pictures, (ok) =>
+    serviceReachability.report(ok),
+  );
+  const wiring: Wiring = { platform, database, settings, timeouts, pictureLine };
   const newServiceClient = () => makeServiceClient(wiring);
   return {
     ...platform,
