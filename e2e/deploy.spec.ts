@@ -10,7 +10,7 @@ import { securityHeaders } from '../scripts/headers.mjs';
 import { expect, test } from './fixtures';
 import { DEMO, LoginScreen, App } from './pages';
 import { AlbumsScreen, BookView, LANDSCAPE, PlayerScreen, WEDDING } from './library.po';
-import { EnquiryScreen, demoUserWithWeddingAlbum } from './studios.po';
+import { EnquiryScreen, WEDDING_STUDIO_ENTRY, demoUserWithWeddingAlbum } from './studios.po';
 import { buildApp, deploy, type Deployed, type ServerKind } from './support/deployServers';
 
 /** The deploy's own origin; one server at a time holds it. */
@@ -68,7 +68,7 @@ for (const kind of KINDS) {
       await enquiry.open(app);
       await enquiry.field('Name *').fill('Ann Lee');
       await enquiry.field('Mobile number *').fill('555 0100');
-      await enquiry.chooseStudio(WEDDING.studio.name);
+      await enquiry.chooseStudio(WEDDING_STUDIO_ENTRY);
       await enquiry.submit().click();
       await expect(enquiry.toast('Enquiry submitted successfully')).toBeVisible();
       await app.expectScreen('The Quillora');

@@ -63,7 +63,8 @@ export const PERMISSIONS_POLICY = [
   'payment=()',
   'picture-in-picture=()',
   'publickey-credentials-get=()',
-  'screen-wake-lock=()',
+  // The player's slideshow keeps the screen awake while it plays.
+  'screen-wake-lock=(self)',
   'serial=()',
   'usb=()',
   'xr-spatial-tracking=()',

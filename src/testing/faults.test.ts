@@ -424,13 +424,16 @@ describe('faults of the connection', () => {
     },
   );
 
-  it.each(KINDS)('enquiry, %s: the user is told it failed and the screen closes', async (kind) => {
-    service.setFault(SCRIPTS.submitEnquiry, fault(kind));
-    const r = await sendEnquiry(limitsFor(kind, SCRIPTS.submitEnquiry));
-    expect(r.toasts).toEqual([ENQUIRY_FAILED_TOAST]);
-    expect(r.pops).toBe(0);
-    await expectConsistent();
-  });
+  it.each(KINDS)(
+    'enquiry, %s: the user is told it failed and the form stays for another try',
+    async (kind) => {
+      service.setFault(SCRIPTS.submitEnquiry, fault(kind));
+      const r = await sendEnquiry(limitsFor(kind, SCRIPTS.submitEnquiry));
+      expect(r.toasts).toEqual([ENQUIRY_FAILED_TOAST]);
+      expect(r.pops).toBe(0);
+      await expectConsistent();
+    },
+  );
 
   it.each(KINDS)('banner list, %s: stored banners or the banners as they were', async (kind) => {
     const r = await homeAfterResume(
