@@ -127,12 +127,14 @@ test.describe('every screen passes axe and names its controls', () => {
 
     await open(page, app, 'Add Quillora', 'Download Album');
     await checkScreen(page, 'download', 2);
-    // Page 1 takes its time, so the progress dialog stays up for the audit.
-    await service.setFaults({ slowPages: { 1: 5000 } });
+    // Page 1 is held, so the progress dialog stays up until the audit is done.
+    await service.setFaults({ holdPages: [1] });
     const download = new DownloadScreen(page);
     await download.download(DEMO.pins.birthday);
     await expect(download.dialog()).toBeVisible();
+    await service.whenHeld('downloadfiles.php');
     await checkScreen(page, 'download (progress dialog)', 0);
+    await service.release('downloadfiles.php');
     await app.expectScreen('The Quillora');
   });
 

@@ -49,14 +49,22 @@ test.describe('adding an album by PIN', () => {
     const app = await registerDemoUser(page);
     await new HomeScreen(page).tool('Add Quillora').click();
     await app.expectScreen('Download Album');
-    await service.setFaults({ slowPages: { 1: 4000 } });
+    const here = page.url();
+    // Page 1 is held, so the dialog stays open until the back presses are done.
+    await service.setFaults({ holdPages: [1] });
     const screen = new DownloadScreen(page);
     await screen.download(DEMO.pins.birthday);
     await expect(screen.dialog()).toBeVisible();
-    await page.goBack();
-    await page.waitForTimeout(300);
+    await service.whenHeld('downloadfiles.php');
+    // Each refused press lands on the copy of this screen's entry; a second one would reach
+    // the home screen's entry if the first had not been put back.
+    for (let press = 0; press < 2; press++) {
+      await page.goBack();
+      expect(page.url()).toBe(here);
+    }
     await expect(screen.dialog()).toBeVisible();
     await expect(app.title('Download Album')).toBeVisible();
+    await service.release('downloadfiles.php');
     await app.expectScreen('The Quillora');
     expect(await app.inspect('SELECT BookId FROM AlbumTable')).toEqual([{ BookId: 'Book23' }]);
   });

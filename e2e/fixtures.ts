@@ -32,16 +32,29 @@ export class ServiceControl {
       endpoints: Object.fromEntries(scripts.map((s) => [s, { kind: 'down' }])),
     });
   }
+  /** Lets go of the answers held by a `hold` fault: those of `script`, or every one. */
+  release(script = ''): Promise<ServiceState> {
+    return this.control(`release=${encodeURIComponent(script)}`);
+  }
+  /** Settles once at least `count` answers of `script` are held. */
+  async whenHeld(script: string, count = 1): Promise<void> {
+    await expect
+      .poll(async () => (await this.state()).held.filter((s) => s === script).length)
+      .toBeGreaterThanOrEqual(count);
+  }
   addBook(book: Record<string, unknown>): Promise<ServiceState> {
     return this.control(`addBook=${encodeURIComponent(JSON.stringify(book))}`);
   }
+  /** Clears faults and logs; an answer still held is let go, so no journey inherits it. */
   reset(): Promise<ServiceState> {
-    return this.control('clear=all');
+    return this.control('clear=all&release=');
   }
 }
 
 export interface ServiceState {
   faults: Record<string, unknown>;
+  /** the script of each answer held now */
+  held: string[];
   enquiries: string[];
   registrations: Array<{ name: string; mobile: string; email: string; outcome: string }>;
   requests: Array<{ script: string; params: Record<string, string>; query: string }>;

@@ -107,7 +107,13 @@ test('offline: the installed app opens, lists and plays its albums and shows sto
       app = new App(await firstPage(context));
       await app.open();
       await app.expectScreen('The Quillora');
-      await app.page.waitForTimeout(1500);
+      // Served by the old worker, v1 shows until the new worker is installed; it takes over
+      // at the next start.
+      await app.page.waitForFunction(async () => {
+        const meta = document.querySelector('meta[name="app-build"]');
+        const reg = await navigator.serviceWorker.getRegistration();
+        return meta?.getAttribute('content') === 'v2' || Boolean(reg?.waiting);
+      });
       build2 = (await app.page.locator('meta[name="app-build"]').getAttribute('content')) ?? '';
       if (build2 !== 'v2') await context.close();
     }
