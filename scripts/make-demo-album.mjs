@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { encode } from 'jpeg-js';
+import { encodeJpeg, seededRandom } from '../albumservice/raster.mjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'demo');
 const WIDTH = 800;
@@ -15,18 +15,6 @@ const PAGES = 12;
 
 /** @typedef {[number, number, number]} RGB */
 /** @typedef {{ x: number, y: number }} Pt */
-
-/** A small seeded generator (mulberry32). @param {number} seed */
-function random(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** @param {string} hex @returns {RGB} */
 function rgb(hex) {
@@ -253,7 +241,7 @@ const INK = rgb('#0b1d33');
 
 /** @param {number} page */
 function drawPage(page) {
-  const rnd = random(1000 + page * 7919);
+  const rnd = seededRandom(1000 + page * 7919);
   const [a, b, hill, light] = SCHEMES[(page - 1) % SCHEMES.length];
   const c = new Canvas(WIDTH, HEIGHT);
   c.gradient(0.35 + rnd() * 0.9, [a, b]);
@@ -304,10 +292,7 @@ function drawLogo() {
 
 /** @param {string} name @param {Canvas} canvas */
 function save(name, canvas) {
-  const { data } = encode(
-    { width: canvas.width, height: canvas.height, data: canvas.rgba() },
-    QUALITY,
-  );
+  const data = encodeJpeg(canvas.width, canvas.height, canvas.rgba(), QUALITY);
   writeFileSync(join(OUT, name), data);
   console.log(`${name} ${data.length} bytes`);
 }
