@@ -23,7 +23,8 @@ export function serviceOriginsFromEnv(env = process.env) {
  * @param {readonly string[]} serviceOrigins
  */
 export function contentSecurityPolicy(serviceOrigins) {
-  const connect = ["'self'", ...new Set(serviceOrigins)].join(' ');
+  // blob: only reads back a picture the app itself holds (a page shared as a file).
+  const connect = ["'self'", 'blob:', ...new Set(serviceOrigins)].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
