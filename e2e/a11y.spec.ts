@@ -141,6 +141,8 @@ test.describe('every screen passes axe and names its controls', () => {
   test('with an album: albums, details, enquiry and its date picker, the player, the demo album', async ({
     page,
   }) => {
+    // Six audited screens: near a minute on a quiet machine.
+    test.setTimeout(120_000);
     const app = await demoUserWithWeddingAlbum(page);
 
     await open(page, app, 'Enquiry', 'Enquiry');
