@@ -90,6 +90,8 @@ test.describe('every screen passes axe and names its controls', () => {
     page,
     service,
   }) => {
+    // Nine audited screens: most of a minute on a quiet machine.
+    test.setTimeout(120_000);
     const app = await registerDemoUser(page);
     await checkScreen(page, 'home', 9);
 
