@@ -86,12 +86,7 @@ test.describe('every screen passes axe and names its controls', () => {
     await closeViewer(page, app, 'Login');
   });
 
-  test('a new user: home, albums, download and its dialog, archive, enquiry, contact, account, FAQ', async ({
-    page,
-    service,
-  }) => {
-    // Nine audited screens: most of a minute on a quiet machine.
-    test.setTimeout(120_000);
+  test('a new user: home, albums, enquiry, archive', async ({ page }) => {
     const app = await registerDemoUser(page);
     await checkScreen(page, 'home', 9);
 
@@ -109,7 +104,10 @@ test.describe('every screen passes axe and names its controls', () => {
     await expect(shownPage(page).getByTestId('pin-row').first()).toBeVisible();
     await checkScreen(page, 'archive', 3);
     await back(page, app);
+  });
 
+  test('a new user: contact, account, FAQ, download and its dialog', async ({ page, service }) => {
+    const app = await registerDemoUser(page);
     await open(page, app, 'Contactus', 'Contact us');
     await checkScreen(page, 'contact (portrait)', 3);
     await page.setViewportSize(LANDSCAPE);
@@ -140,11 +138,7 @@ test.describe('every screen passes axe and names its controls', () => {
     await app.expectScreen('The Quillora');
   });
 
-  test('with an album: albums, details, enquiry and its date picker, the player, the demo album', async ({
-    page,
-  }) => {
-    // Six audited screens: near a minute on a quiet machine.
-    test.setTimeout(120_000);
+  test('with an album: enquiry and its date picker, albums, details', async ({ page }) => {
     const app = await demoUserWithWeddingAlbum(page);
 
     await open(page, app, 'Enquiry', 'Enquiry');
@@ -165,7 +159,11 @@ test.describe('every screen passes axe and names its controls', () => {
     await app.expectScreen('Details');
     await checkScreen(page, 'details', 3);
     await back(page, app, 'Albums');
+  });
 
+  test('with an album: the player and the demo album in landscape', async ({ page }) => {
+    const app = await demoUserWithWeddingAlbum(page);
+    await open(page, app, 'My Quillora', 'Albums');
     await page.setViewportSize(LANDSCAPE);
     await shownPage(page)
       .getByRole('button', { name: /^Play album/ })
@@ -238,10 +236,7 @@ test.describe('every screen passes axe and names its controls', () => {
     await closeViewer(page, app, 'Albums');
   });
 
-  test('the player’s grid, favourites view, menu and slideshow, in landscape and upright', async ({
-    page,
-  }) => {
-    test.setTimeout(120_000);
+  test('the player’s grid, favourites view, menu and slideshow, in landscape', async ({ page }) => {
     // The slideshow's clock is held while its screen is audited, so no page turns meanwhile.
     await page.clock.install();
     const app = await demoUserWithWeddingAlbum(page);
@@ -267,11 +262,24 @@ test.describe('every screen passes axe and names its controls', () => {
     await withTimeHeld(page, () => checkScreen(page, 'slideshow playing (landscape)', 4));
     await frame.locator('#play').click();
     await page.clock.resume();
+    await closeViewer(page, app, 'Albums');
+  });
 
-    await page.setViewportSize(PORTRAIT);
+  test('the player’s grid and slideshow, upright', async ({ page }) => {
+    await page.clock.install();
+    const app = await demoUserWithWeddingAlbum(page);
+    await open(page, app, 'My Quillora', 'Albums');
+    await shownPage(page)
+      .getByRole('button', { name: /^Play album/ })
+      .click();
     await shownPage(page).getByRole('button', { name: 'Open upright' }).click();
+    await viewerReady(page, null);
+    const frame = playerFrame(page);
+    await frame.evaluate(() => window.__player?.goTo(3));
+    await frame.getByRole('button', { name: 'Favourite page 3' }).click();
     await frame.evaluate(() => window.__player?.openGrid());
-    await checkScreen(page, 'page grid (upright, favourites only still chosen)', 5);
+    await frame.getByRole('button', { name: 'Favourites only' }).click();
+    await checkScreen(page, 'page grid (upright, favourites only)', 5);
     await page.keyboard.press('Escape');
     await page.clock.pauseAt(Date.now() + 60_000);
     await frame.locator('#play').click();

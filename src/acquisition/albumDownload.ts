@@ -28,7 +28,7 @@ export interface AlbumDownloadDeps {
 
 /** What a running download tells its engine. */
 export interface DownloadReporter {
-  /** Counts of the engine, which the spec makes its fields. */
+  /** The counts the engine keeps as its own public fields. */
   setCounts(completed: number, total: number): void;
   report(count: number, status: string): void;
 }

@@ -33,7 +33,7 @@ export type ServiceSettings = Pick<
 
 export interface QuilloraAPIDeps {
   readonly http: Http;
-  /** Where the spec-named downloads write; the engine writes its own files. */
+  /** Where downloadImage, downloadLogo and downloadBannerImage write; the engine writes its own files. */
   readonly files: Files;
   readonly console: DebugConsole;
   /** Retry pauses and time limits. */
@@ -379,7 +379,7 @@ export class QuilloraAPI {
     return result;
   }
 
-  /** The spec-named downloads: the picture into the target file, and a result text. */
+  /** downloadImage, downloadLogo and downloadBannerImage: the picture into the target file, and a result text. */
   private async _download<R extends string>(
     targetFilePath: string,
     names: DownloadNames<R>,
