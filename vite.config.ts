@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { LOCAL_PAGES } from './src/shell/localPages';
+import { LOCAL_PAGES } from './src/shell/localPages.ts';
 
 const root = import.meta.dirname;
 

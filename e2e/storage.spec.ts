@@ -155,6 +155,29 @@ test('storage running out mid-download says so, keeps the new album incomplete a
   expect(await albumFiles(page, WEDDING.id)).toEqual(before);
 });
 
+test('a full disk is named as such, whether it refuses the bytes or the file itself', async ({
+  page,
+  context,
+}) => {
+  await registerDemoUser(page);
+  const write = (path: string, size: number) =>
+    page.evaluate(([p, n]) => window.__quillora!.writeFile(p, n), [path, size] as const);
+  expect(await write('/documents/Room/first.jpg', 16)).toBe('ok');
+  const origin = new URL(page.url()).origin;
+  const cdp = await context.newCDPSession(page);
+  // No room at all: even a new file's entry is refused, before any byte of it.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: await storageUsage(page) });
+  for (const [path, size] of [
+    ['/documents/Room/second.jpg', 0],
+    ['/documents/Room/third.jpg', 256 * 1024],
+    ['/documents/Elsewhere/fourth.jpg', 256 * 1024],
+  ] as const) {
+    expect(await write(path, size), path).toBe('DiskFullError');
+  }
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  expect(await write('/documents/Room/third.jpg', 256 * 1024)).toBe('ok');
+});
+
 test('a second tab shows its notice and never opens the store', async ({ page, context }) => {
   const workers = (p: Page) => {
     const urls: string[] = [];

@@ -52,10 +52,6 @@ export function phoneState(page, book) {
     );
     const known = (await q('SELECT FilePath FROM AlbumTable')).map((r) => String(r.FilePath));
 
-    // The DOM types here lack the directory's async iteration.
-    /** @param {FileSystemDirectoryHandle} dir */
-    const listing = (dir) =>
-      /** @type {{ values(): AsyncIterable<FileSystemHandle> }} */ (/** @type {unknown} */ (dir));
     const root = await navigator.storage.getDirectory();
     /** @type {string[]} */
     const orphanFolders = [];
@@ -63,12 +59,12 @@ export function phoneState(page, book) {
     const entries = [];
     try {
       const documents = await root.getDirectoryHandle('documents');
-      for await (const handle of listing(documents).values()) {
+      for await (const handle of documents.values()) {
         if (handle.kind !== 'directory' || handle.name === 'banners') continue;
         if (!known.includes(`/documents/${handle.name}`)) orphanFolders.push(handle.name);
       }
       const dir = await documents.getDirectoryHandle(id);
-      for await (const handle of listing(dir).values()) {
+      for await (const handle of dir.values()) {
         if (handle.kind !== 'file') {
           entries.push({ name: handle.name, kind: handle.kind, size: 0, sha256: '' });
           continue;

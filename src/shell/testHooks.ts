@@ -35,6 +35,8 @@ declare global {
       restoreInserts(): Promise<void>;
       /** Deletes an album the way the albums screen's ACCEPT does; settles when done. */
       deleteAlbum(bookId: string): Promise<boolean>;
+      /** Writes through the Files port: 'ok', or the name of the error it rejected with. */
+      writeFile(path: string, size: number): Promise<string>;
     };
   }
 }
@@ -96,5 +98,15 @@ export function installTestHooks(app: HookDeps): void {
     deleteAlbum: (bookId) => deleteAlbum(app, bookId),
     failInserts,
     restoreInserts,
+    writeFile: async (path, size) => {
+      try {
+        const dir = path.slice(0, path.lastIndexOf('/'));
+        await app.files.createDirectory(dir);
+        await app.files.writeFile(path, new Uint8Array(size));
+        return 'ok';
+      } catch (error) {
+        return (error as Error).name;
+      }
+    },
   };
 }

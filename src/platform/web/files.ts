@@ -30,8 +30,7 @@ const SWAP_FILE = /^.+\.(\d+\.)?crswap$/;
 
 /** Removes swap files that writes cut off by a crash left behind; one still open is locked and stays. */
 async function clearSwapFiles(dir: FileSystemDirectoryHandle): Promise<void> {
-  // The DOM types here lack the directory's async iteration.
-  const names = (dir as unknown as { keys(): AsyncIterable<string> }).keys();
+  const names = dir.keys();
   const leftovers: string[] = [];
   try {
     for await (const name of names) if (SWAP_FILE.test(name)) leftovers.push(name);
@@ -94,9 +93,12 @@ export function webFiles(): Files {
     body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
   ): Promise<number> => {
     const { dir, name } = split(path);
+    // Making the file's entry takes room too: a full disk can refuse it before any byte.
     const [folder, handle] = await inDirectory(dir, async (d) => {
       await sweep(dir, d);
       return [d, await d.getFileHandle(name, { create: true })] as const;
+    }).catch((error: unknown) => {
+      throw named(error, path);
     });
     // A writable stream writes to a swap file that replaces the file only on close().
     let stream: FileSystemWritableFileStream | null = null;
@@ -156,7 +158,9 @@ export function webFiles(): Files {
     async createDirectory(path) {
       const segments = opfsSegments(path);
       forget(segments);
-      await directory(segments, true);
+      await directory(segments, true).catch((error: unknown) => {
+        throw named(error, path);
+      });
     },
     async writeFile(path, bytes) {
       await writeStream(path, [bytes]);
@@ -189,10 +193,8 @@ export function webFiles(): Files {
       } catch {
         return [];
       }
-      // The DOM types here lack the directory's async iteration.
-      const handles = (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
       const entries: DirectoryEntry[] = [];
-      for await (const handle of handles) entries.push({ name: handle.name, kind: handle.kind });
+      for await (const handle of dir.values()) entries.push({ name: handle.name, kind: handle.kind });
       return entries;
     },
     async displayUrl(path) {
