@@ -194,7 +194,8 @@ export function webFiles(): Files {
         return [];
       }
       const entries: DirectoryEntry[] = [];
-      for await (const handle of dir.values()) entries.push({ name: handle.name, kind: handle.kind });
+      for await (const handle of dir.values())
+        entries.push({ name: handle.name, kind: handle.kind });
       return entries;
     },
     async displayUrl(path) {
