@@ -1,10 +1,11 @@
 // @ts-check
-// Album download: the engine fetching the 200-page bench album (about 300 KB a page) from the
-// stand-in service on loopback, from getBookID to "DownloadFinished", against the storage
-// floor: the same 200 page addresses fetched in parallel in the same page by bare code, each
-// body streamed into a private file of its own. For reference, the same fetches into memory,
-// and the same fetches each read whole and then written (the other way the browser offers);
-// the peak JavaScript heap of the page during the engine and the floor.
+// Album download through the download screen: the 200-page bench album (about 300 KB a page)
+// from the stand-in service on loopback, from the tap on Download to the screen receiving
+// "DownloadFinished", against the storage floor: the same 200 page addresses fetched in
+// parallel in the same page by bare code, each body streamed into a private file of its own.
+// For reference, the same fetches into memory, and the same fetches each read whole and then
+// written (the other way the browser offers); the peak JavaScript heap of the page during the
+// screen's download and the floor.
 import { rm } from 'node:fs/promises';
 import {
   DEMO_BOOKS,
@@ -17,8 +18,6 @@ import { serveStatic } from '../scripts/serve.mjs';
 import { launchChromium, median, row, viteBuild } from './lib.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-/** Picture limits for the engine, to compare settings (BENCH_PICTURES='{"onWire":8}'). */
-const PICTURES = JSON.parse(process.env.BENCH_PICTURES ?? '{}');
 const BOOK = DEMO_BOOKS.bench;
 const USER = { userName: DEMO_USER.name, emailId: DEMO_USER.email, mobNumber: DEMO_USER.mobile };
 
@@ -67,10 +66,34 @@ export async function run() {
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
+    // The screen writes this line when the final status reaches it: the end of its download.
+    await page.addInitScript(() => {
+      const log = console.log.bind(console);
+      console.log = (...args) => {
+        log(...args);
+        const line = String(args[0]);
+        if (line.startsWith('downloadProgress called') && /Download(Finished|Stopped)/.test(line)) {
+          /** @type {any} */ (window).__benchEnd?.(line);
+        }
+      };
+    });
     await page.goto(app.url);
     await page.waitForFunction(() => window.__quillora !== undefined);
     await page.evaluate(() => window.__quillora?.inspect('SELECT 1'));
     const cdp = await context.newCDPSession(page);
+    const shown = page.locator('.ion-page:not(.ion-page-hidden)');
+    const title = (/** @type {string} */ text) =>
+      page.locator('ion-title').filter({ hasText: text }).last().waitFor({ timeout: 30_000 });
+    await title('Login');
+    for (const [hint, value] of [
+      ['Name', USER.userName],
+      ['Email ID', USER.emailId],
+      ['Mobile number', USER.mobNumber],
+    ]) {
+      await page.getByRole('textbox', { name: hint, exact: true }).fill(value);
+    }
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await title('The Quillora');
 
     const addresses = Array.from(
       { length: BOOK.pages },
@@ -123,41 +146,96 @@ export async function run() {
           return { ms };
         }, /** @type {const} */ ([addresses, streamed])),
       );
-    const engine = () =>
-      withHeapPeak(cdp, async () => {
-        if (process.env.BENCH_PROFILE) {
-          await cdp.send('Profiler.enable');
-          await cdp.send('Profiler.start');
-        }
-        const r = await page.evaluate(
-          ([pin, user, pictures]) => window.__quillora?.download(pin, user, pictures),
-          /** @type {const} */ ([BOOK.pin, USER, PICTURES]),
-        );
-        if (!r || r.outcome?.kind !== 'complete' || r.statuses.at(-1) !== 'DownloadFinished') {
-          throw new Error(`engine download did not complete: ${JSON.stringify(r?.outcome)}`);
-        }
-        if (process.env.BENCH_PROFILE) {
-          const { profile } = await cdp.send('Profiler.stop');
-          const self = new Map();
-          const dt = profile.timeDeltas ?? [];
-          (profile.samples ?? []).forEach((id, i) =>
-            self.set(id, (self.get(id) ?? 0) + (dt[i] ?? 0)),
-          );
-          const byName = new Map();
-          for (const n of profile.nodes) {
-            const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-            byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
-          }
-          const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15);
-          for (const [k, us] of top) console.log(`    ${(us / 1000).toFixed(0)} ms ${k}`);
-        }
-        const pages = BOOK.pages;
-        console.log(
-          `  engine: first page at ${r.times[0].toFixed(0)} ms, last page at ` +
-            `${r.times[pages - 1].toFixed(0)} ms, finished at ${r.ms.toFixed(0)} ms`,
-        );
-        return r;
+    const traceStart = async () => {
+      /** @type {any[]} */
+      const events = [];
+      if (!process.env.BENCH_TRACE) return events;
+      cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
+      await cdp.send('Tracing.start', {
+        categories: process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,v8.execute,mojom,toplevel',
+        transferMode: 'ReportEvents',
       });
+      return events;
+    };
+    const traceEnd = async (/** @type {any[]} */ events, /** @type {string} */ label) => {
+      if (!process.env.BENCH_TRACE) return;
+      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
+      await cdp.send('Tracing.end');
+      await done;
+
+      const main = events.filter((e) => e.ph === 'X' && e.dur);
+      const tids = new Map();
+      for (const e of main)
+        if (e.name === 'ThreadControllerImpl::RunTask')
+          tids.set(`${e.pid}:${e.tid}`, (tids.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
+      const [top] = [...tids].sort((a, b) => b[1] - a[1])[0];
+      const byName = new Map();
+      for (const e of main)
+        if (`${e.pid}:${e.tid}` === top) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
+      console.log(
+        `  trace ${label}: ` +
+          [...byName]
+            .sort((a, b) => b[1] - a[1])
+            .slice(0, 8)
+            .map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`)
+            .join(' | '),
+      );
+    };
+    /** From the home screen: the download screen, the PIN typed, then the tap and its end. */
+    const engine = async () => {
+      await shown.getByRole('button', { name: 'Add Quillora', exact: true }).click();
+      await title('Download Album');
+      await shown.getByRole('textbox', { name: 'Album pin Code' }).fill(BOOK.pin);
+      const button = shown.getByRole('button', { name: 'Download', exact: true });
+      await button.waitFor();
+      const handle = await button.elementHandle();
+      const tr = await traceStart();
+      const run = await withHeapPeak(cdp, () =>
+        page.evaluate(
+          (target) =>
+            new Promise((resolve) => {
+              const started = performance.now();
+              /** @type {any} */ (window).__benchEnd = (/** @type {string} */ line) =>
+                resolve({ ms: performance.now() - started, line });
+              /** @type {HTMLElement} */ (target).click();
+            }),
+          handle,
+        ),
+      );
+      await traceEnd(tr, 'screen');
+      if (process.env.BENCH_PROFILE) {
+        const { profile } = await cdp.send('Profiler.stop');
+        const self = new Map();
+        const dt = profile.timeDeltas ?? [];
+        (profile.samples ?? []).forEach((id, i) =>
+          self.set(id, (self.get(id) ?? 0) + (dt[i] ?? 0)),
+        );
+        const byName = new Map();
+        for (const n of profile.nodes) {
+          const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+          byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
+        }
+        const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15);
+        for (const [k, us] of top) console.log(`    ${(us / 1000).toFixed(0)} ms ${k}`);
+      }
+      const { ms, line } = /** @type {{ ms: number, line: string }} */ (run.result);
+      if (!line.includes('DownloadFinished')) throw new Error(`the download ended: ${line}`);
+      // The screen goes back home once the album is whole.
+      await title('The Quillora');
+      const [row] = /** @type {{ PagesDownloaded: number, DownloadStatus: number }[]} */ (
+        await page.evaluate(
+          (id) =>
+            window.__quillora?.inspect(
+              `SELECT PagesDownloaded, DownloadStatus FROM AlbumTable WHERE BookId = '${id}'`,
+            ),
+          BOOK.id,
+        )
+      );
+      if (row?.PagesDownloaded !== BOOK.pages || row.DownloadStatus !== 1) {
+        throw new Error(`the album is not whole: ${JSON.stringify(row)}`);
+      }
+      return { result: { ms }, peak: run.peak };
+    };
 
     /** @type {number[]} */
     const transferMs = [];
@@ -180,7 +258,9 @@ export async function run() {
       for (const which of round % 2 === 0 ? order : order.reverse()) {
         await reset();
         if (which === 'bare') {
+          const tr = await traceStart();
           const { result, peak } = await bare(true);
+          await traceEnd(tr, 'floor');
           bareMs.push(result.ms);
           barePeaks.push(peak);
         } else if (which === 'whole') {
@@ -210,7 +290,7 @@ export async function run() {
     console.log(`album: ${BOOK.pages} pages, ${(albumBytes / 2 ** 20).toFixed(1)} MiB`);
     return [
       row(
-        `download: ${BOOK.pages}-page album to DownloadFinished (baseline: streamed into files)`,
+        `download: ${BOOK.pages}-page album, tap to DownloadFinished on the screen (baseline: streamed into files)`,
         median(engineMs),
         'ms',
         median(bareMs),

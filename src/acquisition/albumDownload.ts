@@ -41,7 +41,7 @@ export interface DownloadRequest {
 }
 
 /** Pages handed to the service client at a time; well above the requests it puts on the wire. */
-const PAGES_ASKED_AHEAD = 48;
+const PAGES_ASKED_AHEAD = 16;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -165,38 +165,64 @@ export class AlbumDownload {
     }
 
     const { db } = this._deps;
-    const row = (await db.getAlbumCount(bookId)) > 0 ? await this._albumRow(bookId) : null;
-    const firstAlbum = row === null && (await db.getAllAlbumsDetails()).length === 0;
-    let dir: { path: string; existed: boolean };
-    try {
-      dir = await this._createDIR(bookId);
-    } catch (error) {
-      this._log(`_createDIR failed : ${errorText(error)}`);
-      this._stop(isDiskFull(error) ? 'diskFull' : 'stopped', bookId, total);
+    const [row, others, documents] = await Promise.all([
+      db.getAlbumCount(bookId).then((n) => (n > 0 ? this._albumRow(bookId) : null)),
+      db.getAllAlbumsDetails(),
+      this._documents(),
+    ]);
+    if (this._ended) return;
+    if (documents === null) {
+      this._stop('stopped', bookId, total);
       return;
     }
-    if (this._ended) return;
-    this._log(`_downloadAlbum path : ${dir.path} pages : ${total}`);
-
-    const present = dir.existed ? await this._pagesOnPhone(dir.path, total) : new Set<number>();
-    if (this._ended) return;
     const album: Album = {
       bookId,
       pin,
-      dir: dir.path,
+      dir: joinPath(documents, bookId),
       width,
       total,
-      present,
+      present: new Set<number>(),
       row:
         row === null
           ? null
           : { pages: Number(row[U.pagesDownloaded]), status: Number(row[U.dounloadStatus]) },
       rowBefore: row !== null,
-      firstAlbum,
+      firstAlbum: row === null && others.length === 0,
       rowStored: Promise.resolve(),
       diskFull: false,
     };
-    this._completed = present.size;
+    // On record before any page file is written: after a full disk or a crash, page files that
+    // no album row knows of would be lost to the user and hold their space. The insert is
+    // started before the directory is made, so that its commit overlaps that and the first
+    // requests rather than holding the first pages on the wire.
+    if (album.row === null) {
+      this._writeAlbumRow(album);
+      // Store statements run in order, so this read settles once the insert has.
+      album.rowStored = db.getAlbumCount(bookId).then(
+        (count) => {
+          if (count === 0) album.row = null;
+        },
+        () => undefined,
+      );
+    }
+
+    let existed: boolean;
+    try {
+      existed = await this._createDIR(album.dir);
+    } catch (error) {
+      this._log(`_createDIR failed : ${errorText(error)}`);
+      await this._undo(album, false);
+      this._stop(isDiskFull(error) ? 'diskFull' : 'stopped', bookId, total);
+      return;
+    }
+    if (this._ended) return;
+    this._log(`_downloadAlbum path : ${album.dir} pages : ${total}`);
+
+    if (existed) {
+      for (const page of await this._pagesOnPhone(album.dir, total)) album.present.add(page);
+    }
+    if (this._ended) return;
+    this._completed = album.present.size;
     this._to.setCounts(this._completed, total);
 
     if (row !== null && Number(row[U.totalPages]) !== total) {
@@ -209,21 +235,8 @@ export class AlbumDownload {
       this._writeAlbumRow(album, true);
     }
 
-    // On record before any page file is written: after a full disk or a crash, page files that
-    // no album row knows of would be lost to the user and hold their space.
-    if (album.row === null) {
-      this._writeAlbumRow(album);
-      // Store statements run in order, so this read settles once the insert has.
-      album.rowStored = db.getAlbumCount(bookId).then(
-        (count) => {
-          if (count === 0) album.row = null;
-        },
-        () => undefined,
-      );
-    }
-
     const missing: number[] = [];
-    for (let page = 1; page <= total; page++) if (!present.has(page)) missing.push(page);
+    for (let page = 1; page <= total; page++) if (!album.present.has(page)) missing.push(page);
     if (missing.length === 0) {
       this._log(`All ${total} pages already on the phone`);
       this._writeAlbumRow(album);
@@ -333,12 +346,23 @@ export class AlbumDownload {
     album.row = { pages, status };
   }
 
-  private async _createDIR(bookId: string): Promise<{ path: string; existed: boolean }> {
-    const { files } = this._deps;
-    const documents = await files.documentsDirectory();
+  /** The application documents directory; null (logged) when there is none. */
+  private async _documents(): Promise<string | null> {
+    let documents: string;
+    try {
+      documents = await this._deps.files.documentsDirectory();
+    } catch (error) {
+      this._log(`_createDIR failed : ${errorText(error)}`);
+      return null;
+    }
     this._log(`ApplicationDocumentsDirectory : ${documents}`);
-    if (!documents) throw new Error('no documents directory');
-    const path = joinPath(documents, bookId);
+    if (!documents) this._log('_createDIR failed : no documents directory');
+    return documents || null;
+  }
+
+  /** Makes the album directory when it is not there; whether it was. */
+  private async _createDIR(path: string): Promise<boolean> {
+    const { files } = this._deps;
     const existed = await files.directoryExists(path);
     if (existed) {
       this._log('Directoryexist');
@@ -346,7 +370,7 @@ export class AlbumDownload {
       this._log('Directory not exist; creating new');
       await files.createDirectory(path);
     }
-    return { path, existed };
+    return existed;
   }
 
   private async _getUserInfo(album: Album): Promise<void> {
@@ -357,7 +381,6 @@ export class AlbumDownload {
   }
 
   private async _parseEventData(album: Album, answer: string | null): Promise<void> {
-    const { db } = this._deps;
     if (answer === null) {
       this._log('userInfo response==null');
       this._end(album, DOWNLOAD_STOPPED, 'unreachable');
@@ -384,13 +407,29 @@ export class AlbumDownload {
     this._report(this._completed, IN_PROGRESS);
 
     const eventId = `${album.bookId}_${event}`;
-    const eventStored = (await db.getEventDetails(eventId)).length > 0;
-    // A crash between the event and studio inserts leaves an event without its studio.
-    const studioStored = (await db.getVendorDetails(vendorName)).length > 0;
+    // The logo request starts now, beside the reads that tell what the store still needs; its
+    // path is recorded only once the studio row is queued.
+    const queued = this._storeEvent(album, eventId, eventData, vendorName);
+    this._guard(this._getVendorLogo(album, vendorName, queued));
+    await queued;
+  }
+
+  /** Queues the event and studio rows this book still lacks, and links the album to them. */
+  private async _storeEvent(
+    album: Album,
+    eventId: string,
+    eventData: EventData,
+    vendorName: string | null,
+  ): Promise<void> {
+    const { db } = this._deps;
+    const [events, studios] = await Promise.all([
+      db.getEventDetails(eventId),
+      db.getVendorDetails(vendorName),
+    ]);
     if (this._ended) return;
-    // The logo request and the store writes start in the same turn, so the studio row is
-    // queued before the logo path that updates it.
-    this._guard(this._getVendorLogo(album, vendorName));
+    const eventStored = events.length > 0;
+    // A crash between the event and studio inserts leaves an event without its studio.
+    const studioStored = studios.length > 0;
     if (eventStored && studioStored) {
       this._log(`Event already stored : ${eventId}`);
     } else {
@@ -406,22 +445,27 @@ export class AlbumDownload {
 
   /**
    * A refused download of an album that was not on the phone leaves nothing: no nameless card.
-   * One that was there before keeps its row and its folder.
+   * One that was there before keeps its row and its folder. Without `withFolder` only the row
+   * goes: the folder was never made, and whatever holds its name is not ours.
    */
-  private async _undo(album: Album): Promise<void> {
+  private async _undo(album: Album, withFolder = true): Promise<void> {
     if (album.rowBefore) return;
     this._log(`Removing refused album : ${album.bookId}`);
     await album.rowStored;
     try {
       await this._deps.db.db.deleteRow(album.bookId, U.bookId, U.albumTable);
-      await this._deps.files.removeTree(album.dir);
+      if (withFolder) await this._deps.files.removeTree(album.dir);
     } catch (error) {
       this._log(`Removing refused album failed : ${errorText(error)}`);
     }
     album.present.clear();
   }
 
-  private async _getVendorLogo(album: Album, vendorName: string | null): Promise<void> {
+  private async _getVendorLogo(
+    album: Album,
+    vendorName: string | null,
+    studioQueued: Promise<void> = Promise.resolve(),
+  ): Promise<void> {
     const logo = joinPath(album.dir, pageFileName(0));
     let stored = false;
     try {
@@ -436,6 +480,7 @@ export class AlbumDownload {
       this._log(`downloadLogo failed : ${errorText(error)}`);
     }
     this._log(`downloadLogo result : ${stored ? 'WITH_LOGO' : 'NO_LOGO'}`);
+    await studioQueued;
     if (this._ended) return;
     this._report(this._completed, IN_PROGRESS);
     if (stored) this._deps.db.updateLogoPath(logo, vendorName);

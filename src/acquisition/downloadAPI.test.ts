@@ -136,9 +136,9 @@ describe('DownloadAPI: a clean album', () => {
       `Book id : ${book.id}`,
       'Total page : 1',
       `ApplicationDocumentsDirectory : ${docs()}`,
-      'Directory not exist; creating new',
       // The album is on record before its first page is requested.
       'inserting row to Album table',
+      'Directory not exist; creating new',
       '_downloadAlbum _createDIR fileName: thequillora1.jpg',
       '**Album download complete**',
       `get userInfo.. ${book.studio.name}`,
@@ -311,13 +311,17 @@ describe('DownloadAPI: downloads that stop before any directory', () => {
           }),
         }),
     },
-  ])('$what ends with DownloadStopped and fetches nothing', async ({ engine }) => {
+  ])('$what ends with DownloadStopped and fetches nothing', async ({ what, engine }) => {
     const book = addBook(service, { pages: 2 });
     const { reports, outcome } = await download(book.pin, await engine(book.id));
     expect(reports).toEqual([[0, DOWNLOAD_STOPPED]]);
     expect(outcome?.kind).toBe('stopped');
     expect(service.requestCount(SCRIPTS.downloadImage)).toBe(0);
     expect(await rows(U.albumTable)).toEqual([]);
+    // What held the album's name is left as it was.
+    if (what === 'a directory that cannot be made') {
+      expect(await readFile(`${docs()}/${book.id}`, 'utf8')).toBe('not a directory');
+    }
   });
 });
 

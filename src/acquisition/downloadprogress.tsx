@@ -43,12 +43,52 @@ function enterAnimation(base: HTMLElement): Animation {
 const canDismiss = async (): Promise<boolean> =>
   progressDialog._dialog?.state._requestPop() ?? true;
 
+/** How often the text may change: a count that changes faster than this cannot be read. */
+const MESSAGE_EVERY_MS = 200;
+
+/**
+ * A change shows at once, then at most one per `MESSAGE_EVERY_MS`, the latest: pages can finish
+ * every few milliseconds, and drawing the text for each costs the download itself a frame.
+ */
+function subscribeCalmly(notify: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let shownAt = -Infinity;
+  const stop = subscribeDialog(() => {
+    if (timer !== null) return;
+    const wait = Math.max(0, shownAt + MESSAGE_EVERY_MS - performance.now());
+    timer = setTimeout(() => {
+      timer = null;
+      shownAt = performance.now();
+      notify();
+    }, wait);
+  });
+  return () => {
+    stop();
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
+const currentMessage = (): string => dialogView().message;
+
+/** The dialog's text alone redraws as the pages come in; the modal around it stays as it is. */
+function ProgressMessage() {
+  const message = useSyncExternalStore(subscribeCalmly, currentMessage);
+  return (
+    <p className="acq-progress-text" aria-live="polite" data-testid="progress-message">
+      {message}
+    </p>
+  );
+}
+
 /** Draws the app's progress dialog when it is open over `screen`. */
 export function ProgressDialogHost({ screen }: { screen: DialogScreen }) {
-  const view = useSyncExternalStore(subscribeDialog, dialogView);
+  const open = useSyncExternalStore(subscribeDialog, () => {
+    const view = dialogView();
+    return view.open && view.screen === screen;
+  });
   return (
     <IonModal
-      isOpen={view.open && view.screen === screen}
+      isOpen={open}
       backdropDismiss={false}
       canDismiss={canDismiss}
       enterAnimation={enterAnimation}
@@ -60,9 +100,7 @@ export function ProgressDialogHost({ screen }: { screen: DialogScreen }) {
         <span className="acq-progress-gap" style={{ width: 15 }} />
         <span className="acq-progress-gap" style={{ width: 60 }} />
         <span className="acq-progress-gap" style={{ width: 15 }} />
-        <p className="acq-progress-text" aria-live="polite" data-testid="progress-message">
-          {view.message}
-        </p>
+        <ProgressMessage />
       </div>
     </IonModal>
   );

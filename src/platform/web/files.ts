@@ -93,23 +93,23 @@ export function webFiles(): Files {
     body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
   ): Promise<number> => {
     const { dir, name } = split(path);
-    // Making the file's entry takes room too: a full disk can refuse it before any byte.
-    const [folder, handle] = await inDirectory(dir, async (d) => {
+    // The file is opened while the first bytes are read: an answer read to its end sooner frees
+    // its connection sooner, and opening costs round trips to the browser.
+    const located = inDirectory(dir, async (d) => {
       await sweep(dir, d);
       return [d, await d.getFileHandle(name, { create: true })] as const;
-    }).catch((error: unknown) => {
-      throw named(error, path);
     });
     // A writable stream writes to a swap file that replaces the file only on close().
-    let stream: FileSystemWritableFileStream | null = null;
+    const opened = located.then(([, handle]) => handle.createWritable({ keepExistingData: false }));
+    opened.catch(() => undefined);
     let size = 0;
     try {
-      stream = await handle.createWritable({ keepExistingData: false });
       // Each write is a round trip to the browser: pieces are gathered up to a bound first.
       let pending: Uint8Array[] = [];
       let pendingSize = 0;
-      const flush = async (target: FileSystemWritableFileStream) => {
-        if (pendingSize === 0) return;
+      const flush = async () => {
+        const target = await opened;
+        if (pendingSize === 0) return target;
         const joined = pending.length === 1 ? pending[0] : new Uint8Array(pendingSize);
         if (pending.length > 1) {
           let at = 0;
@@ -121,21 +121,26 @@ export function webFiles(): Files {
         pending = [];
         pendingSize = 0;
         await target.write(joined as Uint8Array<ArrayBuffer>);
+        return target;
       };
       for await (const chunk of body) {
         pending.push(chunk);
         pendingSize += chunk.byteLength;
         size += chunk.byteLength;
-        if (pendingSize >= WRITE_PIECE_BYTES) await flush(stream);
+        if (pendingSize >= WRITE_PIECE_BYTES) await flush();
       }
-      await flush(stream);
-      await stream.close();
+      await (await flush()).close();
       return size;
     } catch (error) {
+      const stream = await opened.catch(() => null);
       await stream?.abort().catch(() => undefined);
-      // getFileHandle made an empty file if there was none: no picture name stays without one.
-      const left = await handle.getFile().catch(() => null);
-      if (left?.size === 0) await folder.removeEntry(name).catch(() => undefined);
+      const entry = await located.catch(() => null);
+      if (entry) {
+        // getFileHandle made an empty file if there was none: no picture name stays without one.
+        const [folder, handle] = entry;
+        const left = await handle.getFile().catch(() => null);
+        if (left?.size === 0) await folder.removeEntry(name).catch(() => undefined);
+      }
       throw named(error, path);
     }
   };
