@@ -146,41 +146,6 @@ export async function run() {
           return { ms };
         }, /** @type {const} */ ([addresses, streamed])),
       );
-    const traceStart = async () => {
-      /** @type {any[]} */
-      const events = [];
-      if (!process.env.BENCH_TRACE) return events;
-      cdp.on('Tracing.dataCollected', (d) => events.push(...d.value));
-      await cdp.send('Tracing.start', {
-        categories: process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,v8.execute,mojom,toplevel',
-        transferMode: 'ReportEvents',
-      });
-      return events;
-    };
-    const traceEnd = async (/** @type {any[]} */ events, /** @type {string} */ label) => {
-      if (!process.env.BENCH_TRACE) return;
-      const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-      await cdp.send('Tracing.end');
-      await done;
-
-      const main = events.filter((e) => e.ph === 'X' && e.dur);
-      const tids = new Map();
-      for (const e of main)
-        if (e.name === 'ThreadControllerImpl::RunTask')
-          tids.set(`${e.pid}:${e.tid}`, (tids.get(`${e.pid}:${e.tid}`) ?? 0) + e.dur);
-      const [top] = [...tids].sort((a, b) => b[1] - a[1])[0];
-      const byName = new Map();
-      for (const e of main)
-        if (`${e.pid}:${e.tid}` === top) byName.set(e.name, (byName.get(e.name) ?? 0) + e.dur);
-      console.log(
-        `  trace ${label}: ` +
-          [...byName]
-            .sort((a, b) => b[1] - a[1])
-            .slice(0, 8)
-            .map(([k, v]) => `${k} ${(v / 1000).toFixed(0)}`)
-            .join(' | '),
-      );
-    };
     /** From the home screen: the download screen, the PIN typed, then the tap and its end. */
     const engine = async () => {
       await shown.getByRole('button', { name: 'Add Quillora', exact: true }).click();
@@ -189,7 +154,10 @@ export async function run() {
       const button = shown.getByRole('button', { name: 'Download', exact: true });
       await button.waitFor();
       const handle = await button.elementHandle();
-      const tr = await traceStart();
+      if (process.env.BENCH_PROFILE) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.start');
+      }
       const run = await withHeapPeak(cdp, () =>
         page.evaluate(
           (target) =>
@@ -202,7 +170,6 @@ export async function run() {
           handle,
         ),
       );
-      await traceEnd(tr, 'screen');
       if (process.env.BENCH_PROFILE) {
         const { profile } = await cdp.send('Profiler.stop');
         const self = new Map();
@@ -258,9 +225,7 @@ export async function run() {
       for (const which of round % 2 === 0 ? order : order.reverse()) {
         await reset();
         if (which === 'bare') {
-          const tr = await traceStart();
           const { result, peak } = await bare(true);
-          await traceEnd(tr, 'floor');
           bareMs.push(result.ms);
           barePeaks.push(peak);
         } else if (which === 'whole') {
