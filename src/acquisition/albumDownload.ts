@@ -165,16 +165,22 @@ export class AlbumDownload {
     }
 
     const { db } = this._deps;
-    const [row, others, documents] = await Promise.all([
-      db.getAlbumCount(bookId).then((n) => (n > 0 ? this._albumRow(bookId) : null)),
-      db.getAllAlbumsDetails(),
-      this._documents(),
-    ]);
+    const documents = await this._documents();
     if (this._ended) return;
     if (documents === null) {
       this._stop('stopped', bookId, total);
       return;
     }
+    // The directory is made while the store is read: neither waits for the other.
+    const made = this._createDIR(joinPath(documents, bookId)).then(
+      (existed) => ({ existed, failed: false, error: null as unknown }),
+      (error: unknown) => ({ existed: false, failed: true, error }),
+    );
+    const [row, others] = await Promise.all([
+      db.getAlbumCount(bookId).then((n) => (n > 0 ? this._albumRow(bookId) : null)),
+      db.getAllAlbumsDetails(),
+    ]);
+    if (this._ended) return;
     const album: Album = {
       bookId,
       pin,
@@ -192,9 +198,9 @@ export class AlbumDownload {
       diskFull: false,
     };
     // On record before any page file is written: after a full disk or a crash, page files that
-    // no album row knows of would be lost to the user and hold their space. The insert is
-    // started before the directory is made, so that its commit overlaps that and the first
-    // requests rather than holding the first pages on the wire.
+    // no album row knows of would be lost to the user and hold their space. The insert starts
+    // as soon as the store has been read, so that its commit overlaps the directory and the
+    // first requests rather than holding the first pages on the wire.
     if (album.row === null) {
       this._writeAlbumRow(album);
       // Store statements run in order, so this read settles once the insert has.
@@ -206,10 +212,8 @@ export class AlbumDownload {
       );
     }
 
-    let existed: boolean;
-    try {
-      existed = await this._createDIR(album.dir);
-    } catch (error) {
+    const { existed, failed, error } = await made;
+    if (failed) {
       this._log(`_createDIR failed : ${errorText(error)}`);
       await this._undo(album, false);
       this._stop(isDiskFull(error) ? 'diskFull' : 'stopped', bookId, total);

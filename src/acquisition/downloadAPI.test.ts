@@ -136,12 +136,15 @@ describe('DownloadAPI: a clean album', () => {
       `Book id : ${book.id}`,
       'Total page : 1',
       `ApplicationDocumentsDirectory : ${docs()}`,
-      // The album is on record before its first page is requested.
-      'inserting row to Album table',
       'Directory not exist; creating new',
       '_downloadAlbum _createDIR fileName: thequillora1.jpg',
       '**Album download complete**',
       `get userInfo.. ${book.studio.name}`,
+    ]);
+    // The album is on record before its first page is requested.
+    expectInOrder(p.console.lines, [
+      'inserting row to Album table',
+      '_downloadAlbum _createDIR fileName: thequillora1.jpg',
     ]);
   });
 
