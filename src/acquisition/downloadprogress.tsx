@@ -1,5 +1,7 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
 import { useSyncExternalStore } from 'react';
+import { systemClock } from '../platform/clock';
+import { calmly } from '../shell/calmly';
 import {
   dialogView,
   progressDialog,
@@ -43,30 +45,12 @@ function enterAnimation(base: HTMLElement): Animation {
 const canDismiss = async (): Promise<boolean> =>
   progressDialog._dialog?.state._requestPop() ?? true;
 
-/** How often the text may change: a count that changes faster than this cannot be read. */
-const MESSAGE_EVERY_MS = 200;
-
 /**
- * A change shows at once, then at most one per `MESSAGE_EVERY_MS`, the latest: pages can finish
- * every few milliseconds, and drawing the text for each costs the download itself a frame.
+ * A change of the text shows at once, then at most one per 200 ms, the latest: pages can finish
+ * every few milliseconds, a count changing faster cannot be read, and drawing each costs the
+ * download itself a frame.
  */
-function subscribeCalmly(notify: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let shownAt = -Infinity;
-  const stop = subscribeDialog(() => {
-    if (timer !== null) return;
-    const wait = Math.max(0, shownAt + MESSAGE_EVERY_MS - performance.now());
-    timer = setTimeout(() => {
-      timer = null;
-      shownAt = performance.now();
-      notify();
-    }, wait);
-  });
-  return () => {
-    stop();
-    if (timer !== null) clearTimeout(timer);
-  };
-}
+const subscribeCalmly = calmly(subscribeDialog, 200, systemClock);
 
 const currentMessage = (): string => dialogView().message;
 
