@@ -165,8 +165,9 @@ test('a full disk is named as such, whether it refuses the bytes or the file its
   expect(await write('/documents/Room/first.jpg', 16)).toBe('ok');
   const origin = new URL(page.url()).origin;
   const cdp = await context.newCDPSession(page);
-  // No room at all: even a new file's entry is refused, before any byte of it.
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: await storageUsage(page) });
+  // No room at all, whatever the usage is reckoned to be: even a new file's entry is refused,
+  // before any byte of it.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
   for (const [path, size] of [
     ['/documents/Room/second.jpg', 0],
     ['/documents/Room/third.jpg', 256 * 1024],
