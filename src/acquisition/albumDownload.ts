@@ -47,6 +47,18 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/**
+ * The body's bytes, its end held until `gate` settles: a file takes its name only once its
+ * body has ended, so it is written meanwhile but named only after the gate.
+ */
+async function* endingAfter(
+  body: AsyncIterable<Uint8Array>,
+  gate: Promise<unknown>,
+): AsyncGenerator<Uint8Array> {
+  yield* body;
+  await gate;
+}
+
 function isDiskFull(error: unknown): boolean {
   return error instanceof DiskFullError || (error as Error | null)?.name === 'DiskFullError';
 }
@@ -65,7 +77,7 @@ interface Album {
   /** The album row was there before this download; a refusal leaves it as it was. */
   readonly rowBefore: boolean;
   readonly firstAlbum: boolean;
-  /** Page writes wait for this (the album row on record). */
+  /** Page files take their names only after this (the album row on record). */
   rowStored: Promise<unknown>;
   diskFull: boolean;
 }
@@ -197,10 +209,10 @@ export class AlbumDownload {
       rowStored: Promise.resolve(),
       diskFull: false,
     };
-    // On record before any page file is written: after a full disk or a crash, page files that
-    // no album row knows of would be lost to the user and hold their space. The insert starts
-    // as soon as the store has been read, so that its commit overlaps the directory and the
-    // first requests rather than holding the first pages on the wire.
+    // On record before any page file takes its name: after a full disk or a crash, page files
+    // that no album row knows of would be lost to the user and hold their space. The insert
+    // starts as soon as the store has been read, and the first pages are fetched and written
+    // while it commits; only their names wait for it.
     if (album.row === null) {
       this._writeAlbumRow(album);
       // Store statements run in order, so this read settles once the insert has.
@@ -287,10 +299,7 @@ export class AlbumDownload {
       result = await this._deps.api.pagePicture(
         album.bookId,
         fileName,
-        async (body) => {
-          await album.rowStored;
-          return this._deps.files.writeStream(file, body);
-        },
+        (body) => this._deps.files.writeStream(file, endingAfter(body, album.rowStored)),
         this._signal,
       );
     } catch (error) {

@@ -1,5 +1,5 @@
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
 import type { RowMap } from '../platform/ports';
 import { DatabaseUtil as U } from '../store/dbutil';
@@ -146,6 +146,36 @@ describe('DownloadAPI: a clean album', () => {
       'inserting row to Album table',
       '_downloadAlbum _createDIR fileName: thequillora1.jpg',
     ]);
+  });
+
+  it('fetches and writes pages while the album row commits, and names none before it is in', async () => {
+    const book = addBook(service, { pages: 3 });
+    // The store holds the album row's insert (and, in order, every statement after it).
+    const db = await U.instance.database;
+    const run = db.run.bind(db);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    db.run = async (sql, params) => {
+      if (/^INSERT/i.test(sql) && sql.includes(U.albumTable)) await held;
+      return run(sql, params);
+    };
+    const done = download(book.pin);
+    const dir = `${docs()}/${book.id}`;
+    // Every page's bytes are in their files under names of their own.
+    await vi.waitFor(async () => {
+      const names = await readdir(dir).catch(() => [] as string[]);
+      expect(names.filter((n) => n.endsWith('.part'))).toHaveLength(3);
+    });
+    expect(service.requestCount(SCRIPTS.downloadImage)).toBe(3);
+    for (let k = 1; k <= 3; k++) expect(await exists(`${dir}/thequillora${k}.jpg`)).toBe(false);
+    release();
+    const { outcome } = await done;
+    expect(outcome.kind).toBe('complete');
+    for (let k = 1; k <= 3; k++) {
+      expect(await readFile(`${dir}/thequillora${k}.jpg`)).toEqual(
+        await service.store.page(book, k),
+      );
+    }
   });
 
   it('asks for every page at once: page N may finish first, and the row is written then', async () => {
