@@ -34,7 +34,7 @@ export async function run() {
       VITE_SERVICE_WEB_BASE_ADDRESS: service.url,
       VITE_TEST_HOOKS: '1',
     });
-    app = await serveStatic({ dir: outDir });
+    app = await serveStatic({ dir: outDir, serviceOrigins: [service.url] });
     browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
