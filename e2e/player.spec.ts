@@ -248,3 +248,30 @@ test.describe('the slideshow', () => {
     await expect(controls.playButton()).toHaveAccessibleName('Play slideshow');
   });
 });
+
+test.describe('turning', () => {
+  test('a turn runs its course when the book is laid out again meanwhile', async ({ page }) => {
+    await page.setViewportSize(LANDSCAPE);
+    await page.goto('/assets/web/indexCopy.html');
+    await page.waitForFunction(() => window.__player?.state() === 'ready');
+    const stage = page.locator('#stage');
+    // Asked for at once, before the book has drawn a frame, with a layout asked for mid-turn.
+    const first = await page.evaluate(async () => {
+      const turn = window.__player?.flipNext();
+      window.dispatchEvent(new Event('resize'));
+      const shown = await turn;
+      return { shown, turning: document.getElementById('stage')?.dataset.turning };
+    });
+    expect(first).toEqual({ shown: 1, turning: 'false' });
+    await expect(stage).toHaveAttribute('data-current-page', '1');
+
+    // A real change of size while a page turns is laid out once the page is down.
+    const width = () => page.locator('#book').evaluate((b) => b.clientWidth);
+    const before = await width();
+    await page.evaluate(() => void window.__player?.flipNext());
+    await page.setViewportSize({ width: LANDSCAPE.width + 200, height: LANDSCAPE.height + 100 });
+    await expect(stage).toHaveAttribute('data-current-page', '3');
+    await expect(stage).toHaveAttribute('data-turning', 'false');
+    await expect.poll(width).toBeGreaterThan(before);
+  });
+});

@@ -28,6 +28,10 @@ export class BookLayout {
   /** Width over height of the album's pages. */
   ratio = FALLBACK_RATIO;
   private frame = 0;
+  /** The size last handed to the book, so that a layout changing nothing leaves it alone. */
+  private applied = '';
+  /** A layout came while a page was turning; it runs once the turn is over. */
+  private waiting = false;
 
   constructor(
     private readonly stage: HTMLElement,
@@ -52,6 +56,11 @@ export class BookLayout {
     this.book.style.height = `${ph}px`;
     const flip = this.flip();
     if (!flip) return { pw, ph };
+    // page-flip's update re-shows the spread: mid-turn it would cut the turn short, and with
+    // nothing changed it is wasted work.
+    const size = `${pw}x${ph}x${twoUp}`;
+    if (size === this.applied) return { pw, ph };
+    this.applied = size;
     Object.assign(flip.getSettings(), {
       width: pw,
       height: ph,
@@ -72,10 +81,21 @@ export class BookLayout {
     if (this.frame || !this.flip()) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
+      if (this.flip()?.getState() !== 'read') {
+        this.waiting = true;
+        return;
+      }
       this.beforeLayout();
       this.apply();
     });
   };
+
+  /** The book is at rest again: a layout held back by a turn runs now. */
+  settled(): void {
+    if (!this.waiting) return;
+    this.waiting = false;
+    this.schedule();
+  }
 
   /** Follows the window and the stage from now on. */
   observe(): void {

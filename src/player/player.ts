@@ -167,7 +167,8 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   let first = 1;
   let order: BookOrder = bookOrder(1, Math.max(1, count), false);
   let visible: number[] = [];
-  let waiters: (() => void)[] = [];
+  /** Pending turns of the hooks: each returns true once it is over. */
+  let waiters: (() => boolean)[] = [];
   let thumbs: ThumbStrip | null = null;
   let grid: PageGrid | null = null;
   let gridOpener: HTMLElement | null = null;
@@ -278,9 +279,9 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     thumbs?.setCurrent(visible);
     grid?.setCurrent(visible);
     updateMenu();
-    const done = waiters;
-    waiters = [];
-    for (const w of done) w();
+    // A waiter is done once the page on show has changed; the book re-showing the same
+    // spread (after a layout) is no turn.
+    waiters = waiters.filter((w) => !w());
   };
 
   const input = new StageInput(stage, zoomLayer, {
@@ -332,7 +333,11 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
         done();
         return;
       }
-      waiters.push(done);
+      waiters.push(() => {
+        if (visible[0] === before) return false;
+        done();
+        return true;
+      });
       // A turn the book refuses half-way never reports; do not leave the caller hanging.
       setTimeout(done, FLIP_TIME * 4);
     });
@@ -592,6 +597,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     flip.on('flip', (e) => onFlip(e.data));
     flip.on('changeState', (e) => {
       stage.dataset.turning = String(e.data !== 'read');
+      if (e.data === 'read') layout.settled();
     });
     flip.on('init', () => {
       layout.apply();
