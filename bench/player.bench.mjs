@@ -61,8 +61,12 @@ async function frameTimesDuringTurns(page, kind) {
         };
         requestAnimationFrame(tick);
         for (let i = 0; i < turns; i++) {
+          const start = performance.now();
           if (i < turns / 2) await book.flipNext();
           else await book.flipPrev();
+          // A turn over within a few frames was not animated: its frames would flatter the book.
+          if (performance.now() - start < 250)
+            throw new Error(`${kind}: turn ${i + 1} not animated`);
         }
         running = false;
         return deltas;
