@@ -72,6 +72,7 @@ export async function run() {
       console.log = (...args) => {
         log(...args);
         const line = String(args[0]);
+        /** @type {any} */ (window).__benchLines?.push([performance.now(), line]);
         if (line.startsWith('downloadProgress called') && /Download(Finished|Stopped)/.test(line)) {
           /** @type {any} */ (window).__benchEnd?.(line);
         }
@@ -163,8 +164,9 @@ export async function run() {
           (target) =>
             new Promise((resolve) => {
               const started = performance.now();
+              /** @type {any} */ (window).__benchLines = [];
               /** @type {any} */ (window).__benchEnd = (/** @type {string} */ line) =>
-                resolve({ ms: performance.now() - started, line });
+                resolve({ ms: performance.now() - started, line, started });
               /** @type {HTMLElement} */ (target).click();
             }),
           handle,
@@ -185,7 +187,22 @@ export async function run() {
         const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15);
         for (const [k, us] of top) console.log(`    ${(us / 1000).toFixed(0)} ms ${k}`);
       }
-      const { ms, line } = /** @type {{ ms: number, line: string }} */ (run.result);
+      const { ms, line, started } = /** @type {{ ms: number, line: string, started: number }} */ (
+        run.result
+      );
+      if (process.env.BENCH_TIMELINE) {
+        // Where the time goes: the first and last console line of each kind, from the tap.
+        const lines = /** @type {[number, string][]} */ (
+          await page.evaluate(() => /** @type {any} */ (window).__benchLines)
+        );
+        const seen = new Map();
+        for (const [t, text] of lines) {
+          const kind = text.replace(/\d+/g, '#').slice(0, 60);
+          const at = (t - started).toFixed(0);
+          seen.set(kind, seen.has(kind) ? [seen.get(kind)[0], at] : [at]);
+        }
+        for (const [kind, at] of seen) console.log(`    ${at.join('..').padStart(10)} ms ${kind}`);
+      }
       if (!line.includes('DownloadFinished')) throw new Error(`the download ended: ${line}`);
       // The screen goes back home once the album is whole.
       await title('The Quillora');

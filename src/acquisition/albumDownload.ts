@@ -40,8 +40,12 @@ export interface DownloadRequest {
   readonly pin: string;
 }
 
-/** Pages handed to the service client at a time; well above the requests it puts on the wire. */
-const PAGES_ASKED_AHEAD = 16;
+/**
+ * Pages handed to the service client at a time: well above the requests it puts on the wire,
+ * since a page still counts while its file is written and closed, and fewer (16) left the
+ * wire waiting on the file system.
+ */
+const PAGES_ASKED_AHEAD = 64;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
