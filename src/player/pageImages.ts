@@ -1,7 +1,6 @@
 /**
- * The book's page images: only the pages on show and a few either side are given a real
- * image, and an image made stays only while its page is near, so a long album never holds
- * more than a handful at once.
+ * The book's page images: only the pages on show and a few either side hold a real image, so
+ * a long album never decodes more than a handful at once.
  */
 import { el } from './dom';
 import { type BookShape, type WindowPlan, planWindow } from './pageWindow';
@@ -40,10 +39,8 @@ export class PageImages {
   refresh(visible: readonly number[], shape: BookShape): void {
     if (visible.length === 0) return;
     this.plan = planWindow(visible, shape);
-    // Images already made stay while their address is kept: turning back needs no new load.
-    const { keepFrom, keepTo } = this.plan;
-    for (const page of [...this.states.keys()])
-      if (page < keepFrom || page > keepTo) this.clear(page);
+    const want = new Set(this.plan.decode);
+    for (const page of [...this.states.keys()]) if (!want.has(page)) this.clear(page);
     for (const page of this.pages.held()) {
       if (this.pages.holds(page, HOLDER)) this.dropIfFar(page);
     }

@@ -54,13 +54,7 @@ abstract class BlobPageSource implements PageSource {
           const head = new Uint8Array(await blob.slice(0, PICTURE_HEAD_BYTES).arrayBuffer());
           const format = pictureFormat(head);
           if (format === null) return null;
-          // The file itself when the file system already types it right: a copy costs a
-          // round trip to the browser on the main thread, in the middle of a page turn.
-          const typed =
-            blob.type === PICTURE_MIME[format]
-              ? blob
-              : blob.slice(0, blob.size, PICTURE_MIME[format]);
-          const url = URL.createObjectURL(typed);
+          const url = URL.createObjectURL(blob.slice(0, blob.size, PICTURE_MIME[format]));
           // Released while the file was being opened: nobody is left to revoke it later.
           if (entry.released) {
             URL.revokeObjectURL(url);
