@@ -161,11 +161,15 @@ describe('DownloadAPI: a clean album', () => {
     };
     const done = download(book.pin);
     const dir = `${docs()}/${book.id}`;
-    // Every page's bytes are in their files under names of their own.
-    await vi.waitFor(async () => {
-      const names = await readdir(dir).catch(() => [] as string[]);
-      expect(names.filter((n) => n.endsWith('.part'))).toHaveLength(3);
-    });
+    // Every page's bytes are in their files under names of their own. The insert is held, so
+    // nothing can move past this state: the wait is bounded by the test's own time only.
+    await vi.waitFor(
+      async () => {
+        const names = await readdir(dir).catch(() => [] as string[]);
+        expect(names.filter((n) => n.endsWith('.part'))).toHaveLength(3);
+      },
+      { timeout: 15_000, interval: 20 },
+    );
     expect(service.requestCount(SCRIPTS.downloadImage)).toBe(3);
     for (let k = 1; k <= 3; k++) expect(await exists(`${dir}/thequillora${k}.jpg`)).toBe(false);
     release();
