@@ -50,7 +50,16 @@ async function closeViewer(page: App['page'], app: App, title: string): Promise<
 async function withTimeHeld(page: App['page'], check: () => Promise<void>): Promise<void> {
   let finished = false;
   const done = check().finally(() => (finished = true));
-  for (let step = 0; step < 40 && !finished; step++) await page.clock.runFor(100);
+  for (let step = 0; step < 40 && !finished; step++) {
+    try {
+      await page.clock.runFor(100);
+    } catch (error) {
+      // The clock steps every page of the context, the blank one axe opens to merge its
+      // results too; that page closing mid-step is no fault of ours. Our own page closing is.
+      const closed = error instanceof Error && error.message.includes('has been closed');
+      if (!closed || page.isClosed()) throw error;
+    }
+  }
   await done;
 }
 
