@@ -4,8 +4,9 @@
 // "DownloadFinished", against the storage floor: the same 200 page addresses fetched in
 // parallel in the same page by bare code, each body streamed into a private file of its own.
 // For reference, the same fetches into memory, and the same fetches each read whole and then
-// written (the other way the browser offers); the peak JavaScript heap of the page during the
-// screen's download and the floor.
+// written (the other way the browser offers), and the screen's download with its console lines
+// kept from the test driver; the peak JavaScript heap of the page during the screen's download
+// and the floor.
 import { rm } from 'node:fs/promises';
 import {
   DEMO_BOOKS,
@@ -70,7 +71,8 @@ export async function run() {
     await page.addInitScript(() => {
       const log = console.log.bind(console);
       console.log = (...args) => {
-        log(...args);
+        // Quiet: the line is not handed on to the console, so the test driver never gets it.
+        if (!(/** @type {any} */ (window).__benchQuiet)) log(...args);
         const line = String(args[0]);
         /** @type {any} */ (window).__benchLines?.push([performance.now(), line]);
         if (line.startsWith('downloadProgress called') && /Download(Finished|Stopped)/.test(line)) {
@@ -148,7 +150,7 @@ export async function run() {
         }, /** @type {const} */ ([addresses, streamed])),
       );
     /** From the home screen: the download screen, the PIN typed, then the tap and its end. */
-    const engine = async () => {
+    const engine = async (quiet = false) => {
       await shown.getByRole('button', { name: 'Add Quillora', exact: true }).click();
       await title('Download Album');
       await shown.getByRole('textbox', { name: 'Album pin Code' }).fill(BOOK.pin);
@@ -161,15 +163,18 @@ export async function run() {
       }
       const run = await withHeapPeak(cdp, () =>
         page.evaluate(
-          (target) =>
+          ([target, hush]) =>
             new Promise((resolve) => {
               const started = performance.now();
               /** @type {any} */ (window).__benchLines = [];
-              /** @type {any} */ (window).__benchEnd = (/** @type {string} */ line) =>
+              /** @type {any} */ (window).__benchQuiet = hush;
+              /** @type {any} */ (window).__benchEnd = (/** @type {string} */ line) => {
+                /** @type {any} */ (window).__benchQuiet = false;
                 resolve({ ms: performance.now() - started, line, started });
-              /** @type {HTMLElement} */ (target).click();
+              };
+              /** @type {HTMLElement} */ (/** @type {unknown} */ (target)).click();
             }),
-          handle,
+          /** @type {const} */ ([handle, quiet]),
         ),
       );
       if (process.env.BENCH_PROFILE) {
@@ -226,6 +231,8 @@ export async function run() {
     /** @type {number[]} */
     const engineMs = [];
     /** @type {number[]} */
+    const quietMs = [];
+    /** @type {number[]} */
     const bareMs = [];
     /** @type {number[]} */
     const wholeMs = [];
@@ -238,7 +245,7 @@ export async function run() {
     let albumBytes = 0;
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate which goes first, so neither always meets a warmer service.
-      const order = ['transfer', 'bare', 'whole', 'engine'];
+      const order = ['transfer', 'bare', 'whole', 'engine', 'quiet'];
       for (const which of round % 2 === 0 ? order : order.reverse()) {
         await reset();
         if (which === 'bare') {
@@ -252,6 +259,8 @@ export async function run() {
           transferMs.push(result.ms);
           transferPeaks.push(peak);
           albumBytes = result.bytes;
+        } else if (which === 'quiet') {
+          quietMs.push((await engine(true)).result.ms);
         } else {
           const { result, peak } = await engine();
           engineMs.push(result.ms);
@@ -260,6 +269,7 @@ export async function run() {
       }
       console.log(
         `round ${round + 1}: engine ${engineMs[round].toFixed(0)} ms, ` +
+          `its console lines kept from the driver ${quietMs[round].toFixed(0)} ms, ` +
           `floor (streamed files) ${bareMs[round].toFixed(0)} ms, ` +
           `read whole then written ${wholeMs[round].toFixed(0)} ms, ` +
           `into memory ${transferMs[round].toFixed(0)} ms, ` +
@@ -277,6 +287,15 @@ export async function run() {
         'ms',
         median(bareMs),
         'ratio <= 1.10',
+      ),
+      // The app's console lines cost the page their passage to the test driver; a phone
+      // without a debugger attached never pays it. Shown apart, not taken off the figure.
+      row(
+        'download: the same, its console lines not handed to the test driver (baseline: streamed into files)',
+        median(quietMs),
+        'ms',
+        median(bareMs),
+        'report',
       ),
       row(
         'download: fetched into memory only (baseline: streamed into files)',
