@@ -119,6 +119,16 @@ test.describe('right-to-left books', () => {
       book.frame.locator(`.page[data-page="${p}"]`).evaluate((n) => n.getBoundingClientRect().x);
     expect(await x(1)).toBeGreaterThan(await x(2));
 
+    // The thumbnail strip reads the same way, its arrows moving as laid out.
+    await book.frame.getByRole('button', { name: 'Show page thumbnails' }).click();
+    const thumb = (p: number) => book.frame.locator(`.thumb[data-page="${p}"]`);
+    const thumbX = async (p: number) => thumb(p).evaluate((n) => n.getBoundingClientRect().x);
+    await expect(thumb(1)).toBeFocused();
+    expect(await thumbX(1)).toBeGreaterThan(await thumbX(2));
+    await page.keyboard.press('ArrowLeft');
+    await expect(thumb(2)).toBeFocused();
+    await page.keyboard.press('Escape');
+
     await book.stage().focus();
     await page.keyboard.press('ArrowLeft');
     await expect(book.indicator()).toHaveText(`3–4 / ${WEDDING.pages}`);

@@ -349,6 +349,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     stage.dataset.reading = on ? 'rtl' : 'ltr';
     root.dataset.reading = stage.dataset.reading;
     store({ ...settings.value, rightToLeft: on });
+    thumbs?.setRightToLeft(on);
     if (!flip) return;
     const at = visible[0] ?? first;
     flip.getSettings().showCover = order.showCover;
@@ -613,6 +614,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     thumbs = new ThumbStrip(pages, {
       first,
       last: count,
+      rightToLeft: order.rightToLeft,
       pick: (page) => {
         goTo(page);
         toggleThumbs(false);

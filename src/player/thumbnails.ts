@@ -14,6 +14,8 @@ const OVERSCAN = 3;
 export interface ThumbStripOptions {
   readonly first: number;
   readonly last: number;
+  /** Laid out like the book: the first page at the right-hand end. */
+  readonly rightToLeft: boolean;
   pick(page: number): void;
   closed(): void;
 }
@@ -32,11 +34,13 @@ export class ThumbStrip {
   private current: readonly number[] = [];
   private frame = 0;
   private open = false;
+  private rightToLeft: boolean;
 
   constructor(
     private readonly pages: SharedPages,
     private readonly options: ThumbStripOptions,
   ) {
+    this.rightToLeft = options.rightToLeft;
     const total = options.last - options.first + 1;
     this.track = el('div', { class: 'thumbs-track', role: 'list' });
     this.track.style.width = `${total * STRIDE}px`;
@@ -92,13 +96,30 @@ export class ThumbStrip {
     }
   }
 
+  /** Lays the strip out in the book's reading order, keeping the pages on show in view. */
+  setRightToLeft(on: boolean): void {
+    if (on === this.rightToLeft) return;
+    this.rightToLeft = on;
+    for (const [page, item] of this.items) item.node.style.left = `${this.left(page)}px`;
+    if (this.open) {
+      this.reveal(this.current[0] ?? this.options.first, 'center');
+      this.render();
+    }
+  }
+
   private mark(page: number, item: Item): void {
     if (this.current.includes(page)) item.button.setAttribute('aria-current', 'page');
     else item.button.removeAttribute('aria-current');
   }
 
+  /** Place of `page` in the strip, counted from its left-hand end. */
+  private slot(page: number): number {
+    const { first, last } = this.options;
+    return this.rightToLeft ? last - page : page - first;
+  }
+
   private left(page: number): number {
-    return (page - this.options.first) * STRIDE;
+    return this.slot(page) * STRIDE;
   }
 
   /** Scrolls so that `page` is in view. */
@@ -124,8 +145,13 @@ export class ThumbStrip {
     const { first, last } = this.options;
     const s = this.scroller.scrollLeft;
     const w = this.scroller.clientWidth || window.innerWidth;
-    const from = Math.max(first, first + Math.floor(s / STRIDE) - OVERSCAN);
-    const to = Math.min(last, first + Math.ceil((s + w) / STRIDE) + OVERSCAN);
+    const fromSlot = Math.floor(s / STRIDE) - OVERSCAN;
+    const toSlot = Math.ceil((s + w) / STRIDE) + OVERSCAN;
+    const ends = this.rightToLeft
+      ? [last - toSlot, last - fromSlot]
+      : [first + fromSlot, first + toSlot];
+    const from = Math.max(first, ends[0]);
+    const to = Math.min(last, ends[1]);
     for (const page of [...this.items.keys()]) {
       // Keep a focused thumbnail even off screen, so keyboard focus is never lost.
       const focused = this.items.get(page)?.button === document.activeElement;
@@ -183,10 +209,12 @@ export class ThumbStrip {
   private onKey(e: KeyboardEvent): void {
     const target = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>('.thumb') : null;
     const page = target ? Number(target.dataset.page) : this.options.first;
+    // Left and right follow the strip as laid out; up and down, the page numbers.
+    const right = this.rightToLeft ? -1 : 1;
     const moves: Record<string, number | undefined> = {
-      ArrowRight: page + 1,
+      ArrowRight: page + right,
       ArrowDown: page + 1,
-      ArrowLeft: page - 1,
+      ArrowLeft: page - right,
       ArrowUp: page - 1,
       Home: this.options.first,
       End: this.options.last,
