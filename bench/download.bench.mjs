@@ -163,10 +163,11 @@ export async function run() {
       }
       const run = await withHeapPeak(cdp, () =>
         page.evaluate(
-          ([target, hush]) =>
+          ([target, hush, timeline]) =>
             new Promise((resolve) => {
               const started = performance.now();
-              /** @type {any} */ (window).__benchLines = [];
+              // Lines are kept only for the timeline: no extra work in the measured runs.
+              /** @type {any} */ (window).__benchLines = timeline ? [] : undefined;
               /** @type {any} */ (window).__benchQuiet = hush;
               /** @type {any} */ (window).__benchEnd = (/** @type {string} */ line) => {
                 /** @type {any} */ (window).__benchQuiet = false;
@@ -174,7 +175,7 @@ export async function run() {
               };
               /** @type {HTMLElement} */ (/** @type {unknown} */ (target)).click();
             }),
-          /** @type {const} */ ([handle, quiet]),
+          /** @type {const} */ ([handle, quiet, Boolean(process.env.BENCH_TIMELINE)]),
         ),
       );
       if (process.env.BENCH_PROFILE) {

@@ -349,7 +349,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     stage.dataset.reading = on ? 'rtl' : 'ltr';
     root.dataset.reading = stage.dataset.reading;
     store({ ...settings.value, rightToLeft: on });
-    thumbs?.setRightToLeft(on);
+    thumbs?.setOrder(order);
     if (!flip) return;
     const at = visible[0] ?? first;
     flip.getSettings().showCover = order.showCover;
@@ -614,7 +614,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     thumbs = new ThumbStrip(pages, {
       first,
       last: count,
-      rightToLeft: order.rightToLeft,
+      order,
       pick: (page) => {
         goTo(page);
         toggleThumbs(false);

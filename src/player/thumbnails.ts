@@ -2,6 +2,7 @@
  * The thumbnail strip. Only the thumbnails in (or close to) the visible part of the strip
  * exist as elements and hold an image, so a 500-page album costs a dozen images here.
  */
+import { type BookOrder, indexOfPage, pageAtIndex } from './bookOrder';
 import { el } from './dom';
 import type { SharedPages } from './pageSource';
 import { fillThumb, releaseThumb } from './thumbImage';
@@ -14,8 +15,8 @@ const OVERSCAN = 3;
 export interface ThumbStripOptions {
   readonly first: number;
   readonly last: number;
-  /** Laid out like the book: the first page at the right-hand end. */
-  readonly rightToLeft: boolean;
+  /** Laid out like the book, thumbnail by thumbnail: right to left, the first page at the right. */
+  readonly order: BookOrder;
   pick(page: number): void;
   closed(): void;
 }
@@ -34,13 +35,13 @@ export class ThumbStrip {
   private current: readonly number[] = [];
   private frame = 0;
   private open = false;
-  private rightToLeft: boolean;
+  private order: BookOrder;
 
   constructor(
     private readonly pages: SharedPages,
     private readonly options: ThumbStripOptions,
   ) {
-    this.rightToLeft = options.rightToLeft;
+    this.order = options.order;
     const total = options.last - options.first + 1;
     this.track = el('div', { class: 'thumbs-track', role: 'list' });
     this.track.style.width = `${total * STRIDE}px`;
@@ -96,10 +97,9 @@ export class ThumbStrip {
     }
   }
 
-  /** Lays the strip out in the book's reading order, keeping the pages on show in view. */
-  setRightToLeft(on: boolean): void {
-    if (on === this.rightToLeft) return;
-    this.rightToLeft = on;
+  /** Lays the strip out in the book's new order, keeping the pages on show in view. */
+  setOrder(order: BookOrder): void {
+    this.order = order;
     for (const [page, item] of this.items) item.node.style.left = `${this.left(page)}px`;
     if (this.open) {
       this.reveal(this.current[0] ?? this.options.first, 'center');
@@ -112,14 +112,8 @@ export class ThumbStrip {
     else item.button.removeAttribute('aria-current');
   }
 
-  /** Place of `page` in the strip, counted from its left-hand end. */
-  private slot(page: number): number {
-    const { first, last } = this.options;
-    return this.rightToLeft ? last - page : page - first;
-  }
-
   private left(page: number): number {
-    return this.slot(page) * STRIDE;
+    return indexOfPage(this.order, page) * STRIDE;
   }
 
   /** Scrolls so that `page` is in view. */
@@ -142,16 +136,13 @@ export class ThumbStrip {
 
   private render(): void {
     if (!this.open) return;
-    const { first, last } = this.options;
     const s = this.scroller.scrollLeft;
     const w = this.scroller.clientWidth || window.innerWidth;
-    const fromSlot = Math.floor(s / STRIDE) - OVERSCAN;
-    const toSlot = Math.ceil((s + w) / STRIDE) + OVERSCAN;
-    const ends = this.rightToLeft
-      ? [last - toSlot, last - fromSlot]
-      : [first + fromSlot, first + toSlot];
-    const from = Math.max(first, ends[0]);
-    const to = Math.min(last, ends[1]);
+    // The pages at the strip's two visible ends, whichever way it reads.
+    const a = pageAtIndex(this.order, Math.floor(s / STRIDE) - OVERSCAN);
+    const b = pageAtIndex(this.order, Math.ceil((s + w) / STRIDE) + OVERSCAN);
+    const from = Math.min(a, b);
+    const to = Math.max(a, b);
     for (const page of [...this.items.keys()]) {
       // Keep a focused thumbnail even off screen, so keyboard focus is never lost.
       const focused = this.items.get(page)?.button === document.activeElement;
@@ -210,11 +201,11 @@ export class ThumbStrip {
     const target = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>('.thumb') : null;
     const page = target ? Number(target.dataset.page) : this.options.first;
     // Left and right follow the strip as laid out; up and down, the page numbers.
-    const right = this.rightToLeft ? -1 : 1;
+    const beside = (step: number) => pageAtIndex(this.order, indexOfPage(this.order, page) + step);
     const moves: Record<string, number | undefined> = {
-      ArrowRight: page + right,
+      ArrowRight: beside(1),
       ArrowDown: page + 1,
-      ArrowLeft: page - right,
+      ArrowLeft: beside(-1),
       ArrowUp: page - 1,
       Home: this.options.first,
       End: this.options.last,
