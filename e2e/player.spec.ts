@@ -129,6 +129,21 @@ test.describe('right-to-left books', () => {
     await expect(thumb(2)).toBeFocused();
     await page.keyboard.press('Escape');
 
+    // The order's notice stands above the open strip rather than over it, both ways round.
+    const strip = book.frame.locator('#thumbs');
+    await book.frame.getByRole('button', { name: 'Show page thumbnails' }).click();
+    for (const notice of ['Reading left to right.', 'Reading right to left.']) {
+      await controls.fromMenu('Read right to left');
+      const shown = book.frame.getByRole('status').filter({ hasText: notice });
+      await expect(shown).toBeVisible();
+      await expect(strip).toBeVisible();
+      const n = await shown.boundingBox();
+      const t = await strip.boundingBox();
+      if (!n || !t) throw new Error('the notice or the strip is not laid out');
+      expect(n.y + n.height).toBeLessThanOrEqual(t.y);
+    }
+    await book.frame.getByRole('button', { name: 'Hide page thumbnails' }).click();
+
     await book.stage().focus();
     await page.keyboard.press('ArrowLeft');
     await expect(book.indicator()).toHaveText(`3–4 / ${WEDDING.pages}`);
