@@ -4,8 +4,9 @@
 // "DownloadFinished", against the storage floor: the same 200 page addresses fetched in
 // parallel in the same page by bare code, each body streamed into a private file of its own.
 // For reference, the same fetches into memory, and the same fetches each read whole and then
-// written (the other way the browser offers), and the screen's download with its console lines
-// kept from the test driver; the peak JavaScript heap of the page during the screen's download
+// written (the other way the browser offers), the floor writing the console lines the app
+// writes for each page, and the screen's download with its console lines kept from the test
+// driver; the peak JavaScript heap of the page during the screen's download
 // and the floor.
 import { rm } from 'node:fs/promises';
 import {
@@ -124,17 +125,20 @@ export async function run() {
         }, addresses),
       );
     /** Bare code: every page fetched at once, each into a private file of its own. */
-    const bare = (/** @type {boolean} */ streamed) =>
+    const bare = (/** @type {boolean} */ streamed, lines = false) =>
       withHeapPeak(cdp, () =>
-        page.evaluate(async ([urls, stream]) => {
+        page.evaluate(async ([urls, stream, lines]) => {
           const root = await navigator.storage.getDirectory();
           const docs = await root.getDirectoryHandle('documents', { create: true });
           const dir = await docs.getDirectoryHandle('bare', { create: true });
           const started = performance.now();
           await Promise.all(
             urls.map(async (u, i) => {
+              const name = `thequillora${i + 1}.jpg`;
+              // The lines the app writes for every page, which the test driver receives.
+              if (lines) console.log(`_downloadAlbum _createDIR fileName: ${name}`);
               const r = await fetch(u, { cache: 'no-store', credentials: 'omit' });
-              const file = await dir.getFileHandle(`thequillora${i + 1}.jpg`, { create: true });
+              const file = await dir.getFileHandle(name, { create: true });
               const writable = await file.createWritable({ keepExistingData: false });
               if (stream && r.body) {
                 await r.body.pipeTo(writable);
@@ -142,12 +146,17 @@ export async function run() {
                 await writable.write(new Uint8Array(await r.arrayBuffer()));
                 await writable.close();
               }
+              if (lines) {
+                console.log(`File saved to /documents/bare/${name}`);
+                console.log(`File size ${r.headers.get('content-length')}`);
+                console.log(`downloadProgress called : count ${i + 1} status ${i}/${urls.length}`);
+              }
             }),
           );
           const ms = performance.now() - started;
           await docs.removeEntry('bare', { recursive: true });
           return { ms };
-        }, /** @type {const} */ ([addresses, streamed])),
+        }, /** @type {const} */ ([addresses, streamed, lines])),
       );
     /** From the home screen: the download screen, the PIN typed, then the tap and its end. */
     const engine = async (quiet = false) => {
@@ -238,6 +247,8 @@ export async function run() {
     /** @type {number[]} */
     const wholeMs = [];
     /** @type {number[]} */
+    const bareLinesMs = [];
+    /** @type {number[]} */
     const barePeaks = [];
     /** @type {number[]} */
     const transferPeaks = [];
@@ -246,13 +257,15 @@ export async function run() {
     let albumBytes = 0;
     for (let round = 0; round < ROUNDS; round++) {
       // Alternate which goes first, so neither always meets a warmer service.
-      const order = ['transfer', 'bare', 'whole', 'engine', 'quiet'];
+      const order = ['transfer', 'bare', 'bareLines', 'whole', 'engine', 'quiet'];
       for (const which of round % 2 === 0 ? order : order.reverse()) {
         await reset();
         if (which === 'bare') {
           const { result, peak } = await bare(true);
           bareMs.push(result.ms);
           barePeaks.push(peak);
+        } else if (which === 'bareLines') {
+          bareLinesMs.push((await bare(true, true)).result.ms);
         } else if (which === 'whole') {
           wholeMs.push((await bare(false)).result.ms);
         } else if (which === 'transfer') {
@@ -272,6 +285,7 @@ export async function run() {
         `round ${round + 1}: engine ${engineMs[round].toFixed(0)} ms, ` +
           `its console lines kept from the driver ${quietMs[round].toFixed(0)} ms, ` +
           `floor (streamed files) ${bareMs[round].toFixed(0)} ms, ` +
+          `floor writing the app's page lines ${bareLinesMs[round].toFixed(0)} ms, ` +
           `read whole then written ${wholeMs[round].toFixed(0)} ms, ` +
           `into memory ${transferMs[round].toFixed(0)} ms, ` +
           `heap engine ${(enginePeaks[round] / 2 ** 20).toFixed(1)} MiB, ` +
@@ -294,6 +308,15 @@ export async function run() {
       row(
         'download: the same, its console lines not handed to the test driver (baseline: streamed into files)',
         median(quietMs),
+        'ms',
+        median(bareMs),
+        'report',
+      ),
+      // What the app's four lines a page cost the floor itself: a bound on the figure above
+      // that no download writing them can pass.
+      row(
+        'download: the floor writing the same four console lines a page (baseline: streamed into files)',
+        median(bareLinesMs),
         'ms',
         median(bareMs),
         'report',
