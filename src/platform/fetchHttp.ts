@@ -53,7 +53,7 @@ export function fetchHttp(
 
     async open(
       url: string,
-      options: { silenceMs: number; signal?: AbortSignal },
+      options: { silenceMs: number; signal?: AbortSignal; silenceFrom?: Promise<unknown> },
     ): Promise<HttpStream> {
       const controller = new AbortController();
       const outer = options.signal;
@@ -69,7 +69,9 @@ export function fetchHttp(
           controller.abort();
         }, options.silenceMs);
       };
+      let answered = false;
       const done = () => {
+        answered = true;
         cancelTimer();
         outer?.removeEventListener('abort', stop);
       };
@@ -78,7 +80,16 @@ export function fetchHttp(
           ? new Error(`No answer for ${options.silenceMs} ms`, { cause: error })
           : describeFailure(error);
 
-      listen();
+      if (options.silenceFrom) {
+        options.silenceFrom.then(
+          () => {
+            if (!answered) listen();
+          },
+          () => undefined,
+        );
+      } else {
+        listen();
+      }
       let response: Response;
       try {
         response = await fetchImpl(url, { ...REQUEST, signal: controller.signal });
@@ -86,6 +97,7 @@ export function fetchHttp(
         done();
         throw failure(error);
       }
+      answered = true;
       // Silence counts only while a byte is awaited, not while the reader stores the last one.
       cancelTimer();
       const source = response.body;

@@ -116,9 +116,20 @@ export interface Http {
   get(url: string, options: { timeoutMs: number }): Promise<HttpResponse>;
   /**
    * GET an answer to read as it arrives. The limit is on silence: it fails when `silenceMs` pass
-   * without the headers or, later, without a byte of the body. `signal` stops it at any point.
+   * without the headers or, later, without a byte of the body. With `silenceFrom`, waiting for
+   * the headers counts only once it settles (the request's turn on the wire); an answer that
+   * comes first is not held up. `signal` stops it at any point.
    */
-  open(url: string, options: { silenceMs: number; signal?: AbortSignal }): Promise<HttpStream>;
+  open(
+    url: string,
+    options: { silenceMs: number; signal?: AbortSignal; silenceFrom?: Promise<unknown> },
+  ): Promise<HttpStream>;
+  /**
+   * True when requests to one host beyond a few open connections wait in a queue of this
+   * Http's own (a browser's), rather than all being sent at once. One handed over early then
+   * goes the moment a connection frees.
+   */
+  readonly queuesPerHost?: boolean;
 }
 
 /** Opens an address outside the app. Resolves false when it was not opened. */

@@ -7,18 +7,36 @@ const JPEG_HEAD = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49,
 
 type Answer = () => Promise<HttpStream>;
 
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
 /** An Http whose answers the test hands out, one per request, in order. */
-function scriptedHttp(answers: Answer[]) {
+function scriptedHttp(answers: Answer[], queuesPerHost = false) {
   const asked: string[] = [];
+  /** When each request's silence limit may start, by address. */
+  const silenceFrom = new Map<string, Promise<unknown> | undefined>();
   const http: Http = {
+    queuesPerHost,
     get: () => Promise.reject(new Error('not used')),
-    open: (url) => {
+    open: (url, options) => {
       asked.push(url);
+      silenceFrom.set(url, options.silenceFrom);
       const next = answers.shift();
       return next ? next() : Promise.reject(new Error('no answer scripted'));
     },
   };
-  return { http, asked };
+  return { http, asked, silenceFrom };
+}
+
+/** Whether a promise has settled, once pending callbacks have run. */
+async function hasSettled(p: Promise<unknown> | undefined): Promise<boolean> {
+  let settled = false;
+  p?.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await settle();
+  return settled;
 }
 
 function stream(chunks: Iterable<Uint8Array>, status = 200): Answer {
@@ -48,9 +66,6 @@ function memorySink(): { sink: PictureSink; stored: () => Uint8Array[] } {
     },
   };
 }
-
-/** Lets pending promise callbacks run. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('pictureTransfer', () => {
   it('tries a transient failure twice more, after pauses that grow, on the clock', async () => {
@@ -150,5 +165,35 @@ describe('pictureTransfer', () => {
       { ok: true },
       { ok: true },
     ]);
+  });
+
+  it('hands a queueing Http the next few early, their silence counted only from their turn on the wire', async () => {
+    const releases: (() => void)[] = [];
+    const held: Answer = () =>
+      new Promise((resolve) => releases.push(() => void stream([JPEG_HEAD])().then(resolve)));
+    const limits = { ...PICTURE_LIMITS, onWire: 2, handedAhead: 1 };
+    const queued = scriptedHttp([held, held, held, held], true);
+    const line = pictureTransfer(queued.http, new ManualClock(), limits, () => undefined);
+    const results = ['a', 'b', 'c', 'd'].map((u) => line.fetch(u, 1000, memorySink().sink));
+    await settle();
+    expect(queued.asked).toEqual(['a', 'b', 'c']);
+    const settledNow = async () =>
+      Promise.all(['a', 'b', 'c'].map((u) => hasSettled(queued.silenceFrom.get(u))));
+    expect(await settledNow()).toEqual([true, true, false]);
+    releases[0]();
+    await results[0];
+    await settle();
+    // c's turn on the wire has come, and d is handed over in its place.
+    expect(await settledNow()).toEqual([true, true, true]);
+    expect(queued.asked).toEqual(['a', 'b', 'c', 'd']);
+    for (const release of releases.slice(1)) release();
+    await expect(Promise.all(results)).resolves.toMatchObject(Array(4).fill({ ok: true }));
+
+    // An Http that sends every request at once is handed only those on the wire.
+    const direct = scriptedHttp([held, held, held]);
+    const alone = pictureTransfer(direct.http, new ManualClock(), limits, () => undefined);
+    for (const u of ['a', 'b', 'c']) void alone.fetch(u, 1000, memorySink().sink);
+    await settle();
+    expect(direct.asked).toEqual(['a', 'b']);
   });
 });

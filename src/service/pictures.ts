@@ -6,6 +6,12 @@ export type PictureKind = 'page' | 'logo' | 'banner';
 export interface PictureLimits {
   /** Picture requests on the wire at once; the rest wait in line, their time limit not yet running. */
   readonly onWire: number;
+  /**
+   * Requests of the line handed to an Http that queues per host (a browser) beyond those on the
+   * wire, so that one goes the moment a connection frees rather than a round trip through the
+   * page later; their time limit starts only when their turn on the wire comes.
+   */
+  readonly handedAhead: number;
   /** A picture answer that sends nothing (headers or body bytes) for this long has failed. */
   readonly silenceMs: number;
   /** Pauses before the second and third try of a transient failure. */
@@ -20,6 +26,9 @@ export const PICTURE_LIMITS: PictureLimits = {
   // Chromium opens six connections per host; more would queue inside the browser, where no
   // time limit of ours can tell waiting from silence.
   onWire: 6,
+  // Measured against six requests paced by the page alone: two ahead took a 200-page album from
+  // 1.27 to 1.10 times the browser's own queue, six to 1.05.
+  handedAhead: 6,
   silenceMs: 30_000,
   retryPausesMs: [1_000, 3_000],
   pageCapBytes: 40 * 1024 * 1024,
@@ -73,46 +82,68 @@ function preview(head: Uint8Array): string {
   return JSON.stringify(String.fromCharCode(...head.subarray(0, 16)));
 }
 
-/** Requests waiting for a place on the wire, in the order they were asked for. */
+/** A place in a line: `turn` settles when it is this one's (rejects once stopped). */
+interface Place {
+  readonly turn: Promise<void>;
+  /** Gives the place up, whether its turn came or not. */
+  end(): void;
+}
+
+const stopped = () => new TransferError('stopped', 'stopped', false);
+
+/** Places, so many at a time, given in the order they were asked for. */
 class Slots {
   private _busy = 0;
   private readonly _waiting: (() => void)[] = [];
 
   constructor(private readonly _size: number) {}
 
-  async take(signal: AbortSignal | undefined): Promise<() => void> {
-    if (this._busy < this._size && this._waiting.length === 0) {
-      this._busy += 1;
-      return this._giver();
-    }
-    await new Promise<void>((resolve, reject) => {
-      const turn = () => {
-        signal?.removeEventListener('abort', leave);
-        resolve();
-      };
-      const leave = () => {
-        const at = this._waiting.indexOf(turn);
-        if (at >= 0) this._waiting.splice(at, 1);
-        reject(new TransferError('stopped', 'stopped', false));
-      };
-      if (signal?.aborted) {
-        leave();
-        return;
-      }
-      signal?.addEventListener('abort', leave, { once: true });
-      this._waiting.push(turn);
-    });
-    return this._giver();
-  }
-
-  private _giver(): () => void {
+  claim(signal: AbortSignal | undefined): Place {
     let given = false;
-    return () => {
-      if (given) return;
+    let ended = false;
+    let grant!: () => void;
+    let refuse!: (error: TransferError) => void;
+    const turn = new Promise<void>((resolve, reject) => {
+      grant = resolve;
+      refuse = reject;
+    });
+    turn.catch(() => undefined);
+    const onAbort = () => leaveLine();
+    const onTurn = () => {
       given = true;
-      const next = this._waiting.shift();
-      if (next) next();
-      else this._busy -= 1;
+      signal?.removeEventListener('abort', onAbort);
+      grant();
+    };
+    const leaveLine = () => {
+      const at = this._waiting.indexOf(onTurn);
+      if (at >= 0) this._waiting.splice(at, 1);
+      signal?.removeEventListener('abort', onAbort);
+      refuse(stopped());
+    };
+    if (signal?.aborted) {
+      ended = true;
+      refuse(stopped());
+    } else if (this._busy < this._size && this._waiting.length === 0) {
+      this._busy += 1;
+      given = true;
+      grant();
+    } else {
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this._waiting.push(onTurn);
+    }
+    return {
+      turn,
+      end: () => {
+        if (ended) return;
+        ended = true;
+        if (!given) {
+          leaveLine();
+          return;
+        }
+        const next = this._waiting.shift();
+        if (next) next();
+        else this._busy -= 1;
+      },
     };
   }
 }
@@ -139,7 +170,9 @@ export function pictureTransfer(
   limits: PictureLimits,
   reachable: (answered: boolean) => void,
 ): PictureTransfer {
-  const slots = new Slots(limits.onWire);
+  const wire = new Slots(limits.onWire);
+  // Handed to the Http: those on the wire and, where it queues them itself, the next few.
+  const handed = new Slots(limits.onWire + (http.queuesPerHost ? limits.handedAhead : 0));
 
   const pause = (ms: number, signal: AbortSignal | undefined) =>
     new Promise<void>((resolve) => {
@@ -158,11 +191,12 @@ export function pictureTransfer(
     capBytes: number,
     sink: PictureSink,
     signal: AbortSignal | undefined,
+    onWire: Promise<void>,
     received: () => void,
   ): Promise<PictureResult> {
     let answer: HttpStream;
     try {
-      answer = await http.open(url, { silenceMs: limits.silenceMs, signal });
+      answer = await http.open(url, { silenceMs: limits.silenceMs, signal, silenceFrom: onWire });
     } catch (error) {
       reachable(false);
       throw new TransferError('failed', describe(error), true);
@@ -255,8 +289,14 @@ export function pictureTransfer(
       for (let attempt = 0; ; attempt++) {
         let release: (() => void) | null = null;
         try {
-          release = await slots.take(signal);
-          return await once(url, capBytes, sink, signal, release);
+          const inHand = handed.claim(signal);
+          await inHand.turn;
+          const onWire = wire.claim(signal);
+          release = () => {
+            onWire.end();
+            inHand.end();
+          };
+          return await once(url, capBytes, sink, signal, onWire.turn, release);
         } catch (error) {
           if (!(error instanceof TransferError)) throw error;
           if (signal?.aborted) return { ok: false, why: 'stopped', reason: 'stopped' };
