@@ -79,7 +79,8 @@ export async function run() {
     const sweep = [];
     const quick = process.env.BENCH_LARGE_ONLY === '1';
     for (const onWire of quick ? [] : [4, 6, 8, 12]) {
-      const r = await download(SWEEP, { onWire });
+      // None handed ahead: the browser then has exactly this many to send.
+      const r = await download(SWEEP, { onWire, handedAhead: 0 });
       const ideal = (Math.ceil(SWEEP.pages / Math.min(onWire, 6)) * DELAY_MS) / 1000;
       console.log(
         `${SWEEP.pages} slow pages, ${onWire} on the wire: ${(r.ms / 1000).toFixed(1)} s`,
