@@ -6,8 +6,7 @@
 // For reference, the same fetches into memory, and the same fetches each read whole and then
 // written (the other way the browser offers), the floor writing the console lines the app
 // writes for each page, and the screen's download with its console lines kept from the test
-// driver; the peak JavaScript heap of the page during the screen's download
-// and the floor.
+// driver; the peak JavaScript heap of the page during the screen's download and the floor.
 import { rm } from 'node:fs/promises';
 import {
   DEMO_BOOKS,
@@ -312,8 +311,8 @@ export async function run() {
         median(bareMs),
         'report',
       ),
-      // What the app's four lines a page cost the floor itself: a bound on the figure above
-      // that no download writing them can pass.
+      // What the app's four lines a page cost the floor itself: no download that writes them
+      // can come in under this.
       row(
         'download: the floor writing the same four console lines a page (baseline: streamed into files)',
         median(bareLinesMs),

@@ -108,16 +108,15 @@ class Slots {
       refuse = reject;
     });
     turn.catch(() => undefined);
-    const onAbort = () => leaveLine();
     const onTurn = () => {
       given = true;
-      signal?.removeEventListener('abort', onAbort);
+      signal?.removeEventListener('abort', leaveLine);
       grant();
     };
     const leaveLine = () => {
       const at = this._waiting.indexOf(onTurn);
       if (at >= 0) this._waiting.splice(at, 1);
-      signal?.removeEventListener('abort', onAbort);
+      signal?.removeEventListener('abort', leaveLine);
       refuse(stopped());
     };
     if (signal?.aborted) {
@@ -128,7 +127,7 @@ class Slots {
       given = true;
       grant();
     } else {
-      signal?.addEventListener('abort', onAbort, { once: true });
+      signal?.addEventListener('abort', leaveLine, { once: true });
       this._waiting.push(onTurn);
     }
     return {
