@@ -53,9 +53,63 @@ function countByImpact(findings: readonly AxeFinding[]): ImpactCounts {
   return counts;
 }
 
+export type ColorScheme = 'light' | 'dark';
+
+/** The colour scheme the page is asked for, as its own media query sees it. */
+export function schemeOf(page: Page): Promise<ColorScheme> {
+  return page.evaluate(() =>
+    matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+  );
+}
+
+/** The player's pages keep their own dark chrome and the photos as they are, in both schemes. */
+const PLAYER_PAGES = /\/assets\/web\/index(Copy)?\.html/;
+
+/**
+ * What the middle of each frame is painted on (the first opaque background under it, else the
+ * frame's canvas), as a relative luminance: near 0 in dark, near 1 in light.
+ */
+async function backgroundLuminance(frame: Frame): Promise<number> {
+  return frame.evaluate(() => {
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const probe = document.createElement('div');
+    probe.style.backgroundColor = 'Canvas';
+    document.documentElement.append(probe);
+    let painted = getComputedStyle(probe).backgroundColor;
+    probe.remove();
+    let el: Element | null = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    while (el) {
+      const [, , , alpha = 1] = rgba(getComputedStyle(el).backgroundColor);
+      if (alpha >= 0.9) {
+        painted = getComputedStyle(el).backgroundColor;
+        break;
+      }
+      el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+    }
+    const [r, g, b] = rgba(painted).map((c) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  });
+}
+
+/** Each frame on show (the player's aside) is painted dark in dark and light in light. */
+export async function expectSchemeFollowed(page: Page, screen: string): Promise<void> {
+  const scheme = await schemeOf(page);
+  for (const frame of page.frames()) {
+    if (PLAYER_PAGES.test(frame.url()) || frame.url() === 'about:blank') continue;
+    const luminance = await backgroundLuminance(frame);
+    const where = `${screen} (${scheme}), ${frame === page.mainFrame() ? 'app' : frame.url()}`;
+    if (scheme === 'dark') expect(luminance, `${where}: background`).toBeLessThan(0.05);
+    else expect(luminance, `${where}: background`).toBeGreaterThan(0.6);
+  }
+}
+
 /** Runs axe on the whole page, its frames included, and records what it found. */
 export async function audit(page: Page, screen: string): Promise<AxeFinding[]> {
   await settle(page);
+  if ((await schemeOf(page)) === 'dark') screen = `${screen}, dark`;
   const results = await new AxeBuilder({ page }).analyze();
   const findings = results.violations.map((v) => ({
     id: v.id,
@@ -112,9 +166,13 @@ export async function expectNamedControls(page: Page, screen: string): Promise<n
   return checked;
 }
 
-/** The one screen check: axe, then the names of its controls (at least `controls` of them). */
+/**
+ * The one screen check: axe, the colour scheme followed, then the names of its controls (at
+ * least `controls` of them).
+ */
 export async function checkScreen(page: Page, screen: string, controls = 1): Promise<void> {
   await expectNoSeriousViolations(page, screen);
+  await expectSchemeFollowed(page, screen);
   const checked = await expectNamedControls(page, screen);
   expect(checked, `${screen}: fewer controls than the screen has`).toBeGreaterThanOrEqual(controls);
 }

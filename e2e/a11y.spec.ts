@@ -83,7 +83,19 @@ test.afterAll(() => {
   }
 });
 
-test.describe('every screen passes axe and names its controls', () => {
+/** Every screen, in the colour scheme the phone is set to. */
+const everyScreen = () => {
+  test('the splash', async ({ page }) => {
+    // The clock stands still, so the splash waits for its audit; its logo still grows.
+    await page.clock.install();
+    const app = new App(page);
+    await app.open();
+    await expect(app.splash()).toBeVisible();
+    await checkScreen(page, 'splash', 0);
+    await page.clock.resume();
+    await app.expectScreen('Login');
+  });
+
   test('before registering: login and the terms of use', async ({ page }) => {
     const app = new App(page);
     await app.open();
@@ -319,7 +331,14 @@ test.describe('every screen passes axe and names its controls', () => {
     ).toBeVisible({ timeout: 20_000 });
     await checkScreen(page, 'start-up failure notice', 1);
   });
-});
+};
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`every screen passes axe and names its controls, ${colorScheme}`, () => {
+    test.use({ colorScheme });
+    everyScreen();
+  });
+}
 
 test('the album player is driven by the keyboard alone', async ({ page }) => {
   const { app, frame } = await playWeddingInLandscape(page);

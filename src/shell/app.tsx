@@ -2,6 +2,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// Ionic's dark palette whenever the phone is set to dark.
+import '@ionic/react/css/palettes/dark.system.css';
 // After Ionic's own styles, so the theme's colours win.
 import './theme.css';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
