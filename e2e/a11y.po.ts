@@ -66,43 +66,55 @@ export function schemeOf(page: Page): Promise<ColorScheme> {
 const PLAYER_PAGES = /\/assets\/web\/index(Copy)?\.html/;
 
 /**
- * What the middle of each frame is painted on (the first opaque background under it, else the
- * frame's canvas), as a relative luminance: near 0 in dark, near 1 in light.
+ * What a frame is painted on, as relative luminances (near 0 in dark, near 1 in light): at
+ * each point of a 5 × 5 grid, the first opaque background under it, else the frame's canvas.
  */
-async function backgroundLuminance(frame: Frame): Promise<number> {
+async function backgroundLuminances(frame: Frame): Promise<number[]> {
   return frame.evaluate(() => {
     const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = (css: string) => {
+      const [r = 0, g = 0, b = 0] = rgba(css).map((c) => {
+        const v = c / 255;
+        return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
     const probe = document.createElement('div');
     probe.style.backgroundColor = 'Canvas';
     document.documentElement.append(probe);
-    let painted = getComputedStyle(probe).backgroundColor;
+    const canvas = getComputedStyle(probe).backgroundColor;
     probe.remove();
-    let el: Element | null = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
-    while (el) {
-      const [, , , alpha = 1] = rgba(getComputedStyle(el).backgroundColor);
-      if (alpha >= 0.9) {
-        painted = getComputedStyle(el).backgroundColor;
-        break;
+    const found: number[] = [];
+    for (let i = 1; i <= 5; i++) {
+      for (let j = 1; j <= 5; j++) {
+        let painted = canvas;
+        let el = document.elementFromPoint((innerWidth * i) / 6, (innerHeight * j) / 6);
+        while (el) {
+          const [, , , alpha = 1] = rgba(getComputedStyle(el).backgroundColor);
+          if (alpha >= 0.9) {
+            painted = getComputedStyle(el).backgroundColor;
+            break;
+          }
+          el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
+        }
+        found.push(luminance(painted));
       }
-      el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host || null);
     }
-    const [r, g, b] = rgba(painted).map((c) => {
-      const v = c / 255;
-      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    return found;
   });
 }
 
-/** Each frame on show (the player's aside) is painted dark in dark and light in light. */
+/** Each frame on show (the player's aside) is mostly painted dark in dark, light in light. */
 export async function expectSchemeFollowed(page: Page, screen: string): Promise<void> {
   const scheme = await schemeOf(page);
   for (const frame of page.frames()) {
     if (PLAYER_PAGES.test(frame.url()) || frame.url() === 'about:blank') continue;
-    const luminance = await backgroundLuminance(frame);
+    // Most of the frame, not all: a logo's light plate or a photo may sit anywhere.
+    const luminances = (await backgroundLuminances(frame)).sort((a, b) => a - b);
+    const median = luminances[Math.floor(luminances.length / 2)];
     const where = `${screen} (${scheme}), ${frame === page.mainFrame() ? 'app' : frame.url()}`;
-    if (scheme === 'dark') expect(luminance, `${where}: background`).toBeLessThan(0.05);
-    else expect(luminance, `${where}: background`).toBeGreaterThan(0.6);
+    if (scheme === 'dark') expect(median, `${where}: background`).toBeLessThan(0.05);
+    else expect(median, `${where}: background`).toBeGreaterThan(0.6);
   }
 }
 
