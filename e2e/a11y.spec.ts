@@ -228,20 +228,23 @@ test.describe('every screen passes axe and names its controls', () => {
     await checkScreen(page, 'enquiry (failed, landscape)', 5);
   });
 
-  test('the viewer upright: the wait for a turn, then the album one page at a time', async ({
+  test('the viewer upright: the album one page at a time, with its hint to turn', async ({
     page,
   }) => {
+    // The hint's clock is held while the screen is audited, so it is there throughout.
+    await page.clock.install();
     const app = await demoUserWithWeddingAlbum(page);
     await open(page, app, 'My Quillora', 'Albums');
     await shownPage(page)
       .getByRole('button', { name: /^Play album/ })
       .click();
-    const upright = shownPage(page).getByRole('button', { name: 'Open upright' });
-    await expect(upright).toBeVisible();
-    await checkScreen(page, 'viewer waiting for a turn (upright)', 2);
-    await upright.click();
     await viewerReady(page, null);
-    await checkScreen(page, 'album player (upright)', 4);
+    const hint = page.frameLocator('iframe').locator('#turn-hint');
+    await expect(hint).toBeVisible();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await withTimeHeld(page, () => checkScreen(page, 'album player with its hint (upright)', 4));
+    await expect(hint).toBeVisible();
+    await page.clock.resume();
     await closeViewer(page, app, 'Albums');
   });
 
@@ -281,7 +284,6 @@ test.describe('every screen passes axe and names its controls', () => {
     await shownPage(page)
       .getByRole('button', { name: /^Play album/ })
       .click();
-    await shownPage(page).getByRole('button', { name: 'Open upright' }).click();
     await viewerReady(page, null);
     const frame = playerFrame(page);
     await frame.evaluate(() => window.__player?.goTo(3));
@@ -418,7 +420,6 @@ test('the player’s new controls by the keyboard alone, in the book and upright
 
   // Upright: one page, the same keys.
   await page.setViewportSize(PORTRAIT);
-  await shownPage(page).getByRole('button', { name: 'Open upright' }).click();
   await expect.poll(() => frame.evaluate(() => window.__player?.orientation())).toBe('portrait');
   await frame.locator('#stage').focus();
   await page.keyboard.press('Home');
