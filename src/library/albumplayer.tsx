@@ -8,7 +8,7 @@ import {
 import { closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppContext } from '../shell/appContextReact';
-import { holdBack } from '../shell/backGuard';
+import { type BackHold, holdBack } from '../shell/backGuard';
 import {
   VIEWER_CLOSE_LAYER,
   type ViewerCloseLayerMessage,
@@ -53,13 +53,27 @@ export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
     return () => window.removeEventListener('message', onMessage);
   }, [state]);
 
-  // While a layer is open, the back action closes it instead of leaving the album.
-  const layerOpen = snapshot.layersOpen > 0;
+  // While an album plays, the back action is the viewer's: it closes the player's top layer,
+  // and leaves only when none is open. Held for as long as the album is on show (not per
+  // layer: letting go steps back through the history, and a hold taken again meanwhile would
+  // be stepped over).
+  const hold = useRef<BackHold | null>(null);
+  const leave = useCallback(() => {
+    const held = hold.current;
+    hold.current = null;
+    if (held) void held.release().then(() => state.leave());
+    else state.leave();
+  }, [state]);
   useEffect(() => {
-    if (!layerOpen) return;
-    const hold = holdBack(closeLayer);
-    return () => void hold.release();
-  }, [layerOpen, closeLayer]);
+    if (!state.albumMode || !snapshot.onScreen) return;
+    const held = holdBack(() => state.onCloseAction({ closeLayer, leave }));
+    hold.current = held;
+    return () => {
+      if (hold.current !== held) return;
+      hold.current = null;
+      void held.release();
+    };
+  }, [state, snapshot.onScreen, closeLayer, leave]);
 
   return (
     <IonPage>
@@ -75,12 +89,12 @@ export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
           />
         ) : null}
         {/* One close at a time: an open layer of the player shows its own. */}
-        {layerOpen ? null : (
+        {snapshot.layersOpen > 0 ? null : (
           <button
             type="button"
             className="lib-player-close"
             aria-label="Close"
-            onClick={() => state.onCloseButtonClick(closeLayer)}
+            onClick={() => state.onCloseAction({ closeLayer, leave })}
           >
             <IonIcon icon={closeOutline} aria-hidden="true" />
           </button>

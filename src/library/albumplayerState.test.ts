@@ -86,14 +86,14 @@ describe("the player's layers", () => {
     const state = viewer(2);
     state.start();
     let closed = 0;
-    const closeLayer = () => (closed += 1);
+    const actions = { closeLayer: () => (closed += 1), leave: () => state.leave() };
     state.onPlayerLayers(2);
-    state.onCloseButtonClick(closeLayer);
+    state.onCloseAction(actions);
     state.onPlayerLayers(1);
-    state.onCloseButtonClick(closeLayer);
+    state.onCloseAction(actions);
     expect({ closed, pops: p.navigation.pops }).toEqual({ closed: 2, pops: 0 });
     state.onPlayerLayers(0);
-    state.onCloseButtonClick(closeLayer);
+    state.onCloseAction(actions);
     expect({ closed, pops: p.navigation.pops }).toEqual({ closed: 2, pops: 1 });
   });
 
@@ -104,7 +104,7 @@ describe("the player's layers", () => {
     state.onLeave();
     expect(state.snapshot.layersOpen).toBe(0);
     state.onEnter();
-    state.onCloseButtonClick(() => undefined);
+    state.onCloseAction({ closeLayer: () => undefined, leave: () => state.leave() });
     expect(p.navigation.pops).toBe(1);
   });
 });

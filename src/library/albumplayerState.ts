@@ -71,10 +71,18 @@ export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
     this.setState({ layersOpen: open });
   }
 
-  /** The viewer's close leaves only when no layer of the player is open; else it closes one. */
-  onCloseButtonClick(closeLayer: () => void): void {
-    if (this.snapshot.layersOpen > 0) closeLayer();
-    else this.deps.navigation.pop();
+  /**
+   * The viewer's close and the back action: they leave only when no layer of the player is
+   * open; else they close the top one.
+   */
+  onCloseAction(actions: { closeLayer(): void; leave(): void }): void {
+    if (this.snapshot.layersOpen > 0) actions.closeLayer();
+    else actions.leave();
+  }
+
+  /** Leaves the viewer. */
+  leave(): void {
+    this.deps.navigation.pop();
   }
 
   /** The accessible title of the web view. */

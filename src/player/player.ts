@@ -231,10 +231,20 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   // own close and the back action close the top one rather than leave the album.
   type Layer = 'menu' | 'grid' | 'favourites';
   const framed = window.parent !== window;
-  const layers = new LayerStack<Layer>((open) => {
-    if (!framed) return;
-    const message: PlayerLayersMessage = { type: PLAYER_LAYERS, open };
-    window.parent.postMessage(message, window.location.origin);
+  // Told once the current task is over: the menu closing as the grid opens is no moment
+  // without a layer, which would have the viewer let go of the back action and take it again.
+  let told = 0;
+  let telling = false;
+  const layers = new LayerStack<Layer>(() => {
+    if (!framed || telling) return;
+    telling = true;
+    queueMicrotask(() => {
+      telling = false;
+      if (layers.size === told) return;
+      told = layers.size;
+      const message: PlayerLayersMessage = { type: PLAYER_LAYERS, open: told };
+      window.parent.postMessage(message, window.location.origin);
+    });
   });
 
   const closeTopLayer = (): boolean => {

@@ -7,6 +7,8 @@
  */
 
 let holds = 0;
+/** Holds of modals; a screen's own use of the back action (`onRefused`) is none. */
+let modalHolds = 0;
 /** What the holds do with a refused back action, the latest hold's last. */
 const refusals: Array<() => void> = [];
 let installed = false;
@@ -60,6 +62,7 @@ export interface BackHold {
 export function holdBack(onRefused?: () => void): BackHold {
   install();
   holds += 1;
+  if (!onRefused) modalHolds += 1;
   const refusal = onRefused ?? (() => undefined);
   refusals.push(refusal);
   pushCopy();
@@ -69,6 +72,7 @@ export function holdBack(onRefused?: () => void): BackHold {
       if (released) return Promise.resolve();
       released = true;
       holds -= 1;
+      if (!onRefused) modalHolds -= 1;
       refusals.splice(refusals.lastIndexOf(refusal), 1);
       return new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 1000);
@@ -83,7 +87,7 @@ export function holdBack(onRefused?: () => void): BackHold {
   };
 }
 
-/** Whether a hold is active (a modal refuses the back action). */
+/** Whether a modal refuses the back action. */
 export function backIsHeld(): boolean {
-  return holds > 0;
+  return modalHolds > 0;
 }
