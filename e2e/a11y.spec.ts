@@ -231,17 +231,23 @@ test.describe('every screen passes axe and names its controls', () => {
   test('the viewer upright: the album one page at a time, with its hint to turn', async ({
     page,
   }) => {
-    // The hint's clock is held while the screen is audited, so it is there throughout.
+    // The clock is held from before the album opens and moved on in small steps until the
+    // player is ready, so the hint's few seconds start under the test's hand.
     await page.clock.install();
     const app = await demoUserWithWeddingAlbum(page);
     await open(page, app, 'My Quillora', 'Albums');
+    await page.clock.pauseAt(Date.now() + 1000);
     await shownPage(page)
       .getByRole('button', { name: /^Play album/ })
       .click();
-    await viewerReady(page, null);
+    const ready = () =>
+      page.frames().some((f) => f.url().includes('/assets/web/index.html')) &&
+      playerFrame(page)
+        .evaluate(() => window.__player?.state() === 'ready')
+        .catch(() => false);
+    for (let step = 0; step < 100 && !(await ready()); step++) await page.clock.runFor(100);
     const hint = page.frameLocator('iframe').locator('#turn-hint');
     await expect(hint).toBeVisible();
-    await page.clock.pauseAt(Date.now() + 1000);
     await withTimeHeld(page, () => checkScreen(page, 'album player with its hint (upright)', 4));
     await expect(hint).toBeVisible();
     await page.clock.resume();
@@ -268,6 +274,8 @@ test.describe('every screen passes axe and names its controls', () => {
     await checkScreen(page, 'page grid (landscape)', 6);
     await frame.getByRole('button', { name: 'Favourites only' }).click();
     await checkScreen(page, 'favourites view (landscape)', 3);
+    // Escape leaves the favourites view for all pages, then the grid.
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.clock.pauseAt(Date.now() + 1000);
     await frame.locator('#play').click();
@@ -290,7 +298,9 @@ test.describe('every screen passes axe and names its controls', () => {
     await frame.getByRole('button', { name: 'Favourite page 3' }).click();
     await frame.evaluate(() => window.__player?.openGrid());
     await frame.getByRole('button', { name: 'Favourites only' }).click();
-    await checkScreen(page, 'page grid (upright, favourites only)', 5);
+    // Its own close is the only one on show: the viewer's waits until the grid is closed.
+    await checkScreen(page, 'page grid (upright, favourites only)', 4);
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.clock.pauseAt(Date.now() + 60_000);
     await frame.locator('#play').click();
