@@ -63,7 +63,7 @@ describe('orientation', () => {
 });
 
 describe('how the album is held', () => {
-  it('each turn of the phone is logged once, and only in album mode', () => {
+  it('each measured size is logged as upright or not, and only in album mode', () => {
     const sizes = [
       { width: 412, height: 915 },
       { width: 412, height: 900 },
@@ -73,7 +73,7 @@ describe('how the album is held', () => {
     ];
     const album = viewer(2);
     for (const size of sizes) album._webViewAlbum(size);
-    expect(p.console.lines).toEqual(['portrait', 'landscape', 'portrait']);
+    expect(p.console.lines).toEqual(['portrait', 'portrait', 'landscape', 'landscape', 'portrait']);
     p.console.lines.length = 0;
     const plain = viewer(1);
     for (const size of sizes) plain._webViewAlbum(size);

@@ -23,7 +23,6 @@ export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
   readonly albumMode: boolean;
   private _landscapeAsked = false;
   private _left = false;
-  private _upright: boolean | null = null;
 
   constructor(
     readonly props: PlayerScreenProps,
@@ -51,18 +50,17 @@ export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
     if (this._left) return;
     this._left = true;
     this._landscapeAsked = false;
-    this._upright = null;
     void getPreferredOrientation(1, this.deps);
     this.setState({ onScreen: false, layersOpen: 0 });
   }
 
-  /** Notes, for the measured screen, which way an album page is held. */
+  /**
+   * Notes, for each measured size, which way an album page is held. The page shows either way:
+   * upright, the player inside lays the album out one page at a time.
+   */
   _webViewAlbum(size: { width: number; height: number }): void {
     if (!this.albumMode) return;
-    const upright = size.height > size.width;
-    if (upright === this._upright) return;
-    this._upright = upright;
-    this.deps.console.log(upright ? 'portrait' : 'landscape');
+    this.deps.console.log(size.height > size.width ? 'portrait' : 'landscape');
   }
 
   /** The player in the web view says how many of its layers are open (0 when it reloads). */
