@@ -240,20 +240,29 @@ const everyScreen = () => {
     await checkScreen(page, 'enquiry (failed, landscape)', 5);
   });
 
-  test('the viewer upright: the wait for a turn, then the album one page at a time', async ({
+  test('the viewer upright: the album one page at a time, with its hint to turn', async ({
     page,
   }) => {
+    // The clock is held from before the album opens and moved on in small steps until the
+    // player is ready, so the hint's few seconds start under the test's hand.
+    await page.clock.install();
     const app = await demoUserWithWeddingAlbum(page);
     await open(page, app, 'My Quillora', 'Albums');
+    await page.clock.pauseAt(Date.now() + 1000);
     await shownPage(page)
       .getByRole('button', { name: /^Play album/ })
       .click();
-    const upright = shownPage(page).getByRole('button', { name: 'Open upright' });
-    await expect(upright).toBeVisible();
-    await checkScreen(page, 'viewer waiting for a turn (upright)', 2);
-    await upright.click();
-    await viewerReady(page, null);
-    await checkScreen(page, 'album player (upright)', 4);
+    const ready = () =>
+      page.frames().some((f) => f.url().includes('/assets/web/index.html')) &&
+      playerFrame(page)
+        .evaluate(() => window.__player?.state() === 'ready')
+        .catch(() => false);
+    for (let step = 0; step < 100 && !(await ready()); step++) await page.clock.runFor(100);
+    const hint = page.frameLocator('iframe').locator('#turn-hint');
+    await expect(hint).toBeVisible();
+    await withTimeHeld(page, () => checkScreen(page, 'album player with its hint (upright)', 4));
+    await expect(hint).toBeVisible();
+    await page.clock.resume();
     await closeViewer(page, app, 'Albums');
   });
 
@@ -277,6 +286,8 @@ const everyScreen = () => {
     await checkScreen(page, 'page grid (landscape)', 6);
     await frame.getByRole('button', { name: 'Favourites only' }).click();
     await checkScreen(page, 'favourites view (landscape)', 3);
+    // Escape leaves the favourites view for all pages, then the grid.
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.clock.pauseAt(Date.now() + 1000);
     await frame.locator('#play').click();
@@ -293,14 +304,15 @@ const everyScreen = () => {
     await shownPage(page)
       .getByRole('button', { name: /^Play album/ })
       .click();
-    await shownPage(page).getByRole('button', { name: 'Open upright' }).click();
     await viewerReady(page, null);
     const frame = playerFrame(page);
     await frame.evaluate(() => window.__player?.goTo(3));
     await frame.getByRole('button', { name: 'Favourite page 3' }).click();
     await frame.evaluate(() => window.__player?.openGrid());
     await frame.getByRole('button', { name: 'Favourites only' }).click();
-    await checkScreen(page, 'page grid (upright, favourites only)', 5);
+    // Its own close is the only one on show: the viewer's waits until the grid is closed.
+    await checkScreen(page, 'page grid (upright, favourites only)', 4);
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await page.clock.pauseAt(Date.now() + 60_000);
     await frame.locator('#play').click();
@@ -437,7 +449,6 @@ test('the player’s new controls by the keyboard alone, in the book and upright
 
   // Upright: one page, the same keys.
   await page.setViewportSize(PORTRAIT);
-  await shownPage(page).getByRole('button', { name: 'Open upright' }).click();
   await expect.poll(() => frame.evaluate(() => window.__player?.orientation())).toBe('portrait');
   await frame.locator('#stage').focus();
   await page.keyboard.press('Home');

@@ -176,10 +176,6 @@ export class AlbumsScreen {
 export class PlayerScreen {
   constructor(readonly page: Page) {}
 
-  waiting(): Locator {
-    return shownPage(this.page).getByText('Loading..', { exact: true });
-  }
-
   webView(): Locator {
     return shownPage(this.page).locator('iframe.lib-player-frame');
   }
@@ -217,14 +213,6 @@ export class PlayerScreen {
     return shownPage(this.page).getByRole('button', { name: 'Close' });
   }
 
-  turnHint(): Locator {
-    return shownPage(this.page).getByText('Turn your phone sideways', { exact: false });
-  }
-
-  openUprightButton(): Locator {
-    return shownPage(this.page).getByRole('button', { name: 'Open upright' });
-  }
-
   /** The web view's document once the player in it is ready and the viewer stands still. */
   async frame(pathEnd: string | RegExp): Promise<Frame> {
     await expect(this.webView()).toBeVisible();
@@ -259,6 +247,20 @@ export class BookView {
 
   indicator(): Locator {
     return this.frame.locator('#indicator');
+  }
+
+  /** The hint, upright, that turning the phone shows two pages at a time. */
+  turnHint(): Locator {
+    return this.frame.locator('#turn-hint');
+  }
+
+  orientation(): Promise<string | undefined> {
+    return this.frame.evaluate(() => window.__player?.orientation());
+  }
+
+  /** The player's layers open over the book, bottom first. */
+  layers(): Promise<string[]> {
+    return this.frame.evaluate(() => window.__player?.layers() ?? []);
   }
 
   currentPage(): Promise<number> {

@@ -83,24 +83,22 @@ test.describe('albums on the phone', () => {
 });
 
 test.describe('playing an album', () => {
-  test('waits for landscape, turns by swipe and key, zooms, and asks for portrait on the way back', async ({
+  test('opens at once, turns by swipe and key, zooms, and asks for portrait on the way back', async ({
     page,
     consoleLines,
   }) => {
     const { app, albums } = await playWeddingFromAlbums(page);
 
     const player = new PlayerScreen(page);
-    await expect(player.waiting()).toBeVisible();
-    await expect(player.webView()).toHaveCount(0);
+    await expect(player.webView()).toBeVisible();
     expect(consoleLines).toContain('portrait');
     expect(consoleLines).toContain(
       `fileURL : /assets/web/index.html?path=%2Fdocuments%2F${WEDDING.id}&count=${WEDDING.pages}&width=800&logo=WITHLOGO`,
     );
 
     await page.setViewportSize(LANDSCAPE);
-    await expect(player.waiting()).toBeHidden();
     const book = new BookView(page, await player.frame('/assets/web/index.html'));
-    expect(consoleLines).toContain('landscape');
+    await expect.poll(() => consoleLines.includes('landscape')).toBe(true);
     await expect(book.stage()).toHaveAttribute('data-state', 'ready');
     await expect(book.stage()).toHaveAttribute('data-page-count', String(WEDDING.pages));
     // The studio logo is the cover, on its own.
@@ -151,25 +149,22 @@ test.describe('playing an album', () => {
     await expect(player.webView()).toHaveCount(0);
   });
 
-  test('opened upright where the lock is refused: one page at a time, then spreads at the same page', async ({
+  test('held upright it opens at once, one page fitted to the width, and keeps its page through each turn', async ({
     page,
     consoleLines,
   }) => {
     await playWeddingFromAlbums(page);
-
     const player = new PlayerScreen(page);
-    await expect(player.waiting()).toBeVisible();
-    await expect(player.turnHint()).toBeVisible();
+    const book = new BookView(page, await player.frame('/assets/web/index.html'));
     // Headless Chromium refuses the lock, as desktop browsers and iPhones do; it was asked for.
     await expect
       .poll(() => consoleLines.some((l) => l.startsWith('orientation landscape not locked')))
       .toBe(true);
-    await player.openUprightButton().click();
-    await expect(player.waiting()).toBeHidden();
-    const book = new BookView(page, await player.frame('/assets/web/index.html'));
-    expect(consoleLines).toContain('open upright');
-    expect(await book.frame.evaluate(() => window.__player?.orientation())).toBe('portrait');
+    expect(await book.orientation()).toBe('portrait');
     await expect(book.indicator()).toHaveText(`Cover / ${WEDDING.pages}`);
+    await expect(book.turnHint()).toHaveText(
+      'Turn your phone sideways to see two pages at a time.',
+    );
 
     // The page fills the width of the phone.
     const widths = await book.frame.evaluate(() => ({
@@ -178,8 +173,10 @@ test.describe('playing an album', () => {
     }));
     expect(widths.book).toBeGreaterThan(widths.stage - 30);
 
+    // The hint takes no tap: the first swipe turns the page, and the hint leaves with it.
     await book.swipe(-250);
     await expect(book.stage()).toHaveAttribute('data-current-page', '1');
+    await expect(book.turnHint()).toBeHidden();
     await expect(book.indicator()).toHaveText(`1 / ${WEDDING.pages}`);
     await book.tapAt(0.9);
     await expect(book.stage()).toHaveAttribute('data-current-page', '2');
@@ -192,27 +189,37 @@ test.describe('playing an album', () => {
     await expect(book.stage()).toHaveAttribute('data-current-page', '3');
 
     await page.setViewportSize(LANDSCAPE);
-    await expect
-      .poll(() => book.frame.evaluate(() => window.__player?.orientation()))
-      .toBe('landscape');
+    await expect.poll(() => book.orientation()).toBe('landscape');
     await expect(book.indicator()).toHaveText(`3–4 / ${WEDDING.pages}`);
     expect(await book.frame.evaluate(() => window.__player?.visiblePages())).toEqual([3, 4]);
     await page.keyboard.press('ArrowRight');
     await expect(book.stage()).toHaveAttribute('data-current-page', '5');
 
-    // Upright again: the reader chose upright, so the book stays, now at page 5.
+    // Upright again: still open, now at page 5, and the hint is not told twice.
     await page.setViewportSize(PORTRAIT);
+    await expect.poll(() => book.orientation()).toBe('portrait');
     await expect(book.indicator()).toHaveText(`5 / ${WEDDING.pages}`);
-    await expect(player.waiting()).toBeHidden();
+    await expect(book.turnHint()).toBeHidden();
+    await expect(player.webView()).toBeVisible();
+  });
+
+  test('the hint upright leaves by itself', async ({ page }) => {
+    await page.clock.install();
+    await playWeddingFromAlbums(page);
+    const book = new BookView(page, await new PlayerScreen(page).frame('/assets/web/index.html'));
+    await expect(book.turnHint()).toBeVisible();
+    await page.clock.runFor(5_000);
+    await expect(book.turnHint()).toBeHidden();
+    expect(await book.currentPage()).toBe(0);
   });
 
   test('the demonstration album opens upright too', async ({ page }) => {
     await registerDemoUser(page);
     await new HomeScreen(page).tool('Demo Quillora').click();
     const player = new PlayerScreen(page);
-    await player.openUprightButton().click();
     const book = new BookView(page, await player.frame('/assets/web/indexCopy.html'));
     await expect(book.indicator()).toHaveText('Cover / 12');
+    await expect(book.turnHint()).toBeVisible();
     await book.swipe(-250);
     await expect(book.indicator()).toHaveText('1 / 12');
   });
@@ -250,7 +257,6 @@ test.describe('playing an album', () => {
     const app = await registerDemoUser(page);
     await new HomeScreen(page).tool('Demo Quillora').click();
     const player = new PlayerScreen(page);
-    await expect(player.waiting()).toBeVisible();
     await page.setViewportSize(LANDSCAPE);
     const book = new BookView(page, await player.frame('/assets/web/indexCopy.html'));
     await expect(book.stage()).toHaveAttribute('data-state', 'ready');
@@ -276,8 +282,8 @@ test.describe('on a desktop browser', () => {
     await playWeddingFromAlbums(page);
     const player = new PlayerScreen(page);
     const book = new BookView(page, await player.frame('/assets/web/index.html'));
-    await expect(player.waiting()).toHaveCount(0);
     await expect(book.stage()).toHaveAttribute('data-state', 'ready');
+    await expect(book.turnHint()).toBeHidden();
     await book.stage().focus();
     await page.keyboard.press('ArrowRight');
     await expect(book.indicator()).toHaveText(`1–2 / ${WEDDING.pages}`);

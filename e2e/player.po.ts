@@ -35,8 +35,9 @@ export class PlayerControls {
     return this.frame.locator('#notice');
   }
 
+  /** The page grid, on all pages or on its favourites view. */
   grid(): Locator {
-    return this.frame.getByRole('dialog', { name: 'All pages' });
+    return this.frame.getByRole('dialog', { name: /^(All pages|Favourites)$/ });
   }
 
   gridCell(page: number): Locator {

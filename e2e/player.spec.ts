@@ -194,9 +194,8 @@ test.describe('one photo out of the book', () => {
   test('saved as a download where it cannot share files, upright too', async ({ page }) => {
     await recordShareSheet(page, false);
     const { book } = await playWedding(page);
-    // Turned upright, the viewer offers to go on upright, at the same page.
+    // Turned upright, the album goes on upright.
     await page.setViewportSize({ width: 412, height: 915 });
-    await new PlayerScreen(page).openUprightButton().click();
     await expect
       .poll(() => book.frame.evaluate(() => window.__player?.orientation()))
       .toBe('portrait');

@@ -5,9 +5,15 @@ import {
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { closeOutline, phonePortraitOutline } from 'ionicons/icons';
-import { useLayoutEffect } from 'react';
+import { closeOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppContext } from '../shell/appContextReact';
+import { type BackHold, holdBack } from '../shell/backGuard';
+import {
+  VIEWER_CLOSE_LAYER,
+  type ViewerCloseLayerMessage,
+  readLayersMessage,
+} from '../shell/playerMessages';
 import type { PlayerScreenProps } from '../shell/screenProps';
 import { useScreenState, useViewport } from '../shell/useScreenState';
 import { AlbumPlayerPageState, type AlbumPlayerSnapshot } from './albumplayerState';
@@ -15,11 +21,11 @@ import './albumplayer.css';
 
 export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
   const app = useAppContext();
-  const navigation = app.navigation;
   const [snapshot, state]: [AlbumPlayerSnapshot, AlbumPlayerPageState] = useScreenState(
     () => new AlbumPlayerPageState(props, app),
   );
   const { width, height } = useViewport();
+  const frame = useRef<HTMLIFrameElement>(null);
 
   // The router keeps a page it went back from (for the browser's forward), so leaving is not
   // unmounting: portrait comes back as soon as the page leaves.
@@ -30,44 +36,69 @@ export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
     state._webViewAlbum({ width, height });
   }, [state, width, height]);
 
+  const closeLayer = useCallback(() => {
+    const message: ViewerCloseLayerMessage = { type: VIEWER_CLOSE_LAYER };
+    frame.current?.contentWindow?.postMessage(message, window.location.origin);
+  }, []);
+
+  // Only the page in our own frame, from our own origin, is listened to.
+  useEffect(() => {
+    const onMessage = (e: MessageEvent) => {
+      const own = frame.current?.contentWindow;
+      if (!own || e.source !== own || e.origin !== window.location.origin) return;
+      const open = readLayersMessage(e.data);
+      if (open !== null) state.onPlayerLayers(open);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, [state]);
+
+  // While an album plays, the back action is the viewer's: it closes the player's top layer,
+  // and leaves only when none is open. Held for as long as the album is on show (not per
+  // layer: letting go steps back through the history, and a hold taken again meanwhile would
+  // be stepped over).
+  const hold = useRef<BackHold | null>(null);
+  const leave = useCallback(() => {
+    const held = hold.current;
+    hold.current = null;
+    if (held) void held.release().then(() => state.leave());
+    else state.leave();
+  }, [state]);
+  useEffect(() => {
+    if (!state.albumMode || !snapshot.onScreen) return;
+    const held = holdBack(() => state.onCloseAction({ closeLayer, leave }));
+    hold.current = held;
+    return () => {
+      if (hold.current !== held) return;
+      hold.current = null;
+      void held.release();
+    };
+  }, [state, snapshot.onScreen, closeLayer, leave]);
+
   return (
     <IonPage>
       {/* Named, so it stands apart from the main landmark of the page inside the web view. */}
       <IonContent scrollY={false} className="lib-player" aria-label={state.webViewTitle}>
-        {snapshot.onScreen && snapshot.keepWebView ? (
+        {snapshot.onScreen ? (
           <iframe
+            ref={frame}
             className="lib-player-frame"
             src={props.fileURL}
             title={state.webViewTitle}
-            hidden={!snapshot.showWebView}
+            onLoad={() => state.onPlayerLayers(0)}
           />
         ) : null}
-        {snapshot.onScreen && !snapshot.showWebView ? (
-          <div className="lib-player-waiting">
-            <p className="lib-player-loading" role="status">
-              Loading..
-            </p>
-            <p className="lib-player-hint">
-              Turn your phone sideways to see the album two pages at a time.
-            </p>
-            <button
-              type="button"
-              className="lib-player-upright"
-              onClick={() => state.onOpenUprightClick()}
-            >
-              <IonIcon icon={phonePortraitOutline} aria-hidden="true" />
-              Open upright
-            </button>
-          </div>
-        ) : null}
-        <button
-          type="button"
-          className="lib-player-close"
-          aria-label="Close"
-          onClick={() => navigation.pop()}
-        >
-          <IonIcon icon={closeOutline} aria-hidden="true" />
-        </button>
+        {/* One close at a time: an open layer of the player shows its own. */}
+        {snapshot.layersOpen > 0 ? null : (
+          <button
+            type="button"
+            className="lib-player-close"
+            aria-label="Close"
+            onClick={() => state.onCloseAction({ closeLayer, leave })}
+          >
+            <IonIcon icon={closeOutline} aria-hidden="true" />
+          </button>
+        )}
       </IonContent>
     </IonPage>
   );

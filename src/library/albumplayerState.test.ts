@@ -49,73 +49,62 @@ describe('orientation', () => {
     expect(p.orientation.restrictions).toEqual(['landscape', 'portrait', 'landscape']);
   });
 
-  it('a refused lock is logged and the viewer goes on', async () => {
+  it('a refused lock is logged and changes nothing', async () => {
     p.orientation.failLocks = true;
     const state = viewer(2);
     state.start();
-    state._webViewAlbum({ width: 915, height: 412 });
-    expect(state.snapshot.showWebView).toBe(true);
+    state._webViewAlbum({ width: 412, height: 915 });
     await Promise.resolve();
     expect(p.console.lines.some((l) => l.startsWith('orientation landscape not locked'))).toBe(
       true,
     );
+    expect(state.snapshot).toEqual({ onScreen: true, layersOpen: 0 });
   });
 });
 
-describe('what shows', () => {
-  it('album mode waits with "Loading.." until the screen is at least as wide as high', () => {
-    const state = viewer(2);
-    const seen = [
+describe('how the album is held', () => {
+  it('each measured size is logged as upright or not, and only in album mode', () => {
+    const sizes = [
       { width: 412, height: 915 },
+      { width: 412, height: 900 },
       { width: 600, height: 600 },
       { width: 915, height: 412 },
       { width: 412, height: 915 },
-    ].map((size) => {
-      state._webViewAlbum(size);
-      return state.snapshot.showWebView;
-    });
-    expect(seen).toEqual([false, true, true, false]);
-    expect(p.console.lines).toEqual(['portrait', 'landscape', 'landscape', 'portrait']);
-  });
-
-  it('plain mode shows the page whatever the size', () => {
-    const state = viewer(1);
-    state._webViewAlbum({ width: 412, height: 915 });
-    expect(state.snapshot.showWebView).toBe(true);
+    ];
+    const album = viewer(2);
+    for (const size of sizes) album._webViewAlbum(size);
+    expect(p.console.lines).toEqual(['portrait', 'portrait', 'landscape', 'landscape', 'portrait']);
+    p.console.lines.length = 0;
+    const plain = viewer(1);
+    for (const size of sizes) plain._webViewAlbum(size);
     expect(p.console.lines).toEqual([]);
   });
+});
 
-  it('opened upright, the album shows at once and stays through every turn of the phone', () => {
+describe("the player's layers", () => {
+  it('the close leaves only when no layer is open; otherwise it closes the top one', () => {
     const state = viewer(2);
     state.start();
-    state._webViewAlbum({ width: 412, height: 915 });
-    expect(state.snapshot).toMatchObject({ showWebView: false, keepWebView: false });
-    state.onOpenUprightClick();
-    const seen = [
-      { width: 412, height: 915 },
-      { width: 915, height: 412 },
-      { width: 412, height: 915 },
-    ].map((size) => {
-      state._webViewAlbum(size);
-      return state.snapshot.showWebView;
-    });
-    expect(seen).toEqual([true, true, true]);
-    expect(p.console.lines).toContain('open upright');
-    // The landscape lock was still asked for first.
-    expect(p.orientation.restrictions).toEqual(['landscape']);
+    let closed = 0;
+    const actions = { closeLayer: () => (closed += 1), leave: () => state.leave() };
+    state.onPlayerLayers(2);
+    state.onCloseAction(actions);
+    state.onPlayerLayers(1);
+    state.onCloseAction(actions);
+    expect({ closed, pops: p.navigation.pops }).toEqual({ closed: 2, pops: 0 });
+    state.onPlayerLayers(0);
+    state.onCloseAction(actions);
+    expect({ closed, pops: p.navigation.pops }).toEqual({ closed: 2, pops: 1 });
   });
 
-  it('a web view once shown is kept while the phone turns back upright', () => {
+  it('leaving forgets the layers, so a page shown again starts with none', () => {
     const state = viewer(2);
-    state._webViewAlbum({ width: 915, height: 412 });
-    state._webViewAlbum({ width: 412, height: 915 });
-    expect(state.snapshot).toMatchObject({ showWebView: false, keepWebView: true });
-  });
-
-  it('plain pages have no upright choice to make', () => {
-    const state = viewer(1);
-    state.onOpenUprightClick();
-    expect(state.snapshot.upright).toBe(false);
-    expect(p.console.lines).toEqual([]);
+    state.start();
+    state.onPlayerLayers(1);
+    state.onLeave();
+    expect(state.snapshot.layersOpen).toBe(0);
+    state.onEnter();
+    state.onCloseAction({ closeLayer: () => undefined, leave: () => state.leave() });
+    expect(p.navigation.pops).toBe(1);
   });
 });

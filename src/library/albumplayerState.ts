@@ -3,23 +3,22 @@ import { getPreferredOrientation } from '../shell/preferredOrientation';
 import type { PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
 
-export type AlbumPlayerDeps = Pick<AppContext, 'orientation' | 'console'>;
+export type AlbumPlayerDeps = Pick<AppContext, 'orientation' | 'console' | 'navigation'>;
 
 export interface AlbumPlayerSnapshot {
-  /** False while an album page waits for the screen to turn ("Loading.."). */
-  readonly showWebView: boolean;
-  /**
-   * True once the web view has been shown: it then stays in place (hidden while waiting), so
-   * turning the phone back and forth keeps the page the reader is on.
-   */
-  readonly keepWebView: boolean;
-  /** The user chose to read the album upright instead of turning the phone. */
-  readonly upright: boolean;
   /** False once the page has left; its web view is let go. */
   readonly onScreen: boolean;
+  /**
+   * Layers (menu, page grid, favourites) open in the album player: while any is, its own
+   * close is the one on show, and the viewer's close and the back action close it first.
+   */
+  readonly layersOpen: number;
 }
 
-/** The page viewer: one local page in a web view; album pages want landscape. */
+/**
+ * The page viewer: one local page in a web view. Album pages ask for landscape, but open at
+ * once whichever way the phone is held: upright, the player shows one page at a time.
+ */
 export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
   readonly albumMode: boolean;
   private _landscapeAsked = false;
@@ -29,9 +28,8 @@ export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
     readonly props: PlayerScreenProps,
     private readonly deps: AlbumPlayerDeps,
   ) {
-    const albumMode = props.viewMode === 2;
-    super({ showWebView: !albumMode, keepWebView: !albumMode, upright: false, onScreen: true });
-    this.albumMode = albumMode;
+    super({ onScreen: true, layersOpen: 0 });
+    this.albumMode = props.viewMode === 2;
   }
 
   override start(): void {
@@ -53,28 +51,36 @@ export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
     this._left = true;
     this._landscapeAsked = false;
     void getPreferredOrientation(1, this.deps);
-    this.setState({ onScreen: false });
-  }
-
-  /** Decides, for the measured screen, whether an album page shows yet. */
-  _webViewAlbum(size: { width: number; height: number }): void {
-    if (!this.albumMode) return;
-    const upright = size.height > size.width;
-    this.deps.console.log(upright ? 'portrait' : 'landscape');
-    const show = !upright || this.snapshot.upright;
-    if (this.snapshot.showWebView !== show) {
-      this.setState({ showWebView: show, keepWebView: this.snapshot.keepWebView || show });
-    }
+    this.setState({ onScreen: false, layersOpen: 0 });
   }
 
   /**
-   * Where the lock is refused or the phone stays upright, the album opens one page at a time
-   * instead of waiting for a turn that may never come.
+   * Notes, for each measured size, which way an album page is held. The page shows either way:
+   * upright, the player inside lays the album out one page at a time.
    */
-  onOpenUprightClick(): void {
-    if (!this.albumMode || this.snapshot.upright) return;
-    this.deps.console.log('open upright');
-    this.setState({ upright: true, showWebView: true, keepWebView: true });
+  _webViewAlbum(size: { width: number; height: number }): void {
+    if (!this.albumMode) return;
+    this.deps.console.log(size.height > size.width ? 'portrait' : 'landscape');
+  }
+
+  /** The player in the web view says how many of its layers are open (0 when it reloads). */
+  onPlayerLayers(open: number): void {
+    if (this.disposed || open === this.snapshot.layersOpen) return;
+    this.setState({ layersOpen: open });
+  }
+
+  /**
+   * The viewer's close and the back action: they leave only when no layer of the player is
+   * open; else they close the top one.
+   */
+  onCloseAction(actions: { closeLayer(): void; leave(): void }): void {
+    if (this.snapshot.layersOpen > 0) actions.closeLayer();
+    else actions.leave();
+  }
+
+  /** Leaves the viewer. */
+  leave(): void {
+    this.deps.navigation.pop();
   }
 
   /** The accessible title of the web view. */

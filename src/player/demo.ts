@@ -1,5 +1,6 @@
 /** Entry of the demonstration album (assets/web/indexCopy.html): pages packaged with the app. */
 import { startPlayer } from './player';
+import { browserTimer } from './slideshow';
 import { HttpPageSource } from './pageSource';
 import { DEMO_SETTINGS_KEY, KeyedSettingsStore } from './playerSettings';
 
@@ -15,5 +16,6 @@ if (root) {
     title: 'Demonstration album',
     albumName: 'Demonstration album',
     settings: new KeyedSettingsStore(() => window.localStorage, DEMO_SETTINGS_KEY),
+    setTimer: browserTimer,
   });
 }

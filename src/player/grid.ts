@@ -25,6 +25,8 @@ export interface PageGridOptions {
   pick(page: number): void;
   closed(): void;
   shareFavourites(): void;
+  /** Told when the grid opens, closes, or enters or leaves its favourites view. */
+  viewChanged(view: 'closed' | 'pages' | 'favourites'): void;
 }
 
 interface Cell {
@@ -41,6 +43,8 @@ export class PageGrid {
   private readonly empty: HTMLElement;
   private readonly onlyFavouritesButton: HTMLButtonElement;
   private readonly shareButton: HTMLButtonElement;
+  private readonly heading: HTMLElement;
+  private readonly closeButton: HTMLButtonElement;
   private readonly cells = new Map<number, Cell>();
   private list: number[] = [];
   private geometry: GridGeometry = gridGeometry(320, 1.5);
@@ -56,6 +60,7 @@ export class PageGrid {
     private readonly options: PageGridOptions,
   ) {
     const heading = el('h2', { id: 'grid-title', class: 'grid-title' }, ['All pages']);
+    this.heading = heading;
     this.onlyFavouritesButton = el(
       'button',
       { type: 'button', class: 'grid-filter', 'aria-pressed': 'false' },
@@ -67,9 +72,15 @@ export class PageGrid {
     ]);
     const close = el(
       'button',
-      { type: 'button', class: 'tool', 'aria-label': 'Close the page grid', title: 'Close' },
+      {
+        type: 'button',
+        class: 'tool grid-close',
+        'aria-label': 'Close the page grid',
+        title: 'Close',
+      },
       [icon(ICONS.close)],
     );
+    this.closeButton = close;
     this.track = el('div', { class: 'grid-track', role: 'list', 'aria-labelledby': 'grid-title' });
     this.empty = el('p', { class: 'grid-empty', hidden: true }, [
       'No favourites yet. Tap the heart on a page to mark it.',
@@ -98,7 +109,7 @@ export class PageGrid {
       this.showOnlyFavourites(!this.onlyFavourites),
     );
     this.shareButton.addEventListener('click', () => options.shareFavourites());
-    close.addEventListener('click', () => this.close());
+    close.addEventListener('click', () => this.escape());
     this.scroller.addEventListener('scroll', () => this.schedule(), { passive: true });
     this.element.addEventListener('keydown', (e) => this.onKey(e));
     this.track.addEventListener('focusin', (e) => {
@@ -134,11 +145,14 @@ export class PageGrid {
     );
     this.render();
     this.focusIndex(at);
+    this.options.viewChanged('pages');
   }
 
   hide(): void {
     if (!this.open) return;
     this.open = false;
+    this.setFavouritesView(false);
+    this.options.viewChanged('closed');
     this.element.hidden = true;
     cancelAnimationFrame(this.frame);
     this.frame = 0;
@@ -166,10 +180,19 @@ export class PageGrid {
   }
 
   private showOnlyFavourites(on: boolean): void {
-    this.onlyFavourites = on;
-    this.onlyFavouritesButton.setAttribute('aria-pressed', String(on));
+    this.setFavouritesView(on);
     this.scroller.scrollTop = 0;
     this.relayout();
+    this.options.viewChanged(on ? 'favourites' : 'pages');
+  }
+
+  /** The favourites view is a layer over all pages: its own title, its own close. */
+  private setFavouritesView(on: boolean): void {
+    this.onlyFavourites = on;
+    this.onlyFavouritesButton.setAttribute('aria-pressed', String(on));
+    this.heading.textContent = on ? 'Favourites' : 'All pages';
+    const close = on ? 'Close favourites' : 'Close the page grid';
+    this.closeButton.setAttribute('aria-label', close);
   }
 
   private relayout(): void {
@@ -190,9 +213,10 @@ export class PageGrid {
       this.focusIndex(this.list.indexOf(focused.page));
   }
 
-  /** Escape pressed where the grid has no focus (after a rotation, say). */
+  /** Closes the top layer: the favourites view back to all pages, else the grid. */
   escape(): void {
-    this.close();
+    if (this.onlyFavourites) this.showOnlyFavourites(false);
+    else this.close();
   }
 
   private schedule(): void {
@@ -289,7 +313,7 @@ export class PageGrid {
     e.stopPropagation();
     if (e.key === 'Escape') {
       e.preventDefault();
-      this.close();
+      this.escape();
       return;
     }
     if (e.key === 'Tab') {

@@ -1,5 +1,6 @@
 /** Entry of the album player page (assets/web/index.html?path=…&count=…&width=…&logo=…). */
 import { startPlayer } from './player';
+import { browserTimer } from './slideshow';
 import { OpfsPageSource } from './pageSource';
 import { FolderSettingsStore } from './playerSettings';
 import { readAlbumParams } from './query';
@@ -29,6 +30,7 @@ if (root) {
     // The album folder is named after its book.
     albumName: params.path.split('/').filter(Boolean).pop() ?? 'Album',
     settings: new FolderSettingsStore(async () => (folder ? folder.albumDirectory() : null)),
+    setTimer: browserTimer,
     problem,
   });
 }

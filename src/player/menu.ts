@@ -1,13 +1,19 @@
-/** The player's menu: the page grid, sharing, the slideshow pace and the reading order. */
+/**
+ * The player's menu: back to the cover, the page grid, sharing, the slideshow pace and the
+ * reading order. It has a close of its own; a tap outside it or Escape closes it too.
+ */
 import { ICONS, el, icon } from './dom';
 import { PACES, type Pace } from './slideshow';
 
 export interface PlayerMenuActions {
+  cover(): void;
   grid(): void;
   sharePage(page: number): void;
   pace(pace: Pace): void;
   rightToLeft(on: boolean): void;
   shareFavourites(): void;
+  /** Told each time the menu opens or closes. */
+  toggled(open: boolean): void;
 }
 
 export interface PlayerMenuView {
@@ -16,6 +22,8 @@ export interface PlayerMenuView {
   readonly pace: Pace;
   readonly rightToLeft: boolean;
   readonly favourites: number;
+  /** The book is at its first page (the cover, or page 1 without one). */
+  readonly atCover: boolean;
 }
 
 export class PlayerMenu {
@@ -25,7 +33,14 @@ export class PlayerMenu {
   private readonly paceButtons = new Map<Pace, HTMLButtonElement>();
   private readonly rtlButton: HTMLButtonElement;
   private readonly shareFavouritesButton: HTMLButtonElement;
-  private view: PlayerMenuView = { pages: [], pace: 5, rightToLeft: false, favourites: 0 };
+  private readonly coverButton: HTMLButtonElement;
+  private view: PlayerMenuView = {
+    pages: [],
+    pace: 5,
+    rightToLeft: false,
+    favourites: 0,
+    atCover: true,
+  };
 
   constructor(private readonly actions: PlayerMenuActions) {
     this.button = el(
@@ -75,10 +90,25 @@ export class PlayerMenu {
     this.shareFavouritesButton = item('Share favourites', ICONS.heart, () =>
       actions.shareFavourites(),
     );
+    this.coverButton = item('Back to cover', ICONS.first, () => actions.cover());
+    const close = el(
+      'button',
+      { type: 'button', class: 'tool menu-close', 'aria-label': 'Close the menu', title: 'Close' },
+      [icon(ICONS.close)],
+    );
+    close.addEventListener('click', () => {
+      this.hide();
+      this.button.focus();
+    });
     this.element = el(
       'div',
       { id: 'menu', class: 'menu', role: 'group', 'aria-label': 'More', hidden: true },
       [
+        el('div', { class: 'menu-head' }, [
+          el('p', { class: 'menu-title', 'aria-hidden': 'true' }, ['More']),
+          close,
+        ]),
+        this.coverButton,
         item('All pages', ICONS.grid, () => actions.grid()),
         this.shareGroup,
         el('p', { id: 'menu-pace-label', class: 'menu-label' }, ['Slideshow pace']),
@@ -107,15 +137,18 @@ export class PlayerMenu {
 
   show(): void {
     this.render();
+    if (!this.element.hidden) return;
     this.element.hidden = false;
     this.button.setAttribute('aria-expanded', 'true');
-    this.element.querySelector<HTMLButtonElement>('button:not([disabled])')?.focus();
+    this.element.querySelector<HTMLButtonElement>('.menu-item:not([disabled])')?.focus();
+    this.actions.toggled(true);
   }
 
   hide(): void {
     if (this.element.hidden) return;
     this.element.hidden = true;
     this.button.setAttribute('aria-expanded', 'false');
+    this.actions.toggled(false);
   }
 
   update(view: PlayerMenuView): void {
@@ -142,5 +175,6 @@ export class PlayerMenu {
       b.setAttribute('aria-pressed', String(pace === v.pace));
     this.rtlButton.setAttribute('aria-pressed', String(v.rightToLeft));
     this.shareFavouritesButton.disabled = v.favourites === 0;
+    this.coverButton.disabled = v.atCover;
   }
 }

@@ -7,10 +7,16 @@ import '@fontsource/montserrat/latin-400.css';
 import '@fontsource/montserrat/latin-600.css';
 import './player.css';
 import { type FlipCorner, PageFlip } from 'page-flip';
+import {
+  PLAYER_LAYERS,
+  type PlayerLayersMessage,
+  isCloseLayerMessage,
+} from '../shell/playerMessages';
 import { type BookOrder, bookOrder, flipDirection, indexOfPage, pageAtIndex } from './bookOrder';
 import { ICONS, el, icon } from './dom';
 import { PageGrid } from './grid';
 import { keyCommand } from './keys';
+import { LayerStack } from './layers';
 import { BookLayout, naturalRatio, wideScreen } from './layout';
 import { PlayerMenu } from './menu';
 import { PageImages } from './pageImages';
@@ -22,12 +28,14 @@ import {
   type PlayerSettings,
   type SettingsStore,
   favouritesMessage,
+  resumePage,
   withFavourite,
 } from './playerSettings';
 import { skipRepeatedStyleWrites } from './quietStyle';
-import { type Pace, Slideshow, type WakeLocks, browserWakeLocks } from './slideshow';
+import { type Pace, type SetTimer, Slideshow, type WakeLocks, browserWakeLocks } from './slideshow';
 import { StageInput } from './stageInput';
 import { ThumbStrip } from './thumbnails';
+import { TurnHint } from './turnHint';
 
 export interface PlayerOptions {
   /** Null when the album cannot be opened at all; `problem` then says why. */
@@ -40,6 +48,8 @@ export interface PlayerOptions {
   readonly albumName: string;
   /** Where favourites and the reading order are kept. */
   readonly settings: SettingsStore;
+  /** The clock's one-shot timer: the slideshow, the notices and the turn hint run on it. */
+  readonly setTimer: SetTimer;
   readonly wakeLocks?: WakeLocks;
   readonly problem?: string;
 }
@@ -74,6 +84,8 @@ export interface PlayerHooks {
   gridCells(): number;
   /** Settles once the last settings change has been stored (true) or could not be (false). */
   settingsStored(): Promise<boolean>;
+  /** The player's layers open over the book, top last. */
+  layers(): string[];
 }
 
 declare global {
@@ -107,6 +119,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   // Skeleton
   const status = el('p', { class: 'status', role: 'status' }, ['Opening the album…']);
   const book = el('div', { class: 'book', id: 'book' });
+  const hint = el('p', { id: 'turn-hint', class: 'turn-hint', role: 'status', hidden: true });
   const zoomLayer = el('div', { class: 'zoom-layer' }, [book]);
   const stage = el(
     'section',
@@ -120,7 +133,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       'data-zoomed': 'false',
       'data-reading': 'ltr',
     },
-    [zoomLayer, status],
+    [zoomLayer, status, hint],
   );
   const indicator = el('p', {
     id: 'indicator',
@@ -142,6 +155,11 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   thumbsButton.setAttribute('aria-expanded', 'false');
   thumbsButton.setAttribute('aria-controls', 'thumbs');
   const menu = new PlayerMenu({
+    cover: () => {
+      goTo(first);
+      stage.focus({ preventScroll: true });
+    },
+    toggled: (open) => (open ? layers.push('menu') : layers.close('menu')),
     grid: () => openGrid(menu.button),
     sharePage: (page) => void shareOnePhoto(page),
     pace: (pace) => setPace(pace),
@@ -172,7 +190,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   let thumbs: ThumbStrip | null = null;
   let grid: PageGrid | null = null;
   let gridOpener: HTMLElement | null = null;
-  let noticeTimer = 0;
+  let cancelNotice: () => void = () => undefined;
   const pageNodes = new Map<number, HTMLElement>();
   const hearts = new Map<number, HTMLButtonElement>();
   const pages = options.source ? new SharedPages(options.source) : null;
@@ -194,11 +212,60 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   };
 
   const say = (text: string) => {
-    clearTimeout(noticeTimer);
+    cancelNotice();
     notice.textContent = text;
     notice.hidden = text === '';
-    if (text) noticeTimer = window.setTimeout(() => (notice.hidden = true), NOTICE_TIME);
+    if (text) cancelNotice = options.setTimer(() => (notice.hidden = true), NOTICE_TIME);
   };
+
+  const turnHint = new TurnHint({
+    setTimer: options.setTimer,
+    show: (text) => {
+      hint.textContent = text;
+      hint.hidden = false;
+    },
+    hide: () => (hint.hidden = true),
+  });
+
+  // Layers over the book. The viewer around the player is told how many are open, so that its
+  // own close and the back action close the top one rather than leave the album.
+  type Layer = 'menu' | 'grid' | 'favourites';
+  const framed = window.parent !== window;
+  // Told once the current task is over: the menu closing as the grid opens is no moment
+  // without a layer, which would have the viewer let go of the back action and take it again.
+  let told = 0;
+  let telling = false;
+  const layers = new LayerStack<Layer>(() => {
+    if (!framed || telling) return;
+    telling = true;
+    queueMicrotask(() => {
+      telling = false;
+      if (layers.size === told) return;
+      told = layers.size;
+      const message: PlayerLayersMessage = { type: PLAYER_LAYERS, open: told };
+      window.parent.postMessage(message, window.location.origin);
+    });
+  });
+
+  const closeTopLayer = (): boolean => {
+    switch (layers.top()) {
+      case 'menu':
+        menu.hide();
+        menu.button.focus({ preventScroll: true });
+        return true;
+      case 'grid':
+      case 'favourites':
+        grid?.escape();
+        return true;
+      default:
+        return false;
+    }
+  };
+
+  window.addEventListener('message', (e) => {
+    if (!framed || e.source !== window.parent || e.origin !== window.location.origin) return;
+    if (isCloseLayerMessage(e.data)) closeTopLayer();
+  });
 
   const shape = (): BookShape => ({
     first,
@@ -224,6 +291,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       pace: slideshow.pace,
       rightToLeft: order.rightToLeft,
       favourites: settings.value.favourites.length,
+      atCover: visible.length === 0 || visible[0] <= first,
     });
 
   const markHeart = (page: number) => {
@@ -282,6 +350,14 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     // A waiter is done once the page on show has changed; the book re-showing the same
     // spread (after a layout) is no turn.
     waiters = waiters.filter((w) => !w());
+    keepPage();
+  };
+
+  /** The album reopens where the reader stopped. Quietly: a turn is no mark worth a notice. */
+  const keepPage = () => {
+    const at = visible[0];
+    if (state !== 'ready' || at === undefined || at === settings.value.page) return;
+    lastStored = settings.update({ ...settings.value, page: at });
   };
 
   const input = new StageInput(stage, zoomLayer, {
@@ -370,10 +446,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   // Slideshow
 
   const slideshow = new Slideshow({
-    setTimer: (callback, ms) => {
-      const id = window.setTimeout(callback, ms);
-      return () => clearTimeout(id);
-    },
+    setTimer: options.setTimer,
     turn: () => {
       const target = targetOf(1);
       if (target === null || !turn(1)) return 'none';
@@ -410,6 +483,11 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   };
   document.addEventListener('pointerdown', stopsSlideshow, true);
   document.addEventListener('keydown', stopsSlideshow, true);
+  document.addEventListener('pointerdown', () => turnHint.interacted(), true);
+  document.addEventListener('keydown', () => turnHint.interacted(), true);
+  window.addEventListener('resize', () => {
+    if (state === 'ready') turnHint.laidOut(!wideScreen());
+  });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') slideshow.resumed();
   });
@@ -471,7 +549,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   document.addEventListener('keydown', (e) => {
     if (e.defaultPrevented || !flip) return;
     if (grid?.isOpen) {
-      if (e.key === 'Escape') grid.escape();
+      if (e.key === 'Escape') closeTopLayer();
       return;
     }
     const command = keyCommand(e, {
@@ -503,10 +581,8 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
         slideshow.toggle();
         break;
       case 'escape':
-        if (menu.isOpen) {
-          menu.hide();
-          menu.button.focus();
-        } else if (thumbs?.isOpen) {
+        if (closeTopLayer()) break;
+        if (thumbs?.isOpen) {
           toggleThumbs(false);
           thumbsButton.focus();
         } else handled = false;
@@ -566,6 +642,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     stage.dataset.reading = order.rightToLeft ? 'rtl' : 'ltr';
     root.dataset.reading = stage.dataset.reading;
     slideshow.setPace(kept.pace);
+    const opening = resumePage(kept.page, first, count);
 
     for (let p = 1; p <= Math.min(count, 3); p++) {
       const url = await pageImages.get(p);
@@ -593,7 +670,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       drawShadow: true,
       maxShadowOpacity: 0.45,
       flippingTime: FLIP_TIME,
-      startPage: indexOfPage(order, first),
+      startPage: indexOfPage(order, opening),
     });
     flip.on('flip', (e) => onFlip(e.data));
     flip.on('changeState', (e) => {
@@ -607,6 +684,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       status.hidden = true;
       for (const b of untilReady) b.setAttribute('aria-disabled', 'false');
       updateControls();
+      turnHint.laidOut(!wideScreen());
       resolveReady();
     });
     flip.loadFromHTML(order.pages.map((p) => pageNodes.get(p) as HTMLElement));
@@ -655,6 +733,15 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       },
       closed: gridClosed,
       shareFavourites: () => void shareFavourites(),
+      viewChanged: (view) => {
+        if (view === 'closed') {
+          layers.close('grid');
+          return;
+        }
+        if (!layers.has('grid')) layers.push('grid');
+        if (view === 'favourites') layers.push('favourites');
+        else layers.close('favourites');
+      },
     });
     grid.setCurrent(visible);
     root.append(grid.element);
@@ -693,6 +780,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     },
     gridCells: () => grid?.renderedCount ?? 0,
     settingsStored: () => lastStored,
+    layers: () => layers.list(),
   };
   window.__player = hooks;
   return hooks;

@@ -7,6 +7,7 @@ import {
   SETTINGS_FILE_NAME,
   favouritesMessage,
   parseSettings,
+  resumePage,
   withFavourite,
 } from './playerSettings';
 
@@ -58,11 +59,46 @@ describe('stored settings', () => {
       favourites: [],
       rightToLeft: true,
       pace: 5,
+      page: 0,
     });
     expect(parseSettings('{"rightToLeft":"yes","pace":8}', 10)).toMatchObject({
       rightToLeft: false,
       pace: 8,
     });
+  });
+
+  it.each([
+    { text: '{"page":7}', count: 24, page: 7 },
+    { text: '{"page":30}', count: 24, page: 24 },
+    { text: '{"page":-3}', count: 24, page: 0 },
+    { text: '{"page":2.5}', count: 24, page: 0 },
+    { text: '{"page":"7"}', count: 24, page: 0 },
+    { text: '{}', count: 24, page: 0 },
+  ])('the page last shown, $text with $count pages, reads as $page', ({ text, count, page }) => {
+    expect(parseSettings(text, count).page).toBe(page);
+  });
+
+  it.each([
+    { stored: 9, first: 0, count: 24, opens: 9, why: 'the page last shown' },
+    { stored: 0, first: 0, count: 24, opens: 0, why: 'the logo cover' },
+    { stored: 0, first: 1, count: 24, opens: 1, why: 'page 1 of an album without a logo' },
+    { stored: 30, first: 1, count: 12, opens: 12, why: 'the last page of a shorter album' },
+    { stored: 5, first: 1, count: 0, opens: 1, why: 'the start of an album without pages' },
+    { stored: Number.NaN, first: 0, count: 24, opens: 0, why: 'the start' },
+  ])('stored $stored opens at $why', ({ stored, first, count, opens }) => {
+    expect(resumePage(stored, first, count)).toBe(opens);
+  });
+
+  it('the page is kept with the other settings and read back', async () => {
+    const folder = fakeFolder();
+    const settings = new AlbumSettings(new FolderSettingsStore(async () => folder.dir), 24);
+    await settings.load();
+    await settings.update({ ...withFavourite(settings.value, 4, true), page: 11 });
+    const again = new AlbumSettings(new FolderSettingsStore(async () => folder.dir), 24);
+    expect(await again.load()).toMatchObject({ favourites: [4], page: 11 });
+    // The same album, downloaded again with fewer pages.
+    const shorter = new AlbumSettings(new FolderSettingsStore(async () => folder.dir), 8);
+    expect(await shorter.load()).toMatchObject({ favourites: [4], page: 8 });
   });
 
   it('favourites are kept in the album folder and read back after a restart', async () => {
@@ -77,7 +113,12 @@ describe('stored settings', () => {
     expect(folder.writes()).toBe(4);
 
     const again = new AlbumSettings(new FolderSettingsStore(async () => folder.dir), 24);
-    expect(await again.load()).toEqual({ favourites: [3, 12], rightToLeft: true, pace: 5 });
+    expect(await again.load()).toEqual({
+      favourites: [3, 12],
+      rightToLeft: true,
+      pace: 5,
+      page: 0,
+    });
     expect([...folder.files.keys()]).toEqual([SETTINGS_FILE_NAME]);
   });
 

@@ -1,5 +1,6 @@
 /**
- * What the reader keeps per album: favourite pages, the reading order, the slideshow pace.
+ * What the reader keeps per album: favourite pages, the reading order, the slideshow pace and
+ * the page last shown.
  * An album's settings live in its own folder, so deleting the album takes them with it.
  */
 import { type Pace, isPace } from './slideshow';
@@ -13,9 +14,16 @@ export interface PlayerSettings {
   readonly favourites: readonly number[];
   readonly rightToLeft: boolean;
   readonly pace: Pace;
+  /** The first page on show when the reader last turned: 0 (the cover) up to the page count. */
+  readonly page: number;
 }
 
-export const DEFAULT_SETTINGS: PlayerSettings = { favourites: [], rightToLeft: false, pace: 5 };
+export const DEFAULT_SETTINGS: PlayerSettings = {
+  favourites: [],
+  rightToLeft: false,
+  pace: 5,
+  page: 0,
+};
 
 /**
  * Reads stored settings; anything unreadable falls back to the defaults field by field, and
@@ -38,11 +46,26 @@ export function parseSettings(text: string | null, count: number): PlayerSetting
     favourites,
     rightToLeft: o.rightToLeft === true,
     pace: isPace(o.pace) ? o.pace : DEFAULT_SETTINGS.pace,
+    page: Number.isInteger(o.page) ? Math.min(count, Math.max(0, o.page as number)) : 0,
   };
 }
 
+/**
+ * Where the album opens: the page last shown, within the pages it has now (`first` is 0 when
+ * the logo is the cover, else 1); an album downloaded again with fewer pages opens at its end.
+ */
+export function resumePage(stored: number, first: number, count: number): number {
+  if (!Number.isInteger(stored) || count < first) return first;
+  return Math.min(count, Math.max(first, stored));
+}
+
 export function settingsText(s: PlayerSettings): string {
-  return JSON.stringify({ favourites: s.favourites, rightToLeft: s.rightToLeft, pace: s.pace });
+  return JSON.stringify({
+    favourites: s.favourites,
+    rightToLeft: s.rightToLeft,
+    pace: s.pace,
+    page: s.page,
+  });
 }
 
 /** The favourites with `page` marked or unmarked. */

@@ -124,3 +124,9 @@ export const browserWakeLocks: WakeLocks = {
     return wakeLock.request('screen');
   },
 };
+
+/** The browser's own timer, in the clock port's shape. */
+export const browserTimer: SetTimer = (callback, ms) => {
+  const id = window.setTimeout(callback, ms);
+  return () => window.clearTimeout(id);
+};

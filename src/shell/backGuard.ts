@@ -7,6 +7,10 @@
  */
 
 let holds = 0;
+/** Holds of modals; a screen's own use of the back action (`onRefused`) is none. */
+let modalHolds = 0;
+/** What the holds do with a refused back action, the latest hold's last. */
+const refusals: Array<() => void> = [];
 let installed = false;
 let swallowPops = 0;
 const waiters: Array<() => void> = [];
@@ -30,6 +34,7 @@ function install(): void {
       if (holds > 0) {
         event.stopImmediatePropagation();
         pushCopy();
+        refusals[refusals.length - 1]?.();
       }
     },
     { capture: true },
@@ -40,6 +45,7 @@ function install(): void {
     ).detail;
     detail.register(1000, (next) => {
       if (holds === 0) next();
+      else refusals[refusals.length - 1]?.();
     });
   });
 }
@@ -49,10 +55,16 @@ export interface BackHold {
   release(): Promise<void>;
 }
 
-/** Refuses every back action until released. */
-export function holdBack(): BackHold {
+/**
+ * Refuses every back action until released; `onRefused`, when given, runs for each one refused
+ * (a layer that the back action closes, say).
+ */
+export function holdBack(onRefused?: () => void): BackHold {
   install();
   holds += 1;
+  if (!onRefused) modalHolds += 1;
+  const refusal = onRefused ?? (() => undefined);
+  refusals.push(refusal);
   pushCopy();
   let released = false;
   return {
@@ -60,6 +72,8 @@ export function holdBack(): BackHold {
       if (released) return Promise.resolve();
       released = true;
       holds -= 1;
+      if (!onRefused) modalHolds -= 1;
+      refusals.splice(refusals.lastIndexOf(refusal), 1);
       return new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 1000);
         waiters.push(() => {
@@ -73,7 +87,7 @@ export function holdBack(): BackHold {
   };
 }
 
-/** Whether a hold is active (a modal refuses the back action). */
+/** Whether a modal refuses the back action. */
 export function backIsHeld(): boolean {
-  return holds > 0;
+  return modalHolds > 0;
 }
