@@ -93,7 +93,8 @@ export function renderNginxSite(site) {
         `        internal;\n` +
         `        default_type "text/plain; charset=utf-8";\n` +
         `${securityLines}\n` +
-        `        add_header Cache-Control "${CACHE_SERVICE}" always;\n` +
+        // A missing file may come, and is asked for again; no error is kept.
+        `        add_header Cache-Control "${code === '404' ? CACHE_REVALIDATE : CACHE_SERVICE}" always;\n` +
         `        return ${code} "${text}\\n";\n` +
         `    }`,
     )
