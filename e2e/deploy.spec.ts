@@ -252,7 +252,16 @@ for (const kind of KINDS) {
       const app = await demoUserWithWeddingAlbum(page);
       expect(service.registrations.map((r) => r.outcome)).toEqual(['success']);
 
-      await page.reload();
+      // Opened in the browser past the service worker, as a reload that skips it does: the
+      // navigation is the request a browser clears the site's data for.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+      await page.goto(`${appUrl}${SERVICE_PATH}hostile/clear`);
+      await expect(page.locator('body')).toContainText('the service answered');
+      await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+
+      await app.open();
       await app.expectScreen('The Quillora');
       expect(await app.inspect('SELECT BookId FROM AlbumTable')).toEqual([{ BookId: WEDDING.id }]);
       expect(await opfsNames(page, '/documents')).toContain(WEDDING.id);

@@ -208,6 +208,27 @@ export const SERVICE_ANSWER_POLICY = "sandbox; default-src 'none'";
 /** @type {UpstreamLimits} */
 export const UPSTREAM_LIMITS = { answerSeconds: 60, silenceSeconds: 60, connections: 64 };
 
+/**
+ * The limits of the environment, each a positive number, else the default.
+ * @param {Record<string, string | undefined>} env
+ * @returns {UpstreamLimits}
+ */
+export function upstreamLimitsFromEnv(env = process.env) {
+  /** @param {string} name @param {number} fallback */
+  const read = (name, fallback) => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const value = Number(raw);
+    if (!(value > 0)) throw new Error(`${name} must be a positive number, not ${raw}`);
+    return value;
+  };
+  return {
+    answerSeconds: read('QUILLORA_SERVICE_ANSWER_TIMEOUT', UPSTREAM_LIMITS.answerSeconds),
+    silenceSeconds: read('QUILLORA_SERVICE_SILENCE_TIMEOUT', UPSTREAM_LIMITS.silenceSeconds),
+    connections: Math.floor(read('QUILLORA_SERVICE_CONNECTIONS', UPSTREAM_LIMITS.connections)),
+  };
+}
+
 /** The largest request body either server takes (nginx's default). */
 export const MAX_REQUEST_BODY = 1024 * 1024;
 

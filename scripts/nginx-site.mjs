@@ -5,7 +5,8 @@
  *
  * Reads QUILLORA_NGINX_LISTEN (default 80), QUILLORA_NGINX_SERVER_NAME (default _),
  * QUILLORA_APP_DIR (default dist, made absolute), QUILLORA_SERVICE_UPSTREAM (forwarding; none
- * when unset) and the VITE_SERVICE_* addresses the app was built with.
+ * when unset), the VITE_SERVICE_* addresses the app was built with, and the time limits toward
+ * the service that npm run serve reads (QUILLORA_SERVICE_ANSWER_TIMEOUT, …_SILENCE_TIMEOUT).
  */
 import { readFileSync, realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -23,6 +24,7 @@ import {
   securityHeaders,
   serviceOriginsFromEnv,
   uncleanRequestUriPattern,
+  upstreamLimitsFromEnv,
 } from './headers.mjs';
 
 /** The errors nginx itself may answer with; each gets a plain page of its own. */
@@ -149,6 +151,7 @@ if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.me
       root: resolve(env.QUILLORA_APP_DIR ?? 'dist'),
       upstream: env.QUILLORA_SERVICE_UPSTREAM || undefined,
       serviceOrigins: serviceOriginsFromEnv(env),
+      limits: upstreamLimitsFromEnv(env),
     }),
   );
 }

@@ -26,10 +26,10 @@ import {
   SERVICE_ANSWER_HEADERS,
   SERVICE_ANSWER_POLICY,
   SERVICE_PREFIX,
-  UPSTREAM_LIMITS,
   isCleanPath,
   securityHeaders,
   serviceOriginsFromEnv,
+  upstreamLimitsFromEnv,
 } from './headers.mjs';
 
 /** nginx's request line limit (its default large_client_header_buffers, 8 KB), kept alike. */
@@ -263,27 +263,6 @@ function clientErrorAnswer(security) {
       .map(([k, v]) => `${k}: ${v}\r\n`)
       .join('');
     socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${body}`);
-  };
-}
-
-/**
- * The limits of the environment, each a positive number, else the default.
- * @param {Record<string, string | undefined>} env
- * @returns {import('./headers.mjs').UpstreamLimits}
- */
-export function upstreamLimitsFromEnv(env = process.env) {
-  /** @param {string} name @param {number} fallback */
-  const read = (name, fallback) => {
-    const raw = env[name];
-    if (raw === undefined || raw === '') return fallback;
-    const value = Number(raw);
-    if (!(value > 0)) throw new Error(`${name} must be a positive number, not ${raw}`);
-    return value;
-  };
-  return {
-    answerSeconds: read('QUILLORA_SERVICE_ANSWER_TIMEOUT', UPSTREAM_LIMITS.answerSeconds),
-    silenceSeconds: read('QUILLORA_SERVICE_SILENCE_TIMEOUT', UPSTREAM_LIMITS.silenceSeconds),
-    connections: Math.floor(read('QUILLORA_SERVICE_CONNECTIONS', UPSTREAM_LIMITS.connections)),
   };
 }
 

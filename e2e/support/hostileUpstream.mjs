@@ -121,12 +121,20 @@ export async function startHostileUpstream(options = {}) {
         });
         res.end(HOSTILE_BODY);
         return;
+      case 'clear':
+        // Nothing else, so a browser that is handed it does just that.
+        res.writeHead(200, {
+          ...KEPT_HEADERS,
+          'Clear-Site-Data': HOSTILE_HEADERS['Clear-Site-Data'],
+        });
+        res.end(HOSTILE_BODY);
+        return;
+      // The page and its script need no header of their own to do harm.
       case 'page.html':
-        res.writeHead(200, { ...hostile, 'Content-Type': 'text/html; charset=utf-8' });
-        res.end(HOSTILE_PAGE);
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(HOSTILE_PAGE);
         return;
       case 'evil.js':
-        res.writeHead(200, { ...hostile, 'Content-Type': 'text/javascript' }).end(EVIL_JS);
+        res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(EVIL_JS);
         return;
       case 'silent':
         // Takes the request and never answers.
