@@ -282,6 +282,16 @@ describe.each(KINDS)('behind %s', (kind) => {
     }
   });
 
+  test('a request line of 8 KB exactly is forwarded, one byte more gets 414', async () => {
+    // "GET " + target + " HTTP/1.1" + CRLF: 8192 bytes with a target of 8177.
+    const target = (length: number) => {
+      const path = '/thequillora/hostile/headers?q=';
+      return path + 'a'.repeat(length - path.length);
+    };
+    expect((await get(port, target(8177))).status).toBe(200);
+    expect((await get(port, target(8178))).status).toBe(414);
+  });
+
   test('a folder without its slash is a route of the app: no redirect names the Host it was asked with', async () => {
     const answer = await raw(
       port,

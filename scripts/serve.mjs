@@ -307,7 +307,8 @@ export async function serveStatic({
         own(res, 400);
         return;
       }
-      if ((req.method ?? '').length + target.length + 10 > MAX_REQUEST_LINE) {
+      // The request line as nginx holds it: method, target, version, two spaces and CRLF.
+      if ((req.method ?? '').length + target.length + 12 > MAX_REQUEST_LINE) {
         own(res, 414);
         return;
       }
