@@ -206,10 +206,9 @@ function forward(req, res, forwarding, path, policy) {
   });
   out.on('error', () => {
     clearTimeout(answerTimer);
-    if (!settled) {
-      settled = true;
-      own(res, 502);
-    } else if (res.headersSent && !res.writableFinished) res.destroy();
+    if (settled) return;
+    settled = true;
+    own(res, 502);
   });
   res.on('close', () => {
     clearTimeout(answerTimer);
