@@ -7,7 +7,8 @@
  * npm run serve: serves dist/ on QUILLORA_APP_PORT (default 8080) of QUILLORA_APP_HOST (default
  * 127.0.0.1) and forwards to QUILLORA_SERVICE_UPSTREAM when set; VITE_SERVICE_BASE_ADDRESS and
  * VITE_SERVICE_WEB_BASE_ADDRESS, as the build had them, name the service origins the app may
- * reach.
+ * reach. QUILLORA_SERVICE_ANSWER_TIMEOUT, QUILLORA_SERVICE_SILENCE_TIMEOUT (seconds) and
+ * QUILLORA_SERVICE_CONNECTIONS bound what the forwarding waits for and holds open.
  */
 import { existsSync, realpathSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
