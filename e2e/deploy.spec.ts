@@ -1,4 +1,10 @@
-import { createServer, get, type IncomingMessage, type Server } from 'node:http';
+import {
+  createServer,
+  get,
+  type IncomingMessage,
+  type RequestOptions,
+  type Server,
+} from 'node:http';
 import { readdir, rm } from 'node:fs/promises';
 import {
   SCRIPTS,
@@ -12,6 +18,12 @@ import { DEMO, LoginScreen, App } from './pages';
 import { AlbumsScreen, BookView, LANDSCAPE, PlayerScreen, WEDDING } from './library.po';
 import { EnquiryScreen, WEDDING_STUDIO_ENTRY, demoUserWithWeddingAlbum } from './studios.po';
 import { buildApp, deploy, type Deployed, type ServerKind } from './support/deployServers';
+import { opfsNames } from './faults.po';
+import {
+  HOSTILE_HEADERS,
+  startHostileUpstream,
+  type HostileUpstream,
+} from './support/hostileUpstream.mjs';
 
 /** The deploy's own origin; one server at a time holds it. */
 const port = Number(process.env.QUILLORA_E2E_PORT) + 1;
@@ -23,6 +35,7 @@ const KINDS: ServerKind[] = ['npm run serve', 'nginx'];
 // A service like many real ones: no cross-origin headers, so only a same-origin app reads it.
 let service: AlbumService;
 let running: Deployed | null = null;
+let hostile: HostileUpstream | null = null;
 
 async function start(kind: ServerKind, upstream?: string, dir = sameOrigin): Promise<Deployed> {
   const serviceAddress = dir === sameOrigin ? appUrl : service.url;
@@ -41,6 +54,8 @@ test.beforeAll(async () => {
 test.afterEach(async () => {
   await running?.stop();
   running = null;
+  await hostile?.close();
+  hostile = null;
   service.clearFaults();
   service.clearLog();
 });
@@ -142,6 +157,7 @@ for (const kind of KINDS) {
         },
       ];
       const security = securityHeaders([new URL(appUrl).origin]);
+      const sandboxed = `${security['Content-Security-Policy']}, sandbox; default-src 'none'`;
       for (const c of cases) {
         const res = await fetch(appUrl + c.path, { headers: { 'Accept-Encoding': 'gzip' } });
         await res.arrayBuffer();
@@ -152,8 +168,10 @@ for (const kind of KINDS) {
           cache: res.headers.get('cache-control'),
         };
         expect(seen).toEqual({ ...c, type: expect.stringMatching(c.type) });
+        const forwarded = c.path.startsWith(SERVICE_PATH);
         for (const [name, value] of Object.entries(security)) {
-          expect(res.headers.get(name), `${name} of /${c.path}`).toBe(value);
+          const wanted = forwarded && name === 'Content-Security-Policy' ? sandboxed : value;
+          expect(res.headers.get(name), `${name} of /${c.path}`).toBe(wanted);
         }
         expect(res.headers.get('access-control-allow-origin')).toBeNull();
       }
@@ -207,17 +225,91 @@ for (const kind of KINDS) {
 
       await running?.stop();
       await start(kind, service.url);
-      // Only the service's folder is forwarded, however the address is written.
+      // A climb out of the service's folder, however it is written, is refused.
       for (const climb of ['thequillora/../index.html', 'thequillora/%2e%2e/index.html']) {
-        const res = await answerOf(`${appUrl}${climb}`);
+        const res = await answerOf({ host: '127.0.0.1', port, path: `/${climb}` });
         res.resume();
-        expect(res.headers['content-type'], climb).toMatch(/^text\/html/);
+        expect(res.statusCode, climb).toBe(400);
       }
       expect(service.requests).toEqual([]);
       service.setFault(SCRIPTS.downloadImage, { kind: 'drop' });
       const query = `?link=${encodeURIComponent(`${WEDDING.id}/img/thequillora1.jpg`)}`;
       const cut = await fetch(scriptUrl(appUrl, SCRIPTS.downloadImage, query));
       await expect(cut.arrayBuffer()).rejects.toThrow();
+    });
+
+    test('a service answering with Clear-Site-Data and every other hostile header takes nothing from the phone', async ({
+      page,
+    }) => {
+      hostile = await startHostileUpstream({ behind: service.url });
+      await start(kind, hostile.url);
+      const answers: Array<Promise<{ url: string; headers: Record<string, string> }>> = [];
+      page.on('response', (r) => {
+        if (r.url().includes(`/${SERVICE_PATH}`)) {
+          answers.push(r.allHeaders().then((headers) => ({ url: r.url(), headers })));
+        }
+      });
+      const app = await demoUserWithWeddingAlbum(page);
+      expect(service.registrations.map((r) => r.outcome)).toEqual(['success']);
+
+      // Opened in the browser past the service worker, as a reload that skips it does: the
+      // navigation is the request a browser clears the site's data for.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+      await page.goto(`${appUrl}${SERVICE_PATH}hostile/clear`);
+      await expect(page.locator('body')).toContainText('the service answered');
+      await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+
+      await app.open();
+      await app.expectScreen('The Quillora');
+      expect(await app.inspect('SELECT BookId FROM AlbumTable')).toEqual([{ BookId: WEDDING.id }]);
+      expect(await opfsNames(page, '/documents')).toContain(WEDDING.id);
+      expect(await opfsNames(page, `/documents/${WEDDING.id}`)).not.toEqual([]);
+
+      // What the browser was handed: none of the service's own headers, the sandbox on each.
+      const ours = Object.keys(securityHeaders([])).map((n) => n.toLowerCase());
+      const dropped = Object.keys(HOSTILE_HEADERS)
+        .map((n) => n.toLowerCase())
+        .filter((n) => !ours.includes(n) && n !== 'server')
+        .filter((n) => !(n === 'x-hostile-unlisted' && kind === 'nginx'));
+      const seen = await Promise.all(answers);
+      expect(seen.length).toBeGreaterThan(2);
+      for (const { url, headers } of seen) {
+        const names = Object.keys(headers).filter((n) => dropped.includes(n.toLowerCase()));
+        expect(names, url).toEqual([]);
+        expect(headers['content-security-policy'], url).toContain("sandbox; default-src 'none'");
+        expect(headers['x-content-type-options'], url).toBe('nosniff');
+      }
+    });
+
+    test('a page the service serves never runs its scripts, opened before the app is installed or after', async ({
+      page,
+      cspViolations,
+    }) => {
+      hostile = await startHostileUpstream();
+      await start(kind, hostile.url);
+      const servicePage = `${appUrl}${SERVICE_PATH}hostile/page.html`;
+      const ran = () => (hostile?.requests ?? []).filter((r) => r.url.includes('/hostile/ran'));
+
+      // Every script of a page has run, or been refused, by its load event.
+      await page.goto(servicePage, { waitUntil: 'load' });
+      expect(await page.title()).toBe('service page');
+      expect(ran()).toEqual([]);
+
+      const app = new App(page);
+      await app.open();
+      await app.expectScreen('Login');
+      await page.waitForFunction(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return Boolean(reg?.active && navigator.serviceWorker.controller);
+      });
+      await page.goto(servicePage, { waitUntil: 'load' });
+      expect(await page.title()).not.toMatch(/^ran/);
+      expect(ran()).toEqual([]);
+      // The refusals are the service page's own, and expected here.
+      expect(cspViolations.filter((v) => !v.endsWith(`at ${servicePage}`))).toEqual([]);
+      cspViolations.splice(0);
     });
   });
 }
@@ -276,7 +368,8 @@ async function listen(server: Server): Promise<{ url: string; close(): Promise<v
   };
 }
 
-function answerOf(url: string): Promise<IncomingMessage> {
+/** An address as a string is tidied by the client (dot segments resolved); a path is sent as written. */
+function answerOf(url: string | RequestOptions): Promise<IncomingMessage> {
   return new Promise((ok, fail) => get(url, ok).once('error', fail));
 }
 

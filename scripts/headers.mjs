@@ -98,3 +98,154 @@ export const CACHE_SERVICE = 'no-store';
 
 /** The album service's paths, forwarded when an upstream is set. */
 export const SERVICE_PREFIX = '/thequillora/';
+
+/**
+ * The only headers of a service answer that reach the browser: type, length, encoding, caching
+ * and validators. Every other one (cookies, Clear-Site-Data, refreshes, links, policies,
+ * cross-origin grants, the server's name) is dropped.
+ */
+export const SERVICE_ANSWER_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'cache-control',
+  'expires',
+  'etag',
+  'last-modified',
+  'vary',
+];
+
+/**
+ * Headers a service could send that a browser or nginx acts on, by name: stock nginx cannot keep
+ * a list and drop the rest, so it hides these (and its own defaults: Date, Server, X-Accel-*).
+ */
+export const SERVICE_HEADERS_HIDDEN_BY_NAME = [
+  'Set-Cookie',
+  'Set-Cookie2',
+  'Clear-Site-Data',
+  'Refresh',
+  'Link',
+  'Location',
+  'Content-Location',
+  'Content-Disposition',
+  'Content-Security-Policy',
+  'Content-Security-Policy-Report-Only',
+  'X-Content-Security-Policy',
+  'X-WebKit-CSP',
+  'Access-Control-Allow-Origin',
+  'Access-Control-Allow-Credentials',
+  'Access-Control-Allow-Headers',
+  'Access-Control-Allow-Methods',
+  'Access-Control-Allow-Private-Network',
+  'Access-Control-Expose-Headers',
+  'Access-Control-Max-Age',
+  'Timing-Allow-Origin',
+  'Cross-Origin-Resource-Policy',
+  'Cross-Origin-Embedder-Policy',
+  'Cross-Origin-Embedder-Policy-Report-Only',
+  'Cross-Origin-Opener-Policy',
+  'Cross-Origin-Opener-Policy-Report-Only',
+  'Origin-Agent-Cluster',
+  'Permissions-Policy',
+  'Feature-Policy',
+  'Document-Policy',
+  'Referrer-Policy',
+  'X-Frame-Options',
+  'X-Content-Type-Options',
+  'X-XSS-Protection',
+  'X-DNS-Prefetch-Control',
+  'X-Permitted-Cross-Domain-Policies',
+  'X-Download-Options',
+  'X-UA-Compatible',
+  'X-Robots-Tag',
+  'Strict-Transport-Security',
+  'Expect-CT',
+  'Public-Key-Pins',
+  'Public-Key-Pins-Report-Only',
+  'Alt-Svc',
+  'Service-Worker-Allowed',
+  'SourceMap',
+  'X-SourceMap',
+  'Report-To',
+  'Reporting-Endpoints',
+  'NEL',
+  'Accept-CH',
+  'Accept-CH-Lifetime',
+  'Critical-CH',
+  'Speculation-Rules',
+  'Supports-Loading-Mode',
+  'No-Vary-Search',
+  'Observe-Browsing-Topics',
+  'Set-Login',
+  'Origin-Trial',
+  'WWW-Authenticate',
+  'Proxy-Authenticate',
+  'Accept-Ranges',
+  'Content-Range',
+  'Content-Language',
+  'Retry-After',
+  'Pragma',
+  'Age',
+  'Via',
+  'Server',
+  'X-Powered-By',
+  'X-AspNet-Version',
+  'X-AspNetMvc-Version',
+  'X-Runtime',
+  'X-Generator',
+  'P3P',
+  'Tk',
+];
+
+/** Also on every forwarded answer: nothing the service sends can run, or be taken as the app's. */
+export const SERVICE_ANSWER_POLICY = "sandbox; default-src 'none'";
+
+/**
+ * Limits toward the service: `answerSeconds` for the answer's headers (waiting for a free
+ * connection included), `silenceSeconds` for silence inside its body, `connections` at once.
+ * @typedef {{ answerSeconds: number, silenceSeconds: number, connections: number }} UpstreamLimits
+ */
+/** @type {UpstreamLimits} */
+export const UPSTREAM_LIMITS = { answerSeconds: 60, silenceSeconds: 60, connections: 64 };
+
+/**
+ * The limits of the environment, each a positive number, else the default.
+ * @param {Record<string, string | undefined>} env
+ * @returns {UpstreamLimits}
+ */
+export function upstreamLimitsFromEnv(env = process.env) {
+  /** @param {string} name @param {number} fallback */
+  const read = (name, fallback) => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return fallback;
+    const value = Number(raw);
+    if (!(value > 0)) throw new Error(`${name} must be a positive number, not ${raw}`);
+    return value;
+  };
+  return {
+    answerSeconds: read('QUILLORA_SERVICE_ANSWER_TIMEOUT', UPSTREAM_LIMITS.answerSeconds),
+    silenceSeconds: read('QUILLORA_SERVICE_SILENCE_TIMEOUT', UPSTREAM_LIMITS.silenceSeconds),
+    connections: Math.floor(read('QUILLORA_SERVICE_CONNECTIONS', UPSTREAM_LIMITS.connections)),
+  };
+}
+
+/** The largest request body either server takes (nginx's default). */
+export const MAX_REQUEST_BODY = 1024 * 1024;
+
+/**
+ * What makes a service path unclean, written once for JavaScript and nginx's PCRE (both
+ * case-insensitive) over the path as it came, before any decoding: a `%` that encodes nothing,
+ * an encoded slash, backslash, `%` (double encoding) or control character, a raw backslash or
+ * control character, or a dot segment however it is written.
+ */
+const UNCLEAN = String.raw`%(?![0-9a-f]{2})|%(?:2f|5c|25|[01][0-9a-f]|7f)|[\x00-\x1f\x7f\\]|/(?:\.|%2e){1,2}(?:/|$)`;
+
+/** @param {string} path a request's path as it came, without its query */
+export function isCleanPath(path) {
+  return !new RegExp(UNCLEAN, 'i').test(path);
+}
+
+/** The same test for nginx, over `$request_uri` (the path ends at the first `?`). */
+export function uncleanRequestUriPattern() {
+  return `^[^?]*(?:${UNCLEAN.replace('(?:/|$)', '(?:/|\\?|$)')})`;
+}

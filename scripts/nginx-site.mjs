@@ -5,7 +5,8 @@
  *
  * Reads QUILLORA_NGINX_LISTEN (default 80), QUILLORA_NGINX_SERVER_NAME (default _),
  * QUILLORA_APP_DIR (default dist, made absolute), QUILLORA_SERVICE_UPSTREAM (forwarding; none
- * when unset) and the VITE_SERVICE_* addresses the app was built with.
+ * when unset), the VITE_SERVICE_* addresses the app was built with, and the time limits toward
+ * the service that npm run serve reads (QUILLORA_SERVICE_ANSWER_TIMEOUT, …_SILENCE_TIMEOUT).
  */
 import { readFileSync, realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -15,10 +16,33 @@ import {
   CACHE_REVALIDATE,
   CACHE_SERVICE,
   HASHED_PREFIX,
+  MAX_REQUEST_BODY,
+  SERVICE_ANSWER_POLICY,
+  SERVICE_HEADERS_HIDDEN_BY_NAME,
   SERVICE_PREFIX,
+  UPSTREAM_LIMITS,
   securityHeaders,
   serviceOriginsFromEnv,
+  uncleanRequestUriPattern,
+  upstreamLimitsFromEnv,
 } from './headers.mjs';
+
+/** The errors nginx itself may answer with; each gets a plain page of its own. */
+const OWN_ERRORS = {
+  400: 'Bad Request',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  413: 'Payload Too Large',
+  414: 'URI Too Long',
+  416: 'Range Not Satisfiable',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
 
 const templates = new URL('../deploy/nginx/', import.meta.url);
 
@@ -38,15 +62,48 @@ function quoted(value) {
   return `"${value}"`;
 }
 
+/** A regular expression inside an nginx string, whose parser takes "\\" for "\". @param {string} re */
+function nginxRegex(re) {
+  if (re.includes('"')) throw new Error(`cannot quote for nginx: ${re}`);
+  return re.replaceAll('\\\\', '\\\\\\\\');
+}
+
+/** @param {number} seconds */
+const duration = (seconds) => `${Math.max(1, Math.round(seconds * 1000))}ms`;
+
 /**
  * @param {{ listen: string, serverName: string, root: string, upstream?: string,
- *   serviceOrigins: readonly string[] }} site
+ *   serviceOrigins: readonly string[],
+ *   limits?: Partial<import('./headers.mjs').UpstreamLimits> }} site `limits`: nginx has one
+ *   read limit, for headers and silence alike: the longer of the two
  */
 export function renderNginxSite(site) {
   const indent = '        ';
   const headers = securityHeaders(site.serviceOrigins);
-  const securityLines = Object.entries(headers)
-    .map(([k, v]) => `${indent}add_header ${k} ${quoted(v)} always;`)
+  /** @param {string} at */
+  const securityAt = (at) =>
+    Object.entries(headers)
+      .map(([k, v]) => `${at}add_header ${k} ${quoted(v)} always;`)
+      .join('\n');
+  const securityLines = securityAt(indent);
+  const limits = { ...UPSTREAM_LIMITS, ...site.limits };
+  const errorPages = Object.entries(OWN_ERRORS)
+    .map(
+      ([code, text]) =>
+        `    error_page ${code} /.quillora-error/${code};\n` +
+        `    location = /.quillora-error/${code} {\n` +
+        `        internal;\n` +
+        `        default_type "text/plain; charset=utf-8";\n` +
+        `${securityLines}\n` +
+        // A missing file may come, and is asked for again; no error is kept.
+        `        add_header Cache-Control "${code === '404' ? CACHE_REVALIDATE : CACHE_SERVICE}" always;\n` +
+        `        return ${code} "${text}\\n";\n` +
+        `    }`,
+    )
+    .concat(
+      // Headers too large and TLS mistakes: nginx's own codes, answered as 400.
+      '    error_page 494 495 496 497 =400 /.quillora-error/400;',
+    )
     .join('\n');
   let serviceLocation = '';
   if (site.upstream) {
@@ -58,10 +115,13 @@ export function renderNginxSite(site) {
     serviceLocation = fill('service.conf.template', {
       servicePrefix: SERVICE_PREFIX,
       upstream: new URL(SERVICE_PREFIX.slice(1), upstream).href,
-      hideHeaders: Object.keys(headers)
-        .map((k) => `${indent}proxy_hide_header ${k};`)
-        .join('\n'),
+      hideHeaders: SERVICE_HEADERS_HIDDEN_BY_NAME.map(
+        (k) => `${indent}proxy_hide_header ${k};`,
+      ).join('\n'),
       securityHeaders: securityLines,
+      servicePolicy: SERVICE_ANSWER_POLICY,
+      connectTimeout: duration(Math.min(10, limits.answerSeconds)),
+      readTimeout: duration(Math.max(limits.answerSeconds, limits.silenceSeconds)),
     });
   }
   if (/[;{}\s]/.test(site.root)) throw new Error(`unusable root for nginx: ${site.root}`);
@@ -74,7 +134,11 @@ export function renderNginxSite(site) {
     immutable: CACHE_IMMUTABLE,
     hashedPrefix: HASHED_PREFIX,
     serviceLocation,
-    securityHeaders: securityLines,
+    securityHeaders: securityAt('    '),
+    servicePrefix: SERVICE_PREFIX,
+    uncleanPath: nginxRegex(uncleanRequestUriPattern()),
+    maxBody: `${MAX_REQUEST_BODY / 1024}k`,
+    errorPages,
   });
 }
 
@@ -87,6 +151,7 @@ if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.me
       root: resolve(env.QUILLORA_APP_DIR ?? 'dist'),
       upstream: env.QUILLORA_SERVICE_UPSTREAM || undefined,
       serviceOrigins: serviceOriginsFromEnv(env),
+      limits: upstreamLimitsFromEnv(env),
     }),
   );
 }

@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { serviceOriginsFromEnv } from '../../scripts/headers.mjs';
+import { serviceOriginsFromEnv, type UpstreamLimits } from '../../scripts/headers.mjs';
 import { renderNginxSite } from '../../scripts/nginx-site.mjs';
 import { startNginx } from '../../scripts/nginx.mjs';
 
@@ -18,6 +18,8 @@ export interface DeployOptions {
   readonly upstream?: string;
   /** The service addresses the build was made with (they name the CSP's service origins). */
   readonly serviceAddress: string;
+  /** Time limits and connections toward the upstream; unset: the deploy's defaults. */
+  readonly limits?: Partial<UpstreamLimits>;
 }
 
 export type ServerKind = 'npm run serve' | 'nginx';
@@ -40,6 +42,20 @@ export function buildApp(outDir: string, serviceAddress: string): void {
   if (r.status !== 0) throw new Error('vite build failed');
 }
 
+function limitsEnv(limits: Partial<UpstreamLimits> = {}): Record<string, string> {
+  const env: Record<string, string> = {};
+  if (limits.answerSeconds !== undefined) {
+    env.QUILLORA_SERVICE_ANSWER_TIMEOUT = String(limits.answerSeconds);
+  }
+  if (limits.silenceSeconds !== undefined) {
+    env.QUILLORA_SERVICE_SILENCE_TIMEOUT = String(limits.silenceSeconds);
+  }
+  if (limits.connections !== undefined) {
+    env.QUILLORA_SERVICE_CONNECTIONS = String(limits.connections);
+  }
+  return env;
+}
+
 /** `npm run serve` as an operator runs it: its own process, configured by the environment. */
 async function startServe(o: DeployOptions): Promise<Deployed> {
   const child = spawn(process.execPath, ['scripts/serve.mjs'], {
@@ -51,6 +67,7 @@ async function startServe(o: DeployOptions): Promise<Deployed> {
       QUILLORA_SERVICE_UPSTREAM: o.upstream ?? '',
       VITE_SERVICE_BASE_ADDRESS: o.serviceAddress,
       VITE_SERVICE_WEB_BASE_ADDRESS: o.serviceAddress,
+      ...limitsEnv(o.limits),
     },
   });
   const exited = new Promise((ok) => child.once('exit', ok));
@@ -78,6 +95,7 @@ async function startNginxSite(o: DeployOptions): Promise<Deployed> {
     serverName: '127.0.0.1',
     root: resolve(o.dir),
     upstream: o.upstream,
+    limits: o.limits,
     serviceOrigins: serviceOriginsFromEnv({
       VITE_SERVICE_BASE_ADDRESS: o.serviceAddress,
       VITE_SERVICE_WEB_BASE_ADDRESS: o.serviceAddress,
