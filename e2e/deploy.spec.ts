@@ -7,17 +7,17 @@ import {
   type AlbumService,
 } from '../albumservice/server.mjs';
 import { securityHeaders } from '../scripts/headers.mjs';
-import { expect, test } from './fixtures';
+import { expect, freePort, test } from './fixtures';
 import { DEMO, LoginScreen, App } from './pages';
 import { AlbumsScreen, BookView, LANDSCAPE, PlayerScreen, WEDDING } from './library.po';
 import { EnquiryScreen, WEDDING_STUDIO_ENTRY, demoUserWithWeddingAlbum } from './studios.po';
 import { buildApp, deploy, type Deployed, type ServerKind } from './support/deployServers';
 
-/** The deploy's own origin; one server at a time holds it. */
-const port = Number(process.env.QUILLORA_E2E_PORT) + 1;
-const appUrl = `http://127.0.0.1:${port}/`;
-const sameOrigin = `${process.env.QUILLORA_BUILD_DIR}-same-origin`;
-const crossOrigin = `${process.env.QUILLORA_BUILD_DIR}-cross-origin`;
+/** The deploy's own origin, the worker's own; one server at a time holds it. */
+let port = 0;
+let appUrl = '';
+let sameOrigin = '';
+let crossOrigin = '';
 const KINDS: ServerKind[] = ['npm run serve', 'nginx'];
 
 // A service like many real ones: no cross-origin headers, so only a same-origin app reads it.
@@ -30,9 +30,13 @@ async function start(kind: ServerKind, upstream?: string, dir = sameOrigin): Pro
   return running;
 }
 
-test.use({ baseURL: appUrl });
+test.use({ baseURL: async ({}, use) => use(appUrl) });
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ workerServers }) => {
+  port = await freePort();
+  appUrl = `http://127.0.0.1:${port}/`;
+  sameOrigin = `${workerServers.buildDir}-same-origin`;
+  crossOrigin = `${workerServers.buildDir}-cross-origin`;
   service = await startAlbumService({ port: 0, cors: false });
   buildApp(sameOrigin, appUrl);
   buildApp(crossOrigin, service.url);
