@@ -5,8 +5,9 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  // Each worker has its own stand-in service and app server (e2e/fixtures.ts).
-  fullyParallel: false,
+  // Each worker has its own stand-in service and app server (e2e/fixtures.ts), so the
+  // journeys of one file spread over the workers too.
+  fullyParallel: true,
   reporter: [['list']],
   globalSetup: './e2e/globalSetup.ts',
   use: {

@@ -31,6 +31,8 @@ async function start(kind: ServerKind, upstream?: string, dir = sameOrigin): Pro
 }
 
 test.use({ baseURL: async ({}, use) => use(appUrl) });
+// One worker runs the file in order: the builds below serve all its journeys.
+test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async ({ workerServers }) => {
   port = await freePort();

@@ -39,6 +39,8 @@ import {
 } from './malformedAnswers';
 import { settleStore, type TestContext, serviceFixture } from './nodePlatform';
 import { RecordingNavigation } from './recordingNavigation';
+import { limitedHttp } from './limitedHttp';
+import { EagerClock } from './manualClock';
 import { filesBelow, storeProblems } from './storeChecks';
 
 type Script = (typeof SCRIPTS)[keyof typeof SCRIPTS];
@@ -59,8 +61,17 @@ const SMALL = { width: 120, height: 84 } as const;
 let service: AlbumService;
 let p: TestContext;
 
-const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+/** Scripts the service never answers in this test: their requests reach their limit at once. */
+const neverAnswered = new Set<string>();
+
+// Time moves only for waits that change nothing a test sees (a retry's pause, the limit of an
+// answer that never comes), so no case waits on the real clock.
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach }, () => ({
+  clock: new EagerClock(),
+  http: limitedHttp(neverAnswered),
+}));
 beforeEach(() => {
+  neverAnswered.clear();
   ({ service, ctx: p } = fixture);
   resetProgressDialogForTests();
 });
@@ -73,6 +84,17 @@ function serve(script: Script, answer: { body: string | Uint8Array; contentType?
   service.setFault(script, fault);
 }
 
+/** The service answers every script again. */
+function mend(): void {
+  service.clearFaults();
+  neverAnswered.clear();
+}
+
+/** Switches `kind` on for `script`; an answer that never comes is waited out on the clock. */
+function setFault(script: Script, kind: Kind): void {
+  service.setFault(script, kind === 'slow' ? { delayMs: -1 } : { kind });
+  if (kind === 'slow' || kind === 'drip') neverAnswered.add(script);
+}
 async function expectConsistent(): Promise<void> {
   expect(await storeProblems(p.root)).toEqual([]);
 }
@@ -139,7 +161,7 @@ function expectToldAndEnded(r: Awaited<ReturnType<typeof downloadOnScreen>>): vo
 
 /** With the service mended, the same PIN brings the whole album. */
 async function expectDownloadWorksAgain(pin: string): Promise<void> {
-  service.clearFaults();
+  mend();
   const again = await downloadOnScreen(pin);
   expect(again.kind).toBe('complete');
   await expectConsistent();
@@ -221,7 +243,7 @@ describe('malformed registration answers', () => {
       expect(await rows(U.userTable)).toEqual([]);
       expect(stored).toEqual([]);
       // The screen is usable again: the next press registers.
-      service.clearFaults();
+      mend();
       await state.onLoginButtonClick();
       expect(nav.replaced).toHaveLength(1);
     }
@@ -368,9 +390,6 @@ describe('malformed banner lists', () => {
 type Kind = 'drop' | 'empty' | 'error500' | 'random' | 'slow' | 'drip';
 const KINDS: readonly Kind[] = ['drop', 'empty', 'error500', 'random', 'slow', 'drip'];
 
-function fault(kind: Kind): EndpointFault {
-  return kind === 'slow' ? { delayMs: -1 } : { kind };
-}
 /** A short limit for the kind of request that never gets its answer. */
 function limitsFor(kind: Kind, script: Script): Limits {
   if (kind !== 'slow' && kind !== 'drip') return {};
@@ -384,7 +403,7 @@ describe('faults of the connection', () => {
   it.each(KINDS)(
     'registration, %s: refused with a reason, and the next press works',
     async (kind) => {
-      service.setFault(SCRIPTS.accountLogin, fault(kind));
+      setFault(SCRIPTS.accountLogin, kind);
       const { state, nav } = await register(limitsFor(kind, SCRIPTS.accountLogin));
       expect(nav.replaced).toEqual([]);
       expect(state.snapshot).toMatchObject({
@@ -392,7 +411,7 @@ describe('faults of the connection', () => {
         message: noAnswer(kind) ? loginMessages.noAnswer : loginMessages.notVerified,
       });
       expect(await rows(U.userTable)).toEqual([]);
-      service.clearFaults();
+      mend();
       await state.onLoginButtonClick();
       expect(nav.replaced).toHaveLength(1);
       await expectConsistent();
@@ -410,7 +429,7 @@ describe('faults of the connection', () => {
     '$script, $kind: the download ends, says so, and works once the service is mended',
     async ({ script, kind, expected }) => {
       const book = addBook(service, { pages: 2, studio: 'lumen', ...SMALL });
-      service.setFault(script, fault(kind));
+      setFault(script, kind);
       const r = await downloadOnScreen(book.pin, limitsFor(kind, script));
 
       expect(r.kind).toBe(expected(kind));
@@ -427,7 +446,7 @@ describe('faults of the connection', () => {
   it.each(KINDS)(
     'enquiry, %s: the user is told it failed and the form stays for another try',
     async (kind) => {
-      service.setFault(SCRIPTS.submitEnquiry, fault(kind));
+      setFault(SCRIPTS.submitEnquiry, kind);
       const r = await sendEnquiry(limitsFor(kind, SCRIPTS.submitEnquiry));
       expect(r.toasts).toEqual([ENQUIRY_FAILED_TOAST]);
       expect(r.pops).toBe(0);
@@ -437,7 +456,7 @@ describe('faults of the connection', () => {
 
   it.each(KINDS)('banner list, %s: stored banners or the banners as they were', async (kind) => {
     const r = await homeAfterResume(
-      () => service.setFault(SCRIPTS.getBannerImageList, fault(kind)),
+      () => setFault(SCRIPTS.getBannerImageList, kind),
       limitsFor(kind, SCRIPTS.getBannerImageList),
     );
     // No answer falls back to the stored banners; an answer without entries changes nothing.
@@ -449,7 +468,7 @@ describe('faults of the connection', () => {
 
   it.each(KINDS)('banner image, %s: only a whole picture replaces the stored one', async (kind) => {
     const r = await homeAfterResume(
-      () => service.setFault(SCRIPTS.downloadBannerImage, fault(kind)),
+      () => setFault(SCRIPTS.downloadBannerImage, kind),
       limitsFor(kind, SCRIPTS.downloadBannerImage),
     );
     expect(r.shown).toEqual([]);
