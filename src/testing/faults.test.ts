@@ -78,6 +78,16 @@ beforeEach(() => {
 
 const api = (limits: Limits = {}) => apiFor(service, limits);
 
+// Every test starts with an empty phone, so one book of each shape serves them all; its pages
+// are made once.
+const books = new Map<string, ReturnType<typeof addBook>>();
+function smallBook(spec: Parameters<typeof addBook>[1]) {
+  const key = JSON.stringify(spec);
+  const book = books.get(key) ?? addBook(service, spec);
+  books.set(key, book);
+  return book;
+}
+
 function serve(script: Script, answer: { body: string | Uint8Array; contentType?: string }) {
   const fault: EndpointFault = { kind: 'malformed', body: answer.body };
   if (answer.contentType) fault.contentType = answer.contentType;
@@ -278,7 +288,7 @@ describe('malformed book lookups', () => {
 
 describe('malformed user information', () => {
   it.each(userInfoAnswers)('$what: $outcome', async (answer) => {
-    const book = addBook(service, { pages: 2, ...SMALL });
+    const book = smallBook({ pages: 2, ...SMALL });
     serve(SCRIPTS.getUserInfo, answer);
     const r = await downloadOnScreen(book.pin);
 
@@ -316,7 +326,7 @@ describe('malformed user information', () => {
 
 describe('malformed pictures', () => {
   it.each(imageAnswers)('as the studio logo, $what: kept $kept', async (answer) => {
-    const book = addBook(service, { pages: 1, studio: 'lumen', ...SMALL });
+    const book = smallBook({ pages: 1, studio: 'lumen', ...SMALL });
     serve(SCRIPTS.downloadLogo, answer);
     const r = await downloadOnScreen(book.pin);
 
@@ -330,7 +340,7 @@ describe('malformed pictures', () => {
   });
 
   it.each(imageAnswers)('as every page, $what: kept $kept', async (answer) => {
-    const book = addBook(service, { pages: 3, ...SMALL });
+    const book = smallBook({ pages: 3, ...SMALL });
     serve(SCRIPTS.downloadImage, answer);
     const r = await downloadOnScreen(book.pin);
 
@@ -428,7 +438,7 @@ describe('faults of the connection', () => {
   it.each(downloadCases.flatMap((c) => KINDS.map((kind) => ({ ...c, kind }))))(
     '$script, $kind: the download ends, says so, and works once the service is mended',
     async ({ script, kind, expected }) => {
-      const book = addBook(service, { pages: 2, studio: 'lumen', ...SMALL });
+      const book = smallBook({ pages: 2, studio: 'lumen', ...SMALL });
       setFault(script, kind);
       const r = await downloadOnScreen(book.pin, limitsFor(kind, script));
 
@@ -534,7 +544,7 @@ describe('huge and wrongly encoded answers', () => {
   });
 
   it('user information in ISO-8859-1 declared as UTF-8 still completes the album', async () => {
-    const book = addBook(service, { pages: 1, studio: 'lumen', ...SMALL });
+    const book = smallBook({ pages: 1, studio: 'lumen', ...SMALL });
     serve(SCRIPTS.getUserInfo, {
       body: new Uint8Array(Buffer.from('Event#Fête;Photography By#Studio Müller', 'latin1')),
       contentType: LATIN1,
