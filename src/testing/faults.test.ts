@@ -282,7 +282,8 @@ describe('malformed book lookups', () => {
     serve(SCRIPTS.getBookId, { body: 'Book5/800.0/560.0/999999999' });
     const r = await downloadOnScreen(DEMO_BOOKS.birthday.pin);
     expect(r.message).toMatch(/999999999 pages/);
-    expect(p.console.lines).toContain('Page count refused : 999999999');
+    expect(service.requestCount(SCRIPTS.downloadImage)).toBe(0);
+    expect(await rows(U.albumTable)).toEqual([]);
   });
 });
 
