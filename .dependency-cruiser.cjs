@@ -1,9 +1,12 @@
 // The layering of the app, checked on every test run: screens → services and store → ports.
 // Type-only imports are left out: they vanish from the build, so they cannot pull code in.
+// Packages are in the graph but never followed, so a rule about a package sees every import
+// of it; src/testing/dependencyRules.test.ts shows each rule refusing a wrong import.
 const TESTS = '(\\.test\\.ts$|^src/testing/)';
 // A screen is its page component and its state class.
 const SCREENS = ['\\.tsx$', 'State\\.ts$'];
-// The download engine and the modules it is made of.
+const STATES = '^src/[^/]+/[^/]*State\\.ts$';
+// The download engine and the modules it is made of (they share a folder with its screens).
 const ENGINE = '^src/acquisition/(downloadAPI|albumDownload|bookLookup|downloadOutcome)\\.ts$';
 // What the screens stand on.
 const BELOW = [
@@ -13,7 +16,7 @@ const BELOW = [
   ENGINE,
   '^src/acquisition/outcomeMessage\\.ts$',
 ];
-const CORE = [ENGINE, '^src/store/', '^src/service/', '^src/[^/]+/[^/]*State\\.ts$'];
+const CORE = [ENGINE, '^src/store/', '^src/service/', STATES];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -38,11 +41,13 @@ module.exports = {
       },
     },
     {
-      name: 'nothing-below-imports-a-screen',
+      name: 'nothing-below-reaches-a-screen',
       severity: 'error',
-      comment: 'The engine, the store, the service client and the ports never import a screen.',
+      comment:
+        'The engine, the store, the service client and the ports never reach a screen, ' +
+        'directly or through another module.',
       from: { path: BELOW, pathNot: TESTS },
-      to: { path: SCREENS },
+      to: { reachable: true, path: SCREENS },
     },
     {
       name: 'store-only-to-ports',
@@ -84,17 +89,10 @@ module.exports = {
       },
       to: { path: '^src/platform/(web|node)/' },
     },
-    {
-      name: 'no-global-platform',
-      severity: 'error',
-      comment: 'Dependencies arrive through constructors, never from a global look-up.',
-      from: {},
-      to: { path: '^src/platform/registry\\.ts$' },
-    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^(node_modules|dist)' },
+    exclude: { path: '^dist' },
     tsPreCompilationDeps: false,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

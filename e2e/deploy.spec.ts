@@ -13,7 +13,7 @@ import {
   type AlbumService,
 } from '../albumservice/server.mjs';
 import { securityHeaders } from '../scripts/headers.mjs';
-import { expect, test } from './fixtures';
+import { expect, freePort, test } from './fixtures';
 import { DEMO, LoginScreen, App } from './pages';
 import { AlbumsScreen, BookView, LANDSCAPE, PlayerScreen, WEDDING } from './library.po';
 import { EnquiryScreen, WEDDING_STUDIO_ENTRY, demoUserWithWeddingAlbum } from './studios.po';
@@ -25,11 +25,11 @@ import {
   type HostileUpstream,
 } from './support/hostileUpstream.mjs';
 
-/** The deploy's own origin; one server at a time holds it. */
-const port = Number(process.env.QUILLORA_E2E_PORT) + 1;
-const appUrl = `http://127.0.0.1:${port}/`;
-const sameOrigin = `${process.env.QUILLORA_BUILD_DIR}-same-origin`;
-const crossOrigin = `${process.env.QUILLORA_BUILD_DIR}-cross-origin`;
+/** The deploy's own origin, the worker's own; one server at a time holds it. */
+let port = 0;
+let appUrl = '';
+let sameOrigin = '';
+let crossOrigin = '';
 const KINDS: ServerKind[] = ['npm run serve', 'nginx'];
 
 // A service like many real ones: no cross-origin headers, so only a same-origin app reads it.
@@ -43,9 +43,15 @@ async function start(kind: ServerKind, upstream?: string, dir = sameOrigin): Pro
   return running;
 }
 
-test.use({ baseURL: appUrl });
+test.use({ baseURL: async ({}, use) => use(appUrl) });
+// One worker runs the file in order: the builds below serve all its journeys.
+test.describe.configure({ mode: 'default' });
 
-test.beforeAll(async () => {
+test.beforeAll(async ({ workerServers }) => {
+  port = await freePort();
+  appUrl = `http://127.0.0.1:${port}/`;
+  sameOrigin = `${workerServers.buildDir}-same-origin`;
+  crossOrigin = `${workerServers.buildDir}-cross-origin`;
   service = await startAlbumService({ port: 0, cors: false });
   buildApp(sameOrigin, appUrl);
   buildApp(crossOrigin, service.url);

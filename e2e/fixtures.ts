@@ -1,8 +1,12 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { startWorkerServers, type WorkerServers } from './support/workerServers';
 
-/** The stand-in service of this run, driven through its control address. */
+export { freePort, type WorkerServers } from './support/workerServers';
+
+/** A worker's stand-in service, driven through its control address. */
 export class ServiceControl {
-  readonly url = process.env.QUILLORA_SERVICE_URL ?? '';
+  /** @param url the service's address, ending in "/" */
+  constructor(readonly url: string) {}
 
   private async control(query: string): Promise<ServiceState> {
     const res = await fetch(`${this.url}__control?${query}`);
@@ -129,14 +133,41 @@ export async function collectCspViolations(context: BrowserContext): Promise<str
   return seen;
 }
 
-export const test = base.extend<{
-  service: ServiceControl;
-  consoleLines: string[];
-  consoleRecords: ConsoleRecord[];
-  cspViolations: string[];
-}>({
-  service: async ({}, use) => {
-    const service = new ServiceControl();
+export const test = base.extend<
+  {
+    service: ServiceControl;
+    consoleLines: string[];
+    consoleRecords: ConsoleRecord[];
+    cspViolations: string[];
+  },
+  { workerServers: WorkerServers }
+>({
+  // Each worker has its own service and app server, so fault switches and logs set by one
+  // journey are seen by no other running at the same time.
+  workerServers: [
+    async ({}, use, workerInfo) => {
+      const runBuild = process.env.QUILLORA_RUN_BUILD;
+      if (!runBuild) throw new Error('no QUILLORA_RUN_BUILD: the run starts with globalSetup');
+      const servers = await startWorkerServers(runBuild, workerInfo.workerIndex);
+      // A worker is a process of its own: these are its values, for code that reads them
+      // inside a journey or hook (never at a module's top level, which runs before this).
+      Object.assign(process.env, {
+        QUILLORA_SERVICE_URL: servers.serviceUrl,
+        QUILLORA_APP_URL: servers.appUrl,
+        QUILLORA_BUILD_DIR: servers.buildDir,
+        VITE_SERVICE_BASE_ADDRESS: servers.serviceUrl,
+        VITE_SERVICE_WEB_BASE_ADDRESS: servers.serviceUrl,
+      });
+      await use(servers);
+      await servers.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ workerServers }, use) => {
+    await use(workerServers.appUrl);
+  },
+  service: async ({ workerServers }, use) => {
+    const service = new ServiceControl(workerServers.serviceUrl);
     await service.reset();
     await use(service);
     await service.reset();

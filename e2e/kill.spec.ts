@@ -65,9 +65,10 @@ test.describe('a download killed part way', () => {
   for (const moment of moments) {
     test(`killed ${moment.afterMs} ms after ${moment.pages} pages (${moment.timing})`, async ({
       service,
+      baseURL,
     }, testInfo) => {
       const result = await killRun({
-        appUrl: String(testInfo.project.use.baseURL),
+        appUrl: String(baseURL),
         serviceUrl: service.url,
         moment,
         downloadAgain: downloadOnScreen,
@@ -98,9 +99,12 @@ test.describe('a download killed part way', () => {
 test.describe('a delete killed part way', () => {
   for (const moment of deleteMoments) {
     const from = moment.pages === 0 ? 'its start' : 'its rows going';
-    test(`killed ${moment.afterMs} ms after ${from} in a delete`, async ({ service }, testInfo) => {
+    test(`killed ${moment.afterMs} ms after ${from} in a delete`, async ({
+      service,
+      baseURL,
+    }, testInfo) => {
       const result = await killRun({
-        appUrl: String(testInfo.project.use.baseURL),
+        appUrl: String(baseURL),
         serviceUrl: service.url,
         moment,
         downloadAgain: downloadOnScreen,
@@ -121,9 +125,10 @@ test.describe('a delete killed part way', () => {
 
 test('a swap file left by a write cut off mid-page is cleared by the next download', async ({
   service,
-}, testInfo) => {
+  baseURL,
+}) => {
   const result = await killRun({
-    appUrl: String(testInfo.project.use.baseURL),
+    appUrl: String(baseURL),
     serviceUrl: service.url,
     moment: { timing: 'spread', pages: 12, afterMs: 0 },
     downloadAgain: async (page) => {

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { orientationLocks, recordOrientationLocks } from './support/orientationLocks';
 import {
   addAlbumFromHome,
   AlbumsScreen,
@@ -87,6 +88,7 @@ test.describe('playing an album', () => {
     page,
     consoleLines,
   }) => {
+    await recordOrientationLocks(page);
     const { app, albums } = await playWeddingFromAlbums(page);
 
     const player = new PlayerScreen(page);
@@ -135,31 +137,27 @@ test.describe('playing an album', () => {
     await book.doubleTap();
     await expect(book.stage()).toHaveAttribute('data-zoomed', 'false');
 
-    // Headless Chromium refuses every orientation lock; the app logs the request it made.
-    const before = consoleLines.length;
+    // Headless Chromium refuses every orientation lock; the request is what the app did.
+    const before = (await orientationLocks(page)).length;
     await player.closeButton().click();
     await app.expectScreen('Albums');
     await expect(albums.card(WEDDING.id)).toBeVisible();
     await expect
-      .poll(() => consoleLines.slice(before).some((l) => l.startsWith('orientation portrait')))
-      .toBe(true);
-    expect(consoleLines.slice(before).some((l) => l.startsWith('orientation landscape'))).toBe(
-      false,
-    );
+      .poll(async () => (await orientationLocks(page)).slice(before))
+      .toContain('portrait');
+    expect((await orientationLocks(page)).slice(before)).not.toContain('landscape');
     await expect(player.webView()).toHaveCount(0);
   });
 
   test('held upright it opens at once, one page fitted to the width, and keeps its page through each turn', async ({
     page,
-    consoleLines,
   }) => {
+    await recordOrientationLocks(page);
     await playWeddingFromAlbums(page);
     const player = new PlayerScreen(page);
     const book = new BookView(page, await player.frame('/assets/web/index.html'));
     // Headless Chromium refuses the lock, as desktop browsers and iPhones do; it was asked for.
-    await expect
-      .poll(() => consoleLines.some((l) => l.startsWith('orientation landscape not locked')))
-      .toBe(true);
+    await expect.poll(() => orientationLocks(page)).toContain('landscape');
     expect(await book.orientation()).toBe('portrait');
     await expect(book.indicator()).toHaveText(`Cover / ${WEDDING.pages}`);
     await expect(book.turnHint()).toHaveText(
@@ -250,10 +248,8 @@ test.describe('playing an album', () => {
     await expect(book.stage()).toHaveAttribute('data-page-count', String(WEDDING.pages));
   });
 
-  test('the demonstration album from the home screen plays in landscape', async ({
-    page,
-    consoleLines,
-  }) => {
+  test('the demonstration album from the home screen plays in landscape', async ({ page }) => {
+    await recordOrientationLocks(page);
     const app = await registerDemoUser(page);
     await new HomeScreen(page).tool('Demo Quillora').click();
     const player = new PlayerScreen(page);
@@ -261,7 +257,7 @@ test.describe('playing an album', () => {
     const book = new BookView(page, await player.frame('/assets/web/indexCopy.html'));
     await expect(book.stage()).toHaveAttribute('data-state', 'ready');
     await expect(book.stage()).toHaveAttribute('data-page-count', '12');
-    expect(consoleLines.some((l) => l.startsWith('orientation landscape'))).toBe(true);
+    expect(await orientationLocks(page)).toContain('landscape');
     await expect
       .poll(() => book.frame.evaluate(() => window.__player?.decodedPages() ?? []))
       .toEqual(expect.arrayContaining([0, 1, 2]));
@@ -269,9 +265,7 @@ test.describe('playing an album', () => {
     await expect(book.indicator()).toHaveText('1–2 / 12');
     await page.goBack();
     await app.expectScreen('The Quillora');
-    await expect
-      .poll(() => consoleLines.some((l) => l.startsWith('orientation portrait')))
-      .toBe(true);
+    await expect.poll(() => orientationLocks(page)).toContain('portrait');
   });
 });
 

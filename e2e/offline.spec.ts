@@ -32,7 +32,7 @@ async function installed(app: App): Promise<void> {
   });
 }
 
-function build(outDir: string, label: string): void {
+function build(outDir: string, label: string, service: string): void {
   const r = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'],
@@ -40,8 +40,8 @@ function build(outDir: string, label: string): void {
       stdio: ['ignore', 'ignore', 'inherit'],
       env: {
         ...process.env,
-        VITE_SERVICE_BASE_ADDRESS: process.env.QUILLORA_SERVICE_URL,
-        VITE_SERVICE_WEB_BASE_ADDRESS: process.env.QUILLORA_SERVICE_URL,
+        VITE_SERVICE_BASE_ADDRESS: service,
+        VITE_SERVICE_WEB_BASE_ADDRESS: service,
         VITE_TEST_HOOKS: '1',
         QUILLORA_BUILD_LABEL: label,
       },
@@ -52,13 +52,14 @@ function build(outDir: string, label: string): void {
 
 test('offline: the installed app opens, lists and plays its albums and shows stored banners; a new version keeps the store', async ({
   service,
+  workerServers,
 }) => {
   const profile = await mkdtemp(join(tmpdir(), 'quillora-offline-'));
-  const v1 = `${process.env.QUILLORA_BUILD_DIR}-v1`;
-  const v2 = `${process.env.QUILLORA_BUILD_DIR}-v2`;
-  build(v1, 'v1');
-  build(v2, 'v2');
-  const server = await serveStatic({ dir: v1 });
+  const v1 = `${workerServers.buildDir}-v1`;
+  const v2 = `${workerServers.buildDir}-v2`;
+  build(v1, 'v1', service.url);
+  build(v2, 'v2', service.url);
+  const server = await serveStatic({ dir: v1, serviceOrigins: [service.url] });
   try {
     let context = await launch(profile, server.url);
     let app = await registerDemoUser(await firstPage(context));

@@ -33,17 +33,30 @@ test.describe('a slow album service', () => {
   }) => {
     const book = { pin: '990311', number: 311, id: 'Book311', pages: 36, width: 160, height: 112 };
     await ensureBook(service, book);
-    // Each page keeps its answer back for a third of the silence limit; six on the wire at a
-    // time make the whole album take twice the limit, which pages waiting in line must not
-    // count against themselves.
     const silenceMs = 1500;
-    await service.setFaults({ endpoints: { 'downloadfiles.php': { delayMs: silenceMs / 3 } } });
     await registerDemoUser(page);
     await page.waitForFunction(() => window.__quillora !== undefined);
+    // The page's time moves only when the journey moves it, so no answer beats a limit by luck.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await service.setFaults({ endpoints: { 'downloadfiles.php': { hold: true } } });
 
-    const started = Date.now();
-    const result = await hookDownload(page, book.pin, { silenceMs });
-    expect(Date.now() - started).toBeGreaterThan(silenceMs);
+    const download = hookDownload(page, book.pin, { silenceMs });
+    // Each round, the pages on the wire wait just short of the silence limit, then are answered;
+    // rounds of six make the album take six times the limit, which pages waiting in line must
+    // not count against themselves.
+    let answered = 0;
+    let rounds = 0;
+    while (answered < book.pages) {
+      await service.whenHeld('downloadfiles.php', Math.min(6, book.pages - answered));
+      await page.clock.runFor(silenceMs - 100);
+      const after = await service.release('downloadfiles.php');
+      answered = after.requests.filter((r) => r.script === 'downloadfiles.php').length;
+      rounds++;
+    }
+    const result = await download;
+    // Six on the wire at a time: the last pages waited in line five times the limit.
+    expect(rounds).toBeGreaterThanOrEqual(book.pages / 6);
 
     expect(result).toMatchObject({ kind: 'complete', missing: 0 });
     expect(result.statuses).toHaveLength(book.pages + 5);

@@ -54,12 +54,14 @@ test.describe('start-up', () => {
   });
 });
 
-test('a relaunch of the same profile with a logged-in user goes to the home page', async ({}, testInfo) => {
+test('a relaunch of the same profile with a logged-in user goes to the home page', async ({
+  baseURL,
+}) => {
   const profile = await mkdtemp(join(tmpdir(), 'quillora-profile-'));
   const launch = () =>
     chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath() ?? undefined,
-      baseURL: testInfo.project.use.baseURL,
+      baseURL,
       viewport: { width: 412, height: 915 },
       hasTouch: true,
       isMobile: true,

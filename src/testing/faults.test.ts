@@ -39,6 +39,8 @@ import {
 } from './malformedAnswers';
 import { settleStore, type TestContext, serviceFixture } from './nodePlatform';
 import { RecordingNavigation } from './recordingNavigation';
+import { limitedHttp } from './limitedHttp';
+import { EagerClock } from './manualClock';
 import { filesBelow, storeProblems } from './storeChecks';
 
 type Script = (typeof SCRIPTS)[keyof typeof SCRIPTS];
@@ -59,13 +61,32 @@ const SMALL = { width: 120, height: 84 } as const;
 let service: AlbumService;
 let p: TestContext;
 
-const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+/** Scripts the service never answers in this test: their requests reach their limit at once. */
+const neverAnswered = new Set<string>();
+
+// Time moves only for waits that change nothing a test sees (a retry's pause, the limit of an
+// answer that never comes), so no case waits on the real clock.
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach }, () => ({
+  clock: new EagerClock(),
+  http: limitedHttp(neverAnswered),
+}));
 beforeEach(() => {
+  neverAnswered.clear();
   ({ service, ctx: p } = fixture);
   resetProgressDialogForTests();
 });
 
 const api = (limits: Limits = {}) => apiFor(service, limits);
+
+// Every test starts with an empty phone, so one book of each shape serves them all; its pages
+// are made once.
+const books = new Map<string, ReturnType<typeof addBook>>();
+function smallBook(spec: Parameters<typeof addBook>[1]) {
+  const key = JSON.stringify(spec);
+  const book = books.get(key) ?? addBook(service, spec);
+  books.set(key, book);
+  return book;
+}
 
 function serve(script: Script, answer: { body: string | Uint8Array; contentType?: string }) {
   const fault: EndpointFault = { kind: 'malformed', body: answer.body };
@@ -73,6 +94,17 @@ function serve(script: Script, answer: { body: string | Uint8Array; contentType?
   service.setFault(script, fault);
 }
 
+/** The service answers every script again. */
+function mend(): void {
+  service.clearFaults();
+  neverAnswered.clear();
+}
+
+/** Switches `kind` on for `script`; an answer that never comes is waited out on the clock. */
+function setFault(script: Script, kind: Kind): void {
+  service.setFault(script, kind === 'slow' ? { delayMs: -1 } : { kind });
+  if (kind === 'slow' || kind === 'drip') neverAnswered.add(script);
+}
 async function expectConsistent(): Promise<void> {
   expect(await storeProblems(p.root)).toEqual([]);
 }
@@ -139,7 +171,7 @@ function expectToldAndEnded(r: Awaited<ReturnType<typeof downloadOnScreen>>): vo
 
 /** With the service mended, the same PIN brings the whole album. */
 async function expectDownloadWorksAgain(pin: string): Promise<void> {
-  service.clearFaults();
+  mend();
   const again = await downloadOnScreen(pin);
   expect(again.kind).toBe('complete');
   await expectConsistent();
@@ -221,7 +253,7 @@ describe('malformed registration answers', () => {
       expect(await rows(U.userTable)).toEqual([]);
       expect(stored).toEqual([]);
       // The screen is usable again: the next press registers.
-      service.clearFaults();
+      mend();
       await state.onLoginButtonClick();
       expect(nav.replaced).toHaveLength(1);
     }
@@ -250,13 +282,14 @@ describe('malformed book lookups', () => {
     serve(SCRIPTS.getBookId, { body: 'Book5/800.0/560.0/999999999' });
     const r = await downloadOnScreen(DEMO_BOOKS.birthday.pin);
     expect(r.message).toMatch(/999999999 pages/);
-    expect(p.console.lines).toContain('Page count refused : 999999999');
+    expect(service.requestCount(SCRIPTS.downloadImage)).toBe(0);
+    expect(await rows(U.albumTable)).toEqual([]);
   });
 });
 
 describe('malformed user information', () => {
   it.each(userInfoAnswers)('$what: $outcome', async (answer) => {
-    const book = addBook(service, { pages: 2, ...SMALL });
+    const book = smallBook({ pages: 2, ...SMALL });
     serve(SCRIPTS.getUserInfo, answer);
     const r = await downloadOnScreen(book.pin);
 
@@ -294,7 +327,7 @@ describe('malformed user information', () => {
 
 describe('malformed pictures', () => {
   it.each(imageAnswers)('as the studio logo, $what: kept $kept', async (answer) => {
-    const book = addBook(service, { pages: 1, studio: 'lumen', ...SMALL });
+    const book = smallBook({ pages: 1, studio: 'lumen', ...SMALL });
     serve(SCRIPTS.downloadLogo, answer);
     const r = await downloadOnScreen(book.pin);
 
@@ -308,7 +341,7 @@ describe('malformed pictures', () => {
   });
 
   it.each(imageAnswers)('as every page, $what: kept $kept', async (answer) => {
-    const book = addBook(service, { pages: 3, ...SMALL });
+    const book = smallBook({ pages: 3, ...SMALL });
     serve(SCRIPTS.downloadImage, answer);
     const r = await downloadOnScreen(book.pin);
 
@@ -368,9 +401,6 @@ describe('malformed banner lists', () => {
 type Kind = 'drop' | 'empty' | 'error500' | 'random' | 'slow' | 'drip';
 const KINDS: readonly Kind[] = ['drop', 'empty', 'error500', 'random', 'slow', 'drip'];
 
-function fault(kind: Kind): EndpointFault {
-  return kind === 'slow' ? { delayMs: -1 } : { kind };
-}
 /** A short limit for the kind of request that never gets its answer. */
 function limitsFor(kind: Kind, script: Script): Limits {
   if (kind !== 'slow' && kind !== 'drip') return {};
@@ -384,7 +414,7 @@ describe('faults of the connection', () => {
   it.each(KINDS)(
     'registration, %s: refused with a reason, and the next press works',
     async (kind) => {
-      service.setFault(SCRIPTS.accountLogin, fault(kind));
+      setFault(SCRIPTS.accountLogin, kind);
       const { state, nav } = await register(limitsFor(kind, SCRIPTS.accountLogin));
       expect(nav.replaced).toEqual([]);
       expect(state.snapshot).toMatchObject({
@@ -392,7 +422,7 @@ describe('faults of the connection', () => {
         message: noAnswer(kind) ? loginMessages.noAnswer : loginMessages.notVerified,
       });
       expect(await rows(U.userTable)).toEqual([]);
-      service.clearFaults();
+      mend();
       await state.onLoginButtonClick();
       expect(nav.replaced).toHaveLength(1);
       await expectConsistent();
@@ -409,8 +439,8 @@ describe('faults of the connection', () => {
   it.each(downloadCases.flatMap((c) => KINDS.map((kind) => ({ ...c, kind }))))(
     '$script, $kind: the download ends, says so, and works once the service is mended',
     async ({ script, kind, expected }) => {
-      const book = addBook(service, { pages: 2, studio: 'lumen', ...SMALL });
-      service.setFault(script, fault(kind));
+      const book = smallBook({ pages: 2, studio: 'lumen', ...SMALL });
+      setFault(script, kind);
       const r = await downloadOnScreen(book.pin, limitsFor(kind, script));
 
       expect(r.kind).toBe(expected(kind));
@@ -427,7 +457,7 @@ describe('faults of the connection', () => {
   it.each(KINDS)(
     'enquiry, %s: the user is told it failed and the form stays for another try',
     async (kind) => {
-      service.setFault(SCRIPTS.submitEnquiry, fault(kind));
+      setFault(SCRIPTS.submitEnquiry, kind);
       const r = await sendEnquiry(limitsFor(kind, SCRIPTS.submitEnquiry));
       expect(r.toasts).toEqual([ENQUIRY_FAILED_TOAST]);
       expect(r.pops).toBe(0);
@@ -437,7 +467,7 @@ describe('faults of the connection', () => {
 
   it.each(KINDS)('banner list, %s: stored banners or the banners as they were', async (kind) => {
     const r = await homeAfterResume(
-      () => service.setFault(SCRIPTS.getBannerImageList, fault(kind)),
+      () => setFault(SCRIPTS.getBannerImageList, kind),
       limitsFor(kind, SCRIPTS.getBannerImageList),
     );
     // No answer falls back to the stored banners; an answer without entries changes nothing.
@@ -449,7 +479,7 @@ describe('faults of the connection', () => {
 
   it.each(KINDS)('banner image, %s: only a whole picture replaces the stored one', async (kind) => {
     const r = await homeAfterResume(
-      () => service.setFault(SCRIPTS.downloadBannerImage, fault(kind)),
+      () => setFault(SCRIPTS.downloadBannerImage, kind),
       limitsFor(kind, SCRIPTS.downloadBannerImage),
     );
     expect(r.shown).toEqual([]);
@@ -515,7 +545,7 @@ describe('huge and wrongly encoded answers', () => {
   });
 
   it('user information in ISO-8859-1 declared as UTF-8 still completes the album', async () => {
-    const book = addBook(service, { pages: 1, studio: 'lumen', ...SMALL });
+    const book = smallBook({ pages: 1, studio: 'lumen', ...SMALL });
     serve(SCRIPTS.getUserInfo, {
       body: new Uint8Array(Buffer.from('Event#Fête;Photography By#Studio Müller', 'latin1')),
       contentType: LATIN1,

@@ -37,3 +37,17 @@ export class ManualClock implements Clock {
     this._now = end;
   }
 }
+
+/**
+ * A manual clock on which every wait passes at once: each timer fires on the next turn of the
+ * event loop, time jumping to the moment it falls due. For waits whose length changes nothing
+ * a test sees (a retry's pause, the limit of a request that is never answered).
+ */
+export class EagerClock extends ManualClock {
+  override setTimer(callback: () => void, ms: number): () => void {
+    const cancel = super.setTimer(callback, ms);
+    const due = this.now().getTime() + ms;
+    setImmediate(() => this.advance(Math.max(0, due - this.now().getTime())));
+    return cancel;
+  }
+}

@@ -10,7 +10,7 @@ import { nodeSqlite } from '../platform/node/sqlite';
 import { nodeHttp } from '../platform/node/http';
 import { RecordingLauncher } from '../platform/node/launcher';
 import { RecordingShareSheet } from '../platform/node/share';
-import type { Clock } from '../platform/ports';
+import type { Clock, Http } from '../platform/ports';
 import { buildAppContext, type AppContext, type ServiceTimeouts } from '../shell/appContext';
 import { loadSettings, type Settings } from '../shell/settings';
 import { DatabaseUtil } from '../store/dbutil';
@@ -22,14 +22,14 @@ export type TestPlatform = Awaited<ReturnType<typeof installTestPlatform>>;
  * A fresh process state for one test: its own documents folder, its own in-memory databases,
  * recording fakes, and a new store singleton over them.
  */
-export async function installTestPlatform(clock: Clock = systemClock) {
+export async function installTestPlatform(clock: Clock = systemClock, http: Http = nodeHttp()) {
   const root = await mkdtemp(join(tmpdir(), 'quillora-'));
   const console = new RecordingConsole();
   const platform = {
     root,
     sqlite: nodeSqlite(),
     files: nodeFiles(root),
-    http: nodeHttp(),
+    http,
     launcher: new RecordingLauncher(console),
     share: new RecordingShareSheet(),
     orientation: new RecordingOrientation(),
@@ -71,9 +71,9 @@ export type TestContext = AppContext &
  * wired as the app's main wires the browser's.
  */
 export async function testContext(
-  options: { settings?: Settings; clock?: Clock; timeouts?: ServiceTimeouts } = {},
+  options: { settings?: Settings; clock?: Clock; http?: Http; timeouts?: ServiceTimeouts } = {},
 ): Promise<TestContext> {
-  const platform = await installTestPlatform(options.clock);
+  const platform = await installTestPlatform(options.clock, options.http);
   const navigation = new RecordingNavigation();
   const settings = options.settings ?? loadSettings({});
   const context = buildAppContext(platform, navigation, settings, options.timeouts);
@@ -82,14 +82,18 @@ export async function testContext(
 
 /**
  * The set-up most state tests share: one stand-in service for the file, and a fresh context
- * pointed at it for every test. Call at the top level of a test file.
+ * pointed at it for every test (its clock and Http from `platform`, when given). Call at the top
+ * level of a test file.
  */
-export function serviceFixture(hooks: {
-  beforeAll: (fn: () => Promise<void>) => void;
-  afterAll: (fn: () => Promise<void>) => void;
-  beforeEach: (fn: () => Promise<void>) => void;
-  afterEach: (fn: () => Promise<void>) => void;
-}): { readonly service: AlbumService; readonly ctx: TestContext } {
+export function serviceFixture(
+  hooks: {
+    beforeAll: (fn: () => Promise<void>) => void;
+    afterAll: (fn: () => Promise<void>) => void;
+    beforeEach: (fn: () => Promise<void>) => void;
+    afterEach: (fn: () => Promise<void>) => void;
+  },
+  platform: () => { clock?: Clock; http?: Http } = () => ({}),
+): { readonly service: AlbumService; readonly ctx: TestContext } {
   let service: AlbumService | undefined;
   let ctx: TestContext | undefined;
   hooks.beforeAll(async () => {
@@ -102,7 +106,7 @@ export function serviceFixture(hooks: {
     if (!service) throw new Error('service not started');
     service.clearFaults();
     service.clearLog();
-    ctx = await testContext({ settings: settingsFor(service) });
+    ctx = await testContext({ settings: settingsFor(service), ...platform() });
   });
   hooks.afterEach(async () => {
     await ctx?.dispose();
