@@ -155,6 +155,7 @@ async function sendEnquiry(limits: Limits = {}) {
     newStore: () => ({
       getAllVendorDetails: async () => [{ BookId: 'Book17', VendorName: 'Lumen Lane Studio' }],
       getAllAlbumsEventDetails: async () => [],
+      getLoggedInUserDetails: async () => [],
     }),
     api: api(limits),
   });
