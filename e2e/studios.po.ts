@@ -59,6 +59,11 @@ export class EnquiryScreen {
     return this.root.getByRole('textbox', { name: hint, exact: true });
   }
 
+  /** What a field says under it while it is named as missing. */
+  fieldError(field: 'name' | 'mobile'): Locator {
+    return this.root.getByTestId(`enquiry-field-${field}`).locator('.error-text');
+  }
+
   eventSelect(): Locator {
     return this.root.getByTestId('enquiry-event');
   }
