@@ -209,7 +209,7 @@ test.describe('enquiry', () => {
   test('name and number start as registered; each left empty is named at its field, gets the focus, and nothing is sent', async ({
     page,
     service,
-  }) => {
+  }, testInfo) => {
     const app = await demoUserWithWeddingAlbum(page);
     const enquiry = new EnquiryScreen(page);
     await enquiry.open(app);
@@ -239,6 +239,20 @@ test.describe('enquiry', () => {
       await expect(enquiry.field(c.focus)).toBeFocused();
       await expect(app.title('Enquiry')).toBeVisible();
     }
+    // Both named, and a count near its limit.
+    await enquiry.field('Location').fill('L'.repeat(180));
+    await expect(shownPage(page).getByText('180/200', { exact: true })).toBeVisible();
+    for (const view of [
+      { width: 915, height: 412 },
+      { width: 1280, height: 800 },
+      { width: 412, height: 915 },
+    ]) {
+      await page.setViewportSize(view);
+      await page.screenshot({
+        path: testInfo.outputPath(`enquiry-missing-${view.width}x${view.height}.png`),
+      });
+    }
+    await enquiry.field('Location').fill('');
     // Filling a field in takes its message away.
     await enquiry.field('Name *').fill('Ann');
     await expect(enquiry.fieldError('name')).toBeHidden();

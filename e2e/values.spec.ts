@@ -12,7 +12,7 @@ const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
 test('hostile values are cleaned and cut before they are stored or sent', async ({
   page,
   service,
-}) => {
+}, testInfo) => {
   const app = new App(page);
   await app.open();
   await app.expectScreen('Login');
@@ -24,6 +24,16 @@ test('hostile values are cleaned and cut before they are stored or sent', async 
   await login.field('Email ID').fill(`\u2066${DEMO.email}\u2069`);
   await login.field('Mobile number').fill(HOSTILE_MOBILE);
   await expect(login.field('Mobile number')).toHaveValue(KEPT_MOBILE);
+  for (const view of [
+    { width: 915, height: 412 },
+    { width: 1280, height: 800 },
+    { width: 412, height: 915 },
+  ]) {
+    await page.setViewportSize(view);
+    await page.screenshot({
+      path: testInfo.outputPath(`login-full-${view.width}x${view.height}.png`),
+    });
+  }
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await app.expectScreen('The Quillora');
 

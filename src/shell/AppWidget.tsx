@@ -70,10 +70,10 @@ export function appTextField(
       helperText={options.helperText || undefined}
       errorText={errorText}
       data-testid={options.testId}
-      // A line under the field needs room below the 40 of the box.
+      // A fixed height would cut off the line under the field; the box keeps Ionic's height.
       style={{
         ..._getTextStyle(),
-        ...(options.helperText || errorText ? { minHeight: 40 } : { height: 40 }),
+        ...(options.helperText || errorText ? {} : { height: 40 }),
         width: '100%',
       }}
       fill="outline"
