@@ -45,7 +45,7 @@ describe('cleaning what is typed', () => {
     ['a surrogate standing alone goes, a pair stays', 'A\uD800B\uDC00C😀', 'ABC😀'],
     ['blanks around are not trimmed', '  Ann  ', '  Ann  '],
     [
-      'the number of the issue keeps its digits and marks',
+      'a number with a separator and a NUL keeps its digits and marks',
       '555<#>0101\u0000*#06#',
       '555<#>0101*#06#',
     ],
