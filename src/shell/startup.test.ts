@@ -31,8 +31,8 @@ function registered(): void {
   p.newStore().insertIntoUserTable('Asha', 'a@x.example', '555', 1, 1);
 }
 
-function album(bookId: string): void {
-  p.newStore().insertIntoAlbumTable(bookId, `P-${bookId}`, `${docs}/${bookId}`, 800, 2, 2, 1);
+function album(bookId: string, pages = 2): void {
+  p.newStore().insertIntoAlbumTable(bookId, `P-${bookId}`, `${docs}/${bookId}`, 800, 2, pages, 1);
 }
 
 describe('start-up compares the store with the album folders', () => {
@@ -78,6 +78,8 @@ describe('start-up compares the store with the album folders', () => {
     album('Book1');
     album('Book2');
     album('Book3');
+    // A download cut off before its first page: its row counts none, and nothing is lost.
+    album('Book4', 0);
     await folder('Book1', ['thequillora1.jpg']);
     await folder('Book2', []);
     await settleStore();

@@ -14,7 +14,7 @@ export type StoreFinding =
   | { readonly kind: 'whole' }
   /** No registration and no album rows, but album folders with pages: the store was lost. */
   | { readonly kind: 'storeLost'; readonly albums: number }
-  /** Album rows whose folder is gone or holds no page. */
+  /** Album rows that count pages, whose folder is gone or holds none. */
   | { readonly kind: 'albumsLost'; readonly albums: number };
 
 /**
@@ -63,6 +63,8 @@ async function checkStorage(
   }
   let missing = 0;
   for (const row of rows) {
+    // A row goes in before the first page: one that counts none has lost nothing.
+    if (Number(row[U.pagesDownloaded] ?? 0) === 0) continue;
     const folder = String(row[U.filePath] ?? '').replace(/\/+$/, '');
     const path = folder || joinPath(documents, String(row[U.bookId]));
     if (!(await files.directoryExists(path)) || !(await holdsPages(files, path))) missing += 1;
