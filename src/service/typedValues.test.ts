@@ -17,6 +17,7 @@ import {
   fitTyped,
   typedLength,
 } from './typedValues';
+import { checkServiceAddress } from '../shell/settings';
 import { buildAddress, encodeQueryValue } from './web_api';
 
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
@@ -99,6 +100,14 @@ const longBase = `https://${'s'.repeat(BASE_ADDRESS_MAX - 'https://'.length - 1)
 const widest = (limit: number) => '😀'.repeat(limit);
 
 describe('the longest request fits an 8 KB request line', () => {
+  it('a base address longer than budgeted is refused when the build reads its settings', () => {
+    expect(checkServiceAddress('VITE_SERVICE_BASE_ADDRESS', longBase)).toBe(longBase);
+    const longer = `https://s${longBase.slice('https://'.length)}`;
+    expect(() => checkServiceAddress('VITE_SERVICE_BASE_ADDRESS', longer)).toThrow(
+      'VITE_SERVICE_BASE_ADDRESS must be at most 256 characters long',
+    );
+  });
+
   it('the widest character is the one budgeted', () => {
     expect(encodeQueryValue('😀')).toHaveLength(ENCODED_PER_CHARACTER);
     expect(longBase).toHaveLength(BASE_ADDRESS_MAX);
