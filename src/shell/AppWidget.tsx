@@ -55,7 +55,7 @@ export interface TextFieldOptions {
   readonly testId?: string;
 }
 
-/** Kind 1 asks for the digits keyboard; nothing filters what is typed or pasted. */
+/** Kind 1 asks for the digits keyboard; only the screen's `fit` filters what is typed or pasted. */
 export function appTextField(
   hint: string,
   holder: TextHolder,
