@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { App, DEMO, HomeScreen, LoginScreen, registerDemoUser } from './pages';
 
@@ -126,6 +127,61 @@ test.describe('registration', () => {
     await expect(page.getByTestId('account-email')).toHaveText(DEMO.email);
     await expect(page.getByTestId('account-mobile')).toHaveText(DEMO.mobile);
   });
+});
+
+/** The browser's answer to persistent storage, counting how often the app asked. */
+async function stubPersistence(page: Page, granted: boolean): Promise<void> {
+  await page.addInitScript((answer: boolean) => {
+    const w = window as unknown as { __persistAsked: number };
+    w.__persistAsked = 0;
+    const storage = navigator.storage;
+    storage.persisted = async () => answer && w.__persistAsked > 0;
+    storage.persist = async () => {
+      w.__persistAsked += 1;
+      return answer;
+    };
+  }, granted);
+}
+
+const persistAsked = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked);
+
+test.describe('keeping albums safe', () => {
+  for (const c of [
+    { granted: true, line: 'Albums are kept on this phone', advice: false },
+    {
+      granted: false,
+      line: 'The browser may remove albums when space runs low',
+      advice: true,
+    },
+  ]) {
+    test(`registering asks for persistent storage; the account page says so when ${c.granted ? '' : 'not '}granted`, async ({
+      page,
+    }, testInfo) => {
+      await stubPersistence(page, c.granted);
+      await registerDemoUser(page);
+      // Asked once the user is registered, before any download.
+      await expect.poll(() => persistAsked(page)).toBe(1);
+      await new HomeScreen(page).tool('My Account').click();
+      await new App(page).expectScreen('My Account');
+      await expect(page.getByTestId('account-storage-line')).toHaveText(c.line);
+      const advice = page.getByTestId('account-storage-advice');
+      if (c.advice) await expect(advice).toContainText('install the app');
+      else await expect(advice).toHaveCount(0);
+      await expect(page.getByTestId('account-mobile')).toHaveText(DEMO.mobile);
+      // Upright last: the first shot would catch the page still sliding in.
+      for (const size of [
+        { width: 915, height: 412 },
+        { width: 1280, height: 800 },
+        { width: 412, height: 915 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.screenshot({
+          path: testInfo.outputPath(`account-${c.granted}-${size.width}x${size.height}.png`),
+        });
+      }
+    });
+  }
 });
 
 test.describe('banners', () => {

@@ -75,7 +75,9 @@ test.describe('home', () => {
     const app = new App(page);
     await app.open();
     await app.expectScreen('Login');
-    const name = 'Alexandrina Maximiliana Konstantinopoulou-Vanderbilt '.repeat(4).trim();
+    // As long as a registered name may be.
+    const name =
+      'Alexandrina Maximiliana Konstantinopoulou-Vanderbilt Wilhelmina Theodora Montgomery-Smythe of Leeds';
     await new LoginScreen(page).register(name, 'alexandrina.maximiliana@quillora.example', '555');
     await app.expectScreen('The Quillora');
     await expect(shownPage(page).getByTestId('home-badge')).toContainText(name);

@@ -3,7 +3,8 @@ import type { Locator, Page } from '@playwright/test';
 import { SAMPLE_BANNERS } from '../albumservice/server.mjs';
 import { setBanners } from './faults.po';
 import { expect, test } from './fixtures';
-import { App, DEMO, HomeScreen, registerDemoUser } from './pages';
+import { App, DEMO, HomeScreen, LoginScreen, registerDemoUser } from './pages';
+import { demoUserWithWeddingAlbum } from './studios.po';
 
 const WEDDING = { id: 'Book17', pages: 24 };
 const RECEPTION = { id: 'Book31', pages: 120 };
@@ -275,4 +276,74 @@ test('banners filling the storage leave the album download saying so clearly', a
   expect(await app.inspect('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await setBanners(service, SAMPLE_BANNERS);
+});
+
+/**
+ * Removes an entry of the origin's private file system from a page of the origin that does not
+ * run the app, once the app's store worker has let go of its files.
+ */
+async function removeFromOrigin(page: Page, path: readonly string[]): Promise<void> {
+  await page.goto('/assets/appfaq/faq.html');
+  await expect
+    .poll(() =>
+      page.evaluate(async (names) => {
+        let dir = await navigator.storage.getDirectory();
+        try {
+          for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+          await dir.removeEntry(names[names.length - 1], { recursive: true });
+          return true;
+        } catch {
+          return false;
+        }
+      }, path),
+    )
+    .toBe(true);
+}
+
+test.describe('a start-up that finds the store and the albums apart', () => {
+  test('the store gone, the album left: says so, and the pages stay through a new registration', async ({
+    page,
+  }, testInfo) => {
+    const app = await demoUserWithWeddingAlbum(page);
+    const before = await albumFiles(page, WEDDING.id);
+    await removeFromOrigin(page, ['.quillora-db']);
+
+    await app.open();
+    const notice = page.getByTestId('storage-notice');
+    await expect(notice.getByRole('heading')).toHaveText('Your albums’ pages are still here');
+    await expect(notice).toContainText('the pages of 1 album are still here, and they are kept');
+    for (const view of [
+      { width: 915, height: 412 },
+      { width: 1280, height: 800 },
+      { width: 412, height: 915 },
+    ]) {
+      await page.setViewportSize(view);
+      await page.screenshot({
+        path: testInfo.outputPath(`storage-notice-${view.width}x${view.height}.png`),
+      });
+    }
+    await notice.getByRole('button', { name: 'Register again' }).click();
+    await app.expectScreen('Login');
+    await new LoginScreen(page).register();
+    await app.expectScreen('The Quillora');
+    // Later starts are quiet and keep the pages, though no album row knows them yet.
+    await page.reload();
+    await app.expectScreen('The Quillora');
+    await expect(notice).toHaveCount(0);
+    expect(await albumFiles(page, WEDDING.id)).toEqual(before);
+  });
+
+  test('the album folder gone, the store left: says so and keeps the album listed', async ({
+    page,
+  }) => {
+    const app = await demoUserWithWeddingAlbum(page);
+    await removeFromOrigin(page, ['documents', WEDDING.id]);
+    await app.open();
+    const notice = page.getByTestId('storage-notice');
+    await expect(notice.getByRole('heading')).toHaveText('Some albums’ pages are missing');
+    await expect(notice).toContainText('The pages of 1 album are no longer on this phone');
+    await notice.getByRole('button', { name: 'Continue' }).click();
+    await app.expectScreen('The Quillora');
+    expect(await app.inspect('SELECT BookId FROM AlbumTable')).toEqual([{ BookId: WEDDING.id }]);
+  });
 });

@@ -56,7 +56,15 @@ export class EnquiryScreen {
   }
 
   field(hint: string): Locator {
-    return this.root.getByRole('textbox', { name: hint, exact: true });
+    // Ionic's scroll assist shows a disabled copy of a field while it moves it into view.
+    return this.root
+      .getByRole('textbox', { name: hint, exact: true })
+      .and(this.page.locator('input:not(.cloned-input)'));
+  }
+
+  /** What a field says under it while it is named as missing. */
+  fieldError(field: 'name' | 'mobile'): Locator {
+    return this.root.getByTestId(`enquiry-field-${field}`).locator('.error-text');
   }
 
   eventSelect(): Locator {

@@ -1,5 +1,5 @@
 import { expect, test, type ServiceControl } from './fixtures';
-import { App, registerDemoUser } from './pages';
+import { App, DEMO, registerDemoUser } from './pages';
 import {
   ContactScreen,
   EnquiryScreen,
@@ -71,7 +71,7 @@ test.describe('enquiry', () => {
     });
   }
 
-  test('a reopened form starts afresh and, untouched, sends today with empty values', async ({
+  test('a reopened form starts afresh and, untouched, sends the registered name and number, today and empty values', async ({
     page,
     service,
   }) => {
@@ -79,6 +79,7 @@ test.describe('enquiry', () => {
     const enquiry = new EnquiryScreen(page);
     await enquiry.open(app);
     await enquiry.field('Name *').fill('Ann');
+    await enquiry.field('Mobile number *').fill('555');
     await enquiry.chooseEvent('Wedding');
     await enquiry.chooseStudio(ENTRY);
     await enquiry.submit().click();
@@ -86,7 +87,10 @@ test.describe('enquiry', () => {
     await app.expectScreen('The Quillora');
 
     await enquiry.open(app);
-    await expect(enquiry.field('Name *')).toHaveValue('');
+    // The registered name and number again, not what the last enquiry was sent with.
+    await expect(enquiry.field('Name *')).toHaveValue(DEMO.name);
+    await expect(enquiry.field('Mobile number *')).toHaveValue(DEMO.mobile);
+    await expect(enquiry.field('City')).toHaveValue('');
     await expect(enquiry.shown(enquiry.studioSelect())).toHaveText('Select a Studio to Enquire *');
     const date = await today(page);
     await expect(enquiry.eventDate()).toHaveText(`Event date ${date}`);
@@ -113,8 +117,8 @@ test.describe('enquiry', () => {
     await enquiry.submit().click();
     await app.expectScreen('The Quillora');
     expect((await service.state()).enquiries).toEqual([
-      `${BOOK}<#>Ann<#><#>Wedding<#>${date}<#><#><#><#>${STUDIO}`,
-      `${BOOK}<#><#><#><#>${date}<#><#><#><#>${STUDIO}`,
+      `${BOOK}<#>Ann<#>555<#>Wedding<#>${date}<#><#><#><#>${STUDIO}`,
+      `${BOOK}<#>${DEMO.name}<#>${DEMO.mobile}<#><#>${date}<#><#><#><#>${STUDIO}`,
     ]);
   });
 
@@ -201,6 +205,67 @@ test.describe('enquiry', () => {
       if (f.logged) expect(failed).toEqual([sent]);
     });
   }
+
+  test('name and number start as registered; each left empty is named at its field, gets the focus, and nothing is sent', async ({
+    page,
+    service,
+  }, testInfo) => {
+    const app = await demoUserWithWeddingAlbum(page);
+    const enquiry = new EnquiryScreen(page);
+    await enquiry.open(app);
+    await expect(enquiry.field('Name *')).toHaveValue(DEMO.name);
+    await expect(enquiry.field('Mobile number *')).toHaveValue(DEMO.mobile);
+    await enquiry.chooseStudio(ENTRY);
+    const NAME = 'Enter your name: the studio needs it to answer.';
+    const MOBILE = 'Enter your mobile number: the studio calls you on it.';
+    const cases = [
+      { name: '', mobile: DEMO.mobile, errors: [NAME, null], focus: 'Name *' },
+      { name: 'Ann', mobile: '   ', errors: [null, MOBILE], focus: 'Mobile number *' },
+      { name: ' ', mobile: '', errors: [NAME, MOBILE], focus: 'Name *' },
+    ];
+    for (const c of cases) {
+      await enquiry.field('Name *').fill(c.name);
+      await enquiry.field('Mobile number *').fill(c.mobile);
+      // The focus starts elsewhere, so moving it is the screen's doing.
+      await enquiry.field('City').focus();
+      await enquiry.submit().click();
+      for (const [field, error] of [
+        ['name', c.errors[0]],
+        ['mobile', c.errors[1]],
+      ] as const) {
+        if (error) await expect(enquiry.fieldError(field), field).toHaveText(error);
+        else await expect(enquiry.fieldError(field), field).toBeHidden();
+      }
+      await expect(enquiry.field(c.focus)).toBeFocused();
+      await expect(app.title('Enquiry')).toBeVisible();
+    }
+    // Both named, and a count near its limit.
+    await enquiry.field('Location').fill('L'.repeat(180));
+    await expect(shownPage(page).getByText('180/200', { exact: true })).toBeVisible();
+    for (const view of [
+      { width: 915, height: 412 },
+      { width: 1280, height: 800 },
+      { width: 412, height: 915 },
+    ]) {
+      await page.setViewportSize(view);
+      await page.screenshot({
+        path: testInfo.outputPath(`enquiry-missing-${view.width}x${view.height}.png`),
+      });
+    }
+    await enquiry.field('Location').fill('');
+    // Filling a field in takes its message away.
+    await enquiry.field('Name *').fill('Ann');
+    await expect(enquiry.fieldError('name')).toBeHidden();
+    await expect(enquiry.fieldError('mobile')).toHaveText(MOBILE);
+    const state = await service.state();
+    expect(state.enquiries).toEqual([]);
+    expect(state.requests.filter((r) => r.script === 'photography-booking.php')).toEqual([]);
+
+    await enquiry.field('Mobile number *').fill('555 0100');
+    await enquiry.submit().click();
+    await expect(enquiry.toast('Enquiry submitted successfully')).toBeVisible();
+    expect((await service.state()).enquiries).toHaveLength(1);
+  });
 
   test('without a stored album there is no studio to choose and nothing is sent', async ({
     page,

@@ -1,10 +1,16 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import type { DebugConsole } from '../platform/ports';
+import { REGISTRATION_LIMITS, countNote, fitTyped } from '../service/typedValues';
 import { appButton, appTextField } from '../shell/AppWidget';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenState, useViewport } from '../shell/useScreenState';
 import { LoginPageState, type LoginSnapshot } from './loginState';
 import './account.css';
+
+/** A field's limit: what it keeps of what is typed, and its count near the limit. */
+function limit(text: string, max: number) {
+  return { fit: (typed: string) => fitTyped(typed, max), helperText: countNote(text, max) };
+}
 
 function _bodyPort(
   snap: LoginSnapshot,
@@ -16,12 +22,14 @@ function _bodyPort(
     <div className="account-login-port" style={{ height }}>
       <div className="account-login-fields">
         {appTextField('Name', { value: snap.name, set: (v) => state.setName(v) }, 0, {
+          ...limit(snap.name, REGISTRATION_LIMITS.name),
           autocomplete: 'name',
           name: 'name',
           enterkeyhint: 'next',
           onEnter: () => focusField('email'),
         })}
         {appTextField('Email ID', { value: snap.email, set: (v) => state.setEmail(v) }, 0, {
+          ...limit(snap.email, REGISTRATION_LIMITS.email),
           type: 'email',
           inputmode: 'email',
           autocomplete: 'email',
@@ -30,6 +38,7 @@ function _bodyPort(
           onEnter: () => focusField('tel'),
         })}
         {appTextField('Mobile number', { value: snap.mobile, set: (v) => state.setMobile(v) }, 1, {
+          ...limit(snap.mobile, REGISTRATION_LIMITS.mobile),
           type: 'tel',
           inputmode: 'tel',
           autocomplete: 'tel',

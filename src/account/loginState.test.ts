@@ -296,3 +296,42 @@ describe('pressing Login', () => {
     expect(p.orientation.restrictions).toEqual(['portrait']);
   });
 });
+
+describe('what is typed', () => {
+  it('reaches the service and the store cleaned and within the limits', async () => {
+    const state = new LoginPageState(p);
+    typed(
+      state,
+      ` Zoë\u0007\u202E${'x'.repeat(3010)}`,
+      `\u2066${EMAIL}\u2069\r\n`,
+      '555<#>0101\u0000*#06#',
+    );
+    // The fields keep what will be sent; only blanks around go at the press.
+    expect(state.snapshot.name).toBe(` Zoë${'x'.repeat(96)}`);
+    await state.onLoginButtonClick();
+    await settleStore();
+    const name = `Zoë${'x'.repeat(96)}`;
+    expect(service.registrations.map((r) => [r.name, r.email, r.mobile])).toEqual([
+      [name, EMAIL, '555<#>0101*#06#'],
+    ]);
+    const users = await U.instance.queryAllRows(U.userTable);
+    expect(users.map((u) => [u[U.userName], u[U.emailId], u[U.mobNumber]])).toEqual([
+      [name, EMAIL, '555<#>0101*#06#'],
+    ]);
+    expect(nav.replaced[0].props).toEqual({
+      userName: name,
+      emailId: EMAIL,
+      mobNumber: '555<#>0101*#06#',
+    });
+  });
+
+  it('asks for persistent storage once the user is registered, not before', async () => {
+    const state = new LoginPageState(p);
+    typed(state, NAME, 'not-an-address', MOBILE);
+    await state.onLoginButtonClick();
+    expect(p.files.persistenceRequests).toBe(0);
+    typed(state, NAME, EMAIL, MOBILE);
+    await state.onLoginButtonClick();
+    expect(p.files.persistenceRequests).toBe(1);
+  });
+});

@@ -1,3 +1,4 @@
+import { REGISTRATION_LIMITS, fitTyped } from '../service/typedValues';
 import type { QuilloraAPI } from '../service/web_api';
 import type { AppContext } from '../shell/appContext';
 import { TERMS_PAGE } from '../shell/localPages';
@@ -38,7 +39,10 @@ export interface LoginSnapshot {
   readonly message: string;
 }
 
-export interface LoginPageDeps extends Pick<AppContext, 'navigation' | 'console' | 'orientation'> {
+export interface LoginPageDeps extends Pick<
+  AppContext,
+  'navigation' | 'console' | 'orientation' | 'files'
+> {
   /** The login screen makes a service client of its own. */
   readonly newServiceClient: () => Pick<QuilloraAPI, 'accountLogin'>;
   readonly newStore: () => Pick<DatabaseHelper, 'registerUser'>;
@@ -66,16 +70,17 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
     void getPreferredOrientation(1, this.deps);
   }
 
+  /** Each field keeps what may be stored and sent: cleaned, within its limit. */
   setName(value: string): void {
-    this.setState({ name: value });
+    this.setState({ name: fitTyped(value, REGISTRATION_LIMITS.name) });
   }
 
   setEmail(value: string): void {
-    this.setState({ email: value });
+    this.setState({ email: fitTyped(value, REGISTRATION_LIMITS.email) });
   }
 
   setMobile(value: string): void {
-    this.setState({ mobile: value });
+    this.setState({ mobile: fitTyped(value, REGISTRATION_LIMITS.mobile) });
   }
 
   /** The Login button's handler; resolves when the registration it sent has been handled. */
@@ -87,9 +92,9 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
     }
     this._log('Login');
     this._log(`onLoginButtonClick : userName: ${name}, emailID: ${email} mobNumber: ${mobile}`);
-    this.userName = name.trim();
-    this.emailId = email.trim();
-    this.mobNumber = mobile.trim();
+    this.userName = fitTyped(name, REGISTRATION_LIMITS.name).trim();
+    this.emailId = fitTyped(email, REGISTRATION_LIMITS.email).trim();
+    this.mobNumber = fitTyped(mobile, REGISTRATION_LIMITS.mobile).trim();
     const values = [this.userName, this.emailId, this.mobNumber];
     const missing = FIELD_NAMES.filter((_, i) => values[i] === '');
     if (missing.length > 0) {
@@ -126,6 +131,11 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
       if (!this.disposed) this.setState({ busy: false, message: loginMessages.notStored });
       return;
     }
+    // A registered user's albums are worth keeping through the browser's clean-ups.
+    this.deps.files.requestPersistence().then(
+      (granted) => this._log(`Persistent storage : ${granted ? 'granted' : 'not granted'}`),
+      () => this._log('Persistent storage : not granted'),
+    );
     if (this.disposed) return;
     // Stays busy: the home screen replaces this one.
     const props: UserValues = { userName, emailId, mobNumber };

@@ -46,9 +46,16 @@ export interface TextFieldOptions {
   readonly enterkeyhint?: 'next' | 'go' | 'done' | 'send';
   /** Enter pressed in the field. */
   readonly onEnter?: () => void;
+  /** What the field keeps of what is typed or pasted; the field shows exactly that. */
+  readonly fit?: (typed: string) => string;
+  /** A line under the field (a count near its limit). */
+  readonly helperText?: string;
+  /** Shown under the field, marked invalid, while set. */
+  readonly errorText?: string;
+  readonly testId?: string;
 }
 
-/** Kind 1 asks for the digits keyboard; nothing filters what is typed or pasted. */
+/** Kind 1 asks for the digits keyboard; only the screen's `fit` filters what is typed or pasted. */
 export function appTextField(
   hint: string,
   holder: TextHolder,
@@ -56,11 +63,19 @@ export function appTextField(
   options: TextFieldOptions = {},
 ): ReactElement {
   const digits = keyboardKind === 1;
-  const { onEnter } = options;
+  const { onEnter, fit, errorText } = options;
   return (
     <IonInput
-      className="q-app-field"
-      style={{ ..._getTextStyle(), height: 40, width: '100%' }}
+      className={errorText ? 'q-app-field ion-invalid ion-touched' : 'q-app-field'}
+      helperText={options.helperText || undefined}
+      errorText={errorText}
+      data-testid={options.testId}
+      // A fixed height would cut off the line under the field; the box keeps Ionic's height.
+      style={{
+        ..._getTextStyle(),
+        ...(options.helperText || errorText ? {} : { height: 40 }),
+        width: '100%',
+      }}
       fill="outline"
       placeholder={hint}
       aria-label={hint}
@@ -78,7 +93,13 @@ export function appTextField(
             }
           : undefined
       }
-      onIonInput={(e) => holder.set(String(e.detail.value ?? ''))}
+      onIonInput={(e) => {
+        const typed = String(e.detail.value ?? '');
+        const kept = fit ? fit(typed) : typed;
+        // The state may keep the same text as before, so React would not redraw the field.
+        if (kept !== typed) e.target.value = kept;
+        holder.set(kept);
+      }}
     />
   );
 }

@@ -5,7 +5,7 @@ import type { ScreenRequest } from './screenProps';
 import { claimStore } from './singleTab';
 import { MyHomePage } from './splash';
 import type { StackNavigation } from './stackNavigation';
-import { loadDBb } from './startup';
+import { startUp, type StoreFinding } from './startup';
 
 // Ionic and the router load while the splash shows; they are not needed for its first paint.
 const loadApp = () => import('./app');
@@ -13,7 +13,7 @@ const MyApp = lazy(async () => ({ default: (await loadApp()).MyApp }));
 
 type Phase =
   | { kind: 'loading' }
-  | { kind: 'splash' }
+  | { kind: 'splash'; finding: StoreFinding }
   | { kind: 'app'; first: ScreenRequest }
   | { kind: 'otherTab' }
   | { kind: 'failed' };
@@ -40,8 +40,8 @@ function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation })
       }
       void loadApp();
       try {
-        await loadDBb(app);
-        if (live) setPhase({ kind: 'splash' });
+        const finding = await startUp(app);
+        if (live) setPhase({ kind: 'splash', finding });
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         app.console.log(`loadDBb failed: ${message}`);
@@ -71,7 +71,7 @@ function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation })
         </div>
       );
     case 'splash':
-      return <MyHomePage />;
+      return <MyHomePage finding={phase.finding} />;
     case 'app':
       return (
         <Suspense fallback={null}>

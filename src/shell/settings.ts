@@ -1,4 +1,5 @@
 /** Build-time settings, read from VITE_* variables (see the README for every default). */
+import { BASE_ADDRESS_MAX } from '../service/typedValues';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -28,6 +29,9 @@ export function checkServiceAddress(name: string, value: string): string {
     throw new Error(`${name} is not an address: ${value}`);
   }
   if (!value.endsWith('/')) throw new Error(`${name} must end in "/"`);
+  // The typed fields' limits leave this much room for it in a request line.
+  if (value.length > BASE_ADDRESS_MAX)
+    throw new Error(`${name} must be at most ${BASE_ADDRESS_MAX} characters long`);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopback(url.hostname))) {
     throw new Error(`${name} must be https (plain http only on a loopback host)`);
   }

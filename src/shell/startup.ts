@@ -1,10 +1,85 @@
+import { joinPath, type Files } from '../platform/ports';
+import { BANNERS_DIR, PHOTO_FILE_EXT, PHOTO_FILE_PREFIX } from '../store/albumLayout';
+import { DatabaseUtil as U } from '../store/dbutil';
 import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
 
-/** Opens the store and copies the logged-in user, if any, into the current-user record. */
-export async function loadDBb(
-  app: Pick<AppContext, 'newStore' | 'console' | 'util' | 'files' | 'database'>,
-): Promise<boolean> {
+export type StartupDeps = Pick<AppContext, 'newStore' | 'console' | 'util' | 'files' | 'database'>;
+
+/**
+ * What start-up found of the phone's storage. The browser may clear the store or the album
+ * folders apart from each other; either way the user is told, and no page is deleted for it.
+ */
+export type StoreFinding =
+  | { readonly kind: 'whole' }
+  /** No registration and no album rows, but album folders with pages: the store was lost. */
+  | { readonly kind: 'storeLost'; readonly albums: number }
+  /** Album rows that count pages, whose folder is gone or holds none. */
+  | { readonly kind: 'albumsLost'; readonly albums: number };
+
+/**
+ * Folders of albums the store lost, kept out of the start-up sweep at every later start: files
+ * directly in the documents directory are never swept.
+ */
+export const KEPT_ALBUMS_FILE = 'kept-albums.json';
+
+const PAGE_FILE = new RegExp(`^${PHOTO_FILE_PREFIX}\\d+\\${PHOTO_FILE_EXT}$`);
+
+async function holdsPages(files: Files, folder: string): Promise<boolean> {
+  const entries = await files.listDirectory(folder);
+  return entries.some((e) => e.kind === 'file' && PAGE_FILE.test(e.name));
+}
+
+async function readKept(files: Files, path: string): Promise<Set<string>> {
+  if ((await files.fileSize(path)) === null) return new Set();
+  try {
+    const names: unknown = JSON.parse(new TextDecoder().decode(await files.readFile(path)));
+    return new Set(Array.isArray(names) ? names.filter((n) => typeof n === 'string') : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/** Compares the store with the album folders; keeps folders the store lost from the sweep. */
+async function checkStorage(
+  app: StartupDeps,
+  hasUser: boolean,
+): Promise<{ finding: StoreFinding; keep: Set<string> }> {
+  const { files, database } = app;
+  const documents = await files.documentsDirectory();
+  const keptPath = joinPath(documents, KEPT_ALBUMS_FILE);
+  const keep = await readKept(files, keptPath);
+  const rows = await database.queryAllRows(U.albumTable);
+  if (rows.length === 0 && !hasUser) {
+    const lost: string[] = [];
+    for (const entry of await files.listDirectory(documents)) {
+      if (entry.kind !== 'directory' || entry.name === BANNERS_DIR) continue;
+      if (await holdsPages(files, joinPath(documents, entry.name))) lost.push(entry.name);
+    }
+    if (lost.length === 0) return { finding: { kind: 'whole' }, keep };
+    for (const name of lost) keep.add(name);
+    await files.writeFile(keptPath, new TextEncoder().encode(JSON.stringify([...keep].sort())));
+    return { finding: { kind: 'storeLost', albums: lost.length }, keep };
+  }
+  let missing = 0;
+  for (const row of rows) {
+    // A row goes in before the first page: one that counts none has lost nothing.
+    if (Number(row[U.pagesDownloaded] ?? 0) === 0) continue;
+    const folder = String(row[U.filePath] ?? '').replace(/\/+$/, '');
+    const path = folder || joinPath(documents, String(row[U.bookId]));
+    if (!(await files.directoryExists(path)) || !(await holdsPages(files, path))) missing += 1;
+  }
+  return {
+    finding: missing > 0 ? { kind: 'albumsLost', albums: missing } : { kind: 'whole' },
+    keep,
+  };
+}
+
+/**
+ * Opens the store, copies the logged-in user, if any, into the current-user record, and says
+ * whether the store and the album folders still agree.
+ */
+export async function startUp(app: StartupDeps): Promise<StoreFinding> {
   const { console, util } = app;
   const helper = app.newStore();
   helper.isAppDBExist().then(
@@ -13,8 +88,21 @@ export async function loadDBb(
       console.log(`App db NOT exist: ${error instanceof Error ? error.message : String(error)}`),
   );
   const rows = await helper.getLoggedInUserDetails();
-  // Before any screen touches the documents directory: what a crash left half there goes.
-  await sweepOrphans(app);
+  let checked: { finding: StoreFinding; keep: Set<string> } | null = null;
+  try {
+    checked = await checkStorage(app, rows.length > 0);
+  } catch (error) {
+    // Without the check nothing may be swept: a folder it would have kept could go.
+    console.log(
+      `Start-up storage check failed : ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+  if (checked) {
+    if (checked.finding.kind !== 'whole')
+      console.log(`Start-up storage : ${checked.finding.kind} ${checked.finding.albums}`);
+    // Before any screen touches the documents directory: what a crash left half there goes.
+    await sweepOrphans(app, checked.keep);
+  }
   const first = rows[0];
   if (first) {
     util.currentUserName = String(first.UserName ?? '');
@@ -23,5 +111,11 @@ export async function loadDBb(
     util.loginStatus = Number(first.LoginStatus ?? 0);
     util.verificationStatus = Number(first.VerificationStatus ?? 0);
   }
+  return checked?.finding ?? { kind: 'whole' };
+}
+
+/** Opens the store and copies the logged-in user, if any, into the current-user record. */
+export async function loadDBb(app: StartupDeps): Promise<boolean> {
+  await startUp(app);
   return true;
 }

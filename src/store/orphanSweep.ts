@@ -9,19 +9,24 @@ const SWAP_FILE = /(\.crswap$)|(^\..+\.part$)/;
  * Run at start-up, before anything else touches the documents directory: removes the folders
  * no album row knows (a delete or a first download cut off by a crash) and the swap files of
  * writes cut off, so no album is left half there, invisible and never freed. Files directly in
- * the documents directory and everything else inside a known folder stay.
+ * the documents directory and everything else inside a known folder stay, and so do the folders
+ * named in `keep` (albums whose rows the store lost: their pages are the user's).
  */
-export async function sweepOrphans(deps: {
-  readonly files: Files;
-  readonly console: DebugConsole;
-  readonly database: U;
-}): Promise<void> {
+export async function sweepOrphans(
+  deps: {
+    readonly files: Files;
+    readonly console: DebugConsole;
+    readonly database: U;
+  },
+  keep: ReadonlySet<string> = new Set(),
+): Promise<void> {
   const { files, console, database } = deps;
   const removed: string[] = [];
   try {
     const documents = await files.documentsDirectory();
     const albums = await database.queryAllRows(U.albumTable);
     const known = new Set<string>([joinPath(documents, BANNERS_DIR)]);
+    for (const name of keep) known.add(joinPath(documents, name));
     for (const album of albums) {
       // Either names the folder; a row written elsewhere must not lose its folder here.
       known.add(joinPath(documents, String(album[U.bookId])));

@@ -14,18 +14,22 @@ import {
   useIonToast,
 } from '@ionic/react';
 import { calendar } from 'ionicons/icons';
-import { appTextField, type TextHolder } from '../shell/AppWidget';
+import { useEffect, useRef } from 'react';
+import { ENQUIRY_LIMITS, countNote, fitTyped } from '../service/typedValues';
+import { appTextField, type TextFieldOptions, type TextHolder } from '../shell/AppWidget';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
 import {
   EARLIEST_EVENT_DATE,
   EVENT_TYPES,
   EnquiryPageState,
+  MISSING_TEXT,
   isoDate,
   studioLabel,
   typedSeparator,
   type EnquirySnapshot,
   type EnquiryTextField,
+  type RequiredField,
 } from './enquiryState';
 import { ScreenHeader } from '../shell/screenHeader';
 import './studios.css';
@@ -61,18 +65,45 @@ export function EnquiryPage({ props }: { props: Record<string, never> }) {
     value: s[field],
     set: (v) => state.setField(field, v),
   });
+  const formRef = useRef<HTMLDivElement>(null);
+  // Each press of Submit that stops puts the focus on the first thing to fill in.
+  const focus = s.focus;
+  useEffect(() => {
+    if (!focus) return;
+    const form = formRef.current;
+    if (focus.field === 'studio') {
+      form?.querySelector<HTMLIonSelectElement>('[data-testid="enquiry-studio"]')?.focus();
+    } else {
+      const input = `[data-testid="enquiry-field-${focus.field}"]`;
+      void form?.querySelector<HTMLIonInputElement>(input)?.setFocus();
+    }
+  }, [focus]);
+  const limited = (field: EnquiryTextField): TextFieldOptions => ({
+    fit: (typed) => fitTyped(typed, ENQUIRY_LIMITS[field]),
+    helperText: countNote(s[field], ENQUIRY_LIMITS[field]),
+    testId: `enquiry-field-${field}`,
+  });
+  const required = (field: RequiredField): TextFieldOptions => ({
+    ...limited(field),
+    errorText: s.missing.includes(field) ? MISSING_TEXT[field] : undefined,
+  });
   const noStudios = s.studiosLoaded && s.studioList.length === 0;
 
   return (
     <IonPage>
       <ScreenHeader title="Enquiry" />
       <IonContent>
-        <div className="studios-enquiry" data-testid="enquiry-form">
+        <div className="studios-enquiry" data-testid="enquiry-form" ref={formRef}>
           <h1 className="studios-enquiry-heading">Book your photographer</h1>
           <Gap height={30} />
-          {appTextField('Name *', holder('name'), 0)}
+          {appTextField('Name *', holder('name'), 0, { ...required('name'), autocomplete: 'name' })}
           <Gap height={10} />
-          {appTextField('Mobile number *', holder('mobile'), 1)}
+          {appTextField('Mobile number *', holder('mobile'), 1, {
+            ...required('mobile'),
+            type: 'tel',
+            inputmode: 'tel',
+            autocomplete: 'tel',
+          })}
           <Gap height={10} />
           <div className="studios-enquiry-event-row">
             <IonSelect
@@ -92,7 +123,7 @@ export function EnquiryPage({ props }: { props: Record<string, never> }) {
               ))}
             </IonSelect>
             <div className="studios-enquiry-other">
-              {appTextField('Other event', holder('otherEvent'), 0)}
+              {appTextField('Other event', holder('otherEvent'), 0, limited('otherEvent'))}
             </div>
           </div>
           <Gap height={10} />
@@ -112,11 +143,11 @@ export function EnquiryPage({ props }: { props: Record<string, never> }) {
             </IonButton>
           </div>
           <Gap height={10} />
-          {appTextField('Location', holder('location'), 0)}
+          {appTextField('Location', holder('location'), 0, limited('location'))}
           <Gap height={10} />
-          {appTextField('City', holder('city'), 0)}
+          {appTextField('City', holder('city'), 0, limited('city'))}
           <Gap height={10} />
-          {appTextField('State', holder('stateText'), 0)}
+          {appTextField('State', holder('stateText'), 0, limited('stateText'))}
           <Gap height={20} />
           <IonSelect
             className="studios-enquiry-select studios-enquiry-studio"

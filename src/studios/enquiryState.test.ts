@@ -45,6 +45,9 @@ function row(vendorName: string | null, bookId: string): RowMap {
   return { BookId: bookId, VendorName: vendorName, EventId: null };
 }
 
+/** The user the phone registered with, as the store gives it. */
+const REGISTERED: RowMap = { UserName: 'Ann', EmailId: 'ann@x.example', MobileNumber: '555' };
+
 let platform: TestContext;
 
 beforeEach(async () => {
@@ -68,6 +71,7 @@ function makeScreen(rows: RowMap[], overrides: Partial<EnquiryPageDeps> = {}) {
     newStore: () => ({
       getAllVendorDetails: async () => rows,
       getAllAlbumsEventDetails: async () => [],
+      getLoggedInUserDetails: async () => [REGISTERED],
     }),
     api,
     console: platform.console,
@@ -80,6 +84,7 @@ function makeScreen(rows: RowMap[], overrides: Partial<EnquiryPageDeps> = {}) {
 async function loaded(rows: RowMap[], overrides: Partial<EnquiryPageDeps> = {}) {
   const screen = makeScreen(rows, overrides);
   await screen.state._loadVendorName();
+  await screen.state._loadRegisteredUser();
   return screen;
 }
 
@@ -119,9 +124,10 @@ describe('enquiry text', () => {
   it('keeps empty and untrimmed values in their places', async () => {
     const { state, api } = await loaded([row(' Lens ', 'B9')]);
     state.onStudioChosen('0');
+    state.setField('name', ' Ann ');
     state.setField('location', '  Hall 2 ');
     void state.onSubmitButtonClick();
-    expect(api.sent).toEqual(['B9<#><#><#><#>5-3-2020<#>  Hall 2 <#><#><#> Lens ']);
+    expect(api.sent).toEqual(['B9<#> Ann <#>555<#><#>5-3-2020<#>  Hall 2 <#><#><#> Lens ']);
   });
 
   it('takes every separator out of the values, so the studio stays ninth', async () => {
@@ -324,6 +330,8 @@ describe('the studio list', () => {
     ]);
     expect(platform.console.lines).toContain('vendorName : Lens Studio Book3');
 
+    state.setField('name', 'Ann');
+    state.setField('mobile', '555');
     state.onStudioChosen('1');
     expect(platform.console.lines.slice(-2)).toEqual([
       'newValue : 1',
@@ -338,6 +346,7 @@ describe('the studio list', () => {
       newStore: () => ({
         getAllVendorDetails: async () => [{ BookId: 'B1', VendorName: 'Lens', EventId: 'B1_W' }],
         getAllAlbumsEventDetails: () => Promise.reject(new Error('disk I/O error')),
+        getLoggedInUserDetails: async () => [],
       }),
     });
     expect(state.snapshot.studioList.map(studioLabel)).toEqual(['Lens']);
@@ -349,7 +358,11 @@ describe('the studio list', () => {
     ['a failing read', () => Promise.reject(new Error('disk I/O error'))],
   ])('with %s the list is empty and Submit sends nothing', async (_case, getAllVendorDetails) => {
     const { state, api, toasts, pops } = await loaded([], {
-      newStore: () => ({ getAllVendorDetails, getAllAlbumsEventDetails: async () => [] }),
+      newStore: () => ({
+        getAllVendorDetails,
+        getAllAlbumsEventDetails: async () => [],
+        getLoggedInUserDetails: async () => [REGISTERED],
+      }),
     });
     expect(state.snapshot).toMatchObject({ studioList: [], studiosLoaded: true });
     await state.onSubmitButtonClick();
@@ -449,12 +462,100 @@ describe('against the stand-in album service', () => {
       state.setField('name', 'Zoë / 50%');
       await state.onSubmitButtonClick();
       expect(service.enquiries).toEqual([
-        'Book7<#>Zoë / 50%<#><#><#>5-3-2020<#><#><#><#>Lens & Co',
+        'Book7<#>Zoë / 50%<#>555<#><#>5-3-2020<#><#><#><#>Lens & Co',
       ]);
       expect([toasts, pops()]).toEqual([[toast], refuse ? 0 : 1]);
     } finally {
       await app.dispose();
       await service.close();
     }
+  });
+});
+
+describe('name and mobile number', () => {
+  it('start out as registered, and what was typed before they load stays', async () => {
+    const { state } = await loaded([row('S', 'B1')]);
+    expect([state.snapshot.name, state.snapshot.mobile]).toEqual(['Ann', '555']);
+
+    const early = makeScreen([row('S', 'B1')]);
+    early.state.setField('mobile', '777');
+    await early.state._loadRegisteredUser();
+    expect([early.state.snapshot.name, early.state.snapshot.mobile]).toEqual(['Ann', '777']);
+  });
+
+  it.each([
+    { name: '', mobile: '555', missing: ['name'], focus: 'name' },
+    { name: 'Ann', mobile: '  ', missing: ['mobile'], focus: 'mobile' },
+    { name: ' ', mobile: '', missing: ['name', 'mobile'], focus: 'name' },
+  ])(
+    'name "$name", mobile "$mobile": nothing is sent, $missing named, focus on $focus',
+    async ({ name, mobile, missing, focus }) => {
+      const { state, api, toasts, pops } = await loaded([row('S', 'B1')]);
+      state.onStudioChosen('0');
+      state.setField('name', name);
+      state.setField('mobile', mobile);
+      await state.onSubmitButtonClick();
+      expect([api.sent, toasts, pops()]).toEqual([[], [], 0]);
+      expect(state.snapshot).toMatchObject({
+        missing,
+        focus: { field: focus },
+        studioMissing: false,
+      });
+      // Filling one in takes its message away; the other stays until filled too.
+      state.setField(missing[0] as 'name' | 'mobile', 'x');
+      expect(state.snapshot.missing).toEqual(missing.slice(1));
+    },
+  );
+
+  it('with no studio either, every missing thing is named and the first field has the focus', async () => {
+    const { state, api } = await loaded([row('S', 'B1')]);
+    state.setField('name', '');
+    await state.onSubmitButtonClick();
+    const first = state.snapshot.focus;
+    expect(state.snapshot).toMatchObject({ missing: ['name'], studioMissing: true });
+    expect(first?.field).toBe('name');
+    // A second press asks for the focus again.
+    state.setField('name', 'Ann');
+    await state.onSubmitButtonClick();
+    expect(state.snapshot.focus).toEqual({ field: 'studio', seq: (first?.seq ?? 0) + 1 });
+    expect(api.sent).toEqual([]);
+  });
+});
+
+describe('what is typed', () => {
+  it('loses control and direction characters and is kept within each limit', async () => {
+    const { state, api } = await loaded([row('Lens\u202E\u0000 Studio', 'B1')]);
+    state.onStudioChosen('0');
+    state.setField('name', `Ann\u0007\u202E${'x'.repeat(3010)}`);
+    state.setField('mobile', '555<#>0101\u0000*#06#');
+    state.setField('city', 'Zoë 李 👨‍👩‍👧 ⁦x⁩');
+    state.setField('location', 'y'.repeat(500));
+    expect(state.snapshot.name).toHaveLength(100);
+    expect(state.snapshot.location).toHaveLength(200);
+    void state.onSubmitButtonClick();
+    expect(api.sent[0].split('<#>')).toEqual([
+      'B1',
+      `Ann${'x'.repeat(97)}`,
+      '5550101*#06#',
+      '',
+      '5-3-2020',
+      'y'.repeat(200),
+      'Zoë 李 👨‍👩‍👧 x',
+      '',
+      'Lens Studio',
+    ]);
+  });
+
+  it('a registered name longer than the field is cut to it', async () => {
+    const { state } = await loaded([row('S', 'B1')], {
+      newStore: () => ({
+        getAllVendorDetails: async () => [],
+        getAllAlbumsEventDetails: async () => [],
+        getLoggedInUserDetails: async () => [
+          { UserName: '\u202Ez'.repeat(150), MobileNumber: '1' },
+        ],
+      }),
+    });
+    expect(state.snapshot.name).toBe('z'.repeat(100));
   });
 });

@@ -5,6 +5,7 @@ import type { AppNavigation } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
+import { ENQUIRY_LIMITS, STUDIO_NAME_LIMIT, fitTyped } from '../service/typedValues';
 
 /** The event types of the drop-down, in its order. */
 export const EVENT_TYPES = [
@@ -190,7 +191,27 @@ export function studioEntries(
   return entries;
 }
 
-export type EnquiryTextField = 'name' | 'mobile' | 'otherEvent' | 'location' | 'city' | 'stateText';
+export type EnquiryTextField = keyof typeof ENQUIRY_LIMITS;
+
+/** The fields the studio needs to answer, in the form's order. */
+export const REQUIRED_FIELDS = ['name', 'mobile'] as const;
+export type RequiredField = (typeof REQUIRED_FIELDS)[number];
+/** What a required field left empty says under it. */
+export const MISSING_TEXT: Record<RequiredField, string> = {
+  name: 'Enter your name: the studio needs it to answer.',
+  mobile: 'Enter your mobile number: the studio calls you on it.',
+};
+
+/** The required fields left empty (blanks count as empty), in the form's order. */
+export function missingFields(s: Pick<EnquirySnapshot, RequiredField>): RequiredField[] {
+  return REQUIRED_FIELDS.filter((f) => s[f].trim() === '');
+}
+
+/** Where the screen puts the focus: `seq` changes with every request, so a repeat counts. */
+export interface FocusRequest {
+  readonly field: RequiredField | 'studio';
+  readonly seq: number;
+}
 
 export interface EnquirySnapshot {
   readonly name: string;
@@ -209,6 +230,9 @@ export interface EnquirySnapshot {
   readonly selectedBookId: string | null;
   /** "Submit" was pressed without a studio chosen. */
   readonly studioMissing: boolean;
+  /** The required fields that were empty at the last press of "Submit" and still are. */
+  readonly missing: readonly RequiredField[];
+  readonly focus: FocusRequest | null;
   /** An enquiry has been sent and its answer has not come yet. */
   readonly waiting: boolean;
   /** The last enquiry sent was not accepted; the form is kept for another try. */
@@ -220,11 +244,16 @@ export interface EnquirySnapshot {
   readonly latestDate: CalendarDate;
 }
 
+export type EnquiryStore = Pick<
+  DatabaseHelper,
+  'getAllVendorDetails' | 'getAllAlbumsEventDetails' | 'getLoggedInUserDetails'
+>;
+
 export interface EnquiryPageDeps extends Pick<AppContext, 'console' | 'clock'> {
   readonly navigation: Pick<AppNavigation, 'pop'>;
   /** Shows a short message at the bottom of the screen for `durationMs`. */
   readonly showToast: (message: string, durationMs: number) => void;
-  readonly newStore: () => Pick<DatabaseHelper, 'getAllVendorDetails' | 'getAllAlbumsEventDetails'>;
+  readonly newStore: () => EnquiryStore;
   /** The service client shared with the home screen. */
   readonly api: Pick<QuilloraAPI, 'submitEnquiry'>;
 }
@@ -233,7 +262,7 @@ export interface EnquiryPageDeps extends Pick<AppContext, 'console' | 'clock'> {
 export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
   private readonly navigation: Pick<AppNavigation, 'pop'>;
   private readonly showToast: (message: string, durationMs: number) => void;
-  private readonly db: Pick<DatabaseHelper, 'getAllVendorDetails' | 'getAllAlbumsEventDetails'>;
+  private readonly db: EnquiryStore;
   private readonly api: Pick<QuilloraAPI, 'submitEnquiry'>;
   private readonly now: () => Date;
   private readonly console: DebugConsole;
@@ -256,6 +285,8 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
       selectedStudioName: null,
       selectedBookId: null,
       studioMissing: false,
+      missing: [],
+      focus: null,
       waiting: false,
       failed: false,
       datePickerOpen: false,
@@ -272,6 +303,29 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
 
   override start(): void {
     void this._loadVendorName();
+    void this._loadRegisteredUser();
+  }
+
+  /** Starts the name and mobile number out as registered; what was typed meanwhile stays. */
+  async _loadRegisteredUser(): Promise<void> {
+    let rows: RowMap[];
+    try {
+      rows = await this.db.getLoggedInUserDetails();
+    } catch (error) {
+      this.console.log(
+        `registered user load failed : ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
+    const user = rows[0];
+    if (this.disposed || !user) return;
+    const s = this.snapshot;
+    const name = fitTyped(text(user[DatabaseUtil.userName]), ENQUIRY_LIMITS.name);
+    const mobile = fitTyped(text(user[DatabaseUtil.mobNumber]), ENQUIRY_LIMITS.mobile);
+    this.setState({
+      name: s.name === '' ? name : s.name,
+      mobile: s.mobile === '' ? mobile : s.mobile,
+    });
   }
 
   /** Reads the stored albums once; albums stored later are not added. */
@@ -304,8 +358,12 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
     this.setState({ studioList: list, studiosLoaded: true });
   }
 
+  /** Keeps what may be sent of what was typed: cleaned and within the field's limit. */
   setField(field: EnquiryTextField, value: string): void {
-    this.setState({ [field]: value });
+    const kept = fitTyped(value, ENQUIRY_LIMITS[field]);
+    const next = { ...this.snapshot, [field]: kept };
+    const missing = this.snapshot.missing.filter((f) => missingFields(next).includes(f));
+    this.setState({ [field]: kept, missing });
   }
 
   onEventChosen(value: string): void {
@@ -354,22 +412,33 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
     const s = this.snapshot;
     // One enquiry at a time: a second press waits for the first answer.
     if (s.waiting) return;
-    if (s.selectedStudioIndex === null || s.selectedStudioIndex === '') {
-      this.console.log('_selectedStudio empty');
-      this.setState({ studioMissing: true });
+    const noStudio = s.selectedStudioIndex === null || s.selectedStudioIndex === '';
+    if (noStudio) this.console.log('_selectedStudio empty');
+    // An enquiry without a name or a number cannot be answered: nothing is sent.
+    const missing = missingFields(s);
+    if (missing.length > 0) this.console.log(`missing : ${missing.join(', ')}`);
+    if (noStudio || missing.length > 0) {
+      const field = missing[0] ?? 'studio';
+      this.setState({
+        studioMissing: noStudio,
+        missing,
+        focus: { field, seq: (s.focus?.seq ?? 0) + 1 },
+      });
       return;
     }
     if (s.selectedEvent !== null) this.console.log(`_selectedEvent :${s.selectedEvent}`);
+    const fit = (field: EnquiryTextField) => fitTyped(s[field], ENQUIRY_LIMITS[field]);
     const text = enquiryText({
       bookId: s.selectedBookId ?? '',
-      name: s.name,
-      mobile: s.mobile,
-      event: eventText(s.selectedEvent, s.otherEvent),
+      name: fit('name'),
+      mobile: fit('mobile'),
+      event: eventText(s.selectedEvent, fit('otherEvent')),
       eventDate: s.eventDate,
-      location: s.location,
-      city: s.city,
-      state: s.stateText,
-      studioName: s.selectedStudioName ?? '',
+      location: fit('location'),
+      city: fit('city'),
+      state: fit('stateText'),
+      // As the service named the studio, within the room the request has for it.
+      studioName: fitTyped(s.selectedStudioName ?? '', STUDIO_NAME_LIMIT),
     });
     this.console.log(text);
     this.setState({ waiting: true, failed: false });

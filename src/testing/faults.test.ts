@@ -187,6 +187,7 @@ async function sendEnquiry(limits: Limits = {}) {
     newStore: () => ({
       getAllVendorDetails: async () => [{ BookId: 'Book17', VendorName: 'Lumen Lane Studio' }],
       getAllAlbumsEventDetails: async () => [],
+      getLoggedInUserDetails: async () => [],
     }),
     api: api(limits),
   });
