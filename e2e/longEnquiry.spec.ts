@@ -2,21 +2,27 @@ import { rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { SERVICE_PATH, startAlbumService, type AlbumService } from '../albumservice/server.mjs';
 import { ENQUIRY_LIMITS } from '../src/service/typedValues';
-import { expect, test } from './fixtures';
+import { expect, freePort, test } from './fixtures';
 import { EnquiryScreen, WEDDING_STUDIO_ENTRY, demoUserWithWeddingAlbum } from './studios.po';
 import { buildApp, deploy, type Deployed } from './support/deployServers';
 
 // An origin of its own, clear of the deploy journeys' one.
-const port = Number(process.env.QUILLORA_E2E_PORT) + 2;
-const appUrl = `http://127.0.0.1:${port}/`;
-const dir = `${process.env.QUILLORA_BUILD_DIR}-long-enquiry`;
+let port = 0;
+let appUrl = '';
+let dir = '';
 
 let service: AlbumService;
 let running: Deployed | null = null;
 
-test.use({ baseURL: appUrl });
+test.use({ baseURL: async ({}, use) => use(appUrl) });
 
-test.beforeAll(async () => {
+// Its one build serves both journeys.
+test.describe.configure({ mode: 'default' });
+
+test.beforeAll(async ({ workerServers }) => {
+  port = await freePort();
+  appUrl = `http://127.0.0.1:${port}/`;
+  dir = `${workerServers.buildDir}-long-enquiry`;
   service = await startAlbumService({ port: 0, cors: false });
   buildApp(dir, appUrl);
 });
