@@ -207,7 +207,11 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   });
 
   const node = (page: number): HTMLElement | undefined => pageNodes.get(page);
-  const images = pages ? new PageImages(pages, node) : null;
+  const pageSize = () => {
+    const { pw, ph } = layout.measure();
+    return { width: pw, height: ph };
+  };
+  const images = pages ? new PageImages(pages, node, pageSize) : null;
 
   // Settings
 
@@ -292,6 +296,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       const zoomed = view.scale > 1.01;
       stage.dataset.zoomed = String(zoomed);
       resetZoomButton.hidden = !zoomed;
+      images?.setZoomed(zoomed);
     },
   });
 
