@@ -2,7 +2,7 @@
 
 import { PICTURE_HEAD_BYTES, PICTURE_MIME, pictureFormat } from '../platform/pictureType';
 import { pageFileName } from '../store/albumLayout';
-import { type Box, type Shrink, browserShrink, roundBox } from './shrink';
+import { type Box, type Shrink, roundBox, workerShrink } from './shrink';
 
 /** Page files are "thequillora" + page number + ".jpg"; page 0 is the studio logo. */
 export { PHOTO_FILE_EXT, PHOTO_FILE_PREFIX, pageFileName } from '../store/albumLayout';
@@ -150,7 +150,7 @@ export type Priority = 'book' | 'thumb' | 'ahead';
 const RANK: Record<Priority, number> = { book: 0, thumb: 1, ahead: 2 };
 
 /** Pictures made at once: the decoders run beside the page, but each holds a page's bytes. */
-const AT_ONCE = 3;
+const AT_ONCE = 2;
 /** Of which background work takes one at most, so that a turn never waits behind it. */
 const AHEAD_AT_ONCE = 1;
 
@@ -191,7 +191,7 @@ export class SharedPages {
 
   constructor(
     private readonly source: PageSource,
-    private readonly shrink: Shrink = browserShrink,
+    private readonly shrink: Shrink = workerShrink(),
     /** Runs background work when the page is idle. */
     private readonly idle: (run: () => void) => void = whenIdle,
   ) {}

@@ -61,19 +61,6 @@ export function worthShrinking(natural: Box, box: Box): boolean {
   return natural.width > box.width * SLACK || natural.height > box.height * SLACK;
 }
 
-/**
- * The smallest size of the JPEG decoder's scales (1/8 … 8/8) that is still at least `target`:
- * the decoder then skips most of the work, and the last step is a small resize.
- */
-export function jpegDecodeSize(natural: Box, target: Box): Box {
-  for (let k = 1; k <= 8; k++) {
-    const width = Math.ceil((natural.width * k) / 8);
-    const height = Math.ceil((natural.height * k) / 8);
-    if (width >= target.width && height >= target.height) return { width, height };
-  }
-  return natural;
-}
-
 /** Rounds a box up to a step, so that small changes of layout reuse the pictures made. */
 export function roundBox(box: Box, step = 64): Box {
   const up = (n: number) => Math.max(step, Math.ceil(n / step) * step);
@@ -83,51 +70,41 @@ export function roundBox(box: Box, step = 64): Box {
 const HEAD_BYTES = 64 * 1024;
 
 interface Decoded {
-  readonly image: CanvasImageSource;
+  readonly image: ImageBitmap;
   readonly natural: Box;
+  /** A JPEG: no transparency to keep. */
+  readonly jpeg: boolean;
   close(): void;
 }
 
-/** JPEG through the browser's image decoder at a reduced scale, where it has one. */
-async function decodeJpeg(blob: Blob, box: Box): Promise<Decoded | 'small' | null> {
+/**
+ * Decoded straight to the size wanted where the size can be read from the bytes (JPEG), whole
+ * otherwise. The browser's JPEG decoder (ImageDecoder) would be faster at a reduced scale, but
+ * in this Chromium each frame it decodes stays in the page's shared memory afterwards.
+ */
+async function decode(blob: Blob, box: Box): Promise<Decoded | 'small'> {
   const natural = jpegSize(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()));
-  if (!natural) return null;
-  if (!worthShrinking(natural, box)) return 'small';
-  if (typeof ImageDecoder === 'undefined') return null;
-  const want = jpegDecodeSize(natural, fitInside(natural, box));
-  const decoder = new ImageDecoder({
-    data: blob.stream(),
-    type: 'image/jpeg',
-    desiredWidth: want.width,
-    desiredHeight: want.height,
-  });
-  try {
-    const { image } = await decoder.decode();
-    return { image, natural, close: () => image.close() };
-  } finally {
-    decoder.close();
-  }
-}
-
-/** Any picture the browser reads, decoded whole. */
-async function decodeAny(blob: Blob): Promise<Decoded> {
-  const bitmap = await createImageBitmap(blob);
+  if (natural && !worthShrinking(natural, box)) return 'small';
+  const size = natural ? fitInside(natural, box) : null;
+  const bitmap = await createImageBitmap(
+    blob,
+    size ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' } : {},
+  );
   return {
     image: bitmap,
-    natural: { width: bitmap.width, height: bitmap.height },
+    natural: natural ?? { width: bitmap.width, height: bitmap.height },
+    jpeg: natural !== null,
     close: () => bitmap.close(),
   };
 }
 
 /**
- * The browser's way: JPEG pages are decoded at the nearest reduced scale, other pictures
- * whole; both are then drawn at the box's size and kept as a small JPEG (WebP when the
- * picture may be transparent).
+ * The browser's way: decoded (at the size wanted, for a JPEG), drawn at the box's size and
+ * kept as a small JPEG (WebP when the picture may be transparent).
  */
 export const browserShrink: Shrink = async (blob, box) => {
-  const jpeg = await decodeJpeg(blob, box);
-  if (jpeg === 'small') return null;
-  const decoded = jpeg ?? (await decodeAny(blob));
+  const decoded = await decode(blob, box);
+  if (decoded === 'small') return null;
   try {
     if (!worthShrinking(decoded.natural, box)) return null;
     const size = fitInside(decoded.natural, box);
@@ -136,11 +113,73 @@ export const browserShrink: Shrink = async (blob, box) => {
     if (!context) return null;
     context.imageSmoothingQuality = 'high';
     context.drawImage(decoded.image, 0, 0, size.width, size.height);
-    const opaque = blob.type === 'image/jpeg' || jpeg !== null;
     return await canvas.convertToBlob(
-      opaque ? { type: 'image/jpeg', quality: 0.88 } : { type: 'image/webp', quality: 0.9 },
+      decoded.jpeg ? { type: 'image/jpeg', quality: 0.88 } : { type: 'image/webp', quality: 0.9 },
     );
   } finally {
     decoded.close();
   }
 };
+
+/** A picture to make, sent to the worker that makes pictures. */
+export interface ShrinkRequest {
+  readonly id: number;
+  readonly blob: Blob;
+  readonly box: Box;
+}
+
+export type ShrinkAnswer =
+  | { readonly id: number; readonly blob: Blob | null }
+  | { readonly id: number; readonly error: string };
+
+/** How long an idle worker is kept before it is let go, with whatever memory it gathered. */
+const WORKER_IDLE_MS = 1000;
+
+/**
+ * `browserShrink` run in a dedicated worker, started when first needed and ended when idle;
+ * on the page itself where workers are not to be had.
+ */
+export function workerShrink(): Shrink {
+  let worker: Worker | null = null;
+  let broken = false;
+  let nextId = 1;
+  let idleTimer = 0;
+  const waiting = new Map<number, { resolve(b: Blob | null): void; reject(e: Error): void }>();
+  const stop = () => {
+    worker?.terminate();
+    worker = null;
+    for (const w of waiting.values()) w.reject(new Error('the picture worker stopped'));
+    waiting.clear();
+  };
+  const start = (): Worker | null => {
+    if (worker || broken) return worker;
+    try {
+      worker = new Worker(new URL('./shrinkWorker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      broken = true;
+      return null;
+    }
+    worker.addEventListener('message', (e: MessageEvent<ShrinkAnswer>) => {
+      const w = waiting.get(e.data.id);
+      waiting.delete(e.data.id);
+      if ('error' in e.data) w?.reject(new Error(e.data.error));
+      else w?.resolve(e.data.blob);
+      if (waiting.size === 0) idleTimer = window.setTimeout(stop, WORKER_IDLE_MS);
+    });
+    worker.addEventListener('error', () => {
+      broken = true;
+      stop();
+    });
+    return worker;
+  };
+  return (blob, box) => {
+    const w = start();
+    if (!w) return browserShrink(blob, box);
+    clearTimeout(idleTimer);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      w.postMessage({ id, blob, box } satisfies ShrinkRequest);
+    });
+  };
+}
