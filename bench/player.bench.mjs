@@ -281,6 +281,20 @@ async function shownPagesLoaded(page) {
   );
 }
 
+/**
+ * Waits until the player has made every small picture it was making (thumbnails are made
+ * ahead in the background); milliseconds waited.
+ * @param {Page} page
+ */
+async function picturesMade(page) {
+  const start = Date.now();
+  await page.waitForFunction(() => window.__player?.picturesPending() === 0, null, {
+    timeout: 300_000,
+    polling: 100,
+  });
+  return Date.now() - start;
+}
+
 /** The renderers' memory once the page has been left alone for a moment. @param {Page} page */
 async function settledPss(page) {
   const cdp = await page.context().newCDPSession(page);
@@ -339,10 +353,13 @@ async function studioVisit(appUrl, pin, pages) {
         await page.evaluate(() => window.__player?.flipNext());
         await shownPagesLoaded(page);
       }
+      const turnedBusy = await settledPss(page);
+      const aheadMs = await picturesMade(page);
       const turned = await settledPss(page);
       const firstRowMs = await timeToFirstGridRow(page);
       const scrolled = await scrollGridThrough(page, pages);
       if (!scrolled.last) throw new Error(`the grid did not reach page ${pages}`);
+      await picturesMade(page);
       const grid = await settledPss(page);
       sampling = false;
       await sampler;
@@ -350,7 +367,7 @@ async function studioVisit(appUrl, pin, pages) {
       await page.goto(url);
       await playerReady(page);
       const coldFirstRowMs = await timeToFirstGridRow(page);
-      return { opened, turned, grid, peak, firstRowMs, coldFirstRowMs };
+      return { opened, turnedBusy, aheadMs, turned, grid, peak, firstRowMs, coldFirstRowMs };
     } finally {
       await context.close();
     }
@@ -494,7 +511,7 @@ export async function run() {
     const small1 = await studioVisit(server.url, SMALL.pin, SMALL.pages);
     const small2 = await studioVisit(server.url, SMALL.pin, SMALL.pages);
     const studio2 = await studioVisit(server.url, STUDIO.pin, STUDIO.pages);
-    /** @param {'opened' | 'turned' | 'grid' | 'peak' | 'firstRowMs' | 'coldFirstRowMs'} k @param {typeof studio1} a @param {typeof studio1} b */
+    /** @param {'opened' | 'turnedBusy' | 'aheadMs' | 'turned' | 'grid' | 'peak' | 'firstRowMs' | 'coldFirstRowMs'} k @param {typeof studio1} a @param {typeof studio1} b */
     const mean = (k, a, b) => (a[k] + b[k]) / 2;
     console.log(
       `studio pages ${STUDIO.side} px, ${megabytes[STUDIO.pin].toFixed(2)} MB each; ` +
@@ -503,7 +520,7 @@ export async function run() {
     );
     const studioRow = (
       /** @type {string} */ name,
-      /** @type {'opened' | 'turned' | 'grid' | 'peak' | 'firstRowMs' | 'coldFirstRowMs'} */ k,
+      /** @type {'opened' | 'turnedBusy' | 'aheadMs' | 'turned' | 'grid' | 'peak' | 'firstRowMs' | 'coldFirstRowMs'} */ k,
       /** @type {string} */ unit,
       /** @type {string} */ goal,
     ) =>
@@ -517,11 +534,28 @@ export async function run() {
 
     return [
       studioRow('renderer PSS after opening', 'opened', 'MiB', 'ratio <= 1.2'),
-      studioRow(`renderer PSS after ${STUDIO_TURNS} turns`, 'turned', 'MiB', 'ratio <= 1.2'),
+      studioRow(
+        `renderer PSS after ${STUDIO_TURNS} turns, thumbnails made ahead`,
+        'turned',
+        'MiB',
+        'ratio <= 1.2',
+      ),
+      studioRow(
+        `renderer PSS after ${STUDIO_TURNS} turns, while thumbnails are still being made`,
+        'turnedBusy',
+        'MiB',
+        'report',
+      ),
+      studioRow(
+        `thumbnails still to make after ${STUDIO_TURNS} turns: time to finish`,
+        'aheadMs',
+        'ms',
+        'report',
+      ),
       studioRow('renderer PSS with the grid scrolled end to end', 'grid', 'MiB', 'ratio <= 1.2'),
       studioRow('renderer PSS at its highest, turns and grid', 'peak', 'MiB', 'report'),
       studioRow(
-        `grid control to the first row of thumbnails (after ${STUDIO_TURNS} turns)`,
+        `grid control to the first row of thumbnails (after ${STUDIO_TURNS} turns, made ahead)`,
         'firstRowMs',
         'ms',
         'ratio <= 1.2',

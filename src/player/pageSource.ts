@@ -233,6 +233,11 @@ export class SharedPages {
     this.pump();
   }
 
+  /** Small pictures asked for or to be made ahead that are not made yet. */
+  pending(): number {
+    return this.queue.length + this.running;
+  }
+
   holds(page: number, holder: string): boolean {
     return this.holders.get(page)?.has(holder) ?? false;
   }

@@ -64,6 +64,8 @@ export interface PlayerHooks {
   decodedPages(): number[];
   /** Pages whose image address is still held (decoded ones and a margin around them). */
   heldPages(): number[];
+  /** Small pictures of pages (thumbnails, screen-sized pages) still to be made. */
+  picturesPending(): number;
   zoomScale(): number;
   favourites(): number[];
   rightToLeft(): boolean;
@@ -685,6 +687,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     goTo,
     decodedPages: () => images?.decoded() ?? [],
     heldPages: () => pages?.held() ?? [],
+    picturesPending: () => pages?.pending() ?? 0,
     zoomScale: () => input.current.scale,
     favourites: () => [...settings.value.favourites],
     rightToLeft: () => order.rightToLeft,
