@@ -65,3 +65,52 @@ export function percentile(values, p) {
 export function row(name, figure, unit, baseline, goal) {
   return { name, figure, unit, baseline, ratio: baseline ? figure / baseline : null, goal };
 }
+
+/**
+ * Proportional set size (MiB) of the Chromium renderer processes this process started:
+ * renderers only, as a phone kills a tab by its renderer's memory.
+ */
+export async function rendererPssMiB() {
+  const { readFile: read, readdir } = await import('node:fs/promises');
+  /** @type {Map<number, number[]>} */
+  const children = new Map();
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = await read(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  let kib = 0;
+  const queue = [process.pid];
+  while (queue.length > 0) {
+    for (const pid of children.get(/** @type {number} */ (queue.pop())) ?? []) {
+      queue.push(pid);
+      try {
+        const cmdline = await read(`/proc/${pid}/cmdline`, 'utf8');
+        if (!cmdline.includes('--type=renderer')) continue;
+        const rollup = await read(`/proc/${pid}/smaps_rollup`, 'utf8');
+        kib += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  }
+  return kib / 1024;
+}
+
+/**
+ * A browser with its own profile folder, so that what one start stored (OPFS, the database)
+ * is there at the next: each start is a freshly started browser.
+ * @param {string} userDataDir @param {import('@playwright/test').BrowserContextOptions} options
+ */
+export function launchChromiumWithProfile(userDataDir, options) {
+  return chromium.launchPersistentContext(userDataDir, {
+    ...options,
+    executablePath: chromiumPath() ?? undefined,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}

@@ -4,11 +4,25 @@
 // paging through a 500-page album and after scrolling its page grid end to end; the time
 // from the grid control to the grid's first row on screen. Albums are downloaded through the
 // app from a stand-in service, so the player reads them from OPFS exactly as on a phone.
-import { rm } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
+// Pages as studios export them (3600 × 3600 JPEGs of about 6 MB) against the same album
+// with small pages: the renderer's memory in a freshly started browser on a phone in
+// landscape, and the time to the grid's first row.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { startAlbumService } from '../albumservice/server.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
-import { launchChromium, median, percentile, row, viteBuild } from './lib.mjs';
+import {
+  launchChromium,
+  launchChromiumWithProfile,
+  median,
+  percentile,
+  rendererPssMiB,
+  row,
+  viteBuild,
+} from './lib.mjs';
 import {
   LANDSCAPE,
   PORTRAIT,
@@ -30,6 +44,10 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const WEDDING_PIN = '482913';
 const LONG_PIN = '500500';
 const LONG_PAGES = 500;
+/** The album made twice: as the studio exports it, and with small pages. */
+const STUDIO = { pin: '360036', pages: 40, side: 3600, noise: 13, quality: 90 };
+const SMALL = { pin: '080008', pages: 40, side: 800, noise: 13, quality: 90 };
+const STUDIO_TURNS = 12;
 
 /**
  * rAF deltas while `turns` animated turns run: forward through the first half, back through
@@ -142,7 +160,7 @@ async function setReadingOrder(page, rightToLeft) {
 
 /**
  * Opens the grid by its control in the thumbnail strip; milliseconds until every picture of
- * its first row has decoded.
+ * its first row on screen has decoded.
  * @param {Page} page
  */
 async function timeToFirstGridRow(page) {
@@ -152,10 +170,20 @@ async function timeToFirstGridRow(page) {
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
     const start = performance.now();
     document.getElementById('open-grid')?.click();
-    for (let i = 0; i < 600; i++) {
-      const cells = [...document.querySelectorAll('.grid-item')].filter(
-        (n) => n instanceof HTMLElement && n.offsetTop === 0,
+    for (let i = 0; i < 1200; i++) {
+      const scroller = document.querySelector('.grid-scroller');
+      const items = [...document.querySelectorAll('.grid-item')].map(
+        (n) => /** @type {HTMLElement} */ (n),
       );
+      const track = document.querySelector('.grid-track');
+      const top =
+        scroller instanceof HTMLElement && track instanceof HTMLElement
+          ? scroller.scrollTop - track.offsetTop
+          : 0;
+      // The row nearest the top of the grid's view that is at least partly in it.
+      const tops = items.filter((n) => n.offsetTop + n.offsetHeight > top).map((n) => n.offsetTop);
+      const row = tops.length > 0 ? Math.min(...tops) : null;
+      const cells = items.filter((n) => n.offsetTop === row);
       const pictures = cells.map((c) => c.querySelector('img'));
       if (
         cells.length > 0 &&
@@ -174,8 +202,8 @@ async function timeToFirstGridRow(page) {
  * thumbnails decode; the most cells that existed at once.
  * @param {Page} page
  */
-async function scrollGridThrough(page) {
-  return page.evaluate(async () => {
+async function scrollGridThrough(page, lastPage = LONG_PAGES) {
+  return page.evaluate(async (lastPage) => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
     const scroller = document.querySelector('.grid-scroller');
     if (!(scroller instanceof HTMLElement)) throw new Error('no grid');
@@ -191,9 +219,161 @@ async function scrollGridThrough(page) {
       }
       most = Math.max(most, window.__player?.gridCells() ?? 0);
     }
-    const last = scroller.querySelector('.grid-cell[data-page="500"]') !== null;
+    const last = scroller.querySelector(`.grid-cell[data-page="${lastPage}"]`) !== null;
     return { most, screens, last };
+  }, lastPage);
+}
+
+/**
+ * The pages of an album, drawn with the stand-in service's own generator in worker threads
+ * (a 3600 × 3600 JPEG takes seconds in JavaScript); the same seed at every size.
+ * @param {{ pages: number, side: number, noise: number, quality: number }} spec
+ * @returns {Promise<Buffer[]>}
+ */
+async function drawPages(spec) {
+  const raster = pathToFileURL(join(root, 'albumservice/raster.mjs')).href;
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    import(workerData.raster).then(({ renderPage }) => {
+      parentPort.on('message', (page) => {
+        const { side, noise, quality } = workerData;
+        const bytes = renderPage({ width: side, height: side, page, bookNumber: 36, seed: 3600, quality, noise });
+        parentPort.postMessage({ page, bytes }, [bytes.buffer]);
+      });
+    });`;
+  const workers = Array.from(
+    { length: Math.min(8, Math.max(1, availableParallelism() - 4)) },
+    () => new Worker(code, { eval: true, workerData: { raster, ...spec } }),
+  );
+  /** @type {Buffer[]} */
+  const out = [];
+  let next = 1;
+  await Promise.all(
+    workers.map(
+      (w) =>
+        new Promise((resolve, reject) => {
+          const ask = () => (next <= spec.pages ? w.postMessage(next++) : resolve(undefined));
+          w.on('message', ({ page, bytes }) => {
+            out[page - 1] = Buffer.from(bytes);
+            ask();
+          });
+          w.on('error', reject);
+          ask();
+        }),
+    ),
+  );
+  await Promise.all(workers.map((w) => w.terminate()));
+  return out;
+}
+
+/** @param {Page} page */
+async function shownPagesLoaded(page) {
+  await page.waitForFunction(
+    () => {
+      const visible = window.__player?.visiblePages() ?? [];
+      return visible.every((p) => {
+        const img = document.querySelector(`.page[data-page="${p}"] .page-image`);
+        return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
+      });
+    },
+    null,
+    { timeout: 60_000 },
+  );
+}
+
+/**
+ * Waits until the player has made every small picture it was making (thumbnails are made
+ * ahead in the background); milliseconds waited.
+ * @param {Page} page
+ */
+async function picturesMade(page) {
+  const start = Date.now();
+  await page.waitForFunction(() => window.__player?.picturesPending() === 0, null, {
+    timeout: 300_000,
+    polling: 100,
   });
+  return Date.now() - start;
+}
+
+/** The renderers' memory once the page has been left alone for a moment. @param {Page} page */
+async function settledPss(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  return rendererPssMiB();
+}
+
+/**
+ * One album in a browser started afresh on a phone in landscape (device pixel ratio 2), its
+ * album downloaded through the app by an earlier start: the renderers' memory after opening,
+ * after turning pages and with the grid scrolled end to end; the time to the grid's first row
+ * after the turns, and in a visit that opens the grid at once.
+ * @param {string} appUrl @param {string} pin @param {number} pages
+ */
+async function studioVisit(appUrl, pin, pages) {
+  const profile = await mkdtemp(join(tmpdir(), 'quillora-bench-'));
+  try {
+    const first = await launchChromiumWithProfile(profile, {
+      viewport: PORTRAIT,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+    });
+    const home = await phoneOnHome(first, appUrl);
+    const album = await downloadThroughApp(home, pin, 600_000);
+    await first.close();
+
+    const context = await launchChromiumWithProfile(profile, {
+      viewport: LANDSCAPE,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const url =
+        `${appUrl}assets/web/index.html?path=${encodeURIComponent(album.FilePath)}` +
+        `&count=${album.TotalPages}&width=${album.ImageWidth}&logo=WITHLOGO`;
+      await page.goto(url);
+      await playerReady(page);
+      await shownPagesLoaded(page);
+      const opened = await settledPss(page);
+      // The highest the memory went meanwhile: pictures being made cost more than made ones.
+      let peak = opened;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, await rendererPssMiB());
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      })();
+      for (let i = 0; i < STUDIO_TURNS; i++) {
+        await page.evaluate(() => window.__player?.flipNext());
+        await shownPagesLoaded(page);
+      }
+      const turnedBusy = await settledPss(page);
+      const aheadMs = await picturesMade(page);
+      const turned = await settledPss(page);
+      const firstRowMs = await timeToFirstGridRow(page);
+      const scrolled = await scrollGridThrough(page, pages);
+      if (!scrolled.last) throw new Error(`the grid did not reach page ${pages}`);
+      await picturesMade(page);
+      const grid = await settledPss(page);
+      sampling = false;
+      await sampler;
+
+      await page.goto(url);
+      await playerReady(page);
+      const coldFirstRowMs = await timeToFirstGridRow(page);
+      return { opened, turnedBusy, aheadMs, turned, grid, peak, firstRowMs, coldFirstRowMs };
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await rm(profile, { recursive: true, force: true });
+  }
 }
 
 export async function run() {
@@ -206,6 +386,21 @@ export async function run() {
     quality: 60,
   });
   await service.prepare(long.id);
+  /** @type {Record<string, number>} */
+  const megabytes = {};
+  for (const spec of [STUDIO, SMALL]) {
+    const bytes = await drawPages(spec);
+    const book = service.addBook({
+      pin: spec.pin,
+      pages: spec.pages,
+      width: spec.side,
+      height: spec.side,
+      quality: spec.quality,
+    });
+    // Served as drawn here: the service would otherwise draw them again, one at a time.
+    bytes.forEach((b, i) => service.store.image(book, i + 1, null, () => b));
+    megabytes[spec.pin] = bytes.reduce((n, b) => n + b.length, 0) / spec.pages / (1024 * 1024);
+  }
   buildTestApp(OUT, service.url);
   viteBuild([
     '--config',
@@ -311,7 +506,66 @@ export async function run() {
     );
     await context.close();
 
+    // Alternating, so that a busy spell of the machine weighs on both albums.
+    const studio1 = await studioVisit(server.url, STUDIO.pin, STUDIO.pages);
+    const small1 = await studioVisit(server.url, SMALL.pin, SMALL.pages);
+    const small2 = await studioVisit(server.url, SMALL.pin, SMALL.pages);
+    const studio2 = await studioVisit(server.url, STUDIO.pin, STUDIO.pages);
+    /** @param {'opened' | 'turnedBusy' | 'aheadMs' | 'turned' | 'grid' | 'peak' | 'firstRowMs' | 'coldFirstRowMs'} k @param {typeof studio1} a @param {typeof studio1} b */
+    const mean = (k, a, b) => (a[k] + b[k]) / 2;
+    console.log(
+      `studio pages ${STUDIO.side} px, ${megabytes[STUDIO.pin].toFixed(2)} MB each; ` +
+        `small pages ${SMALL.side} px, ${megabytes[SMALL.pin].toFixed(2)} MB each; runs: ` +
+        JSON.stringify({ studio1, small1, small2, studio2 }),
+    );
+    const studioRow = (
+      /** @type {string} */ name,
+      /** @type {'opened' | 'turnedBusy' | 'aheadMs' | 'turned' | 'grid' | 'peak' | 'firstRowMs' | 'coldFirstRowMs'} */ k,
+      /** @type {string} */ unit,
+      /** @type {string} */ goal,
+    ) =>
+      row(
+        `player, ${STUDIO.pages} pages of ${STUDIO.side} px (baseline: ${SMALL.side} px): ${name}`,
+        mean(k, studio1, studio2),
+        unit,
+        mean(k, small1, small2),
+        goal,
+      );
+
     return [
+      studioRow('renderer PSS after opening', 'opened', 'MiB', 'ratio <= 1.2'),
+      studioRow(
+        `renderer PSS after ${STUDIO_TURNS} turns, thumbnails made ahead`,
+        'turned',
+        'MiB',
+        'ratio <= 1.2',
+      ),
+      studioRow(
+        `renderer PSS after ${STUDIO_TURNS} turns, while thumbnails are still being made`,
+        'turnedBusy',
+        'MiB',
+        'report',
+      ),
+      studioRow(
+        `thumbnails still to make after ${STUDIO_TURNS} turns: time to finish`,
+        'aheadMs',
+        'ms',
+        'report',
+      ),
+      studioRow('renderer PSS with the grid scrolled end to end', 'grid', 'MiB', 'ratio <= 1.2'),
+      studioRow('renderer PSS at its highest, turns and grid', 'peak', 'MiB', 'report'),
+      studioRow(
+        `grid control to the first row of thumbnails (after ${STUDIO_TURNS} turns, made ahead)`,
+        'firstRowMs',
+        'ms',
+        'ratio <= 1.2',
+      ),
+      studioRow(
+        'grid control to the first row of thumbnails (grid opened at once)',
+        'coldFirstRowMs',
+        'ms',
+        'report',
+      ),
       row(
         `player: frame time median (${TURNS} turns, CPU /${CPU_SLOWDOWN})`,
         median(playerFrames),

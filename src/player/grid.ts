@@ -12,7 +12,7 @@ import {
   gridRange,
 } from './gridWindow';
 import type { SharedPages } from './pageSource';
-import { fillThumb, releaseThumb } from './thumbImage';
+import { fillThumb, makeThumbsAhead, releaseThumb } from './thumbImage';
 
 const HOLDER = 'grid';
 
@@ -54,6 +54,7 @@ export class PageGrid {
   private lastFocused: number | null = null;
   private frame = 0;
   private open = false;
+  private madeAhead = false;
 
   constructor(
     private readonly pages: SharedPages,
@@ -162,6 +163,10 @@ export class PageGrid {
   setCurrent(visible: readonly number[]): void {
     this.current = visible;
     for (const cell of this.cells.values()) this.mark(cell);
+    if (!this.madeAhead && visible.length > 0) {
+      this.madeAhead = true;
+      makeThumbsAhead(this.pages, this.options.first, this.options.last, visible[0]);
+    }
   }
 
   /** The favourites changed: the filter, the hearts and the share button follow. */

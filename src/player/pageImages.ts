@@ -1,15 +1,23 @@
 /**
  * The book's page images: only the pages on show and a few either side hold a real image, so
- * a long album never decodes more than a handful at once.
+ * a long album never decodes more than a handful at once. Each is made at the size of the
+ * page on screen; the page file itself is shown only while the book is zoomed in.
  */
 import { el } from './dom';
 import { type BookShape, type WindowPlan, planWindow } from './pageWindow';
 import type { SharedPages } from './pageSource';
+import { type Box, roundBox, worthShrinking } from './shrink';
 
 const HOLDER = 'book';
+const ZOOM_HOLDER = 'zoom';
 
 interface PageState {
   img: HTMLImageElement | null;
+  /** The screen-sized address, and the box it was made for. */
+  url: string | null;
+  box: Box;
+  /** True while the page file itself is on show (zoomed in). */
+  full: boolean;
 }
 
 export function missingText(page: number): string {
@@ -19,12 +27,23 @@ export function missingText(page: number): string {
 export class PageImages {
   private readonly states = new Map<number, PageState>();
   private plan: WindowPlan | null = null;
+  private zoomed = false;
+  private visible: readonly number[] = [];
 
   constructor(
     private readonly pages: SharedPages,
     /** The page's element in the book, or undefined while the book has none for it. */
     private readonly node: (page: number) => HTMLElement | undefined,
+    /** A page's size in the book now, in CSS pixels. */
+    private readonly pageSize: () => Box,
   ) {}
+
+  /** The size pages are made at: the page on screen in device pixels. */
+  private screenBox(): Box {
+    const { width, height } = this.pageSize();
+    const ratio = Math.min(3, Math.max(1, window.devicePixelRatio || 1));
+    return roundBox({ width: width * ratio, height: height * ratio });
+  }
 
   /** Asks for a page's address on the book's behalf (the logo, the first pages' shape). */
   get(page: number): Promise<string | null> {
@@ -38,13 +57,62 @@ export class PageImages {
   /** Decodes the pages near `visible` and lets go of the others. */
   refresh(visible: readonly number[], shape: BookShape): void {
     if (visible.length === 0) return;
+    this.visible = visible;
     this.plan = planWindow(visible, shape);
     const want = new Set(this.plan.decode);
-    for (const page of [...this.states.keys()]) if (!want.has(page)) this.clear(page);
+    const box = this.screenBox();
+    for (const [page, s] of [...this.states]) {
+      // Pages made for a smaller book than now (the phone turned, the window grew) again.
+      if (!want.has(page) || worthShrinking(box, s.box)) this.clear(page);
+    }
     for (const page of this.pages.held()) {
       if (this.pages.holds(page, HOLDER)) this.dropIfFar(page);
     }
-    for (const page of this.plan.decode) if (!this.states.has(page)) this.load(page);
+    for (const page of this.plan.decode) if (!this.states.has(page)) this.load(page, box);
+    this.showFull();
+  }
+
+  /** Zoomed in, the pages on show get their full picture; zoomed out, the screen-sized one. */
+  setZoomed(zoomed: boolean): void {
+    if (zoomed === this.zoomed) return;
+    this.zoomed = zoomed;
+    this.showFull();
+  }
+
+  /** Pages whose full picture is on show. */
+  fullPages(): number[] {
+    return [...this.states]
+      .filter(([, s]) => s.full)
+      .map(([p]) => p)
+      .sort((a, b) => a - b);
+  }
+
+  private showFull(): void {
+    for (const [page, s] of this.states) {
+      const want = this.zoomed && this.visible.includes(page);
+      if (want && !s.full && s.img && s.url) this.swapToFull(page, s);
+      else if (!want && s.full) {
+        s.full = false;
+        if (s.img && s.url) s.img.src = s.url;
+        this.pages.drop(page, ZOOM_HOLDER);
+      }
+    }
+  }
+
+  /** Swapped in once decoded, so the page never blanks while the full picture loads. */
+  private swapToFull(page: number, s: PageState): void {
+    s.full = true;
+    void this.pages.get(page, ZOOM_HOLDER).then(async (url) => {
+      if (!url || this.states.get(page) !== s || !s.full || !s.img) return;
+      const probe = new Image();
+      probe.src = url;
+      try {
+        await probe.decode();
+      } catch {
+        return;
+      }
+      if (this.states.get(page) === s && s.full && s.img) s.img.src = url;
+    });
   }
 
   /** Every page now without an image, as after the book's pages were laid out anew. */
@@ -68,6 +136,7 @@ export class PageImages {
       s.img.removeAttribute('src');
       s.img.remove();
     }
+    if (s?.full) this.pages.drop(page, ZOOM_HOLDER);
     n?.classList.remove('is-missing');
     n?.querySelector('.missing-text')?.remove();
   }
@@ -91,10 +160,10 @@ export class PageImages {
     if (page < this.plan.keepFrom || page > this.plan.keepTo) this.drop(page);
   }
 
-  private load(page: number): void {
-    const s: PageState = { img: null };
+  private load(page: number, box: Box): void {
+    const s: PageState = { img: null, url: null, box, full: false };
     this.states.set(page, s);
-    void this.get(page).then((url) => {
+    void this.pages.get(page, HOLDER, box, 'book').then((url) => {
       const n = this.node(page);
       if (this.states.get(page) !== s || !n) {
         this.dropIfFar(page);
@@ -113,7 +182,9 @@ export class PageImages {
       img.addEventListener('error', () => this.showMissing(page, s));
       img.src = url;
       s.img = img;
+      s.url = url;
       n.append(img);
+      if (this.zoomed && this.visible.includes(page)) this.swapToFull(page, s);
     });
   }
 }

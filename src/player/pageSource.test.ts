@@ -115,3 +115,111 @@ describe('SharedPages', () => {
     expect(pages.held()).toEqual([]);
   });
 });
+
+describe('SharedPages at the sizes shown', () => {
+  const THUMB = { width: 320, height: 320 };
+  const SCREEN = { width: 832, height: 832 };
+
+  /** A page source of blob URLs and a shrinker whose every call waits to be let go. */
+  function setup(opts: { small?: number[]; broken?: number[] } = {}) {
+    const released: number[] = [];
+    const source: PageSource = {
+      url: async (page) => URL.createObjectURL(new Blob([`page ${page}`])),
+      release: (page) => released.push(page),
+    };
+    const calls: { text: string; box: { width: number }; finish(): void }[] = [];
+    const shrink = async (blob: Blob, box: { width: number; height: number }) => {
+      const text = await blob.text();
+      await new Promise<void>((finish) => calls.push({ text, box, finish }));
+      const page = Number(text.split(' ')[1]);
+      if (opts.broken?.includes(page)) throw new Error('not a picture');
+      return opts.small?.includes(page) ? null : new Blob([`${text} at ${box.width}`]);
+    };
+    const idle: (() => void)[] = [];
+    const pages = new SharedPages(source, shrink, (run) => idle.push(run));
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    /** Lets the next waiting shrink finish and the results travel. */
+    const finishNext = async () => {
+      for (let i = 0; i < 20 && calls.length === 0; i++) await settle();
+      calls.shift()?.finish();
+      for (let i = 0; i < 5; i++) await settle();
+    };
+    return { pages, released, calls, idle, settle, finishNext };
+  }
+  const text = async (url: string | null) => (url ? (await fetch(url)).text() : null);
+
+  it('makes a thumbnail once from the page file, lets the file go and keeps the thumbnail', async () => {
+    const { pages, released, calls, finishNext } = setup();
+    const first = pages.get(3, 'grid', THUMB);
+    await finishNext();
+    expect(await text(await first)).toBe('page 3 at 320');
+    expect(released).toEqual([3]);
+    expect(pages.held()).toEqual([3]);
+    pages.drop(3, 'grid');
+    expect(pages.held()).toEqual([]);
+    // Back again (the grid scrolled back): the same picture, nothing made anew.
+    expect(await pages.get(3, 'thumbs', THUMB)).toBe(await first);
+    expect(calls).toHaveLength(0);
+  });
+
+  it("makes the book's pages first, and never a thumbnail scrolled away before its turn", async () => {
+    const { pages, calls, finishNext, settle } = setup();
+    const thumbs = [1, 2, 3, 4, 5].map((p) => pages.get(p, 'grid', THUMB));
+    for (let i = 0; i < 5; i++) await settle();
+    expect(calls.map((c) => c.text)).toEqual(['page 1', 'page 2']);
+    pages.drop(5, 'grid');
+    const book = pages.get(9, 'book', SCREEN, 'book');
+    await finishNext();
+    expect(calls.map((c) => c.text)).toEqual(['page 2', 'page 9']);
+    await finishNext();
+    await finishNext();
+    expect(await text(await book)).toBe('page 9 at 832');
+    expect(calls.map((c) => c.text)).toEqual(['page 3', 'page 4']);
+    await finishNext();
+    await finishNext();
+    expect(await text(await thumbs[3])).toBe('page 4 at 320');
+    expect(await thumbs[4]).toBeNull();
+    expect(calls).toHaveLength(0);
+  });
+
+  it("gives the book's large pictures back when the book lets go of them", async () => {
+    const { pages, finishNext } = setup();
+    const url = pages.get(2, 'book', SCREEN, 'book');
+    await finishNext();
+    const made = (await url) as string;
+    pages.drop(2, 'book');
+    await expect(fetch(made)).rejects.toThrow();
+  });
+
+  it('shows a page small enough already, or one the decoder refuses, as the file itself', async () => {
+    const { pages, released, finishNext } = setup({ small: [1], broken: [2] });
+    const small = pages.get(1, 'grid', THUMB);
+    const broken = pages.get(2, 'grid', THUMB);
+    await finishNext();
+    await finishNext();
+    expect(await text(await small)).toBe('page 1');
+    expect(await text(await broken)).toBe('page 2');
+    expect(released).toEqual([]);
+    pages.drop(1, 'grid');
+    expect(released).toEqual([1]);
+    // Known to be small enough: the next time it is the file at once.
+    expect(await text(await pages.get(1, 'thumbs', THUMB))).toBe('page 1');
+  });
+
+  it('makes thumbnails ahead only while idle, one at a time, and hands them to whoever asks', async () => {
+    const { pages, calls, idle, finishNext, settle } = setup();
+    pages.makeAhead([5, 6, 7], THUMB);
+    await settle();
+    expect(calls).toHaveLength(0);
+    expect(idle).toHaveLength(1);
+    idle.shift()?.();
+    await finishNext();
+    expect(idle).toHaveLength(1);
+    expect(await text(await pages.get(5, 'grid', THUMB))).toBe('page 5 at 320');
+    expect(calls).toHaveLength(0);
+    // Asked for meanwhile, a page waiting to be made ahead is made at once.
+    const seven = pages.get(7, 'grid', THUMB);
+    await finishNext();
+    expect(await text(await seven)).toBe('page 7 at 320');
+  });
+});

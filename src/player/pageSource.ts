@@ -2,6 +2,7 @@
 
 import { PICTURE_HEAD_BYTES, PICTURE_MIME, pictureFormat } from '../platform/pictureType';
 import { pageFileName } from '../store/albumLayout';
+import { type Box, type Shrink, roundBox, workerShrink } from './shrink';
 
 /** Page files are "thequillora" + page number + ".jpg"; page 0 is the studio logo. */
 export { PHOTO_FILE_EXT, PHOTO_FILE_PREFIX, pageFileName } from '../store/albumLayout';
@@ -143,23 +144,98 @@ export class HttpPageSource implements PageSource {
   }
 }
 
+/** Sizes the player asks pictures at: thumbnails, and the book's pages at screen size. */
+export type Priority = 'book' | 'thumb' | 'ahead';
+
+const RANK: Record<Priority, number> = { book: 0, thumb: 1, ahead: 2 };
+
+/** Pictures made at once: the decoders run beside the page, but each holds a page's bytes. */
+const AT_ONCE = 2;
+/** Of which background work takes one at most, so that a turn never waits behind it. */
+const AHEAD_AT_ONCE = 1;
+
+/** Small pictures at most this large are kept for the whole visit: they cost a few kB each. */
+const KEPT_AREA = 512 * 512;
+
+interface Variant {
+  readonly key: string;
+  readonly page: number;
+  readonly box: Box;
+  readonly users: Set<string>;
+  readonly promise: Promise<string | null>;
+  resolve(url: string | null): void;
+  /** Its own object URL, when it is a made picture (not the page file as it is). */
+  url: string | null;
+  state: 'queued' | 'making' | 'done' | 'gone';
+  priority: Priority;
+}
+
+/** What a holder holds of a page: the page file itself, or one of its smaller pictures. */
+const FULL = '';
+
 /**
- * Several parts of the player (the book, the thumbnail strip) ask for the same pages; the
- * address stays valid until the last of them has let go.
+ * Several parts of the player (the book, the thumbnail strip, the grid) ask for the same pages,
+ * each at the size it shows them. The page file's address stays valid until the last holder
+ * of it has let go; smaller pictures are made from it one page at a time, the book's first,
+ * and thumbnails are kept once made, so scrolling back costs nothing.
  */
 export class SharedPages {
-  private readonly holders = new Map<number, Set<string>>();
+  /** page → holder → FULL or the key of the smaller picture it holds. */
+  private readonly holders = new Map<number, Map<string, string>>();
+  private readonly variants = new Map<string, Variant>();
+  private readonly queue: Variant[] = [];
+  /** Sizes a page is already small enough for: it is shown as it is there. */
+  private readonly asIs = new Set<string>();
+  private running = 0;
+  private runningAhead = 0;
 
-  constructor(private readonly source: PageSource) {}
+  constructor(
+    private readonly source: PageSource,
+    private readonly shrink: Shrink = workerShrink(),
+    /** Runs background work when the page is idle. */
+    private readonly idle: (run: () => void) => void = whenIdle,
+  ) {}
 
-  get(page: number, holder: string): Promise<string | null> {
-    let set = this.holders.get(page);
-    if (!set) {
-      set = new Set();
-      this.holders.set(page, set);
+  /**
+   * An address of `page` for `holder`: the page file itself, or, with `box` (device pixels), a
+   * picture no larger than needed to fill it, made in the order of `priority`. A holder holds
+   * one size of a page at a time.
+   */
+  get(
+    page: number,
+    holder: string,
+    box?: Box,
+    priority: Priority = 'thumb',
+  ): Promise<string | null> {
+    const before = this.holders.get(page)?.get(holder);
+    if (!box || this.asIs.has(variantKey(page, box))) {
+      this.hold(page, holder, FULL);
+      if (before !== undefined && before !== FULL) this.leaveVariant(before, holder);
+      return this.source.url(page);
     }
-    set.add(holder);
-    return this.source.url(page);
+    const variant = this.variant(page, box, priority);
+    variant.users.add(holder);
+    if (variant.state === 'queued' && RANK[variant.priority] > RANK[priority]) {
+      variant.priority = priority;
+    }
+    this.hold(page, holder, variant.key);
+    if (before !== undefined && before !== variant.key) {
+      if (before === FULL) this.releaseFull(page);
+      else this.leaveVariant(before, holder);
+    }
+    this.pump();
+    return variant.promise;
+  }
+
+  /** Makes the small pictures of `pages` in the background, in that order, while idle. */
+  makeAhead(pages: readonly number[], box: Box): void {
+    for (const page of pages) this.variant(page, box, 'ahead');
+    this.pump();
+  }
+
+  /** Small pictures asked for or to be made ahead that are not made yet. */
+  pending(): number {
+    return this.queue.length + this.running;
   }
 
   holds(page: number, holder: string): boolean {
@@ -167,16 +243,165 @@ export class SharedPages {
   }
 
   drop(page: number, holder: string): void {
-    const set = this.holders.get(page);
-    if (!set || !set.delete(holder)) return;
-    if (set.size === 0) {
-      this.holders.delete(page);
-      this.source.release(page);
+    const held = this.holders.get(page);
+    const what = held?.get(holder);
+    if (!held || what === undefined) return;
+    held.delete(holder);
+    if (held.size === 0) this.holders.delete(page);
+    if (what === FULL) this.releaseFull(page);
+    else this.leaveVariant(what, holder);
+  }
+
+  /** Pages some part of the player still holds, the pictures being made aside. */
+  held(): number[] {
+    return [...this.holders]
+      .filter(([, held]) => [...held.keys()].some((h) => !isInternal(h)))
+      .map(([page]) => page)
+      .sort((a, b) => a - b);
+  }
+
+  private hold(page: number, holder: string, what: string): void {
+    let held = this.holders.get(page);
+    if (!held) {
+      held = new Map();
+      this.holders.set(page, held);
+    }
+    held.set(holder, what);
+  }
+
+  /** The page file is given back once no holder (nor a picture being made) needs it. */
+  private releaseFull(page: number): void {
+    const held = this.holders.get(page);
+    if (held && [...held.values()].includes(FULL)) return;
+    this.source.release(page);
+  }
+
+  private variant(page: number, box: Box, priority: Priority): Variant {
+    const rounded = roundBox(box);
+    const key = variantKey(page, rounded);
+    const known = this.variants.get(key);
+    if (known) return known;
+    let resolve: (url: string | null) => void = () => undefined;
+    const promise = new Promise<string | null>((r) => (resolve = r));
+    const variant: Variant = {
+      key,
+      page,
+      box: rounded,
+      users: new Set(),
+      promise,
+      resolve,
+      url: null,
+      state: 'queued',
+      priority,
+    };
+    this.variants.set(key, variant);
+    this.queue.push(variant);
+    return variant;
+  }
+
+  private leaveVariant(key: string, holder: string): void {
+    const variant = this.variants.get(key);
+    if (!variant) return;
+    variant.users.delete(holder);
+    if (variant.users.size > 0) return;
+    const small = variant.box.width * variant.box.height <= KEPT_AREA;
+    if (variant.state === 'queued' && variant.priority !== 'ahead') {
+      // Scrolled away before its turn: nobody is waiting for it any more.
+      this.forgetVariant(variant);
+      variant.resolve(null);
+    } else if (variant.state === 'done' && (!small || variant.url === null)) {
+      this.forgetVariant(variant);
     }
   }
 
-  /** Pages some part of the player still holds. */
-  held(): number[] {
-    return [...this.holders.keys()].sort((a, b) => a - b);
+  private forgetVariant(variant: Variant): void {
+    this.variants.delete(variant.key);
+    const at = this.queue.indexOf(variant);
+    if (at >= 0) this.queue.splice(at, 1);
+    if (variant.url) URL.revokeObjectURL(variant.url);
+    variant.url = null;
+    // A picture used as it is holds the page file under its own name.
+    this.drop(variant.page, variantHolder(variant.key));
+    variant.state = 'gone';
   }
+
+  private next(): Variant | undefined {
+    let best: Variant | undefined;
+    for (const v of this.queue) if (!best || RANK[v.priority] < RANK[best.priority]) best = v;
+    return best;
+  }
+
+  private pump(): void {
+    while (this.running < AT_ONCE) {
+      const variant = this.next();
+      if (!variant) return;
+      const ahead = variant.priority === 'ahead';
+      if (ahead && this.runningAhead >= AHEAD_AT_ONCE) return;
+      this.queue.splice(this.queue.indexOf(variant), 1);
+      this.running += 1;
+      if (ahead) this.runningAhead += 1;
+      variant.state = 'making';
+      const done = () => {
+        this.running -= 1;
+        if (ahead) this.runningAhead -= 1;
+        this.pump();
+      };
+      if (ahead) this.idle(() => void this.make(variant).finally(done));
+      else void this.make(variant).finally(done);
+    }
+  }
+
+  private async make(variant: Variant): Promise<void> {
+    const reader = `${INTERNAL}making ${variant.key}`;
+    const full = await this.get(variant.page, reader);
+    let made: Blob | null = null;
+    if (full) {
+      try {
+        const blob = await (await fetch(full)).blob();
+        made = await this.shrink(blob, variant.box);
+      } catch {
+        // A picture the decoder refuses is shown as it is; the <img> reports it if broken.
+        made = null;
+      }
+    }
+    if (variant.state === 'gone') {
+      this.drop(variant.page, reader);
+      return;
+    }
+    variant.state = 'done';
+    if (made) {
+      variant.url = URL.createObjectURL(made);
+      variant.resolve(variant.url);
+    } else {
+      // Small enough already (or unreadable): the page file itself, held for this picture.
+      if (full) {
+        this.asIs.add(variant.key);
+        this.hold(variant.page, variantHolder(variant.key), FULL);
+      }
+      variant.resolve(full);
+    }
+    this.drop(variant.page, reader);
+    if (variant.users.size === 0) this.leaveVariant(variant.key, '');
+  }
+}
+
+function variantKey(page: number, box: Box): string {
+  const r = roundBox(box);
+  return `${page}@${r.width}x${r.height}`;
+}
+
+/** Holders of the pages' own making start with this, which no part of the player uses. */
+const INTERNAL = '\u0000';
+
+function variantHolder(key: string): string {
+  return `${INTERNAL}${key}`;
+}
+
+function isInternal(holder: string): boolean {
+  return holder.startsWith(INTERNAL);
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 0);
 }

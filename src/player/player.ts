@@ -74,6 +74,8 @@ export interface PlayerHooks {
   decodedPages(): number[];
   /** Pages whose image address is still held (decoded ones and a margin around them). */
   heldPages(): number[];
+  /** Small pictures of pages (thumbnails, screen-sized pages) still to be made. */
+  picturesPending(): number;
   zoomScale(): number;
   favourites(): number[];
   rightToLeft(): boolean;
@@ -274,7 +276,11 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   });
 
   const node = (page: number): HTMLElement | undefined => pageNodes.get(page);
-  const images = pages ? new PageImages(pages, node) : null;
+  const pageSize = () => {
+    const { pw, ph } = layout.measure();
+    return { width: pw, height: ph };
+  };
+  const images = pages ? new PageImages(pages, node, pageSize) : null;
 
   // Settings
 
@@ -368,6 +374,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       const zoomed = view.scale > 1.01;
       stage.dataset.zoomed = String(zoomed);
       resetZoomButton.hidden = !zoomed;
+      images?.setZoomed(zoomed);
     },
   });
 
@@ -767,6 +774,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     goTo,
     decodedPages: () => images?.decoded() ?? [],
     heldPages: () => pages?.held() ?? [],
+    picturesPending: () => pages?.pending() ?? 0,
     zoomScale: () => input.current.scale,
     favourites: () => [...settings.value.favourites],
     rightToLeft: () => order.rightToLeft,

@@ -1,0 +1,111 @@
+import type { Frame, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { addAlbumFromHome, AlbumsScreen, BookView, LANDSCAPE, PlayerScreen } from './library.po';
+import { PlayerControls } from './player.po';
+import { registerDemoUser } from './pages';
+
+/** Pages as a studio exports them, far larger than any screen shows them. */
+const LARGE = { pin: '240024', number: 61, pages: 3, width: 2400, height: 1680, quality: 80 };
+const LARGE_ID = `Book${LARGE.number}`;
+
+/** Natural widths of the pictures matching `selector`, once every one of them has loaded. */
+function naturalWidths(frame: Frame, selector: string): Promise<number[] | null> {
+  return frame.evaluate((s) => {
+    const imgs = [...document.querySelectorAll<HTMLImageElement>(s)];
+    if (imgs.length === 0 || imgs.some((img) => !img.complete || img.naturalWidth === 0)) {
+      return null;
+    }
+    return imgs.map((img) => img.naturalWidth);
+  }, selector);
+}
+
+/** Waits for the pictures of `selector` to load; their natural widths. */
+async function loadedWidths(frame: Frame, selector: string): Promise<number[]> {
+  await expect.poll(() => naturalWidths(frame, selector)).not.toBeNull();
+  return (await naturalWidths(frame, selector)) ?? [];
+}
+
+/** SHA-256 of every file in the album's folder, by name. */
+function folderDigests(page: Page, bookId: string): Promise<Record<string, string>> {
+  return page.evaluate(async (id) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle(id);
+    const out: Record<string, string> = {};
+    for await (const [name, handle] of dir as unknown as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      if (handle.kind !== 'file') continue;
+      const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+      const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      out[name] = [...hash].map((b) => b.toString(16).padStart(2, '0')).join('');
+    }
+    return out;
+  }, bookId);
+}
+
+test.describe('pictures at the size they are shown', () => {
+  test.beforeEach(async ({ service }) => {
+    if (!(await service.state()).books.some((b) => b.pin === LARGE.pin)) {
+      await service.addBook(LARGE);
+    }
+  });
+
+  test('thumbnails and pages are made small, zoom shows the full picture, the files stay as downloaded', async ({
+    page,
+  }) => {
+    const app = await registerDemoUser(page);
+    await addAlbumFromHome(app, LARGE.pin);
+    const downloaded = await folderDigests(page, LARGE_ID);
+    expect(Object.keys(downloaded).length).toBeGreaterThanOrEqual(LARGE.pages);
+
+    await page.setViewportSize(LANDSCAPE);
+    const albums = new AlbumsScreen(app);
+    await albums.openFromHome();
+    await albums.button(LARGE_ID, 'Play').click();
+    const frame = await new PlayerScreen(page).frame('/assets/web/index.html');
+    const book = new BookView(page, frame);
+    await expect(book.stage()).toHaveAttribute('data-state', 'ready');
+    await book.frame.evaluate(() => window.__player?.goTo(1));
+    await expect(book.indicator()).toHaveText(`1–2 / ${LARGE.pages}`);
+
+    // The book's pages: about the size of the page on screen, not the 2400 pixels of the file.
+    const { pageWidth, ratio } = await frame.evaluate(() => {
+      const n = document.querySelector<HTMLElement>('.page[data-page="1"]');
+      return { pageWidth: n?.offsetWidth ?? 0, ratio: window.devicePixelRatio };
+    });
+    expect(pageWidth).toBeGreaterThan(100);
+    const shown = '.page[data-page="1"] .page-image, .page[data-page="2"] .page-image';
+    const pageWidths = await loadedWidths(frame, shown);
+    expect(pageWidths).toHaveLength(2);
+    for (const w of pageWidths) {
+      expect(w).toBeGreaterThanOrEqual(pageWidth * ratio * 0.95);
+      expect(w).toBeLessThanOrEqual(pageWidth * ratio + 64);
+    }
+
+    // Thumbnails of the strip and the grid: thumbnail-sized, a fifth of the file or less.
+    const thumbnail = 200 * ratio;
+    expect(thumbnail).toBeLessThan(LARGE.width / 2);
+    await frame.getByRole('button', { name: 'Show page thumbnails' }).click();
+    const strip = await loadedWidths(frame, '.thumb[data-page] img');
+    expect(strip.length).toBeGreaterThanOrEqual(LARGE.pages);
+    for (const w of strip) expect(w).toBeLessThanOrEqual(thumbnail);
+    await frame.getByRole('button', { name: 'All pages' }).click();
+    const controls = new PlayerControls(frame);
+    await expect(controls.grid()).toBeVisible();
+    const cells = await loadedWidths(frame, '.grid-cell img');
+    expect(cells.length).toBeGreaterThanOrEqual(LARGE.pages);
+    for (const w of cells) expect(w).toBeLessThanOrEqual(thumbnail);
+    await page.keyboard.press('Escape');
+    await expect(controls.grid()).toBeHidden();
+
+    // Zoomed in, the pages on show get the file's own picture; zoomed out, the small one again.
+    await book.doubleTap();
+    await expect(book.stage()).toHaveAttribute('data-zoomed', 'true');
+    await expect.poll(() => naturalWidths(frame, shown)).toEqual([LARGE.width, LARGE.width]);
+    await frame.locator('#reset-zoom').click();
+    await expect(book.stage()).toHaveAttribute('data-zoomed', 'false');
+    await expect.poll(() => naturalWidths(frame, shown)).toEqual(pageWidths);
+
+    expect(await folderDigests(page, LARGE_ID)).toEqual(downloaded);
+  });
+});

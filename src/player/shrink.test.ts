@@ -1,0 +1,54 @@
+import jpeg from 'jpeg-js';
+import { describe, expect, it } from 'vitest';
+import { fitInside, jpegSize, roundBox, worthShrinking } from './shrink';
+
+function encoded(width: number, height: number): Uint8Array {
+  const data = Buffer.alloc(width * height * 4, 128);
+  return new Uint8Array(jpeg.encode({ data, width, height }, 70).data);
+}
+
+/** `bytes` with an APP1 segment of `length` bytes put after the start marker, as cameras do. */
+function withApp1(bytes: Uint8Array, length: number): Uint8Array {
+  const segment = new Uint8Array(length + 4);
+  segment.set([0xff, 0xe1, (length + 2) >> 8, (length + 2) & 0xff]);
+  return new Uint8Array([...bytes.slice(0, 2), ...segment, ...bytes.slice(2)]);
+}
+
+describe('jpegSize', () => {
+  it('reads the frame header, past other segments', () => {
+    expect(jpegSize(encoded(37, 23))).toEqual({ width: 37, height: 23 });
+    expect(jpegSize(withApp1(encoded(3600, 8), 5000))).toEqual({ width: 3600, height: 8 });
+  });
+
+  it.each([
+    ['no JPEG', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 0, 0, 0, 0, 0, 0, 0])],
+    ['cut before the frame header', encoded(37, 23).slice(0, 30)],
+    ['empty', new Uint8Array()],
+  ])('gives null for %s', (_, bytes) => {
+    expect(jpegSize(bytes)).toBeNull();
+  });
+});
+
+describe('sizes', () => {
+  it('fits inside the box keeping the shape, never enlarging', () => {
+    expect(fitInside({ width: 3600, height: 2400 }, { width: 300, height: 300 })).toEqual({
+      width: 300,
+      height: 200,
+    });
+    expect(fitInside({ width: 100, height: 50 }, { width: 300, height: 300 })).toEqual({
+      width: 100,
+      height: 50,
+    });
+  });
+
+  it('shrinks only what is clearly larger than its box', () => {
+    expect(worthShrinking({ width: 3600, height: 3600 }, { width: 320, height: 320 })).toBe(true);
+    expect(worthShrinking({ width: 400, height: 300 }, { width: 320, height: 320 })).toBe(false);
+    expect(worthShrinking({ width: 800, height: 100 }, { width: 320, height: 320 })).toBe(true);
+  });
+
+  it('rounds boxes up to a step', () => {
+    expect(roundBox({ width: 776.4, height: 1 })).toEqual({ width: 832, height: 64 });
+    expect(roundBox({ width: 320, height: 320 })).toEqual({ width: 320, height: 320 });
+  });
+});

@@ -1,0 +1,185 @@
+/**
+ * Pictures made small for the size they are shown at. A studio's page is often 3600 × 3600;
+ * drawn in a thumbnail it would still cost its full decoded size (about 50 MB) in memory.
+ */
+
+/** A size in device pixels. */
+export interface Box {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Turns a picture's bytes into a smaller picture, or null when it is small enough as it is. */
+export type Shrink = (blob: Blob, box: Box) => Promise<Blob | null>;
+
+/** A picture this much larger than its box is shown as it is: shrinking it would gain little. */
+const SLACK = 1.25;
+
+/**
+ * Width and height from a JPEG's frame header, or null when `head` does not reach it. Read
+ * from the bytes, so that a decode can be asked for the right size before it starts.
+ */
+export function jpegSize(head: Uint8Array): Box | null {
+  if (head.length < 4 || head[0] !== 0xff || head[1] !== 0xd8) return null;
+  let at = 2;
+  while (at + 9 < head.length) {
+    if (head[at] !== 0xff) return null;
+    const marker = head[at + 1];
+    // Fill bytes and markers without a length.
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    const length = (head[at + 2] << 8) | head[at + 3];
+    // Start of frame: every SOFn except the huffman (C4), arithmetic (CC) and JPG (C8) markers.
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      const height = (head[at + 5] << 8) | head[at + 6];
+      const width = (head[at + 7] << 8) | head[at + 8];
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    if (marker === 0xda || length < 2) return null;
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** The largest size of `natural`'s shape inside `box`, never larger than `natural`. */
+export function fitInside(natural: Box, box: Box): Box {
+  const scale = Math.min(1, box.width / natural.width, box.height / natural.height);
+  return {
+    width: Math.max(1, Math.round(natural.width * scale)),
+    height: Math.max(1, Math.round(natural.height * scale)),
+  };
+}
+
+/** True when a picture of `natural` size is worth making smaller for `box`. */
+export function worthShrinking(natural: Box, box: Box): boolean {
+  return natural.width > box.width * SLACK || natural.height > box.height * SLACK;
+}
+
+/** Rounds a box up to a step, so that small changes of layout reuse the pictures made. */
+export function roundBox(box: Box, step = 64): Box {
+  const up = (n: number) => Math.max(step, Math.ceil(n / step) * step);
+  return { width: up(box.width), height: up(box.height) };
+}
+
+const HEAD_BYTES = 64 * 1024;
+
+interface Decoded {
+  readonly image: ImageBitmap;
+  readonly natural: Box;
+  /** A JPEG: no transparency to keep. */
+  readonly jpeg: boolean;
+  close(): void;
+}
+
+/**
+ * Decoded straight to the size wanted where the size can be read from the bytes (JPEG), whole
+ * otherwise. The browser's JPEG decoder (ImageDecoder) would be faster at a reduced scale, but
+ * in this Chromium each frame it decodes stays in the page's shared memory afterwards.
+ */
+async function decode(blob: Blob, box: Box): Promise<Decoded | 'small'> {
+  const natural = jpegSize(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()));
+  if (natural && !worthShrinking(natural, box)) return 'small';
+  const size = natural ? fitInside(natural, box) : null;
+  const bitmap = await createImageBitmap(
+    blob,
+    size ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' } : {},
+  );
+  return {
+    image: bitmap,
+    natural: natural ?? { width: bitmap.width, height: bitmap.height },
+    jpeg: natural !== null,
+    close: () => bitmap.close(),
+  };
+}
+
+/**
+ * The browser's way: decoded (at the size wanted, for a JPEG), drawn at the box's size and
+ * kept as a small JPEG (WebP when the picture may be transparent).
+ */
+export const browserShrink: Shrink = async (blob, box) => {
+  const decoded = await decode(blob, box);
+  if (decoded === 'small') return null;
+  try {
+    if (!worthShrinking(decoded.natural, box)) return null;
+    const size = fitInside(decoded.natural, box);
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d');
+    if (!context) return null;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(decoded.image, 0, 0, size.width, size.height);
+    return await canvas.convertToBlob(
+      decoded.jpeg ? { type: 'image/jpeg', quality: 0.88 } : { type: 'image/webp', quality: 0.9 },
+    );
+  } finally {
+    decoded.close();
+  }
+};
+
+/** A picture to make, sent to the worker that makes pictures. */
+export interface ShrinkRequest {
+  readonly id: number;
+  readonly blob: Blob;
+  readonly box: Box;
+}
+
+export type ShrinkAnswer =
+  | { readonly id: number; readonly blob: Blob | null }
+  | { readonly id: number; readonly error: string };
+
+/** How long an idle worker is kept before it is let go, with whatever memory it gathered. */
+const WORKER_IDLE_MS = 1000;
+
+/**
+ * `browserShrink` run in a dedicated worker, started when first needed and ended when idle;
+ * on the page itself where workers are not to be had.
+ */
+export function workerShrink(): Shrink {
+  let worker: Worker | null = null;
+  let broken = false;
+  let nextId = 1;
+  let idleTimer = 0;
+  const waiting = new Map<number, { resolve(b: Blob | null): void; reject(e: Error): void }>();
+  const stop = () => {
+    worker?.terminate();
+    worker = null;
+    for (const w of waiting.values()) w.reject(new Error('the picture worker stopped'));
+    waiting.clear();
+  };
+  const start = (): Worker | null => {
+    if (worker || broken) return worker;
+    try {
+      worker = new Worker(new URL('./shrinkWorker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      broken = true;
+      return null;
+    }
+    worker.addEventListener('message', (e: MessageEvent<ShrinkAnswer>) => {
+      const w = waiting.get(e.data.id);
+      waiting.delete(e.data.id);
+      if ('error' in e.data) w?.reject(new Error(e.data.error));
+      else w?.resolve(e.data.blob);
+      if (waiting.size === 0) idleTimer = window.setTimeout(stop, WORKER_IDLE_MS);
+    });
+    worker.addEventListener('error', () => {
+      broken = true;
+      stop();
+    });
+    return worker;
+  };
+  return (blob, box) => {
+    const w = start();
+    if (!w) return browserShrink(blob, box);
+    clearTimeout(idleTimer);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      w.postMessage({ id, blob, box } satisfies ShrinkRequest);
+    });
+  };
+}
