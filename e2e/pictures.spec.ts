@@ -106,6 +106,9 @@ test.describe('pictures at the size they are shown', () => {
     await expect(book.stage()).toHaveAttribute('data-zoomed', 'false');
     await expect.poll(() => naturalWidths(frame, shown)).toEqual(pageWidths);
 
-    expect(await folderDigests(page, LARGE_ID)).toEqual(downloaded);
+    // The player keeps its own settings beside the pages; the pages themselves are untouched.
+    const after = await folderDigests(page, LARGE_ID);
+    expect(Object.keys(after).filter((n) => !(n in downloaded))).toEqual(['quillora-player.json']);
+    for (const [name, digest] of Object.entries(downloaded)) expect(after[name]).toBe(digest);
   });
 });
