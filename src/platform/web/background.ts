@@ -1,0 +1,67 @@
+import type { BackgroundJob, BackgroundTransfer, DebugConsole } from '../ports';
+import { albumLockName, fetchIdFor, type WithBgFetch } from './backgroundFetchApi';
+
+const APP_ICON = '/assets/icons/icon-192.png';
+
+async function registration(): Promise<WithBgFetch | null> {
+  if (!('serviceWorker' in navigator)) return null;
+  // Never `ready`: without a service worker (a development build) it would never settle.
+  const found = (await navigator.serviceWorker.getRegistration()) as WithBgFetch | undefined;
+  return found?.active ? found : null;
+}
+
+/** Resolves once no service worker holds the album's folder (one writing finishes first). */
+function folderFree(bookId: string): Promise<void> {
+  if (!('locks' in navigator)) return Promise.resolve();
+  return navigator.locks
+    .request(albumLockName(bookId), async () => undefined)
+    .then(() => undefined);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Background Fetch through the app's service worker, which writes what arrives. */
+export function webBackground(console: DebugConsole): BackgroundTransfer {
+  const available =
+    typeof window !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    'BackgroundFetchManager' in window;
+  return {
+    available,
+    async start(job: BackgroundJob) {
+      const reg = await registration().catch(() => null);
+      if (!reg?.backgroundFetch) return false;
+      try {
+        await reg.backgroundFetch.fetch(
+          fetchIdFor(job.bookId),
+          job.pages.map((p) => p.url),
+          { title: job.title, icons: [{ src: APP_ICON }] },
+        );
+        return true;
+      } catch (error) {
+        console.log(
+          `Background fetch refused : ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return false;
+      }
+    },
+    async takeBack(bookId: string) {
+      const reg = await registration().catch(() => null);
+      const manager = reg?.backgroundFetch;
+      if (!manager) return;
+      const id = fetchIdFor(bookId);
+      let fetch = await manager.get(id);
+      if (fetch && fetch.result === '' && (await fetch.abort().catch(() => false))) {
+        console.log(`Background fetch stopped : ${bookId}`);
+        fetch = undefined;
+      }
+      // It has ended: its service worker writes what came, then lets it go.
+      while (fetch) {
+        await folderFree(bookId);
+        fetch = await manager.get(id);
+        if (fetch) await pause(200);
+      }
+      await folderFree(bookId);
+    },
+  };
+}
