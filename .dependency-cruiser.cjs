@@ -11,9 +11,10 @@ const BELOW = [
   '^src/service/',
   '^src/platform/',
   ENGINE,
+  '^src/background/',
   '^src/acquisition/outcomeMessage\\.ts$',
 ];
-const CORE = [ENGINE, '^src/store/', '^src/service/', '^src/[^/]+/[^/]*State\\.ts$'];
+const CORE = [ENGINE, '^src/background/', '^src/sw/', '^src/store/', '^src/service/', '^src/[^/]+/[^/]*State\\.ts$'];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -76,11 +77,18 @@ module.exports = {
       name: 'ports-only',
       severity: 'error',
       comment:
-        'Only composition roots (the app main, the player page main, the Node test set-up) ' +
+        'Only composition roots (the app main, the player page main, the service worker, the ' +
+        'Node test set-up) ' +
         'import a platform implementation; everything else uses the ports.',
       from: {
         path: '^src/',
-        pathNot: ['^src/platform/', '^src/shell/main\\.tsx$', '^src/player/main[^/]*\\.ts$', TESTS],
+        pathNot: [
+          '^src/platform/',
+          '^src/shell/main\\.tsx$',
+          '^src/player/main[^/]*\\.ts$',
+          '^src/sw/',
+          TESTS,
+        ],
       },
       to: { path: '^src/platform/(web|node)/' },
     },

@@ -1,9 +1,10 @@
+import { resumeUnfinished } from '../background/resumeOnOpen';
 import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
 
 /** Opens the store and copies the logged-in user, if any, into the current-user record. */
 export async function loadDBb(
-  app: Pick<AppContext, 'newStore' | 'console' | 'util' | 'files' | 'database'>,
+  app: Pick<AppContext, 'newStore' | 'newEngine' | 'console' | 'util' | 'files' | 'database'>,
 ): Promise<boolean> {
   const { console, util } = app;
   const helper = app.newStore();
@@ -22,6 +23,17 @@ export async function loadDBb(
     util.currentUserMobileNumber = String(first.MobileNumber ?? '');
     util.loginStatus = Number(first.LoginStatus ?? 0);
     util.verificationStatus = Number(first.VerificationStatus ?? 0);
+  }
+  if (util.loginStatus >= 1) {
+    // Downloads the app's closing cut off go on by themselves, behind the splash.
+    const user = {
+      userName: util.currentUserName ?? '',
+      emailId: util.currentUserEmailID ?? '',
+      mobNumber: util.currentUserMobileNumber ?? '',
+    };
+    resumeUnfinished({ ...app, newEngine: () => app.newEngine() }, user).catch((error: unknown) =>
+      console.log(`Resuming downloads failed : ${error instanceof Error ? error.message : String(error)}`),
+    );
   }
   return true;
 }
