@@ -14,7 +14,14 @@ const BELOW = [
   '^src/background/',
   '^src/acquisition/outcomeMessage\\.ts$',
 ];
-const CORE = [ENGINE, '^src/background/', '^src/sw/', '^src/store/', '^src/service/', '^src/[^/]+/[^/]*State\\.ts$'];
+const CORE = [
+  ENGINE,
+  '^src/background/',
+  '^src/sw/',
+  '^src/store/',
+  '^src/service/',
+  '^src/[^/]+/[^/]*State\\.ts$',
+];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -1,4 +1,8 @@
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import {
   albumLockName,
@@ -70,7 +74,9 @@ async function onFetchEnded(event: BgFetchUpdateEvent): Promise<void> {
     `album ${bookId} : ${result.written} written, ${result.present} there, ${result.missing} missing`,
   );
   const whole = result.missing === 0;
-  await event.updateUI({ title: whole ? ALBUM_READY : 'Album not finished' }).catch(() => undefined);
+  await event
+    .updateUI({ title: whole ? ALBUM_READY : 'Album not finished' })
+    .catch(() => undefined);
   const seen = await tell({ type: 'album-written', bookId, written: result.written });
   if (!whole || seen) return;
   try {
