@@ -1,3 +1,4 @@
+import { claimAlbum } from '../background/albumClaims';
 import { clearResumable, markResumable, reconcileAlbumFiles } from '../background/albumFiles';
 import {
   DiskFullError,
@@ -110,6 +111,7 @@ export class AlbumDownload {
   /** The album whose pages are being fetched, while they are. */
   private _paging: Album | null = null;
   private readonly _inFlight = new Set<Promise<void>>();
+  private _unclaim: () => void = () => undefined;
 
   constructor(
     private readonly _deps: AlbumDownloadDeps,
@@ -123,6 +125,7 @@ export class AlbumDownload {
   /** Runs the download; its outcome also settles `outcome`. */
   run(request: DownloadRequest): Promise<DownloadOutcome> {
     this._lookup(request).catch((error: unknown) => this._fail(error));
+    void this.outcome.then(() => this._unclaim());
     return this.outcome;
   }
 
@@ -188,6 +191,7 @@ export class AlbumDownload {
       return;
     }
 
+    this._unclaim = claimAlbum(bookId, () => this.stop());
     const { db } = this._deps;
     const documents = await this._documents();
     if (this._ended) return;

@@ -32,7 +32,9 @@ export async function loadDBb(
       mobNumber: util.currentUserMobileNumber ?? '',
     };
     resumeUnfinished({ ...app, newEngine: () => app.newEngine() }, user).catch((error: unknown) =>
-      console.log(`Resuming downloads failed : ${error instanceof Error ? error.message : String(error)}`),
+      console.log(
+        `Resuming downloads failed : ${error instanceof Error ? error.message : String(error)}`,
+      ),
     );
   }
   return true;
