@@ -12,6 +12,11 @@ import {
 /** Where the app keeps its albums in the origin's private file system. */
 const DOCUMENTS = 'documents';
 
+/** Bytes gathered before one write to a file. */
+const WRITE_PIECE_BYTES = 1024 * 1024;
+/** Pages written at once: the file system is a round trip away, so a few overlap. */
+const PAGES_AT_ONCE = 6;
+
 const PAGE_NAME = /^thequillora[1-9]\d*\.jpg$/;
 
 /** The page file a record's address asks for, when it is one of this album's pages. */
@@ -52,9 +57,31 @@ export function opfsPictureFolder(dir: FileSystemDirectoryHandle): PictureFolder
     async create(name) {
       const handle = await dir.getFileHandle(name, { create: true });
       const stream = await handle.createWritable({ keepExistingData: false });
+      // Each write is a round trip to the browser: pieces are gathered up to a bound first.
+      let pending: Uint8Array[] = [];
+      let pendingSize = 0;
+      const flush = async () => {
+        if (pendingSize === 0) return;
+        const joined = new Uint8Array(pendingSize);
+        let at = 0;
+        for (const piece of pending) {
+          joined.set(piece, at);
+          at += piece.byteLength;
+        }
+        pending = [];
+        pendingSize = 0;
+        await stream.write(joined);
+      };
       return {
-        write: (bytes) => stream.write(bytes as Uint8Array<ArrayBuffer>),
-        close: () => stream.close(),
+        async write(bytes) {
+          pending.push(bytes);
+          pendingSize += bytes.byteLength;
+          if (pendingSize >= WRITE_PIECE_BYTES) await flush();
+        },
+        async close() {
+          await flush();
+          await stream.close();
+        },
         abort: () => stream.abort(),
       };
     },
@@ -121,12 +148,12 @@ export async function writeRecords(
   let written = 0;
   let present = 0;
   let missing = 0;
-  for (const record of records) {
+  const writeOne = async (record: BgFetchRecord) => {
     const name = pageNameOf(record.request.url, bookId);
-    if (name === null) continue;
+    if (name === null) return;
     if (await hasPicture(dir, name)) {
       present += 1;
-      continue;
+      return;
     }
     try {
       const response = await record.responseReady;
@@ -142,6 +169,11 @@ export async function writeRecords(
       missing += 1;
       log(`${name} not written : ${error instanceof Error ? error.message : String(error)}`);
     }
-  }
+  };
+  let next = 0;
+  const lane = async () => {
+    while (next < records.length) await writeOne(records[next++]);
+  };
+  await Promise.all(Array.from({ length: PAGES_AT_ONCE }, lane));
   return { written, present, missing };
 }
