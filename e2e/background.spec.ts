@@ -3,6 +3,7 @@ import { expect, test, type ServiceControl } from './fixtures';
 import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
 import {
   hideApp,
+  showApp,
   shownNotifications,
   storedPages,
   withoutBackgroundFetch,
@@ -70,6 +71,32 @@ test.describe('a download the app is left in the middle of', () => {
       .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);
     // Every page came from the background: the start fetched none again.
     expect(await pageRequests(service)).toBe(requestsWhileClosed);
+  });
+
+  test('back in front before the background fetch ends, it takes the download back and finishes it here', async ({
+    page,
+    service,
+    consoleLines,
+  }) => {
+    const app = await startHeldDownload(page, service, consoleLines);
+    const before = await pageRequests(service);
+    await hideApp(page);
+    await expect
+      .poll(() => consoleLines.some((l) => l.startsWith('Download handed to the background')))
+      .toBe(true);
+    await expect.poll(() => pageRequests(service)).toBeGreaterThan(before);
+
+    await showApp(page);
+    await expect.poll(() => consoleLines).toContain(`Background fetch stopped : ${BOOK}`);
+    await expect
+      .poll(() => consoleLines)
+      .toContain(`Download taken back from the background : ${BOOK}`);
+    await service.setFaults({ holdPages: [] });
+    await service.release();
+
+    await app.expectScreen('The Quillora');
+    expect(reportedStatuses(consoleLines).at(-1)).toBe('DownloadFinished');
+    expect(await albumRow(app)).toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);
   });
 
   test('without Background Fetch: closed, it resumes by itself at the next start, PIN and all', async ({

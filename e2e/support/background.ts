@@ -13,6 +13,15 @@ export async function hideApp(page: Page): Promise<void> {
   });
 }
 
+/** The app is in front again. */
+export async function showApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
 /** Takes Background Fetch away from every page of the context, as on browsers without it. */
 export async function withoutBackgroundFetch(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {

@@ -227,6 +227,12 @@ export interface BackgroundTransfer {
    * nothing more of it will be written into the folder. Resolves at once when there is none.
    */
   takeBack(bookId: string): Promise<void>;
+  /**
+   * Calls `listener` with the book id of an album the user asked to open by tapping the
+   * platform's notice that it is ready (also for a tap that started the app). The id comes from
+   * outside: look it up among the stored albums, never use it as a path.
+   */
+  onOpenRequest(listener: (bookId: string) => void): () => void;
 }
 
 /** Everything the core needs from the platform, handed over by a composition root. */

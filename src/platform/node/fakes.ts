@@ -73,4 +73,14 @@ export class RecordingBackground implements BackgroundTransfer {
     this.takenBack.push(bookId);
     await this.writing;
   }
+
+  private readonly _openListeners = new Set<(bookId: string) => void>();
+  onOpenRequest(listener: (bookId: string) => void): () => void {
+    this._openListeners.add(listener);
+    return () => this._openListeners.delete(listener);
+  }
+  /** The user tapped the notice of `bookId`. */
+  fireOpenRequest(bookId: string): void {
+    for (const listener of [...this._openListeners]) listener(bookId);
+  }
 }

@@ -1,5 +1,10 @@
 import type { BackgroundJob, BackgroundTransfer, DebugConsole } from '../ports';
-import { albumLockName, fetchIdFor, type WithBgFetch } from './backgroundFetchApi';
+import {
+  albumLockName,
+  fetchIdFor,
+  type WithBgFetch,
+  type WorkerMessage,
+} from './backgroundFetchApi';
 
 const APP_ICON = '/assets/icons/icon-192.png';
 
@@ -26,7 +31,28 @@ export function webBackground(console: DebugConsole): BackgroundTransfer {
     typeof window !== 'undefined' &&
     'serviceWorker' in navigator &&
     'BackgroundFetchManager' in window;
+  // A tap on the notice opens the app with the album in its address (the start-up replaces the
+  // address at once, so it is read now), or tells an open app by message.
+  const openListeners = new Set<(bookId: string) => void>();
+  let openAtStart =
+    typeof location === 'undefined' ? null : new URLSearchParams(location.search).get('album');
+  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const message = event.data as WorkerMessage | null;
+      if (message?.type !== 'open-album' || typeof message.bookId !== 'string') return;
+      for (const listener of [...openListeners]) listener(message.bookId);
+    });
+  }
   return {
+    onOpenRequest(listener) {
+      openListeners.add(listener);
+      if (openAtStart !== null) {
+        const bookId = openAtStart;
+        openAtStart = null;
+        queueMicrotask(() => listener(bookId));
+      }
+      return () => openListeners.delete(listener);
+    },
     available,
     async start(job: BackgroundJob) {
       const reg = await registration().catch(() => null);
