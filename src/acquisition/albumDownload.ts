@@ -1,4 +1,4 @@
-import { claimAlbum } from '../background/albumClaims';
+import { claimAlbum, isClaimed } from '../background/albumClaims';
 import { clearResumable, markResumable, reconcileAlbumFiles } from '../background/albumFiles';
 import {
   DiskFullError,
@@ -134,6 +134,14 @@ export class AlbumDownload {
     if (this._ended) return;
     this._ended = true;
     this._abort.abort();
+    const album = this._paging;
+    this._unclaim();
+    // Stopped for good, not taken over by another download of the album: no resuming it.
+    if (album !== null && !isClaimed(album.bookId)) {
+      clearResumable(this._deps.files, album.dir).catch((error: unknown) =>
+        this._log(`resume mark not removed : ${errorText(error)}`),
+      );
+    }
     this._settle({ kind: 'superseded', bookId: null, missingPages: 0, totalPages: 0 });
   }
 

@@ -14,3 +14,8 @@ export function claimAlbum(bookId: string, stop: () => void): () => void {
     if (claims.get(bookId) === stop) claims.delete(bookId);
   };
 }
+
+/** Whether a download holds the album now. */
+export function isClaimed(bookId: string): boolean {
+  return claims.has(bookId);
+}

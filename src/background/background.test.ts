@@ -233,11 +233,24 @@ describe('a download handed to the background', () => {
     expect(p.background.jobs).toHaveLength(0);
   });
 
-  it('an album whose download ended, or was never cut off, is not resumed at the next start', async () => {
+  it.each([
+    ['it ended by itself', false],
+    ['a download of another album took its engine', true],
+  ])('an album is not resumed at the next start when %s', async (_name, stopped) => {
     const book = addBook(service, { pages: 2 });
     const engine = engineFor(service);
     engine.setCallBack(() => undefined);
-    await engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, book.pin);
+    if (stopped) {
+      service.setFaults({ holdPages: [2], pagesOf: book.id });
+      void engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, book.pin);
+      await service.whenHeld(SCRIPTS.downloadImage, 1);
+      expect(await readdir(albumDir(book.id))).toContain(RESUME_MARKER);
+      const other = addBook(service, { pages: 1 });
+      await engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, other.pin);
+      service.release();
+    } else {
+      await engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, book.pin);
+    }
     await settleStore();
     service.clearLog();
     const outcomes = await resumeUnfinished(
