@@ -238,6 +238,15 @@ export async function killRun({ appUrl, serviceUrl, moment, downloadAgain }) {
     await closePhone(running);
     phone = null;
 
+    // The next start resumes a cut-off download by itself: its pages are held, so the state the
+    // kill left is read as it was, and the download below takes over from it.
+    const allPages = Array.from({ length: KILL_BOOK.pages }, (_, i) => i + 1);
+    await control(
+      serviceUrl,
+      `clear=all&release=&faults=${encodeURIComponent(
+        JSON.stringify({ holdPages: allPages, pagesOf: KILL_BOOK.id }),
+      )}`,
+    );
     phone = await launchPhone(profile);
     await openApp(phone.page, appUrl);
     const afterKill = await phoneState(phone.page, KILL_BOOK);
