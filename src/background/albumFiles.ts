@@ -14,6 +14,9 @@ import { pageFileName } from '../store/albumLayout';
  */
 export const RESUME_MARKER = '.resume';
 
+/** What a browser's writable stream writes to until it is closed ("x.jpg.crswap"). */
+const BROWSER_SWAP = /\.crswap$/;
+
 /**
  * The pages of an album folder whose file is a whole picture under the stored-picture rules.
  * Whoever wrote them (this app, or its service worker with the app closed), a file left under
@@ -34,9 +37,12 @@ export async function reconcileAlbumFiles(
     entries.map(async ({ name, kind }) => {
       if (kind !== 'file') return;
       const path = joinPath(dir, name);
-      if (isPartialName(name)) {
-        await files.removeTree(path);
-        log(`Half-written file removed : ${name}`);
+      if (isPartialName(name) || BROWSER_SWAP.test(name)) {
+        // A swap file still open is locked and stays; it goes with its write.
+        await files.removeTree(path).then(
+          () => log(`Half-written file removed : ${name}`),
+          () => undefined,
+        );
         return;
       }
       const page = pageOf.get(name);

@@ -148,6 +148,8 @@ describe('a download handed to the background', () => {
     await writeAsWorker(book, handed, ['thequillora4.jpg', 'thequillora5.jpg']);
     await writeFile(`${dir}/${partialName('thequillora4.jpg')}`, JPEG.subarray(0, 4));
     await writeFile(`${dir}/thequillora5.jpg`, HTML);
+    // What the browser's own writer leaves when cut off.
+    await writeFile(`${dir}/thequillora4.jpg.crswap`, JPEG.subarray(0, 4));
     service.clearFaults();
     service.clearLog();
 
@@ -161,7 +163,7 @@ describe('a download handed to the background', () => {
     expect(statuses.at(-1)).toBe('DownloadFinished');
     expect(engine.inBackground).toBe(false);
     const names = await readdir(dir);
-    expect(names.filter((n) => n.startsWith('.'))).toEqual([]);
+    expect(names.filter((n) => n.startsWith('.') || n.endsWith('.crswap'))).toEqual([]);
     for (const n of [1, 2, 3, 4, 5]) {
       const stored = await readFile(`${dir}/thequillora${n}.jpg`);
       expect(stored.subarray(0, PICTURE_HEAD_BYTES)).toEqual(
