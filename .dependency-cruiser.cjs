@@ -14,9 +14,10 @@ const BELOW = [
   '^src/service/',
   '^src/platform/',
   ENGINE,
+  '^src/background/',
   '^src/acquisition/outcomeMessage\\.ts$',
 ];
-const CORE = [ENGINE, '^src/store/', '^src/service/', STATES];
+const CORE = [ENGINE, '^src/background/', '^src/sw/', '^src/store/', '^src/service/', STATES];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -81,11 +82,18 @@ module.exports = {
       name: 'ports-only',
       severity: 'error',
       comment:
-        'Only composition roots (the app main, the player page main, the Node test set-up) ' +
+        'Only composition roots (the app main, the player page main, the service worker, the ' +
+        'Node test set-up) ' +
         'import a platform implementation; everything else uses the ports.',
       from: {
         path: '^src/',
-        pathNot: ['^src/platform/', '^src/shell/main\\.tsx$', '^src/player/main[^/]*\\.ts$', TESTS],
+        pathNot: [
+          '^src/platform/',
+          '^src/shell/main\\.tsx$',
+          '^src/player/main[^/]*\\.ts$',
+          '^src/sw/',
+          TESTS,
+        ],
       },
       to: { path: '^src/platform/(web|node)/' },
     },

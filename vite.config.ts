@@ -21,6 +21,10 @@ export default defineConfig({
       // A new version waits for the next start (or the user's restart), never mid-download.
       registerType: 'prompt',
       injectRegister: false,
+      // A worker of our own: it also writes the pages of a download that goes on in the background.
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
       manifest: {
         name: 'The Quillora',
         short_name: 'Quillora',
@@ -42,14 +46,10 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      // Precaching, the offline fallback and the update prompt live in src/sw/sw.ts.
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,woff,woff2,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: '/index.html',
-        // The local pages are opened with a query (album path, page count): match them without it.
-        ignoreURLParametersMatching: [/.*/],
-        navigateFallbackDenylist: [/^\/assets\//],
-        cleanupOutdatedCaches: true,
       },
     }),
   ],

@@ -238,17 +238,34 @@ export async function killRun({ appUrl, serviceUrl, moment, downloadAgain }) {
     await closePhone(running);
     phone = null;
 
+    // The next start resumes a cut-off download by itself: its pages are held, so the state the
+    // kill left is read as it was, and the download below takes over from it.
+    const allPages = Array.from({ length: KILL_BOOK.pages }, (_, i) => i + 1);
+    await control(
+      serviceUrl,
+      `clear=all&release=&faults=${encodeURIComponent(
+        JSON.stringify({ holdPages: allPages, pagesOf: KILL_BOOK.id }),
+      )}`,
+    );
     phone = await launchPhone(profile);
-    await openApp(phone.page, appUrl);
-    const afterKill = await phoneState(phone.page, KILL_BOOK);
+    const relaunched = phone.page;
+    const resumeEnded = new Promise((resolve) => {
+      relaunched.on('console', (msg) => {
+        if (msg.text().startsWith(`Resumed download : ${KILL_BOOK.id} `)) resolve(undefined);
+      });
+    });
+    await openApp(relaunched, appUrl);
+    const afterKill = await phoneState(relaunched, KILL_BOOK);
     const seen = judge(afterKill, pages, KILL_BOOK.pages);
     const wronglyComplete =
       afterKill.row !== null &&
       afterKill.row.status === 1 &&
       (seen.missing.length > 0 || seen.corrupt.length > 0);
 
-    await control(serviceUrl, 'clear=all');
-    await downloadAgain(phone.page);
+    // Every page request from the relaunch on counts: the resumed download's, then any other.
+    await control(serviceUrl, 'clear=faults&release=');
+    if (afterKill.row !== null && seen.stray.includes('.resume')) await resumeEnded;
+    await downloadAgain(relaunched);
     const log = await control(serviceUrl, '');
     const refetched = log.requests
       .filter((r) => r.script === SCRIPTS.downloadImage)

@@ -1,6 +1,10 @@
+import { claimAlbum, isClaimed } from '../background/albumClaims';
+import { clearResumable, markResumable, reconcileAlbumFiles } from '../background/albumFiles';
 import {
   DiskFullError,
   joinPath,
+  type BackgroundJob,
+  type BackgroundTransfer,
   type DebugConsole,
   type Files,
   type RowMap,
@@ -24,6 +28,8 @@ export interface AlbumDownloadDeps {
   readonly api: QuilloraAPI;
   readonly files: Files;
   readonly console: DebugConsole;
+  /** Where the missing pages go when the app is hidden; consulted before the files are read. */
+  readonly background: BackgroundTransfer;
 }
 
 /** What a running download tells its engine. */
@@ -102,6 +108,10 @@ export class AlbumDownload {
   private _settle!: (outcome: DownloadOutcome) => void;
   private _ended = false;
   private _completed = 0;
+  /** The album whose pages are being fetched, while they are. */
+  private _paging: Album | null = null;
+  private readonly _inFlight = new Set<Promise<void>>();
+  private _unclaim: () => void = () => undefined;
 
   constructor(
     private readonly _deps: AlbumDownloadDeps,
@@ -115,6 +125,7 @@ export class AlbumDownload {
   /** Runs the download; its outcome also settles `outcome`. */
   run(request: DownloadRequest): Promise<DownloadOutcome> {
     this._lookup(request).catch((error: unknown) => this._fail(error));
+    void this.outcome.then(() => this._unclaim());
     return this.outcome;
   }
 
@@ -123,6 +134,14 @@ export class AlbumDownload {
     if (this._ended) return;
     this._ended = true;
     this._abort.abort();
+    const album = this._paging;
+    this._unclaim();
+    // Stopped for good, not taken over by another download of the album: no resuming it.
+    if (album !== null && !isClaimed(album.bookId)) {
+      clearResumable(this._deps.files, album.dir).catch((error: unknown) =>
+        this._log(`resume mark not removed : ${errorText(error)}`),
+      );
+    }
     this._settle({ kind: 'superseded', bookId: null, missingPages: 0, totalPages: 0 });
   }
 
@@ -180,6 +199,7 @@ export class AlbumDownload {
       return;
     }
 
+    this._unclaim = claimAlbum(bookId, () => this.stop());
     const { db } = this._deps;
     const documents = await this._documents();
     if (this._ended) return;
@@ -239,6 +259,9 @@ export class AlbumDownload {
     this._log(`_downloadAlbum path : ${album.dir} pages : ${total}`);
 
     if (existed) {
+      // A background fetch may still be writing into the folder: it stops or ends first.
+      await this._deps.background.takeBack(bookId);
+      if (this._ended) return;
       for (const page of await this._pagesOnPhone(album.dir, total)) album.present.add(page);
     }
     if (this._ended) return;
@@ -279,20 +302,58 @@ export class AlbumDownload {
     // Every page is queued now, in page order, and none waits for the one before it; the
     // client puts a few on the wire at a time. Handing the client a bounded lookahead rather
     // than thousands of requests keeps each step short enough not to freeze the screen.
+    await markResumable(this._deps.files, album.dir).catch((error: unknown) =>
+      this._log(`resume mark failed : ${errorText(error)}`),
+    );
+    if (this._ended) return;
+    this._paging = album;
     let next = 0;
     const ask = () => {
       if (next >= missing.length || this._ended) return;
       const page = missing[next++];
       const fileName = pageFileName(page);
       this._log(`_downloadAlbum _createDIR fileName: ${fileName}`);
-      this._guard(
-        this._fetchPage(album, page, fileName).then((ok) => {
-          ask();
-          this._onPageDone(album, page, ok);
-        }),
-      );
+      const fetched = this._fetchPage(album, page, fileName).then((ok) => {
+        this._inFlight.delete(fetched);
+        if (ok) album.present.add(page);
+        ask();
+        this._onPageDone(album, page, ok);
+      });
+      this._inFlight.add(fetched);
+      this._guard(fetched);
     };
     for (let k = 0; k < PAGES_ASKED_AHEAD; k++) ask();
+  }
+
+  /**
+   * Hands the pages still missing to the background: stops this download's requests, lets the
+   * pages on their way be written or dropped, and ends it without a final report (its outcome
+   * is "superseded"). Null, and nothing changes, unless its pages are being fetched. No page
+   * is handed over while the album row is not on record (its folder would be swept away).
+   */
+  async handOff(): Promise<BackgroundJob | null> {
+    const album = this._paging;
+    if (this._ended || album === null) return null;
+    this._ended = true;
+    this._abort.abort();
+    await Promise.allSettled([...this._inFlight]);
+    await album.rowStored;
+    const pages: { fileName: string; url: string }[] = [];
+    if (album.row !== null) {
+      for (let page = 1; page <= album.total; page++) {
+        if (album.present.has(page)) continue;
+        const fileName = pageFileName(page);
+        pages.push({ fileName, url: this._deps.api.pageAddress(album.bookId, fileName) });
+      }
+    }
+    this._log(`Handing to the background : ${album.bookId} pages ${pages.length}`);
+    this._settle({
+      kind: 'superseded',
+      bookId: album.bookId,
+      missingPages: album.total - album.present.size,
+      totalPages: album.total,
+    });
+    return { bookId: album.bookId, title: 'Your Quillora album', pages };
   }
 
   /** One page into its file; whether it is there now. */
@@ -525,13 +586,9 @@ export class AlbumDownload {
     return (await this._deps.db.getAlbumDetails(bookId))[0] ?? null;
   }
 
-  /** Pages whose file is there with at least one byte (writes are atomic, so it is whole). */
-  private async _pagesOnPhone(dir: string, total: number): Promise<Set<number>> {
-    const pages = Array.from({ length: total }, (_, i) => i + 1);
-    const sizes = await Promise.all(
-      pages.map((page) => this._deps.files.fileSize(joinPath(dir, pageFileName(page)))),
-    );
-    return new Set(pages.filter((_, i) => (sizes[i] ?? 0) > 0));
+  /** Pages whose file is a whole picture; what a cut-off writer or a wrong answer left goes. */
+  private _pagesOnPhone(dir: string, total: number): Promise<Set<number>> {
+    return reconcileAlbumFiles(this._deps.files, dir, total, (line) => this._log(line));
   }
 
   private _askForPersistence(): void {
@@ -549,13 +606,19 @@ export class AlbumDownload {
     if (this._ended) return;
     this._ended = true;
     this._abort.abort();
-    this._to.report(this._completed, status);
-    this._settle({
+    const outcome: DownloadOutcome = {
       kind,
       bookId: album.bookId,
       missingPages: album.total - album.present.size,
       totalPages: album.total,
-    });
+    };
+    // It ended by itself: the next start leaves it as it is. Told once that is so.
+    void clearResumable(this._deps.files, album.dir)
+      .catch((error: unknown) => this._log(`resume mark not removed : ${errorText(error)}`))
+      .finally(() => {
+        this._to.report(this._completed, status);
+        this._settle(outcome);
+      });
   }
 
   /** Ends a download that stopped before its directory was made. */

@@ -1,9 +1,11 @@
-import type { DebugConsole, Files } from '../platform/ports';
+import { DownloadHandoff } from '../background/handoff';
+import type { BackgroundTransfer, DebugConsole, Files, Lifecycle } from '../platform/ports';
 import type { QuilloraAPI } from '../service/web_api';
 import type { UtilityClass } from '../shell/utility';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { AlbumDownload } from './albumDownload';
 import type { DownloadOutcome, ProgressCallback } from './downloadOutcome';
+import type { DownloadRequest } from './albumDownload';
 
 export { MAX_ALBUM_PAGES } from '../store/albumLayout';
 export {
@@ -30,6 +32,9 @@ export interface DownloadAPIDeps {
   readonly api: QuilloraAPI;
   readonly files: Files;
   readonly console: DebugConsole;
+  /** Hidden mid-download, the missing pages go to the background (where the platform can). */
+  readonly lifecycle: Lifecycle;
+  readonly background: BackgroundTransfer;
 }
 
 /**
@@ -46,6 +51,7 @@ export class DownloadAPI {
 
   private _callback: ProgressCallback | undefined;
   private _running: AlbumDownload | null = null;
+  private _handoff: DownloadHandoff | null = null;
 
   constructor(private readonly _deps: DownloadAPIDeps) {
     this.db = _deps.db;
@@ -77,6 +83,19 @@ export class DownloadAPI {
     pin: string,
   ): Promise<DownloadOutcome> {
     this._running?.stop();
+    this._handoff?.stop();
+    return new Promise((settle) => this._start({ userName, emailId, mobNumber, pin }, settle));
+  }
+
+  /**
+   * Whether the running download's pages are in the background (the app hidden), or on their
+   * way there. It comes back when the app does, and goes on from what the files hold.
+   */
+  get inBackground(): boolean {
+    return this._handoff?.away ?? false;
+  }
+
+  private _start(request: DownloadRequest, settle: (outcome: DownloadOutcome) => void): void {
     const download = new AlbumDownload(this._deps, {
       setCounts: (completed, total) => {
         if (this._running !== download) return;
@@ -88,6 +107,15 @@ export class DownloadAPI {
       },
     });
     this._running = download;
-    return download.run({ userName, emailId, mobNumber, pin });
+    const handoff = new DownloadHandoff(this._deps, download, () => {
+      if (this._running === download) this._start(request, settle);
+    });
+    this._handoff = handoff;
+    void download.run(request).then((outcome) => {
+      // Handed to the background: the same download goes on when the app comes back.
+      if (handoff.away && this._running === download) return;
+      handoff.stop();
+      settle(outcome);
+    });
   }
 }

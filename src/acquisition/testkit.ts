@@ -62,6 +62,8 @@ export function engineFor(
     api: own.api ?? apiFor(service),
     files: own.files ?? p.files,
     console: p.console,
+    lifecycle: p.lifecycle,
+    background: p.background,
   });
 }
 

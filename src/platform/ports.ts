@@ -61,6 +61,8 @@ export interface Files {
   readFile(path: string): Promise<Uint8Array>;
   /** Size in bytes of the file at `path`, or null when there is no such file. */
   fileSize(path: string): Promise<number | null>;
+  /** The file's size and up to `bytes` of its leading bytes, or null when there is no such file. */
+  fileHead(path: string, bytes: number): Promise<{ size: number; head: Uint8Array } | null>;
   /** Removes a directory with everything in it (or a single file); no error when it is missing. */
   removeTree(path: string): Promise<void>;
   /** The entries directly inside a directory, by their stored names; empty when it is missing. */
@@ -202,6 +204,37 @@ export function joinPath(...parts: string[]): string {
     .join('/');
 }
 
+/** Page fetches handed to the platform, to finish with the app hidden or closed. */
+export interface BackgroundJob {
+  /** The album's folder, directly inside the documents directory. */
+  readonly bookId: string;
+  /** What the platform shows while it fetches. */
+  readonly title: string;
+  readonly pages: readonly { readonly fileName: string; readonly url: string }[];
+}
+
+/**
+ * Fetches that go on when the app is hidden or closed, each picture written into its album's
+ * folder under the stored-picture rules (a browser's Background Fetch and service worker).
+ */
+export interface BackgroundTransfer {
+  /** Whether this platform can take a job at all. */
+  readonly available: boolean;
+  /** Hands `job` over; resolves whether the platform took it (and its fetch has started). */
+  start(job: BackgroundJob): Promise<boolean>;
+  /**
+   * Takes the album's job back: stops its fetch if it is still running, and resolves once
+   * nothing more of it will be written into the folder. Resolves at once when there is none.
+   */
+  takeBack(bookId: string): Promise<void>;
+  /**
+   * Calls `listener` with the book id of an album the user asked to open by tapping the
+   * platform's notice that it is ready (also for a tap that started the app). The id comes from
+   * outside: look it up among the stored albums, never use it as a path.
+   */
+  onOpenRequest(listener: (bookId: string) => void): () => void;
+}
+
 /** Everything the core needs from the platform, handed over by a composition root. */
 export interface Platform {
   readonly sqlite: SqliteDriver;
@@ -211,6 +244,7 @@ export interface Platform {
   readonly share: ShareSheet;
   readonly orientation: Orientation;
   readonly lifecycle: Lifecycle;
+  readonly background: BackgroundTransfer;
   readonly device: DeviceInfo;
   readonly console: DebugConsole;
   readonly clock: Clock;

@@ -1,5 +1,11 @@
-import { PICTURE_HEAD_BYTES, pictureFormat, type PictureFormat } from '../platform/pictureType';
 import type { Clock, Http, HttpStream } from '../platform/ports';
+import {
+  BANNER_CAP_BYTES,
+  PAGE_CAP_BYTES,
+  PICTURE_HEAD_BYTES,
+  judgePicture,
+  type PictureFormat,
+} from './storedPicture';
 
 export type PictureKind = 'page' | 'logo' | 'banner';
 
@@ -31,8 +37,8 @@ export const PICTURE_LIMITS: PictureLimits = {
   handedAhead: 6,
   silenceMs: 30_000,
   retryPausesMs: [1_000, 3_000],
-  pageCapBytes: 40 * 1024 * 1024,
-  bannerCapBytes: 8 * 1024 * 1024,
+  pageCapBytes: PAGE_CAP_BYTES,
+  bannerCapBytes: BANNER_CAP_BYTES,
 };
 
 /**
@@ -75,11 +81,6 @@ function concat(parts: readonly Uint8Array[], size: number): Uint8Array {
     at += part.byteLength;
   }
   return out;
-}
-
-/** A few readable characters of a refused answer, for the console. */
-function preview(head: Uint8Array): string {
-  return JSON.stringify(String.fromCharCode(...head.subarray(0, 16)));
 }
 
 /** A place in a line: `turn` settles when it is this one's (rejects once stopped). */
@@ -233,18 +234,16 @@ export function pictureTransfer(
       head.push(next.value);
       headSize += next.value.byteLength;
     }
-    if (headSize === 0) return { ok: false, why: 'empty', reason: 'no bytes' };
     const first = concat(head, headSize);
-    const format = pictureFormat(first);
-    if (format === null) {
+    const verdict = judgePicture(first, headSize, capBytes);
+    if (!verdict.ok) {
+      if (verdict.why === 'empty') return { ok: false, why: 'empty', reason: verdict.reason };
       await close();
       const type = answer.headers['content-type'] ?? 'no type';
-      throw new TransferError('notPicture', `${type}, starts ${preview(first)}`, false);
+      const reason = verdict.why === 'notPicture' ? `${type}, ${verdict.reason}` : verdict.reason;
+      throw new TransferError(verdict.why, reason, false);
     }
-    if (headSize > capBytes) {
-      await close();
-      throw new TransferError('tooLarge', `over ${capBytes} bytes`, false);
-    }
+    const format = verdict.format;
 
     let size = headSize;
     let transfer: TransferError | null = null;

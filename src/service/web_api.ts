@@ -270,10 +270,14 @@ export class QuilloraAPI {
     sink: PictureSink,
     signal?: AbortSignal,
   ): Promise<PictureResult> {
-    const url = buildAddress(this._deps.settings.serviceBaseAddress, 'downloadfiles.php', [
+    return this._picture('downloadImage', this.pageAddress(bookId, fileName), 'page', sink, signal);
+  }
+
+  /** The address of one page picture (what a background fetch is handed). */
+  pageAddress(bookId: string, fileName: string): string {
+    return buildAddress(this._deps.settings.serviceBaseAddress, 'downloadfiles.php', [
       ['link', `${bookId}/img/${fileName}`],
     ]);
-    return this._picture('downloadImage', url, 'page', sink, signal);
   }
 
   /** One banner picture into `sink`. */

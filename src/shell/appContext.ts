@@ -84,6 +84,8 @@ export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): Do
     api: makeServiceClient(w, pictures),
     files: w.platform.files,
     console: w.platform.console,
+    lifecycle: w.platform.lifecycle,
+    background: w.platform.background,
   });
 }
 

@@ -1,10 +1,14 @@
+import { resumeUnfinished } from '../background/resumeOnOpen';
 import { joinPath, type Files } from '../platform/ports';
 import { BANNERS_DIR, PHOTO_FILE_EXT, PHOTO_FILE_PREFIX } from '../store/albumLayout';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
 
-export type StartupDeps = Pick<AppContext, 'newStore' | 'console' | 'util' | 'files' | 'database'>;
+export type StartupDeps = Pick<
+  AppContext,
+  'newStore' | 'newEngine' | 'console' | 'util' | 'files' | 'database'
+>;
 
 /**
  * What start-up found of the phone's storage. The browser may clear the store or the album
@@ -110,6 +114,19 @@ export async function startUp(app: StartupDeps): Promise<StoreFinding> {
     util.currentUserMobileNumber = String(first.MobileNumber ?? '');
     util.loginStatus = Number(first.LoginStatus ?? 0);
     util.verificationStatus = Number(first.VerificationStatus ?? 0);
+  }
+  if (util.loginStatus >= 1) {
+    // Downloads the app's closing cut off go on by themselves, behind the splash.
+    const user = {
+      userName: util.currentUserName ?? '',
+      emailId: util.currentUserEmailID ?? '',
+      mobNumber: util.currentUserMobileNumber ?? '',
+    };
+    resumeUnfinished({ ...app, newEngine: () => app.newEngine() }, user).catch((error: unknown) =>
+      console.log(
+        `Resuming downloads failed : ${error instanceof Error ? error.message : String(error)}`,
+      ),
+    );
   }
   return checked?.finding ?? { kind: 'whole' };
 }

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
 import { systemClock } from '../platform/clock';
 import { RecordingConsole } from '../platform/node/console';
-import { FixedDevice, ManualLifecycle, RecordingOrientation } from '../platform/node/fakes';
+import {
+  FixedDevice,
+  ManualLifecycle,
+  RecordingBackground,
+  RecordingOrientation,
+} from '../platform/node/fakes';
 import { nodeFiles } from '../platform/node/files';
 import { nodeSqlite } from '../platform/node/sqlite';
 import { nodeHttp } from '../platform/node/http';
@@ -34,6 +39,7 @@ export async function installTestPlatform(clock: Clock = systemClock, http: Http
     share: new RecordingShareSheet(),
     orientation: new RecordingOrientation(),
     lifecycle: new ManualLifecycle(),
+    background: new RecordingBackground(),
     device: new FixedDevice(),
     console,
     clock,

@@ -1,4 +1,6 @@
 import type {
+  BackgroundJob,
+  BackgroundTransfer,
   DeviceInfo,
   Lifecycle,
   LifecycleState,
@@ -45,5 +47,40 @@ export class FixedDevice implements DeviceInfo {
   }
   isMac(): boolean {
     return this.mac;
+  }
+}
+
+/**
+ * Background fetches as a test plays them: jobs handed over are kept for the test to carry
+ * out (or not), and a take-back waits for what the test says is still being written.
+ */
+export class RecordingBackground implements BackgroundTransfer {
+  available = false;
+  /** Whether `start` takes a job. */
+  accepts = true;
+  readonly jobs: BackgroundJob[] = [];
+  readonly takenBack: string[] = [];
+  /** Settles a take-back: what the "service worker" still writes finishes first. */
+  writing: Promise<void> = Promise.resolve();
+
+  async start(job: BackgroundJob): Promise<boolean> {
+    if (!this.accepts) return false;
+    this.jobs.push(job);
+    return true;
+  }
+
+  async takeBack(bookId: string): Promise<void> {
+    this.takenBack.push(bookId);
+    await this.writing;
+  }
+
+  private readonly _openListeners = new Set<(bookId: string) => void>();
+  onOpenRequest(listener: (bookId: string) => void): () => void {
+    this._openListeners.add(listener);
+    return () => this._openListeners.delete(listener);
+  }
+  /** The user tapped the notice of `bookId`. */
+  fireOpenRequest(bookId: string): void {
+    for (const listener of [...this._openListeners]) listener(bookId);
   }
 }

@@ -179,6 +179,11 @@ export function webFiles(): Files {
     async fileSize(path) {
       return (await opfsFile(path))?.size ?? null;
     },
+    async fileHead(path, bytes) {
+      const file = await opfsFile(path);
+      if (!file) return null;
+      return { size: file.size, head: new Uint8Array(await file.slice(0, bytes).arrayBuffer()) };
+    },
     async removeTree(path) {
       const segments = opfsSegments(path);
       const { dir, name } = split(path);

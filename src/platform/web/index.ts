@@ -1,5 +1,6 @@
 import { systemClock } from '../clock';
 import type { Platform } from '../ports';
+import { webBackground } from './background';
 import { webFiles } from './files';
 import { webHttp } from './http';
 import { webLauncher } from './launcher';
@@ -16,6 +17,7 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     share: webShareSheet(),
     orientation: browserOrientation,
     lifecycle: browserLifecycle,
+    background: webBackground(browserConsole),
     device: browserDevice,
     console: browserConsole,
     clock: systemClock,

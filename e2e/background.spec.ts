@@ -1,0 +1,131 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type ServiceControl } from './fixtures';
+import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
+import {
+  hideApp,
+  showApp,
+  shownNotifications,
+  storedPages,
+  withoutBackgroundFetch,
+} from './support/background';
+
+const BOOK = 'Book17';
+const PAGES = 24;
+/** Pages 1 to 4 come at once; the rest wait until the journey lets them go. */
+const HELD = Array.from({ length: PAGES - 4 }, (_, i) => i + 5);
+
+const pageRequests = async (service: ServiceControl) =>
+  (await service.state()).requests.filter((r) => r.script === 'downloadfiles.php').length;
+
+/** Starts the wedding album with its later pages held, and waits for the first four. */
+async function startHeldDownload(page: Page, service: ServiceControl, lines: string[]) {
+  const app = await registerDemoUser(page);
+  // The service worker writes what a background fetch brings: it must be running first.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await service.setFaults({ holdPages: HELD, pagesOf: BOOK });
+  await new HomeScreen(page).tool('Add Quillora').click();
+  await app.expectScreen('Download Album');
+  await new DownloadScreen(page).download(DEMO.pins.wedding);
+  await expect.poll(() => reportedStatuses(lines)).toContain('3/24 Downloaded..');
+  await service.whenHeld('downloadfiles.php', 6);
+  return app;
+}
+
+const albumRow = (app: App) =>
+  app.inspect<{ PagesDownloaded: number; DownloadStatus: number; linked: number }>(
+    'SELECT PagesDownloaded, DownloadStatus, EventId IS NOT NULL AS linked FROM AlbumTable',
+  );
+
+test.describe('a download the app is left in the middle of', () => {
+  test('with Background Fetch: hidden, its pages go on arriving; closed, the album is whole and ready, and the next start records it', async ({
+    page,
+    context,
+    service,
+    consoleLines,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await startHeldDownload(page, service, consoleLines);
+
+    const before = await pageRequests(service);
+    await hideApp(page);
+    await expect
+      .poll(() => consoleLines.some((l) => l.startsWith('Download handed to the background')))
+      .toBe(true);
+    // The background fetch is on the wire before its page goes.
+    await expect.poll(() => pageRequests(service)).toBeGreaterThan(before);
+    await page.close();
+    await service.setFaults({ holdPages: [] });
+    await service.release();
+
+    await expect.poll(() => storedPages(context, BOOK), { timeout: 30_000 }).toBe(PAGES);
+    await expect.poll(() => shownNotifications(context)).toEqual(['Album ready']);
+
+    const requestsWhileClosed = await pageRequests(service);
+    const again = await context.newPage();
+    const app = new App(again);
+    await app.open();
+    await expect
+      .poll(() => albumRow(app), { timeout: 30_000 })
+      .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);
+    // Every page came from the background: the start fetched none again.
+    expect(await pageRequests(service)).toBe(requestsWhileClosed);
+  });
+
+  test('back in front before the background fetch ends, it takes the download back and finishes it here', async ({
+    page,
+    service,
+    consoleLines,
+  }) => {
+    const app = await startHeldDownload(page, service, consoleLines);
+    const before = await pageRequests(service);
+    await hideApp(page);
+    await expect
+      .poll(() => consoleLines.some((l) => l.startsWith('Download handed to the background')))
+      .toBe(true);
+    await expect.poll(() => pageRequests(service)).toBeGreaterThan(before);
+
+    await showApp(page);
+    await expect.poll(() => consoleLines).toContain(`Background fetch stopped : ${BOOK}`);
+    await expect
+      .poll(() => consoleLines)
+      .toContain(`Download taken back from the background : ${BOOK}`);
+    await service.setFaults({ holdPages: [] });
+    await service.release();
+
+    await app.expectScreen('The Quillora');
+    expect(reportedStatuses(consoleLines).at(-1)).toBe('DownloadFinished');
+    expect(await albumRow(app)).toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);
+  });
+
+  test('without Background Fetch: closed, it resumes by itself at the next start, PIN and all', async ({
+    page,
+    context,
+    service,
+    consoleLines,
+  }) => {
+    await withoutBackgroundFetch(context);
+    await startHeldDownload(page, service, consoleLines);
+    await hideApp(page);
+    await page.close();
+    expect(consoleLines.some((l) => l.startsWith('Download handed to the background'))).toBe(false);
+    await service.setFaults({ holdPages: [] });
+    await service.release();
+    const lookupsBefore = (await service.state()).requests.filter(
+      (r) => r.script === 'app_get_book_id.php',
+    ).length;
+
+    const again = await context.newPage();
+    const app = new App(again);
+    await app.open();
+    await expect
+      .poll(() => albumRow(app), { timeout: 30_000 })
+      .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);
+    const lookups = (await service.state()).requests.filter(
+      (r) => r.script === 'app_get_book_id.php',
+    );
+    expect(lookups).toHaveLength(lookupsBefore + 1);
+    expect(lookups.at(-1)?.params.app_req_pin).toBe(DEMO.pins.wedding);
+  });
+});

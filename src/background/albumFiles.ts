@@ -1,0 +1,76 @@
+import { joinPath, type Files } from '../platform/ports';
+import {
+  PAGE_CAP_BYTES,
+  PICTURE_HEAD_BYTES,
+  isPartialName,
+  judgePicture,
+} from '../service/storedPicture';
+import { pageFileName } from '../store/albumLayout';
+
+/**
+ * Lies in an album's folder while its download has not ended by itself: the app was closed or
+ * the pages went to the background. The next start resumes such an album; one the user
+ * stopped, or that ended, has none.
+ */
+export const RESUME_MARKER = '.resume';
+
+/** What a browser's writable stream writes to until it is closed ("x.jpg.crswap"). */
+const BROWSER_SWAP = /\.crswap$/;
+
+/**
+ * The pages of an album folder whose file is a whole picture under the stored-picture rules.
+ * Whoever wrote them (this app, or its service worker with the app closed), a file left under
+ * its partial name was cut off and goes, and one under a page's name that is no picture (or is
+ * past the cap) goes too, so that page is fetched again.
+ */
+export async function reconcileAlbumFiles(
+  files: Files,
+  dir: string,
+  total: number,
+  log: (line: string) => void,
+): Promise<Set<number>> {
+  const pageOf = new Map<string, number>();
+  for (let page = 1; page <= total; page++) pageOf.set(pageFileName(page), page);
+  const present = new Set<number>();
+  const entries = await files.listDirectory(dir);
+  await Promise.all(
+    entries.map(async ({ name, kind }) => {
+      if (kind !== 'file') return;
+      const path = joinPath(dir, name);
+      if (isPartialName(name) || BROWSER_SWAP.test(name)) {
+        // A swap file still open is locked and stays; it goes with its write.
+        await files.removeTree(path).then(
+          () => log(`Half-written file removed : ${name}`),
+          () => undefined,
+        );
+        return;
+      }
+      const page = pageOf.get(name);
+      if (page === undefined) return;
+      const found = await files.fileHead(path, PICTURE_HEAD_BYTES);
+      if (found === null) return;
+      const verdict = judgePicture(found.head, found.size, PAGE_CAP_BYTES);
+      if (verdict.ok) {
+        present.add(page);
+        return;
+      }
+      await files.removeTree(path);
+      log(`Page file removed (${verdict.why}) : ${name}`);
+    }),
+  );
+  return present;
+}
+
+/** Marks the album to be resumed at the next start. */
+export async function markResumable(files: Files, dir: string): Promise<void> {
+  await files.writeFile(joinPath(dir, RESUME_MARKER), new Uint8Array(0));
+}
+
+/** The download ended by itself (or the user stopped it): no resuming at the next start. */
+export async function clearResumable(files: Files, dir: string): Promise<void> {
+  await files.removeTree(joinPath(dir, RESUME_MARKER));
+}
+
+export async function isResumable(files: Files, dir: string): Promise<boolean> {
+  return (await files.fileSize(joinPath(dir, RESUME_MARKER))) !== null;
+}

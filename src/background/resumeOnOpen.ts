@@ -1,0 +1,42 @@
+import type { DownloadAPI, DownloadOutcome } from '../acquisition/downloadAPI';
+import type { DebugConsole, Files } from '../platform/ports';
+import type { UserValues } from '../shell/userValues';
+import type { DatabaseHelper } from '../store/dbhelper';
+import { DatabaseUtil as U } from '../store/dbutil';
+import { isResumable } from './albumFiles';
+
+export interface ResumeDeps {
+  readonly newStore: () => DatabaseHelper;
+  readonly newEngine: () => DownloadAPI;
+  readonly files: Files;
+  readonly console: DebugConsole;
+}
+
+/**
+ * Brings up to date, one after another, the albums whose download the app's closing cut off
+ * (or handed to the background): the engine reads what their folder holds, fetches what is
+ * still missing and writes what the store must know. The PIN comes from the album row and the
+ * user values from the current user, so nobody types anything again. An album the user
+ * stopped, or whose download ended by itself, is left as it is.
+ */
+export async function resumeUnfinished(
+  deps: ResumeDeps,
+  user: UserValues,
+): Promise<DownloadOutcome[]> {
+  const rows = await deps.newStore().getAllAlbumsDetails();
+  const outcomes: DownloadOutcome[] = [];
+  let engine: DownloadAPI | null = null;
+  for (const row of rows) {
+    const pin = row[U.bookPin];
+    const dir = row[U.filePath];
+    if (typeof pin !== 'string' || pin === '' || typeof dir !== 'string') continue;
+    if (!(await isResumable(deps.files, dir))) continue;
+    deps.console.log(`Resuming download : ${String(row[U.bookId])}`);
+    engine ??= deps.newEngine();
+    engine.setCallBack(() => undefined);
+    const outcome = await engine.getBookID(user.userName, user.emailId, user.mobNumber, pin);
+    deps.console.log(`Resumed download : ${String(row[U.bookId])} ${outcome.kind}`);
+    outcomes.push(outcome);
+  }
+  return outcomes;
+}

@@ -1,0 +1,93 @@
+import type { BackgroundJob, BackgroundTransfer, DebugConsole } from '../ports';
+import {
+  albumLockName,
+  fetchIdFor,
+  type WithBgFetch,
+  type WorkerMessage,
+} from './backgroundFetchApi';
+
+const APP_ICON = '/assets/icons/icon-192.png';
+
+async function registration(): Promise<WithBgFetch | null> {
+  if (!('serviceWorker' in navigator)) return null;
+  // Never `ready`: without a service worker (a development build) it would never settle.
+  const found = (await navigator.serviceWorker.getRegistration()) as WithBgFetch | undefined;
+  return found?.active ? found : null;
+}
+
+/** Resolves once no service worker holds the album's folder (one writing finishes first). */
+function folderFree(bookId: string): Promise<void> {
+  if (!('locks' in navigator)) return Promise.resolve();
+  return navigator.locks
+    .request(albumLockName(bookId), async () => undefined)
+    .then(() => undefined);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Background Fetch through the app's service worker, which writes what arrives. */
+export function webBackground(console: DebugConsole): BackgroundTransfer {
+  const available =
+    typeof window !== 'undefined' &&
+    'serviceWorker' in navigator &&
+    'BackgroundFetchManager' in window;
+  // A tap on the notice opens the app with the album in its address (the start-up replaces the
+  // address at once, so it is read now), or tells an open app by message.
+  const openListeners = new Set<(bookId: string) => void>();
+  let openAtStart =
+    typeof location === 'undefined' ? null : new URLSearchParams(location.search).get('album');
+  if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const message = event.data as WorkerMessage | null;
+      if (message?.type !== 'open-album' || typeof message.bookId !== 'string') return;
+      for (const listener of [...openListeners]) listener(message.bookId);
+    });
+  }
+  return {
+    onOpenRequest(listener) {
+      openListeners.add(listener);
+      if (openAtStart !== null) {
+        const bookId = openAtStart;
+        openAtStart = null;
+        queueMicrotask(() => listener(bookId));
+      }
+      return () => openListeners.delete(listener);
+    },
+    available,
+    async start(job: BackgroundJob) {
+      const reg = await registration().catch(() => null);
+      if (!reg?.backgroundFetch) return false;
+      try {
+        await reg.backgroundFetch.fetch(
+          fetchIdFor(job.bookId),
+          job.pages.map((p) => p.url),
+          { title: job.title, icons: [{ src: APP_ICON }] },
+        );
+        return true;
+      } catch (error) {
+        console.log(
+          `Background fetch refused : ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return false;
+      }
+    },
+    async takeBack(bookId: string) {
+      const reg = await registration().catch(() => null);
+      const manager = reg?.backgroundFetch;
+      if (!manager) return;
+      const id = fetchIdFor(bookId);
+      let fetch = await manager.get(id);
+      if (fetch && fetch.result === '' && (await fetch.abort().catch(() => false))) {
+        console.log(`Background fetch stopped : ${bookId}`);
+        fetch = undefined;
+      }
+      // It has ended: its service worker writes what came, then lets it go.
+      while (fetch) {
+        await folderFree(bookId);
+        fetch = await manager.get(id);
+        if (fetch) await pause(200);
+      }
+      await folderFree(bookId);
+    },
+  };
+}

@@ -1,0 +1,107 @@
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import {
+  albumLockName,
+  bookIdOfFetch,
+  type BgFetchRegistration,
+  type WorkerMessage,
+} from '../platform/web/backgroundFetchApi';
+import { albumFolder, writeRecords } from './albumWriter';
+import type { BgFetchUpdateEvent, ServiceWorkerScope } from './swScope';
+
+declare const self: ServiceWorkerScope & {
+  readonly __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
+
+const ALBUM_READY = 'Album ready';
+
+// A new version waits until the app says so (the user's restart), never mid-download.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// The app shell and the four local pages; service answers and album files never.
+precacheAndRoute(self.__WB_MANIFEST, {
+  // The local pages are opened with a query (album path, page count): match them without it.
+  ignoreURLParametersMatching: [/.*/],
+});
+cleanupOutdatedCaches();
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/assets\//] }),
+);
+
+function log(line: string): void {
+  console.log(`sw: ${line}`);
+}
+
+async function tell(message: WorkerMessage): Promise<boolean> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  for (const client of windows) client.postMessage(message);
+  return windows.some((client) => client.visibilityState === 'visible');
+}
+
+/** The app, opened on the album (or brought to the front and told to open it). */
+async function openAlbum(bookId: string): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const message: WorkerMessage = { type: 'open-album', bookId };
+  if (windows.length > 0) {
+    const client = await windows[0].focus();
+    client.postMessage(message);
+    return;
+  }
+  await self.clients.openWindow(`/?album=${encodeURIComponent(bookId)}`);
+}
+
+async function onFetchEnded(event: BgFetchUpdateEvent): Promise<void> {
+  const fetch: BgFetchRegistration = event.registration;
+  const bookId = bookIdOfFetch(fetch.id);
+  if (bookId === null) return;
+  // The app takes the album back only once this lock is free: it never reads a folder mid-write.
+  const result = await navigator.locks.request(albumLockName(bookId), async () => {
+    const dir = await albumFolder(bookId);
+    if (dir === null) {
+      log(`album folder gone : ${bookId}`);
+      return null;
+    }
+    return writeRecords(dir, bookId, await fetch.matchAll(), log);
+  });
+  if (result === null) return;
+  log(
+    `album ${bookId} : ${result.written} written, ${result.present} there, ${result.missing} missing`,
+  );
+  const whole = result.missing === 0;
+  await event
+    .updateUI({ title: whole ? ALBUM_READY : 'Album not finished' })
+    .catch(() => undefined);
+  const seen = await tell({ type: 'album-written', bookId, written: result.written });
+  if (!whole || seen) return;
+  try {
+    await self.registration.showNotification(ALBUM_READY, {
+      body: 'Your album is on your phone. Tap to open it.',
+      tag: `album-ready:${bookId}`,
+      icon: '/assets/icons/icon-192.png',
+      data: { bookId },
+    });
+  } catch (error) {
+    // No permission: the app says it when next opened.
+    log(`no notification : ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+self.addEventListener('backgroundfetchsuccess', (event) => event.waitUntil(onFetchEnded(event)));
+self.addEventListener('backgroundfetchfail', (event) => event.waitUntil(onFetchEnded(event)));
+
+self.addEventListener('backgroundfetchclick', (event) => {
+  const bookId = bookIdOfFetch(event.registration.id);
+  if (bookId !== null) event.waitUntil(openAlbum(bookId));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const bookId = (event.notification.data as { bookId?: unknown } | null)?.bookId;
+  if (typeof bookId === 'string') event.waitUntil(openAlbum(bookId));
+});
