@@ -75,7 +75,10 @@ for (const [held, size] of [
     await expect(gridTitle).toHaveText('All pages');
     await page.goBack();
     await expect(grid).toBeHidden();
+    // The viewer hears of each layer from the player; Back is pressed once it has.
+    await expect(player.closeButton()).toBeVisible();
     await controls.menuButton().click();
+    await expect(player.closeButton()).toHaveCount(0);
     await page.goBack();
     await expect(menu).toBeHidden();
     await expect(player.webView()).toBeVisible();
@@ -94,6 +97,7 @@ for (const [held, size] of [
     expect(await book.currentPage()).toBe(3);
 
     // With no layer open, Back leaves the album.
+    await expect(player.closeButton()).toBeVisible();
     await page.goBack();
     await app.expectScreen('Albums');
   });
