@@ -1,9 +1,15 @@
-import type { DebugConsole, Files } from '../platform/ports';
+import type { Clock, Connectivity, DebugConsole, Files } from '../platform/ports';
 import type { QuilloraAPI } from '../service/web_api';
 import type { UtilityClass } from '../shell/utility';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { AlbumDownload } from './albumDownload';
-import type { DownloadOutcome, ProgressCallback } from './downloadOutcome';
+import {
+  NO_PROGRESS,
+  type DownloadOutcome,
+  type DownloadProgress,
+  type MissingPage,
+  type ProgressCallback,
+} from './downloadOutcome';
 
 export { MAX_ALBUM_PAGES } from '../store/albumLayout';
 export {
@@ -17,12 +23,16 @@ export {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,
   IN_PROGRESS,
+  NO_PROGRESS,
   USER_REFUSED,
   isFinalStatus,
   type DownloadOutcome,
   type DownloadOutcomeKind,
+  type DownloadProgress,
+  type MissingPage,
   type ProgressCallback,
 } from './downloadOutcome';
+export { RECHECK_MS, STALL_MS } from './albumDownload';
 
 export interface DownloadAPIDeps {
   readonly db: DatabaseHelper;
@@ -30,6 +40,8 @@ export interface DownloadAPIDeps {
   readonly api: QuilloraAPI;
   readonly files: Files;
   readonly console: DebugConsole;
+  readonly clock: Clock;
+  readonly connectivity: Connectivity;
 }
 
 /**
@@ -45,6 +57,7 @@ export class DownloadAPI {
   readonly api: QuilloraAPI;
 
   private _callback: ProgressCallback | undefined;
+  private _onProgress: ((progress: DownloadProgress) => void) | undefined;
   private _running: AlbumDownload | null = null;
 
   constructor(private readonly _deps: DownloadAPIDeps) {
@@ -55,6 +68,34 @@ export class DownloadAPI {
 
   setCallBack(callback: ProgressCallback): void {
     this._callback = callback;
+  }
+
+  /** Installs the listener of the typed progress (bar, count, name), replacing any earlier one. */
+  setProgressListener(listener: (progress: DownloadProgress) => void): void {
+    this._onProgress = listener;
+  }
+
+  /** Where the running (or last) download stands. */
+  get progress(): DownloadProgress {
+    return this._running?.progress ?? NO_PROGRESS;
+  }
+
+  /** Stops the running download at the user's word; it ends with "DownloadStopped". */
+  cancel(): void {
+    this._running?.cancel();
+  }
+
+  /** The pages the running download still lacks, with their files and addresses. */
+  missingPages(): MissingPage[] {
+    return this._running?.missingPages() ?? [];
+  }
+
+  /**
+   * Stops the running download for a background fetch to finish; its outcome is "handedOff".
+   * Returns the pages still missing at that moment.
+   */
+  handOff(): MissingPage[] {
+    return this._running?.handOff() ?? [];
   }
 
   updateDownLoadProgress(count: number, status: string): void {
@@ -85,6 +126,15 @@ export class DownloadAPI {
       },
       report: (count, status) => {
         if (this._running === download) this.updateDownLoadProgress(count, status);
+      },
+      progress: (progress) => {
+        if (this._running !== download) return;
+        try {
+          this._onProgress?.(progress);
+        } catch (error) {
+          const text = error instanceof Error ? error.message : String(error);
+          this._deps.console.log(`progress listener failed : ${text}`);
+        }
       },
     });
     this._running = download;

@@ -1,7 +1,7 @@
 import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
 import type { BookSpec } from '../../albumservice/sampledata.mjs';
 import type { BackHold } from '../shell/backGuard';
-import type { Files } from '../platform/ports';
+import type { Clock, Connectivity, Files } from '../platform/ports';
 import {
   PICTURE_LIMITS,
   QuilloraAPI,
@@ -53,7 +53,7 @@ export function apiFor(
 /** An engine over the current test platform, every dependency given, served by `service`. */
 export function engineFor(
   service: AlbumService,
-  own: { api?: QuilloraAPI; files?: Files } = {},
+  own: { api?: QuilloraAPI; files?: Files; clock?: Clock; connectivity?: Connectivity } = {},
 ): DownloadAPI {
   const p = currentTestPlatform();
   return new DownloadAPI({
@@ -62,6 +62,8 @@ export function engineFor(
     api: own.api ?? apiFor(service),
     files: own.files ?? p.files,
     console: p.console,
+    clock: own.clock ?? p.clock,
+    connectivity: own.connectivity ?? p.connectivity,
   });
 }
 

@@ -263,6 +263,13 @@ export class QuilloraAPI {
     return this._picture('downloadLogo', url, 'logo', sink, signal);
   }
 
+  /** The address of one page picture (a plain GET, as `pagePicture` sends it). */
+  pageAddress(bookId: string, fileName: string): string {
+    return buildAddress(this._deps.settings.serviceBaseAddress, 'downloadfiles.php', [
+      ['link', `${bookId}/img/${fileName}`],
+    ]);
+  }
+
   /** One page picture into `sink`. */
   pagePicture(
     bookId: string,
@@ -270,10 +277,7 @@ export class QuilloraAPI {
     sink: PictureSink,
     signal?: AbortSignal,
   ): Promise<PictureResult> {
-    const url = buildAddress(this._deps.settings.serviceBaseAddress, 'downloadfiles.php', [
-      ['link', `${bookId}/img/${fileName}`],
-    ]);
-    return this._picture('downloadImage', url, 'page', sink, signal);
+    return this._picture('downloadImage', this.pageAddress(bookId, fileName), 'page', sink, signal);
   }
 
   /** One banner picture into `sink`. */

@@ -84,6 +84,8 @@ export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): Do
     api: makeServiceClient(w, pictures),
     files: w.platform.files,
     console: w.platform.console,
+    clock: w.platform.clock,
+    connectivity: w.platform.connectivity,
   });
 }
 

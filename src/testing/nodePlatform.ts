@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
 import { systemClock } from '../platform/clock';
 import { RecordingConsole } from '../platform/node/console';
-import { FixedDevice, ManualLifecycle, RecordingOrientation } from '../platform/node/fakes';
+import {
+  FixedDevice,
+  ManualConnectivity,
+  ManualLifecycle,
+  ManualVisibility,
+  RecordingNotifications,
+  RecordingOrientation,
+} from '../platform/node/fakes';
 import { nodeFiles } from '../platform/node/files';
 import { nodeSqlite } from '../platform/node/sqlite';
 import { nodeHttp } from '../platform/node/http';
@@ -37,6 +44,9 @@ export async function installTestPlatform(clock: Clock = systemClock) {
     device: new FixedDevice(),
     console,
     clock,
+    connectivity: new ManualConnectivity(),
+    notifications: new RecordingNotifications(),
+    visibility: new ManualVisibility(),
     async dispose() {
       await rm(root, { recursive: true, force: true });
     },

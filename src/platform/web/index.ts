@@ -4,6 +4,7 @@ import { webFiles } from './files';
 import { webHttp } from './http';
 import { webLauncher } from './launcher';
 import { browserConsole, browserDevice, browserLifecycle, browserOrientation } from './misc';
+import { browserConnectivity, browserNotifications, browserVisibility } from './notices';
 import { webShareSheet } from './share';
 import { webSqlite } from './sqlite';
 
@@ -19,5 +20,8 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     device: browserDevice,
     console: browserConsole,
     clock: systemClock,
+    connectivity: browserConnectivity,
+    notifications: browserNotifications,
+    visibility: browserVisibility,
   };
 }
