@@ -563,7 +563,7 @@ export class AlbumDownload {
     this._completed += 1;
     this._to.setCounts(this._completed, album.total);
     if (ok) album.present.add(page);
-    this._setProgress({ done: album.present.size });
+    this._setProgress({ done: album.present.size, waiting: this._offline });
     this._watchStall();
     const last = this._completed === album.total;
     if (last) {
