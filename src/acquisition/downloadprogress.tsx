@@ -1,5 +1,5 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { systemClock } from '../platform/clock';
 import { calmly } from '../shell/calmly';
 import {
@@ -64,8 +64,17 @@ function ProgressMessage() {
   );
 }
 
-/** Draws the app's progress dialog when it is open over `screen`. */
-export function ProgressDialogHost({ screen }: { screen: DialogScreen }) {
+/**
+ * Draws the app's progress dialog when it is open over `screen`; `controls` (a bar and its
+ * buttons) go below the text.
+ */
+export function ProgressDialogHost({
+  screen,
+  controls,
+}: {
+  screen: DialogScreen;
+  controls?: ReactNode;
+}) {
   const open = useSyncExternalStore(subscribeDialog, () => {
     const view = dialogView();
     return view.open && view.screen === screen;
@@ -76,7 +85,7 @@ export function ProgressDialogHost({ screen }: { screen: DialogScreen }) {
       backdropDismiss={false}
       canDismiss={canDismiss}
       enterAnimation={enterAnimation}
-      className="acq-progress"
+      className={controls ? 'acq-progress acq-progress-full' : 'acq-progress'}
       aria-label="Download progress"
       data-testid="progress-dialog"
     >
@@ -86,6 +95,7 @@ export function ProgressDialogHost({ screen }: { screen: DialogScreen }) {
         <span className="acq-progress-gap" style={{ width: 15 }} />
         <ProgressMessage />
       </div>
+      {controls}
     </IonModal>
   );
 }

@@ -10,11 +10,13 @@ import {
   type QuilloraAPIDeps,
   type ServiceSettings,
 } from '../service/web_api';
+import type { AppContext } from '../shell/appContext';
 import { UtilityClass } from '../shell/utility';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
 import { currentTestPlatform } from '../testing/nodePlatform';
 import { DownloadAPI, isFinalStatus, type DownloadOutcome } from './downloadAPI';
+import { DownloadController } from './downloadController';
 import type { DialogScreen } from './downloadprogressState';
 
 export { startAlbumService, type AlbumService };
@@ -135,4 +137,15 @@ export function waitFor<S extends object>(
       resolve(state.snapshot);
     });
   });
+}
+
+/** The app's download controller over `engine`, as the app context makes it. */
+export function controllerFor(
+  ctx: Pick<
+    AppContext,
+    'newStore' | 'navigation' | 'files' | 'console' | 'notifications' | 'visibility'
+  >,
+  engine: DownloadAPI,
+): DownloadController {
+  return new DownloadController({ ...ctx, newEngine: () => engine });
 }

@@ -5,6 +5,7 @@ import '@ionic/react/css/typography.css';
 // After Ionic's own styles, so the theme's colours win.
 import './theme.css';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { DownloadNotices } from '../acquisition/downloadControls';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
@@ -34,6 +35,7 @@ export function MyApp({ first, stack }: { first: ScreenRequest; stack: StackNavi
             ))}
           </IonRouterOutlet>
           <ServiceNotice />
+          <DownloadNotices />
           <UpdateNotice />
         </NavigationProvider>
       </IonReactRouter>

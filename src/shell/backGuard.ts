@@ -7,6 +7,8 @@
  */
 
 let holds = 0;
+/** What the back action does instead, for the holds that asked, newest last. */
+const onBacks: Array<() => void> = [];
 let installed = false;
 let swallowPops = 0;
 const waiters: Array<() => void> = [];
@@ -30,6 +32,7 @@ function install(): void {
       if (holds > 0) {
         event.stopImmediatePropagation();
         pushCopy();
+        onBacks.at(-1)?.();
       }
     },
     { capture: true },
@@ -40,6 +43,7 @@ function install(): void {
     ).detail;
     detail.register(1000, (next) => {
       if (holds === 0) next();
+      else onBacks.at(-1)?.();
     });
   });
 }
@@ -49,17 +53,22 @@ export interface BackHold {
   release(): Promise<void>;
 }
 
-/** Refuses every back action until released. */
-export function holdBack(): BackHold {
+/**
+ * Refuses every back action until released; with `onBack`, a back action runs it instead
+ * (the screen stays where it is until `onBack` moves it).
+ */
+export function holdBack(onBack?: () => void): BackHold {
   install();
   holds += 1;
   pushCopy();
+  if (onBack) onBacks.push(onBack);
   let released = false;
   return {
     release() {
       if (released) return Promise.resolve();
       released = true;
       holds -= 1;
+      if (onBack) onBacks.splice(onBacks.lastIndexOf(onBack), 1);
       return new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, 1000);
         waiters.push(() => {
