@@ -1,5 +1,5 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { systemClock } from '../platform/clock';
 import { calmly } from '../shell/calmly';
 import {
@@ -79,9 +79,15 @@ export function ProgressDialogHost({
     const view = dialogView();
     return view.open && view.screen === screen;
   });
+  // Mounted from its opening to the end of its closing: a screen whose dialog is not open has
+  // none in the page (several screens each have a host).
+  const [mounted, setMounted] = useState(open);
+  if (open && !mounted) setMounted(true);
+  if (!mounted) return null;
   return (
     <IonModal
       isOpen={open}
+      onDidDismiss={() => setMounted(false)}
       backdropDismiss={false}
       canDismiss={canDismiss}
       enterAnimation={enterAnimation}

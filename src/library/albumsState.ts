@@ -1,3 +1,4 @@
+import type { DialogScreen } from '../acquisition/downloadprogressState';
 import type { RowMap, SqlValue } from '../platform/ports';
 import type { AppContext } from '../shell/appContext';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
@@ -10,6 +11,7 @@ import {
   albumFromRow,
   albumLogo,
   ConfirmAction,
+  pagesInFolder,
   playerAddress,
   releaseDisplayUrl,
   shareMessage,
@@ -50,7 +52,7 @@ function errorText(error: unknown): string {
 
 export type AlbumsPageDeps = Pick<
   AppContext,
-  'navigation' | 'newStore' | 'settings' | 'console' | 'files' | 'share' | 'clock'
+  'navigation' | 'newStore' | 'settings' | 'console' | 'files' | 'share' | 'clock' | 'downloads'
 >;
 
 /** The albums screen: lists the albums on the phone, plays, shares, inspects and deletes them. */
@@ -156,8 +158,51 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
       ready.push(album);
     }
     this._append(generation, ready);
-    await this._findOwnLogos(generation, unrecorded);
+    await Promise.all([
+      this._findOwnLogos(generation, unrecorded),
+      this._countPartialPages(generation),
+    ]);
     if (this._isCurrent(generation)) this.setState({ loading: false });
+  }
+
+  /**
+   * An album whose download did not finish says how many of its pages are in its folder: the
+   * row's count is written only at the end, and a closed app never gets there.
+   */
+  private async _countPartialPages(generation: number): Promise<void> {
+    const partial = this.snapshot.albums.filter((a) => a.pagesOnPhone !== undefined);
+    if (partial.length === 0) return;
+    const counts = new Map<string, string>();
+    await Promise.all(
+      partial.map(async (a) => {
+        try {
+          const n = await pagesInFolder(this.deps.files, a.albumPath, Number(a.pageCount));
+          counts.set(a.albumID, String(n));
+        } catch (error) {
+          this.deps.console.log(`counting pages failed : ${errorText(error)}`);
+        }
+      }),
+    );
+    if (!this._isCurrent(generation)) return;
+    this.setState({
+      albums: this.snapshot.albums.map((a) => {
+        const n = counts.get(a.albumID);
+        return n === undefined || n === a.pagesOnPhone ? a : { ...a, pagesOnPhone: n };
+      }),
+    });
+  }
+
+  /** Resume on a partial album's card: its download goes on, its dialog over this screen. */
+  onResumePressed(album: Album, screen: DialogScreen): void {
+    this.deps.console.log(`Resume clicked : ${album.albumID}`);
+    void this.deps.downloads
+      .start(this._userValues(), album.albumPIN, screen)
+      .then(() => this.loadAlbums());
+  }
+
+  /** Continue in background from the dialog over this screen. */
+  onDownloadContinue(askToNotify: boolean): void {
+    void this.deps.downloads.continueInBackground(askToNotify).then(() => this.loadAlbums());
   }
 
   private _lookUpStudio(vendorName: SqlValue): StudioLookup {
