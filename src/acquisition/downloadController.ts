@@ -58,11 +58,15 @@ export interface DownloadControllerDeps {
   readonly visibility: Visibility;
 }
 
-/** The line under the bar: how many pages are on the phone, or that they wait. */
+/** The line under the bar: how many pages are on the phone. */
 export function progressLine(progress: DownloadProgress): string {
-  if (progress.waiting) return WAITING_TEXT;
   if (progress.total === 0) return 'Looking up the album…';
   return `${progress.done} of ${progress.total} pages on the phone`;
+}
+
+/** Said beside the count while no page arrives, so a count that stands still is explained. */
+export function waitingLine(progress: DownloadProgress): string | null {
+  return progress.waiting ? WAITING_TEXT : null;
 }
 
 /** Share of the album on the phone, 0 to 1, for a determinate bar. */

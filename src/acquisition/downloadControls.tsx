@@ -6,6 +6,7 @@ import { useAppContext } from '../shell/appContextReact';
 import {
   progressLine,
   progressShare,
+  waitingLine,
   type DownloadController,
   type DownloadsSnapshot,
 } from './downloadController';
@@ -32,6 +33,7 @@ export function useDownloads(): [DownloadsSnapshot, DownloadController] {
 export function DownloadControls({ onBackground }: { onBackground: () => void }) {
   const [{ progress }, downloads] = useDownloads();
   const line = progressLine(progress);
+  const waiting = waitingLine(progress);
   return (
     <div className="acq-progress-more" data-testid="progress-controls">
       {progress.albumName !== null ? (
@@ -43,10 +45,13 @@ export function DownloadControls({ onBackground }: { onBackground: () => void })
         className="acq-progress-bar"
         value={progressShare(progress)}
         aria-label="Pages on the phone"
-        aria-valuetext={line}
+        aria-valuetext={waiting ?? line}
       />
       <p className="acq-progress-count" data-testid="progress-count">
         {line}
+      </p>
+      <p className="acq-progress-waiting" role="status" data-testid="progress-waiting">
+        {waiting}
       </p>
       <div className="acq-progress-actions">
         <IonButton fill="clear" onClick={() => downloads.cancel()} data-testid="progress-cancel">
@@ -65,6 +70,7 @@ export function DownloadStrip({ onOpen, onCancel }: { onOpen: () => void; onCanc
   const [{ running, dialogOpen, progress }] = useDownloads();
   if (!running || dialogOpen) return null;
   const line = progressLine(progress);
+  const waiting = waitingLine(progress);
   const name = progress.albumName ?? 'Album';
   return (
     <div className="acq-strip" role="region" aria-label="Download" data-testid="download-strip">
@@ -72,12 +78,17 @@ export function DownloadStrip({ onOpen, onCancel }: { onOpen: () => void; onCanc
         type="button"
         className="acq-strip-open"
         onClick={onOpen}
-        aria-label={`Show download of ${name}: ${line}`}
+        aria-label={`Show download of ${name}: ${line}${waiting ? `, ${waiting}` : ''}`}
       >
         <span className="acq-strip-name">{name}</span>
         <span className="acq-strip-count" data-testid="strip-count">
           {line}
         </span>
+        {waiting !== null ? (
+          <span className="acq-strip-waiting" data-testid="strip-waiting">
+            {waiting}
+          </span>
+        ) : null}
         <IonProgressBar className="acq-strip-bar" value={progressShare(progress)} />
       </button>
       <IonButton
