@@ -1,6 +1,8 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { KILL_BOOK, killRun, type KillMoment, type KillResult } from './killrun.mjs';
+import { pageFilesOnPhone } from './downloads.po';
+import { AlbumsScreen, WEDDING } from './library.po';
 import { App, DownloadScreen, HomeScreen } from './pages';
 
 function annotate(testInfo: TestInfo, result: KillResult): void {
@@ -141,5 +143,36 @@ test('a swap file left by a write cut off mid-page is cleared by the next downlo
   });
   expect(result.goodAfterKill).not.toContain(24);
   expect(result.strayAfter).toEqual([]);
+  expect(result.badAfter).toEqual([]);
+});
+
+test('after a kill the partial album keeps its name, studio and true count, and Resume finishes it', async ({
+  service,
+}, testInfo) => {
+  let onPhone = -1;
+  const result = await killRun({
+    appUrl: String(testInfo.project.use.baseURL),
+    serviceUrl: service.url,
+    moment: { timing: 'spread', pages: 12, afterMs: 0 },
+    downloadAgain: async (page) => {
+      const app = new App(page);
+      await app.expectScreen('The Quillora');
+      const albums = new AlbumsScreen(app);
+      await albums.openFromHome();
+      const card = albums.card(KILL_BOOK.id);
+      onPhone = await pageFilesOnPhone(page, KILL_BOOK.id);
+      await expect(card.getByTestId('card-pages')).toHaveText(
+        `${onPhone} of ${KILL_BOOK.pages} pages on this phone`,
+      );
+      await expect(card).toContainText(WEDDING.eventName);
+      await expect(card).toContainText(`Photos by : ${WEDDING.studio.name}`);
+      await card.getByRole('button', { name: /^Resume download of album / }).click();
+      await expect(card.getByTestId('card-pages')).toHaveCount(0, { timeout: 30_000 });
+    },
+  });
+  annotate(testInfo, result);
+  expect(onPhone).toBeGreaterThanOrEqual(12);
+  expect(result.goodAfterKill).toHaveLength(onPhone);
+  expect(result.rowAfter).toEqual({ pages: KILL_BOOK.pages, status: 1 });
   expect(result.badAfter).toEqual([]);
 });
