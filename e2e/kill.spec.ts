@@ -28,10 +28,15 @@ async function downloadOnScreen(page: Page): Promise<void> {
   await app.expectScreen('Download Album');
   const screen = new DownloadScreen(page);
   await screen.download(KILL_BOOK.pin);
-  // A complete album closes the screen; anything else leaves it open with a message.
+  // A completed album closes the screen; one that was already whole says so and stays;
+  // anything else leaves it open with a message.
   const message = screen.message().filter({ hasText: /\S/ });
-  await expect(app.title('The Quillora').or(message).first()).toBeVisible({ timeout: 30_000 });
+  const whole = page.getByTestId('album-whole');
+  await expect(app.title('The Quillora').or(message).or(whole).first()).toBeVisible({
+    timeout: 30_000,
+  });
   await expect(message).toHaveCount(0);
+  if (await whole.isVisible()) return;
   await expect(app.title('Download Album')).toBeHidden();
 }
 

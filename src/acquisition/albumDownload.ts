@@ -337,6 +337,8 @@ export class AlbumDownload {
     this._to.setCounts(this._completed, total);
     this._setProgress({ done: album.present.size });
 
+    if (row !== null && row[U.eventId] !== null) this._nameFromStore(row);
+
     if (row !== null && Number(row[U.totalPages]) !== total) {
       // The studio published the album again with another page count.
       this._log(`Total pages changed : ${String(row[U.totalPages])} to ${total}`);
@@ -499,6 +501,21 @@ export class AlbumDownload {
       if (this._ended || this._offline || this._inFlight.size === 0) return;
       this._setProgress({ waiting: true });
     }, STALL_MS);
+  }
+
+  /** A book resumed with its event already stored is named from the store. */
+  private _nameFromStore(row: RowMap): void {
+    const studio = row[U.vendorName];
+    this._deps.db.getEventDetails(row[U.eventId]).then(
+      (events) => {
+        const name = events[0]?.[U.eventName];
+        this._setProgress({
+          albumName: typeof name === 'string' ? name : null,
+          studio: typeof studio === 'string' ? studio : null,
+        });
+      },
+      (error: unknown) => this._log(`getEventDetails failed : ${errorText(error)}`),
+    );
   }
 
   /** The user information and, after it, the studio logo, while the pages arrive. */
