@@ -220,7 +220,7 @@ export class DownloadController {
         message: whole ? ALREADY_WHOLE : ALBUM_READY,
       };
       if (!whole) this._notifySystem(outcome.bookId, name);
-    } else if (told && outcome.kind !== 'cancelled') {
+    } else if (told && outcome.kind !== 'cancelled' && outcome.kind !== 'handedOff') {
       notice = {
         kind: 'ended',
         bookId: outcome.bookId,

@@ -40,8 +40,9 @@ export function outcomeMessage(outcome: DownloadOutcome | null): string | null {
       );
     case 'superseded':
       return null;
-    case 'cancelled':
     case 'handedOff':
+      return 'The rest of the album is coming in the background.';
+    case 'cancelled':
       return (
         `Download stopped: ${outcome.totalPages - outcome.missingPages} of ` +
         `${outcome.totalPages} pages are on this phone. Download again to finish.`
