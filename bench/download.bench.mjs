@@ -173,10 +173,10 @@ export async function run() {
       );
     /** Home, then the albums screen: where the add button starts a download. */
     const openAlbums = async () => {
-      const home = shown.locator('ion-title').filter({ hasText: 'The Quillora' });
-      for (let back = 0; back < 5 && (await home.count()) === 0; back++) {
-        await page.goBack();
-        await home.or(shown.locator('ion-title')).first().waitFor();
+      // After an album is listed the app is on the albums screen: back to home, then in again,
+      // so the list is read afresh.
+      if (await shown.locator('ion-title').filter({ hasText: 'Albums' }).count()) {
+        await shown.locator('ion-back-button').click();
       }
       await title('The Quillora');
       await shown.getByRole('button', { name: 'My Quillora', exact: true }).click();

@@ -58,6 +58,8 @@ export type AlbumsPageDeps = Pick<
 /** The albums screen: lists the albums on the phone, plays, shares, inspects and deletes them. */
 export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   private _eventRows: RowMap[] | undefined;
+  private _unsubscribeDownloads: (() => void) | undefined;
+  private _listedForDownload = false;
   /** Each load has its own number, so lookups of an earlier load cannot add duplicate cards. */
   private _generation = 0;
   private _answerConfirm: ((action: ConfirmAction) => void) | undefined;
@@ -77,10 +79,25 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
 
   override start(): void {
     this.loadAlbums();
+    // A download that ends is listed at once, while the download screen is still closing.
+    let running = this.deps.downloads.snapshot.running;
+    this._unsubscribeDownloads = this.deps.downloads.subscribe(() => {
+      const now = this.deps.downloads.snapshot.running;
+      if (running && !now) {
+        this._listedForDownload = true;
+        this.loadAlbums();
+      }
+      running = now;
+    });
   }
 
   /** The download screen's completion callback. */
   readonly callback = (): void => {
+    // Already read again when its download ended; a second load would blank the list a moment.
+    if (this._listedForDownload) {
+      this._listedForDownload = false;
+      return;
+    }
     this.loadAlbums();
   };
 
@@ -195,9 +212,8 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   /** Resume on a partial album's card: its download goes on, its dialog over this screen. */
   onResumePressed(album: Album, screen: DialogScreen): void {
     this.deps.console.log(`Resume clicked : ${album.albumID}`);
-    void this.deps.downloads
-      .start(this._userValues(), album.albumPIN, screen)
-      .then(() => this.loadAlbums());
+    // Listed again when it ends (see start).
+    void this.deps.downloads.start(this._userValues(), album.albumPIN, screen);
   }
 
   /** Continue in background from the dialog over this screen. */
@@ -362,6 +378,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   }
 
   override dispose(): void {
+    this._unsubscribeDownloads?.();
     this._answerConfirm?.(ConfirmAction.CANCEL);
     this._answerConfirm = undefined;
     this._coverTimer?.();
