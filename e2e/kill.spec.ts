@@ -32,9 +32,15 @@ async function downloadOnScreen(page: Page): Promise<void> {
   // anything else leaves it open with a message.
   const message = screen.message().filter({ hasText: /\S/ });
   const whole = page.getByTestId('album-whole');
-  await expect(app.title('The Quillora').or(message).or(whole).first()).toBeVisible({
-    timeout: 30_000,
-  });
+  const home = app.title('The Quillora');
+  await expect
+    .poll(
+      async () => (await home.isVisible()) || (await message.count()) > 0 || whole.isVisible(),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(true);
   await expect(message).toHaveCount(0);
   if (await whole.isVisible()) return;
   await expect(app.title('Download Album')).toBeHidden();

@@ -647,10 +647,8 @@ export class AlbumDownload {
   }
 
   private async _getUserInfo(album: Album): Promise<void> {
-    // Asked for beside the pages; asked again when that request got no answer.
-    let answer = album.info === null ? null : await album.info;
-    if (this._ended) return;
-    answer ??= await this._deps.api.getUserInfo(album.bookId);
+    // Asked for beside the pages (or taken from a check of the service that answered since).
+    const answer = await (album.info ?? this._deps.api.getUserInfo(album.bookId));
     if (this._ended) return;
     this._report(this._completed, IN_PROGRESS);
     await this._parseEventData(album, answer);
