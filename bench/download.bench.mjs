@@ -190,7 +190,7 @@ export async function run() {
      */
     const appDownload = async ({ pin, id, longTasks = false, cancelAt = 0 }) => {
       const notice = page.locator('ion-toast[data-testid="download-notice"]');
-      const close = notice.getByRole('button', { name: 'Close' });
+      const close = notice.getByRole('button', { name: 'Dismiss' });
       if (await close.isVisible()) await close.click();
       await openAlbums();
       await shown.getByRole('button', { name: 'Add album' }).click();

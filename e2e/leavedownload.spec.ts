@@ -210,7 +210,7 @@ test.describe('a download the user can leave', () => {
     const app = await registerDemoUser(page);
     await startFromHome(app);
     await app.expectScreen('The Quillora');
-    await downloadNotice(page).getByRole('button', { name: 'Close' }).click();
+    await downloadNotice(page).getByRole('button', { name: 'Dismiss' }).click();
     service.reset();
     const home = new HomeScreen(page);
     await home.tool('Add Quillora').click();

@@ -1,6 +1,8 @@
 import { IonButton, IonIcon, IonProgressBar, IonToast } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useLocation } from 'react-router-dom';
+import { Screens } from '../shell/screenProps';
 import { calmly } from '../shell/calmly';
 import { useAppContext } from '../shell/appContextReact';
 import {
@@ -104,10 +106,29 @@ export function DownloadStrip({ onOpen, onCancel }: { onOpen: () => void; onCanc
   );
 }
 
-/** "Album ready" (with Open), or why a download left in the background ended, app-wide. */
+/**
+ * "Album ready" (with Open), or why a download left in the background ended, app-wide: at the
+ * top, clear of the screens' own buttons; not over the player, and gone once the user moves on
+ * to another screen.
+ */
 export function DownloadNotices() {
   const [{ notice }, downloads] = useDownloads();
-  const shown = notice !== null && notice.kind !== 'alreadyWhole';
+  const { pathname } = useLocation();
+  const shownAt = useRef<string | null>(null);
+  useEffect(() => {
+    if (notice === null) {
+      shownAt.current = null;
+      return;
+    }
+    // Told on the screen the user lands on: the download screen closes itself when it is done.
+    if (shownAt.current === null || shownAt.current.startsWith(`/${Screens.download}/`)) {
+      shownAt.current = pathname;
+      return;
+    }
+    if (shownAt.current !== pathname) downloads.dismissNotice();
+  }, [notice, pathname, downloads]);
+  const playing = pathname.startsWith(`/${Screens.player}/`);
+  const shown = notice !== null && notice.kind !== 'alreadyWhole' && !playing;
   const bookId = notice?.bookId ?? null;
   const ready = notice?.kind === 'ready' && bookId !== null;
   const text =
@@ -120,11 +141,12 @@ export function DownloadNotices() {
     <IonToast
       isOpen={shown}
       message={text}
-      position="bottom"
+      position="top"
+      duration={ready ? 0 : 8000}
       data-testid="download-notice"
       buttons={[
         ...(ready ? [{ text: 'Open', handler: () => void downloads.openAlbum(bookId) }] : []),
-        { text: 'Close', role: 'cancel' },
+        { text: 'Dismiss', role: 'cancel' },
       ]}
       onDidDismiss={() => {
         if (downloads.snapshot.notice === notice) downloads.dismissNotice();
