@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonProgressBar, IonToast } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Screens } from '../shell/screenProps';
 import { calmly } from '../shell/calmly';
@@ -137,6 +137,10 @@ export function DownloadNotices() {
       : notice.albumName !== null
         ? `${notice.message}: ${notice.albumName}`
         : notice.message;
+  // In the page only while it shows (and while it leaves): no empty toast lies in wait.
+  const [mounted, setMounted] = useState(shown);
+  if (shown && !mounted) setMounted(true);
+  if (!mounted) return null;
   return (
     <IonToast
       isOpen={shown}
@@ -149,6 +153,7 @@ export function DownloadNotices() {
         { text: 'Dismiss', role: 'cancel' },
       ]}
       onDidDismiss={() => {
+        setMounted(false);
         if (downloads.snapshot.notice === notice) downloads.dismissNotice();
       }}
     />
