@@ -189,7 +189,7 @@ export async function run() {
      * @param {{ pin: string, id: string, longTasks?: boolean, cancelAt?: number }} what
      */
     const appDownload = async ({ pin, id, longTasks = false, cancelAt = 0 }) => {
-      const notice = page.locator('ion-toast[data-testid="download-notice"]');
+      const notice = page.getByTestId('download-notice');
       const close = notice.getByRole('button', { name: 'Dismiss' });
       if (await close.isVisible()) await close.click();
       await openAlbums();

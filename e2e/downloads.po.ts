@@ -59,7 +59,7 @@ export class DownloadStrip {
 
 /** The app-wide notice after a download: "Album ready" and its Open. */
 export function downloadNotice(page: Page) {
-  return page.locator('ion-toast[data-testid="download-notice"]');
+  return page.getByTestId('download-notice');
 }
 
 export async function openNoticeAlbum(page: Page): Promise<void> {

@@ -88,9 +88,7 @@ test.describe('a download the user can leave', () => {
 
     await service.release('downloadfiles.php');
     await expect(strip.root()).toBeHidden();
-    await expect(downloadNotice(page).locator('.toast-message')).toContainText(
-      `Album ready: ${WEDDING.eventName}`,
-    );
+    await expect(downloadNotice(page)).toContainText(`Album ready: ${WEDDING.eventName}`);
     expect(await albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
     await openNoticeAlbum(page);
     await expectWeddingPlays(page, consoleLines);
@@ -113,7 +111,7 @@ test.describe('a download the user can leave', () => {
     await expect(app.title('Download Album')).toBeHidden();
 
     await service.reset();
-    await expect(downloadNotice(page).locator('.toast-message')).toContainText('Album ready');
+    await expect(downloadNotice(page)).toContainText('Album ready');
     const statuses = reportedStatuses(consoleLines);
     expect(statuses.filter((s) => s.endsWith('Downloaded..'))).toHaveLength(24);
     expect(statuses.at(-1)).toBe('DownloadFinished');
@@ -135,7 +133,7 @@ test.describe('a download the user can leave', () => {
     await service.reset();
     await context.setOffline(false);
     await app.expectScreen('The Quillora');
-    await expect(downloadNotice(page).locator('.toast-message')).toContainText('Album ready');
+    await expect(downloadNotice(page)).toContainText('Album ready');
 
     expect(await albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
     expect(await pageFilesOnPhone(page)).toBe(24);

@@ -1,6 +1,6 @@
-import { IonButton, IonIcon, IonProgressBar, IonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Screens } from '../shell/screenProps';
 import { calmly } from '../shell/calmly';
@@ -137,25 +137,18 @@ export function DownloadNotices() {
       : notice.albumName !== null
         ? `${notice.message}: ${notice.albumName}`
         : notice.message;
-  // In the page only while it shows (and while it leaves): no empty toast lies in wait.
-  const [mounted, setMounted] = useState(shown);
-  if (shown && !mounted) setMounted(true);
-  if (!mounted) return null;
+  if (!shown) return null;
   return (
-    <IonToast
-      isOpen={shown}
-      message={text}
-      position="top"
-      duration={ready ? 0 : 8000}
-      data-testid="download-notice"
-      buttons={[
-        ...(ready ? [{ text: 'Open', handler: () => void downloads.openAlbum(bookId) }] : []),
-        { text: 'Dismiss', role: 'cancel' },
-      ]}
-      onDidDismiss={() => {
-        setMounted(false);
-        if (downloads.snapshot.notice === notice) downloads.dismissNotice();
-      }}
-    />
+    <div className="acq-notice" role="status" data-testid="download-notice">
+      <p className="acq-notice-text">{text}</p>
+      {ready ? (
+        <IonButton fill="clear" onClick={() => void downloads.openAlbum(bookId)}>
+          Open
+        </IonButton>
+      ) : null}
+      <IonButton fill="clear" onClick={() => downloads.dismissNotice()}>
+        Dismiss
+      </IonButton>
+    </div>
   );
 }
