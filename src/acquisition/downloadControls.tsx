@@ -56,7 +56,12 @@ export function DownloadControls({ onBackground }: { onBackground: () => void })
         {waiting}
       </p>
       <div className="acq-progress-actions">
-        <IonButton fill="clear" onClick={() => downloads.cancel()} data-testid="progress-cancel">
+        <IonButton
+          fill="clear"
+          color="dark"
+          onClick={() => downloads.cancel()}
+          data-testid="progress-cancel"
+        >
           Cancel
         </IonButton>
         <IonButton fill="solid" onClick={onBackground} data-testid="progress-background">
