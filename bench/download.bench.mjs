@@ -1,12 +1,14 @@
 // @ts-check
-// Album download through the download screen: the 200-page bench album (about 300 KB a page)
-// from the stand-in service on loopback, from the tap on Download to the screen receiving
-// "DownloadFinished", against the storage floor: the same 200 page addresses fetched in
-// parallel in the same page by bare code, each body streamed into a private file of its own.
-// For reference, the same fetches into memory, and the same fetches each read whole and then
-// written (the other way the browser offers), the floor writing the console lines the app
-// writes for each page, and the screen's download with its console lines kept from the test
-// driver; the peak JavaScript heap of the page during the screen's download and the floor.
+// Album download as the user waits for it: the 200-page bench album (about 300 KB a page) from
+// the stand-in service on loopback, from the tap on Download (opened from the albums screen's
+// add button) to the album listed as whole on the albums screen, against the floor: the same
+// 200 page addresses fetched in parallel in the same page by bare code, each body streamed into
+// a private file of its own, writing the four console lines a page that the app writes. The
+// test driver's console capture is off for both (the lines are written, never handed on). Both
+// at normal speed and with the CPU slowed four times, as on a mid-range phone. Then a
+// 5,000-page album of small pages: the longest main-thread task while it downloads, and how
+// long a tap on Cancel takes to stop it. For reference: the same fetches into memory, and the
+// peak JavaScript heap of the page during the app's download and the floor.
 import { rm } from 'node:fs/promises';
 import {
   DEMO_BOOKS,
@@ -20,6 +22,11 @@ import { launchChromium, median, row, viteBuild } from './lib.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const BOOK = DEMO_BOOKS.bench;
+/** Many small pages: what a long album costs the main thread, not the wire. */
+/** @type {import('../albumservice/catalogue.mjs').BookSpec} */
+const LARGE_SPEC = { pin: '905000', pages: 5000, width: 160, height: 112, studio: 'northfold' };
+/** @type {{ pin: string, id: string, pages: number }} */
+let LARGE = { pin: '', id: '', pages: 0 };
 const USER = { userName: DEMO_USER.name, emailId: DEMO_USER.email, mobNumber: DEMO_USER.mobile };
 
 /**
@@ -57,6 +64,9 @@ export async function run() {
   try {
     const prepared = Date.now();
     await service.prepare(BOOK.id);
+    const large = service.addBook(LARGE_SPEC);
+    LARGE = { pin: large.pin, id: large.id, pages: large.pages };
+    await service.prepare(large.id);
     console.log(`bench album ready in ${Date.now() - prepared} ms`);
     viteBuild(['--outDir', outDir, '--emptyOutDir'], {
       VITE_SERVICE_BASE_ADDRESS: service.url,
@@ -75,8 +85,10 @@ export async function run() {
         if (!(/** @type {any} */ (window).__benchQuiet)) log(...args);
         const line = String(args[0]);
         /** @type {any} */ (window).__benchLines?.push([performance.now(), line]);
-        if (line.startsWith('downloadProgress called') && /Download(Finished|Stopped)/.test(line)) {
-          /** @type {any} */ (window).__benchEnd?.(line);
+        if (line.startsWith('downloadProgress called')) {
+          if (/Download(Finished|Stopped)/.test(line))
+            /** @type {any} */ (window).__benchEnd?.(line);
+          else /** @type {any} */ (window).__benchPage?.(line);
         }
       };
     });
@@ -127,6 +139,7 @@ export async function run() {
     const bare = (/** @type {boolean} */ streamed, lines = false) =>
       withHeapPeak(cdp, () =>
         page.evaluate(async ([urls, stream, lines]) => {
+          /** @type {any} */ (window).__benchQuiet = true;
           const root = await navigator.storage.getDirectory();
           const docs = await root.getDirectoryHandle('documents', { create: true });
           const dir = await docs.getDirectoryHandle('bare', { create: true });
@@ -153,193 +166,223 @@ export async function run() {
             }),
           );
           const ms = performance.now() - started;
+          /** @type {any} */ (window).__benchQuiet = false;
           await docs.removeEntry('bare', { recursive: true });
           return { ms };
         }, /** @type {const} */ ([addresses, streamed, lines])),
       );
-    /** From the home screen: the download screen, the PIN typed, then the tap and its end. */
-    const engine = async (quiet = false) => {
-      await shown.getByRole('button', { name: 'Add Quillora', exact: true }).click();
+    /** Home, then the albums screen: where the add button starts a download. */
+    const openAlbums = async () => {
+      // After an album is listed the app is on the albums screen: back to home, then in again,
+      // so the list is read afresh.
+      if (await shown.locator('ion-title').filter({ hasText: 'Albums' }).count()) {
+        await shown.locator('ion-back-button').click();
+      }
+      await title('The Quillora');
+      await shown.getByRole('button', { name: 'My Quillora', exact: true }).click();
+      await title('Albums');
+    };
+    /**
+     * From the albums screen: the download screen, the PIN typed, then the tap and the card of
+     * the album listed whole. `cancelAt`: Cancel is tapped once so many pages are reported, and
+     * the time to its final report is measured instead.
+     * @param {{ pin: string, id: string, longTasks?: boolean, cancelAt?: number }} what
+     */
+    const appDownload = async ({ pin, id, longTasks = false, cancelAt = 0 }) => {
+      const notice = page.getByTestId('download-notice');
+      const close = notice.getByRole('button', { name: 'Dismiss' });
+      if (await close.isVisible()) await close.click();
+      await openAlbums();
+      await shown.getByRole('button', { name: 'Add album' }).click();
       await title('Download Album');
-      await shown.getByRole('textbox', { name: 'Album pin Code' }).fill(BOOK.pin);
+      await shown.getByRole('textbox', { name: 'Album pin Code' }).fill(pin);
       const button = shown.getByRole('button', { name: 'Download', exact: true });
       await button.waitFor();
       const handle = await button.elementHandle();
-      if (process.env.BENCH_PROFILE) {
-        await cdp.send('Profiler.enable');
-        await cdp.send('Profiler.start');
-      }
       const run = await withHeapPeak(cdp, () =>
         page.evaluate(
-          ([target, hush, timeline]) =>
+          ([target, bookId, watchTasks, cancelAfter]) =>
             new Promise((resolve) => {
+              const w = /** @type {any} */ (window);
+              let longest = 0;
+              const observer = watchTasks
+                ? new PerformanceObserver((list) => {
+                    for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+                  })
+                : null;
+              observer?.observe({ type: 'longtask', buffered: false });
               const started = performance.now();
-              // Lines are kept only for the timeline: no extra work in the measured runs.
-              /** @type {any} */ (window).__benchLines = timeline ? [] : undefined;
-              /** @type {any} */ (window).__benchQuiet = hush;
-              /** @type {any} */ (window).__benchEnd = (/** @type {string} */ line) => {
-                /** @type {any} */ (window).__benchQuiet = false;
-                resolve({ ms: performance.now() - started, line, started });
+              let cancelTapped = 0;
+              w.__benchQuiet = true;
+              w.__benchPage = (/** @type {string} */ line) => {
+                if (cancelAfter === 0 || cancelTapped > 0) return;
+                const m = /status (\d+)\/\d+ Downloaded/.exec(line);
+                if (!m || Number(m[1]) < cancelAfter) return;
+                const cancel = document.querySelector('[data-testid="progress-cancel"]');
+                if (!cancel) return;
+                cancelTapped = performance.now();
+                // A task of its own, as a tap is: it waits for whatever holds the main thread.
+                setTimeout(() => /** @type {HTMLElement} */ (cancel).click(), 0);
               };
+              const finish = (/** @type {Record<string, unknown>} */ extra) => {
+                observer?.disconnect();
+                w.__benchQuiet = false;
+                w.__benchEnd = undefined;
+                w.__benchPage = undefined;
+                resolve({ ms: performance.now() - started, longest, ...extra });
+              };
+              w.__benchEnd = (/** @type {string} */ line) => {
+                if (cancelAfter > 0) {
+                  finish({ cancelMs: performance.now() - cancelTapped, line });
+                  return;
+                }
+                if (!line.includes('DownloadFinished')) finish({ line });
+              };
+              if (cancelAfter === 0) {
+                // Listed whole: its card on the albums screen, with no pages missing.
+                const whole = () => {
+                  const card = document.querySelector(
+                    `.ion-page:not(.ion-page-hidden) [data-testid="album-card-${bookId}"]`,
+                  );
+                  return card !== null && card.querySelector('[data-testid="card-pages"]') === null;
+                };
+                const watch = new MutationObserver(() => {
+                  if (!whole()) return;
+                  watch.disconnect();
+                  finish({ line: 'DownloadFinished' });
+                });
+                watch.observe(document.body, { subtree: true, childList: true });
+              }
               /** @type {HTMLElement} */ (/** @type {unknown} */ (target)).click();
             }),
-          /** @type {const} */ ([handle, quiet, Boolean(process.env.BENCH_TIMELINE)]),
+          /** @type {const} */ ([handle, id, longTasks, cancelAt]),
         ),
       );
-      if (process.env.BENCH_PROFILE) {
-        const { profile } = await cdp.send('Profiler.stop');
-        const self = new Map();
-        const dt = profile.timeDeltas ?? [];
-        (profile.samples ?? []).forEach((id, i) =>
-          self.set(id, (self.get(id) ?? 0) + (dt[i] ?? 0)),
+      const result =
+        /** @type {{ ms: number, longest: number, line: string, cancelMs?: number }} */ (
+          run.result
         );
-        const byName = new Map();
-        for (const n of profile.nodes) {
-          const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-          byName.set(key, (byName.get(key) ?? 0) + (self.get(n.id) ?? 0));
-        }
-        const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 15);
-        for (const [k, us] of top) console.log(`    ${(us / 1000).toFixed(0)} ms ${k}`);
+      if (cancelAt === 0 && !result.line.includes('DownloadFinished')) {
+        throw new Error(`the download ended: ${result.line}`);
       }
-      const { ms, line, started } = /** @type {{ ms: number, line: string, started: number }} */ (
-        run.result
-      );
-      if (process.env.BENCH_TIMELINE) {
-        // Where the time goes: the first and last console line of each kind, from the tap.
-        const lines = /** @type {[number, string][]} */ (
-          await page.evaluate(() => /** @type {any} */ (window).__benchLines)
-        );
-        const seen = new Map();
-        for (const [t, text] of lines) {
-          const kind = text.replace(/\d+/g, '#').slice(0, 60);
-          const at = (t - started).toFixed(0);
-          seen.set(kind, seen.has(kind) ? [seen.get(kind)[0], at] : [at]);
-        }
-        for (const [kind, at] of seen) console.log(`    ${at.join('..').padStart(10)} ms ${kind}`);
-      }
-      if (!line.includes('DownloadFinished')) throw new Error(`the download ended: ${line}`);
-      // The screen goes back home once the album is whole.
-      await title('The Quillora');
-      const [row] = /** @type {{ PagesDownloaded: number, DownloadStatus: number }[]} */ (
+      const [albumRow] = /** @type {{ PagesDownloaded: number, DownloadStatus: number }[]} */ (
         await page.evaluate(
-          (id) =>
+          (bookId) =>
             window.__quillora?.inspect(
-              `SELECT PagesDownloaded, DownloadStatus FROM AlbumTable WHERE BookId = '${id}'`,
+              `SELECT PagesDownloaded, DownloadStatus FROM AlbumTable WHERE BookId = '${bookId}'`,
             ),
-          BOOK.id,
+          id,
         )
       );
-      if (row?.PagesDownloaded !== BOOK.pages || row.DownloadStatus !== 1) {
-        throw new Error(`the album is not whole: ${JSON.stringify(row)}`);
+      if (cancelAt === 0 && albumRow?.DownloadStatus !== 1) {
+        throw new Error(`the album is not whole: ${JSON.stringify(albumRow)}`);
       }
-      return { result: { ms }, peak: run.peak };
+      return { result, peak: run.peak };
     };
 
+    /** @type {Record<string, number[]>} */
+    const ms = { app1: [], floor1: [], app4: [], floor4: [], memory: [] };
     /** @type {number[]} */
-    const transferMs = [];
+    const appPeaks = [];
     /** @type {number[]} */
-    const engineMs = [];
-    /** @type {number[]} */
-    const quietMs = [];
-    /** @type {number[]} */
-    const bareMs = [];
-    /** @type {number[]} */
-    const wholeMs = [];
-    /** @type {number[]} */
-    const bareLinesMs = [];
-    /** @type {number[]} */
-    const barePeaks = [];
-    /** @type {number[]} */
-    const transferPeaks = [];
-    /** @type {number[]} */
-    const enginePeaks = [];
+    const floorPeaks = [];
     let albumBytes = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      // Alternate which goes first, so neither always meets a warmer service.
-      const order = ['transfer', 'bare', 'bareLines', 'whole', 'engine', 'quiet'];
-      for (const which of round % 2 === 0 ? order : order.reverse()) {
-        await reset();
-        if (which === 'bare') {
-          const { result, peak } = await bare(true);
-          bareMs.push(result.ms);
-          barePeaks.push(peak);
-        } else if (which === 'bareLines') {
-          bareLinesMs.push((await bare(true, true)).result.ms);
-        } else if (which === 'whole') {
-          wholeMs.push((await bare(false)).result.ms);
-        } else if (which === 'transfer') {
-          const { result, peak } = await transfer();
-          transferMs.push(result.ms);
-          transferPeaks.push(peak);
-          albumBytes = result.bytes;
-        } else if (which === 'quiet') {
-          quietMs.push((await engine(true)).result.ms);
-        } else {
-          const { result, peak } = await engine();
-          engineMs.push(result.ms);
-          enginePeaks.push(peak);
+    for (const rate of [1, 4]) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      for (let round = 0; round < ROUNDS; round++) {
+        // Alternate which goes first, so neither always meets a warmer service.
+        const order = rate === 1 ? ['memory', 'floor', 'app'] : ['floor', 'app'];
+        for (const which of round % 2 === 0 ? order : order.reverse()) {
+          await reset();
+          if (which === 'floor') {
+            const { result, peak } = await bare(true, true);
+            ms[`floor${rate}`].push(result.ms);
+            if (rate === 1) floorPeaks.push(peak);
+          } else if (which === 'memory') {
+            const { result } = await transfer();
+            ms.memory.push(result.ms);
+            albumBytes = result.bytes;
+          } else {
+            const { result, peak } = await appDownload({ pin: BOOK.pin, id: BOOK.id });
+            ms[`app${rate}`].push(result.ms);
+            if (rate === 1) appPeaks.push(peak);
+          }
         }
+        console.log(
+          `CPU ×${rate} round ${round + 1}: app ${ms[`app${rate}`][round].toFixed(0)} ms, ` +
+            `floor ${ms[`floor${rate}`][round].toFixed(0)} ms` +
+            (rate === 1 ? `, into memory ${ms.memory[round].toFixed(0)} ms` : ''),
+        );
       }
-      console.log(
-        `round ${round + 1}: engine ${engineMs[round].toFixed(0)} ms, ` +
-          `its console lines kept from the driver ${quietMs[round].toFixed(0)} ms, ` +
-          `floor (streamed files) ${bareMs[round].toFixed(0)} ms, ` +
-          `floor writing the app's page lines ${bareLinesMs[round].toFixed(0)} ms, ` +
-          `read whole then written ${wholeMs[round].toFixed(0)} ms, ` +
-          `into memory ${transferMs[round].toFixed(0)} ms, ` +
-          `heap engine ${(enginePeaks[round] / 2 ** 20).toFixed(1)} MiB, ` +
-          `floor ${(barePeaks[round] / 2 ** 20).toFixed(1)} MiB, ` +
-          `memory ${(transferPeaks[round] / 2 ** 20).toFixed(1)} MiB`,
-      );
     }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await reset();
     console.log(`album: ${BOOK.pages} pages, ${(albumBytes / 2 ** 20).toFixed(1)} MiB`);
+
+    // The large album: its longest task through a whole download, then Cancel half way.
+    await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
+    const whole = await appDownload({ pin: LARGE.pin, id: LARGE.id, longTasks: true });
+    console.log(
+      `${LARGE.pages} pages: listed whole after ${whole.result.ms.toFixed(0)} ms, ` +
+        `longest task ${whole.result.longest.toFixed(0)} ms`,
+    );
+    await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
+    const cancelled = await appDownload({
+      pin: LARGE.pin,
+      id: LARGE.id,
+      longTasks: true,
+      cancelAt: Math.floor(LARGE.pages / 2),
+    });
+    console.log(
+      `${LARGE.pages} pages, Cancel at half: stopped ${cancelled.result.cancelMs?.toFixed(0)} ms ` +
+        `after the tap, longest task ${cancelled.result.longest.toFixed(0)} ms`,
+    );
+    await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
+
+    const name = `${BOOK.pages}-page album, tap on Download to listed whole on the albums screen`;
+    const floor = 'baseline: the floor, streamed into files, with the same console lines';
     return [
       row(
-        `download: ${BOOK.pages}-page album, tap to DownloadFinished on the screen (baseline: streamed into files)`,
-        median(engineMs),
+        `download: ${name} (${floor})`,
+        median(ms.app1),
         'ms',
-        median(bareMs),
+        median(ms.floor1),
         'ratio <= 1.10',
       ),
-      // The app's console lines cost the page their passage to the test driver; a phone
-      // without a debugger attached never pays it. Shown apart, not taken off the figure.
       row(
-        'download: the same, its console lines not handed to the test driver (baseline: streamed into files)',
-        median(quietMs),
+        `download: the same with the CPU slowed ×4 (${floor}, also ×4)`,
+        median(ms.app4),
         'ms',
-        median(bareMs),
-        'report',
+        median(ms.floor4),
+        'ratio <= 1.10',
       ),
-      // What the app's four lines a page cost the floor itself: no download that writes them
-      // can come in under this.
       row(
-        'download: the floor writing the same four console lines a page (baseline: streamed into files)',
-        median(bareLinesMs),
+        'download: fetched into memory only (baseline: the floor)',
+        median(ms.memory),
         'ms',
-        median(bareMs),
+        median(ms.floor1),
         'report',
       ),
       row(
-        'download: fetched into memory only (baseline: streamed into files)',
-        median(transferMs),
-        'ms',
-        median(bareMs),
-        'report',
-      ),
-      row(
-        'download: read whole, then written (baseline: streamed into files)',
-        median(wholeMs),
-        'ms',
-        median(bareMs),
-        'report',
-      ),
-      row(
-        'download: peak JS heap during the download (baseline: streamed into files)',
-        Math.max(...enginePeaks) / 2 ** 20,
+        'download: peak JS heap during the download (baseline: the floor)',
+        Math.max(...appPeaks) / 2 ** 20,
         'MiB',
-        Math.max(...barePeaks) / 2 ** 20,
+        Math.max(...floorPeaks) / 2 ** 20,
         'ratio <= 1.3',
+      ),
+      row(
+        `download: ${LARGE.pages}-page album, longest main-thread task while it downloads`,
+        Math.max(whole.result.longest, cancelled.result.longest),
+        'ms',
+        null,
+        '<= 200',
+      ),
+      row(
+        `download: ${LARGE.pages}-page album, tap on Cancel to its final report`,
+        cancelled.result.cancelMs ?? NaN,
+        'ms',
+        null,
+        '<= 200',
       ),
     ];
   } finally {

@@ -45,30 +45,6 @@ test.describe('adding an album by PIN', () => {
     expect(album).toEqual({ BookId: 'Book17', PagesDownloaded: 24, DownloadStatus: 1 });
   });
 
-  test('the back action is refused while the dialog is open', async ({ page, service }) => {
-    const app = await registerDemoUser(page);
-    await new HomeScreen(page).tool('Add Quillora').click();
-    await app.expectScreen('Download Album');
-    const here = page.url();
-    // Page 1 is held, so the dialog stays open until the back presses are done.
-    await service.setFaults({ holdPages: [1] });
-    const screen = new DownloadScreen(page);
-    await screen.download(DEMO.pins.birthday);
-    await expect(screen.dialog()).toBeVisible();
-    await service.whenHeld('downloadfiles.php');
-    // Each refused press lands on the copy of this screen's entry; a second one would reach
-    // the home screen's entry if the first had not been put back.
-    for (let press = 0; press < 2; press++) {
-      await page.goBack();
-      expect(page.url()).toBe(here);
-    }
-    await expect(screen.dialog()).toBeVisible();
-    await expect(app.title('Download Album')).toBeVisible();
-    await service.release('downloadfiles.php');
-    await app.expectScreen('The Quillora');
-    expect(await app.inspect('SELECT BookId FROM AlbumTable')).toEqual([{ BookId: 'Book23' }]);
-  });
-
   test('a PIN without a book says so and leaves the screen open', async ({ page }) => {
     const app = await registerDemoUser(page);
     await new HomeScreen(page).tool('Add Quillora').click();

@@ -1,6 +1,8 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { KILL_BOOK, killRun, type KillMoment, type KillResult } from './killrun.mjs';
+import { pageFilesOnPhone } from './downloads.po';
+import { AlbumsScreen, WEDDING } from './library.po';
 import { App, DownloadScreen, HomeScreen } from './pages';
 
 function annotate(testInfo: TestInfo, result: KillResult): void {
@@ -26,10 +28,21 @@ async function downloadOnScreen(page: Page): Promise<void> {
   await app.expectScreen('Download Album');
   const screen = new DownloadScreen(page);
   await screen.download(KILL_BOOK.pin);
-  // A complete album closes the screen; anything else leaves it open with a message.
+  // A completed album closes the screen; one that was already whole says so and stays;
+  // anything else leaves it open with a message.
   const message = screen.message().filter({ hasText: /\S/ });
-  await expect(app.title('The Quillora').or(message).first()).toBeVisible({ timeout: 30_000 });
+  const whole = page.getByTestId('album-whole');
+  const home = app.title('The Quillora');
+  await expect
+    .poll(
+      async () => (await home.isVisible()) || (await message.count()) > 0 || whole.isVisible(),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(true);
   await expect(message).toHaveCount(0);
+  if (await whole.isVisible()) return;
   await expect(app.title('Download Album')).toBeHidden();
 }
 
@@ -146,5 +159,36 @@ test('a swap file left by a write cut off mid-page is cleared by the next downlo
   });
   expect(result.goodAfterKill).not.toContain(24);
   expect(result.strayAfter).toEqual([]);
+  expect(result.badAfter).toEqual([]);
+});
+
+test('after a kill the partial album keeps its name, studio and true count, and Resume finishes it', async ({
+  service,
+}, testInfo) => {
+  let onPhone = -1;
+  const result = await killRun({
+    appUrl: String(testInfo.project.use.baseURL),
+    serviceUrl: service.url,
+    moment: { timing: 'spread', pages: 12, afterMs: 0 },
+    downloadAgain: async (page) => {
+      const app = new App(page);
+      await app.expectScreen('The Quillora');
+      const albums = new AlbumsScreen(app);
+      await albums.openFromHome();
+      const card = albums.card(KILL_BOOK.id);
+      onPhone = await pageFilesOnPhone(page, KILL_BOOK.id);
+      await expect(card.getByTestId('card-pages')).toHaveText(
+        `${onPhone} of ${KILL_BOOK.pages} pages on this phone`,
+      );
+      await expect(card).toContainText(WEDDING.eventName);
+      await expect(card).toContainText(`Photos by : ${WEDDING.studio.name}`);
+      await card.getByRole('button', { name: /^Resume download of album / }).click();
+      await expect(card.getByTestId('card-pages')).toHaveCount(0, { timeout: 30_000 });
+    },
+  });
+  annotate(testInfo, result);
+  expect(onPhone).toBeGreaterThanOrEqual(12);
+  expect(result.goodAfterKill).toHaveLength(onPhone);
+  expect(result.rowAfter).toEqual({ pages: KILL_BOOK.pages, status: 1 });
   expect(result.badAfter).toEqual([]);
 });

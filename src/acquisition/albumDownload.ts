@@ -5,6 +5,8 @@ import {
   joinPath,
   type BackgroundJob,
   type BackgroundTransfer,
+  type Clock,
+  type Connectivity,
   type DebugConsole,
   type Files,
   type RowMap,
@@ -19,8 +21,11 @@ import {
   DOWNLOAD_STOPPED,
   IN_PROGRESS,
   USER_REFUSED,
+  NO_PROGRESS,
   type DownloadOutcome,
   type DownloadOutcomeKind,
+  type DownloadProgress,
+  type MissingPage,
 } from './downloadOutcome';
 
 export interface AlbumDownloadDeps {
@@ -30,6 +35,10 @@ export interface AlbumDownloadDeps {
   readonly console: DebugConsole;
   /** Where the missing pages go when the app is hidden; consulted before the files are read. */
   readonly background: BackgroundTransfer;
+  /** Timers of the "waiting" sign and of the reachability checks. */
+  readonly clock: Clock;
+  /** Offline, pages wait for the connection instead of spending their tries. */
+  readonly connectivity: Connectivity;
 }
 
 /** What a running download tells its engine. */
@@ -37,7 +46,18 @@ export interface DownloadReporter {
   /** The counts the engine keeps as its own public fields. */
   setCounts(completed: number, total: number): void;
   report(count: number, status: string): void;
+  /** Where it stands, for a bar and a count; called on every change. */
+  progress(progress: DownloadProgress): void;
 }
+
+/** No page for this long while pages are on their way: shown as waiting, not as a frozen count. */
+export const STALL_MS = 4_000;
+
+/** Between reachability checks while the phone is online but the service does not answer. */
+export const RECHECK_MS = 5_000;
+
+/** How a page's request ended, for the pump. */
+type PageEnd = 'stored' | 'missing' | 'again';
 
 export interface DownloadRequest {
   readonly userName: string;
@@ -90,6 +110,19 @@ interface Album {
   /** Page files take their names only after this (the album row on record). */
   rowStored: Promise<unknown>;
   diskFull: boolean;
+  /**
+   * The user information, asked for while the pages arrive (the card can name a partial
+   * album); null when it got no answer.
+   */
+  info: Promise<string | null> | null;
+  /** The event and studio rows queued from `info`, with the studio logo asked for after them. */
+  early: Promise<EarlyRows | null> | null;
+}
+
+interface EarlyRows {
+  readonly vendorName: string | null;
+  /** Settles once the logo request ended (and its path is queued, when one came). */
+  readonly logo: Promise<void>;
 }
 
 /**
@@ -108,9 +141,23 @@ export class AlbumDownload {
   private _settle!: (outcome: DownloadOutcome) => void;
   private _ended = false;
   private _completed = 0;
+  private _album: Album | null = null;
+  private _progress: DownloadProgress = NO_PROGRESS;
+  /** Pages not yet asked for, in page order (pages put back while offline go first). */
+  private _queue: number[] = [];
+  private readonly _inFlight = new Set<number>();
+  /** Aborts the requests on the wire when the connection goes; a new one for each wave. */
+  private _wave = new AbortController();
+  /** Pages wait for the connection: none is asked for until a reachability check answers. */
+  private _offline = false;
+  private _checking: Promise<boolean> | null = null;
+  private _cancelRecheck: (() => void) | null = null;
+  private _cancelStall: (() => void) | null = null;
+  private _unsubscribe: (() => void) | null = null;
   /** The album whose pages are being fetched, while they are. */
   private _paging: Album | null = null;
-  private readonly _inFlight = new Set<Promise<void>>();
+  /** The page requests under way, so a handoff can wait for their files. */
+  private readonly _working = new Set<Promise<void>>();
   private _unclaim: () => void = () => undefined;
 
   constructor(
@@ -133,7 +180,7 @@ export class AlbumDownload {
   stop(): void {
     if (this._ended) return;
     this._ended = true;
-    this._abort.abort();
+    this._release();
     const album = this._paging;
     this._unclaim();
     // Stopped for good, not taken over by another download of the album: no resuming it.
@@ -143,6 +190,36 @@ export class AlbumDownload {
       );
     }
     this._settle({ kind: 'superseded', bookId: null, missingPages: 0, totalPages: 0 });
+  }
+
+  /**
+   * The user stops the download: its requests end at once, the pages already whole stay and the
+   * album row says how many there are; "DownloadStopped" is the final report.
+   */
+  cancel(): void {
+    this._endEarly('cancelled');
+  }
+
+  /** The pages the album still lacks, in page order; empty before the lookup answered. */
+  missingPages(): MissingPage[] {
+    const album = this._album;
+    if (album === null) return [];
+    const missing: MissingPage[] = [];
+    for (let page = 1; page <= album.total; page++) {
+      if (album.present.has(page)) continue;
+      const fileName = pageFileName(page);
+      missing.push({
+        page,
+        fileName,
+        path: joinPath(album.dir, fileName),
+        url: this._deps.api.pageAddress(album.bookId, fileName),
+      });
+    }
+    return missing;
+  }
+
+  get progress(): DownloadProgress {
+    return this._progress;
   }
 
   private get _signal(): AbortSignal {
@@ -198,6 +275,7 @@ export class AlbumDownload {
       this._stop('tooManyPages', bookId, total);
       return;
     }
+    this._setProgress({ bookId, total });
 
     this._unclaim = claimAlbum(bookId, () => this.stop());
     const { db } = this._deps;
@@ -232,7 +310,10 @@ export class AlbumDownload {
       firstAlbum: row === null && others.length === 0,
       rowStored: Promise.resolve(),
       diskFull: false,
+      info: null,
+      early: null,
     };
+    this._album = album;
     // On record before any page file takes its name: after a full disk or a crash, page files
     // that no album row knows of would be lost to the user and hold their space. The insert
     // starts as soon as the store has been read, and the first pages are fetched and written
@@ -267,6 +348,9 @@ export class AlbumDownload {
     if (this._ended) return;
     this._completed = album.present.size;
     this._to.setCounts(this._completed, total);
+    this._setProgress({ done: album.present.size });
+
+    if (row !== null && row[U.eventId] !== null) this._nameFromStore(row);
 
     if (row !== null && Number(row[U.totalPages]) !== total) {
       // The studio published the album again with another page count.
@@ -299,6 +383,10 @@ export class AlbumDownload {
       return;
     }
 
+    // The event and the studio are asked for beside the pages, so a card can name the album
+    // before it is whole; their rows are queued only once the album row is in.
+    if (row === null || row[U.eventId] === null) this._askInfoEarly(album);
+
     // Every page is queued now, in page order, and none waits for the one before it; the
     // client puts a few on the wire at a time. Handing the client a bounded lookahead rather
     // than thousands of requests keeps each step short enough not to freeze the screen.
@@ -307,22 +395,11 @@ export class AlbumDownload {
     );
     if (this._ended) return;
     this._paging = album;
-    let next = 0;
-    const ask = () => {
-      if (next >= missing.length || this._ended) return;
-      const page = missing[next++];
-      const fileName = pageFileName(page);
-      this._log(`_downloadAlbum _createDIR fileName: ${fileName}`);
-      const fetched = this._fetchPage(album, page, fileName).then((ok) => {
-        this._inFlight.delete(fetched);
-        if (ok) album.present.add(page);
-        ask();
-        this._onPageDone(album, page, ok);
-      });
-      this._inFlight.add(fetched);
-      this._guard(fetched);
-    };
-    for (let k = 0; k < PAGES_ASKED_AHEAD; k++) ask();
+    this._queue = missing;
+    this._unsubscribe = this._deps.connectivity.subscribe((online) => this._onConnectivity(online));
+    if (!this._deps.connectivity.online()) this._goOffline();
+    this._pump();
+    this._watchStall();
   }
 
   /**
@@ -335,16 +412,12 @@ export class AlbumDownload {
     const album = this._paging;
     if (this._ended || album === null) return null;
     this._ended = true;
-    this._abort.abort();
-    await Promise.allSettled([...this._inFlight]);
+    this._release();
+    await Promise.allSettled([...this._working]);
     await album.rowStored;
     const pages: { fileName: string; url: string }[] = [];
     if (album.row !== null) {
-      for (let page = 1; page <= album.total; page++) {
-        if (album.present.has(page)) continue;
-        const fileName = pageFileName(page);
-        pages.push({ fileName, url: this._deps.api.pageAddress(album.bookId, fileName) });
-      }
+      for (const { fileName, url } of this.missingPages()) pages.push({ fileName, url });
     }
     this._log(`Handing to the background : ${album.bookId} pages ${pages.length}`);
     this._settle({
@@ -356,8 +429,172 @@ export class AlbumDownload {
     return { bookId: album.bookId, title: 'Your Quillora album', pages };
   }
 
-  /** One page into its file; whether it is there now. */
-  private async _fetchPage(album: Album, page: number, fileName: string): Promise<boolean> {
+  /** Asks for pages until the lookahead is full; not while waiting for the connection. */
+  private _pump(): void {
+    const album = this._album;
+    if (album === null) return;
+    while (!this._ended && !this._offline && this._inFlight.size < PAGES_ASKED_AHEAD) {
+      const page = this._queue.shift();
+      if (page === undefined) return;
+      this._ask(album, page);
+    }
+  }
+
+  private _ask(album: Album, page: number): void {
+    const fileName = pageFileName(page);
+    this._log(`_downloadAlbum _createDIR fileName: ${fileName}`);
+    this._inFlight.add(page);
+    const wave = this._wave.signal;
+    const work = this._fetchPage(album, page, fileName, AbortSignal.any([this._signal, wave])).then(
+      async (end) => {
+        this._inFlight.delete(page);
+        if (this._ended) return;
+        if (end === 'again' && (wave.aborted || !(await this._serviceAnswers()))) {
+          // The connection is gone: the page waits for it instead of counting as missing.
+          this._queue.unshift(page);
+          this._goOffline();
+          return;
+        }
+        if (this._ended) return;
+        if (end === 'again') this._log(`${fileName} DOWNLOAD_FAIL`);
+        this._pump();
+        this._onPageDone(album, page, end === 'stored');
+      },
+    );
+    this._working.add(work);
+    void work.finally(() => this._working.delete(work)).catch(() => undefined);
+    this._guard(work);
+  }
+
+  private _onConnectivity(online: boolean): void {
+    if (this._ended) return;
+    this._log(`connectivity : ${online ? 'online' : 'offline'}`);
+    if (!online) {
+      this._goOffline();
+      return;
+    }
+    if (this._offline) void this._tryToResume();
+  }
+
+  /** Stops the requests on the wire and puts their pages back in line. */
+  private _goOffline(): void {
+    if (this._ended) return;
+    if (!this._offline) {
+      this._offline = true;
+      this._log('waiting for the connection');
+      this._wave.abort();
+      this._wave = new AbortController();
+      this._setProgress({ waiting: true });
+    }
+    if (this._deps.connectivity.online()) this._scheduleRecheck();
+  }
+
+  private _scheduleRecheck(): void {
+    if (this._cancelRecheck !== null || this._ended) return;
+    this._cancelRecheck = this._deps.clock.setTimer(() => {
+      this._cancelRecheck = null;
+      void this._tryToResume();
+    }, RECHECK_MS);
+  }
+
+  /** Online again: pages go once the service answers a check, within the same download. */
+  private async _tryToResume(): Promise<void> {
+    if (this._ended || !this._offline) return;
+    if (!this._deps.connectivity.online()) return;
+    const answers = await this._serviceAnswers();
+    if (this._ended || !this._offline) return;
+    if (!answers) {
+      this._scheduleRecheck();
+      return;
+    }
+    this._log('connection back');
+    this._offline = false;
+    this._cancelRecheck?.();
+    this._cancelRecheck = null;
+    this._setProgress({ waiting: false });
+    this._watchStall();
+    this._pump();
+  }
+
+  /**
+   * Whether the album service answers now: one plain GET (the user information, which the
+   * service answers without keeping any state), shared by the pages that ask at once.
+   */
+  private _serviceAnswers(): Promise<boolean> {
+    const album = this._album;
+    if (album === null || !this._deps.connectivity.online()) return Promise.resolve(false);
+    this._checking ??= this._deps.api.getUserInfo(album.bookId).then((answer) => {
+      this._checking = null;
+      if (answer !== null && album.info !== null) {
+        // An answer that the early request did not get is taken as it.
+        void album.info.then((first) => {
+          if (first === null) album.info = Promise.resolve(answer);
+        });
+      }
+      return answer !== null;
+    });
+    return this._checking;
+  }
+
+  /** While pages are on their way and none arrives for a while, the progress says "waiting". */
+  private _watchStall(): void {
+    this._cancelStall?.();
+    this._cancelStall = null;
+    if (this._ended || this._offline) return;
+    if (this._progress.waiting) this._setProgress({ waiting: false });
+    this._cancelStall = this._deps.clock.setTimer(() => {
+      this._cancelStall = null;
+      if (this._ended || this._offline || this._inFlight.size === 0) return;
+      this._setProgress({ waiting: true });
+    }, STALL_MS);
+  }
+
+  /** A book resumed with its event already stored is named from the store. */
+  private _nameFromStore(row: RowMap): void {
+    const studio = row[U.vendorName];
+    this._deps.db.getEventDetails(row[U.eventId]).then(
+      (events) => {
+        const name = events[0]?.[U.eventName];
+        this._setProgress({
+          albumName: typeof name === 'string' ? name : null,
+          studio: typeof studio === 'string' ? studio : null,
+        });
+      },
+      (error: unknown) => this._log(`getEventDetails failed : ${errorText(error)}`),
+    );
+  }
+
+  /** The user information and, after it, the studio logo, while the pages arrive. */
+  private _askInfoEarly(album: Album): void {
+    const info = this._deps.api.getUserInfo(album.bookId);
+    album.info = info;
+    const early = info.then(async (answer) => {
+      if (this._ended || answer === null || answer.includes(USER_REFUSED)) return null;
+      const map = parseUserInfo(answer);
+      const event = map.get('Event');
+      if (event === undefined) return null;
+      const vendorName = map.get('Photography By') ?? null;
+      this._setProgress({ albumName: event, studio: vendorName });
+      await album.rowStored;
+      if (this._ended || album.row === null) return null;
+      const eventData: EventData = Object.fromEntries(map);
+      await this._storeEvent(album, `${album.bookId}_${event}`, eventData, vendorName);
+      const logo = this._fetchLogo(album).then((stored) => {
+        if (stored && !this._ended) this._deps.db.updateLogoPath(this._logoPath(album), vendorName);
+      });
+      return { vendorName, logo };
+    });
+    early.catch((error: unknown) => this._fail(error));
+    album.early = early.catch(() => null);
+  }
+
+  /** One page into its file: there now, missing, or worth asking again once connected. */
+  private async _fetchPage(
+    album: Album,
+    page: number,
+    fileName: string,
+    signal: AbortSignal,
+  ): Promise<PageEnd> {
     const file = joinPath(album.dir, fileName);
     let result: PictureResult;
     try {
@@ -365,20 +602,22 @@ export class AlbumDownload {
         album.bookId,
         fileName,
         (body) => this._deps.files.writeStream(file, endingAfter(body, album.rowStored)),
-        this._signal,
+        signal,
       );
     } catch (error) {
       if (isDiskFull(error)) album.diskFull = true;
       this._log(`${fileName} DOWNLOAD_FAIL ${errorText(error)}`);
-      return false;
+      return 'missing';
     }
     if (result.ok) {
       this._saved(file, result.size);
-      return true;
+      return 'stored';
     }
+    if (this._ended) return 'missing';
+    if (result.why === 'failed' || result.why === 'stopped') return 'again';
     if (result.why === 'empty') this._log(`web_api: ${fileName} NOT downloaded size ZERO`);
     this._log(`${fileName} DOWNLOAD_FAIL`);
-    return false;
+    return 'missing';
   }
 
   private _onPageDone(album: Album, page: number, ok: boolean): void {
@@ -387,6 +626,8 @@ export class AlbumDownload {
     this._completed += 1;
     this._to.setCounts(this._completed, album.total);
     if (ok) album.present.add(page);
+    this._setProgress({ done: album.present.size, waiting: this._offline });
+    this._watchStall();
     const last = this._completed === album.total;
     if (last) {
       this._report(page, IN_PROGRESS);
@@ -452,7 +693,8 @@ export class AlbumDownload {
   }
 
   private async _getUserInfo(album: Album): Promise<void> {
-    const answer = await this._deps.api.getUserInfo(album.bookId);
+    // Asked for beside the pages (or taken from a check of the service that answered since).
+    const answer = await (album.info ?? this._deps.api.getUserInfo(album.bookId));
     if (this._ended) return;
     this._report(this._completed, IN_PROGRESS);
     await this._parseEventData(album, answer);
@@ -483,6 +725,17 @@ export class AlbumDownload {
     const vendorName = map.get('Photography By') ?? null;
     this._log(`get userInfo.. ${vendorName ?? 'null'}`);
     this._report(this._completed, IN_PROGRESS);
+
+    const early = album.early === null ? null : await album.early;
+    if (this._ended) return;
+    if (early !== null) {
+      // Stored while the pages came: only the logo request may still be on its way.
+      await early.logo;
+      if (this._ended) return;
+      this._report(this._completed, IN_PROGRESS);
+      this._finish(album);
+      return;
+    }
 
     const eventId = `${album.bookId}_${event}`;
     // The logo request starts now, beside the reads that tell what the store still needs; its
@@ -544,7 +797,21 @@ export class AlbumDownload {
     vendorName: string | null,
     studioQueued: Promise<void> = Promise.resolve(),
   ): Promise<void> {
-    const logo = joinPath(album.dir, pageFileName(0));
+    const stored = await this._fetchLogo(album);
+    await studioQueued;
+    if (this._ended) return;
+    this._report(this._completed, IN_PROGRESS);
+    if (stored) this._deps.db.updateLogoPath(this._logoPath(album), vendorName);
+    this._finish(album);
+  }
+
+  private _logoPath(album: Album): string {
+    return joinPath(album.dir, pageFileName(0));
+  }
+
+  /** The studio logo into the album folder; whether one came. */
+  private async _fetchLogo(album: Album): Promise<boolean> {
+    const logo = this._logoPath(album);
     let stored = false;
     try {
       const result = await this._deps.api.logoPicture(
@@ -558,11 +825,7 @@ export class AlbumDownload {
       this._log(`downloadLogo failed : ${errorText(error)}`);
     }
     this._log(`downloadLogo result : ${stored ? 'WITH_LOGO' : 'NO_LOGO'}`);
-    await studioQueued;
-    if (this._ended) return;
-    this._report(this._completed, IN_PROGRESS);
-    if (stored) this._deps.db.updateLogoPath(logo, vendorName);
-    this._finish(album);
+    return stored;
   }
 
   /** The studio logo is on the phone and recorded; never so for a studio without a logo. */
@@ -602,10 +865,55 @@ export class AlbumDownload {
     if (!this._ended) this._to.report(count, status);
   }
 
+  /** Cancelled or handed off: what is whole stays, and the album row says how much that is. */
+  private _endEarly(kind: 'cancelled'): void {
+    if (this._ended) return;
+    const album = this._album;
+    this._ended = true;
+    this._release();
+    this._log(`Download ${kind} : ${album?.bookId ?? 'before the lookup'}`);
+    // The user stopped it: the next start does not take it up again by itself.
+    if (album !== null) {
+      clearResumable(this._deps.files, album.dir).catch((error: unknown) =>
+        this._log(`resume mark not removed : ${errorText(error)}`),
+      );
+    }
+    if (album !== null && album.row !== null) this._writeAlbumRow(album);
+    this._to.report(this._completed, DOWNLOAD_STOPPED);
+    this._settle({
+      kind,
+      bookId: album?.bookId ?? null,
+      missingPages: album === null ? 0 : album.total - album.present.size,
+      totalPages: album?.total ?? 0,
+    });
+  }
+
+  /** Requests, timers and the connectivity subscription end with the download. */
+  private _release(): void {
+    this._abort.abort();
+    this._cancelStall?.();
+    this._cancelRecheck?.();
+    this._cancelStall = null;
+    this._cancelRecheck = null;
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+  }
+
+  private _setProgress(patch: Partial<DownloadProgress>): void {
+    if (this._ended) return;
+    const next = { ...this._progress, ...patch };
+    const same = (Object.keys(patch) as (keyof DownloadProgress)[]).every(
+      (key) => next[key] === this._progress[key],
+    );
+    if (same) return;
+    this._progress = next;
+    this._to.progress(next);
+  }
+
   private _end(album: Album, status: string, kind: DownloadOutcomeKind): void {
     if (this._ended) return;
     this._ended = true;
-    this._abort.abort();
+    this._release();
     const outcome: DownloadOutcome = {
       kind,
       bookId: album.bookId,
@@ -625,6 +933,7 @@ export class AlbumDownload {
   private _stop(kind: DownloadOutcomeKind, bookId: string | null = null, total = 0): void {
     if (this._ended) return;
     this._ended = true;
+    this._release();
     this._to.report(this._completed, DOWNLOAD_STOPPED);
     this._settle({ kind, bookId, missingPages: total, totalPages: total });
   }

@@ -1,11 +1,13 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useState } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { appButton, appTextField } from '../shell/AppWidget';
 import { holdBack } from '../shell/backGuard';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenClosed } from '../shell/navigation';
 import type { DownloadScreenProps } from '../shell/screenProps';
 import { useScreenState } from '../shell/useScreenState';
+import { ALREADY_WHOLE } from './downloadController';
+import { DownloadControls } from './downloadControls';
 import { ProgressDialogHost } from './downloadprogress';
 import type { DialogScreen } from './downloadprogressState';
 import { DownloadPageState, type DownloadPageSnapshot } from './downloadState';
@@ -14,10 +16,17 @@ import './acquisition.css';
 
 export function DownloadPage({ props }: { props: DownloadScreenProps }) {
   const app = useAppContext();
-  const [screen] = useState<DialogScreen>(() => ({ holdBack }));
+  const stateRef = useRef<DownloadPageState | null>(null);
+  // The back action while the dialog shows leaves the download running, as the button does.
+  const [screen] = useState<DialogScreen>(() => ({
+    holdBack: () => holdBack(() => stateRef.current?.onContinueInBackground(false)),
+  }));
   const [snapshot, state] = useScreenState<DownloadPageSnapshot, DownloadPageState>(
     () => new DownloadPageState(props, { ...app, screen }),
   );
+  useLayoutEffect(() => {
+    stateRef.current = state;
+  });
   // The back action reaches the screen only when no dialog holds it; the opener learns at once.
   useScreenClosed(() => state._requestPop());
   return (
@@ -40,8 +49,17 @@ export function DownloadPage({ props }: { props: DownloadScreenProps }) {
           <p className="acq-message" role="status" data-testid="download-message">
             {snapshot.message}
           </p>
+          {snapshot.wholeAlbum !== null ? (
+            <div className="acq-whole" role="status" data-testid="album-whole">
+              <p>{ALREADY_WHOLE}</p>
+              <IonButton onClick={() => state.onOpenWholeAlbum()}>Open</IonButton>
+            </div>
+          ) : null}
         </div>
-        <ProgressDialogHost screen={screen} />
+        <ProgressDialogHost
+          screen={screen}
+          controls={<DownloadControls onBackground={() => state.onContinueInBackground(true)} />}
+        />
       </IonContent>
     </IonPage>
   );

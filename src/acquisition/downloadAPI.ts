@@ -1,11 +1,24 @@
 import { DownloadHandoff } from '../background/handoff';
-import type { BackgroundTransfer, DebugConsole, Files, Lifecycle } from '../platform/ports';
+import type {
+  BackgroundTransfer,
+  Clock,
+  Connectivity,
+  DebugConsole,
+  Files,
+  Lifecycle,
+} from '../platform/ports';
 import type { QuilloraAPI } from '../service/web_api';
 import type { UtilityClass } from '../shell/utility';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { AlbumDownload } from './albumDownload';
-import type { DownloadOutcome, ProgressCallback } from './downloadOutcome';
 import type { DownloadRequest } from './albumDownload';
+import {
+  NO_PROGRESS,
+  type DownloadOutcome,
+  type DownloadProgress,
+  type MissingPage,
+  type ProgressCallback,
+} from './downloadOutcome';
 
 export { MAX_ALBUM_PAGES } from '../store/albumLayout';
 export {
@@ -19,12 +32,16 @@ export {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,
   IN_PROGRESS,
+  NO_PROGRESS,
   USER_REFUSED,
   isFinalStatus,
   type DownloadOutcome,
   type DownloadOutcomeKind,
+  type DownloadProgress,
+  type MissingPage,
   type ProgressCallback,
 } from './downloadOutcome';
+export { RECHECK_MS, STALL_MS } from './albumDownload';
 
 export interface DownloadAPIDeps {
   readonly db: DatabaseHelper;
@@ -32,6 +49,8 @@ export interface DownloadAPIDeps {
   readonly api: QuilloraAPI;
   readonly files: Files;
   readonly console: DebugConsole;
+  readonly clock: Clock;
+  readonly connectivity: Connectivity;
   /** Hidden mid-download, the missing pages go to the background (where the platform can). */
   readonly lifecycle: Lifecycle;
   readonly background: BackgroundTransfer;
@@ -50,6 +69,7 @@ export class DownloadAPI {
   readonly api: QuilloraAPI;
 
   private _callback: ProgressCallback | undefined;
+  private _onProgress: ((progress: DownloadProgress) => void) | undefined;
   private _running: AlbumDownload | null = null;
   private _handoff: DownloadHandoff | null = null;
 
@@ -61,6 +81,26 @@ export class DownloadAPI {
 
   setCallBack(callback: ProgressCallback): void {
     this._callback = callback;
+  }
+
+  /** Installs the listener of the typed progress (bar, count, name), replacing any earlier one. */
+  setProgressListener(listener: (progress: DownloadProgress) => void): void {
+    this._onProgress = listener;
+  }
+
+  /** Where the running (or last) download stands. */
+  get progress(): DownloadProgress {
+    return this._running?.progress ?? NO_PROGRESS;
+  }
+
+  /** Stops the running download at the user's word; it ends with "DownloadStopped". */
+  cancel(): void {
+    this._running?.cancel();
+  }
+
+  /** The pages the running download still lacks, with their files and addresses. */
+  missingPages(): MissingPage[] {
+    return this._running?.missingPages() ?? [];
   }
 
   updateDownLoadProgress(count: number, status: string): void {
@@ -104,6 +144,15 @@ export class DownloadAPI {
       },
       report: (count, status) => {
         if (this._running === download) this.updateDownLoadProgress(count, status);
+      },
+      progress: (progress) => {
+        if (this._running !== download) return;
+        try {
+          this._onProgress?.(progress);
+        } catch (error) {
+          const text = error instanceof Error ? error.message : String(error);
+          this._deps.console.log(`progress listener failed : ${text}`);
+        }
       },
     });
     this._running = download;

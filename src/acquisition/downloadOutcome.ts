@@ -24,6 +24,7 @@ export function isFinalStatus(status: string): boolean {
  * - refused: the service does not recognise the user for this book
  * - unreachable: the service did not answer
  * - superseded: a later download on the same engine took over
+ * - cancelled: the user stopped it; the pages already whole stay on the phone
  * - stopped: any other failure (a malformed answer, a documents directory that cannot be used)
  */
 export type DownloadOutcomeKind =
@@ -37,6 +38,7 @@ export type DownloadOutcomeKind =
   | 'refused'
   | 'unreachable'
   | 'superseded'
+  | 'cancelled'
   | 'stopped';
 
 export interface DownloadOutcome {
@@ -45,4 +47,44 @@ export interface DownloadOutcome {
   readonly bookId: string | null;
   readonly missingPages: number;
   readonly totalPages: number;
+}
+
+/**
+ * Where a running download stands, for screens to draw (a bar, a count, a name). A new object
+ * on every change.
+ */
+export interface DownloadProgress {
+  /** The cleaned book id, once the lookup gave one. */
+  readonly bookId: string | null;
+  /** The event's name, once the service said it. */
+  readonly albumName: string | null;
+  /** The studio's name, once the service said it. */
+  readonly studio: string | null;
+  /** Pages whose file is on the phone. */
+  readonly done: number;
+  /** Pages of the album; 0 until the lookup answered. */
+  readonly total: number;
+  /**
+   * No page has arrived for a while: the connection is gone, a retry is pausing, or an answer
+   * is silent. The count is not frozen, it is waiting.
+   */
+  readonly waiting: boolean;
+}
+
+export const NO_PROGRESS: DownloadProgress = {
+  bookId: null,
+  albumName: null,
+  studio: null,
+  done: 0,
+  total: 0,
+  waiting: false,
+};
+
+/** One page the download still lacks: its file and the address it comes from. */
+export interface MissingPage {
+  readonly page: number;
+  readonly fileName: string;
+  /** Absolute path of its file in the album directory. */
+  readonly path: string;
+  readonly url: string;
 }

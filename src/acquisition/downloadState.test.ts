@@ -8,7 +8,15 @@ import {
   subscribeDialog,
 } from './downloadprogressState';
 import { DownloadPageState, PIN_MISSING } from './downloadState';
-import { addBook, engineFor, fakeScreen, finalReport, USER, type AlbumService } from './testkit';
+import {
+  addBook,
+  controllerFor,
+  engineFor,
+  fakeScreen,
+  finalReport,
+  USER,
+  type AlbumService,
+} from './testkit';
 
 let service: AlbumService;
 let p: TestContext;
@@ -22,11 +30,8 @@ beforeEach(() => {
 function open() {
   const screen = fakeScreen();
   const engine = engineFor(service);
-  const state = new DownloadPageState(USER, {
-    ...p,
-    screen: screen.screen,
-    newEngine: () => engine,
-  });
+  const downloads = controllerFor(p, engine);
+  const state = new DownloadPageState(USER, { ...p, screen: screen.screen, downloads });
   state.start();
   /** Types the PIN, presses "Download" and waits for the final status and what follows it. */
   const press = async (pin: string) => {
@@ -37,7 +42,7 @@ function open() {
     await settleStore();
     return status;
   };
-  return { state, screen, press, pops: () => p.navigation.pops };
+  return { state, screen, press, engine, downloads, pops: () => p.navigation.pops };
 }
 
 describe('DownloadPageState', () => {
@@ -62,7 +67,7 @@ describe('DownloadPageState', () => {
       if (dialogView().open) shown.push(dialogView().message);
     });
     s.state.setPin(DEMO_BOOKS.birthday.pin);
-    const final = finalReport(s.state.engine);
+    const final = finalReport(s.engine);
     s.state._onDownloadButtonClick();
 
     // While the dialog is open: the back action and a second press are refused.
@@ -151,7 +156,7 @@ describe('DownloadPageState', () => {
     // The screen goes in the same turn as the press: no answer can come before it.
     const s = open();
     s.state.setPin(book.pin);
-    const final = finalReport(s.state.engine);
+    const final = finalReport(s.engine);
     s.state._onDownloadButtonClick();
     s.state.dispose();
 

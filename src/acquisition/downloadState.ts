@@ -1,13 +1,9 @@
 import type { AppContext } from '../shell/appContext';
 import type { DownloadScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
-import { isFinalStatus, type DownloadAPI, type DownloadOutcome } from './downloadAPI';
-import {
-  DownloadProgressDialog,
-  progressDialog,
-  setDialogMessage,
-  type DialogScreen,
-} from './downloadprogressState';
+import type { DownloadOutcome } from './downloadAPI';
+import type { DownloadController } from './downloadController';
+import type { DialogScreen } from './downloadprogressState';
 import { outcomeMessage } from './outcomeMessage';
 
 export const PIN_MISSING = 'Please enter the album PIN';
@@ -19,14 +15,16 @@ export interface DownloadPageSnapshot {
   readonly pinError: string | null;
   /** Why the last download did not bring the whole album. */
   readonly message: string | null;
+  /** The album of the PIN is already whole on the phone: the screen offers to open it. */
+  readonly wholeAlbum: string | null;
   readonly downloading: boolean;
 }
 
 export interface DownloadPageDeps extends Pick<AppContext, 'navigation' | 'console'> {
   /** The screen the progress dialog opens over. */
   readonly screen: DialogScreen;
-  /** Each download screen makes an engine of its own. */
-  readonly newEngine: () => DownloadAPI;
+  /** The app's one download, which goes on when this screen has gone. */
+  readonly downloads: DownloadController;
 }
 
 /** The download screen: a PIN field and the "Download" button. */
@@ -35,25 +33,26 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
   readonly emailId: string;
   readonly mobNumber: string;
   readonly dialogMessage = 'Please wait...';
-  readonly engine: DownloadAPI;
-  /** The progress dialog of the last press. */
-  dialog: DownloadProgressDialog | null = null;
 
   private readonly _screen: DialogScreen;
   private readonly navigation: DownloadPageDeps['navigation'];
+  private readonly _downloads: DownloadController;
+  /** This screen started the download that runs (or ran) last. */
+  private _mine = false;
+  private _leaving = false;
 
   /** The opener's completion runs when this screen goes away: `push` settles then. */
   constructor(
     props: DownloadScreenProps,
     private readonly deps: DownloadPageDeps,
   ) {
-    super({ pin: '', pinError: null, message: null, downloading: false });
+    super({ pin: '', pinError: null, message: null, wholeAlbum: null, downloading: false });
     this.userName = props.userName;
     this.emailId = props.emailId;
     this.mobNumber = props.mobNumber;
     this.navigation = deps.navigation;
     this._screen = deps.screen;
-    this.engine = deps.newEngine();
+    this._downloads = deps.downloads;
   }
 
   readonly setPin = (pin: string): void => {
@@ -64,55 +63,63 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
     if (this.snapshot.downloading || this.disposed) return;
     const pin = this.snapshot.pin;
     if (pin.trim() === '') {
-      this.setState({ pinError: PIN_MISSING, message: null });
+      this.setState({ pinError: PIN_MISSING, message: null, wholeAlbum: null });
       return;
     }
-    // Shown in every orientation: it is what keeps a second press and the back action out.
-    this.dialog = new DownloadProgressDialog(this._screen, this.deps.console);
-    setDialogMessage(this.dialogMessage);
-    this.dialog.show();
-    this.setState({ downloading: true, message: null, pinError: null });
+    this.setState({ downloading: true, message: null, pinError: null, wholeAlbum: null });
     this._download(pin);
   }
 
   _download(pin: string): void {
-    this.engine.setCallBack((count, status) => this.downloadProgress(count, status));
-    void this.engine
-      .getBookID(this.userName, this.emailId, this.mobNumber, pin)
-      .then((outcome) => this._onOutcome(outcome));
+    this._mine = true;
+    const user = { userName: this.userName, emailId: this.emailId, mobNumber: this.mobNumber };
+    void this._downloads.start(user, pin, this._screen).then((outcome) => this._onOutcome(outcome));
   }
 
-  downloadProgress(count: number, status: string): void {
-    if (this.disposed) return;
-    this._log(`downloadProgress called : count ${count} status ${status}`);
-    this.dialog?.update(status);
-    if (isFinalStatus(status)) this._log('downloadProgress DownloadFinished');
+  /** Continue in background (the button, or the back action while the dialog shows). */
+  onContinueInBackground(askToNotify: boolean): void {
+    if (this._leaving || this.disposed) return;
+    this._leaving = true;
+    void this._downloads.continueInBackground(askToNotify).then(() => {
+      if (!this.disposed) this.navigation.pop();
+    });
+  }
+
+  onCancel(): void {
+    this._downloads.cancel();
+  }
+
+  onOpenWholeAlbum(): void {
+    const bookId = this.snapshot.wholeAlbum;
+    if (bookId !== null) void this._downloads.openAlbum(bookId);
   }
 
   private _onOutcome(outcome: DownloadOutcome): void {
-    if (this.disposed || outcome.kind === 'superseded') return;
-    const hidden = this.dialog?.hide() ?? Promise.resolve();
+    if (this.disposed || this._leaving || outcome.kind === 'superseded') return;
+    const notice = this._downloads.snapshot.notice;
+    if (notice?.kind === 'alreadyWhole') {
+      // Said here, where the PIN was typed, rather than in a notice over another screen.
+      this._downloads.dismissNotice();
+      this.setState({ downloading: false, wholeAlbum: notice.bookId });
+      return;
+    }
     if (outcome.kind === 'complete') {
-      void hidden.then(() => this.navigation.pop());
+      this.navigation.pop();
       return;
     }
     this.setState({ downloading: false, message: outcomeMessage(outcome) });
   }
 
-  /** The back action: refused while the dialog is open; otherwise the screen goes. */
+  /** The back action: while the dialog shows it continues the download in the background. */
   _requestPop(): boolean {
-    if (this.dialog !== null && progressDialog._isShowing) return false;
-    return true;
+    return !this._downloads.snapshot.dialogOpen;
   }
 
   override dispose(): void {
-    // A screen taken away under its dialog must not leave the app-wide dialog open.
-    const open = progressDialog._isShowing && progressDialog._context?.screen === this._screen;
-    if (this.dialog !== null && open) void this.dialog.hide();
+    // A screen taken away under its dialog leaves the download running, its dialog closed.
+    if (this._mine && this._downloads.snapshot.dialogOpen && !this._leaving) {
+      void this._downloads.continueInBackground(false);
+    }
     super.dispose();
-  }
-
-  private _log(line: string): void {
-    this.deps.console.log(line);
   }
 }

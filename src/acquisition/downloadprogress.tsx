@@ -1,5 +1,5 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
-import { useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { systemClock } from '../platform/clock';
 import { calmly } from '../shell/calmly';
 import {
@@ -64,19 +64,34 @@ function ProgressMessage() {
   );
 }
 
-/** Draws the app's progress dialog when it is open over `screen`. */
-export function ProgressDialogHost({ screen }: { screen: DialogScreen }) {
+/**
+ * Draws the app's progress dialog when it is open over `screen`; `controls` (a bar and its
+ * buttons) go below the text.
+ */
+export function ProgressDialogHost({
+  screen,
+  controls,
+}: {
+  screen: DialogScreen;
+  controls?: ReactNode;
+}) {
   const open = useSyncExternalStore(subscribeDialog, () => {
     const view = dialogView();
     return view.open && view.screen === screen;
   });
+  // Mounted from its opening to the end of its closing: a screen whose dialog is not open has
+  // none in the page (several screens each have a host).
+  const [mounted, setMounted] = useState(open);
+  if (open && !mounted) setMounted(true);
+  if (!mounted) return null;
   return (
     <IonModal
       isOpen={open}
+      onDidDismiss={() => setMounted(false)}
       backdropDismiss={false}
       canDismiss={canDismiss}
       enterAnimation={enterAnimation}
-      className="acq-progress"
+      className={controls ? 'acq-progress acq-progress-full' : 'acq-progress'}
       aria-label="Download progress"
       data-testid="progress-dialog"
     >
@@ -86,6 +101,7 @@ export function ProgressDialogHost({ screen }: { screen: DialogScreen }) {
         <span className="acq-progress-gap" style={{ width: 15 }} />
         <ProgressMessage />
       </div>
+      {controls}
     </IonModal>
   );
 }

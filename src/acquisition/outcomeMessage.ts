@@ -40,6 +40,11 @@ export function outcomeMessage(outcome: DownloadOutcome | null): string | null {
       );
     case 'superseded':
       return null;
+    case 'cancelled':
+      return (
+        `Download stopped: ${outcome.totalPages - outcome.missingPages} of ` +
+        `${outcome.totalPages} pages are on this phone. Download again to finish.`
+      );
     case 'stopped':
       return STOPPED;
   }

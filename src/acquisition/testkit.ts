@@ -1,7 +1,7 @@
 import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
 import type { BookSpec } from '../../albumservice/sampledata.mjs';
 import type { BackHold } from '../shell/backGuard';
-import type { Files } from '../platform/ports';
+import type { Clock, Connectivity, Files } from '../platform/ports';
 import {
   PICTURE_LIMITS,
   QuilloraAPI,
@@ -10,11 +10,13 @@ import {
   type QuilloraAPIDeps,
   type ServiceSettings,
 } from '../service/web_api';
+import type { AppContext } from '../shell/appContext';
 import { UtilityClass } from '../shell/utility';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
 import { currentTestPlatform } from '../testing/nodePlatform';
 import { DownloadAPI, isFinalStatus, type DownloadOutcome } from './downloadAPI';
+import { DownloadController } from './downloadController';
 import type { DialogScreen } from './downloadprogressState';
 
 export { startAlbumService, type AlbumService };
@@ -53,7 +55,7 @@ export function apiFor(
 /** An engine over the current test platform, every dependency given, served by `service`. */
 export function engineFor(
   service: AlbumService,
-  own: { api?: QuilloraAPI; files?: Files } = {},
+  own: { api?: QuilloraAPI; files?: Files; clock?: Clock; connectivity?: Connectivity } = {},
 ): DownloadAPI {
   const p = currentTestPlatform();
   return new DownloadAPI({
@@ -64,6 +66,8 @@ export function engineFor(
     console: p.console,
     lifecycle: p.lifecycle,
     background: p.background,
+    clock: own.clock ?? p.clock,
+    connectivity: own.connectivity ?? p.connectivity,
   });
 }
 
@@ -135,4 +139,15 @@ export function waitFor<S extends object>(
       resolve(state.snapshot);
     });
   });
+}
+
+/** The app's download controller over `engine`, as the app context makes it. */
+export function controllerFor(
+  ctx: Pick<
+    AppContext,
+    'newStore' | 'navigation' | 'files' | 'console' | 'notifications' | 'visibility'
+  >,
+  engine: DownloadAPI,
+): DownloadController {
+  return new DownloadController({ ...ctx, newEngine: () => engine });
 }

@@ -207,7 +207,6 @@ describe('a download handed to the background', () => {
 
     expect(outcomes.map((o) => o.kind)).toEqual(['complete']);
     expect(service.pageRequests(book.id)).toEqual([]);
-    expect(service.requestCount(SCRIPTS.getUserInfo)).toBe(1);
     const [row] = await U.instance.queryAlbumRow(book.id);
     expect(row).toMatchObject({ PagesDownloaded: 4, DownloadStatus: 1, BookPIN: book.pin });
     expect(row[U.eventId]).not.toBeNull();

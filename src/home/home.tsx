@@ -1,4 +1,9 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { DownloadControls, DownloadStrip } from '../acquisition/downloadControls';
+import { ProgressDialogHost } from '../acquisition/downloadprogress';
+import type { DialogScreen } from '../acquisition/downloadprogressState';
+import { holdBack } from '../shell/backGuard';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenState, useViewport } from '../shell/useScreenState';
 import type { UserValues } from '../shell/userValues';
@@ -98,9 +103,17 @@ function _bodyBottom(snap: HomeSnapshot, state: HomePageState, height: number) {
 
 export function HomePage({ props }: { props: UserValues }) {
   const app = useAppContext();
+  const stateRef = useRef<HomePageState | null>(null);
+  // A download's dialog opened again here: the back action closes it, the download goes on.
+  const [screen] = useState<DialogScreen>(() => ({
+    holdBack: () => holdBack(() => stateRef.current?.onDownloadContinue(false)),
+  }));
   const [snap, state] = useScreenState<HomeSnapshot, HomePageState>(
     () => new HomePageState(props, { ...app, newStore: app.newStore }),
   );
+  useLayoutEffect(() => {
+    stateRef.current = state;
+  });
   const { height } = useViewport();
   const layout = homeLayout(height);
   return (
@@ -111,10 +124,18 @@ export function HomePage({ props }: { props: UserValues }) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        <DownloadStrip
+          onOpen={() => state.onDownloadStripOpen(screen)}
+          onCancel={() => state.onDownloadStripCancel()}
+        />
         <div className="home-body" style={{ minHeight: layout.bodyHeight }}>
           {_bodyTop(state.user, state, layout.toolAreaHeight)}
           {_bodyBottom(snap, state, layout.bannerAreaHeight)}
         </div>
+        <ProgressDialogHost
+          screen={screen}
+          controls={<DownloadControls onBackground={() => state.onDownloadContinue(true)} />}
+        />
       </IonContent>
     </IonPage>
   );

@@ -1,3 +1,4 @@
+import type { DialogScreen } from '../acquisition/downloadprogressState';
 import type { LifecycleState, RowMap } from '../platform/ports';
 import type { AppContext } from '../shell/appContext';
 import { DEMO_ALBUM_PAGE, FAQ_PAGE } from '../shell/localPages';
@@ -92,6 +93,7 @@ export interface HomePageDeps extends Pick<
   | 'lifecycle'
   | 'device'
   | 'orientation'
+  | 'downloads'
 > {
   readonly newStore: () => BannerStore;
   /** The service client shared with the enquiry screen. */
@@ -208,6 +210,21 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
   onBannerTap(entry: BannerEntry): void {
     this._log(`Banner tapped : ${entry.WebLink}`);
     this._launchURL(entry.WebLink);
+  }
+
+  /** The strip of a download left running: shows its dialog again over this screen. */
+  onDownloadStripOpen(screen: DialogScreen): void {
+    this._log('Download strip tapped');
+    this.deps.downloads.reopen(screen);
+  }
+
+  onDownloadStripCancel(): void {
+    this.deps.downloads.cancel();
+  }
+
+  /** Continue in background from the dialog reopened here (the button or the back action). */
+  onDownloadContinue(askToNotify: boolean): void {
+    void this.deps.downloads.continueInBackground(askToNotify);
   }
 
   /** The download screen's completion callback. */

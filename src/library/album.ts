@@ -111,7 +111,21 @@ export function shareMessage(userName: string, album: Album, appDownloadAddress:
 /** The card's line for an album whose download did not finish; empty for a complete album. */
 export function incompleteNote(album: Album): string {
   if (album.pagesOnPhone === undefined) return '';
-  return `${album.pagesOnPhone} of ${album.pageCount} pages on this phone — add it again to finish`;
+  return `${album.pagesOnPhone} of ${album.pageCount} pages on this phone`;
+}
+
+/** Page files (whole: they take their names only once written) in an album's folder. */
+export async function pagesInFolder(
+  files: Files,
+  albumPath: string,
+  total: number,
+): Promise<number> {
+  const names = new Set((await files.listDirectory(albumPath)).map((e) => e.name));
+  let count = 0;
+  for (let page = 1; page <= total; page++) {
+    if (names.has(UtilityClass.instance.pageFileName(page))) count += 1;
+  }
+  return count;
 }
 
 /** How the card's buttons name the album: its event, or its PIN when it has none. */

@@ -13,7 +13,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { add, ellipsisVertical, play, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { DownloadControls } from '../acquisition/downloadControls';
+import { ProgressDialogHost } from '../acquisition/downloadprogress';
+import type { DialogScreen } from '../acquisition/downloadprogressState';
 import { A11y, Keyboard, Mousewheel, Virtual } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -32,10 +35,12 @@ const AlbumCard = memo(function AlbumCard({
   album,
   cover,
   state,
+  screen,
 }: {
   album: Album;
   cover: string | undefined;
   state: AlbumsPageState;
+  screen: DialogScreen;
 }) {
   const label = albumLabel(album);
   const note = incompleteNote(album);
@@ -55,7 +60,20 @@ const AlbumCard = memo(function AlbumCard({
         </div>
       </div>
       <p className="lib-vendor">{`Photos by : ${album.vendorName}`}</p>
-      {note ? <p className="lib-incomplete">{note}</p> : null}
+      {note ? (
+        <div className="lib-incomplete-row">
+          <p className="lib-incomplete" data-testid="card-pages">
+            {note}
+          </p>
+          <IonButton
+            size="small"
+            aria-label={`Resume download of album ${label}`}
+            onClick={() => state.onResumePressed(album, screen)}
+          >
+            Resume
+          </IonButton>
+        </div>
+      ) : null}
       <div className="lib-card-tools">
         <IonButton
           fill="clear"
@@ -92,9 +110,17 @@ const AlbumCard = memo(function AlbumCard({
 
 export function AlbumsPage({ props }: { props: UserValues }) {
   const app = useAppContext();
+  const stateRef = useRef<AlbumsPageState | null>(null);
+  // A resumed download's dialog: the back action closes it and the download goes on.
+  const [screen] = useState<DialogScreen>(() => ({
+    holdBack: () => holdBack(() => stateRef.current?.onDownloadContinue(false)),
+  }));
   const [snapshot, state]: [AlbumsSnapshot, AlbumsPageState] = useScreenState(
     () => new AlbumsPageState(props, app),
   );
+  useLayoutEffect(() => {
+    stateRef.current = state;
+  });
   const { albums, covers, loading, confirm } = snapshot;
   const confirmOpen = confirm !== null;
 
@@ -134,7 +160,12 @@ export function AlbumsPage({ props }: { props: UserValues }) {
           >
             {albums.map((album, index) => (
               <SwiperSlide key={album.albumID} virtualIndex={index} className="lib-slide">
-                <AlbumCard album={album} cover={covers[album.imagePath]} state={state} />
+                <AlbumCard
+                  album={album}
+                  cover={covers[album.imagePath]}
+                  state={state}
+                  screen={screen}
+                />
               </SwiperSlide>
             ))}
           </Swiper>
@@ -163,6 +194,10 @@ export function AlbumsPage({ props }: { props: UserValues }) {
           ]}
           // Closed any other way (Escape on a keyboard): nothing is deleted.
           onDidDismiss={() => state.onConfirm(ConfirmAction.CANCEL)}
+        />
+        <ProgressDialogHost
+          screen={screen}
+          controls={<DownloadControls onBackground={() => state.onDownloadContinue(true)} />}
         />
       </IonContent>
     </IonPage>

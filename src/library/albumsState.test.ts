@@ -208,13 +208,20 @@ describe('loading', () => {
     expect(state.snapshot.albums.map((a) => a.albumID)).toEqual(['D2', 'D1']);
   });
 
-  it('notes how many pages an unfinished album has on the phone', async () => {
-    seedAlbum('E1', { status: 0, pagesDownloaded: 18 });
+  it('notes how many pages an unfinished album has in its folder, whatever its row says', async () => {
+    // A download cut off by a closed app leaves the row's count behind its files.
+    const dir = seedAlbum('E1', { status: 0, pagesDownloaded: 0 });
+    await p.files.createDirectory(dir);
+    for (let page = 1; page <= 18; page++) {
+      await p.files.writeFile(`${dir}/thequillora${page}.jpg`, new Uint8Array([0xff, 0xd8]));
+    }
+    // Neither the logo, a file still being written nor a page beyond the album's count.
+    for (const name of ['thequillora0.jpg', 'thequillora19.jpg.crswap', 'thequillora30.jpg']) {
+      await p.files.writeFile(`${dir}/${name}`, new Uint8Array([0xff, 0xd8]));
+    }
     seedAlbum('E2');
     const state = await openScreen();
-    expect(incompleteNote(card(state, 'E1'))).toBe(
-      '18 of 24 pages on this phone — add it again to finish',
-    );
+    expect(incompleteNote(card(state, 'E1'))).toBe('18 of 24 pages on this phone');
     expect(incompleteNote(card(state, 'E2'))).toBe('');
   });
 });

@@ -1,3 +1,4 @@
+import type { DialogScreen } from '../acquisition/downloadprogressState';
 import type { RowMap, SqlValue } from '../platform/ports';
 import type { AppContext } from '../shell/appContext';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
@@ -10,6 +11,7 @@ import {
   albumFromRow,
   albumLogo,
   ConfirmAction,
+  pagesInFolder,
   playerAddress,
   releaseDisplayUrl,
   shareMessage,
@@ -50,12 +52,14 @@ function errorText(error: unknown): string {
 
 export type AlbumsPageDeps = Pick<
   AppContext,
-  'navigation' | 'newStore' | 'settings' | 'console' | 'files' | 'share' | 'clock'
+  'navigation' | 'newStore' | 'settings' | 'console' | 'files' | 'share' | 'clock' | 'downloads'
 >;
 
 /** The albums screen: lists the albums on the phone, plays, shares, inspects and deletes them. */
 export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   private _eventRows: RowMap[] | undefined;
+  private _unsubscribeDownloads: (() => void) | undefined;
+  private _listedForDownload = false;
   /** Each load has its own number, so lookups of an earlier load cannot add duplicate cards. */
   private _generation = 0;
   private _answerConfirm: ((action: ConfirmAction) => void) | undefined;
@@ -75,10 +79,25 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
 
   override start(): void {
     this.loadAlbums();
+    // A download that ends is listed at once, while the download screen is still closing.
+    let running = this.deps.downloads.snapshot.running;
+    this._unsubscribeDownloads = this.deps.downloads.subscribe(() => {
+      const now = this.deps.downloads.snapshot.running;
+      if (running && !now) {
+        this._listedForDownload = true;
+        this.loadAlbums();
+      }
+      running = now;
+    });
   }
 
   /** The download screen's completion callback. */
   readonly callback = (): void => {
+    // Already read again when its download ended; a second load would blank the list a moment.
+    if (this._listedForDownload) {
+      this._listedForDownload = false;
+      return;
+    }
     this.loadAlbums();
   };
 
@@ -156,8 +175,50 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
       ready.push(album);
     }
     this._append(generation, ready);
-    await this._findOwnLogos(generation, unrecorded);
+    await Promise.all([
+      this._findOwnLogos(generation, unrecorded),
+      this._countPartialPages(generation),
+    ]);
     if (this._isCurrent(generation)) this.setState({ loading: false });
+  }
+
+  /**
+   * An album whose download did not finish says how many of its pages are in its folder: the
+   * row's count is written only at the end, and a closed app never gets there.
+   */
+  private async _countPartialPages(generation: number): Promise<void> {
+    const partial = this.snapshot.albums.filter((a) => a.pagesOnPhone !== undefined);
+    if (partial.length === 0) return;
+    const counts = new Map<string, string>();
+    await Promise.all(
+      partial.map(async (a) => {
+        try {
+          const n = await pagesInFolder(this.deps.files, a.albumPath, Number(a.pageCount));
+          counts.set(a.albumID, String(n));
+        } catch (error) {
+          this.deps.console.log(`counting pages failed : ${errorText(error)}`);
+        }
+      }),
+    );
+    if (!this._isCurrent(generation)) return;
+    this.setState({
+      albums: this.snapshot.albums.map((a) => {
+        const n = counts.get(a.albumID);
+        return n === undefined || n === a.pagesOnPhone ? a : { ...a, pagesOnPhone: n };
+      }),
+    });
+  }
+
+  /** Resume on a partial album's card: its download goes on, its dialog over this screen. */
+  onResumePressed(album: Album, screen: DialogScreen): void {
+    this.deps.console.log(`Resume clicked : ${album.albumID}`);
+    // Listed again when it ends (see start).
+    void this.deps.downloads.start(this._userValues(), album.albumPIN, screen);
+  }
+
+  /** Continue in background from the dialog over this screen. */
+  onDownloadContinue(askToNotify: boolean): void {
+    void this.deps.downloads.continueInBackground(askToNotify).then(() => this.loadAlbums());
   }
 
   private _lookUpStudio(vendorName: SqlValue): StudioLookup {
@@ -317,6 +378,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   }
 
   override dispose(): void {
+    this._unsubscribeDownloads?.();
     this._answerConfirm?.(ConfirmAction.CANCEL);
     this._answerConfirm = undefined;
     this._coverTimer?.();

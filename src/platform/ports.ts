@@ -189,6 +189,35 @@ export interface Navigation<M extends object = Record<string, object>> {
   pop(): void;
 }
 
+/**
+ * Whether the phone has a network connection, as the platform tells it. `online()` false is
+ * sure (no network at all); true only means a connection exists, not that the service answers.
+ */
+export interface Connectivity {
+  online(): boolean;
+  /** Calls `listener` on every change; returns the unsubscribe function. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'default';
+
+/** System notifications, shown outside the app's page. */
+export interface Notifications {
+  permission(): NotificationPermission;
+  /** Asks the user once; resolves whether notifications may be shown. Never asked unprompted. */
+  requestPermission(): Promise<boolean>;
+  /**
+   * Shows one notification when permitted (otherwise does nothing); `onOpen` runs when the user
+   * taps it, with the app brought to the front.
+   */
+  show(note: { title: string; body: string; tag: string }, onOpen: () => void): void;
+}
+
+/** Whether the app's page is on screen (the browser tab or the app in front). */
+export interface Visibility {
+  visible(): boolean;
+}
+
 /** Time as the core sees it; tests hand in a fake one. */
 export interface Clock {
   now(): Date;
@@ -248,4 +277,7 @@ export interface Platform {
   readonly device: DeviceInfo;
   readonly console: DebugConsole;
   readonly clock: Clock;
+  readonly connectivity: Connectivity;
+  readonly notifications: Notifications;
+  readonly visibility: Visibility;
 }

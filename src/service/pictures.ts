@@ -198,7 +198,8 @@ export function pictureTransfer(
     try {
       answer = await http.open(url, { silenceMs: limits.silenceMs, signal, silenceFrom: onWire });
     } catch (error) {
-      reachable(false);
+      // A request the caller gave up on says nothing about the service.
+      if (!signal?.aborted) reachable(false);
       throw new TransferError('failed', describe(error), true);
     }
     reachable(true);

@@ -263,6 +263,13 @@ export class QuilloraAPI {
     return this._picture('downloadLogo', url, 'logo', sink, signal);
   }
 
+  /** The address of one page picture (a plain GET, as `pagePicture` sends it). */
+  pageAddress(bookId: string, fileName: string): string {
+    return buildAddress(this._deps.settings.serviceBaseAddress, 'downloadfiles.php', [
+      ['link', `${bookId}/img/${fileName}`],
+    ]);
+  }
+
   /** One page picture into `sink`. */
   pagePicture(
     bookId: string,
@@ -271,13 +278,6 @@ export class QuilloraAPI {
     signal?: AbortSignal,
   ): Promise<PictureResult> {
     return this._picture('downloadImage', this.pageAddress(bookId, fileName), 'page', sink, signal);
-  }
-
-  /** The address of one page picture (what a background fetch is handed). */
-  pageAddress(bookId: string, fileName: string): string {
-    return buildAddress(this._deps.settings.serviceBaseAddress, 'downloadfiles.php', [
-      ['link', `${bookId}/img/${fileName}`],
-    ]);
   }
 
   /** One banner picture into `sink`. */

@@ -7,6 +7,7 @@ import '@ionic/react/css/palettes/dark.system.css';
 // After Ionic's own styles, so the theme's colours win.
 import './theme.css';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { DownloadNotices } from '../acquisition/downloadControls';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
@@ -36,6 +37,7 @@ export function MyApp({ first, stack }: { first: ScreenRequest; stack: StackNavi
             ))}
           </IonRouterOutlet>
           <ServiceNotice />
+          <DownloadNotices />
           <UpdateNotice />
         </NavigationProvider>
       </IonReactRouter>

@@ -1,4 +1,5 @@
 import { DownloadAPI } from '../acquisition/downloadAPI';
+import { DownloadController } from '../acquisition/downloadController';
 import type { Platform } from '../platform/ports';
 import { pictureTransfer, type PictureTransfer } from '../service/pictures';
 import { serviceReachability } from '../service/reachability';
@@ -34,6 +35,8 @@ export interface AppContext extends Platform {
   readonly database: DatabaseUtil;
   /** The current-user record of the process. */
   readonly util: UtilityClass;
+  /** The app's one running download, which outlives the screen that started it. */
+  readonly downloads: DownloadController;
 }
 
 /** How long the service client waits for an answer, and its picture limits (tests shorten them). */
@@ -86,6 +89,8 @@ export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): Do
     console: w.platform.console,
     lifecycle: w.platform.lifecycle,
     background: w.platform.background,
+    clock: w.platform.clock,
+    connectivity: w.platform.connectivity,
   });
 }
 
@@ -102,15 +107,26 @@ export function buildAppContext(
   );
   const wiring: Wiring = { platform, database, settings, timeouts, pictureLine };
   const newServiceClient = () => makeServiceClient(wiring);
+  const newStore = () => makeStore(wiring);
+  const downloads = new DownloadController({
+    newEngine: () => makeEngine(wiring),
+    newStore,
+    navigation,
+    files: platform.files,
+    console: platform.console,
+    notifications: platform.notifications,
+    visibility: platform.visibility,
+  });
   return {
     ...platform,
     navigation,
     settings,
     api: newServiceClient(),
     newServiceClient,
-    newStore: () => makeStore(wiring),
+    newStore,
     newEngine: (pictures) => makeEngine(wiring, pictures),
     database,
     util: UtilityClass.instance,
+    downloads,
   };
 }

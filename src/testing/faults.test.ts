@@ -15,6 +15,7 @@ import { outcomeMessage } from '../acquisition/outcomeMessage';
 import {
   addBook,
   apiFor,
+  controllerFor,
   engineFor,
   fakeScreen,
   finalReport,
@@ -134,7 +135,7 @@ async function downloadOnScreen(pin: string, limits: Limits = {}) {
     ...p,
     navigation: nav,
     screen: fakeScreen().screen,
-    newEngine: () => engine,
+    downloads: controllerFor({ ...p, navigation: nav }, engine),
   });
   state.start();
   state.setPin(pin);

@@ -6,8 +6,11 @@ import { systemClock } from '../platform/clock';
 import { RecordingConsole } from '../platform/node/console';
 import {
   FixedDevice,
+  ManualConnectivity,
   ManualLifecycle,
+  ManualVisibility,
   RecordingBackground,
+  RecordingNotifications,
   RecordingOrientation,
 } from '../platform/node/fakes';
 import { nodeFiles } from '../platform/node/files';
@@ -43,6 +46,9 @@ export async function installTestPlatform(clock: Clock = systemClock, http: Http
     device: new FixedDevice(),
     console,
     clock,
+    connectivity: new ManualConnectivity(),
+    notifications: new RecordingNotifications(),
+    visibility: new ManualVisibility(),
     async dispose() {
       await rm(root, { recursive: true, force: true });
     },

@@ -1,7 +1,11 @@
 import type {
   BackgroundJob,
   BackgroundTransfer,
+  Connectivity,
   DeviceInfo,
+  NotificationPermission,
+  Notifications,
+  Visibility,
   Lifecycle,
   LifecycleState,
   Orientation,
@@ -82,5 +86,52 @@ export class RecordingBackground implements BackgroundTransfer {
   /** The user tapped the notice of `bookId`. */
   fireOpenRequest(bookId: string): void {
     for (const listener of [...this._openListeners]) listener(bookId);
+  }
+}
+
+/** A connection a test takes away and gives back by hand. */
+export class ManualConnectivity implements Connectivity {
+  private _online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  online(): boolean {
+    return this._online;
+  }
+  subscribe(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    if (online === this._online) return;
+    this._online = online;
+    for (const l of [...this.listeners]) l(online);
+  }
+}
+
+/** Records what was asked and shown; a test answers the permission and taps a notification. */
+export class RecordingNotifications implements Notifications {
+  state: NotificationPermission = 'default';
+  /** What the user answers when asked. */
+  answer: NotificationPermission = 'granted';
+  asked = 0;
+  readonly shown: { title: string; body: string; tag: string; open: () => void }[] = [];
+  permission(): NotificationPermission {
+    return this.state;
+  }
+  async requestPermission(): Promise<boolean> {
+    this.asked += 1;
+    if (this.state === 'default') this.state = this.answer;
+    return this.state === 'granted';
+  }
+  show(note: { title: string; body: string; tag: string }, onOpen: () => void): void {
+    if (this.state !== 'granted') return;
+    this.shown.push({ ...note, open: onOpen });
+  }
+}
+
+/** The page on screen or not, as a test sets it. */
+export class ManualVisibility implements Visibility {
+  shown = true;
+  visible(): boolean {
+    return this.shown;
   }
 }

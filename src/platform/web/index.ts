@@ -5,6 +5,7 @@ import { webFiles } from './files';
 import { webHttp } from './http';
 import { webLauncher } from './launcher';
 import { browserConsole, browserDevice, browserLifecycle, browserOrientation } from './misc';
+import { browserConnectivity, browserNotifications, browserVisibility } from './notices';
 import { webShareSheet } from './share';
 import { webSqlite } from './sqlite';
 
@@ -21,5 +22,8 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     device: browserDevice,
     console: browserConsole,
     clock: systemClock,
+    connectivity: browserConnectivity,
+    notifications: browserNotifications,
+    visibility: browserVisibility,
   };
 }

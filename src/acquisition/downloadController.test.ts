@@ -1,0 +1,119 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SCRIPTS } from '../../albumservice/server.mjs';
+import { settleStore, serviceFixture, type TestContext } from '../testing/nodePlatform';
+import type { RecordingNotifications, ManualVisibility } from '../platform/node/fakes';
+import { ALBUM_READY, ALREADY_WHOLE, type DownloadController } from './downloadController';
+import { progressDialog, resetProgressDialogForTests } from './downloadprogressState';
+import { addBook, controllerFor, engineFor, fakeScreen, USER, type AlbumService } from './testkit';
+
+let service: AlbumService;
+let p: TestContext;
+let notes: RecordingNotifications;
+let shown: ManualVisibility;
+
+const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
+beforeEach(() => {
+  ({ service, ctx: p } = fixture);
+  notes = p.notifications as RecordingNotifications;
+  shown = p.visibility as ManualVisibility;
+  resetProgressDialogForTests();
+});
+afterEach(() => {
+  service.release();
+});
+
+function controller(): DownloadController {
+  return controllerFor(p, engineFor(service));
+}
+
+describe('DownloadController', () => {
+  it('left in the background while hidden: asks once, on the button, and notifies; Open plays it', async () => {
+    const book = addBook(service, { pages: 2, studio: 'lumen' });
+    service.setFaults({ holdPages: [2], pagesOf: book.id });
+    const downloads = controller();
+    const screen = fakeScreen();
+    const done = downloads.start(USER, book.pin, screen.screen);
+    // Never asked before the user chose to leave the dialog.
+    expect(notes.asked).toBe(0);
+    expect(progressDialog._isShowing).toBe(true);
+    await service.whenHeld(SCRIPTS.downloadImage);
+
+    await downloads.continueInBackground(true);
+    expect(notes.asked).toBe(1);
+    expect(downloads.snapshot).toMatchObject({ running: true, dialogOpen: false });
+    expect(screen.released()).toBe(1);
+
+    shown.shown = false;
+    service.release();
+    expect((await done).kind).toBe('complete');
+    expect(downloads.snapshot.notice).toMatchObject({ kind: 'ready', message: ALBUM_READY });
+    expect(notes.shown.map((n) => [n.title, n.body])).toEqual([[ALBUM_READY, book.event.name]]);
+
+    await settleStore();
+    notes.shown[0].open();
+    // Opening reads the store and the folder first; nothing announces the push itself.
+    while (p.navigation.pushed.length === 0) await new Promise((r) => setTimeout(r, 5));
+    const [pushed] = p.navigation.pushed;
+    expect(pushed.screen).toBe('player');
+    expect(pushed.props).toMatchObject({ viewMode: 2 });
+    expect(JSON.stringify(pushed.props)).toContain(
+      `path=${encodeURIComponent(`${p.files.documents}/${book.id}`)}`,
+    );
+  });
+
+  it.each([
+    { what: 'on screen', visible: true, allowed: 'granted' as const },
+    { what: 'hidden, notifications refused', visible: false, allowed: 'denied' as const },
+  ])('no system notification when $what', async ({ visible, allowed }) => {
+    const book = addBook(service, { pages: 1 });
+    notes.state = allowed;
+    shown.shown = visible;
+    const downloads = controller();
+    const done = downloads.start(USER, book.pin, fakeScreen().screen);
+    await downloads.continueInBackground(true);
+    expect((await done).kind).toBe('complete');
+    expect(notes.shown).toEqual([]);
+    expect(notes.asked).toBe(0);
+  });
+
+  it('a PIN whose album is whole says so; a second start while one runs opens its dialog again', async () => {
+    const book = addBook(service, { pages: 1 });
+    const downloads = controller();
+    expect((await downloads.start(USER, book.pin, fakeScreen().screen)).kind).toBe('complete');
+    expect(downloads.snapshot.notice?.kind).toBe('ready');
+
+    service.setFaults({ holdPages: [1], pagesOf: book.id });
+    expect((await downloads.start(USER, book.pin, fakeScreen().screen)).kind).toBe('complete');
+    expect(downloads.snapshot.notice).toMatchObject({
+      kind: 'alreadyWhole',
+      message: ALREADY_WHOLE,
+    });
+
+    const other = addBook(service, { pages: 1 });
+    service.setFaults({ holdPages: [1], pagesOf: other.id });
+    const first = downloads.start(USER, other.pin, fakeScreen().screen);
+    await service.whenHeld(SCRIPTS.downloadImage);
+    await downloads.continueInBackground(false);
+    const again = fakeScreen();
+    const second = downloads.start(USER, '000000', again.screen);
+    expect(again.taken()).toBe(1);
+    expect(downloads.snapshot.dialogOpen).toBe(true);
+    service.release();
+    expect(await second).toBe(await first);
+  });
+
+  it('a download left in the background that ends without the whole album says why', async () => {
+    const book = addBook(service, { pages: 2 });
+    service.setFaults({ holdPages: [1, 2], emptyPages: [2], pagesOf: book.id });
+    const downloads = controller();
+    const done = downloads.start(USER, book.pin, fakeScreen().screen);
+    await service.whenHeld(SCRIPTS.downloadImage, 2);
+    await downloads.continueInBackground(false);
+    service.release();
+    expect((await done).kind).toBe('incomplete');
+    expect(downloads.snapshot.notice).toMatchObject({
+      kind: 'ended',
+      message: '1 of 2 pages could not be downloaded. Download again to fetch them.',
+    });
+  });
+});

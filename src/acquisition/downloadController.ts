@@ -1,0 +1,262 @@
+import type { DebugConsole, Files, Notifications, Visibility } from '../platform/ports';
+import { albumFromRow, albumLogo, playerAddress } from '../library/album';
+import { Screens, type AppNavigation } from '../shell/screenProps';
+import { Observable } from '../shell/observable';
+import type { UserValues } from '../shell/userValues';
+import { isExactFolderName } from '../store/albumFolder';
+import type { DatabaseHelper } from '../store/dbhelper';
+import { DatabaseUtil as U } from '../store/dbutil';
+import {
+  DOWNLOAD_FINISHED,
+  isFinalStatus,
+  NO_PROGRESS,
+  type DownloadAPI,
+  type DownloadOutcome,
+  type DownloadProgress,
+  type MissingPage,
+} from './downloadAPI';
+import {
+  DownloadProgressDialog,
+  setDialogMessage,
+  type DialogScreen,
+} from './downloadprogressState';
+import { outcomeMessage } from './outcomeMessage';
+
+export const ALBUM_READY = 'Album ready';
+export const ALREADY_WHOLE = 'This album is already on your phone';
+export const WAITING_TEXT = 'waiting for the connection…';
+
+/**
+ * What the app tells the user once a download has ended:
+ * - ready: the album arrived whole (Open plays it)
+ * - alreadyWhole: the PIN's album was already whole on the phone (Open plays it)
+ * - ended: a download left to run in the background ended without the whole album
+ */
+export interface DownloadNotice {
+  readonly kind: 'ready' | 'alreadyWhole' | 'ended';
+  readonly bookId: string | null;
+  readonly albumName: string | null;
+  readonly message: string;
+}
+
+export interface DownloadsSnapshot {
+  /** A download is under way. */
+  readonly running: boolean;
+  /** Its progress dialog shows. */
+  readonly dialogOpen: boolean;
+  readonly progress: DownloadProgress;
+  readonly notice: DownloadNotice | null;
+}
+
+export interface DownloadControllerDeps {
+  readonly newEngine: () => DownloadAPI;
+  readonly newStore: () => DatabaseHelper;
+  readonly navigation: AppNavigation;
+  readonly files: Files;
+  readonly console: DebugConsole;
+  readonly notifications: Notifications;
+  readonly visibility: Visibility;
+}
+
+/** The line under the bar: how many pages are on the phone. */
+export function progressLine(progress: DownloadProgress): string {
+  if (progress.total === 0) return 'Looking up the album…';
+  return `${progress.done} of ${progress.total} pages on the phone`;
+}
+
+/** Said beside the count while no page arrives, so a count that stands still is explained. */
+export function waitingLine(progress: DownloadProgress): string | null {
+  return progress.waiting ? WAITING_TEXT : null;
+}
+
+/** Share of the album on the phone, 0 to 1, for a determinate bar. */
+export function progressShare(progress: DownloadProgress): number {
+  return progress.total > 0 ? Math.min(1, progress.done / progress.total) : 0;
+}
+
+/**
+ * The app's one running download, which outlives the screen that started it: its dialog can
+ * be left (Continue in background) and opened again, it can be cancelled from anywhere, and
+ * its end is told wherever the user is.
+ */
+export class DownloadController {
+  private readonly _state = new Observable<DownloadsSnapshot>({
+    running: false,
+    dialogOpen: false,
+    progress: NO_PROGRESS,
+    notice: null,
+  });
+  private _engine: DownloadAPI | null = null;
+  private _dialog: DownloadProgressDialog | null = null;
+  private _running: Promise<DownloadOutcome> | null = null;
+  /** The user left the dialog at least once: the end is told by a notice, not by the screen. */
+  private _backgrounded = false;
+  private _reports = 0;
+
+  constructor(private readonly _deps: DownloadControllerDeps) {}
+
+  readonly getSnapshot = this._state.get;
+  readonly subscribe = this._state.subscribe;
+
+  get snapshot(): DownloadsSnapshot {
+    return this._state.get();
+  }
+
+  /**
+   * Starts a download with its dialog over `screen`; while one runs, a second start reopens its
+   * dialog and settles with the running one's outcome.
+   */
+  start(user: UserValues, pin: string, screen: DialogScreen): Promise<DownloadOutcome> {
+    if (this._running !== null) {
+      this.reopen(screen);
+      return this._running;
+    }
+    this._engine ??= this._deps.newEngine();
+    const engine = this._engine;
+    this._backgrounded = false;
+    this._reports = 0;
+    setDialogMessage('Please wait...');
+    this._openDialog(screen);
+    this._set({ running: true, progress: NO_PROGRESS, notice: null });
+    engine.setCallBack((count, status) => this._onReport(count, status));
+    engine.setProgressListener((progress) => this._set({ progress }));
+    // Settles once the dialog is down and the back action let through again.
+    const outcome = engine
+      .getBookID(user.userName, user.emailId, user.mobNumber, pin)
+      .then(async (o) => {
+        await this._onOutcome(o);
+        return o;
+      });
+    this._running = outcome;
+    return outcome;
+  }
+
+  /** Cancel: the download stops now; what is whole stays on the phone. */
+  cancel(): void {
+    if (this._running === null) return;
+    this._log('Download cancel tapped');
+    this._engine?.cancel();
+  }
+
+  /**
+   * The dialog closes and the download goes on. `askToNotify`: the user tapped the button, so
+   * this is the moment to ask whether the app may tell them when the album is ready.
+   */
+  continueInBackground(askToNotify: boolean): Promise<void> {
+    if (this._running === null) return Promise.resolve();
+    this._log('Download continues in background');
+    this._backgrounded = true;
+    if (askToNotify && this._deps.notifications.permission() === 'default') {
+      this._deps.notifications.requestPermission().then(
+        (granted) => this._log(`Notifications allowed : ${granted}`),
+        () => undefined,
+      );
+    }
+    return this._closeDialog();
+  }
+
+  /** Shows the running download's dialog again, over `screen`. */
+  reopen(screen: DialogScreen): void {
+    if (this._running === null || this._dialog !== null) return;
+    this._openDialog(screen);
+  }
+
+  dismissNotice(): void {
+    this._set({ notice: null });
+  }
+
+  /** The pages the running download still lacks (empty when none runs). */
+  missingPages(): MissingPage[] {
+    return this._running === null ? [] : (this._engine?.missingPages() ?? []);
+  }
+
+  /** Plays a downloaded album in the viewer. */
+  async openAlbum(bookId: string): Promise<void> {
+    this._log(`Open album : ${bookId}`);
+    this._set({ notice: null });
+    const db = this._deps.newStore();
+    const [row] = await db.getAlbumDetails(bookId);
+    if (row === undefined) return;
+    const eventId = row[U.eventId];
+    const [event] = eventId === null ? [] : await db.getEventDetails(eventId);
+    const path = String(row[U.filePath] ?? '');
+    if (!isExactFolderName(path.slice(path.lastIndexOf('/') + 1))) return;
+    const logo = await albumLogo(this._deps.files, path);
+    const fileURL = playerAddress(albumFromRow(row, event, logo));
+    this._log(`fileURL : ${fileURL}`);
+    void this._deps.navigation.push(Screens.player, { fileURL, viewMode: 2 });
+  }
+
+  /** The progress callback: the dialog shows each report, open or not (it may be reopened). */
+  private _onReport(count: number, status: string): void {
+    this._reports += 1;
+    this._log(`downloadProgress called : count ${count} status ${status}`);
+    if (this._dialog !== null) this._dialog.update(status);
+    else setDialogMessage(status);
+    if (isFinalStatus(status)) this._log('downloadProgress DownloadFinished');
+  }
+
+  private async _onOutcome(outcome: DownloadOutcome): Promise<void> {
+    if (outcome.kind === 'superseded') return;
+    this._running = null;
+    const onlyFinal = this._reports === 1;
+    const told = this._backgrounded || this._dialog === null;
+    const closed = this._closeDialog();
+    const name = this.snapshot.progress.albumName;
+    let notice: DownloadNotice | null = null;
+    if (outcome.kind === 'complete') {
+      // A whole album fetches nothing and reports only its end.
+      const whole = onlyFinal;
+      notice = {
+        kind: whole ? 'alreadyWhole' : 'ready',
+        bookId: outcome.bookId,
+        albumName: name,
+        message: whole ? ALREADY_WHOLE : ALBUM_READY,
+      };
+      if (!whole) this._notifySystem(outcome.bookId, name);
+    } else if (told && outcome.kind !== 'cancelled') {
+      notice = {
+        kind: 'ended',
+        bookId: outcome.bookId,
+        albumName: name,
+        message: outcomeMessage(outcome) ?? DOWNLOAD_FINISHED,
+      };
+    }
+    this._set({ running: false, notice });
+    await closed;
+  }
+
+  /** A system notification, when the app is not on screen and the user allowed them. */
+  private _notifySystem(bookId: string | null, name: string | null): void {
+    const { notifications, visibility } = this._deps;
+    if (bookId === null || visibility.visible() || notifications.permission() !== 'granted') return;
+    this._log(`Notification : ${ALBUM_READY} ${bookId}`);
+    notifications.show(
+      { title: ALBUM_READY, body: name ?? 'Your album is on your phone.', tag: `album-${bookId}` },
+      () => void this.openAlbum(bookId),
+    );
+  }
+
+  private _openDialog(screen: DialogScreen): void {
+    const dialog = new DownloadProgressDialog(screen, this._deps.console);
+    dialog.show();
+    this._dialog = dialog;
+    this._set({ dialogOpen: true });
+  }
+
+  private _closeDialog(): Promise<void> {
+    const dialog = this._dialog;
+    if (dialog === null) return Promise.resolve();
+    this._dialog = null;
+    this._set({ dialogOpen: false });
+    return dialog.hide();
+  }
+
+  private _set(patch: Partial<DownloadsSnapshot>): void {
+    this._state.set({ ...this._state.get(), ...patch });
+  }
+
+  private _log(line: string): void {
+    this._deps.console.log(line);
+  }
+}
