@@ -257,6 +257,8 @@ it('names the album while its pages arrive, and stores its event and studio befo
     VendorName: book.studio.name,
     DownloadStatus: 0,
   });
+  // Both pages held first: a release before a page's request arrives would leave it held.
+  await service.whenHeld(SCRIPTS.downloadImage, 2);
   service.release();
   expect((await run.outcome).kind).toBe('complete');
   // Asked for once: the answer given beside the pages serves the end of the download too.
