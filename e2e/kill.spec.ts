@@ -162,15 +162,16 @@ test('a swap file left by a write cut off mid-page is cleared by the next downlo
   expect(result.badAfter).toEqual([]);
 });
 
-test('after a kill the partial album keeps its name, studio and true count, and Resume finishes it', async ({
+test('after a kill the partial album keeps its name, studio and true count, and the resumed download finishes it', async ({
   service,
+  baseURL,
 }, testInfo) => {
   let onPhone = -1;
   const result = await killRun({
-    appUrl: String(testInfo.project.use.baseURL),
+    appUrl: String(baseURL),
     serviceUrl: service.url,
     moment: { timing: 'spread', pages: 12, afterMs: 0 },
-    downloadAgain: async (page) => {
+    whileHeld: async (page) => {
       const app = new App(page);
       await app.expectScreen('The Quillora');
       const albums = new AlbumsScreen(app);
@@ -182,8 +183,17 @@ test('after a kill the partial album keeps its name, studio and true count, and 
       );
       await expect(card).toContainText(WEDDING.eventName);
       await expect(card).toContainText(`Photos by : ${WEDDING.studio.name}`);
-      await card.getByRole('button', { name: /^Resume download of album / }).click();
-      await expect(card.getByTestId('card-pages')).toHaveCount(0, { timeout: 30_000 });
+    },
+    downloadAgain: async (page) => {
+      // Resumed by itself at the start and ended (the run waited for it): the list, opened
+      // again, counts no page missing.
+      const app = new App(page);
+      await page.goBack();
+      await app.expectScreen('The Quillora');
+      const albums = new AlbumsScreen(app);
+      await albums.openFromHome();
+      await expect(albums.card(KILL_BOOK.id)).toBeVisible();
+      await expect(albums.card(KILL_BOOK.id).getByTestId('card-pages')).toHaveCount(0);
     },
   });
   annotate(testInfo, result);

@@ -152,9 +152,11 @@ function startDownload(page) {
  * @param {KillMoment} options.moment
  * @param {(page: Page) => Promise<void>} options.downloadAgain downloads `KILL_BOOK` again after
  *   the relaunch and resolves once it ended; the page has just been opened
+ * @param {(page: Page) => Promise<void>} [options.whileHeld] looks at the relaunched app while the
+ *   pages of the download it resumed are still held
  * @returns {Promise<KillResult>}
  */
-export async function killRun({ appUrl, serviceUrl, moment, downloadAgain }) {
+export async function killRun({ appUrl, serviceUrl, moment, downloadAgain, whileHeld }) {
   const pages = await servicePages(serviceUrl);
   const profile = await mkdtemp(join(tmpdir(), 'quillora-kill-'));
   /** @type {Phone | null} */
@@ -261,6 +263,8 @@ export async function killRun({ appUrl, serviceUrl, moment, downloadAgain }) {
       afterKill.row !== null &&
       afterKill.row.status === 1 &&
       (seen.missing.length > 0 || seen.corrupt.length > 0);
+
+    if (whileHeld) await whileHeld(relaunched);
 
     // Every page request from the relaunch on counts: the resumed download's, then any other.
     await control(serviceUrl, 'clear=faults&release=');

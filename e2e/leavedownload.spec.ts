@@ -12,6 +12,7 @@ import {
 import type { Page } from '@playwright/test';
 import { AlbumsScreen, WEDDING } from './library.po';
 import { DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
+import { hideApp, showApp, withoutBackgroundFetch } from './support/background';
 
 /** The viewer opened on the wedding album's own folder. */
 async function expectWeddingPlays(page: Page, lines: string[]): Promise<void> {
@@ -158,6 +159,9 @@ test.describe('a download the user can leave', () => {
     consoleLines,
   }) => {
     await context.grantPermissions(['notifications']);
+    // Where Background Fetch is, the hidden app's pages go to it and the worker tells the user;
+    // this is the page's own notice, as on browsers without it.
+    await withoutBackgroundFetch(context);
     // Records each notification the page shows, and lets the test tap it.
     await page.addInitScript(() => {
       const Real = window.Notification;
@@ -178,13 +182,7 @@ test.describe('a download the user can leave', () => {
     await dialog.continueInBackground().click();
     await app.expectScreen('The Quillora');
     // The app goes behind another one.
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => 'hidden',
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await hideApp(page);
     await service.release('downloadfiles.php');
     await expect
       .poll(() =>
@@ -193,11 +191,8 @@ test.describe('a download the user can leave', () => {
         ),
       )
       .toEqual([['Album ready', WEDDING.eventName]]);
+    await showApp(page);
     await page.evaluate(() => {
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => 'visible',
-      });
       const note = (window as unknown as { __notes: Notification[] }).__notes[0];
       note.dispatchEvent(new Event('click'));
     });

@@ -132,6 +132,15 @@ export function DownloadNotices() {
     }
     if (shownAt.current !== pathname) downloads.dismissNotice();
   }, [notice, pathname, downloads]);
+  // A tapped "Album ready" plays its album, once the app is past its start (on the home screen).
+  const { background } = useAppContext();
+  const started = pathname.startsWith(`/${Screens.home}`);
+  const listening = useRef(false);
+  useEffect(() => {
+    if (!started || listening.current) return;
+    listening.current = true;
+    background.onOpenRequest((bookId) => void downloads.openAlbum(bookId));
+  }, [started, background, downloads]);
   const playing = pathname.startsWith(`/${Screens.player}/`);
   const shown = notice !== null && notice.kind !== 'alreadyWhole' && !playing;
   const bookId = notice?.bookId ?? null;

@@ -102,6 +102,16 @@ self.addEventListener('backgroundfetchclick', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const bookId = (event.notification.data as { bookId?: unknown } | null)?.bookId;
-  if (typeof bookId === 'string') event.waitUntil(openAlbum(bookId));
+  const data = event.notification.data as { bookId?: unknown; tag?: unknown } | null;
+  if (typeof data?.bookId === 'string') event.waitUntil(openAlbum(data.bookId));
+  // One the page showed through the worker: the page that showed it knows what it opens.
+  else if (typeof data?.tag === 'string') event.waitUntil(tellTapped(data.tag));
 });
+
+async function tellTapped(tag: string): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const client = windows[0];
+  if (client === undefined) return;
+  await client.focus();
+  client.postMessage({ type: 'quillora-notification-tapped', tag });
+}
