@@ -2,8 +2,8 @@ import type { Clock, Http, HttpStream } from '../platform/ports';
 import {
   BANNER_CAP_BYTES,
   PAGE_CAP_BYTES,
-  PICTURE_HEAD_BYTES,
   judgePicture,
+  readPictureHead,
   type PictureFormat,
 } from './storedPicture';
 
@@ -70,17 +70,6 @@ class TransferError extends Error {
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-function concat(parts: readonly Uint8Array[], size: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.byteLength;
-  }
-  return out;
 }
 
 /** A place in a line: `turn` settles when it is this one's (rejects once stopped). */
@@ -223,19 +212,7 @@ export function pictureTransfer(
       throw new TransferError('tooLarge', `${declared} bytes announced`, false);
     }
 
-    const head: Uint8Array[] = [];
-    let headSize = 0;
-    let ended = false;
-    while (headSize < PICTURE_HEAD_BYTES) {
-      const next = await pull();
-      if (next.done) {
-        ended = true;
-        break;
-      }
-      head.push(next.value);
-      headSize += next.value.byteLength;
-    }
-    const first = concat(head, headSize);
+    const { first, size: headSize, ended } = await readPictureHead(pull);
     const verdict = judgePicture(first, headSize, capBytes);
     if (!verdict.ok) {
       if (verdict.why === 'empty') return { ok: false, why: 'empty', reason: verdict.reason };

@@ -100,6 +100,28 @@ function concat(parts: readonly Uint8Array[], size: number): Uint8Array {
   return out;
 }
 
+/** The leading bytes of a body, read until the head is judged or the body ends. */
+export interface PictureHead {
+  readonly first: Uint8Array;
+  readonly size: number;
+  readonly ended: boolean;
+}
+
+/** Reads chunks from `pull` until `PICTURE_HEAD_BYTES` have come or the body ended. */
+export async function readPictureHead(
+  pull: () => Promise<IteratorResult<Uint8Array>>,
+): Promise<PictureHead> {
+  const head: Uint8Array[] = [];
+  let size = 0;
+  while (size < PICTURE_HEAD_BYTES) {
+    const next = await pull();
+    if (next.done) return { first: concat(head, size), size, ended: true };
+    head.push(next.value);
+    size += next.value.byteLength;
+  }
+  return { first: concat(head, size), size, ended: false };
+}
+
 /**
  * Streams `body` into `folder` as `finalName` under the rules: its head is judged before a
  * file is made, the cap is checked as bytes arrive, the bytes go under the partial name, and
@@ -115,19 +137,8 @@ export async function storePicture(
   if (!isStorableName(finalName)) throw new Error(`Not a storable name: ${finalName}`);
   const source = body[Symbol.asyncIterator]();
   const close = () => source.return?.().catch(() => undefined);
-  const head: Uint8Array[] = [];
-  let size = 0;
-  let ended = false;
-  while (size < PICTURE_HEAD_BYTES) {
-    const next = await source.next();
-    if (next.done) {
-      ended = true;
-      break;
-    }
-    head.push(next.value);
-    size += next.value.byteLength;
-  }
-  const first = concat(head, size);
+  const { first, ended, size: headSize } = await readPictureHead(() => source.next());
+  let size = headSize;
   const verdict = judgePicture(first, size, capBytes);
   if (!verdict.ok) {
     await close();
