@@ -144,10 +144,7 @@ describe.each(KINDS)('behind %s', (kind) => {
       const wanted = name === 'Content-Security-Policy' && forwarded ? [value, SANDBOX] : [value];
       expect([...seen].sort(), `${name} of ${what}`).toEqual(wanted.sort());
     }
-    // Debian's nginx cannot leave its name out; no version, no other server's name.
-    expect(answer.headers.get('server') ?? [], `Server of ${what}`).toEqual(
-      kind === 'nginx' ? ['nginx'] : [],
-    );
+    expect(answer.headers.get('server') ?? [], `Server of ${what}`).toEqual([]);
     expect(answer.body, `body of ${what}`).not.toMatch(/nginx|hostile\/|PHP/i);
   }
 

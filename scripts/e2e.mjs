@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from './chromium.mjs';
-import { nginxPath } from './nginx.mjs';
+import { nginxWithModules } from './nginx.mjs';
 
 /** @param {string} cmd @param {string[]} args */
 export function run(cmd, args) {
@@ -28,7 +28,7 @@ function ensure({ find, pkg, what, env }) {
   if (isRoot && existsSync('/etc/debian_version')) {
     console.log(`No ${pkg} found: installing Debian's "${pkg}" package (apt-get install ${pkg}).`);
     run('apt-get', ['update']);
-    run('apt-get', ['install', '-y', pkg]);
+    run('apt-get', ['install', '-y', ...pkg.split(' ')]);
     if (find()) return;
   }
   console.error(
@@ -47,9 +47,9 @@ export function ensureBrowserTools() {
   });
   // The deploy journeys start nginx by its binary; its system service is never used.
   ensure({
-    find: nginxPath,
-    pkg: 'nginx',
-    what: 'The deploy tests need nginx.',
+    find: nginxWithModules,
+    pkg: 'nginx libnginx-mod-http-headers-more-filter',
+    what: 'The deploy tests need nginx with its headers-more module.',
     env: 'NGINX_PATH',
   });
 }

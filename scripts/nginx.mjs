@@ -19,6 +19,31 @@ export function nginxPath() {
   return null;
 }
 
+const HEADERS_MORE = 'ngx_http_headers_more_filter_module.so';
+
+/**
+ * The headers-more module (Debian: libnginx-mod-http-headers-more-filter), which lets the site
+ * send no Server header at all; null when it is not installed.
+ */
+export function headersMorePath() {
+  const dirs = [
+    process.env.NGINX_MODULES_PATH,
+    '/usr/lib/nginx/modules',
+    '/usr/share/nginx/modules',
+  ];
+  for (const dir of dirs) {
+    if (!dir) continue;
+    const candidate = join(dir, HEADERS_MORE);
+    if (existsSync(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** nginx and its headers-more module, or null when either is missing. */
+export function nginxWithModules() {
+  return nginxPath() !== null && headersMorePath() !== null ? nginxPath() : null;
+}
+
 /** @param {number} port @param {string} host */
 function accepts(port, host) {
   return new Promise((ok) => {
@@ -40,6 +65,12 @@ function accepts(port, host) {
 export async function startNginx({ site, port, host = '127.0.0.1' }) {
   const binary = nginxPath();
   if (!binary) throw new Error('nginx not found (on Debian: apt-get install nginx)');
+  const headersMore = headersMorePath();
+  if (!headersMore) {
+    throw new Error(
+      'nginx headers-more module not found (on Debian: apt-get install libnginx-mod-http-headers-more-filter)',
+    );
+  }
   const dir = await mkdtemp(join(tmpdir(), 'quillora-nginx-'));
   // Workers run as nobody when started by root; they must reach their temp folders.
   await chmod(dir, 0o755);
@@ -50,6 +81,7 @@ export async function startNginx({ site, port, host = '127.0.0.1' }) {
   await writeFile(
     conf,
     [
+      `load_module ${headersMore};`,
       'daemon off;',
       'worker_processes 1;',
       `pid ${join(dir, 'nginx.pid')};`,
