@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type ServiceControl } from './fixtures';
+import { DownloadStrip } from './downloads.po';
+import { WEDDING } from './library.po';
 import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
 import {
   hideApp,
@@ -110,7 +112,8 @@ test.describe('a download the app is left in the middle of', () => {
     await hideApp(page);
     await page.close();
     expect(consoleLines.some((l) => l.startsWith('Download handed to the background'))).toBe(false);
-    await service.setFaults({ holdPages: [] });
+    // The last page stays held, so the resumed download is seen while it runs.
+    await service.setFaults({ holdPages: [PAGES] });
     await service.release();
     const lookupsBefore = (await service.state()).requests.filter(
       (r) => r.script === 'app_get_book_id.php',
@@ -119,6 +122,12 @@ test.describe('a download the app is left in the middle of', () => {
     const again = await context.newPage();
     const app = new App(again);
     await app.open();
+    const strip = new DownloadStrip(again);
+    await expect(strip.root()).toContainText(WEDDING.eventName);
+    await expect(strip.count()).toHaveText(`${PAGES - 1} of ${PAGES} pages on the phone`);
+    await service.setFaults({ holdPages: [] });
+    await service.release();
+    await expect(again.getByText(`Album ready: ${WEDDING.eventName}`)).toBeVisible();
     await expect
       .poll(() => albumRow(app), { timeout: 30_000 })
       .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);

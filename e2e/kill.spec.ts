@@ -185,15 +185,12 @@ test('after a kill the partial album keeps its name, studio and true count, and 
       await expect(card).toContainText(`Photos by : ${WEDDING.studio.name}`);
     },
     downloadAgain: async (page) => {
-      // Resumed by itself at the start and ended (the run waited for it): the list, opened
-      // again, counts no page missing.
-      const app = new App(page);
-      await page.goBack();
-      await app.expectScreen('The Quillora');
-      const albums = new AlbumsScreen(app);
-      await albums.openFromHome();
-      await expect(albums.card(KILL_BOOK.id)).toBeVisible();
-      await expect(albums.card(KILL_BOOK.id).getByTestId('card-pages')).toHaveCount(0);
+      // Resumed by itself at the start and ended (the run waited for it): the list on screen
+      // counts no page missing, and the app says the album is ready.
+      const card = new AlbumsScreen(new App(page)).card(KILL_BOOK.id);
+      await expect(card).toBeVisible();
+      await expect(card.getByTestId('card-pages')).toHaveCount(0);
+      await expect(page.getByText(`Album ready: ${WEDDING.eventName}`)).toBeVisible();
     },
   });
   annotate(testInfo, result);

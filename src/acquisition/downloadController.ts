@@ -111,12 +111,30 @@ export class DownloadController {
       this.reopen(screen);
       return this._running;
     }
+    return this._begin(user, pin, screen);
+  }
+
+  /**
+   * Takes up a download the app's closing cut off, with no dialog: it shows as the home
+   * screen's strip and ends with its notice, as one left in the background does. It waits for
+   * the running download, if any, to end first.
+   */
+  async resume(user: UserValues, pin: string): Promise<DownloadOutcome> {
+    while (this._running !== null) await this._running.catch(() => undefined);
+    return this._begin(user, pin, null);
+  }
+
+  private _begin(
+    user: UserValues,
+    pin: string,
+    screen: DialogScreen | null,
+  ): Promise<DownloadOutcome> {
     this._engine ??= this._deps.newEngine();
     const engine = this._engine;
-    this._backgrounded = false;
+    this._backgrounded = screen === null;
     this._reports = 0;
     setDialogMessage('Please wait...');
-    this._openDialog(screen);
+    if (screen !== null) this._openDialog(screen);
     this._set({ running: true, progress: NO_PROGRESS, notice: null });
     engine.setCallBack((count, status) => this._onReport(count, status));
     engine.setProgressListener((progress) => this._set({ progress }));

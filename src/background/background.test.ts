@@ -197,7 +197,7 @@ describe('a download handed to the background', () => {
     const outcomes = await resumeUnfinished(
       {
         newStore: () => new DatabaseHelper({ db: U.instance, console: p.console }),
-        newEngine: () => engineFor(service),
+        resume: (u, pin) => engineFor(service).getBookID(u.userName, u.emailId, u.mobNumber, pin),
         files: p.files,
         console: p.console,
       },
@@ -257,7 +257,7 @@ describe('a download handed to the background', () => {
     const outcomes = await resumeUnfinished(
       {
         newStore: () => new DatabaseHelper({ db: U.instance, console: p.console }),
-        newEngine: () => engineFor(service),
+        resume: (u, pin) => engineFor(service).getBookID(u.userName, u.emailId, u.mobNumber, pin),
         files: p.files,
         console: p.console,
       },

@@ -1,4 +1,4 @@
-import type { DownloadAPI, DownloadOutcome } from '../acquisition/downloadAPI';
+import type { DownloadOutcome } from '../acquisition/downloadAPI';
 import type { DebugConsole, Files } from '../platform/ports';
 import type { UserValues } from '../shell/userValues';
 import type { DatabaseHelper } from '../store/dbhelper';
@@ -7,7 +7,8 @@ import { isResumable } from './albumFiles';
 
 export interface ResumeDeps {
   readonly newStore: () => DatabaseHelper;
-  readonly newEngine: () => DownloadAPI;
+  /** Runs one download to its end (the app's: shown and told like one the user started). */
+  readonly resume: (user: UserValues, pin: string) => Promise<DownloadOutcome>;
   readonly files: Files;
   readonly console: DebugConsole;
 }
@@ -25,16 +26,13 @@ export async function resumeUnfinished(
 ): Promise<DownloadOutcome[]> {
   const rows = await deps.newStore().getAllAlbumsDetails();
   const outcomes: DownloadOutcome[] = [];
-  let engine: DownloadAPI | null = null;
   for (const row of rows) {
     const pin = row[U.bookPin];
     const dir = row[U.filePath];
     if (typeof pin !== 'string' || pin === '' || typeof dir !== 'string') continue;
     if (!(await isResumable(deps.files, dir))) continue;
     deps.console.log(`Resuming download : ${String(row[U.bookId])}`);
-    engine ??= deps.newEngine();
-    engine.setCallBack(() => undefined);
-    const outcome = await engine.getBookID(user.userName, user.emailId, user.mobNumber, pin);
+    const outcome = await deps.resume(user, pin);
     deps.console.log(`Resumed download : ${String(row[U.bookId])} ${outcome.kind}`);
     outcomes.push(outcome);
   }

@@ -7,7 +7,7 @@ import type { AppContext } from './appContext';
 
 export type StartupDeps = Pick<
   AppContext,
-  'newStore' | 'newEngine' | 'console' | 'util' | 'files' | 'database'
+  'newStore' | 'downloads' | 'console' | 'util' | 'files' | 'database'
 >;
 
 /**
@@ -122,10 +122,11 @@ export async function startUp(app: StartupDeps): Promise<StoreFinding> {
       emailId: util.currentUserEmailID ?? '',
       mobNumber: util.currentUserMobileNumber ?? '',
     };
-    resumeUnfinished({ ...app, newEngine: () => app.newEngine() }, user).catch((error: unknown) =>
-      console.log(
-        `Resuming downloads failed : ${error instanceof Error ? error.message : String(error)}`,
-      ),
+    resumeUnfinished({ ...app, resume: (u, pin) => app.downloads.resume(u, pin) }, user).catch(
+      (error: unknown) =>
+        console.log(
+          `Resuming downloads failed : ${error instanceof Error ? error.message : String(error)}`,
+        ),
     );
   }
   return checked?.finding ?? { kind: 'whole' };
