@@ -76,7 +76,7 @@ describe('DownloadController', () => {
     expect(notes.asked).toBe(0);
   });
 
-  it('a PIN whose album is whole says so; a second start while one runs opens its dialog again', async () => {
+  it('a PIN whose album is whole says so; a second start while one runs opens its dialog, then takes its turn', async () => {
     const book = addBook(service, { pages: 1 });
     const downloads = controller();
     expect((await downloads.start(USER, book.pin, fakeScreen().screen)).kind).toBe('complete');
@@ -97,9 +97,15 @@ describe('DownloadController', () => {
     const again = fakeScreen();
     const second = downloads.start(USER, '000000', again.screen);
     expect(again.taken()).toBe(1);
+    const same = downloads.start(USER, other.pin, fakeScreen().screen);
     expect(downloads.snapshot.dialogOpen).toBe(true);
+    const lookups = service.requestCount(SCRIPTS.getBookId);
     service.release();
-    expect(await second).toBe(await first);
+    expect(await same).toBe(await first);
+    // The other PIN is looked up once the first download has ended, not dropped.
+    expect((await first).kind).toBe('complete');
+    expect((await second).bookId).toBeNull();
+    expect(service.requestCount(SCRIPTS.getBookId)).toBe(lookups + 1);
   });
 
   it('a download left in the background that ends without the whole album says why', async () => {

@@ -89,6 +89,7 @@ export class DownloadController {
   private _engine: DownloadAPI | null = null;
   private _dialog: DownloadProgressDialog | null = null;
   private _running: Promise<DownloadOutcome> | null = null;
+  private _runningPin: string | null = null;
   /** The user left the dialog at least once: the end is told by a notice, not by the screen. */
   private _backgrounded = false;
   private _reports = 0;
@@ -109,7 +110,13 @@ export class DownloadController {
   start(user: UserValues, pin: string, screen: DialogScreen): Promise<DownloadOutcome> {
     if (this._running !== null) {
       this.reopen(screen);
-      return this._running;
+      if (pin === this._runningPin) return this._running;
+      // Another album: its turn comes once the running one has ended (its dialog says which).
+      return this._running
+        .catch(() => undefined)
+        .then(() =>
+          this._running === null ? this._begin(user, pin, screen) : this.start(user, pin, screen),
+        );
     }
     return this._begin(user, pin, screen);
   }
@@ -131,6 +138,7 @@ export class DownloadController {
   ): Promise<DownloadOutcome> {
     this._engine ??= this._deps.newEngine();
     const engine = this._engine;
+    this._runningPin = pin;
     this._backgrounded = screen === null;
     this._reports = 0;
     setDialogMessage('Please wait...');
