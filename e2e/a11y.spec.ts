@@ -310,6 +310,13 @@ const everyScreen = () => {
     await frame.getByRole('button', { name: 'Favourite page 3' }).click();
     await frame.evaluate(() => window.__player?.openGrid());
     await frame.getByRole('button', { name: 'Favourites only' }).click();
+    // Checked once the favourites view holds its one page.
+    await expect(
+      frame.getByRole('dialog', { name: 'Favourites' }).locator('.grid-cell'),
+    ).toHaveCount(1);
+    await expect(
+      frame.getByRole('dialog', { name: 'Favourites' }).locator('.grid-cell').first(),
+    ).toBeVisible();
     // Its own close is the only one on show: the viewer's waits until the grid is closed.
     await checkScreen(page, 'page grid (upright, favourites only)', 4);
     await page.keyboard.press('Escape');
