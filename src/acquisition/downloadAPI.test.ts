@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
 import type { RowMap } from '../platform/ports';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { engineFixture, settleStore, type TestPlatform } from '../testing/nodePlatform';
 import {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,
@@ -12,23 +12,17 @@ import {
   isFinalStatus,
   type DownloadOutcome,
 } from './downloadAPI';
-import { addBook, apiFor, engineFor, startAlbumService, USER, type AlbumService } from './testkit';
+import { addBook, apiFor, engineFor, USER, type AlbumService } from './testkit';
 
 type Report = readonly [count: number, status: string];
 
 let service: AlbumService;
 let p: TestPlatform;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
-});
-afterAll(() => service.close());
+const fixture = engineFixture({ beforeAll, afterAll, beforeEach, afterEach });
 beforeEach(async () => {
-  p = await installTestPlatform();
-  service.clearFaults();
-  service.clearLog();
+  ({ service, platform: p } = fixture);
 });
-afterEach(() => p.dispose());
 
 /** Runs one download to its final status; `during` sees every report as it is made. */
 async function download(

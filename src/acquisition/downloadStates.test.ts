@@ -4,7 +4,7 @@ import { SCRIPTS } from '../../albumservice/server.mjs';
 import { ManualConnectivity } from '../platform/node/fakes';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { ManualClock } from '../testing/manualClock';
-import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { engineFixture, settleStore, type TestPlatform } from '../testing/nodePlatform';
 import {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,
@@ -15,27 +15,21 @@ import {
   type DownloadOutcome,
   type DownloadProgress,
 } from './downloadAPI';
-import { addBook, engineFor, startAlbumService, USER, type AlbumService } from './testkit';
+import { addBook, engineFor, USER, type AlbumService } from './testkit';
 
 let service: AlbumService;
 let p: TestPlatform;
 let clock: ManualClock;
 let net: ManualConnectivity;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
-});
-afterAll(() => service.close());
+const fixture = engineFixture({ beforeAll, afterAll, beforeEach, afterEach });
 beforeEach(async () => {
-  p = await installTestPlatform();
+  ({ service, platform: p } = fixture);
   clock = new ManualClock();
   net = new ManualConnectivity();
-  service.clearFaults();
-  service.clearLog();
 });
 afterEach(async () => {
   service.release();
-  await p.dispose();
 });
 
 /** A download under way, its reports and progress recorded as they come. */

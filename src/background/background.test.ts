@@ -1,14 +1,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SCRIPTS } from '../../albumservice/server.mjs';
-import {
-  addBook,
-  apiFor,
-  engineFor,
-  startAlbumService,
-  USER,
-  type AlbumService,
-} from '../acquisition/testkit';
+import { addBook, apiFor, engineFor, USER, type AlbumService } from '../acquisition/testkit';
 import type { BackgroundJob } from '../platform/ports';
 import {
   PICTURE_HEAD_BYTES,
@@ -18,7 +11,7 @@ import {
 } from '../service/storedPicture';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { installTestPlatform, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { engineFixture, settleStore, type TestPlatform } from '../testing/nodePlatform';
 import { nodePictureFolder } from '../testing/pictureFolder';
 import { RESUME_MARKER } from './albumFiles';
 import { resumeUnfinished } from './resumeOnOpen';
@@ -26,16 +19,10 @@ import { resumeUnfinished } from './resumeOnOpen';
 let service: AlbumService;
 let p: TestPlatform;
 
-beforeAll(async () => {
-  service = await startAlbumService({ port: 0 });
-});
-afterAll(() => service.close());
+const fixture = engineFixture({ beforeAll, afterAll, beforeEach, afterEach });
 beforeEach(async () => {
-  p = await installTestPlatform();
-  service.clearFaults();
-  service.clearLog();
+  ({ service, platform: p } = fixture);
 });
-afterEach(() => p.dispose());
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 1, 2, 3]);
 const HTML = new TextEncoder().encode('<html><body>Not found</body></html>');

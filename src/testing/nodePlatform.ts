@@ -135,6 +135,45 @@ export function serviceFixture(
   };
 }
 
+/**
+ * The engine tests' set-up: one stand-in service for the file, and a fresh platform installed
+ * for every test (the store and files the engine runs on). Call at the top level of a test file.
+ */
+export function engineFixture(hooks: {
+  beforeAll: (fn: () => Promise<void>) => void;
+  afterAll: (fn: () => Promise<void>) => void;
+  beforeEach: (fn: () => Promise<void>) => void;
+  afterEach: (fn: () => Promise<void>) => void;
+}): { readonly service: AlbumService; readonly platform: TestPlatform } {
+  let service: AlbumService | undefined;
+  let platform: TestPlatform | undefined;
+  hooks.beforeAll(async () => {
+    service = await startAlbumService({ port: 0 });
+  });
+  hooks.afterAll(async () => {
+    await service?.close();
+  });
+  hooks.beforeEach(async () => {
+    if (!service) throw new Error('service not started');
+    platform = await installTestPlatform();
+    service.clearFaults();
+    service.clearLog();
+  });
+  hooks.afterEach(async () => {
+    await platform?.dispose();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('service not started');
+      return service;
+    },
+    get platform() {
+      if (!platform) throw new Error('platform installed in beforeEach');
+      return platform;
+    },
+  };
+}
+
 /** Lets every queued store statement run (the queue is FIFO, so one read after them is enough). */
 export async function settleStore(): Promise<void> {
   await DatabaseUtil.instance.queryAllRows(DatabaseUtil.bannerTable);
