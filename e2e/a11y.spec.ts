@@ -278,7 +278,13 @@ const everyScreen = () => {
     await viewerReady(page, null);
     const frame = playerFrame(page);
     await frame.evaluate(() => window.__player?.goTo(3));
+    // The heart is tapped once the page is on show, and holds the favourite before the grid opens.
+    await expect(frame.locator('#stage')).toHaveAttribute('data-current-page', '3');
     await frame.getByRole('button', { name: 'Favourite page 3' }).click();
+    await expect(frame.getByRole('button', { name: 'Favourite page 3' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await frame.getByRole('button', { name: 'More', exact: true }).click();
     await checkScreen(page, 'album player menu (landscape)', 8);
     await page.keyboard.press('Escape');
@@ -307,7 +313,13 @@ const everyScreen = () => {
     await viewerReady(page, null);
     const frame = playerFrame(page);
     await frame.evaluate(() => window.__player?.goTo(3));
+    // The heart is tapped once the page is on show, and holds the favourite before the grid opens.
+    await expect(frame.locator('#stage')).toHaveAttribute('data-current-page', '3');
     await frame.getByRole('button', { name: 'Favourite page 3' }).click();
+    await expect(frame.getByRole('button', { name: 'Favourite page 3' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
     await frame.evaluate(() => window.__player?.openGrid());
     await frame.getByRole('button', { name: 'Favourites only' }).click();
     // Checked once the favourites view holds its one page.
