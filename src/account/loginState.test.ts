@@ -5,6 +5,7 @@ import {
   type AlbumService,
   type EndpointFault,
 } from '../../albumservice/server.mjs';
+import { readRegistration, type Registration } from '../service/answers';
 import { Screens } from '../shell/screenProps';
 import { DatabaseUtil as U } from '../store/dbutil';
 import type { RecordingNavigation } from '../testing/recordingNavigation';
@@ -163,7 +164,7 @@ describe('storing the registration', () => {
         return new Promise<void>((resolve) => (stored = resolve));
       },
     };
-    const api = { accountLogin: async () => ANSWER };
+    const api = { accountLogin: async () => readRegistration(ANSWER) };
     const state = new LoginPageState({
       ...p,
       newServiceClient: () => api,
@@ -223,7 +224,7 @@ describe('storing the registration', () => {
     const db = { registerUser: () => new Promise<void>((resolve) => (stored = resolve)) };
     const state = new LoginPageState({
       ...p,
-      newServiceClient: () => ({ accountLogin: async () => ANSWER }),
+      newServiceClient: () => ({ accountLogin: async () => readRegistration(ANSWER) }),
       newStore: () => db,
     });
     typed(state, NAME, EMAIL, MOBILE);
@@ -257,12 +258,12 @@ describe('pressing Login', () => {
   });
 
   it('ignores presses while a registration is outstanding', async () => {
-    let answer: (text: string | null) => void = () => undefined;
+    let answer: (registration: Registration) => void = () => undefined;
     const calls: string[][] = [];
     const api = {
       accountLogin: (...values: string[]) => {
         calls.push(values);
-        return new Promise<string | null>((resolve) => (answer = resolve));
+        return new Promise<Registration>((resolve) => (answer = resolve));
       },
     };
     const state = new LoginPageState({ ...p, newServiceClient: () => api });
@@ -272,12 +273,12 @@ describe('pressing Login', () => {
     void state.onLoginButtonClick();
     expect(calls).toEqual([[NAME, EMAIL, MOBILE]]);
 
-    answer(null);
+    answer({ kind: 'unreachable' });
     await first;
     expect(state.snapshot).toMatchObject({ busy: false, message: loginMessages.noAnswer });
     // Usable again once answered.
     const second = state.onLoginButtonClick();
-    answer('Verification Success');
+    answer(readRegistration('Verification Success'));
     await second;
     expect(calls).toHaveLength(2);
     expect(nav.replaced).toHaveLength(1);

@@ -1,5 +1,5 @@
 import { REGISTRATION_LIMITS, fitTyped } from '../service/typedValues';
-import type { QuilloraAPI } from '../service/web_api';
+import type { QuilloraAPI, Registration } from '../service/web_api';
 import type { AppContext } from '../shell/appContext';
 import { TERMS_PAGE } from '../shell/localPages';
 import { getPreferredOrientation } from '../shell/preferredOrientation';
@@ -17,6 +17,18 @@ export const loginMessages = {
   notVerified: 'Registration was not verified. Please check your details.',
   notStored: 'Your registration could not be saved on this phone. Please try again.',
 } as const;
+
+/** What the screen says of a registration that did not go through. */
+export function refusalMessage(kind: Exclude<Registration['kind'], 'registered'>): string {
+  switch (kind) {
+    case 'unreachable':
+      return loginMessages.noAnswer;
+    case 'refused':
+      return loginMessages.refused;
+    case 'notVerified':
+      return loginMessages.notVerified;
+  }
+}
 
 const FIELD_NAMES = ['name', 'e-mail address', 'mobile number'] as const;
 
@@ -106,23 +118,15 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
 
   async login(userName: string, emailId: string, mobNumber: string): Promise<void> {
     this.setState({ busy: true, message: '' });
-    const answer = await this._api.accountLogin(userName, emailId, mobNumber);
+    const registration = await this._api.accountLogin(userName, emailId, mobNumber);
     if (this.disposed) return;
-    if (answer === null) {
-      this.setState({ busy: false, message: loginMessages.noAnswer });
-      return;
-    }
-    if (answer.includes('Invalid address')) {
-      this.setState({ busy: false, message: loginMessages.refused });
-      return;
-    }
-    if (!answer.includes('Verification Success')) {
-      this._log('Login failed');
-      this.setState({ busy: false, message: loginMessages.notVerified });
+    if (registration.kind !== 'registered') {
+      if (registration.kind === 'notVerified') this._log('Login failed');
+      this.setState({ busy: false, message: refusalMessage(registration.kind) });
       return;
     }
     this._log('Login success');
-    const entries = this.parseLoginResponse(answer);
+    const entries = this.parseLoginResponse(registration);
     // The home screen opens only once the registration is stored: a user row without its
     // PINs, or none at all, would ask for the registration again at the next start.
     try {
@@ -142,26 +146,24 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
     this.navigation.replace(Screens.home, props);
   }
 
-  /** The book entries of a registration answer, to be stored with the user row. */
-  parseLoginResponse(answer: string): BookPinEntry[] {
-    this._log(`parseResponse : ${answer}`);
+  /** The book entries of a registration, to be stored with the user row. */
+  parseLoginResponse(registration: Extract<Registration, { kind: 'registered' }>): BookPinEntry[] {
+    this._log(`parseResponse : ${registration.answer}`);
     const entries: BookPinEntry[] = [];
-    for (const piece of answer.split(';')) {
-      const entry = piece.trim();
-      if (entry === '') continue;
-      this._log(entry);
-      const fields = entry.split('<#>');
-      this._log(`   PIN = ${fields[0]}`);
-      if (fields[0].includes('Verification Success')) continue;
-      if (fields.length < 4) {
-        this._log(`Book entry skipped, fewer than four fields : ${entry}`);
+    for (const entry of registration.entries) {
+      this._log(entry.text);
+      this._log(`   PIN = ${entry.first}`);
+      if (entry.kind === 'status') continue;
+      if (entry.kind === 'short') {
+        this._log(`Book entry skipped, fewer than four fields : ${entry.text}`);
         continue;
       }
+      const { book } = entry;
       entries.push({
-        PIN: fields[0],
-        ID: `Book${fields[1]}`,
-        EVENTNAME: fields[2],
-        EVENTTEXT: fields[3],
+        PIN: book.pin,
+        ID: book.bookId,
+        EVENTNAME: book.eventName,
+        EVENTTEXT: book.eventText,
       });
     }
     return entries;

@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { shieldCheckmarkOutline, warningOutline } from 'ionicons/icons';
 import type { UserValues } from '../shell/userValues';
-import { UtilityClass } from '../shell/utility';
 import { useAppContext } from '../shell/appContextReact';
 import { ScreenHeader } from '../shell/screenHeader';
 import { useScreenState } from '../shell/useScreenState';
@@ -54,7 +53,7 @@ export function MyAccountPage({ props }: { props: UserValues }) {
       <IonContent>
         <div className="account-details">
           <div className="account-details-column">
-            {UtilityClass.instance.getLoginLogo()}
+            {app.util.getLoginLogo()}
             <p className="account-details-line account-details-name" data-testid="account-name">
               {props.userName}
             </p>

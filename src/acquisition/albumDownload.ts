@@ -11,16 +11,15 @@ import {
   type Files,
   type RowMap,
 } from '../platform/ports';
-import type { PictureResult, QuilloraAPI } from '../service/web_api';
+import type { PictureResult, QuilloraAPI, UserInfo, UserInfoAnswer } from '../service/web_api';
 import { MAX_ALBUM_PAGES, pageFileName } from '../store/albumLayout';
 import type { DatabaseHelper, EventData } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { cleanBookId, isUsableBookId, parseBookLookup, parseUserInfo } from './bookLookup';
+import { isUsableBookId } from './bookLookup';
 import {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,
   IN_PROGRESS,
-  USER_REFUSED,
   NO_PROGRESS,
   type DownloadOutcome,
   type DownloadOutcomeKind,
@@ -114,7 +113,7 @@ interface Album {
    * The user information, asked for while the pages arrive (the card can name a partial
    * album); null when it got no answer.
    */
-  info: Promise<string | null> | null;
+  info: Promise<UserInfoAnswer> | null;
   /** The event and studio rows queued from `info`, with the studio logo asked for after them. */
   early: Promise<EarlyRows | null> | null;
 }
@@ -228,20 +227,19 @@ export class AlbumDownload {
 
   private async _lookup(r: DownloadRequest): Promise<void> {
     this._log(`DownloadAPI : ${r.userName} ${r.pin}`);
-    const answer = await this._deps.api.getBookId(r.userName, r.emailId, r.mobNumber, r.pin);
+    const book = await this._deps.api.getBookId(r.userName, r.emailId, r.mobNumber, r.pin);
     if (this._ended) return;
-    if (answer === null) {
+    if (book.kind === 'unreachable') {
       this._log('getBookId response==null');
       this._stop('unreachable');
       return;
     }
-    if (!answer.includes('Book')) {
+    if (book.kind === 'noBook') {
       this._log('download failed');
       this._stop('noBook');
       return;
     }
-    const book = parseBookLookup(answer);
-    if (book === null) {
+    if (book.kind === 'unreadable') {
       this._log('getBookId answer not readable');
       this._stop('stopped');
       return;
@@ -252,14 +250,13 @@ export class AlbumDownload {
   }
 
   private async _downloadAlbum(
-    rawBookId: string,
+    bookId: string,
     pin: string,
     total: number,
     width: number,
   ): Promise<void> {
     this._completed = 0;
     this._to.setCounts(0, total);
-    const bookId = cleanBookId(rawBookId);
     if (!isUsableBookId(bookId)) {
       this._log(`Book id refused : ${JSON.stringify(bookId)}`);
       this._stop('unsafeBookId');
@@ -525,13 +522,14 @@ export class AlbumDownload {
     if (album === null || !this._deps.connectivity.online()) return Promise.resolve(false);
     this._checking ??= this._deps.api.getUserInfo(album.bookId).then((answer) => {
       this._checking = null;
-      if (answer !== null && album.info !== null) {
+      const answered = answer.kind !== 'unreachable';
+      if (answered && album.info !== null) {
         // An answer that the early request did not get is taken as it.
         void album.info.then((first) => {
-          if (first === null) album.info = Promise.resolve(answer);
+          if (first.kind === 'unreachable') album.info = Promise.resolve(answer);
         });
       }
-      return answer !== null;
+      return answered;
     });
     return this._checking;
   }
@@ -569,16 +567,14 @@ export class AlbumDownload {
     const info = this._deps.api.getUserInfo(album.bookId);
     album.info = info;
     const early = info.then(async (answer) => {
-      if (this._ended || answer === null || answer.includes(USER_REFUSED)) return null;
-      const map = parseUserInfo(answer);
-      const event = map.get('Event');
-      if (event === undefined) return null;
-      const vendorName = map.get('Photography By') ?? null;
-      this._setProgress({ albumName: event, studio: vendorName });
+      if (this._ended || answer.kind !== 'info' || answer.info.event === null) return null;
+      const { event, studio } = answer.info;
+      const vendorName = studio.name;
+      this._setProgress({ albumName: event.name, studio: vendorName });
       await album.rowStored;
       if (this._ended || album.row === null) return null;
-      const eventData: EventData = Object.fromEntries(map);
-      await this._storeEvent(album, `${album.bookId}_${event}`, eventData, vendorName);
+      const eventData = eventDataOf(answer.info);
+      await this._storeEvent(album, `${album.bookId}_${event.name}`, eventData, vendorName);
       const logo = this._fetchLogo(album).then((stored) => {
         if (stored && !this._ended) this._deps.db.updateLogoPath(this._logoPath(album), vendorName);
       });
@@ -700,29 +696,29 @@ export class AlbumDownload {
     await this._parseEventData(album, answer);
   }
 
-  private async _parseEventData(album: Album, answer: string | null): Promise<void> {
-    if (answer === null) {
+  private async _parseEventData(album: Album, answer: UserInfoAnswer): Promise<void> {
+    if (answer.kind === 'unreachable') {
       this._log('userInfo response==null');
       this._end(album, DOWNLOAD_STOPPED, 'unreachable');
       return;
     }
-    if (answer.includes(USER_REFUSED)) {
-      this._log(`userInfo refused : ${answer}`);
+    if (answer.kind === 'refused') {
+      this._log(`userInfo refused : ${answer.answer}`);
       await this._undo(album);
       this._end(album, DOWNLOAD_STOPPED, 'refused');
       return;
     }
-    const map = parseUserInfo(answer);
-    for (const [key, value] of map) this._log(`${key} : ${value}`);
-    const event = map.get('Event');
+    const { info } = answer;
+    for (const [key, value] of info.entries) this._log(`${key} : ${value}`);
+    const event = info.event?.name;
     if (event === undefined) {
       this._log('userInfo without Event');
       await this._undo(album);
       this._end(album, DOWNLOAD_STOPPED, 'stopped');
       return;
     }
-    const eventData: EventData = Object.fromEntries(map);
-    const vendorName = map.get('Photography By') ?? null;
+    const eventData = eventDataOf(info);
+    const vendorName = info.studio.name;
     this._log(`get userInfo.. ${vendorName ?? 'null'}`);
     this._report(this._completed, IN_PROGRESS);
 
@@ -957,4 +953,9 @@ export class AlbumDownload {
   private _log(line: string): void {
     this._deps.console.log(line);
   }
+}
+
+/** The user information as the store takes it: every entry by its key. */
+function eventDataOf(info: UserInfo): EventData {
+  return Object.fromEntries(info.entries);
 }

@@ -4,7 +4,7 @@ import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { isFinalStatus, type DownloadAPI, type DownloadOutcome } from './downloadAPI';
+import { isFinalReport, type DownloadAPI, type DownloadOutcome } from './downloadAPI';
 import {
   DownloadProgressDialog,
   progressDialog,
@@ -106,7 +106,7 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
     const console = BookPinListPageState._console;
     console.log(`downloadProgress called : count ${count} status ${status}`);
     BookPinListPageState._dialog?.update(status);
-    if (isFinalStatus(status)) {
+    if (isFinalReport(status)) {
       console.log('downloadProgress DownloadFinished');
       void BookPinListPageState._dialog?.hide();
     }

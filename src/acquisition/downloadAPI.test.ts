@@ -9,7 +9,7 @@ import {
   DOWNLOAD_STOPPED,
   DownloadAPI,
   IN_PROGRESS,
-  isFinalStatus,
+  isFinalReport,
   type DownloadOutcome,
 } from './downloadAPI';
 import { addBook, apiFor, engineFor, USER, type AlbumService } from './testkit';
@@ -35,7 +35,7 @@ async function download(
   engine.setCallBack((count, status) => {
     reports.push([count, status]);
     during?.([count, status]);
-    if (isFinalStatus(status)) finals += 1;
+    if (isFinalReport(status)) finals += 1;
   });
   const outcome = await engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, pin);
   expect(finals, 'one final report, before the outcome').toBe(1);

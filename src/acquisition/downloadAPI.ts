@@ -21,20 +21,13 @@ import {
 } from './downloadOutcome';
 
 export { MAX_ALBUM_PAGES } from '../store/albumLayout';
-export {
-  cleanBookId,
-  isUsableBookId,
-  parseBookLookup,
-  parseUserInfo,
-  type BookLookup,
-} from './bookLookup';
+export { isUsableBookId } from './bookLookup';
 export {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,
   IN_PROGRESS,
   NO_PROGRESS,
-  USER_REFUSED,
-  isFinalStatus,
+  isFinalReport,
   type DownloadOutcome,
   type DownloadOutcomeKind,
   type DownloadProgress,

@@ -8,7 +8,7 @@ import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import {
   DOWNLOAD_FINISHED,
-  isFinalStatus,
+  isFinalReport,
   NO_PROGRESS,
   type DownloadAPI,
   type DownloadOutcome,
@@ -219,7 +219,7 @@ export class DownloadController {
     this._log(`downloadProgress called : count ${count} status ${status}`);
     if (this._dialog !== null) this._dialog.update(status);
     else setDialogMessage(status);
-    if (isFinalStatus(status)) this._log('downloadProgress DownloadFinished');
+    if (isFinalReport(status)) this._log('downloadProgress DownloadFinished');
   }
 
   private async _onOutcome(outcome: DownloadOutcome): Promise<void> {

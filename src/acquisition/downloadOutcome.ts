@@ -4,11 +4,10 @@ export type ProgressCallback = (count: number, status: string) => void;
 export const IN_PROGRESS = 'InProgress..';
 export const DOWNLOAD_FINISHED = 'DownloadFinished';
 export const DOWNLOAD_STOPPED = 'DownloadStopped';
-export const USER_REFUSED = 'The User didnt registered';
 
-/** Screens close their dialog on either final status; statuses are tested by containment. */
-export function isFinalStatus(status: string): boolean {
-  return status.includes(DOWNLOAD_FINISHED) || status.includes(DOWNLOAD_STOPPED);
+/** The last report of a download is one of these two, exactly. */
+export function isFinalReport(status: string): boolean {
+  return status === DOWNLOAD_FINISHED || status === DOWNLOAD_STOPPED;
 }
 
 /**

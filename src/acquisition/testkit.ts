@@ -11,11 +11,12 @@ import {
   type ServiceSettings,
 } from '../service/web_api';
 import type { AppContext } from '../shell/appContext';
+import { ServiceReachability } from '../service/reachability';
 import { UtilityClass } from '../shell/utility';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
 import { currentTestPlatform } from '../testing/nodePlatform';
-import { DownloadAPI, isFinalStatus, type DownloadOutcome } from './downloadAPI';
+import { DownloadAPI, isFinalReport, type DownloadOutcome } from './downloadAPI';
 import { DownloadController } from './downloadController';
 import type { DialogScreen } from './downloadprogressState';
 
@@ -47,6 +48,7 @@ export function apiFor(
     clock: p.clock,
     settings: serviceSettings(service),
     textTimeoutMs: TEXT_TIMEOUT_MS,
+    reachability: new ServiceReachability(),
     ...extra,
     pictures: { ...TEST_PICTURE_LIMITS, ...extra.pictures },
   });
@@ -60,7 +62,7 @@ export function engineFor(
   const p = currentTestPlatform();
   return new DownloadAPI({
     db: new DatabaseHelper({ db: DatabaseUtil.instance, console: p.console }),
-    util: UtilityClass.instance,
+    util: new UtilityClass(),
     api: own.api ?? apiFor(service),
     files: own.files ?? p.files,
     console: p.console,
@@ -85,7 +87,7 @@ export function finalReport(engine: DownloadAPI): Promise<string> {
   return new Promise((resolve) => {
     engine.updateDownLoadProgress = (count, status) => {
       report(count, status);
-      if (isFinalStatus(status)) resolve(status);
+      if (isFinalReport(status)) resolve(status);
     };
   });
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readBannerList } from '../service/answers';
 import { RecordingConsole } from '../platform/node/console';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { MAX_BANNERS, storedBanners, synchroniseBanners, type BannerService } from './banners';
@@ -10,7 +11,7 @@ function serviceWith(list: string): BannerService & { asked: string[] } {
   const asked: string[] = [];
   return {
     asked,
-    getBannerImageList: async () => list,
+    getBannerImageList: async () => readBannerList(list),
     downloadBannerImage: async (name: string) => {
       asked.push(name);
       return 'success';

@@ -26,8 +26,6 @@ export type BannerStore = Pick<
   'getABanner' | 'getAllBanners' | 'insertIntoBannerTable' | 'updateBannerLink'
 >;
 
-const SEPARATOR = '<#>';
-
 /** A carousel shows a handful; a list of thousands would download thousands of pictures. */
 export const MAX_BANNERS = 20;
 
@@ -41,20 +39,6 @@ export function isBannerName(name: string): boolean {
   return isSafeName(name) && PICTURE_EXTENSION.test(name);
 }
 
-/** The pieces of a banner list up to the first one that is not an entry, read lazily. */
-function* entriesOf(answer: string): Generator<string> {
-  let from = 0;
-  while (from <= answer.length) {
-    let end = answer.indexOf(';', from);
-    if (end < 0) end = answer.length;
-    const piece = answer.slice(from, end);
-    // The list ends at the first piece that is not an entry (the empty one after a final ";").
-    if (!piece.includes(SEPARATOR)) return;
-    yield piece;
-    from = end + 1;
-  }
-}
-
 /**
  * One banner synchronisation: fetches the list, starts every image download at once and
  * completes when the last of them has finished.
@@ -66,21 +50,18 @@ export async function synchroniseBanners(
 ): Promise<BannerSyncResult> {
   const downloaded: BannerEntry[] = [];
   log.log('_downloadBannerImages');
-  const answer = await api.getBannerImageList();
-  log.log(answer === null ? 'null' : answerForLog(answer));
-  if (answer === null) return { kind: 'noAnswer' };
+  const list = await api.getBannerImageList();
+  log.log(list.kind === 'unreachable' ? 'null' : answerForLog(list.answer));
+  if (list.kind === 'unreachable') return { kind: 'noAnswer' };
 
   let started = 0;
   let finished = 0;
   const downloads: Promise<void>[] = [];
-  for (const piece of entriesOf(answer)) {
+  for (const { imageName, webLink } of list.entries) {
     if (started === MAX_BANNERS) {
       log.log(`Banner list cut after ${MAX_BANNERS} banners`);
       break;
     }
-    const parts = piece.split(SEPARATOR, 2);
-    const imageName = parts[0].trim();
-    const webLink = cleanServiceText(parts[1]).trim();
     if (!isBannerName(imageName)) {
       log.log(
         `Banner skipped, not a picture file name : ${JSON.stringify(answerForLog(imageName))}`,

@@ -7,7 +7,7 @@ import { holdBack } from '../shell/backGuard';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenState, useViewport } from '../shell/useScreenState';
 import type { UserValues } from '../shell/userValues';
-import { UtilityClass } from '../shell/utility';
+import type { UtilityClass } from '../shell/utility';
 import { BannerCarousel } from './bannerCarousel';
 import type { BannerEntry } from './banners';
 import { homeLayout, HomePageState, toolRows, type HomeSnapshot, type Tool } from './homeState';
@@ -55,11 +55,11 @@ function _toolIcon(tool: Tool, state: HomePageState) {
   );
 }
 
-function _bodyTop(user: UserValues, state: HomePageState, height: number) {
+function _bodyTop(user: UserValues, state: HomePageState, height: number, util: UtilityClass) {
   return (
     // At least its share of the screen, and never less than its tools need (landscape).
     <div className="home-tools" style={{ minHeight: height }}>
-      <div className="home-logo-row">{UtilityClass.instance.getLoginLogo()}</div>
+      <div className="home-logo-row">{util.getLoginLogo()}</div>
       <div className="home-badge" data-testid="home-badge">
         <img src={asset('assets/myaccount_btn.png')} width={50} alt="" />
         <div className="home-badge-lines">
@@ -129,7 +129,7 @@ export function HomePage({ props }: { props: UserValues }) {
           onCancel={() => state.onDownloadStripCancel()}
         />
         <div className="home-body" style={{ minHeight: layout.bodyHeight }}>
-          {_bodyTop(state.user, state, layout.toolAreaHeight)}
+          {_bodyTop(state.user, state, layout.toolAreaHeight, app.util)}
           {_bodyBottom(snap, state, layout.bannerAreaHeight)}
         </div>
         <ProgressDialogHost

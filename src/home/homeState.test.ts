@@ -1,5 +1,6 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readBannerList } from '../service/answers';
 import { SCRIPTS, type AlbumService, type EndpointFault } from '../../albumservice/server.mjs';
 import { Screens, type ScreenRequest } from '../shell/screenProps';
 import { DatabaseUtil as U } from '../store/dbutil';
@@ -144,7 +145,7 @@ describe('banner synchronisation', () => {
 
   it('two synchronisations finishing together record each banner once', async () => {
     const api: BannerService = {
-      getBannerImageList: async () => 'seed.jpg<#>https://seed.example/;',
+      getBannerImageList: async () => readBannerList('seed.jpg<#>https://seed.example/;'),
       downloadBannerImage: async () => 'success',
     };
     const state = new HomePageState(USER, { ...p, api });
@@ -159,7 +160,7 @@ describe('banner synchronisation', () => {
   it('shows the banners in the order their downloads finished', async () => {
     const finish: ((r: 'success' | 'fail') => void)[] = [];
     const api: BannerService = {
-      getBannerImageList: async () => 'one.jpg<#>L1;two.jpg<#>L2;three.jpg<#>L3;',
+      getBannerImageList: async () => readBannerList('one.jpg<#>L1;two.jpg<#>L2;three.jpg<#>L3;'),
       downloadBannerImage: () => new Promise((resolve) => finish.push(resolve)),
     };
     const state = new HomePageState(USER, { ...p, api });

@@ -1,9 +1,9 @@
 import type { Files, RowMap, SqlValue } from '../platform/ports';
 import { cleanServiceText } from '../service/serviceText';
 import { ownLogoPath } from '../store/albumFolder';
+import { pageFileName } from '../store/albumLayout';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { writePlayerAddress } from '../shell/playerAddress';
-import { UtilityClass } from '../shell/utility';
 
 /** Where the web view reaches the packaged local pages: the site root of the web app. */
 export const assetBaseAddress = '/';
@@ -66,7 +66,7 @@ export function albumFromRow(row: RowMap, event?: RowMap, logo?: string): Album 
     albumID: text(row[U.bookId]),
     albumPIN: text(row[U.bookPin]),
     albumPath,
-    imagePath: `${albumPath}/${UtilityClass.instance.pageFileName(1)}`,
+    imagePath: `${albumPath}/${pageFileName(1)}`,
     pageCount: text(row[U.totalPages]),
     pageWidth: text(row[U.imageWidth]),
     eventID: hasEvent ? text(row[U.eventId]) : '',
@@ -123,7 +123,7 @@ export async function pagesInFolder(
   const names = new Set((await files.listDirectory(albumPath)).map((e) => e.name));
   let count = 0;
   for (let page = 1; page <= total; page++) {
-    if (names.has(UtilityClass.instance.pageFileName(page))) count += 1;
+    if (names.has(pageFileName(page))) count += 1;
   }
   return count;
 }

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../testing/nodePlatform';
-import { serviceReachability } from './reachability';
+import { ServiceReachability } from './reachability';
 import { apiFor } from '../acquisition/testkit';
 
 let p: TestPlatform;
@@ -15,13 +15,37 @@ it('tracks whether the service answered, whatever the status of the answer', asy
   const server = createServer((_req, res) => res.writeHead(500).end('<h1>down for repair</h1>'));
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
-  const at = (base: string) => apiFor({ url: base });
+  const reachability = new ServiceReachability();
+  const seen: boolean[] = [];
+  reachability.subscribe(() => seen.push(reachability.reachable));
+  const at = (base: string) => apiFor({ url: base }, { reachability });
   try {
-    expect(await at('http://127.0.0.1:1/').getBannerImageList()).toBeNull();
-    expect(serviceReachability.reachable).toBe(false);
-    expect(await at(`http://127.0.0.1:${port}/`).getBannerImageList()).toContain('down for repair');
-    expect(serviceReachability.reachable).toBe(true);
+    expect(await at('http://127.0.0.1:1/').getBannerImageList()).toEqual({ kind: 'unreachable' });
+    expect(reachability.reachable).toBe(false);
+    const list = await at(`http://127.0.0.1:${port}/`).getBannerImageList();
+    expect(list.kind === 'list' && list.answer).toContain('down for repair');
+    expect(reachability.reachable).toBe(true);
+    expect(seen).toEqual([false, true]);
+    // A disposed one tells nobody.
+    reachability.dispose();
+    await at('http://127.0.0.1:1/').getBannerImageList();
+    expect(seen).toEqual([false, true]);
   } finally {
     server.close();
+  }
+});
+
+it('each context has its own: one app losing the service says nothing of another', async () => {
+  const { testContext } = await import('../testing/nodePlatform');
+  const a = await testContext();
+  const b = await testContext();
+  try {
+    expect(a.reachability).not.toBe(b.reachability);
+    expect(a.util).not.toBe(b.util);
+    a.reachability.report(false);
+    expect(b.reachability.reachable).toBe(true);
+  } finally {
+    await a.dispose();
+    await b.dispose();
   }
 });

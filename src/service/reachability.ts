@@ -2,9 +2,10 @@ import { Observable } from '../shell/observable';
 
 /**
  * Whether the album service answered the last request. An answer of any status counts as
- * reached; only a request that got no answer (no connection, time limit) counts as not.
+ * reached; only a request that got no answer (no connection, time limit) counts as not. One
+ * per app, made by its root and shared by every service client it makes.
  */
-class Reachability {
+export class ServiceReachability {
   private readonly _reachable = new Observable(true);
 
   get reachable(): boolean {
@@ -19,6 +20,9 @@ class Reachability {
     if (reached === this._reachable.get()) return;
     this._reachable.set(reached);
   }
-}
 
-export const serviceReachability = new Reachability();
+  /** Forgets every listener. */
+  dispose(): void {
+    this._reachable.clear();
+  }
+}

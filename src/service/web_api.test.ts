@@ -13,6 +13,7 @@ import type { Http } from '../platform/ports';
 import { loadSettings } from '../shell/settings';
 import { testContext } from '../testing/nodePlatform';
 import { TEST_PICTURE_LIMITS } from '../acquisition/testkit';
+import { ServiceReachability } from './reachability';
 import {
   buildAddress,
   decodeText,
@@ -78,6 +79,7 @@ function makeApi(extra: Partial<QuilloraAPIDeps> = {}) {
     console,
     clock: systemClock,
     settings: serviceAt(origin),
+    reachability: new ServiceReachability(),
     textTimeoutMs: TEXT_TIMEOUT_MS,
     pictures: TEST_PICTURE_LIMITS,
     ...extra,
@@ -260,19 +262,25 @@ describe('text answers', () => {
       res.end(Buffer.from('Event#Zoë', 'utf8'));
     };
     const { api } = makeApi();
-    await expect(api.getUserInfo('Book1')).resolves.toBe(expected);
+    const answer = await api.getUserInfo('Book1');
+    expect(answer.kind === 'info' && answer.info.event?.name).toBe(expected.slice('Event#'.length));
   });
 
-  it('hands over an error page and an empty body as text', async () => {
+  it('reads an error page and an empty body by their text, not their status', async () => {
     reply = (_req, res) => {
       res.statusCode = 500;
       res.end('Internal error');
     };
     const { api, console } = makeApi();
-    await expect(api.getBookId('a', 'b', 'c', 'd')).resolves.toBe('Internal error');
+    await expect(api.getBookId('a', 'b', 'c', 'd')).resolves.toEqual({ kind: 'noBook' });
     expect(console.lines).toContain('getBookId response : Internal error');
+    await expect(api.submitEnquiry('x')).resolves.toEqual({
+      kind: 'refused',
+      answer: 'Internal error',
+    });
     reply = (_req, res) => res.end();
-    await expect(api.submitEnquiry('x')).resolves.toBe('');
+    await expect(api.submitEnquiry('x')).resolves.toEqual({ kind: 'refused', answer: '' });
+    await expect(api.accountLogin('a', 'b', 'c')).resolves.toEqual({ kind: 'notVerified' });
   });
 });
 
@@ -383,7 +391,17 @@ describe.each<[string, () => Http]>([
       api.getBannerImageList(),
       api.downloadBannerImage('b.png', join(dir, 'b')),
     ]);
-  const failures = [null, null, null, 'NO_LOGO', 'DOWNLOAD_FAIL', '', null, 'fail'];
+  const none = { kind: 'unreachable' };
+  const failures = [
+    none,
+    none,
+    none,
+    'NO_LOGO',
+    'DOWNLOAD_FAIL',
+    { kind: 'unreachable', answer: '' },
+    none,
+    'fail',
+  ];
 
   it('with no service listening', async () => {
     const closed = createServer();

@@ -1,6 +1,18 @@
 import type { Clock, DebugConsole, Files, Http } from '../platform/ports';
 import type { Settings } from '../shell/settings';
-import { serviceReachability } from './reachability';
+import {
+  readBannerList,
+  readBookLookup,
+  readEnquiryAnswer,
+  readRegistration,
+  readUserInfo,
+  type BannerList,
+  type BookLookup,
+  type EnquiryAnswer,
+  type Registration,
+  type UserInfoAnswer,
+} from './answers';
+import type { ServiceReachability } from './reachability';
 import { answerForLog } from './serviceText';
 import {
   PICTURE_LIMITS,
@@ -12,6 +24,7 @@ import {
   type PictureTransfer,
 } from './pictures';
 
+export type * from './answers';
 export {
   PICTURE_LIMITS,
   type PictureKind,
@@ -41,6 +54,8 @@ export interface QuilloraAPIDeps {
   readonly settings: ServiceSettings;
   readonly textTimeoutMs: number;
   readonly pictures: PictureLimits;
+  /** Told whether each request got an answer; the app shows a notice while none do. */
+  readonly reachability: ServiceReachability;
   /**
    * The line picture requests wait in for the wire. The clients of one app share one, so a
    * banner refresh during a download never puts more requests on the host than the browser
@@ -216,13 +231,13 @@ export class QuilloraAPI {
     this._line ??=
       this._deps.pictureLine ??
       pictureTransfer(this._deps.http, this._deps.clock, this._deps.pictures, (ok) =>
-        serviceReachability.report(ok),
+        this._deps.reachability.report(ok),
       );
     return this._line;
   }
 
-  accountLogin(userName: string, emailId: string, mobNumber: string): Promise<string | null> {
-    return this._text('accountLogin', null, false, (s) => ({
+  accountLogin(userName: string, emailId: string, mobNumber: string): Promise<Registration> {
+    return this._read('accountLogin', readRegistration, false, (s) => ({
       address: buildAddress(s.serviceBaseAddress, 'app_users_reg.php', [
         ['app_clnt_name', userName],
         ['app_clnt_mobile', mobNumber],
@@ -238,8 +253,8 @@ export class QuilloraAPI {
     emailId: string,
     mobNumber: string,
     pin: string,
-  ): Promise<string | null> {
-    return this._text('getBookId', null, true, (s) => ({
+  ): Promise<BookLookup> {
+    return this._read('getBookId', readBookLookup, true, (s) => ({
       address: buildAddress(s.serviceBaseAddress, 'app_get_book_id.php', [
         ['app_req_name', userName],
         ['app_req_mobile', mobNumber],
@@ -249,8 +264,8 @@ export class QuilloraAPI {
     }));
   }
 
-  getUserInfo(bookId: string): Promise<string | null> {
-    return this._text('getUserInfo', null, false, (s) => ({
+  getUserInfo(bookId: string): Promise<UserInfoAnswer> {
+    return this._read('getUserInfo', readUserInfo, false, (s) => ({
       address: buildAddress(s.serviceBaseAddress, 'user_info.php', [['app_book_id', bookId]]),
     }));
   }
@@ -315,16 +330,18 @@ export class QuilloraAPI {
     );
   }
 
-  submitEnquiry(text: string): Promise<string> {
-    return this._text('submitEnquiry', '', false, (s) => ({
+  submitEnquiry(text: string): Promise<EnquiryAnswer> {
+    return this._text('submitEnquiry', false, (s) => ({
       address: buildAddress(s.serviceWebBaseAddress, 'photography-booking.php', [
         ['photo_string', text],
       ]),
-    }));
+    })).then((answer) =>
+      answer === null ? { kind: 'unreachable', answer: '' } : readEnquiryAnswer(answer),
+    );
   }
 
-  getBannerImageList(): Promise<string | null> {
-    return this._text('getBannerImageList', null, true, (s) => ({
+  getBannerImageList(): Promise<BannerList> {
+    return this._read('getBannerImageList', readBannerList, true, (s) => ({
       address: buildAddress(s.serviceWebBaseAddress, 'add_img_get.php', []),
     }));
   }
@@ -338,12 +355,22 @@ export class QuilloraAPI {
     );
   }
 
-  private async _text<F extends string | null>(
+  /** A text operation's answer read by `read`; `{ kind: 'unreachable' }` when none came. */
+  private async _read<T>(
     operation: string,
-    failure: F,
+    read: (answer: string) => T,
     logAnswer: boolean,
     request: (s: ServiceSettings) => ServiceRequest,
-  ): Promise<string | F> {
+  ): Promise<T | { readonly kind: 'unreachable' }> {
+    const answer = await this._text(operation, logAnswer, request);
+    return answer === null ? { kind: 'unreachable' } : read(answer);
+  }
+
+  private async _text(
+    operation: string,
+    logAnswer: boolean,
+    request: (s: ServiceSettings) => ServiceRequest,
+  ): Promise<string | null> {
     let redact = unchanged;
     try {
       const { address, redact: ownRedact } = request(this._deps.settings);
@@ -355,7 +382,7 @@ export class QuilloraAPI {
       return text;
     } catch (error) {
       this._log(redact(`web_api: ${operation} failed : ${describeError(error)}`));
-      return failure;
+      return null;
     }
   }
 
@@ -411,10 +438,10 @@ export class QuilloraAPI {
   private async _get(address: string, timeoutMs: number) {
     try {
       const response = await this._deps.http.get(address, { timeoutMs });
-      serviceReachability.report(true);
+      this._deps.reachability.report(true);
       return response;
     } catch (error) {
-      serviceReachability.report(false);
+      this._deps.reachability.report(false);
       throw error;
     }
   }

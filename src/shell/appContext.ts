@@ -2,7 +2,7 @@ import { DownloadAPI } from '../acquisition/downloadAPI';
 import { DownloadController } from '../acquisition/downloadController';
 import type { Platform } from '../platform/ports';
 import { pictureTransfer, type PictureTransfer } from '../service/pictures';
-import { serviceReachability } from '../service/reachability';
+import { ServiceReachability } from '../service/reachability';
 import {
   PICTURE_LIMITS,
   QuilloraAPI,
@@ -33,10 +33,14 @@ export interface AppContext extends Platform {
   readonly newEngine: (pictures?: Partial<PictureLimits>) => DownloadAPI;
   /** The one store object of the process. */
   readonly database: DatabaseUtil;
-  /** The current-user record of the process. */
+  /** The current-user record of the app. */
   readonly util: UtilityClass;
+  /** Whether the album service answered the last request, told by every client made here. */
+  readonly reachability: ServiceReachability;
   /** The app's one running download, which outlives the screen that started it. */
   readonly downloads: DownloadController;
+  /** Lets go of what the context made: listeners, the current user. */
+  readonly dispose: () => void;
 }
 
 /** How long the service client waits for an answer, and its picture limits (tests shorten them). */
@@ -56,13 +60,16 @@ export interface Wiring {
   readonly database: DatabaseUtil;
   readonly settings: Settings;
   readonly timeouts: ServiceTimeouts;
+  readonly util: UtilityClass;
+  readonly reachability: ServiceReachability;
   /** The one line of picture requests the app's clients share (see `QuilloraAPIDeps`). */
   readonly pictureLine?: PictureTransfer;
 }
 
 function serviceDeps(w: Wiring) {
   const { http, console, clock, files } = w.platform;
-  return { http, console, clock, files, settings: w.settings, ...w.timeouts };
+  const { settings, reachability } = w;
+  return { http, console, clock, files, settings, reachability, ...w.timeouts };
 }
 
 export function makeStore(w: Pick<Wiring, 'platform' | 'database'>): DatabaseHelper {
@@ -83,7 +90,7 @@ export function makeServiceClient(w: Wiring, pictures: Partial<PictureLimits> = 
 export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): DownloadAPI {
   return new DownloadAPI({
     db: makeStore(w),
-    util: UtilityClass.instance,
+    util: w.util,
     api: makeServiceClient(w, pictures),
     files: w.platform.files,
     console: w.platform.console,
@@ -102,10 +109,20 @@ export function buildAppContext(
   timeouts: ServiceTimeouts = DEFAULT_TIMEOUTS,
 ): AppContext {
   const database = DatabaseUtil.install({ files: platform.files, sqlite: platform.sqlite });
+  const util = new UtilityClass();
+  const reachability = new ServiceReachability();
   const pictureLine = pictureTransfer(platform.http, platform.clock, timeouts.pictures, (ok) =>
-    serviceReachability.report(ok),
+    reachability.report(ok),
   );
-  const wiring: Wiring = { platform, database, settings, timeouts, pictureLine };
+  const wiring: Wiring = {
+    platform,
+    database,
+    settings,
+    timeouts,
+    util,
+    reachability,
+    pictureLine,
+  };
   const newServiceClient = () => makeServiceClient(wiring);
   const newStore = () => makeStore(wiring);
   const downloads = new DownloadController({
@@ -126,7 +143,12 @@ export function buildAppContext(
     newStore,
     newEngine: (pictures) => makeEngine(wiring, pictures),
     database,
-    util: UtilityClass.instance,
+    util,
+    reachability,
     downloads,
+    dispose: () => {
+      reachability.dispose();
+      util.dispose();
+    },
   };
 }

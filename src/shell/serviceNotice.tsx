@@ -1,14 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
-import { serviceReachability } from '../service/reachability';
+import { useAppContext } from './appContextReact';
 import { Screens } from './screenProps';
 
 /** App-wide line while the album service cannot be reached; never in the way of a tap. */
 export function ServiceNotice() {
-  const reachable = useSyncExternalStore(
-    serviceReachability.subscribe,
-    serviceReachability.getSnapshot,
-  );
+  const { reachability } = useAppContext();
+  const reachable = useSyncExternalStore(reachability.subscribe, reachability.getSnapshot);
   const { pathname } = useLocation();
   const playing = pathname.startsWith(`/${Screens.player}/`);
   return (

@@ -11,12 +11,8 @@ let clock: ManualClock;
 beforeEach(async () => {
   clock = new ManualClock();
   p = await testContext({ clock });
-  p.util.resetForTests();
 });
-afterEach(() => {
-  p.util.resetForTests();
-  return p.dispose();
-});
+afterEach(() => p.dispose());
 
 describe('the splash', () => {
   it.each([

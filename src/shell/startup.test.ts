@@ -8,13 +8,9 @@ let docs: string;
 
 beforeEach(async () => {
   p = await testContext();
-  p.util.resetForTests();
   docs = await p.files.documentsDirectory();
 });
-afterEach(() => {
-  p.util.resetForTests();
-  return p.dispose();
-});
+afterEach(() => p.dispose());
 
 async function folder(name: string, files: string[]): Promise<void> {
   await mkdir(`${docs}/${name}`, { recursive: true });

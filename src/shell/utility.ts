@@ -2,10 +2,22 @@ import { createElement, type ReactElement } from 'react';
 import type { ScreenOrientation } from '../platform/ports';
 import { PHOTO_FILE_EXT, PHOTO_FILE_PREFIX, pageFileName } from '../store/albumLayout';
 
-/** The process-wide current-user record, filled once at start-up. */
-export class UtilityClass {
-  private static _singleton: UtilityClass | undefined;
+/** The screen width in logical pixels; half of it in landscape. */
+export function screenWidth(size: {
+  width: number;
+  height: number;
+  orientation?: ScreenOrientation;
+}): number {
+  const landscape =
+    (size.orientation ?? (size.width > size.height ? 'landscape' : 'portrait')) === 'landscape';
+  return landscape ? size.width / 2 : size.width;
+}
 
+/**
+ * The current-user record, filled once at start-up. One per app: the composition root makes
+ * it and hands it to what reads it.
+ */
+export class UtilityClass {
   loginStatus = 0;
   verificationStatus = 0;
   currentUserName: string | null = null;
@@ -14,16 +26,8 @@ export class UtilityClass {
   readonly photoFilePrefix = PHOTO_FILE_PREFIX;
   readonly photoFileExt = PHOTO_FILE_EXT;
 
-  private constructor() {}
-
-  /** Always the same object. */
-  static get instance(): UtilityClass {
-    UtilityClass._singleton ??= new UtilityClass();
-    return UtilityClass._singleton;
-  }
-
-  /** Back to the values of a new process; for tests. */
-  resetForTests(): void {
+  /** Forgets the user, as a new process starts. */
+  dispose(): void {
     this.loginStatus = 0;
     this.verificationStatus = 0;
     this.currentUserName = null;
@@ -51,11 +55,6 @@ export class UtilityClass {
 
   /** The screen width in logical pixels; half of it in landscape. */
   getScreenWidth(size: { width: number; height: number; orientation?: ScreenOrientation }): number {
-    const landscape =
-      (size.orientation ?? (size.width > size.height ? 'landscape' : 'portrait')) === 'landscape';
-    return landscape ? size.width / 2 : size.width;
+    return screenWidth(size);
   }
 }
-
-/** The module-level reference the start-up, login and enquiry modules keep. */
-export const util = UtilityClass.instance;

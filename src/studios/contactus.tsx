@@ -2,7 +2,6 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { globe, mail, phonePortrait } from 'ionicons/icons';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenState, useViewport } from '../shell/useScreenState';
-import { util } from '../shell/utility';
 import {
   ContactusPageState,
   LANDSCAPE_CAPTIONS,
@@ -57,7 +56,7 @@ export function ContactusPage({ props }: { props: Record<string, never> }) {
       <IonContent scrollY={layout.kind === 'portrait'}>
         {layout.kind === 'portrait' ? (
           <div className="studios-contact-portrait" data-testid="contact-portrait">
-            <div className="studios-contact-logo-box">{util.getLoginLogo()}</div>
+            <div className="studios-contact-logo-box">{app.util.getLoginLogo()}</div>
             <div className="studios-gap" style={{ height: 120 }} aria-hidden="true" />
             <div className="studios-contact-column">
               <h1 className="studios-contact-company">{c.companyName}</h1>
@@ -76,7 +75,7 @@ export function ContactusPage({ props }: { props: Record<string, never> }) {
         ) : (
           <div className="studios-contact-landscape" data-testid="contact-landscape">
             <div className="studios-contact-landscape-logo" style={{ width: layout.logoBoxWidth }}>
-              {util.getLoginLogo()}
+              {app.util.getLoginLogo()}
             </div>
             <div className="studios-contact-landscape-captions">
               {LANDSCAPE_CAPTIONS.map((caption, i) => (

@@ -3,7 +3,7 @@ import { printableAddress } from '../platform/urlPolicy';
 import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
 import type { Settings } from '../shell/settings';
-import { util } from '../shell/utility';
+import { screenWidth } from '../shell/utility';
 
 export type ContactDetails = Settings['contact'];
 export type ContactIcon = 'phone' | 'mail' | 'globe';
@@ -37,7 +37,7 @@ export type ContactLayout =
 /** Landscape when the viewport is wider than high; the logo then takes the left half. */
 export function contactLayout(viewport: { width: number; height: number }): ContactLayout {
   if (viewport.width > viewport.height) {
-    return { kind: 'landscape', logoBoxWidth: util.getScreenWidth(viewport) };
+    return { kind: 'landscape', logoBoxWidth: screenWidth(viewport) };
   }
   return { kind: 'portrait' };
 }

@@ -4,6 +4,7 @@ import { startAlbumService } from '../../albumservice/server.mjs';
 import type { RowMap } from '../platform/ports';
 import { ManualClock } from '../testing/manualClock';
 import { settingsFor, settleStore, testContext, type TestContext } from '../testing/nodePlatform';
+import { readEnquiryAnswer, type EnquiryAnswer } from '../service/answers';
 import {
   ACCEPTED_TOAST_MS,
   ENQUIRY_ACCEPTED_TOAST,
@@ -26,17 +27,17 @@ import {
 /** A service client whose answers the test hands out one by one. */
 function fakeApi() {
   const sent: string[] = [];
-  const pending: ((answer: string) => void)[] = [];
+  const pending: ((answer: EnquiryAnswer) => void)[] = [];
   return {
     sent,
     submitEnquiry(text: string) {
       sent.push(text);
-      return new Promise<string>((resolve) => pending.push(resolve));
+      return new Promise<EnquiryAnswer>((resolve) => pending.push(resolve));
     },
     answer(text: string) {
       const next = pending.shift();
       if (!next) throw new Error('no enquiry is waiting');
-      next(text);
+      next(readEnquiryAnswer(text));
     },
   };
 }

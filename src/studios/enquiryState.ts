@@ -1,5 +1,5 @@
 import type { DebugConsole, RowMap } from '../platform/ports';
-import type { QuilloraAPI } from '../service/web_api';
+import type { EnquiryAnswer, QuilloraAPI } from '../service/web_api';
 import type { AppContext } from '../shell/appContext';
 import type { AppNavigation } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
@@ -156,11 +156,6 @@ export function enquiryText(v: EnquiryValues): string {
   ]
     .map(withoutSeparator)
     .join(ENQUIRY_SEPARATOR);
-}
-
-/** The service accepted the enquiry when its answer holds "Success", exact case, anywhere. */
-export function isEnquiryAccepted(answer: string): boolean {
-  return answer.includes('Success');
 }
 
 const text = (value: RowMap[string] | undefined): string =>
@@ -442,21 +437,21 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
     });
     this.console.log(text);
     this.setState({ waiting: true, failed: false });
-    let answer: string;
+    let answer: EnquiryAnswer;
     try {
       answer = await this.api.submitEnquiry(text);
     } catch (error) {
       this.console.log(
         `submitEnquiry failed : ${error instanceof Error ? error.message : String(error)}`,
       );
-      answer = '';
+      answer = { kind: 'unreachable', answer: '' };
     }
     // The user left with the back action: the answer has no screen to act on.
     if (this.disposed) return;
-    const accepted = isEnquiryAccepted(answer);
+    const accepted = answer.kind === 'accepted';
     if (accepted) this.showToast(ENQUIRY_ACCEPTED_TOAST, ACCEPTED_TOAST_MS);
     else this.showToast(ENQUIRY_FAILED_TOAST, FAILED_TOAST_MS);
-    this.console.log(answer);
+    this.console.log(answer.answer);
     if (accepted) {
       this.navigation.pop();
       return;

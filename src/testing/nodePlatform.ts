@@ -89,7 +89,16 @@ export async function testContext(
   const navigation = new RecordingNavigation();
   const settings = options.settings ?? loadSettings({});
   const context = buildAppContext(platform, navigation, settings, options.timeouts);
-  return { ...context, ...platform, navigation, settings: context.settings };
+  return {
+    ...context,
+    ...platform,
+    navigation,
+    settings: context.settings,
+    dispose: async () => {
+      context.dispose();
+      await platform.dispose();
+    },
+  };
 }
 
 /**
