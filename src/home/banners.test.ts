@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readBannerList } from '../service/answers';
 import { RecordingConsole } from '../platform/node/console';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { MAX_BANNERS, storedBanners, synchroniseBanners, type BannerService } from './banners';
+import {
+  BannerRecords,
+  MAX_BANNERS,
+  storedBanners,
+  synchroniseBanners,
+  type BannerService,
+} from './banners';
 
 const DIR = '/docs/banners';
 
@@ -91,5 +97,55 @@ describe('stored banners', () => {
     expect(shown).toHaveLength(MAX_BANNERS);
     expect(shown[0]).toEqual({ ImagePath: `${DIR}/ok.jpg`, WebLink: 'https://x.example/ok' });
     expect(shown.some((b) => b.ImagePath.endsWith('.html'))).toBe(false);
+  });
+});
+
+describe('banner records', () => {
+  it('one entry at a time across lists; once disposed, entries still waiting are dropped', async () => {
+    const rows = new Map<string, string>();
+    const calls: string[] = [];
+    let lookups = 0;
+    let release: () => void = () => undefined;
+    const db = {
+      getABanner: async (path: string) => {
+        calls.push(`get ${path}`);
+        // The first lookup is held: nothing after it may start meanwhile.
+        if (lookups++ === 0) await new Promise<void>((r) => (release = r));
+        return rows.has(path) ? [{ [U.bannerImagePath]: path }] : [];
+      },
+      getAllBanners: async () => [],
+      insertIntoBannerTable: (path: string, link: string) => {
+        calls.push(`insert ${path}`);
+        rows.set(path, link);
+      },
+      updateBannerLink: (path: string, link: string) => {
+        calls.push(`update ${path}`);
+        rows.set(path, link);
+      },
+    };
+    const records = new BannerRecords();
+    const log = new RecordingConsole();
+    const a = { ImagePath: `${DIR}/a.jpg`, WebLink: 'L1' };
+    void records.record([a], db, log);
+    const second = records.record([{ ...a, WebLink: 'L2' }], db, log);
+    await vi.waitFor(() => expect(calls).toEqual([`get ${a.ImagePath}`]));
+    release();
+    await second;
+    expect(calls).toEqual([
+      `get ${a.ImagePath}`,
+      `insert ${a.ImagePath}`,
+      `get ${a.ImagePath}`,
+      `update ${a.ImagePath}`,
+    ]);
+
+    lookups = 0;
+    void records.record([{ ...a, WebLink: 'L3' }], db, log);
+    const late = records.record([{ ...a, WebLink: 'L4' }], db, log);
+    await vi.waitFor(() => expect(calls).toHaveLength(5));
+    records.dispose();
+    release();
+    await late;
+    expect(calls.slice(4)).toEqual([`get ${a.ImagePath}`, `update ${a.ImagePath}`]);
+    expect(rows.get(a.ImagePath)).toBe('L3');
   });
 });

@@ -91,31 +91,43 @@ export async function synchroniseBanners(
   return { kind: 'downloaded', list: downloaded };
 }
 
-// Lookups and their writes run one entry at a time across all synchronisations: two
-// synchronisations finishing close together would otherwise both find no row for a banner
-// and both insert one.
-let recording: Promise<void> = Promise.resolve();
+/**
+ * Records the banners of every synchronisation, one entry at a time: two synchronisations
+ * finishing close together would otherwise both find no row for a banner and both insert one.
+ * One per app, made by its root.
+ */
+export class BannerRecords {
+  private _queue: Promise<void> = Promise.resolve();
+  private _disposed = false;
 
-/** Inserts a BannerTable row per new image path, or brings the link of an existing one up to date. */
-export function recordBanners(
-  list: readonly BannerEntry[],
-  db: BannerStore,
-  log: DebugConsole,
-): Promise<void> {
-  for (const entry of list) {
-    recording = recording
-      .then(async () => {
-        const rows = await db.getABanner(entry.ImagePath);
-        if (rows.length === 0) db.insertIntoBannerTable(entry.ImagePath, entry.WebLink);
-        else db.updateBannerLink(entry.ImagePath, entry.WebLink);
-      })
-      .catch((error: unknown) => {
-        log.log(
-          `recording banner failed : ${error instanceof Error ? error.message : String(error)}`,
-        );
-      });
+  /** Inserts a BannerTable row per new image path, or brings the link of an existing one up to date. */
+  record(list: readonly BannerEntry[], db: BannerStore, log: DebugConsole): Promise<void> {
+    for (const entry of list) {
+      this._queue = this._queue
+        .then(async () => {
+          if (this._disposed) return;
+          const rows = await db.getABanner(entry.ImagePath);
+          if (rows.length === 0) db.insertIntoBannerTable(entry.ImagePath, entry.WebLink);
+          else db.updateBannerLink(entry.ImagePath, entry.WebLink);
+        })
+        .catch((error: unknown) => {
+          log.log(
+            `recording banner failed : ${error instanceof Error ? error.message : String(error)}`,
+          );
+        });
+    }
+    return this._queue;
   }
-  return recording;
+
+  /** Settles once every banner recording started so far has been written (or has failed). */
+  recorded(): Promise<void> {
+    return this._queue;
+  }
+
+  /** Entries still waiting are dropped. */
+  dispose(): void {
+    this._disposed = true;
+  }
 }
 
 /** A stored BannerTable row as a banner entry. */
@@ -135,9 +147,4 @@ export function storedBanners(rows: readonly RowMap[]): BannerEntry[] {
     .map(bannerFromRow)
     .filter((b) => isBannerName(b.ImagePath.slice(b.ImagePath.lastIndexOf('/') + 1)))
     .slice(0, MAX_BANNERS);
-}
-
-/** Settles once every banner recording started so far has been written (or has failed). */
-export function bannersRecorded(): Promise<void> {
-  return recording;
 }

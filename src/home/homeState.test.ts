@@ -6,7 +6,7 @@ import { Screens, type ScreenRequest } from '../shell/screenProps';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import type { RecordingNavigation } from '../testing/recordingNavigation';
-import { bannersRecorded, type BannerEntry, type BannerService } from './banners';
+import type { BannerEntry, BannerService } from './banners';
 import { homeLayout, HomePageState, type ToolId } from './homeState';
 
 const USER = { userName: 'Asha Demo', emailId: 'demo@quillora.example', mobNumber: '5550101234' };
@@ -31,7 +31,7 @@ async function started(): Promise<HomePageState> {
   const state = new HomePageState(USER, p);
   state.start();
   await state.bannerSync;
-  await bannersRecorded();
+  await p.banners.recorded();
   await settleStore();
   return state;
 }
@@ -135,7 +135,7 @@ describe('banner synchronisation', () => {
       body: '  seed.jpg \t<#>  https://new.example/seed  ;',
     });
     await state._downloadBannerImages(dir);
-    await bannersRecorded();
+    await p.banners.recorded();
     await settleStore();
     expect(state.snapshot.bannerList).toEqual([
       { ImagePath: `${dir}/seed.jpg`, WebLink: 'https://new.example/seed' },
@@ -150,7 +150,7 @@ describe('banner synchronisation', () => {
     };
     const state = new HomePageState(USER, { ...p, api });
     await Promise.all([state._downloadBannerImages(dir), state._downloadBannerImages(dir)]);
-    await bannersRecorded();
+    await p.banners.recorded();
     // Twice: writes started by the lookups' answers queue behind the first settling read.
     await settleStore();
     await settleStore();

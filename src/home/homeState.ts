@@ -13,7 +13,6 @@ import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
 import { BANNERS_DIR } from '../store/albumLayout';
 import {
-  recordBanners,
   storedBanners,
   synchroniseBanners,
   type BannerEntry,
@@ -94,6 +93,7 @@ export interface HomePageDeps extends Pick<
   | 'device'
   | 'orientation'
   | 'downloads'
+  | 'banners'
 > {
   readonly newStore: () => BannerStore;
   /** The service client shared with the enquiry screen. */
@@ -177,7 +177,7 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
   }
 
   onBannerDownLoadComplete(list: BannerEntry[]): void {
-    void recordBanners(list, this._db, this.deps.console);
+    void this.deps.banners.record(list, this._db, this.deps.console);
     this.bannerList = list;
     this._redraw();
   }

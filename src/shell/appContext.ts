@@ -1,5 +1,6 @@
 import { DownloadAPI } from '../acquisition/downloadAPI';
 import { DownloadController } from '../acquisition/downloadController';
+import { BannerRecords } from '../home/banners';
 import type { Platform } from '../platform/ports';
 import { pictureTransfer, type PictureTransfer } from '../service/pictures';
 import { ServiceReachability } from '../service/reachability';
@@ -39,6 +40,8 @@ export interface AppContext extends Platform {
   readonly reachability: ServiceReachability;
   /** The app's one running download, which outlives the screen that started it. */
   readonly downloads: DownloadController;
+  /** Where every home screen's banner synchronisation is recorded, one entry at a time. */
+  readonly banners: BannerRecords;
   /** Lets go of what the context made: listeners, the current user. */
   readonly dispose: () => void;
 }
@@ -111,6 +114,7 @@ export function buildAppContext(
   const database = DatabaseUtil.install({ files: platform.files, sqlite: platform.sqlite });
   const util = new UtilityClass();
   const reachability = new ServiceReachability();
+  const banners = new BannerRecords();
   const pictureLine = pictureTransfer(platform.http, platform.clock, timeouts.pictures, (ok) =>
     reachability.report(ok),
   );
@@ -146,7 +150,9 @@ export function buildAppContext(
     util,
     reachability,
     downloads,
+    banners,
     dispose: () => {
+      banners.dispose();
       reachability.dispose();
       util.dispose();
     },

@@ -22,7 +22,6 @@ import {
   nextOutcome,
   USER,
 } from '../acquisition/testkit';
-import { bannersRecorded } from '../home/banners';
 import { HomePageState } from '../home/homeState';
 import {
   ENQUIRY_ACCEPTED_TOAST,
@@ -212,13 +211,13 @@ async function homeAfterResume(change: () => void, limits: Limits = {}) {
   const state = new HomePageState(USER, { ...p, api: api(limits) });
   state.start();
   await state.bannerSync;
-  await bannersRecorded();
+  await p.banners.recorded();
   expect(state.snapshot.bannerList.map((b) => b.WebLink)).toEqual([SEED.link]);
   const before = await readFile(`${docs()}/banners/seed.jpg`);
   change();
   p.lifecycle.fire('resumed');
   await state.bannerSync;
-  await bannersRecorded();
+  await p.banners.recorded();
   await settleStore();
   const shown = state.snapshot.bannerList.map((b) =>
     b.ImagePath.slice(`${docs()}/banners/`.length),

@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { AlbumService } from '../../albumservice/server.mjs';
 import { STUDIOS } from '../../albumservice/sampledata.mjs';
 import { addBook, apiFor, engineFor, USER } from '../acquisition/testkit';
-import { bannersRecorded } from '../home/banners';
 import { HomePageState } from '../home/homeState';
 import { cleanServiceText } from '../service/serviceText';
 import { DatabaseUtil as U } from '../store/dbutil';
@@ -98,7 +97,7 @@ describe('names that try to leave their folder', () => {
     const state = new HomePageState(USER, { ...p, api: apiFor(service) });
     state.start();
     await state.bannerSync;
-    await bannersRecorded();
+    await p.banners.recorded();
 
     expect(await filesBelow(p.root)).toEqual(['documents/banners/Book8.jpg']);
     expect(state.snapshot.bannerList.map((b) => b.ImagePath)).toEqual([
