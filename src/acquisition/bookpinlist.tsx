@@ -2,7 +2,6 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, downloadOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { RowMap } from '../platform/ports';
-import { holdBack } from '../shell/backGuard';
 import type { UserValues } from '../shell/userValues';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
@@ -44,7 +43,7 @@ function OnPhoneMark({ mark }: { mark: AlbumMark }) {
 
 export function BookPinListPage({ props }: { props: UserValues }) {
   const app = useAppContext();
-  const [screen] = useState<DialogScreen>(() => ({ holdBack }));
+  const [screen] = useState<DialogScreen>(() => ({ holdBack: () => app.back.hold() }));
   const [snapshot, state] = useScreenState<BookPinListSnapshot, BookPinListPageState>(
     () => new BookPinListPageState(props, { ...app, screen }),
   );

@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { appButton, appTextField } from '../shell/AppWidget';
-import { holdBack } from '../shell/backGuard';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenClosed } from '../shell/navigation';
 import type { DownloadScreenProps } from '../shell/screenProps';
@@ -19,7 +18,7 @@ export function DownloadPage({ props }: { props: DownloadScreenProps }) {
   const stateRef = useRef<DownloadPageState | null>(null);
   // The back action while the dialog shows leaves the download running, as the button does.
   const [screen] = useState<DialogScreen>(() => ({
-    holdBack: () => holdBack(() => stateRef.current?.onContinueInBackground(false)),
+    holdBack: () => app.back.hold(() => stateRef.current?.onContinueInBackground(false)),
   }));
   const [snapshot, state] = useScreenState<DownloadPageSnapshot, DownloadPageState>(
     () => new DownloadPageState(props, { ...app, screen }),

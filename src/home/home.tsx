@@ -3,7 +3,6 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { DownloadControls, DownloadStrip } from '../acquisition/downloadControls';
 import { ProgressDialogHost } from '../acquisition/downloadprogress';
 import type { DialogScreen } from '../acquisition/downloadprogressState';
-import { holdBack } from '../shell/backGuard';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenState, useViewport } from '../shell/useScreenState';
 import type { UserValues } from '../shell/userValues';
@@ -106,7 +105,7 @@ export function HomePage({ props }: { props: UserValues }) {
   const stateRef = useRef<HomePageState | null>(null);
   // A download's dialog opened again here: the back action closes it, the download goes on.
   const [screen] = useState<DialogScreen>(() => ({
-    holdBack: () => holdBack(() => stateRef.current?.onDownloadContinue(false)),
+    holdBack: () => app.back.hold(() => stateRef.current?.onDownloadContinue(false)),
   }));
   const [snap, state] = useScreenState<HomeSnapshot, HomePageState>(
     () => new HomePageState(props, { ...app, newStore: app.newStore }),

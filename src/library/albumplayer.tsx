@@ -8,7 +8,7 @@ import {
 import { closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppContext } from '../shell/appContextReact';
-import { type BackHold, holdBack } from '../shell/backGuard';
+import type { BackHold } from '../shell/backGuard';
 import {
   VIEWER_CLOSE_LAYER,
   type ViewerCloseLayerMessage,
@@ -64,16 +64,17 @@ export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
     if (held) void held.release().then(() => state.leave());
     else state.leave();
   }, [state]);
+  const { back } = app;
   useEffect(() => {
     if (!state.albumMode || !snapshot.onScreen) return;
-    const held = holdBack(() => state.onCloseAction({ closeLayer, leave }));
+    const held = back.hold(() => state.onCloseAction({ closeLayer, leave }));
     hold.current = held;
     return () => {
       if (hold.current !== held) return;
       hold.current = null;
       void held.release();
     };
-  }, [state, snapshot.onScreen, closeLayer, leave]);
+  }, [state, snapshot.onScreen, closeLayer, leave, back]);
 
   return (
     <IonPage>

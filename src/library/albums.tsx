@@ -22,7 +22,6 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/a11y';
 import 'swiper/css/virtual';
-import { holdBack } from '../shell/backGuard';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
 import type { UserValues } from '../shell/userValues';
@@ -113,7 +112,7 @@ export function AlbumsPage({ props }: { props: UserValues }) {
   const stateRef = useRef<AlbumsPageState | null>(null);
   // A resumed download's dialog: the back action closes it and the download goes on.
   const [screen] = useState<DialogScreen>(() => ({
-    holdBack: () => holdBack(() => stateRef.current?.onDownloadContinue(false)),
+    holdBack: () => app.back.hold(() => stateRef.current?.onDownloadContinue(false)),
   }));
   const [snapshot, state]: [AlbumsSnapshot, AlbumsPageState] = useScreenState(
     () => new AlbumsPageState(props, app),
@@ -125,11 +124,12 @@ export function AlbumsPage({ props }: { props: UserValues }) {
   const confirmOpen = confirm !== null;
 
   // The confirmation must be answered: no back action leaves the screen while it is open.
+  const { back } = app;
   useEffect(() => {
     if (!confirmOpen) return;
-    const hold = holdBack();
+    const hold = back.hold();
     return () => void hold.release();
-  }, [confirmOpen]);
+  }, [confirmOpen, back]);
 
   return (
     <IonPage>

@@ -34,18 +34,3 @@ it('tracks whether the service answered, whatever the status of the answer', asy
     server.close();
   }
 });
-
-it('each context has its own: one app losing the service says nothing of another', async () => {
-  const { testContext } = await import('../testing/nodePlatform');
-  const a = await testContext();
-  const b = await testContext();
-  try {
-    expect(a.reachability).not.toBe(b.reachability);
-    expect(a.util).not.toBe(b.util);
-    a.reachability.report(false);
-    expect(b.reachability.reachable).toBe(true);
-  } finally {
-    await a.dispose();
-    await b.dispose();
-  }
-});

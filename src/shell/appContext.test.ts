@@ -34,4 +34,30 @@ describe('the app context', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(opened).toHaveLength(PICTURE_LIMITS.onWire);
   });
+
+  it('owns its state: two contexts share none of it, and dispose lets go of it', async () => {
+    platform = await installTestPlatform();
+    const refused: Http = {
+      get: () => Promise.reject(new Error('offline')),
+      open: () => Promise.reject(new Error('offline')),
+    };
+    const make = () =>
+      buildAppContext({ ...platform!, http: refused }, new RecordingNavigation(), loadSettings({}));
+    const a = make();
+    const b = make();
+    expect(a.util).not.toBe(b.util);
+    const told: boolean[] = [];
+    a.reachability.subscribe(() => told.push(a.reachability.reachable));
+    await a.api.getBannerImageList();
+    expect([a.reachability.reachable, b.reachability.reachable]).toEqual([false, true]);
+    expect(told).toEqual([false]);
+
+    a.util.loginStatus = 1;
+    a.util.currentUserName = 'Ann';
+    a.dispose();
+    expect([a.util.loginStatus, a.util.currentUserName]).toEqual([0, null]);
+    a.reachability.report(true);
+    expect(told).toEqual([false]);
+    b.dispose();
+  });
 });

@@ -12,6 +12,8 @@ import {
 } from '../service/web_api';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
+import { AppUpdate } from './appUpdate';
+import { BackGuard } from './backGuard';
 import type { AppNavigation } from './screenProps';
 import type { Settings } from './settings';
 import { UtilityClass } from './utility';
@@ -40,6 +42,10 @@ export interface AppContext extends Platform {
   readonly reachability: ServiceReachability;
   /** The app's one running download, which outlives the screen that started it. */
   readonly downloads: DownloadController;
+  /** A new version of the app, once one is waiting. */
+  readonly update: AppUpdate;
+  /** Refuses the back action while a modal holds it. */
+  readonly back: BackGuard;
   /** Where every home screen's banner synchronisation is recorded, one entry at a time. */
   readonly banners: BannerRecords;
   /** Lets go of what the context made: listeners, the current user. */
@@ -104,7 +110,11 @@ export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): Do
   });
 }
 
-/** Builds the context and installs the process-wide store over the platform's ports. */
+/**
+ * Builds the context and installs the process-wide store over the platform's ports. Every
+ * piece of shared state (the current user, the service's reachability, the banner records,
+ * the back guard, the update offer) is made here, one per context, and let go by `dispose`.
+ */
 export function buildAppContext(
   platform: Platform,
   navigation: AppNavigation,
@@ -115,6 +125,8 @@ export function buildAppContext(
   const util = new UtilityClass();
   const reachability = new ServiceReachability();
   const banners = new BannerRecords();
+  const back = new BackGuard();
+  const update = new AppUpdate();
   const pictureLine = pictureTransfer(platform.http, platform.clock, timeouts.pictures, (ok) =>
     reachability.report(ok),
   );
@@ -151,7 +163,11 @@ export function buildAppContext(
     reachability,
     downloads,
     banners,
+    back,
+    update,
     dispose: () => {
+      update.dispose();
+      back.dispose();
       banners.dispose();
       reachability.dispose();
       util.dispose();

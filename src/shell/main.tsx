@@ -29,5 +29,7 @@ const root = createRoot(document.getElementById('root') as HTMLElement);
 root.render(import.meta.env.DEV ? <StrictMode>{boot}</StrictMode> : boot);
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  void import('./appUpdate').then(({ registerAppUpdates }) => registerAppUpdates());
+  void import('./appUpdateRegister').then(({ registerAppUpdates }) =>
+    registerAppUpdates(app.update),
+  );
 }

@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
-import { appUpdate } from './appUpdate';
-import { backIsHeld } from './backGuard';
+import { useAppContext } from './appContextReact';
 
 /** Offers a waiting new version; restarting is the user's choice, so no download is cut off. */
 export function UpdateNotice() {
-  const ready = useSyncExternalStore(appUpdate.subscribe, appUpdate.isReady);
+  const { back, update } = useAppContext();
+  const ready = useSyncExternalStore(update.subscribe, update.isReady);
   if (!ready) return null;
   return (
     <div className="q-update-notice" role="status">
@@ -12,7 +12,7 @@ export function UpdateNotice() {
       <button
         type="button"
         onClick={() => {
-          if (!backIsHeld()) appUpdate.restart();
+          if (!back.isHeld()) update.restart();
         }}
       >
         Restart
