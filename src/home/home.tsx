@@ -8,23 +8,10 @@ import { useScreenState, useViewport } from '../shell/useScreenState';
 import type { UserValues } from '../shell/userValues';
 import type { UtilityClass } from '../shell/utility';
 import { BannerCarousel } from './bannerCarousel';
-import type { BannerEntry } from './banners';
 import { homeLayout, HomePageState, toolRows, type HomeSnapshot, type Tool } from './homeState';
 import './home.css';
 
 const asset = (path: string) => `${import.meta.env.BASE_URL}${path}`;
-
-// Each new banner list gets a fresh carousel (and fresh image addresses).
-const listKeys = new WeakMap<readonly BannerEntry[], number>();
-let nextListKey = 1;
-function keyOf(list: readonly BannerEntry[]): number {
-  let key = listKeys.get(list);
-  if (key === undefined) {
-    key = nextListKey++;
-    listKeys.set(list, key);
-  }
-  return key;
-}
 
 /** A long address wraps after its "@" rather than inside a word. */
 function breakableEmail(email: string) {
@@ -87,7 +74,7 @@ function _bodyBottom(snap: HomeSnapshot, state: HomePageState, height: number) {
     <div className="home-banner-area" style={{ height }}>
       {snap.bannerList.length > 0 ? (
         <BannerCarousel
-          key={keyOf(snap.bannerList)}
+          key={snap.bannerListKey}
           banners={snap.bannerList}
           height={height}
           onOpen={(entry) => state.onBannerTap(entry)}

@@ -180,6 +180,9 @@ describe('banner synchronisation', () => {
   it('a return to the foreground empties the list without a redraw and synchronises again', async () => {
     const state = await started();
     const before = state.snapshot.bannerList;
+    // Each list drawn has a key of its own, so the carousel starts afresh.
+    const firstKey = state.snapshot.bannerListKey;
+    expect(firstKey).toBeGreaterThan(0);
     service.setBanners(served('fresh.jpg'));
 
     p.lifecycle.fire('paused');
@@ -192,6 +195,7 @@ describe('banner synchronisation', () => {
     expect(state.snapshot.bannerList).toBe(before);
     await state.bannerSync;
     expect(names(state.snapshot.bannerList)).toEqual(['fresh.jpg']);
+    expect(state.snapshot.bannerListKey).toBeGreaterThan(firstKey);
 
     state.dispose();
     expect(p.lifecycle.listenerCount).toBe(0);

@@ -78,6 +78,8 @@ export function homeLayout(screenHeight: number): {
 export interface HomeSnapshot {
   /** The banners drawn at the last redraw. */
   readonly bannerList: readonly BannerEntry[];
+  /** Changes with every new list drawn, so the carousel starts afresh (and its pictures load again). */
+  readonly bannerListKey: number;
   /** The last banner list request got no answer: stored banners are shown. */
   readonly offline: boolean;
 }
@@ -119,7 +121,7 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
     props: UserValues,
     private readonly deps: HomePageDeps,
   ) {
-    super({ bannerList: [], offline: false });
+    super({ bannerList: [], bannerListKey: 0, offline: false });
     this.user = { userName: props.userName, emailId: props.emailId, mobNumber: props.mobNumber };
     this.navigation = deps.navigation;
     this._db = deps.newStore();
@@ -289,7 +291,9 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
 
   /** Draws the current banner list. */
   private _redraw(): void {
-    this.setState({ bannerList: this.bannerList, offline: this._offline });
+    const { bannerList, bannerListKey } = this.snapshot;
+    const key = bannerList === this.bannerList ? bannerListKey : bannerListKey + 1;
+    this.setState({ bannerList: this.bannerList, bannerListKey: key, offline: this._offline });
   }
 
   private _log(line: string): void {
