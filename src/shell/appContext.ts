@@ -16,6 +16,7 @@ import { AppUpdate } from './appUpdate';
 import { BackGuard } from './backGuard';
 import type { AppNavigation } from './screenProps';
 import type { Settings } from './settings';
+import { StoreClaim } from './singleTab';
 import { UtilityClass } from './utility';
 
 /**
@@ -42,6 +43,8 @@ export interface AppContext extends Platform {
   readonly reachability: ServiceReachability;
   /** The app's one running download, which outlives the screen that started it. */
   readonly downloads: DownloadController;
+  /** Whether this tab owns the store (one tab may). */
+  readonly storeClaim: StoreClaim;
   /** A new version of the app, once one is waiting. */
   readonly update: AppUpdate;
   /** Refuses the back action while a modal holds it. */
@@ -165,6 +168,7 @@ export function buildAppContext(
     banners,
     back,
     update,
+    storeClaim: new StoreClaim(),
     dispose: () => {
       update.dispose();
       back.dispose();

@@ -2,7 +2,6 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AppContext } from './appContext';
 import { AppContextReact } from './appContextReact';
 import type { ScreenRequest } from './screenProps';
-import { claimStore } from './singleTab';
 import { MyHomePage } from './splash';
 import type { StackNavigation } from './stackNavigation';
 import { startUp, type StoreFinding } from './startup';
@@ -34,7 +33,7 @@ function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation })
   useEffect(() => {
     let live = true;
     (async () => {
-      if (!(await claimStore())) {
+      if (!(await app.storeClaim.claim())) {
         if (live) setPhase({ kind: 'otherTab' });
         return;
       }

@@ -7,7 +7,6 @@ import { webPlatform } from '../platform/web';
 import { buildAppContext } from './appContext';
 import { Boot } from './boot';
 import { settings } from './settings';
-import { claimStore } from './singleTab';
 import { createStackNavigation } from './stackNavigation';
 
 // The one composition root of the app: the browser platform behind every port, the
@@ -16,7 +15,7 @@ const platform = webPlatform();
 const stack = createStackNavigation();
 const app = buildAppContext(platform, stack, settings());
 // The store's engine starts loading as soon as this tab is known to own the store.
-void claimStore().then((owner) => owner && platform.sqlite.warmUp());
+void app.storeClaim.claim().then((owner) => owner && platform.sqlite.warmUp());
 
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
   // Test builds only: lets browser tests look into the store the app really uses.

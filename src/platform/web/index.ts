@@ -23,7 +23,7 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     console: browserConsole,
     clock: systemClock,
     connectivity: browserConnectivity,
-    notifications: browserNotifications,
+    notifications: browserNotifications(),
     visibility: browserVisibility,
   };
 }
