@@ -1,4 +1,4 @@
-import { claimAlbum, isClaimed } from '../background/albumClaims';
+import type { AlbumClaims } from '../background/albumClaims';
 import { clearResumable, markResumable, reconcileAlbumFiles } from '../background/albumFiles';
 import {
   DiskFullError,
@@ -38,6 +38,8 @@ export interface AlbumDownloadDeps {
   readonly clock: Clock;
   /** Offline, pages wait for the connection instead of spending their tries. */
   readonly connectivity: Connectivity;
+  /** The albums the app's downloads hold now. */
+  readonly claims: AlbumClaims;
 }
 
 /** What a running download tells its engine. */
@@ -183,7 +185,7 @@ export class AlbumDownload {
     const album = this._paging;
     this._unclaim();
     // Stopped for good, not taken over by another download of the album: no resuming it.
-    if (album !== null && !isClaimed(album.bookId)) {
+    if (album !== null && !this._deps.claims.isClaimed(album.bookId)) {
       clearResumable(this._deps.files, album.dir).catch((error: unknown) =>
         this._log(`resume mark not removed : ${errorText(error)}`),
       );
@@ -274,7 +276,7 @@ export class AlbumDownload {
     }
     this._setProgress({ bookId, total });
 
-    this._unclaim = claimAlbum(bookId, () => this.stop());
+    this._unclaim = this._deps.claims.claim(bookId, () => this.stop());
     const { db } = this._deps;
     const documents = await this._documents();
     if (this._ended) return;

@@ -1,3 +1,4 @@
+import type { AlbumClaims } from '../background/albumClaims';
 import { DownloadHandoff } from '../background/handoff';
 import type {
   BackgroundTransfer,
@@ -47,6 +48,8 @@ export interface DownloadAPIDeps {
   /** Hidden mid-download, the missing pages go to the background (where the platform can). */
   readonly lifecycle: Lifecycle;
   readonly background: BackgroundTransfer;
+  /** Shared by the app's engines: one download per album at a time. */
+  readonly claims: AlbumClaims;
 }
 
 /**

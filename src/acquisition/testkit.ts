@@ -11,6 +11,7 @@ import {
   type ServiceSettings,
 } from '../service/web_api';
 import type { AppContext } from '../shell/appContext';
+import { AlbumClaims } from '../background/albumClaims';
 import { ServiceReachability } from '../service/reachability';
 import { UtilityClass } from '../shell/utility';
 import { DatabaseHelper } from '../store/dbhelper';
@@ -54,6 +55,18 @@ export function apiFor(
   });
 }
 
+/** The album claims the engines of one test platform share, as the engines of one app do. */
+const platformClaims = new WeakMap<object, AlbumClaims>();
+
+function claimsOf(platform: object): AlbumClaims {
+  let claims = platformClaims.get(platform);
+  if (claims === undefined) {
+    claims = new AlbumClaims();
+    platformClaims.set(platform, claims);
+  }
+  return claims;
+}
+
 /** An engine over the current test platform, every dependency given, served by `service`. */
 export function engineFor(
   service: AlbumService,
@@ -70,6 +83,7 @@ export function engineFor(
     background: p.background,
     clock: own.clock ?? p.clock,
     connectivity: own.connectivity ?? p.connectivity,
+    claims: claimsOf(p),
   });
 }
 

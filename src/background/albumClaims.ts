@@ -1,21 +1,29 @@
 /**
  * One download per album in the app at a time, whichever engine runs it: the download the app
  * resumed by itself at start-up gives way to the one the user starts for the same album, so
- * two never write the same folder at once.
+ * two never write the same folder at once. One per app, made by its root and shared by its
+ * engines.
  */
-const claims = new Map<string, () => void>();
+export class AlbumClaims {
+  private readonly _claims = new Map<string, () => void>();
 
-/** Claims the album for a download; an earlier one of the same album is stopped. */
-export function claimAlbum(bookId: string, stop: () => void): () => void {
-  const earlier = claims.get(bookId);
-  claims.set(bookId, stop);
-  earlier?.();
-  return () => {
-    if (claims.get(bookId) === stop) claims.delete(bookId);
-  };
-}
+  /** Claims the album for a download; an earlier one of the same album is stopped. */
+  claim(bookId: string, stop: () => void): () => void {
+    const earlier = this._claims.get(bookId);
+    this._claims.set(bookId, stop);
+    earlier?.();
+    return () => {
+      if (this._claims.get(bookId) === stop) this._claims.delete(bookId);
+    };
+  }
 
-/** Whether a download holds the album now. */
-export function isClaimed(bookId: string): boolean {
-  return claims.has(bookId);
+  /** Whether a download holds the album now. */
+  isClaimed(bookId: string): boolean {
+    return this._claims.has(bookId);
+  }
+
+  /** Forgets every claim; the downloads that hold them are not stopped. */
+  dispose(): void {
+    this._claims.clear();
+  }
 }

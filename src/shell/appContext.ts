@@ -1,4 +1,5 @@
 import { DownloadAPI } from '../acquisition/downloadAPI';
+import { AlbumClaims } from '../background/albumClaims';
 import { DownloadController } from '../acquisition/downloadController';
 import { BannerRecords } from '../home/banners';
 import type { Platform } from '../platform/ports';
@@ -74,6 +75,7 @@ export interface Wiring {
   readonly timeouts: ServiceTimeouts;
   readonly util: UtilityClass;
   readonly reachability: ServiceReachability;
+  readonly claims: AlbumClaims;
   /** The one line of picture requests the app's clients share (see `QuilloraAPIDeps`). */
   readonly pictureLine?: PictureTransfer;
 }
@@ -110,6 +112,7 @@ export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): Do
     background: w.platform.background,
     clock: w.platform.clock,
     connectivity: w.platform.connectivity,
+    claims: w.claims,
   });
 }
 
@@ -130,6 +133,7 @@ export function buildAppContext(
   const banners = new BannerRecords();
   const back = new BackGuard();
   const update = new AppUpdate();
+  const claims = new AlbumClaims();
   const pictureLine = pictureTransfer(platform.http, platform.clock, timeouts.pictures, (ok) =>
     reachability.report(ok),
   );
@@ -140,6 +144,7 @@ export function buildAppContext(
     timeouts,
     util,
     reachability,
+    claims,
     pictureLine,
   };
   const newServiceClient = () => makeServiceClient(wiring);
@@ -171,6 +176,7 @@ export function buildAppContext(
     storeClaim: new StoreClaim(),
     dispose: () => {
       update.dispose();
+      claims.dispose();
       back.dispose();
       banners.dispose();
       reachability.dispose();
