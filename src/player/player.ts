@@ -7,21 +7,17 @@ import '@fontsource/montserrat/latin-400.css';
 import '@fontsource/montserrat/latin-600.css';
 import './player.css';
 import { type FlipCorner, PageFlip } from 'page-flip';
-import {
-  PLAYER_LAYERS,
-  type PlayerLayersMessage,
-  isCloseLayerMessage,
-} from '../shell/playerMessages';
 import { type BookOrder, bookOrder, flipDirection, indexOfPage, pageAtIndex } from './bookOrder';
 import { ICONS, el, icon } from './dom';
 import { PageGrid } from './grid';
 import { keyCommand } from './keys';
-import { LayerStack } from './layers';
 import { BookLayout, naturalRatio, wideScreen } from './layout';
 import { PlayerMenu } from './menu';
+import { Notices } from './notices';
 import { PageImages } from './pageImages';
 import { type BookShape, pageLabel, spreadOf } from './pageWindow';
 import { type PageSource, SharedPages } from './pageSource';
+import { PlayerLayers } from './playerLayers';
 import { type ShareOutcome, photoFileName, sharePhoto, shareText } from './photoOut';
 import {
   AlbumSettings,
@@ -99,7 +95,6 @@ declare global {
 /** More page elements than this would only stall the page (a count no album has). */
 const MAX_PAGES = 5000;
 const FLIP_TIME = 700;
-const NOTICE_TIME = 4000;
 
 const OUTCOME_TEXT: Record<ShareOutcome, (name: string) => string> = {
   shared: () => 'Shared.',
@@ -143,7 +138,8 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     'aria-live': 'polite',
     'aria-atomic': 'true',
   });
-  const notice = el('p', { id: 'notice', class: 'notice', role: 'status', hidden: true });
+  const notices = new Notices(options.setTimer);
+  const notice = notices.element;
   const button = (id: string, label: string, paths: string[]) =>
     el('button', { id, type: 'button', class: 'tool', 'aria-label': label, title: label }, [
       icon(paths),
@@ -161,7 +157,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       goTo(first);
       stage.focus({ preventScroll: true });
     },
-    toggled: (open) => (open ? layers.push('menu') : layers.close('menu')),
+    toggled: (open) => (open ? layers.opened('menu') : layers.closed('menu')),
     grid: () => openGrid(menu.button),
     sharePage: (page) => void shareOnePhoto(page),
     pace: (pace) => setPace(pace),
@@ -192,7 +188,6 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   let thumbs: ThumbStrip | null = null;
   let grid: PageGrid | null = null;
   let gridOpener: HTMLElement | null = null;
-  let cancelNotice: () => void = () => undefined;
   const pageNodes = new Map<number, HTMLElement>();
   const hearts = new Map<number, HTMLButtonElement>();
   const pages = options.source ? new SharedPages(options.source) : null;
@@ -213,12 +208,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     resolveReady();
   };
 
-  const say = (text: string) => {
-    cancelNotice();
-    notice.textContent = text;
-    notice.hidden = text === '';
-    if (text) cancelNotice = options.setTimer(() => (notice.hidden = true), NOTICE_TIME);
-  };
+  const say = (text: string) => notices.say(text);
 
   const turnHint = new TurnHint({
     setTimer: options.setTimer,
@@ -229,45 +219,13 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     hide: () => (hint.hidden = true),
   });
 
-  // Layers over the book. The viewer around the player is told how many are open, so that its
-  // own close and the back action close the top one rather than leave the album.
-  type Layer = 'menu' | 'grid' | 'favourites';
-  const framed = window.parent !== window;
-  // Told once the current task is over: the menu closing as the grid opens is no moment
-  // without a layer, which would have the viewer let go of the back action and take it again.
-  let told = 0;
-  let telling = false;
-  const layers = new LayerStack<Layer>(() => {
-    if (!framed || telling) return;
-    telling = true;
-    queueMicrotask(() => {
-      telling = false;
-      if (layers.size === told) return;
-      told = layers.size;
-      const message: PlayerLayersMessage = { type: PLAYER_LAYERS, open: told };
-      window.parent.postMessage(message, window.location.origin);
-    });
+  const layers = new PlayerLayers(window, (layer) => {
+    if (layer === 'menu') {
+      menu.hide();
+      menu.button.focus({ preventScroll: true });
+    } else grid?.escape();
   });
-
-  const closeTopLayer = (): boolean => {
-    switch (layers.top()) {
-      case 'menu':
-        menu.hide();
-        menu.button.focus({ preventScroll: true });
-        return true;
-      case 'grid':
-      case 'favourites':
-        grid?.escape();
-        return true;
-      default:
-        return false;
-    }
-  };
-
-  window.addEventListener('message', (e) => {
-    if (!framed || e.source !== window.parent || e.origin !== window.location.origin) return;
-    if (isCloseLayerMessage(e.data)) closeTopLayer();
-  });
+  const closeTopLayer = () => layers.closeTop();
 
   const shape = (): BookShape => ({
     first,
@@ -742,12 +700,12 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       shareFavourites: () => void shareFavourites(),
       viewChanged: (view) => {
         if (view === 'closed') {
-          layers.close('grid');
+          layers.closed('grid');
           return;
         }
-        if (!layers.has('grid')) layers.push('grid');
-        if (view === 'favourites') layers.push('favourites');
-        else layers.close('favourites');
+        if (!layers.has('grid')) layers.opened('grid');
+        if (view === 'favourites') layers.opened('favourites');
+        else layers.closed('favourites');
       },
     });
     grid.setCurrent(visible);
