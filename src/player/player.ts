@@ -12,8 +12,8 @@ import { ICONS, el, icon } from './dom';
 import { PageGrid } from './grid';
 import { keyCommand } from './keys';
 import { BookLayout, naturalRatio, wideScreen } from './layout';
-import { PlayerMenu } from './menu';
 import { Notices } from './notices';
+import { PlayerToolbar } from './toolbar';
 import { PageImages } from './pageImages';
 import { type BookShape, pageLabel, spreadOf } from './pageWindow';
 import { type PageSource, SharedPages } from './pageSource';
@@ -132,52 +132,39 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     },
     [zoomLayer, status, hint],
   );
-  const indicator = el('p', {
-    id: 'indicator',
-    class: 'indicator',
-    'aria-live': 'polite',
-    'aria-atomic': 'true',
-  });
   const notices = new Notices(options.setTimer);
   const notice = notices.element;
-  const button = (id: string, label: string, paths: string[]) =>
-    el('button', { id, type: 'button', class: 'tool', 'aria-label': label, title: label }, [
-      icon(paths),
-    ]);
-  const prevButton = button('prev', 'Previous page', ICONS.prev);
-  const nextButton = button('next', 'Next page', ICONS.next);
-  const resetZoomButton = button('reset-zoom', 'Reset zoom', ICONS.zoomOut);
-  resetZoomButton.hidden = true;
-  const playButton = button('play', 'Play slideshow', ICONS.play);
-  const thumbsButton = button('toggle-thumbs', 'Show page thumbnails', ICONS.grid);
-  thumbsButton.setAttribute('aria-expanded', 'false');
-  thumbsButton.setAttribute('aria-controls', 'thumbs');
-  const menu = new PlayerMenu({
-    cover: () => {
-      goTo(first);
-      stage.focus({ preventScroll: true });
+  const toolbar = new PlayerToolbar(
+    {
+      turn: (direction) => void turn(direction),
+      resetZoom: () => {
+        input.reset(true);
+        stage.focus({ preventScroll: true });
+      },
+      toggleThumbs: () => toggleThumbs(!thumbs?.isOpen),
+      toggleSlideshow: () => slideshow.toggle(),
     },
-    toggled: (open) => (open ? layers.opened('menu') : layers.closed('menu')),
-    grid: () => openGrid(menu.button),
-    sharePage: (page) => void shareOnePhoto(page),
-    pace: (pace) => setPace(pace),
-    rightToLeft: (on) => setRightToLeft(on),
-    shareFavourites: () => void shareFavourites(),
-  });
-  const toolbar = el('div', { class: 'toolbar', role: 'group', 'aria-label': 'Album controls' }, [
-    el('div', { class: 'toolbar-side' }, [playButton, resetZoomButton]),
-    el('div', { class: 'toolbar-middle' }, [prevButton, indicator, nextButton]),
-    el('div', { class: 'toolbar-side end' }, [thumbsButton, menu.button]),
-  ]);
+    {
+      cover: () => {
+        goTo(first);
+        stage.focus({ preventScroll: true });
+      },
+      toggled: (open) => (open ? layers.opened('menu') : layers.closed('menu')),
+      grid: () => openGrid(menu.button),
+      sharePage: (page) => void shareOnePhoto(page),
+      pace: (pace) => setPace(pace),
+      rightToLeft: (on) => setRightToLeft(on),
+      shareFavourites: () => void shareFavourites(),
+    },
+  );
+  const { menu, indicator, thumbsButton, playButton } = toolbar;
   root.replaceChildren(
     el('h1', { class: 'visually-hidden' }, [options.title]),
     stage,
     notice,
-    toolbar,
+    toolbar.element,
     menu.element,
   );
-  const untilReady = [prevButton, nextButton, thumbsButton, playButton, menu.button];
-  for (const b of untilReady) b.setAttribute('aria-disabled', 'true');
 
   let flip: PageFlip | null = null;
   let first = 1;
@@ -298,8 +285,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   const updateControls = () => {
     const atStart = visible.length === 0 || visible[0] <= first;
     const atEnd = visible.length === 0 || visible[visible.length - 1] >= count;
-    prevButton.setAttribute('aria-disabled', String(atStart));
-    nextButton.setAttribute('aria-disabled', String(atEnd));
+    toolbar.setEnds(atStart, atEnd);
   };
 
   const onFlip = (index: number) => {
@@ -331,7 +317,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     viewChanged: (view) => {
       const zoomed = view.scale > 1.01;
       stage.dataset.zoomed = String(zoomed);
-      resetZoomButton.hidden = !zoomed;
+      toolbar.setZoomed(zoomed);
       images?.setZoomed(zoomed);
     },
   });
@@ -420,10 +406,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     atEnd: () => visible.includes(count),
     wakeLocks: options.wakeLocks ?? browserWakeLocks,
     changed: (playing, reason) => {
-      const label = playing ? 'Pause slideshow' : 'Play slideshow';
-      playButton.replaceChildren(icon(playing ? ICONS.pause : ICONS.play));
-      playButton.setAttribute('aria-label', label);
-      playButton.title = label;
+      toolbar.setPlaying(playing);
       stage.dataset.slideshow = playing ? 'playing' : 'stopped';
       if (playing) say(`Slideshow: a page every ${slideshow.pace} seconds.`);
       else
@@ -463,14 +446,11 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     if (!thumbs) return;
     if (open) thumbs.show();
     else thumbs.hide();
-    thumbsButton.setAttribute('aria-expanded', String(open));
-    const label = open ? 'Hide page thumbnails' : 'Show page thumbnails';
-    thumbsButton.setAttribute('aria-label', label);
-    thumbsButton.title = label;
+    toolbar.setThumbsOpen(open);
   };
 
   const setBehindGrid = (behind: boolean) => {
-    for (const part of [stage, toolbar, notice, thumbs?.element]) {
+    for (const part of [stage, toolbar.element, notice, thumbs?.element]) {
       if (!part) continue;
       if (behind) part.setAttribute('inert', '');
       else part.removeAttribute('inert');
@@ -495,21 +475,6 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   };
 
   // Controls and keys
-
-  prevButton.addEventListener('click', () => void turn(-1));
-  nextButton.addEventListener('click', () => void turn(1));
-  resetZoomButton.addEventListener('click', () => {
-    input.reset(true);
-    stage.focus({ preventScroll: true });
-  });
-  thumbsButton.addEventListener('click', () => {
-    if (thumbsButton.getAttribute('aria-disabled') === 'true') return;
-    toggleThumbs(!thumbs?.isOpen);
-  });
-  playButton.addEventListener('click', () => {
-    if (playButton.getAttribute('aria-disabled') === 'true') return;
-    slideshow.toggle();
-  });
 
   document.addEventListener('keydown', (e) => {
     if (e.defaultPrevented || !flip) return;
@@ -647,7 +612,7 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
       if (visible.length === 0 && flip) onFlip(flip.getCurrentPageIndex());
       setState('ready');
       status.hidden = true;
-      for (const b of untilReady) b.setAttribute('aria-disabled', 'false');
+      toolbar.setReady(true);
       updateControls();
       turnHint.laidOut(!wideScreen());
       resolveReady();
