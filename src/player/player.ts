@@ -9,7 +9,7 @@ import './player.css';
 import { type FlipCorner, PageFlip } from 'page-flip';
 import { type BookOrder, bookOrder, flipDirection, indexOfPage, pageAtIndex } from './bookOrder';
 import { ICONS, el, icon } from './dom';
-import { PageGrid } from './grid';
+import { GridPanel } from './gridPanel';
 import { keyCommand } from './keys';
 import { BookLayout, naturalRatio, wideScreen } from './layout';
 import { Notices } from './notices';
@@ -30,7 +30,7 @@ import {
 import { skipRepeatedStyleWrites } from './quietStyle';
 import { type Pace, type SetTimer, Slideshow, type WakeLocks, browserWakeLocks } from './slideshow';
 import { StageInput } from './stageInput';
-import { ThumbStrip } from './thumbnails';
+import { PlayerStrip } from './strip';
 import { TurnHint } from './turnHint';
 
 export interface PlayerOptions {
@@ -172,9 +172,8 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
   let visible: number[] = [];
   /** Pending turns of the hooks: each returns true once it is over. */
   let waiters: (() => boolean)[] = [];
-  let thumbs: ThumbStrip | null = null;
-  let grid: PageGrid | null = null;
-  let gridOpener: HTMLElement | null = null;
+  let thumbs: PlayerStrip | null = null;
+  let grid: GridPanel | null = null;
   const pageNodes = new Map<number, HTMLElement>();
   const hearts = new Map<number, HTMLButtonElement>();
   const pages = options.source ? new SharedPages(options.source) : null;
@@ -442,37 +441,15 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
 
   // Thumbnails and the grid
 
-  const toggleThumbs = (open: boolean) => {
-    if (!thumbs) return;
-    if (open) thumbs.show();
-    else thumbs.hide();
-    toolbar.setThumbsOpen(open);
-  };
-
-  const setBehindGrid = (behind: boolean) => {
-    for (const part of [stage, toolbar.element, notice, thumbs?.element]) {
-      if (!part) continue;
-      if (behind) part.setAttribute('inert', '');
-      else part.removeAttribute('inert');
-    }
-  };
+  const toggleThumbs = (open: boolean) => thumbs?.setOpen(open);
 
   function openGrid(opener: HTMLElement | null): void {
     if (!grid || state !== 'ready') return;
     slideshow.pause();
     menu.hide();
     toggleThumbs(false);
-    gridOpener = opener;
-    setBehindGrid(true);
-    grid.show();
+    grid.open(opener);
   }
-
-  const gridClosed = () => {
-    setBehindGrid(false);
-    const back = gridOpener && gridOpener.isConnected && !gridOpener.closest('[hidden]');
-    (back ? (gridOpener as HTMLElement) : stage).focus({ preventScroll: true });
-    gridOpener = null;
-  };
 
   // Controls and keys
 
@@ -619,59 +596,30 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     });
     flip.loadFromHTML(order.pages.map((p) => pageNodes.get(p) as HTMLElement));
 
-    thumbs = new ThumbStrip(pages, {
+    thumbs = new PlayerStrip(pages, {
       first,
       last: count,
       order,
       pick: (page) => {
         goTo(page);
-        toggleThumbs(false);
         stage.focus({ preventScroll: true });
       },
-      closed: () => {
-        toggleThumbs(false);
-        thumbsButton.focus();
-      },
+      closed: () => thumbsButton.focus(),
+      openGrid: () => openGrid(thumbsButton),
+      openChanged: (open) => toolbar.setThumbsOpen(open),
     });
-    const gridButton = el(
-      'button',
-      {
-        id: 'open-grid',
-        type: 'button',
-        class: 'tool thumbs-grid',
-        'aria-label': 'All pages',
-        title: 'All pages',
-      },
-      [icon(ICONS.grid)],
-    );
-    gridButton.addEventListener('click', () => openGrid(thumbsButton));
-    thumbs.element.prepend(gridButton);
     thumbs.setCurrent(visible);
     stage.after(thumbs.element);
 
-    grid = new PageGrid(pages, {
+    grid = new GridPanel(pages, layers, {
       first,
       last: count,
       ratio: () => layout.ratio,
       favourites: () => settings.value.favourites,
-      pick: (page) => {
-        grid?.hide();
-        gridOpener = null;
-        setBehindGrid(false);
-        goTo(page);
-        stage.focus({ preventScroll: true });
-      },
-      closed: gridClosed,
+      behind: () => [stage, toolbar.element, notice, thumbs?.element],
+      home: stage,
+      pick: (page) => goTo(page),
       shareFavourites: () => void shareFavourites(),
-      viewChanged: (view) => {
-        if (view === 'closed') {
-          layers.closed('grid');
-          return;
-        }
-        if (!layers.has('grid')) layers.opened('grid');
-        if (view === 'favourites') layers.opened('favourites');
-        else layers.closed('favourites');
-      },
     });
     grid.setCurrent(visible);
     root.append(grid.element);
