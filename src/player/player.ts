@@ -10,9 +10,9 @@ import { type FlipCorner, PageFlip } from 'page-flip';
 import { type BookOrder, bookOrder, flipDirection, indexOfPage, pageAtIndex } from './bookOrder';
 import { ICONS, el, icon } from './dom';
 import { GridPanel } from './gridPanel';
-import { keyCommand } from './keys';
 import { BookLayout, naturalRatio, wideScreen } from './layout';
 import { Notices } from './notices';
+import { PlayerInput, stopsSlideshow } from './playerInput';
 import { PlayerToolbar } from './toolbar';
 import { PageImages } from './pageImages';
 import { type BookShape, pageLabel, spreadOf } from './pageWindow';
@@ -84,6 +84,8 @@ export interface PlayerHooks {
   settingsStored(): Promise<boolean>;
   /** The player's layers open over the book, top last. */
   layers(): string[];
+  /** Stops the player: its timers, listeners and page watches end. */
+  dispose(): void;
 }
 
 declare global {
@@ -420,25 +422,6 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     say(`Slideshow pace: ${pace} seconds a page.`);
   };
 
-  // Any touch or key of the reader's own stops the slideshow (its own button toggles it).
-  const stopsSlideshow = (e: Event) => {
-    if (!slideshow.playing) return;
-    const onPlay = e.target instanceof Node && playButton.contains(e.target);
-    const pressesPlay = !(e instanceof KeyboardEvent) || e.key === 'Enter' || e.key === ' ';
-    if (onPlay && pressesPlay) return;
-    slideshow.pause();
-  };
-  document.addEventListener('pointerdown', stopsSlideshow, true);
-  document.addEventListener('keydown', stopsSlideshow, true);
-  document.addEventListener('pointerdown', () => turnHint.interacted(), true);
-  document.addEventListener('keydown', () => turnHint.interacted(), true);
-  window.addEventListener('resize', () => {
-    if (state === 'ready') turnHint.laidOut(!wideScreen());
-  });
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') slideshow.resumed();
-  });
-
   // Thumbnails and the grid
 
   const toggleThumbs = (open: boolean) => thumbs?.setOpen(open);
@@ -453,49 +436,46 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
 
   // Controls and keys
 
-  document.addEventListener('keydown', (e) => {
-    if (e.defaultPrevented || !flip) return;
-    if (grid?.isOpen) {
-      if (e.key === 'Escape') closeTopLayer();
-      return;
-    }
-    const command = keyCommand(e, {
-      zoomed: input.zoomed,
-      onButton: e.target instanceof HTMLButtonElement,
-      rightToLeft: order.rightToLeft,
-    });
-    let handled = command !== null;
-    switch (command?.kind) {
-      case 'turn':
-        turn(command.direction);
-        break;
-      case 'pan':
-        input.panBy(command.dx, command.dy);
-        break;
-      case 'go':
-        goTo(command.to === 'first' ? first : count);
-        break;
-      case 'zoom':
-        input.zoomBy(command.factor);
-        break;
-      case 'resetZoom':
-        input.reset(true);
-        break;
-      case 'grid':
-        openGrid(document.activeElement instanceof HTMLElement ? document.activeElement : null);
-        break;
-      case 'slideshow':
-        slideshow.toggle();
-        break;
-      case 'escape':
-        if (closeTopLayer()) break;
-        if (thumbs?.isOpen) {
-          toggleThumbs(false);
-          thumbsButton.focus();
-        } else handled = false;
-        break;
-    }
-    if (handled) e.preventDefault();
+  const keysAndTouches = new PlayerInput(document, {
+    active: () => flip !== null,
+    gridOpen: () => grid?.isOpen ?? false,
+    zoomed: () => input.zoomed,
+    rightToLeft: () => order.rightToLeft,
+    run: (command) => {
+      switch (command.kind) {
+        case 'turn':
+          return void turn(command.direction);
+        case 'pan':
+          return input.panBy(command.dx, command.dy);
+        case 'go':
+          return goTo(command.to === 'first' ? first : count);
+        case 'zoom':
+          return input.zoomBy(command.factor);
+        case 'resetZoom':
+          return input.reset(true);
+        case 'grid':
+          return openGrid(
+            document.activeElement instanceof HTMLElement ? document.activeElement : null,
+          );
+        case 'slideshow':
+          return slideshow.toggle();
+      }
+    },
+    closeTopLayer,
+    closeStrip: () => {
+      if (!thumbs?.isOpen) return false;
+      toggleThumbs(false);
+      thumbsButton.focus();
+      return true;
+    },
+    touched: (e) => {
+      if (slideshow.playing && stopsSlideshow(e, playButton)) slideshow.pause();
+      turnHint.interacted();
+    },
+    resized: () => {
+      if (state === 'ready') turnHint.laidOut(!wideScreen());
+    },
+    shown: () => slideshow.resumed(),
   });
 
   // Start
@@ -660,6 +640,11 @@ export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHo
     gridCells: () => grid?.renderedCount ?? 0,
     settingsStored: () => lastStored,
     layers: () => layers.list(),
+    dispose: () => {
+      slideshow.pause();
+      for (const part of [keysAndTouches, input, grid, thumbs, toolbar, layers, notices])
+        part?.dispose();
+    },
   };
   window.__player = hooks;
   return hooks;
