@@ -255,6 +255,7 @@ class Player {
     void marks.then((kept) => this.slideshow.setPace(kept.pace));
     await this.book.open(options.withLogo, marks);
     this.addStripAndGrid(pages);
+    if (this.book.state === 'ready') this.resolveReady();
   }
 
   private addStripAndGrid(pages: SharedPages): void {
@@ -296,7 +297,8 @@ class Player {
   private bookReady(): void {
     this.toolbar.setReady(true);
     this.toolbar.setEnds(this.book.atStart, this.book.atEnd);
-    this.resolveReady();
+    // Ready once the strip and the grid are there too, whichever comes last.
+    if (this.grid) this.resolveReady();
   }
 
   private orderChanged(order: BookOrder): void {
