@@ -118,9 +118,17 @@ export class PageGrid {
         e.target instanceof HTMLElement ? e.target.closest<HTMLElement>('.grid-cell') : null;
       if (cell) this.lastFocused = Number(cell.dataset.page);
     });
-    new ResizeObserver(() => {
+    this.resizes = new ResizeObserver(() => {
       if (this.open) this.relayout();
-    }).observe(this.scroller);
+    });
+    this.resizes.observe(this.scroller);
+  }
+
+  private readonly resizes: ResizeObserver;
+
+  dispose(): void {
+    this.hide();
+    this.resizes.disconnect();
   }
 
   get isOpen(): boolean {

@@ -4,6 +4,9 @@
  */
 import type { PageFlip } from 'page-flip';
 
+/** The parts of page-flip that the layout drives. */
+export type FlipLayout = Pick<PageFlip, 'getSettings' | 'update' | 'getState'>;
+
 const FALLBACK_RATIO = 1.5;
 const MARGIN = 12;
 
@@ -36,7 +39,7 @@ export class BookLayout {
   constructor(
     private readonly stage: HTMLElement,
     private readonly book: HTMLElement,
-    private readonly flip: () => PageFlip | null,
+    private readonly flip: () => FlipLayout | null,
     /** Runs before a scheduled layout (zoom is reset: the page under it changes size). */
     private readonly beforeLayout: () => void,
   ) {}
@@ -100,6 +103,16 @@ export class BookLayout {
   /** Follows the window and the stage from now on. */
   observe(): void {
     window.addEventListener('resize', this.schedule);
-    new ResizeObserver(this.schedule).observe(this.stage);
+    this.resizes ??= new ResizeObserver(this.schedule);
+    this.resizes.observe(this.stage);
+  }
+
+  private resizes: ResizeObserver | null = null;
+
+  dispose(): void {
+    window.removeEventListener('resize', this.schedule);
+    this.resizes?.disconnect();
+    cancelAnimationFrame(this.frame);
+    this.frame = 0;
   }
 }

@@ -34,6 +34,7 @@ export class PlayerMenu {
   private readonly rtlButton: HTMLButtonElement;
   private readonly shareFavouritesButton: HTMLButtonElement;
   private readonly coverButton: HTMLButtonElement;
+  private readonly abort = new AbortController();
   private view: PlayerMenuView = {
     pages: [],
     pace: 5,
@@ -125,10 +126,18 @@ export class PlayerMenu {
       this.hide();
       this.button.focus();
     });
-    document.addEventListener('pointerdown', (e) => {
-      if (!this.isOpen || !(e.target instanceof Node)) return;
-      if (!this.element.contains(e.target) && !this.button.contains(e.target)) this.hide();
-    });
+    document.addEventListener(
+      'pointerdown',
+      (e) => {
+        if (!this.isOpen || !(e.target instanceof Node)) return;
+        if (!this.element.contains(e.target) && !this.button.contains(e.target)) this.hide();
+      },
+      { signal: this.abort.signal },
+    );
+  }
+
+  dispose(): void {
+    this.abort.abort();
   }
 
   get isOpen(): boolean {

@@ -1,41 +1,28 @@
 /**
  * The album player: a page-turning book over a page source, with page indicator, thumbnail
  * strip, page grid, favourites, slideshow, reading order, zoom and keyboard control. Used by
- * the album page and the demonstration album.
+ * the album page and the demonstration album. Each of those is a part of its own; the player
+ * only passes word between them.
  */
 import '@fontsource/montserrat/latin-400.css';
 import '@fontsource/montserrat/latin-600.css';
 import './player.css';
-import { type FlipCorner, PageFlip } from 'page-flip';
-import {
-  PLAYER_LAYERS,
-  type PlayerLayersMessage,
-  isCloseLayerMessage,
-} from '../shell/playerMessages';
-import { type BookOrder, bookOrder, flipDirection, indexOfPage, pageAtIndex } from './bookOrder';
-import { ICONS, el, icon } from './dom';
-import { PageGrid } from './grid';
-import { keyCommand } from './keys';
-import { LayerStack } from './layers';
-import { BookLayout, naturalRatio, wideScreen } from './layout';
-import { PlayerMenu } from './menu';
-import { PageImages } from './pageImages';
-import { type BookShape, pageLabel, spreadOf } from './pageWindow';
+import { Book, type BookState, type MakeFlip } from './book';
+import type { BookOrder } from './bookOrder';
+import { el } from './dom';
+import { GridPanel } from './gridPanel';
+import { PlayerMarks } from './marks';
+import type { PlayerMenuActions } from './menu';
+import { Notices } from './notices';
 import { type PageSource, SharedPages } from './pageSource';
-import { type ShareOutcome, photoFileName, sharePhoto, shareText } from './photoOut';
-import {
-  AlbumSettings,
-  type PlayerSettings,
-  type SettingsStore,
-  favouritesMessage,
-  resumePage,
-  withFavourite,
-} from './playerSettings';
-import { skipRepeatedStyleWrites } from './quietStyle';
+import { pageLabel, spreadOf } from './pageWindow';
+import { PlayerInput, type PlayerInputActions, stopsSlideshow } from './playerInput';
+import { type Layer, PlayerLayers } from './playerLayers';
+import type { SettingsStore } from './playerSettings';
+import { PlayerSharing } from './sharing';
 import { type Pace, type SetTimer, Slideshow, type WakeLocks, browserWakeLocks } from './slideshow';
-import { StageInput } from './stageInput';
-import { ThumbStrip } from './thumbnails';
-import { TurnHint } from './turnHint';
+import { PlayerStrip } from './strip';
+import { PlayerToolbar } from './toolbar';
 
 export interface PlayerOptions {
   /** Null when the album cannot be opened at all; `problem` then says why. */
@@ -54,7 +41,7 @@ export interface PlayerOptions {
   readonly problem?: string;
 }
 
-export type PlayerState = 'loading' | 'ready' | 'error';
+export type PlayerState = BookState;
 
 /** Hooks for tests and for debugging in the browser console (window.__player). */
 export interface PlayerHooks {
@@ -88,6 +75,8 @@ export interface PlayerHooks {
   settingsStored(): Promise<boolean>;
   /** The player's layers open over the book, top last. */
   layers(): string[];
+  /** Stops the player: its timers, listeners and page watches end. */
+  dispose(): void;
 }
 
 declare global {
@@ -98,698 +87,337 @@ declare global {
 
 /** More page elements than this would only stall the page (a count no album has). */
 const MAX_PAGES = 5000;
-const FLIP_TIME = 700;
-const NOTICE_TIME = 4000;
 
-const OUTCOME_TEXT: Record<ShareOutcome, (name: string) => string> = {
-  shared: () => 'Shared.',
-  downloaded: (name) => `Saved as ${name}.`,
-  copied: () => 'Copied, ready to paste into a message.',
-  cancelled: () => '',
-  failed: () => 'This could not be shared.',
-};
+class Player {
+  readonly ready: Promise<void>;
+  readonly count: number;
+  readonly pages: SharedPages | null;
+  readonly notices: Notices;
+  readonly marks: PlayerMarks;
+  readonly sharing: PlayerSharing;
+  readonly layers: PlayerLayers;
+  readonly book: Book;
+  readonly toolbar: PlayerToolbar;
+  readonly slideshow: Slideshow;
+  readonly input: PlayerInput;
+  strip: PlayerStrip | null = null;
+  grid: GridPanel | null = null;
+  private resolveReady: () => void = () => undefined;
 
-export function startPlayer(root: HTMLElement, options: PlayerOptions): PlayerHooks {
-  let state: PlayerState = 'loading';
-  let resolveReady: () => void = () => undefined;
-  const ready = new Promise<void>((resolve) => (resolveReady = resolve));
-
-  const count = Math.min(options.count, MAX_PAGES);
-  if (options.count > MAX_PAGES)
-    console.warn(`Album page count ${options.count} capped at ${MAX_PAGES}`);
-
-  // Skeleton
-  const status = el('p', { class: 'status', role: 'status' }, ['Opening the album…']);
-  const book = el('div', { class: 'book', id: 'book' });
-  const hint = el('p', { id: 'turn-hint', class: 'turn-hint', role: 'status', hidden: true });
-  const zoomLayer = el('div', { class: 'zoom-layer' }, [book]);
-  const stage = el(
-    'section',
-    {
-      id: 'stage',
-      class: 'stage',
-      'aria-label': options.title,
-      tabindex: 0,
-      'data-state': state,
-      'data-page-count': count,
-      'data-zoomed': 'false',
-      'data-reading': 'ltr',
-    },
-    [zoomLayer, status, hint],
-  );
-  const indicator = el('p', {
-    id: 'indicator',
-    class: 'indicator',
-    'aria-live': 'polite',
-    'aria-atomic': 'true',
-  });
-  const notice = el('p', { id: 'notice', class: 'notice', role: 'status', hidden: true });
-  const button = (id: string, label: string, paths: string[]) =>
-    el('button', { id, type: 'button', class: 'tool', 'aria-label': label, title: label }, [
-      icon(paths),
-    ]);
-  const prevButton = button('prev', 'Previous page', ICONS.prev);
-  const nextButton = button('next', 'Next page', ICONS.next);
-  const resetZoomButton = button('reset-zoom', 'Reset zoom', ICONS.zoomOut);
-  resetZoomButton.hidden = true;
-  const playButton = button('play', 'Play slideshow', ICONS.play);
-  const thumbsButton = button('toggle-thumbs', 'Show page thumbnails', ICONS.grid);
-  thumbsButton.setAttribute('aria-expanded', 'false');
-  thumbsButton.setAttribute('aria-controls', 'thumbs');
-  const menu = new PlayerMenu({
-    cover: () => {
-      goTo(first);
-      stage.focus({ preventScroll: true });
-    },
-    toggled: (open) => (open ? layers.push('menu') : layers.close('menu')),
-    grid: () => openGrid(menu.button),
-    sharePage: (page) => void shareOnePhoto(page),
-    pace: (pace) => setPace(pace),
-    rightToLeft: (on) => setRightToLeft(on),
-    shareFavourites: () => void shareFavourites(),
-  });
-  const toolbar = el('div', { class: 'toolbar', role: 'group', 'aria-label': 'Album controls' }, [
-    el('div', { class: 'toolbar-side' }, [playButton, resetZoomButton]),
-    el('div', { class: 'toolbar-middle' }, [prevButton, indicator, nextButton]),
-    el('div', { class: 'toolbar-side end' }, [thumbsButton, menu.button]),
-  ]);
-  root.replaceChildren(
-    el('h1', { class: 'visually-hidden' }, [options.title]),
-    stage,
-    notice,
-    toolbar,
-    menu.element,
-  );
-  const untilReady = [prevButton, nextButton, thumbsButton, playButton, menu.button];
-  for (const b of untilReady) b.setAttribute('aria-disabled', 'true');
-
-  let flip: PageFlip | null = null;
-  let first = 1;
-  let order: BookOrder = bookOrder(1, Math.max(1, count), false);
-  let visible: number[] = [];
-  /** Pending turns of the hooks: each returns true once it is over. */
-  let waiters: (() => boolean)[] = [];
-  let thumbs: ThumbStrip | null = null;
-  let grid: PageGrid | null = null;
-  let gridOpener: HTMLElement | null = null;
-  let cancelNotice: () => void = () => undefined;
-  const pageNodes = new Map<number, HTMLElement>();
-  const hearts = new Map<number, HTMLButtonElement>();
-  const pages = options.source ? new SharedPages(options.source) : null;
-  const settings = new AlbumSettings(options.settings, count);
-  let lastStored: Promise<boolean> = Promise.resolve(true);
-  const reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
-
-  const setState = (next: PlayerState) => {
-    state = next;
-    stage.dataset.state = next;
-  };
-
-  const fail = (message: string) => {
-    setState('error');
-    status.textContent = message;
-    status.hidden = false;
-    indicator.textContent = '';
-    resolveReady();
-  };
-
-  const say = (text: string) => {
-    cancelNotice();
-    notice.textContent = text;
-    notice.hidden = text === '';
-    if (text) cancelNotice = options.setTimer(() => (notice.hidden = true), NOTICE_TIME);
-  };
-
-  const turnHint = new TurnHint({
-    setTimer: options.setTimer,
-    show: (text) => {
-      hint.textContent = text;
-      hint.hidden = false;
-    },
-    hide: () => (hint.hidden = true),
-  });
-
-  // Layers over the book. The viewer around the player is told how many are open, so that its
-  // own close and the back action close the top one rather than leave the album.
-  type Layer = 'menu' | 'grid' | 'favourites';
-  const framed = window.parent !== window;
-  // Told once the current task is over: the menu closing as the grid opens is no moment
-  // without a layer, which would have the viewer let go of the back action and take it again.
-  let told = 0;
-  let telling = false;
-  const layers = new LayerStack<Layer>(() => {
-    if (!framed || telling) return;
-    telling = true;
-    queueMicrotask(() => {
-      telling = false;
-      if (layers.size === told) return;
-      told = layers.size;
-      const message: PlayerLayersMessage = { type: PLAYER_LAYERS, open: told };
-      window.parent.postMessage(message, window.location.origin);
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly options: PlayerOptions,
+    makeFlip?: MakeFlip,
+  ) {
+    this.ready = new Promise<void>((resolve) => (this.resolveReady = resolve));
+    this.count = Math.min(options.count, MAX_PAGES);
+    if (options.count > MAX_PAGES)
+      console.warn(`Album page count ${options.count} capped at ${MAX_PAGES}`);
+    this.pages = options.source ? new SharedPages(options.source) : null;
+    const say = (text: string) => this.notices.say(text);
+    this.notices = new Notices(options.setTimer);
+    this.marks = new PlayerMarks(options.settings, this.count, say);
+    this.sharing = new PlayerSharing(this.pages, options.albumName, say);
+    this.layers = new PlayerLayers(window, (layer) => this.closeLayer(layer));
+    this.book = new Book({
+      title: options.title,
+      count: this.count,
+      pages: this.pages,
+      setTimer: options.setTimer,
+      orderChanged: (order) => this.orderChanged(order),
+      changed: (visible) => this.pagesChanged(visible),
+      ready: () => this.bookReady(),
+      zoomChanged: (zoomed) => this.toolbar.setZoomed(zoomed),
+      heart: (page) => this.toggleFavourite(page),
+      makeFlip,
     });
-  });
-
-  const closeTopLayer = (): boolean => {
-    switch (layers.top()) {
-      case 'menu':
-        menu.hide();
-        menu.button.focus({ preventScroll: true });
-        return true;
-      case 'grid':
-      case 'favourites':
-        grid?.escape();
-        return true;
-      default:
-        return false;
-    }
-  };
-
-  window.addEventListener('message', (e) => {
-    if (!framed || e.source !== window.parent || e.origin !== window.location.origin) return;
-    if (isCloseLayerMessage(e.data)) closeTopLayer();
-  });
-
-  const shape = (): BookShape => ({
-    first,
-    last: count,
-    twoUp: flip ? flip.getOrientation() === 'landscape' : wideScreen(),
-  });
-
-  const node = (page: number): HTMLElement | undefined => pageNodes.get(page);
-  const pageSize = () => {
-    const { pw, ph } = layout.measure();
-    return { width: pw, height: ph };
-  };
-  const images = pages ? new PageImages(pages, node, pageSize) : null;
-
-  // Settings
-
-  const store = (next: PlayerSettings) => {
-    lastStored = settings.update(next);
-    void lastStored.then((ok) => {
-      if (!ok) say('Your marks could not be kept on this phone; they last until you close.');
-    });
-  };
-
-  const updateMenu = () =>
-    menu.update({
-      pages: visible.filter((p) => p > 0),
-      pace: slideshow.pace,
-      rightToLeft: order.rightToLeft,
-      favourites: settings.value.favourites.length,
-      atCover: visible.length === 0 || visible[0] <= first,
-    });
-
-  const markHeart = (page: number) => {
-    const heart = hearts.get(page);
-    if (!heart) return;
-    const on = settings.value.favourites.includes(page);
-    heart.setAttribute('aria-pressed', String(on));
-  };
-
-  const toggleFavourite = (page: number) => {
-    const on = !settings.value.favourites.includes(page);
-    store(withFavourite(settings.value, page, on));
-    markHeart(page);
-    grid?.favouritesChanged();
-    updateMenu();
-  };
-
-  const shareFavourites = async () => {
-    const favourites = settings.value.favourites;
-    if (favourites.length === 0) {
-      say('No favourites yet. Tap the heart on a page to mark it.');
-      return;
-    }
-    say(OUTCOME_TEXT[await shareText(favouritesMessage(options.albumName, favourites))](''));
-  };
-
-  const shareOnePhoto = async (page: number) => {
-    if (!pages) return;
-    const url = await pages.get(page, 'share');
-    const name = photoFileName(options.albumName, page);
-    const outcome = url
-      ? await sharePhoto(url, name, `${options.albumName}, page ${page}`)
-      : 'failed';
-    pages.drop(page, 'share');
-    say(OUTCOME_TEXT[outcome](name));
-  };
-
-  // Navigation
-
-  const updateControls = () => {
-    const atStart = visible.length === 0 || visible[0] <= first;
-    const atEnd = visible.length === 0 || visible[visible.length - 1] >= count;
-    prevButton.setAttribute('aria-disabled', String(atStart));
-    nextButton.setAttribute('aria-disabled', String(atEnd));
-  };
-
-  const onFlip = (index: number) => {
-    visible = spreadOf(pageAtIndex(order, index), shape());
-    indicator.textContent = pageLabel(visible, count);
-    stage.dataset.currentPage = String(visible[0]);
-    updateControls();
-    images?.refresh(visible, shape());
-    thumbs?.setCurrent(visible);
-    grid?.setCurrent(visible);
-    updateMenu();
-    // A waiter is done once the page on show has changed; the book re-showing the same
-    // spread (after a layout) is no turn.
-    waiters = waiters.filter((w) => !w());
-    keepPage();
-  };
-
-  /** The album reopens where the reader stopped. Quietly: a turn is no mark worth a notice. */
-  const keepPage = () => {
-    const at = visible[0];
-    if (state !== 'ready' || at === undefined || at === settings.value.page) return;
-    lastStored = settings.update({ ...settings.value, page: at });
-  };
-
-  const input = new StageInput(stage, zoomLayer, {
-    // Gestures follow the screen: towards the right edge is backwards in a right-to-left book.
-    turn: (towardsRight, corner) =>
-      turn(order.rightToLeft ? (towardsRight === 1 ? -1 : 1) : towardsRight, corner, true),
-    viewChanged: (view) => {
-      const zoomed = view.scale > 1.01;
-      stage.dataset.zoomed = String(zoomed);
-      resetZoomButton.hidden = !zoomed;
-      images?.setZoomed(zoomed);
-    },
-  });
-
-  const targetOf = (direction: 1 | -1): number | null => {
-    if (visible.length === 0) return null;
-    const target = direction > 0 ? visible[visible.length - 1] + 1 : visible[0] - 1;
-    return target < first || target > count ? null : target;
-  };
-
-  /**
-   * Starts a turn through the album (1 forward); false when there is no page that way (or
-   * turning is not possible now).
-   */
-  function turn(direction: 1 | -1, corner: FlipCorner = 'top', byGesture = false): boolean {
-    if (!flip) return false;
-    if (input.zoomed) {
-      if (byGesture) return false;
-      input.reset(false);
-    }
-    const target = targetOf(direction);
-    if (target === null) return false;
-    if (reducedMotion.matches) flip.turnToPage(indexOfPage(order, target));
-    else if (flipDirection(order, direction) > 0) flip.flipNext(corner);
-    else flip.flipPrev(corner);
-    return true;
-  }
-
-  const goTo = (page: number) => {
-    if (!flip) return;
-    if (input.zoomed) input.reset(false);
-    flip.turnToPage(indexOfPage(order, page));
-  };
-
-  const turnAndWait = (direction: 1 | -1): Promise<number> =>
-    new Promise((resolve) => {
-      const before = visible[0];
-      const done = () => resolve(visible[0] ?? 0);
-      if (!turn(direction) || visible[0] !== before) {
-        done();
-        return;
-      }
-      waiters.push(() => {
-        if (visible[0] === before) return false;
-        done();
-        return true;
-      });
-      // A turn the book refuses half-way never reports; do not leave the caller hanging.
-      setTimeout(done, FLIP_TIME * 4);
-    });
-
-  /** Lays the same pages out in the other reading order, staying on the page on show. */
-  const setRightToLeft = (on: boolean) => {
-    if (on === order.rightToLeft) return;
-    order = bookOrder(first, count, on);
-    stage.dataset.reading = on ? 'rtl' : 'ltr';
-    root.dataset.reading = stage.dataset.reading;
-    store({ ...settings.value, rightToLeft: on });
-    thumbs?.setOrder(order);
-    if (!flip) return;
-    const at = visible[0] ?? first;
-    flip.getSettings().showCover = order.showCover;
-    for (const n of pageNodes.values()) n.classList.remove('--hard', '--soft');
-    flip.updateFromHtml(order.pages.map((p) => pageNodes.get(p) as HTMLElement));
-    flip.turnToPage(indexOfPage(order, at));
-    onFlip(flip.getCurrentPageIndex());
-    say(on ? 'Reading right to left.' : 'Reading left to right.');
-  };
-
-  const layout = new BookLayout(
-    stage,
-    book,
-    () => flip,
-    () => input.reset(false),
-  );
-
-  // Slideshow
-
-  const slideshow = new Slideshow({
-    setTimer: options.setTimer,
-    turn: () => {
-      const target = targetOf(1);
-      if (target === null || !turn(1)) return 'none';
-      return spreadOf(target, shape()).includes(count) ? 'last' : 'more';
-    },
-    atEnd: () => visible.includes(count),
-    wakeLocks: options.wakeLocks ?? browserWakeLocks,
-    changed: (playing, reason) => {
-      const label = playing ? 'Pause slideshow' : 'Play slideshow';
-      playButton.replaceChildren(icon(playing ? ICONS.pause : ICONS.play));
-      playButton.setAttribute('aria-label', label);
-      playButton.title = label;
-      stage.dataset.slideshow = playing ? 'playing' : 'stopped';
-      if (playing) say(`Slideshow: a page every ${slideshow.pace} seconds.`);
-      else
-        say(reason === 'end' ? 'Slideshow finished: this is the last page.' : 'Slideshow paused.');
-    },
-  });
-
-  const setPace = (pace: Pace) => {
-    slideshow.setPace(pace);
-    store({ ...settings.value, pace });
-    updateMenu();
-    say(`Slideshow pace: ${pace} seconds a page.`);
-  };
-
-  // Any touch or key of the reader's own stops the slideshow (its own button toggles it).
-  const stopsSlideshow = (e: Event) => {
-    if (!slideshow.playing) return;
-    const onPlay = e.target instanceof Node && playButton.contains(e.target);
-    const pressesPlay = !(e instanceof KeyboardEvent) || e.key === 'Enter' || e.key === ' ';
-    if (onPlay && pressesPlay) return;
-    slideshow.pause();
-  };
-  document.addEventListener('pointerdown', stopsSlideshow, true);
-  document.addEventListener('keydown', stopsSlideshow, true);
-  document.addEventListener('pointerdown', () => turnHint.interacted(), true);
-  document.addEventListener('keydown', () => turnHint.interacted(), true);
-  window.addEventListener('resize', () => {
-    if (state === 'ready') turnHint.laidOut(!wideScreen());
-  });
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible') slideshow.resumed();
-  });
-
-  // Thumbnails and the grid
-
-  const toggleThumbs = (open: boolean) => {
-    if (!thumbs) return;
-    if (open) thumbs.show();
-    else thumbs.hide();
-    thumbsButton.setAttribute('aria-expanded', String(open));
-    const label = open ? 'Hide page thumbnails' : 'Show page thumbnails';
-    thumbsButton.setAttribute('aria-label', label);
-    thumbsButton.title = label;
-  };
-
-  const setBehindGrid = (behind: boolean) => {
-    for (const part of [stage, toolbar, notice, thumbs?.element]) {
-      if (!part) continue;
-      if (behind) part.setAttribute('inert', '');
-      else part.removeAttribute('inert');
-    }
-  };
-
-  function openGrid(opener: HTMLElement | null): void {
-    if (!grid || state !== 'ready') return;
-    slideshow.pause();
-    menu.hide();
-    toggleThumbs(false);
-    gridOpener = opener;
-    setBehindGrid(true);
-    grid.show();
-  }
-
-  const gridClosed = () => {
-    setBehindGrid(false);
-    const back = gridOpener && gridOpener.isConnected && !gridOpener.closest('[hidden]');
-    (back ? (gridOpener as HTMLElement) : stage).focus({ preventScroll: true });
-    gridOpener = null;
-  };
-
-  // Controls and keys
-
-  prevButton.addEventListener('click', () => void turn(-1));
-  nextButton.addEventListener('click', () => void turn(1));
-  resetZoomButton.addEventListener('click', () => {
-    input.reset(true);
-    stage.focus({ preventScroll: true });
-  });
-  thumbsButton.addEventListener('click', () => {
-    if (thumbsButton.getAttribute('aria-disabled') === 'true') return;
-    toggleThumbs(!thumbs?.isOpen);
-  });
-  playButton.addEventListener('click', () => {
-    if (playButton.getAttribute('aria-disabled') === 'true') return;
-    slideshow.toggle();
-  });
-
-  document.addEventListener('keydown', (e) => {
-    if (e.defaultPrevented || !flip) return;
-    if (grid?.isOpen) {
-      if (e.key === 'Escape') closeTopLayer();
-      return;
-    }
-    const command = keyCommand(e, {
-      zoomed: input.zoomed,
-      onButton: e.target instanceof HTMLButtonElement,
-      rightToLeft: order.rightToLeft,
-    });
-    let handled = command !== null;
-    switch (command?.kind) {
-      case 'turn':
-        turn(command.direction);
-        break;
-      case 'pan':
-        input.panBy(command.dx, command.dy);
-        break;
-      case 'go':
-        goTo(command.to === 'first' ? first : count);
-        break;
-      case 'zoom':
-        input.zoomBy(command.factor);
-        break;
-      case 'resetZoom':
-        input.reset(true);
-        break;
-      case 'grid':
-        openGrid(document.activeElement instanceof HTMLElement ? document.activeElement : null);
-        break;
-      case 'slideshow':
-        slideshow.toggle();
-        break;
-      case 'escape':
-        if (closeTopLayer()) break;
-        if (thumbs?.isOpen) {
-          toggleThumbs(false);
-          thumbsButton.focus();
-        } else handled = false;
-        break;
-    }
-    if (handled) e.preventDefault();
-  });
-
-  // Start
-
-  const makePageNode = (p: number): HTMLElement => {
-    const cover = p === 0;
-    const pageNode = el('div', { class: cover ? 'page page-cover' : 'page', 'data-page': p }, [
-      el('span', { class: 'page-number', 'aria-hidden': 'true' }, [cover ? 'Quillora' : String(p)]),
-    ]);
-    if (!cover) {
-      const heart = el(
-        'button',
-        {
-          type: 'button',
-          class: 'page-heart',
-          'aria-label': `Favourite page ${p}`,
-          title: 'Favourite',
-          'aria-pressed': 'false',
+    this.toolbar = new PlayerToolbar(
+      {
+        turn: (direction) => void this.book.turn(direction),
+        resetZoom: () => {
+          this.book.resetZoom(true);
+          this.book.focus();
         },
-        [icon(ICONS.heart)],
-      );
-      heart.addEventListener('click', () => toggleFavourite(p));
-      hearts.set(p, heart);
-      pageNode.append(heart);
-    }
-    skipRepeatedStyleWrites(pageNode);
-    return pageNode;
-  };
+        toggleThumbs: () => this.strip?.setOpen(!this.strip.isOpen),
+        toggleSlideshow: () => this.slideshow.toggle(),
+      },
+      this.menuActions(),
+    );
+    this.slideshow = this.makeSlideshow();
+    root.replaceChildren(
+      el('h1', { class: 'visually-hidden' }, [options.title]),
+      this.book.element,
+      this.notices.element,
+      this.toolbar.element,
+      this.toolbar.menu.element,
+    );
+    this.input = new PlayerInput(document, this.inputActions());
+  }
 
-  const build = async () => {
+  private menuActions(): PlayerMenuActions {
+    return {
+      cover: () => {
+        this.book.goTo(this.book.first);
+        this.book.focus();
+      },
+      toggled: (open) => (open ? this.layers.opened('menu') : this.layers.closed('menu')),
+      grid: () => this.openGrid(this.toolbar.menu.button),
+      sharePage: (page) => void this.sharing.photo(page),
+      pace: (pace) => this.setPace(pace),
+      rightToLeft: (on) => this.setRightToLeft(on),
+      shareFavourites: () => void this.sharing.favourites(this.marks.favourites),
+    };
+  }
+
+  private makeSlideshow(): Slideshow {
+    const book = this.book;
+    return new Slideshow({
+      setTimer: this.options.setTimer,
+      turn: () => {
+        const target = book.targetOf(1);
+        if (target === null || !book.turn(1)) return 'none';
+        return spreadOf(target, book.shape).includes(this.count) ? 'last' : 'more';
+      },
+      atEnd: () => book.visible.includes(this.count),
+      wakeLocks: this.options.wakeLocks ?? browserWakeLocks,
+      changed: (playing, reason) => {
+        this.toolbar.setPlaying(playing);
+        book.element.dataset.slideshow = playing ? 'playing' : 'stopped';
+        if (playing) this.notices.say(`Slideshow: a page every ${this.slideshow.pace} seconds.`);
+        else
+          this.notices.say(
+            reason === 'end' ? 'Slideshow finished: this is the last page.' : 'Slideshow paused.',
+          );
+      },
+    });
+  }
+
+  private inputActions(): PlayerInputActions {
+    const book = this.book;
+    return {
+      active: () => book.active,
+      gridOpen: () => this.grid?.isOpen ?? false,
+      zoomed: () => book.zoomed,
+      rightToLeft: () => book.order.rightToLeft,
+      run: (command) => {
+        switch (command.kind) {
+          case 'turn':
+            return void book.turn(command.direction);
+          case 'pan':
+            return book.panBy(command.dx, command.dy);
+          case 'go':
+            return book.goTo(command.to === 'first' ? book.first : this.count);
+          case 'zoom':
+            return book.zoomBy(command.factor);
+          case 'resetZoom':
+            return book.resetZoom(true);
+          case 'grid':
+            return this.openGrid(
+              document.activeElement instanceof HTMLElement ? document.activeElement : null,
+            );
+          case 'slideshow':
+            return this.slideshow.toggle();
+        }
+      },
+      closeTopLayer: () => this.layers.closeTop(),
+      closeStrip: () => {
+        if (!this.strip?.isOpen) return false;
+        this.strip.setOpen(false);
+        this.toolbar.thumbsButton.focus();
+        return true;
+      },
+      touched: (e) => {
+        if (this.slideshow.playing && stopsSlideshow(e, this.toolbar.playButton))
+          this.slideshow.pause();
+        book.interacted();
+      },
+      resized: () => book.laidOut(),
+      shown: () => this.slideshow.resumed(),
+    };
+  }
+
+  /** Opens the album: the book first, then the strip and the grid over the same pages. */
+  async start(): Promise<void> {
+    const { options, count, pages } = this;
     if (!pages || options.problem) {
-      fail(options.problem ?? 'This album cannot be opened.');
+      this.fail(options.problem ?? 'This album cannot be opened.');
       return;
     }
     if (count <= 0) {
-      fail('This album has no pages.');
+      this.fail('This album has no pages.');
       return;
     }
     if (options.source?.available && !(await options.source.available())) {
-      fail('This album is no longer on this phone. Download it again to view it.');
+      this.fail('This album is no longer on this phone. Download it again to view it.');
       return;
     }
-    const pageImages = images as PageImages;
-    const [logo, kept] = await Promise.all([
-      options.withLogo ? pageImages.get(0) : Promise.resolve(null),
-      settings.load(),
-    ]);
-    first = logo ? 0 : 1;
-    if (options.withLogo && !logo) pageImages.drop(0);
-    order = bookOrder(first, count, kept.rightToLeft);
-    stage.dataset.reading = order.rightToLeft ? 'rtl' : 'ltr';
-    root.dataset.reading = stage.dataset.reading;
-    slideshow.setPace(kept.pace);
-    const opening = resumePage(kept.page, first, count);
+    const marks = this.marks.load();
+    void marks.then((kept) => this.slideshow.setPace(kept.pace));
+    await this.book.open(options.withLogo, marks);
+    this.addStripAndGrid(pages);
+    if (this.book.state === 'ready') this.resolveReady();
+  }
 
-    for (let p = 1; p <= Math.min(count, 3); p++) {
-      const url = await pageImages.get(p);
-      const r = url ? await naturalRatio(url) : null;
-      if (r) {
-        layout.ratio = r;
-        break;
-      }
-    }
-
-    for (let p = first; p <= count; p++) pageNodes.set(p, makePageNode(p));
-    for (const p of kept.favourites) markHeart(p);
-
-    const { pw, ph } = layout.apply();
-    flip = new PageFlip(book, {
-      width: pw,
-      height: ph,
-      size: 'fixed',
-      autoSize: false,
-      usePortrait: true,
-      showCover: order.showCover,
-      useMouseEvents: false,
-      showPageCorners: false,
-      mobileScrollSupport: false,
-      drawShadow: true,
-      maxShadowOpacity: 0.45,
-      flippingTime: FLIP_TIME,
-      startPage: indexOfPage(order, opening),
-    });
-    flip.on('flip', (e) => onFlip(e.data));
-    flip.on('changeState', (e) => {
-      stage.dataset.turning = String(e.data !== 'read');
-      if (e.data === 'read') layout.settled();
-    });
-    flip.on('init', () => {
-      layout.apply();
-      if (visible.length === 0 && flip) onFlip(flip.getCurrentPageIndex());
-      setState('ready');
-      status.hidden = true;
-      for (const b of untilReady) b.setAttribute('aria-disabled', 'false');
-      updateControls();
-      turnHint.laidOut(!wideScreen());
-      resolveReady();
-    });
-    flip.loadFromHTML(order.pages.map((p) => pageNodes.get(p) as HTMLElement));
-
-    thumbs = new ThumbStrip(pages, {
-      first,
-      last: count,
-      order,
+  private addStripAndGrid(pages: SharedPages): void {
+    const { book, toolbar } = this;
+    this.strip = new PlayerStrip(pages, {
+      first: book.first,
+      last: this.count,
+      order: book.order,
       pick: (page) => {
-        goTo(page);
-        toggleThumbs(false);
-        stage.focus({ preventScroll: true });
+        book.goTo(page);
+        book.focus();
       },
-      closed: () => {
-        toggleThumbs(false);
-        thumbsButton.focus();
-      },
+      closed: () => toolbar.thumbsButton.focus(),
+      openGrid: () => this.openGrid(toolbar.thumbsButton),
+      openChanged: (open) => toolbar.setThumbsOpen(open),
     });
-    const gridButton = el(
-      'button',
-      {
-        id: 'open-grid',
-        type: 'button',
-        class: 'tool thumbs-grid',
-        'aria-label': 'All pages',
-        title: 'All pages',
-      },
-      [icon(ICONS.grid)],
-    );
-    gridButton.addEventListener('click', () => openGrid(thumbsButton));
-    thumbs.element.prepend(gridButton);
-    thumbs.setCurrent(visible);
-    stage.after(thumbs.element);
-
-    grid = new PageGrid(pages, {
-      first,
-      last: count,
-      ratio: () => layout.ratio,
-      favourites: () => settings.value.favourites,
-      pick: (page) => {
-        grid?.hide();
-        gridOpener = null;
-        setBehindGrid(false);
-        goTo(page);
-        stage.focus({ preventScroll: true });
-      },
-      closed: gridClosed,
-      shareFavourites: () => void shareFavourites(),
-      viewChanged: (view) => {
-        if (view === 'closed') {
-          layers.close('grid');
-          return;
-        }
-        if (!layers.has('grid')) layers.push('grid');
-        if (view === 'favourites') layers.push('favourites');
-        else layers.close('favourites');
-      },
+    this.strip.setCurrent(book.visible);
+    book.element.after(this.strip.element);
+    this.grid = new GridPanel(pages, this.layers, {
+      first: book.first,
+      last: this.count,
+      ratio: () => book.ratio,
+      favourites: () => this.marks.favourites,
+      behind: () => [book.element, toolbar.element, this.notices.element, this.strip?.element],
+      home: book.element,
+      pick: (page) => book.goTo(page),
+      shareFavourites: () => void this.sharing.favourites(this.marks.favourites),
     });
-    grid.setCurrent(visible);
-    root.append(grid.element);
+    this.grid.setCurrent(book.visible);
+    this.root.append(this.grid.element);
+  }
 
-    layout.observe();
-  };
+  fail(message: string): void {
+    this.book.fail(message);
+    this.toolbar.indicator.textContent = '';
+    this.resolveReady();
+  }
 
-  build().catch((error: unknown) => {
-    console.error('Album player failed to start', error);
-    fail('This album cannot be shown.');
-  });
+  private bookReady(): void {
+    this.toolbar.setReady(true);
+    this.toolbar.setEnds(this.book.atStart, this.book.atEnd);
+    // Ready once the strip and the grid are there too, whichever comes last.
+    if (this.grid) this.resolveReady();
+  }
 
-  const hooks: PlayerHooks = {
-    ready,
-    state: () => state,
-    currentPage: () => visible[0] ?? 0,
-    visiblePages: () => [...visible],
-    pageCount: () => count,
-    hasCover: () => first === 0,
-    orientation: () => (shape().twoUp ? 'landscape' : 'portrait'),
-    flipNext: () => turnAndWait(1),
-    flipPrev: () => turnAndWait(-1),
-    goTo,
-    decodedPages: () => images?.decoded() ?? [],
-    heldPages: () => pages?.held() ?? [],
-    picturesPending: () => pages?.pending() ?? 0,
-    zoomScale: () => input.current.scale,
-    favourites: () => [...settings.value.favourites],
-    rightToLeft: () => order.rightToLeft,
-    slideshowPlaying: () => slideshow.playing,
+  private orderChanged(order: BookOrder): void {
+    this.root.dataset.reading = order.rightToLeft ? 'rtl' : 'ltr';
+    this.strip?.setOrder(order);
+  }
+
+  private pagesChanged(visible: readonly number[]): void {
+    const { book, toolbar } = this;
+    toolbar.showPages(pageLabel(visible, this.count), book.atStart, book.atEnd);
+    this.strip?.setCurrent(visible);
+    this.grid?.setCurrent(visible);
+    this.updateMenu();
+    // The album reopens where the reader stopped.
+    if (book.state === 'ready' && visible[0] !== undefined) this.marks.keepPage(visible[0]);
+  }
+
+  private updateMenu(): void {
+    const visible = this.book.visible;
+    this.toolbar.menu.update({
+      pages: visible.filter((p) => p > 0),
+      pace: this.slideshow.pace,
+      rightToLeft: this.book.order.rightToLeft,
+      favourites: this.marks.favourites.length,
+      atCover: this.book.atStart,
+    });
+  }
+
+  private toggleFavourite(page: number): boolean {
+    const on = this.marks.toggleFavourite(page);
+    this.grid?.favouritesChanged();
+    this.updateMenu();
+    return on;
+  }
+
+  private setPace(pace: Pace): void {
+    this.slideshow.setPace(pace);
+    this.marks.setPace(pace);
+    this.updateMenu();
+    this.notices.say(`Slideshow pace: ${pace} seconds a page.`);
+  }
+
+  /** Lays the same pages out in the other reading order, staying on the page on show. */
+  private setRightToLeft(on: boolean): void {
+    if (on === this.book.order.rightToLeft) return;
+    this.marks.setRightToLeft(on);
+    this.book.setRightToLeft(on);
+    if (this.book.active)
+      this.notices.say(on ? 'Reading right to left.' : 'Reading left to right.');
+  }
+
+  openGrid(opener: HTMLElement | null): void {
+    if (!this.grid || this.book.state !== 'ready') return;
+    this.slideshow.pause();
+    this.toolbar.menu.hide();
+    this.strip?.setOpen(false);
+    this.grid.open(opener);
+  }
+
+  private closeLayer(layer: Layer): void {
+    if (layer === 'menu') {
+      this.toolbar.menu.hide();
+      this.toolbar.menu.button.focus({ preventScroll: true });
+    } else this.grid?.escape();
+  }
+
+  dispose(): void {
+    this.slideshow.pause();
+    const parts = [this.input, this.grid, this.strip, this.toolbar, this.layers, this.book];
+    for (const part of [...parts, this.marks, this.notices]) part?.dispose();
+  }
+}
+
+/** The hooks of a running player, for tests and the browser console. */
+function playerHooks(player: Player, root: HTMLElement): PlayerHooks {
+  const { book } = player;
+  return {
+    ready: player.ready,
+    state: () => book.state,
+    currentPage: () => book.visible[0] ?? 0,
+    visiblePages: () => [...book.visible],
+    pageCount: () => player.count,
+    hasCover: () => book.first === 0,
+    orientation: () => (book.shape.twoUp ? 'landscape' : 'portrait'),
+    flipNext: () => book.turnAndWait(1),
+    flipPrev: () => book.turnAndWait(-1),
+    goTo: (page) => book.goTo(page),
+    decodedPages: () => book.decodedPages(),
+    heldPages: () => player.pages?.held() ?? [],
+    picturesPending: () => player.pages?.pending() ?? 0,
+    zoomScale: () => book.zoomScale,
+    favourites: () => [...player.marks.favourites],
+    rightToLeft: () => book.order.rightToLeft,
+    slideshowPlaying: () => player.slideshow.playing,
     openGrid: async () => {
-      openGrid(thumbsButton);
+      player.openGrid(player.toolbar.thumbsButton);
       const firstCell = () => root.querySelector<HTMLImageElement>('.grid-cell img[src]');
       for (let i = 0; i < 600 && !firstCell()?.complete; i++) {
         await new Promise((resolve) => requestAnimationFrame(resolve));
       }
     },
-    gridCells: () => grid?.renderedCount ?? 0,
-    settingsStored: () => lastStored,
-    layers: () => layers.list(),
+    gridCells: () => player.grid?.renderedCount ?? 0,
+    settingsStored: () => player.marks.stored(),
+    layers: () => player.layers.list(),
+    dispose: () => player.dispose(),
   };
+}
+
+export function startPlayer(
+  root: HTMLElement,
+  options: PlayerOptions,
+  makeFlip?: MakeFlip,
+): PlayerHooks {
+  const player = new Player(root, options, makeFlip);
+  player.start().catch((error: unknown) => {
+    console.error('Album player failed to start', error);
+    player.fail('This album cannot be shown.');
+  });
+  const hooks = playerHooks(player, root);
   window.__player = hooks;
   return hooks;
 }

@@ -12,9 +12,11 @@ import {
   EVENT_TYPES,
   EnquiryPageState,
   FAILED_TOAST_MS,
+  enquiryStatusText,
   enquiryText,
   isoDate,
   latestEventDate,
+  noStudios,
   pickerStartDate,
   readPickerValue,
   studioLabel,
@@ -558,5 +560,25 @@ describe('what is typed', () => {
       }),
     });
     expect(state.snapshot.name).toBe('z'.repeat(100));
+  });
+});
+
+describe('the lines the form shows', () => {
+  it.each([
+    [{ waiting: true, failed: true }, 'Sending your enquiry…'],
+    [
+      { waiting: false, failed: true },
+      'Enquiry failed to submit. Your details are kept: press Submit to try again.',
+    ],
+    [{ waiting: false, failed: false }, ''],
+  ])('under Submit, %o: "%s"', (s, text) => {
+    expect(enquiryStatusText(s)).toBe(text);
+  });
+
+  it('no studio to send to only once the albums are read and name none', () => {
+    const entry = { Studio: 'Lumen', BookId: '12', Event: 'Wedding' };
+    expect(noStudios({ studiosLoaded: false, studioList: [] })).toBe(false);
+    expect(noStudios({ studiosLoaded: true, studioList: [] })).toBe(true);
+    expect(noStudios({ studiosLoaded: true, studioList: [entry] })).toBe(false);
   });
 });

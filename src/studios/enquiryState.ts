@@ -138,6 +138,19 @@ export function typedSeparator(s: EnquirySnapshot): boolean {
   );
 }
 
+/** The line under Submit: the enquiry on its way, or why to press Submit again. */
+export function enquiryStatusText(s: Pick<EnquirySnapshot, 'waiting' | 'failed'>): string {
+  if (s.waiting) return 'Sending your enquiry…';
+  if (s.failed)
+    return 'Enquiry failed to submit. Your details are kept: press Submit to try again.';
+  return '';
+}
+
+/** No album on this phone names a studio: there is none to send an enquiry to. */
+export function noStudios(s: Pick<EnquirySnapshot, 'studiosLoaded' | 'studioList'>): boolean {
+  return s.studiosLoaded && s.studioList.length === 0;
+}
+
 /**
  * The nine values joined by "<#>", otherwise as they are (not trimmed; empty ones keep their
  * place). A separator inside a value would shift every later field, so none is kept.

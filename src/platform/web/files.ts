@@ -40,110 +40,141 @@ async function clearSwapFiles(dir: FileSystemDirectoryHandle): Promise<void> {
   await Promise.all(leftovers.map((name) => dir.removeEntry(name).catch(() => undefined)));
 }
 
-/** Files in the Origin Private File System; the documents directory is /documents. */
-export function webFiles(): Files {
-  // Directory handles by path. Walking down from the root again costs a round trip to the
-  // browser per level for every file; an album download writes hundreds at once.
-  const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
-  const directory = (segments: readonly string[], create: boolean) => {
-    const key = segments.join('/');
-    const known = dirs.get(key);
-    if (known) return known;
-    const found = opfsDirectory(segments, create);
-    dirs.set(key, found);
-    found.catch(() => {
-      if (dirs.get(key) === found) dirs.delete(key);
-    });
-    return found;
-  };
+/**
+ * Directory handles by path. Walking down from the root again costs a round trip to the
+ * browser per level for every file; an album download writes hundreds at once.
+ */
+class Directories {
+  private readonly dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
   // A crash during a write leaves its swap file, holding up to a page's bytes for good. The
   // first write into a directory in this session clears them, before any write of ours starts.
-  const swept = new Map<string, Promise<void>>();
-  const sweep = (segments: readonly string[], dir: FileSystemDirectoryHandle) => {
+  private readonly swept = new Map<string, Promise<void>>();
+
+  get(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     const key = segments.join('/');
-    let done = swept.get(key);
+    const known = this.dirs.get(key);
+    if (known) return known;
+    const found = opfsDirectory(segments, create);
+    this.dirs.set(key, found);
+    found.catch(() => {
+      if (this.dirs.get(key) === found) this.dirs.delete(key);
+    });
+    return found;
+  }
+
+  sweep(segments: readonly string[], dir: FileSystemDirectoryHandle): Promise<void> {
+    const key = segments.join('/');
+    let done = this.swept.get(key);
     if (!done) {
       done = clearSwapFiles(dir);
-      swept.set(key, done);
+      this.swept.set(key, done);
     }
     return done;
-  };
-  const forget = (segments: readonly string[]) => {
+  }
+
+  /** Forgets the directory and everything under it. */
+  forget(segments: readonly string[]): void {
     const key = segments.join('/');
-    for (const map of [dirs, swept]) {
+    for (const map of [this.dirs, this.swept]) {
       for (const k of [...map.keys()]) if (k === key || k.startsWith(`${key}/`)) map.delete(k);
     }
-  };
+  }
+
   /** Runs `work` in the directory; a handle gone stale (removed behind our back) is looked up anew. */
-  const inDirectory = async <T>(
+  async within<T>(
     segments: readonly string[],
     work: (dir: FileSystemDirectoryHandle) => Promise<T>,
-  ): Promise<T> => {
+  ): Promise<T> {
     try {
-      return await work(await directory(segments, false));
+      return await work(await this.get(segments, false));
     } catch (error) {
       if (!isNotFound(error)) throw error;
-      forget(segments);
-      return work(await directory(segments, false));
+      this.forget(segments);
+      return work(await this.get(segments, false));
     }
-  };
+  }
+}
 
-  const writeStream = async (
-    path: string,
-    body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
-  ): Promise<number> => {
-    const { dir, name } = split(path);
-    // The file is opened while the first bytes are read: an answer read to its end sooner frees
-    // its connection sooner, and opening costs round trips to the browser.
-    const located = inDirectory(dir, async (d) => {
-      await sweep(dir, d);
-      return [d, await d.getFileHandle(name, { create: true })] as const;
-    });
-    // A writable stream writes to a swap file that replaces the file only on close().
-    const opened = located.then(([, handle]) => handle.createWritable({ keepExistingData: false }));
-    opened.catch(() => undefined);
-    let size = 0;
-    try {
-      // Each write is a round trip to the browser: pieces are gathered up to a bound first.
-      let pending: Uint8Array[] = [];
-      let pendingSize = 0;
-      const flush = async () => {
-        const target = await opened;
-        if (pendingSize === 0) return target;
-        const joined = pending.length === 1 ? pending[0] : new Uint8Array(pendingSize);
-        if (pending.length > 1) {
-          let at = 0;
-          for (const piece of pending) {
-            joined.set(piece, at);
-            at += piece.byteLength;
-          }
-        }
-        pending = [];
-        pendingSize = 0;
-        await target.write(joined as Uint8Array<ArrayBuffer>);
-        return target;
-      };
-      for await (const chunk of body) {
-        pending.push(chunk);
-        pendingSize += chunk.byteLength;
-        size += chunk.byteLength;
-        if (pendingSize >= WRITE_PIECE_BYTES) await flush();
+/** Each write is a round trip to the browser: pieces are gathered up to a bound first. */
+class Pieces {
+  private pending: Uint8Array[] = [];
+  private size = 0;
+
+  /** Adds a piece; true once enough is gathered for one write. */
+  add(piece: Uint8Array): boolean {
+    this.pending.push(piece);
+    this.size += piece.byteLength;
+    return this.size >= WRITE_PIECE_BYTES;
+  }
+
+  /** The pieces gathered as one, or null when there are none; the gathering starts again. */
+  take(): Uint8Array<ArrayBuffer> | null {
+    if (this.size === 0) return null;
+    const pending = this.pending;
+    const joined = pending.length === 1 ? pending[0] : new Uint8Array(this.size);
+    if (pending.length > 1) {
+      let at = 0;
+      for (const piece of pending) {
+        joined.set(piece, at);
+        at += piece.byteLength;
       }
-      await (await flush()).close();
-      return size;
-    } catch (error) {
-      const stream = await opened.catch(() => null);
-      await stream?.abort().catch(() => undefined);
-      const entry = await located.catch(() => null);
-      if (entry) {
-        // getFileHandle made an empty file if there was none: no picture name stays without one.
-        const [folder, handle] = entry;
-        const left = await handle.getFile().catch(() => null);
-        if (left?.size === 0) await folder.removeEntry(name).catch(() => undefined);
-      }
-      throw named(error, path);
     }
+    this.pending = [];
+    this.size = 0;
+    return joined as Uint8Array<ArrayBuffer>;
+  }
+}
+
+/** Writes `body` to `path` through a swap file; the bytes written. */
+async function writeStream(
+  dirs: Directories,
+  path: string,
+  body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+): Promise<number> {
+  const { dir, name } = split(path);
+  // The file is opened while the first bytes are read: an answer read to its end sooner frees
+  // its connection sooner, and opening costs round trips to the browser.
+  const located = dirs.within(dir, async (d) => {
+    await dirs.sweep(dir, d);
+    return [d, await d.getFileHandle(name, { create: true })] as const;
+  });
+  // A writable stream writes to a swap file that replaces the file only on close().
+  const opened = located.then(([, handle]) => handle.createWritable({ keepExistingData: false }));
+  opened.catch(() => undefined);
+  const pieces = new Pieces();
+  const flush = async () => {
+    const target = await opened;
+    const joined = pieces.take();
+    if (joined) await target.write(joined);
+    return target;
   };
+  let size = 0;
+  try {
+    for await (const chunk of body) {
+      size += chunk.byteLength;
+      if (pieces.add(chunk)) await flush();
+    }
+    await (await flush()).close();
+    return size;
+  } catch (error) {
+    const stream = await opened.catch(() => null);
+    await stream?.abort().catch(() => undefined);
+    const entry = await located.catch(() => null);
+    if (entry) {
+      // getFileHandle made an empty file if there was none: no picture name stays without one.
+      const [folder, handle] = entry;
+      const left = await handle.getFile().catch(() => null);
+      if (left?.size === 0) await folder.removeEntry(name).catch(() => undefined);
+    }
+    throw named(error, path);
+  }
+}
+
+/** Files in the Origin Private File System; the documents directory is /documents. */
+export function webFiles(): Files {
+  const dirs = new Directories();
+  const directory = (segments: readonly string[], create: boolean) => dirs.get(segments, create);
+  const forget = (segments: readonly string[]) => dirs.forget(segments);
 
   return {
     async documentsDirectory() {
@@ -168,9 +199,9 @@ export function webFiles(): Files {
       });
     },
     async writeFile(path, bytes) {
-      await writeStream(path, [bytes]);
+      await writeStream(dirs, path, [bytes]);
     },
-    writeStream,
+    writeStream: (path, body) => writeStream(dirs, path, body),
     async readFile(path) {
       const file = await opfsFile(path);
       if (!file) throw new Error(`No such file: ${path}`);
