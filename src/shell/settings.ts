@@ -98,15 +98,7 @@ export function loadSettings(env: Env = readEnv()): Settings {
   };
 }
 
-let cached: Settings | undefined;
-
-/** The settings of this build, checked once. */
+/** The settings of this build, checked once by each page's entry and passed on from there. */
 export function settings(): Settings {
-  cached ??= loadSettings();
-  return cached;
-}
-
-/** For tests and tools that point one process at another service. */
-export function overrideSettings(next: Settings): void {
-  cached = next;
+  return loadSettings();
 }
