@@ -17,6 +17,22 @@ function headersOf(response: Response): Record<string, string> {
   return headers;
 }
 
+/**
+ * The headers, each read when asked for: walking them all costs the browser a filtered, sorted
+ * copy per answer, and a picture needs two of them. Listing them walks them once.
+ */
+function lazyHeaders(response: Response): Record<string, string> {
+  let all: Record<string, string> | null = null;
+  const every = () => (all ??= headersOf(response));
+  return new Proxy({} as Record<string, string>, {
+    get: (_, name) =>
+      typeof name === 'string' ? (response.headers.get(name) ?? undefined) : undefined,
+    has: (_, name) => typeof name === 'string' && response.headers.has(name),
+    ownKeys: () => Reflect.ownKeys(every()),
+    getOwnPropertyDescriptor: (_, name) => Reflect.getOwnPropertyDescriptor(every(), name),
+  });
+}
+
 const REQUEST: RequestInit = {
   method: 'GET',
   cache: 'no-store',
@@ -61,18 +77,41 @@ export function fetchHttp(
       if (outer?.aborted) stop();
       outer?.addEventListener('abort', stop, { once: true });
       let silent = false;
+      // One timer for the whole answer, re-armed only when it fires early: setting and clearing
+      // one for every piece of the body cost the main thread more than reading it.
       let cancelTimer = () => {};
-      const listen = () => {
-        cancelTimer();
+      let armed = false;
+      let awaitingSince: number | null = null;
+      const arm = (ms: number) => {
+        armed = true;
         cancelTimer = clock.setTimer(() => {
+          armed = false;
+          if (awaitingSince === null) return;
+          const left = awaitingSince + options.silenceMs - clock.now().getTime();
+          if (left > 0) {
+            arm(left);
+            return;
+          }
           silent = true;
           controller.abort();
-        }, options.silenceMs);
+        }, ms);
+      };
+      const listen = () => {
+        awaitingSince = clock.now().getTime();
+        if (!armed) arm(options.silenceMs);
+      };
+      const heard = () => {
+        awaitingSince = null;
+      };
+      const stopTimer = () => {
+        heard();
+        armed = false;
+        cancelTimer();
       };
       let answered = false;
       const done = () => {
         answered = true;
-        cancelTimer();
+        stopTimer();
         outer?.removeEventListener('abort', stop);
       };
       const failure = (error: unknown) =>
@@ -99,7 +138,7 @@ export function fetchHttp(
       }
       answered = true;
       // Silence counts only while a byte is awaited, not while the reader stores the last one.
-      cancelTimer();
+      heard();
       const source = response.body;
       async function* body(): AsyncGenerator<Uint8Array> {
         if (source === null) {
@@ -112,7 +151,7 @@ export function fetchHttp(
           for (;;) {
             listen();
             const { done: end, value } = await reader.read();
-            cancelTimer();
+            heard();
             if (end) {
               finished = true;
               return;
@@ -129,7 +168,7 @@ export function fetchHttp(
           reader.releaseLock();
         }
       }
-      return { status: response.status, headers: headersOf(response), body: body() };
+      return { status: response.status, headers: lazyHeaders(response), body: body() };
     },
   } satisfies Http;
 }
