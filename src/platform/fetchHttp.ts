@@ -33,6 +33,42 @@ function lazyHeaders(response: Response): Record<string, string> {
   });
 }
 
+/**
+ * Calls `onSilent` once `ms` pass in one wait for bytes (from `listen` to `heard`). One timer
+ * for the whole answer, re-armed only when it fires early: setting and clearing one for every
+ * piece of a body cost the main thread more than reading it.
+ */
+function silenceWatch(clock: Clock, ms: number, onSilent: () => void) {
+  let cancel = () => {};
+  let armed = false;
+  let awaitingSince: number | null = null;
+  const arm = (after: number) => {
+    armed = true;
+    cancel = clock.setTimer(() => {
+      armed = false;
+      if (awaitingSince === null) return;
+      const left = awaitingSince + ms - clock.now().getTime();
+      if (left > 0) arm(left);
+      else onSilent();
+    }, after);
+  };
+  const heard = () => {
+    awaitingSince = null;
+  };
+  return {
+    listen: () => {
+      awaitingSince = clock.now().getTime();
+      if (!armed) arm(ms);
+    },
+    heard,
+    stop: () => {
+      heard();
+      armed = false;
+      cancel();
+    },
+  };
+}
+
 const REQUEST: RequestInit = {
   method: 'GET',
   cache: 'no-store',
@@ -77,41 +113,16 @@ export function fetchHttp(
       if (outer?.aborted) stop();
       outer?.addEventListener('abort', stop, { once: true });
       let silent = false;
-      // One timer for the whole answer, re-armed only when it fires early: setting and clearing
-      // one for every piece of the body cost the main thread more than reading it.
-      let cancelTimer = () => {};
-      let armed = false;
-      let awaitingSince: number | null = null;
-      const arm = (ms: number) => {
-        armed = true;
-        cancelTimer = clock.setTimer(() => {
-          armed = false;
-          if (awaitingSince === null) return;
-          const left = awaitingSince + options.silenceMs - clock.now().getTime();
-          if (left > 0) {
-            arm(left);
-            return;
-          }
-          silent = true;
-          controller.abort();
-        }, ms);
-      };
-      const listen = () => {
-        awaitingSince = clock.now().getTime();
-        if (!armed) arm(options.silenceMs);
-      };
-      const heard = () => {
-        awaitingSince = null;
-      };
-      const stopTimer = () => {
-        heard();
-        armed = false;
-        cancelTimer();
-      };
+      const silence = silenceWatch(clock, options.silenceMs, () => {
+        silent = true;
+        controller.abort();
+      });
+      const listen = silence.listen;
+      const heard = silence.heard;
       let answered = false;
       const done = () => {
         answered = true;
-        stopTimer();
+        silence.stop();
         outer?.removeEventListener('abort', stop);
       };
       const failure = (error: unknown) =>
