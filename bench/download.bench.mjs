@@ -410,9 +410,32 @@ export async function run() {
       console.log(`CPU ×${rate} app phases, median ms: ${medianPhases(phases[`app${rate}`])}`);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await reset();
     console.log(`album: ${BOOK.pages} pages, ${(albumBytes / 2 ** 20).toFixed(1)} MiB`);
 
+    // What a store statement costs the tail (the final status write, then the albums screen's
+    // reads behind it): a read, and a one-row update with its commit, each through the queue.
+    const store = await page.evaluate(async (bookId) => {
+      const q = /** @type {any} */ (window).__quillora;
+      /** @param {string} sql */
+      const timed = async (sql) => {
+        const all = [];
+        for (let i = 0; i < 21; i++) {
+          const t = performance.now();
+          await q.inspect(sql);
+          all.push(performance.now() - t);
+        }
+        return all.sort((a, b) => a - b)[10];
+      };
+      return {
+        read: await timed(`SELECT PagesDownloaded FROM AlbumTable WHERE BookId = '${bookId}'`),
+        // The registration's rows are always there: a real write and commit every time.
+        write: await timed('UPDATE BookPINTable SET DownloadStatus = DownloadStatus'),
+      };
+    }, BOOK.id);
+    console.log(
+      `store, median of 21: a read ${store.read.toFixed(1)} ms, a one-row update ${store.write.toFixed(1)} ms`,
+    );
+    await reset();
     if (!LARGE_ROUNDS) {
       return [
         row(
