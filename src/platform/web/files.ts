@@ -40,10 +40,11 @@ async function clearSwapFiles(dir: FileSystemDirectoryHandle): Promise<void> {
   await Promise.all(leftovers.map((name) => dir.removeEntry(name).catch(() => undefined)));
 }
 
-/** Files in the Origin Private File System; the documents directory is /documents. */
-export function webFiles(): Files {
-  // Directory handles by path. Walking down from the root again costs a round trip to the
-  // browser per level for every file; an album download writes hundreds at once.
+/**
+ * Directory handles by path. Walking down from the root again costs a round trip to the
+ * browser per level for every file; an album download writes hundreds at once.
+ */
+function directoryCache() {
   const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
   const directory = (segments: readonly string[], create: boolean) => {
     const key = segments.join('/');
@@ -88,6 +89,50 @@ export function webFiles(): Files {
     }
   };
 
+  return { directory, sweep, forget, inDirectory };
+}
+
+/**
+ * Writes `body` into the writable `opened` settles with, then closes it; the byte count.
+ * Each write is a round trip to the browser: pieces are gathered up to a bound first.
+ */
+async function writePieces(
+  body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  opened: Promise<FileSystemWritableFileStream>,
+): Promise<number> {
+  let size = 0;
+  let pending: Uint8Array[] = [];
+  let pendingSize = 0;
+  const flush = async () => {
+    const target = await opened;
+    if (pendingSize === 0) return target;
+    const joined = pending.length === 1 ? pending[0] : new Uint8Array(pendingSize);
+    if (pending.length > 1) {
+      let at = 0;
+      for (const piece of pending) {
+        joined.set(piece, at);
+        at += piece.byteLength;
+      }
+    }
+    pending = [];
+    pendingSize = 0;
+    await target.write(joined as Uint8Array<ArrayBuffer>);
+    return target;
+  };
+  for await (const chunk of body) {
+    pending.push(chunk);
+    pendingSize += chunk.byteLength;
+    size += chunk.byteLength;
+    if (pendingSize >= WRITE_PIECE_BYTES) await flush();
+  }
+  await (await flush()).close();
+  return size;
+}
+
+/** Files in the Origin Private File System; the documents directory is /documents. */
+export function webFiles(): Files {
+  const { directory, sweep, forget, inDirectory } = directoryCache();
+
   const writeStream = async (
     path: string,
     body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
@@ -102,35 +147,8 @@ export function webFiles(): Files {
     // A writable stream writes to a swap file that replaces the file only on close().
     const opened = located.then(([, handle]) => handle.createWritable({ keepExistingData: false }));
     opened.catch(() => undefined);
-    let size = 0;
     try {
-      // Each write is a round trip to the browser: pieces are gathered up to a bound first.
-      let pending: Uint8Array[] = [];
-      let pendingSize = 0;
-      const flush = async () => {
-        const target = await opened;
-        if (pendingSize === 0) return target;
-        const joined = pending.length === 1 ? pending[0] : new Uint8Array(pendingSize);
-        if (pending.length > 1) {
-          let at = 0;
-          for (const piece of pending) {
-            joined.set(piece, at);
-            at += piece.byteLength;
-          }
-        }
-        pending = [];
-        pendingSize = 0;
-        await target.write(joined as Uint8Array<ArrayBuffer>);
-        return target;
-      };
-      for await (const chunk of body) {
-        pending.push(chunk);
-        pendingSize += chunk.byteLength;
-        size += chunk.byteLength;
-        if (pendingSize >= WRITE_PIECE_BYTES) await flush();
-      }
-      await (await flush()).close();
-      return size;
+      return await writePieces(body, opened);
     } catch (error) {
       const stream = await opened.catch(() => null);
       await stream?.abort().catch(() => undefined);
