@@ -9,7 +9,8 @@
 // 5,000-page album of small pages: the longest main-thread task while it downloads, and how
 // long a tap on Cancel takes to stop it. For reference: the same fetches into memory, and the
 // peak JavaScript heap of the page during the app's download and the floor.
-import { rm } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import {
   DEMO_BOOKS,
   DEMO_USER,
@@ -22,6 +23,10 @@ import { launchChromium, median, row, viteBuild } from './lib.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const BOOK = DEMO_BOOKS.bench;
+/** BENCH_LARGE=0: the 200-page rows alone (the 5,000-page album takes minutes to generate). */
+const LARGE_ROUNDS = process.env.BENCH_LARGE !== '0';
+/** BENCH_PROFILE=<folder>: a CPU profile and a trace of the first round at CPU ×4 of each. */
+const PROFILE = process.env.BENCH_PROFILE ?? '';
 /** Many small pages: what a long album costs the main thread, not the wire. */
 /** @type {import('../albumservice/catalogue.mjs').BookSpec} */
 const LARGE_SPEC = { pin: '905000', pages: 5000, width: 160, height: 112, studio: 'northfold' };
@@ -54,6 +59,70 @@ async function withHeapPeak(cdp, work) {
   }
 }
 
+/**
+ * Where a download's time went, from its console lines (ms since the tap): the tap to the
+ * lookup's answer, to the first page asked for, to the last page reported, to the final report,
+ * to the card listed whole.
+ * @param {[number, string][]} lines @param {number} total
+ */
+function phasesOf(lines, total) {
+  const at = (/** @type {(line: string) => boolean} */ test, last = false) => {
+    const found = last ? lines.findLast(([, l]) => test(l)) : lines.find(([, l]) => test(l));
+    return found?.[0] ?? NaN;
+  };
+  const answered = at((l) => l.startsWith('Total page :'));
+  const firstAsked = at((l) => l.startsWith('_downloadAlbum _createDIR fileName'));
+  const lastPage = at((l) => /status \d+\/\d+ Downloaded\.\./.test(l), true);
+  const final = at((l) => /status Download(Finished|Stopped)/.test(l));
+  return {
+    lookup: answered,
+    toFirstPage: firstAsked - answered,
+    pages: lastPage - firstAsked,
+    toFinalReport: final - lastPage,
+    toListed: total - final,
+  };
+}
+
+/** @param {Record<string, number>[]} all */
+function medianPhases(all) {
+  /** @type {Record<string, number>} */
+  const out = {};
+  for (const key of Object.keys(all[0] ?? {})) out[key] = median(all.map((p) => p[key]));
+  return Object.entries(out)
+    .map(([k, v]) => `${k} ${v.toFixed(0)}`)
+    .join(', ');
+}
+
+/** @param {import('@playwright/test').CDPSession} cdp */
+async function startProfile(cdp) {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      recordMode: 'recordAsMuchAsPossible',
+      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'],
+    },
+  });
+}
+
+/** Writes `<base>.cpuprofile` and `<base>.trace.json`. @param {import('@playwright/test').CDPSession} cdp @param {string} base */
+async function stopProfile(cdp, base) {
+  const { profile } = await cdp.send('Profiler.stop');
+  await cdp.send('Profiler.disable');
+  /** @type {unknown[]} */
+  const events = [];
+  const onData = (/** @type {{ value: unknown[] }} */ e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  await mkdir(dirname(base), { recursive: true });
+  await writeFile(`${base}.cpuprofile`, JSON.stringify(profile));
+  await writeFile(`${base}.trace.json`, JSON.stringify({ traceEvents: events }));
+}
+
 export async function run() {
   const service = await startAlbumService({ port: 0 });
   const outDir = 'dist-bench-download';
@@ -64,9 +133,11 @@ export async function run() {
   try {
     const prepared = Date.now();
     await service.prepare(BOOK.id);
-    const large = service.addBook(LARGE_SPEC);
-    LARGE = { pin: large.pin, id: large.id, pages: large.pages };
-    await service.prepare(large.id);
+    if (LARGE_ROUNDS) {
+      const large = service.addBook(LARGE_SPEC);
+      LARGE = { pin: large.pin, id: large.id, pages: large.pages };
+      await service.prepare(large.id);
+    }
     console.log(`bench album ready in ${Date.now() - prepared} ms`);
     viteBuild(['--outDir', outDir, '--emptyOutDir'], {
       VITE_SERVICE_BASE_ADDRESS: service.url,
@@ -214,6 +285,7 @@ export async function run() {
               const started = performance.now();
               let cancelTapped = 0;
               w.__benchQuiet = true;
+              w.__benchLines = [];
               w.__benchPage = (/** @type {string} */ line) => {
                 if (cancelAfter === 0 || cancelTapped > 0) return;
                 const m = /status (\d+)\/\d+ Downloaded/.exec(line);
@@ -229,7 +301,15 @@ export async function run() {
                 w.__benchQuiet = false;
                 w.__benchEnd = undefined;
                 w.__benchPage = undefined;
-                resolve({ ms: performance.now() - started, longest, ...extra });
+                const ended = performance.now();
+                const lines = /** @type {[number, string][]} */ (w.__benchLines ?? []);
+                w.__benchLines = undefined;
+                resolve({
+                  ms: ended - started,
+                  longest,
+                  lines: lines.map(([t, line]) => [t - started, line]),
+                  ...extra,
+                });
               };
               w.__benchEnd = (/** @type {string} */ line) => {
                 if (cancelAfter > 0) {
@@ -259,7 +339,7 @@ export async function run() {
         ),
       );
       const result =
-        /** @type {{ ms: number, longest: number, line: string, cancelMs?: number }} */ (
+        /** @type {{ ms: number, longest: number, line: string, lines: [number, string][], cancelMs?: number }} */ (
           run.result
         );
       if (cancelAt === 0 && !result.line.includes('DownloadFinished')) {
@@ -284,6 +364,8 @@ export async function run() {
     const ms = { app1: [], floor1: [], app4: [], floor4: [], memory: [] };
     /** @type {number[]} */
     const appPeaks = [];
+    /** @type {Record<string, Record<string, number>[]>} */
+    const phases = { app1: [], app4: [] };
     /** @type {number[]} */
     const floorPeaks = [];
     let albumBytes = 0;
@@ -295,7 +377,10 @@ export async function run() {
         for (const which of round % 2 === 0 ? order : order.reverse()) {
           await reset();
           if (which === 'floor') {
+            const profiled = PROFILE !== '' && rate === 4 && round === 0;
+            if (profiled) await startProfile(cdp);
             const { result, peak } = await bare(true, true);
+            if (profiled) await stopProfile(cdp, `${PROFILE}/floor-x4`);
             ms[`floor${rate}`].push(result.ms);
             if (rate === 1) floorPeaks.push(peak);
           } else if (which === 'memory') {
@@ -303,22 +388,72 @@ export async function run() {
             ms.memory.push(result.ms);
             albumBytes = result.bytes;
           } else {
+            const profiled = PROFILE !== '' && rate === 4 && round === 0;
+            if (profiled) await startProfile(cdp);
             const { result, peak } = await appDownload({ pin: BOOK.pin, id: BOOK.id });
+            if (profiled) await stopProfile(cdp, `${PROFILE}/app-x4`);
             ms[`app${rate}`].push(result.ms);
+            phases[`app${rate}`].push(phasesOf(result.lines, result.ms));
+            if (process.env.BENCH_LINES === '1') {
+              for (const [t, line] of result.lines) console.log(`  ${t.toFixed(1)} ${line}`);
+            }
             if (rate === 1) appPeaks.push(peak);
           }
         }
         console.log(
           `CPU ×${rate} round ${round + 1}: app ${ms[`app${rate}`][round].toFixed(0)} ms, ` +
             `floor ${ms[`floor${rate}`][round].toFixed(0)} ms` +
-            (rate === 1 ? `, into memory ${ms.memory[round].toFixed(0)} ms` : ''),
+            (rate === 1 ? `, into memory ${ms.memory[round].toFixed(0)} ms` : '') +
+            ` (app: ${medianPhases([phases[`app${rate}`][round]])})`,
         );
       }
+      console.log(`CPU ×${rate} app phases, median ms: ${medianPhases(phases[`app${rate}`])}`);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await reset();
     console.log(`album: ${BOOK.pages} pages, ${(albumBytes / 2 ** 20).toFixed(1)} MiB`);
 
+    // What a store statement costs the tail (the final status write, then the albums screen's
+    // reads behind it): a read, and a one-row update with its commit, each through the queue.
+    const store = await page.evaluate(async (bookId) => {
+      const q = /** @type {any} */ (window).__quillora;
+      /** @param {string} sql */
+      const timed = async (sql) => {
+        const all = [];
+        for (let i = 0; i < 21; i++) {
+          const t = performance.now();
+          await q.inspect(sql);
+          all.push(performance.now() - t);
+        }
+        return all.sort((a, b) => a - b)[10];
+      };
+      return {
+        read: await timed(`SELECT PagesDownloaded FROM AlbumTable WHERE BookId = '${bookId}'`),
+        // The registration's rows are always there: a real write and commit every time.
+        write: await timed('UPDATE BookPINTable SET DownloadStatus = DownloadStatus'),
+      };
+    }, BOOK.id);
+    console.log(
+      `store, median of 21: a read ${store.read.toFixed(1)} ms, a one-row update ${store.write.toFixed(1)} ms`,
+    );
+    await reset();
+    if (!LARGE_ROUNDS) {
+      return [
+        row(
+          'download: app at CPU ×1 (baseline: the floor)',
+          median(ms.app1),
+          'ms',
+          median(ms.floor1),
+          'ratio <= 1.10',
+        ),
+        row(
+          'download: app at CPU ×4 (baseline: the floor)',
+          median(ms.app4),
+          'ms',
+          median(ms.floor4),
+          'ratio <= 1.10',
+        ),
+      ];
+    }
     // The large album: its longest task through a whole download, then Cancel half way.
     await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
     const whole = await appDownload({ pin: LARGE.pin, id: LARGE.id, longTasks: true });

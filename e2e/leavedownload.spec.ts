@@ -1,6 +1,7 @@
 import { expect, test } from './fixtures';
 import {
   albumRow,
+  DownloadDialog,
   downloadNotice,
   DownloadStrip,
   holdWeddingFrom,
@@ -116,6 +117,39 @@ test.describe('a download the user can leave', () => {
     const statuses = reportedStatuses(consoleLines);
     expect(statuses.filter((s) => s.endsWith('Downloaded..'))).toHaveLength(24);
     expect(statuses.at(-1)).toBe('DownloadFinished');
+  });
+
+  test('the archive downloads through the same dialog; back leaves it running, its row is marked', async ({
+    page,
+    service,
+  }) => {
+    const app = await registerDemoUser(page);
+    await holdWeddingFrom(service, 9);
+    await new HomeScreen(page).tool('Archive').click();
+    await app.expectScreen('Archives');
+    await page.getByRole('button', { name: `Download ${DEMO.pins.wedding}` }).click();
+    const dialog = new DownloadDialog(page);
+    await expect(dialog.count()).toHaveText('8 of 24 pages on the phone');
+    await expect(dialog.albumName()).toHaveText(WEDDING.eventName);
+    await expect(dialog.continueInBackground()).toBeVisible();
+    // Back while the dialog shows: it closes, the archive stays, the download goes on.
+    await page.goBack();
+    await expect(dialog.root()).toBeHidden();
+    await expect(app.title('Archives')).toBeVisible();
+    await page.goBack();
+    await app.expectScreen('The Quillora');
+    await expect(new DownloadStrip(page).count()).toHaveText('8 of 24 pages on the phone');
+
+    await service.reset();
+    await expect(downloadNotice(page)).toContainText('Album ready');
+    expect(await albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
+    await expect
+      .poll(() =>
+        app.inspect<{ DownloadStatus: number }>(
+          `SELECT DownloadStatus FROM BookPINTable WHERE BookPIN = '${DEMO.pins.wedding}'`,
+        ),
+      )
+      .toEqual([{ DownloadStatus: 1 }]);
   });
 
   test('offline in the middle: it waits, then goes on by itself and is whole', async ({

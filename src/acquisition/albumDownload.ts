@@ -110,6 +110,8 @@ interface Album {
   readonly firstAlbum: boolean;
   /** Page files take their names only after this (the album row on record). */
   rowStored: Promise<unknown>;
+  /** `rowStored` has settled. */
+  rowIn: boolean;
   diskFull: boolean;
   /**
    * The user information, asked for while the pages arrive (the card can name a partial
@@ -259,30 +261,66 @@ export class AlbumDownload {
   ): Promise<void> {
     this._completed = 0;
     this._to.setCounts(0, total);
+    if (!this._admitted(bookId, total)) return;
+    this._setProgress({ bookId, total });
+    this._unclaim = this._deps.claims.claim(bookId, () => this.stop());
+    const opened = await this._openAlbum(bookId, pin, total, width);
+    if (opened === null || this._ended) return;
+    const { album, row } = opened;
+    this._completed = album.present.size;
+    this._to.setCounts(this._completed, total);
+    this._setProgress({ done: album.present.size });
+    if (row !== null && row[U.eventId] !== null) this._nameFromStore(row);
+    if (row !== null && Number(row[U.totalPages]) !== total) this._totalChanged(album, row);
+
+    const missing: number[] = [];
+    for (let page = 1; page <= total; page++) if (!album.present.has(page)) missing.push(page);
+    if (missing.length === 0) {
+      await this._alreadyWhole(album, row);
+      return;
+    }
+    // The event and the studio are asked for beside the pages, so a card can name the album
+    // before it is whole; their rows are queued only once the album row is in.
+    if (row === null || row[U.eventId] === null) this._askInfoEarly(album);
+    await this._startPaging(album, missing);
+  }
+
+  /** Whether the id and the page count can be taken; a refusal stops the download. */
+  private _admitted(bookId: string, total: number): boolean {
     if (!isUsableBookId(bookId)) {
       this._log(`Book id refused : ${JSON.stringify(bookId)}`);
       this._stop('unsafeBookId');
-      return;
+      return false;
     }
     if (total <= 0) {
       this._log('No pages to download');
       this._stop('noPages', bookId);
-      return;
+      return false;
     }
     if (total > MAX_ALBUM_PAGES) {
       this._log(`Page count refused : ${total}`);
       this._stop('tooManyPages', bookId, total);
-      return;
+      return false;
     }
-    this._setProgress({ bookId, total });
+    return true;
+  }
 
-    this._unclaim = this._deps.claims.claim(bookId, () => this.stop());
+  /**
+   * The album's folder made (or found, with the pages it holds) and its row read, or inserted;
+   * null when the download stopped on the way.
+   */
+  private async _openAlbum(
+    bookId: string,
+    pin: string,
+    total: number,
+    width: number,
+  ): Promise<{ album: Album; row: RowMap | null } | null> {
     const { db } = this._deps;
     const documents = await this._documents();
-    if (this._ended) return;
+    if (this._ended) return null;
     if (documents === null) {
       this._stop('stopped', bookId, total);
-      return;
+      return null;
     }
     // The directory is made while the store is read: neither waits for the other.
     const made = this._createDIR(joinPath(documents, bookId)).then(
@@ -293,7 +331,7 @@ export class AlbumDownload {
       db.getAlbumCount(bookId).then((n) => (n > 0 ? this._albumRow(bookId) : null)),
       db.getAllAlbumsDetails(),
     ]);
-    if (this._ended) return;
+    if (this._ended) return null;
     const album: Album = {
       bookId,
       pin,
@@ -308,87 +346,89 @@ export class AlbumDownload {
       rowBefore: row !== null,
       firstAlbum: row === null && others.length === 0,
       rowStored: Promise.resolve(),
+      rowIn: row !== null,
       diskFull: false,
       info: null,
       early: null,
     };
     this._album = album;
-    // On record before any page file takes its name: after a full disk or a crash, page files
-    // that no album row knows of would be lost to the user and hold their space. The insert
-    // starts as soon as the store has been read, and the first pages are fetched and written
-    // while it commits; only their names wait for it.
-    if (album.row === null) {
-      this._writeAlbumRow(album);
-      // Store statements run in order, so this read settles once the insert has.
-      album.rowStored = db.getAlbumCount(bookId).then(
-        (count) => {
-          if (count === 0) album.row = null;
-        },
-        () => undefined,
-      );
-    }
+    if (album.row === null) this._insertEarly(album);
 
     const { existed, failed, error } = await made;
     if (failed) {
       this._log(`_createDIR failed : ${errorText(error)}`);
       await this._undo(album, false);
       this._stop(isDiskFull(error) ? 'diskFull' : 'stopped', bookId, total);
-      return;
+      return null;
     }
-    if (this._ended) return;
+    if (this._ended) return null;
     this._log(`_downloadAlbum path : ${album.dir} pages : ${total}`);
-
     if (existed) {
       // A background fetch may still be writing into the folder: it stops or ends first.
       await this._deps.background.takeBack(bookId);
-      if (this._ended) return;
+      if (this._ended) return null;
       for (const page of await this._pagesOnPhone(album.dir, total)) album.present.add(page);
     }
-    if (this._ended) return;
-    this._completed = album.present.size;
-    this._to.setCounts(this._completed, total);
-    this._setProgress({ done: album.present.size });
+    return { album, row };
+  }
 
-    if (row !== null && row[U.eventId] !== null) this._nameFromStore(row);
+  /**
+   * On record before any page file takes its name: after a full disk or a crash, page files
+   * that no album row knows of would be lost to the user and hold their space. The insert
+   * starts as soon as the store has been read, and the first pages are fetched and written
+   * while it commits; only their names wait for it.
+   */
+  private _insertEarly(album: Album): void {
+    this._writeAlbumRow(album);
+    // Store statements run in order, so this read settles once the insert has.
+    album.rowStored = this._deps.db
+      .getAlbumCount(album.bookId)
+      .then(
+        (count) => {
+          if (count === 0) album.row = null;
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        album.rowIn = true;
+      });
+  }
 
-    if (row !== null && Number(row[U.totalPages]) !== total) {
-      // The studio published the album again with another page count.
-      this._log(`Total pages changed : ${String(row[U.totalPages])} to ${total}`);
-      db.db
-        .updateARow({ [U.totalPages]: total }, U.albumTable, U.bookId, bookId)
-        .catch((error: unknown) => this._log(`update TotalPages failed : ${errorText(error)}`));
-      album.row = null;
-      this._writeAlbumRow(album, true);
-    }
+  /** The studio published the album again with another page count. */
+  private _totalChanged(album: Album, row: RowMap): void {
+    this._log(`Total pages changed : ${String(row[U.totalPages])} to ${album.total}`);
+    this._deps.db.db
+      .updateARow({ [U.totalPages]: album.total }, U.albumTable, U.bookId, album.bookId)
+      .catch((error: unknown) => this._log(`update TotalPages failed : ${errorText(error)}`));
+    album.row = null;
+    this._writeAlbumRow(album, true);
+  }
 
-    const missing: number[] = [];
-    for (let page = 1; page <= total; page++) if (!album.present.has(page)) missing.push(page);
-    if (missing.length === 0) {
-      this._log(`All ${total} pages already on the phone`);
-      this._writeAlbumRow(album);
-      if (row !== null && row[U.eventId] !== null) {
-        const stored = row[U.vendorName];
-        const vendorName = typeof stored === 'string' ? stored : null;
-        if (await this._logoSettled(album, vendorName)) {
-          this._finish(album);
-        } else {
-          // Cut off while the logo was on its way (or the studio has none): ask for it again.
-          this._guard(this._getVendorLogo(album, vendorName));
-        }
-        return;
+  /** Every page is on the phone: only what the store or the logo still lack is fetched. */
+  private async _alreadyWhole(album: Album, row: RowMap | null): Promise<void> {
+    this._log(`All ${album.total} pages already on the phone`);
+    this._writeAlbumRow(album);
+    if (row !== null && row[U.eventId] !== null) {
+      const stored = row[U.vendorName];
+      const vendorName = typeof stored === 'string' ? stored : null;
+      if (await this._logoSettled(album, vendorName)) {
+        this._finish(album);
+      } else {
+        // Cut off while the logo was on its way (or the studio has none): ask for it again.
+        this._guard(this._getVendorLogo(album, vendorName));
       }
-      this._report(total, IN_PROGRESS);
-      this._guard(this._getUserInfo(album));
       return;
     }
+    this._report(album.total, IN_PROGRESS);
+    this._guard(this._getUserInfo(album));
+  }
 
-    // The event and the studio are asked for beside the pages, so a card can name the album
-    // before it is whole; their rows are queued only once the album row is in.
-    if (row === null || row[U.eventId] === null) this._askInfoEarly(album);
-
-    // Every page is queued now, in page order, and none waits for the one before it; the
-    // client puts a few on the wire at a time. Handing the client a bounded lookahead rather
-    // than thousands of requests keeps each step short enough not to freeze the screen.
+  /**
+   * Every missing page is queued now, in page order, and none waits for the one before it; the
+   * client puts a few on the wire at a time. Handing the client a bounded lookahead rather
+   * than thousands of requests keeps each step short enough not to freeze the screen.
+   */
+  private async _startPaging(album: Album, missing: number[]): Promise<void> {
     await markResumable(this._deps.files, album.dir).catch((error: unknown) =>
       this._log(`resume mark failed : ${errorText(error)}`),
     );
@@ -599,7 +639,12 @@ export class AlbumDownload {
       result = await this._deps.api.pagePicture(
         album.bookId,
         fileName,
-        (body) => this._deps.files.writeStream(file, endingAfter(body, album.rowStored)),
+        // Once the row is in, the body goes to its file as it is: one layer less per piece.
+        (body) =>
+          this._deps.files.writeStream(
+            file,
+            album.rowIn ? body : endingAfter(body, album.rowStored),
+          ),
         signal,
       );
     } catch (error) {

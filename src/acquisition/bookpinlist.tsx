@@ -1,11 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, downloadOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { RowMap } from '../platform/ports';
 import type { UserValues } from '../shell/userValues';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
 import { DatabaseUtil as U } from '../store/dbutil';
+import { DownloadControls } from './downloadControls';
 import { ProgressDialogHost } from './downloadprogress';
 import type { DialogScreen } from './downloadprogressState';
 import { BookPinListPageState, type AlbumMark, type BookPinListSnapshot } from './bookpinlistState';
@@ -43,10 +44,17 @@ function OnPhoneMark({ mark }: { mark: AlbumMark }) {
 
 export function BookPinListPage({ props }: { props: UserValues }) {
   const app = useAppContext();
-  const [screen] = useState<DialogScreen>(() => ({ holdBack: () => app.back.hold() }));
+  const stateRef = useRef<BookPinListPageState | null>(null);
+  // The back action while the dialog shows leaves the download running, as the button does.
+  const [screen] = useState<DialogScreen>(() => ({
+    holdBack: () => app.back.hold(() => stateRef.current?.onContinueInBackground(false)),
+  }));
   const [snapshot, state] = useScreenState<BookPinListSnapshot, BookPinListPageState>(
     () => new BookPinListPageState(props, { ...app, screen }),
   );
+  useLayoutEffect(() => {
+    stateRef.current = state;
+  });
 
   function _body(rows: readonly RowMap[]) {
     if (rows.length === 0) {
@@ -86,7 +94,10 @@ export function BookPinListPage({ props }: { props: UserValues }) {
           {snapshot.message}
         </p>
         {snapshot.rows !== null && _body(snapshot.rows)}
-        <ProgressDialogHost screen={screen} />
+        <ProgressDialogHost
+          screen={screen}
+          controls={<DownloadControls onBackground={() => state.onContinueInBackground(true)} />}
+        />
       </IonContent>
     </IonPage>
   );

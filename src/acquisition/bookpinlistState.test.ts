@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_BOOKS } from '../../albumservice/server.mjs';
+import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import { BookPinListPageState, DOWNLOADED_MESSAGE } from './bookpinlistState';
 import { progressDialog, resetProgressDialogForTests } from './downloadprogressState';
 import {
   addBook,
+  controllerFor,
   engineFor,
   fakeScreen,
   finalReport,
@@ -32,12 +33,10 @@ const entry = (PIN: string, ID: string, EVENTNAME = `Event ${ID}`, EVENTTEXT = `
 
 function open() {
   const screen = fakeScreen();
-  const state = new BookPinListPageState(USER, {
-    ...p,
-    screen: screen.screen,
-    newEngine: () => engineFor(service),
-  });
-  return { state, screen };
+  const engine = engineFor(service);
+  const downloads = controllerFor(p, engine);
+  const state = new BookPinListPageState(USER, { ...p, screen: screen.screen, downloads });
+  return { state, screen, engine, downloads };
 }
 
 describe('BookPinListPageState', () => {
@@ -94,11 +93,11 @@ describe('BookPinListPageState', () => {
   ])('$what: row status $status, marked $mark, the screen stays', async (c) => {
     const book = c.book();
     p.newStore().insertIntoBookPinTable([entry(book.pin, book.id)], USER.userName, '', '');
-    const { state, screen } = open();
+    const { state, screen, engine } = open();
     await state.loadBookPinList();
     expect(state.snapshot.marks.size).toBe(0);
 
-    const final = finalReport(state.engine);
+    const final = finalReport(engine);
     state.onRowDownload(book.pin);
     expect(progressDialog._isShowing).toBe(true);
     state.onRowDownload(book.pin);
@@ -119,5 +118,34 @@ describe('BookPinListPageState', () => {
         'downloadProgress DownloadFinished',
       ]),
     );
+  });
+
+  it('goes on in the background, and closed under its dialog, through the app-wide downloads', async () => {
+    const book = addBook(service, { pages: 2 });
+    p.newStore().insertIntoBookPinTable([entry(book.pin, book.id)], USER.userName, '', '');
+    const { state, screen, downloads } = open();
+    await state.loadBookPinList();
+    service.setFaults({ holdPages: [2], pagesOf: book.id });
+    state.onRowDownload(book.pin);
+    await service.whenHeld(SCRIPTS.downloadImage, 1);
+    expect(state._requestPop()).toBe(false);
+    state.onContinueInBackground(false);
+    await waitFor(downloads, (s) => !s.dialogOpen);
+    expect(downloads.snapshot.running).toBe(true);
+    expect(state._requestPop()).toBe(true);
+    // A second tap while it runs shows its dialog again; its end is still taken once.
+    state.onRowDownload(book.pin);
+    expect(downloads.snapshot.dialogOpen).toBe(true);
+    // Taken away under its dialog: the download goes on without it.
+    state.dispose();
+    expect(downloads.snapshot.dialogOpen).toBe(false);
+    service.release();
+    const ended = await waitFor(downloads, (s) => !s.running);
+    expect(ended.notice?.kind).toBe('ready');
+    expect([screen.taken(), screen.released()]).toEqual([2, 2]);
+    await settleStore();
+    const [row] = await p.newStore().getAllPINDetails();
+    expect(row[U.dounloadStatus]).toBe(1);
+    expect(service.pageRequests(book.id)).toEqual([1, 2]);
   });
 });

@@ -1,16 +1,12 @@
-import type { DebugConsole, RowMap } from '../platform/ports';
+import type { RowMap } from '../platform/ports';
 import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { isFinalReport, type DownloadAPI, type DownloadOutcome } from './downloadAPI';
-import {
-  DownloadProgressDialog,
-  progressDialog,
-  setDialogMessage,
-  type DialogScreen,
-} from './downloadprogressState';
+import type { DownloadOutcome } from './downloadAPI';
+import type { DownloadController } from './downloadController';
+import type { DialogScreen } from './downloadprogressState';
 import { outcomeMessage } from './outcomeMessage';
 
 /** A listed book that is on the phone: whole, or with pages still missing. */
@@ -25,8 +21,11 @@ export interface BookPinListSnapshot {
   readonly message: string | null;
 }
 
-export interface BookPinListDeps extends Pick<AppContext, 'console' | 'newStore' | 'newEngine'> {
+export interface BookPinListDeps extends Pick<AppContext, 'console' | 'newStore'> {
+  /** The screen the progress dialog opens over. */
   readonly screen: DialogScreen;
+  /** The app's one download, which goes on when this screen has gone. */
+  readonly downloads: DownloadController;
 }
 
 export const DOWNLOADED_MESSAGE = 'Album downloaded.';
@@ -37,17 +36,16 @@ function errorText(error: unknown): string {
 
 /** The archive: every book PIN the service listed at registration, each one tap from download. */
 export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
-  /** The progress dialog of the last download started from this screen, any instance. */
-  static _dialog: DownloadProgressDialog | null = null;
-  /** Where the shared progress callback writes: the console of the last screen made. */
-  private static _console: DebugConsole = { log: () => undefined };
-
   readonly userName: string;
   readonly emailId: string;
   readonly mobNumber: string;
   readonly db: DatabaseHelper;
-  readonly engine: DownloadAPI;
   private readonly _screen: DialogScreen;
+  private readonly _downloads: DownloadController;
+  /** This screen started the download that runs (or ran) last. */
+  private _mine = false;
+  /** PINs whose download's end this screen waits for. */
+  private readonly _awaited = new Set<string>();
 
   constructor(
     props: UserValues,
@@ -58,9 +56,8 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
     this.emailId = props.emailId;
     this.mobNumber = props.mobNumber;
     this._screen = deps.screen;
+    this._downloads = deps.downloads;
     this.db = deps.newStore();
-    this.engine = deps.newEngine();
-    BookPinListPageState._console = deps.console;
   }
 
   override start(): void {
@@ -85,37 +82,40 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
     this.onDownloadbuttonTap(pin);
   }
 
+  /** Starts the row's download with its dialog; while one runs, its dialog shows again. */
   onDownloadbuttonTap(pin: string): void {
-    if (progressDialog._isShowing || this.disposed) return;
-    const dialog = new DownloadProgressDialog(this._screen, this.deps.console);
-    BookPinListPageState._dialog = dialog;
-    setDialogMessage('Please wait...');
-    dialog.show();
+    if (this.disposed || this._downloads.snapshot.dialogOpen) return;
     this._log(`onTap download ${pin}`);
     this.setState({ message: null });
-    this.engine.setCallBack((count, status) =>
-      BookPinListPageState.downloadProgress(count, status),
-    );
-    void this.engine
-      .getBookID(this.userName, this.emailId, this.mobNumber, pin)
-      .then((outcome) => this._onOutcome(pin, outcome));
+    this._mine = true;
+    const user = { userName: this.userName, emailId: this.emailId, mobNumber: this.mobNumber };
+    const outcome = this._downloads.start(user, pin, this._screen);
+    // Tapped again while it runs in the background: its dialog shows, its end is taken once.
+    if (this._awaited.has(pin)) return;
+    this._awaited.add(pin);
+    void outcome.then((o) => {
+      this._awaited.delete(pin);
+      this._onOutcome(pin, o);
+    });
   }
 
-  /** The progress callback shared by every instance: shows each status in the dialog. */
-  static downloadProgress(count: number, status: string): void {
-    const console = BookPinListPageState._console;
-    console.log(`downloadProgress called : count ${count} status ${status}`);
-    BookPinListPageState._dialog?.update(status);
-    if (isFinalReport(status)) {
-      console.log('downloadProgress DownloadFinished');
-      void BookPinListPageState._dialog?.hide();
-    }
+  /** Continue in background (the button, or the back action while the dialog shows). */
+  onContinueInBackground(askToNotify: boolean): void {
+    if (this.disposed) return;
+    void this._downloads.continueInBackground(askToNotify);
+  }
+
+  /** The back action: while the dialog shows it continues the download in the background. */
+  _requestPop(): boolean {
+    return !this._downloads.snapshot.dialogOpen;
   }
 
   private _onOutcome(pin: string, outcome: DownloadOutcome): void {
-    if (this.disposed || outcome.kind === 'superseded') return;
+    if (outcome.kind === 'superseded') return;
     const complete = outcome.kind === 'complete';
+    // Recorded even when the screen has gone meanwhile: the download outlived it.
     if (complete) this.db.updateBookPinStatus(pin, 1);
+    if (this.disposed) return;
     this.setState({ message: complete ? DOWNLOADED_MESSAGE : outcomeMessage(outcome) });
     // Reads queue behind the status write, so the reloaded rows carry it.
     void this.loadBookPinList();
@@ -134,9 +134,10 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
   }
 
   override dispose(): void {
-    const dialog = BookPinListPageState._dialog;
-    const open = progressDialog._isShowing && progressDialog._context?.screen === this._screen;
-    if (dialog !== null && open) void dialog.hide();
+    // A screen taken away under its dialog leaves the download running, its dialog closed.
+    if (this._mine && this._downloads.snapshot.dialogOpen) {
+      void this._downloads.continueInBackground(false);
+    }
     super.dispose();
   }
 

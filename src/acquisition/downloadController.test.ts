@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SCRIPTS } from '../../albumservice/server.mjs';
 import { settleStore, serviceFixture, type TestContext } from '../testing/nodePlatform';
-import type { RecordingNotifications, ManualVisibility } from '../platform/node/fakes';
+import type { RecordingNotifications, ManualLifecycle } from '../platform/node/fakes';
 import { ALBUM_READY, ALREADY_WHOLE, type DownloadController } from './downloadController';
 import { progressDialog, resetProgressDialogForTests } from './downloadprogressState';
 import { addBook, controllerFor, engineFor, fakeScreen, USER, type AlbumService } from './testkit';
@@ -9,13 +9,13 @@ import { addBook, controllerFor, engineFor, fakeScreen, USER, type AlbumService 
 let service: AlbumService;
 let p: TestContext;
 let notes: RecordingNotifications;
-let shown: ManualVisibility;
+let shown: ManualLifecycle;
 
 const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
 beforeEach(() => {
   ({ service, ctx: p } = fixture);
   notes = p.notifications as RecordingNotifications;
-  shown = p.visibility as ManualVisibility;
+  shown = p.lifecycle as ManualLifecycle;
   resetProgressDialogForTests();
 });
 afterEach(() => {

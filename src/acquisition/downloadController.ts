@@ -1,4 +1,4 @@
-import type { DebugConsole, Files, Notifications, Visibility } from '../platform/ports';
+import type { DebugConsole, Files, Lifecycle, Notifications } from '../platform/ports';
 import { albumFromRow, albumLogo, playerAddress } from '../library/album';
 import { Screens, type AppNavigation } from '../shell/screenProps';
 import { Observable } from '../shell/observable';
@@ -55,7 +55,8 @@ export interface DownloadControllerDeps {
   readonly files: Files;
   readonly console: DebugConsole;
   readonly notifications: Notifications;
-  readonly visibility: Visibility;
+  /** Whether the app is on screen when the album is ready (a system notification if not). */
+  readonly lifecycle: Lifecycle;
 }
 
 /** The line under the bar: how many pages are on the phone. */
@@ -254,8 +255,8 @@ export class DownloadController {
 
   /** A system notification, when the app is not on screen and the user allowed them. */
   private _notifySystem(bookId: string | null, name: string | null): void {
-    const { notifications, visibility } = this._deps;
-    if (bookId === null || visibility.visible() || notifications.permission() !== 'granted') return;
+    const { notifications, lifecycle } = this._deps;
+    if (bookId === null || lifecycle.visible() || notifications.permission() !== 'granted') return;
     this._log(`Notification : ${ALBUM_READY} ${bookId}`);
     notifications.show(
       { title: ALBUM_READY, body: name ?? 'Your album is on your phone.', tag: `album-${bookId}` },

@@ -161,7 +161,7 @@ export function waitFor<S extends object>(
 export function controllerFor(
   ctx: Pick<
     AppContext,
-    'newStore' | 'navigation' | 'files' | 'console' | 'notifications' | 'visibility'
+    'newStore' | 'navigation' | 'files' | 'console' | 'notifications' | 'lifecycle'
   >,
   engine: DownloadAPI,
 ): DownloadController {

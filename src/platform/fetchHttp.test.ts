@@ -2,15 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../testing/manualClock';
 import { fetchHttp } from './fetchHttp';
 
-/** A fetch that answers only when the test says (the latest request first), and gives up when aborted. */
+/** A fetch that answers only when the test says (the latest request first), and gives up when aborted;
+ * `signal`: the latest request's. */
 function heldFetch() {
   const answers: ((r: Response) => void)[] = [];
+  let signal: AbortSignal | undefined;
   const impl: typeof fetch = (_input, init) =>
     new Promise((resolve, reject) => {
       answers.push(resolve);
+      signal = init?.signal ?? undefined;
       init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
     });
-  return { impl, answer: (r: Response) => answers.pop()?.(r) };
+  return { impl, answer: (r: Response) => answers.pop()?.(r), signal: () => signal };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -47,5 +50,38 @@ describe('fetchHttp.open', () => {
     const pieces: number[] = [];
     for await (const piece of stream.body) pieces.push(...piece);
     expect(pieces).toEqual([1, 2, 3]);
+  });
+
+  it('fails a body silent for the limit, however long a body that keeps coming takes', async () => {
+    const clock = new ManualClock();
+    const held = heldFetch();
+    const http = fetchHttp(held.impl, clock);
+    let source!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => void (source = c) });
+    const opening = http.open('u', { silenceMs: 500 });
+    await flush();
+    // As a browser does, an abort ends the body being read.
+    held.signal()?.addEventListener('abort', () => source.error(new Error('aborted')));
+    held.answer(new Response(body));
+    const reader = (await opening).body[Symbol.asyncIterator]();
+    // A piece every 400 ms: 2 s in all, never 500 ms without a byte.
+    for (let i = 0; i < 5; i++) {
+      const next = reader.next();
+      clock.advance(400);
+      source.enqueue(new Uint8Array([i]));
+      expect((await next).value).toEqual(new Uint8Array([i]));
+    }
+    // Time spent by the reader between pieces does not count as silence.
+    clock.advance(10_000);
+    const stalled = reader.next();
+    await flush();
+    clock.advance(499);
+    await flush();
+    source.enqueue(new Uint8Array([9]));
+    expect((await stalled).value).toEqual(new Uint8Array([9]));
+    const silent = reader.next();
+    await flush();
+    clock.advance(500);
+    await expect(silent).rejects.toThrow('No answer for 500 ms');
   });
 });

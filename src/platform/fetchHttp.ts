@@ -17,6 +17,58 @@ function headersOf(response: Response): Record<string, string> {
   return headers;
 }
 
+/**
+ * The headers, each read when asked for: walking them all costs the browser a filtered, sorted
+ * copy per answer, and a picture needs two of them. Listing them walks them once.
+ */
+function lazyHeaders(response: Response): Record<string, string> {
+  let all: Record<string, string> | null = null;
+  const every = () => (all ??= headersOf(response));
+  return new Proxy({} as Record<string, string>, {
+    get: (_, name) =>
+      typeof name === 'string' ? (response.headers.get(name) ?? undefined) : undefined,
+    has: (_, name) => typeof name === 'string' && response.headers.has(name),
+    ownKeys: () => Reflect.ownKeys(every()),
+    getOwnPropertyDescriptor: (_, name) => Reflect.getOwnPropertyDescriptor(every(), name),
+  });
+}
+
+/**
+ * Calls `onSilent` once `ms` pass in one wait for bytes (from `listen` to `heard`). One timer
+ * for the whole answer, re-armed only when it fires early: setting and clearing one for every
+ * piece of a body cost the main thread more than reading it.
+ */
+function silenceWatch(clock: Clock, ms: number, onSilent: () => void) {
+  let cancel = () => {};
+  let armed = false;
+  let awaitingSince: number | null = null;
+  const arm = (after: number) => {
+    armed = true;
+    cancel = clock.setTimer(() => {
+      armed = false;
+      if (awaitingSince === null) return;
+      const left = awaitingSince + ms - clock.now().getTime();
+      if (left > 0) arm(left);
+      else onSilent();
+    }, after);
+  };
+  const heard = () => {
+    awaitingSince = null;
+  };
+  return {
+    listen: () => {
+      awaitingSince = clock.now().getTime();
+      if (!armed) arm(ms);
+    },
+    heard,
+    stop: () => {
+      heard();
+      armed = false;
+      cancel();
+    },
+  };
+}
+
 const REQUEST: RequestInit = {
   method: 'GET',
   cache: 'no-store',
@@ -61,18 +113,16 @@ export function fetchHttp(
       if (outer?.aborted) stop();
       outer?.addEventListener('abort', stop, { once: true });
       let silent = false;
-      let cancelTimer = () => {};
-      const listen = () => {
-        cancelTimer();
-        cancelTimer = clock.setTimer(() => {
-          silent = true;
-          controller.abort();
-        }, options.silenceMs);
-      };
+      const silence = silenceWatch(clock, options.silenceMs, () => {
+        silent = true;
+        controller.abort();
+      });
+      const listen = silence.listen;
+      const heard = silence.heard;
       let answered = false;
       const done = () => {
         answered = true;
-        cancelTimer();
+        silence.stop();
         outer?.removeEventListener('abort', stop);
       };
       const failure = (error: unknown) =>
@@ -99,7 +149,7 @@ export function fetchHttp(
       }
       answered = true;
       // Silence counts only while a byte is awaited, not while the reader stores the last one.
-      cancelTimer();
+      heard();
       const source = response.body;
       async function* body(): AsyncGenerator<Uint8Array> {
         if (source === null) {
@@ -112,7 +162,7 @@ export function fetchHttp(
           for (;;) {
             listen();
             const { done: end, value } = await reader.read();
-            cancelTimer();
+            heard();
             if (end) {
               finished = true;
               return;
@@ -129,7 +179,7 @@ export function fetchHttp(
           reader.releaseLock();
         }
       }
-      return { status: response.status, headers: headersOf(response), body: body() };
+      return { status: response.status, headers: lazyHeaders(response), body: body() };
     },
   } satisfies Http;
 }

@@ -158,10 +158,17 @@ export interface Orientation {
 
 export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
-/** Application lifecycle changes (foreground, background). */
+/**
+ * Whether the app is in front, and when that changes. `resumed` means the page is on screen
+ * again; `paused` hidden (another app or tab in front, the screen off); `inactive` the page is
+ * being put away (it may be closed next). `visible()` is true exactly between a `resumed` and
+ * the next other state, and true before any change.
+ */
 export interface Lifecycle {
   /** Calls `listener` on every change; returns the unsubscribe function. */
   subscribe(listener: (state: LifecycleState) => void): () => void;
+  /** The page is on screen now. */
+  visible(): boolean;
 }
 
 export interface DeviceInfo {
@@ -211,11 +218,6 @@ export interface Notifications {
    * taps it, with the app brought to the front.
    */
   show(note: { title: string; body: string; tag: string }, onOpen: () => void): void;
-}
-
-/** Whether the app's page is on screen (the browser tab or the app in front). */
-export interface Visibility {
-  visible(): boolean;
 }
 
 /** Time as the core sees it; tests hand in a fake one. */
@@ -279,5 +281,4 @@ export interface Platform {
   readonly clock: Clock;
   readonly connectivity: Connectivity;
   readonly notifications: Notifications;
-  readonly visibility: Visibility;
 }

@@ -152,6 +152,94 @@ export interface PictureTransfer {
   ): Promise<PictureResult>;
 }
 
+/** Waits `ms`, or less once `signal` aborts. */
+function pause(clock: Clock, ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const stop = clock.setTimer(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+    function done() {
+      stop();
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+  });
+}
+
+/** An answer's body read piece by piece; a broken connection is a transient failure. */
+function pieces(answer: HttpStream) {
+  const source = answer.body[Symbol.asyncIterator]();
+  return {
+    close: async (): Promise<void> => {
+      await source.return?.().catch(() => undefined);
+    },
+    pull: async () => {
+      try {
+        return await source.next();
+      } catch (error) {
+        throw new TransferError('failed', describe(error), true);
+      }
+    },
+  };
+}
+
+/** Refuses an answer by its status or its announced size, before any byte is read. */
+async function checkAnswer(
+  answer: HttpStream,
+  capBytes: number,
+  close: () => Promise<void>,
+): Promise<void> {
+  if (answer.status >= 500 || answer.status < 200 || answer.status > 299) {
+    await close();
+    throw new TransferError('failed', `status ${answer.status}`, answer.status >= 500);
+  }
+  const declared = Number(answer.headers['content-length']);
+  if (Number.isFinite(declared) && declared > capBytes) {
+    await close();
+    throw new TransferError('tooLarge', `${declared} bytes announced`, false);
+  }
+}
+
+/**
+ * The body after its judged head: the head first, then the rest, refused past `capBytes`.
+ * `received` runs when the last byte is in, before the sink has finished its file.
+ */
+function cappedBody(
+  head: { first: Uint8Array; size: number; ended: boolean },
+  capBytes: number,
+  from: ReturnType<typeof pieces>,
+  received: () => void,
+) {
+  const state = { size: head.size, refused: null as TransferError | null };
+  async function* body(): AsyncGenerator<Uint8Array> {
+    yield head.first;
+    if (head.ended) {
+      received();
+      return;
+    }
+    try {
+      for (;;) {
+        const next = await from.pull();
+        if (next.done) {
+          // The wire is free for the next request while the sink finishes its file.
+          received();
+          return;
+        }
+        state.size += next.value.byteLength;
+        if (state.size > capBytes) {
+          throw new TransferError('tooLarge', `over ${capBytes} bytes`, false);
+        }
+        yield next.value;
+      }
+    } catch (error) {
+      state.refused = error instanceof TransferError ? error : null;
+      throw error;
+    } finally {
+      await from.close();
+    }
+  }
+  return { body: body(), state };
+}
+
 /** The paced, retrying picture fetcher one service client shares across its calls. */
 export function pictureTransfer(
   http: Http,
@@ -163,16 +251,26 @@ export function pictureTransfer(
   // Handed to the Http: those on the wire and, where it queues them itself, the next few.
   const handed = new Slots(limits.onWire + (http.queuesPerHost ? limits.handedAhead : 0));
 
-  const pause = (ms: number, signal: AbortSignal | undefined) =>
-    new Promise<void>((resolve) => {
-      const stop = clock.setTimer(done, ms);
-      signal?.addEventListener('abort', done, { once: true });
-      function done() {
-        stop();
-        signal?.removeEventListener('abort', done);
-        resolve();
-      }
-    });
+  /** The answer's headers; a failure to get them says the service may be out of reach. */
+  async function openAnswer(
+    url: string,
+    signal: AbortSignal | undefined,
+    onWire: Promise<void>,
+  ): Promise<HttpStream> {
+    try {
+      const answer = await http.open(url, {
+        silenceMs: limits.silenceMs,
+        signal,
+        silenceFrom: onWire,
+      });
+      reachable(true);
+      return answer;
+    } catch (error) {
+      // A request the caller gave up on says nothing about the service.
+      if (!signal?.aborted) reachable(false);
+      throw new TransferError('failed', describe(error), true);
+    }
+  }
 
   /** One try: the answer's head decides, then the rest streams into the sink. */
   async function once(
@@ -183,80 +281,26 @@ export function pictureTransfer(
     onWire: Promise<void>,
     received: () => void,
   ): Promise<PictureResult> {
-    let answer: HttpStream;
-    try {
-      answer = await http.open(url, { silenceMs: limits.silenceMs, signal, silenceFrom: onWire });
-    } catch (error) {
-      // A request the caller gave up on says nothing about the service.
-      if (!signal?.aborted) reachable(false);
-      throw new TransferError('failed', describe(error), true);
-    }
-    reachable(true);
-    const source = answer.body[Symbol.asyncIterator]();
-    const close = () => source.return?.().catch(() => undefined);
-    const pull = async () => {
-      try {
-        return await source.next();
-      } catch (error) {
-        throw new TransferError('failed', describe(error), true);
-      }
-    };
-
-    if (answer.status >= 500 || answer.status < 200 || answer.status > 299) {
-      await close();
-      throw new TransferError('failed', `status ${answer.status}`, answer.status >= 500);
-    }
-    const declared = Number(answer.headers['content-length']);
-    if (Number.isFinite(declared) && declared > capBytes) {
-      await close();
-      throw new TransferError('tooLarge', `${declared} bytes announced`, false);
-    }
-
-    const { first, size: headSize, ended } = await readPictureHead(pull);
-    const verdict = judgePicture(first, headSize, capBytes);
+    const answer = await openAnswer(url, signal, onWire);
+    const from = pieces(answer);
+    await checkAnswer(answer, capBytes, from.close);
+    const head = await readPictureHead(from.pull);
+    const verdict = judgePicture(head.first, head.size, capBytes);
     if (!verdict.ok) {
       if (verdict.why === 'empty') return { ok: false, why: 'empty', reason: verdict.reason };
-      await close();
+      await from.close();
       const type = answer.headers['content-type'] ?? 'no type';
       const reason = verdict.why === 'notPicture' ? `${type}, ${verdict.reason}` : verdict.reason;
       throw new TransferError(verdict.why, reason, false);
     }
-    const format = verdict.format;
-
-    let size = headSize;
-    let transfer: TransferError | null = null;
-    async function* body(): AsyncGenerator<Uint8Array> {
-      yield first;
-      if (ended) {
-        received();
-        return;
-      }
-      try {
-        for (;;) {
-          const next = await pull();
-          if (next.done) {
-            // The wire is free for the next request while the sink finishes its file.
-            received();
-            return;
-          }
-          size += next.value.byteLength;
-          if (size > capBytes) throw new TransferError('tooLarge', `over ${capBytes} bytes`, false);
-          yield next.value;
-        }
-      } catch (error) {
-        transfer = error instanceof TransferError ? error : null;
-        throw error;
-      } finally {
-        await close();
-      }
-    }
+    const { body, state } = cappedBody(head, capBytes, from, received);
     try {
-      await sink(body());
+      await sink(body);
     } catch (error) {
-      if (transfer !== null) throw transfer;
+      if (state.refused !== null) throw state.refused;
       throw error;
     }
-    return { ok: true, format, size };
+    return { ok: true, format: verdict.format, size: state.size };
   }
 
   return {
@@ -282,7 +326,7 @@ export function pictureTransfer(
           onTry?.(attempt + 1, error.message);
           release?.();
           release = null;
-          await pause(pauses[attempt], signal);
+          await pause(clock, pauses[attempt], signal);
           if (signal?.aborted) return { ok: false, why: 'stopped', reason: 'stopped' };
         } finally {
           release?.();

@@ -156,7 +156,7 @@ export function buildAppContext(
     files: platform.files,
     console: platform.console,
     notifications: platform.notifications,
-    visibility: platform.visibility,
+    lifecycle: platform.lifecycle,
   });
   return {
     ...platform,

@@ -8,7 +8,6 @@ import {
   FixedDevice,
   ManualConnectivity,
   ManualLifecycle,
-  ManualVisibility,
   RecordingBackground,
   RecordingNotifications,
   RecordingOrientation,
@@ -48,7 +47,6 @@ export async function installTestPlatform(clock: Clock = systemClock, http: Http
     clock,
     connectivity: new ManualConnectivity(),
     notifications: new RecordingNotifications(),
-    visibility: new ManualVisibility(),
     async dispose() {
       await rm(root, { recursive: true, force: true });
     },

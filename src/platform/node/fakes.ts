@@ -5,7 +5,6 @@ import type {
   DeviceInfo,
   NotificationPermission,
   Notifications,
-  Visibility,
   Lifecycle,
   LifecycleState,
   Orientation,
@@ -26,14 +25,22 @@ export class RecordingOrientation implements Orientation {
   }
 }
 
-/** Lifecycle whose changes a test fires by hand. */
+/**
+ * Lifecycle whose changes a test fires by hand. `shown` follows what is fired; a test may also
+ * set it alone, as a page hidden without anyone listening.
+ */
 export class ManualLifecycle implements Lifecycle {
+  shown = true;
   private readonly listeners = new Set<(state: LifecycleState) => void>();
+  visible(): boolean {
+    return this.shown;
+  }
   subscribe(listener: (state: LifecycleState) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
   fire(state: LifecycleState): void {
+    this.shown = state === 'resumed';
     for (const l of [...this.listeners]) l(state);
   }
   get listenerCount(): number {
@@ -125,13 +132,5 @@ export class RecordingNotifications implements Notifications {
   show(note: { title: string; body: string; tag: string }, onOpen: () => void): void {
     if (this.state !== 'granted') return;
     this.shown.push({ ...note, open: onOpen });
-  }
-}
-
-/** The page on screen or not, as a test sets it. */
-export class ManualVisibility implements Visibility {
-  shown = true;
-  visible(): boolean {
-    return this.shown;
   }
 }

@@ -5,7 +5,7 @@ import { webFiles } from './files';
 import { webHttp } from './http';
 import { webLauncher } from './launcher';
 import { browserConsole, browserDevice, browserLifecycle, browserOrientation } from './misc';
-import { browserConnectivity, browserNotifications, browserVisibility } from './notices';
+import { browserConnectivity, browserNotifications } from './notices';
 import { webShareSheet } from './share';
 import { webSqlite } from './sqlite';
 
@@ -24,6 +24,5 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     clock: systemClock,
     connectivity: browserConnectivity,
     notifications: browserNotifications(),
-    visibility: browserVisibility,
   };
 }

@@ -40,6 +40,7 @@ export const browserOrientation: Orientation = {
 
 /** visibilitychange mapped onto the app lifecycle: hidden → paused, visible again → resumed. */
 export const browserLifecycle: Lifecycle = {
+  visible: () => document.visibilityState === 'visible',
   subscribe(listener: (state: LifecycleState) => void) {
     const onChange = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
     const onHide = () => listener('inactive');

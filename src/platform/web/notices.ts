@@ -1,4 +1,4 @@
-import type { Connectivity, Notifications, Visibility } from '../ports';
+import type { Connectivity, Notifications } from '../ports';
 
 /** navigator.onLine and its online / offline events. */
 export const browserConnectivity: Connectivity = {
@@ -13,10 +13,6 @@ export const browserConnectivity: Connectivity = {
       window.removeEventListener('offline', off);
     };
   },
-};
-
-export const browserVisibility: Visibility = {
-  visible: () => document.visibilityState === 'visible',
 };
 
 /** What the service worker posts to the page when one of its notifications is tapped. */
