@@ -9,12 +9,10 @@ import {
   type Connectivity,
   type DebugConsole,
   type Files,
-  type RowMap,
 } from '../platform/ports';
 import type { PictureResult, QuilloraAPI } from '../service/web_api';
 import { MAX_ALBUM_PAGES, pageFileName } from '../store/albumLayout';
-import type { DatabaseHelper, EventData } from '../store/dbhelper';
-import { DatabaseUtil as U } from '../store/dbutil';
+import type { DatabaseHelper, EventData, StoredAlbum } from '../store/dbhelper';
 import { cleanBookId, isUsableBookId, parseBookLookup, parseUserInfo } from './bookLookup';
 import {
   DOWNLOAD_FINISHED,
@@ -302,10 +300,7 @@ export class AlbumDownload {
       width,
       total,
       present: new Set<number>(),
-      row:
-        row === null
-          ? null
-          : { pages: Number(row[U.pagesDownloaded]), status: Number(row[U.dounloadStatus]) },
+      row: row === null ? null : { pages: row.pagesDownloaded, status: row.downloadStatus },
       rowBefore: row !== null,
       firstAlbum: row === null && others.length === 0,
       rowStored: Promise.resolve(),
@@ -350,14 +345,14 @@ export class AlbumDownload {
     this._to.setCounts(this._completed, total);
     this._setProgress({ done: album.present.size });
 
-    if (row !== null && row[U.eventId] !== null) this._nameFromStore(row);
+    if (row !== null && row.eventId !== null) this._nameFromStore(row);
 
-    if (row !== null && Number(row[U.totalPages]) !== total) {
+    if (row !== null && row.totalPages !== total) {
       // The studio published the album again with another page count.
-      this._log(`Total pages changed : ${String(row[U.totalPages])} to ${total}`);
-      db.db
-        .updateARow({ [U.totalPages]: total }, U.albumTable, U.bookId, bookId)
-        .catch((error: unknown) => this._log(`update TotalPages failed : ${errorText(error)}`));
+      this._log(`Total pages changed : ${row.totalPages} to ${total}`);
+      db.updateAlbumTotalPages(bookId, total).catch((error: unknown) =>
+        this._log(`update TotalPages failed : ${errorText(error)}`),
+      );
       album.row = null;
       this._writeAlbumRow(album, true);
     }
@@ -367,9 +362,8 @@ export class AlbumDownload {
     if (missing.length === 0) {
       this._log(`All ${total} pages already on the phone`);
       this._writeAlbumRow(album);
-      if (row !== null && row[U.eventId] !== null) {
-        const stored = row[U.vendorName];
-        const vendorName = typeof stored === 'string' ? stored : null;
+      if (row !== null && row.eventId !== null) {
+        const vendorName = row.vendorName;
         if (await this._logoSettled(album, vendorName)) {
           this._finish(album);
         } else {
@@ -385,7 +379,7 @@ export class AlbumDownload {
 
     // The event and the studio are asked for beside the pages, so a card can name the album
     // before it is whole; their rows are queued only once the album row is in.
-    if (row === null || row[U.eventId] === null) this._askInfoEarly(album);
+    if (row === null || row.eventId === null) this._askInfoEarly(album);
 
     // Every page is queued now, in page order, and none waits for the one before it; the
     // client puts a few on the wire at a time. Handing the client a bounded lookahead rather
@@ -550,14 +544,12 @@ export class AlbumDownload {
   }
 
   /** A book resumed with its event already stored is named from the store. */
-  private _nameFromStore(row: RowMap): void {
-    const studio = row[U.vendorName];
-    this._deps.db.getEventDetails(row[U.eventId]).then(
+  private _nameFromStore(row: StoredAlbum): void {
+    this._deps.db.getEventDetails(row.eventId).then(
       (events) => {
-        const name = events[0]?.[U.eventName];
         this._setProgress({
-          albumName: typeof name === 'string' ? name : null,
-          studio: typeof studio === 'string' ? studio : null,
+          albumName: events[0]?.eventName ?? null,
+          studio: row.vendorName,
         });
       },
       (error: unknown) => this._log(`getEventDetails failed : ${errorText(error)}`),
@@ -784,7 +776,7 @@ export class AlbumDownload {
     this._log(`Removing refused album : ${album.bookId}`);
     await album.rowStored;
     try {
-      await this._deps.db.db.deleteRow(album.bookId, U.bookId, U.albumTable);
+      await this._deps.db.deleteAlbumRow(album.bookId);
       if (withFolder) await this._deps.files.removeTree(album.dir);
     } catch (error) {
       this._log(`Removing refused album failed : ${errorText(error)}`);
@@ -833,7 +825,7 @@ export class AlbumDownload {
     const logo = joinPath(album.dir, pageFileName(0));
     if (!((await this._deps.files.fileSize(logo)) ?? 0)) return false;
     const vendors = await this._deps.db.getVendorDetails(vendorName);
-    return vendors.some((v) => v[U.vendorLogoPath] !== null && v[U.vendorLogoPath] !== undefined);
+    return vendors.some((v) => v.logoPath !== null);
   }
 
   private _finish(album: Album): void {
@@ -845,7 +837,7 @@ export class AlbumDownload {
     this._end(album, DOWNLOAD_FINISHED, kind);
   }
 
-  private async _albumRow(bookId: string): Promise<RowMap | null> {
+  private async _albumRow(bookId: string): Promise<StoredAlbum | null> {
     return (await this._deps.db.getAlbumDetails(bookId))[0] ?? null;
   }
 

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BOOKS } from '../../albumservice/server.mjs';
-import { DatabaseUtil as U } from '../store/dbutil';
 import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import { BookPinListPageState, DOWNLOADED_MESSAGE } from './bookpinlistState';
 import { progressDialog, resetProgressDialogForTests } from './downloadprogressState';
@@ -55,7 +54,7 @@ describe('BookPinListPageState', () => {
     const { state } = open();
     await state.loadBookPinList();
 
-    expect(state.snapshot.rows?.map((r) => r[U.bookPin])).toEqual(['111', '222', '333']);
+    expect(state.snapshot.rows?.map((r) => r.bookPin)).toEqual(['111', '222', '333']);
     expect([...state.snapshot.marks]).toEqual([
       ['Book1', 'complete'],
       ['Book3', 'partial'],
@@ -106,7 +105,7 @@ describe('BookPinListPageState', () => {
     const after = await waitFor(state, (s) => s.marks.has(book.id));
     await settleStore();
 
-    expect(after.rows?.[0][U.dounloadStatus]).toBe(c.status);
+    expect(after.rows?.[0].downloadStatus).toBe(c.status);
     expect(after.marks.get(book.id)).toBe(c.mark);
     expect(after.message).toBe(c.message);
     expect(progressDialog._isShowing).toBe(false);

@@ -12,9 +12,7 @@ import {
 } from '../service/web_api';
 import type { AppContext } from '../shell/appContext';
 import { UtilityClass } from '../shell/utility';
-import { DatabaseHelper } from '../store/dbhelper';
-import { DatabaseUtil } from '../store/dbutil';
-import { currentTestPlatform } from '../testing/nodePlatform';
+import { currentTestPlatform, testStore } from '../testing/nodePlatform';
 import { DownloadAPI, isFinalStatus, type DownloadOutcome } from './downloadAPI';
 import { DownloadController } from './downloadController';
 import type { DialogScreen } from './downloadprogressState';
@@ -59,7 +57,7 @@ export function engineFor(
 ): DownloadAPI {
   const p = currentTestPlatform();
   return new DownloadAPI({
-    db: new DatabaseHelper({ db: DatabaseUtil.instance, console: p.console }),
+    db: testStore().newHelper(p.console),
     util: UtilityClass.instance,
     api: own.api ?? apiFor(service),
     files: own.files ?? p.files,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingConsole } from '../platform/node/console';
-import { DatabaseUtil as U } from '../store/dbutil';
 import { MAX_BANNERS, storedBanners, synchroniseBanners, type BannerService } from './banners';
 
 const DIR = '/docs/banners';
@@ -75,10 +74,7 @@ describe('bounded banners', () => {
 });
 
 describe('stored banners', () => {
-  const row = (path: string, link: string) => ({
-    [U.bannerImagePath]: path,
-    [U.bannerLink]: link,
-  });
+  const row = (imagePath: string, link: string) => ({ imagePath, link });
 
   it('shows only stored banners named as pictures, at most the usual number', () => {
     const rows = [

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { SCRIPTS, type AlbumService, type EndpointFault } from '../../albumservice/server.mjs';
 import { Screens, type ScreenRequest } from '../shell/screenProps';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
+import { settleStore, type TestContext, serviceFixture, testTables } from '../testing/nodePlatform';
 import type { RecordingNavigation } from '../testing/recordingNavigation';
 import { bannersRecorded, type BannerEntry, type BannerService } from './banners';
 import { homeLayout, HomePageState, type ToolId } from './homeState';
@@ -41,7 +41,7 @@ const requestedImages = () =>
     .filter((r) => r.script === SCRIPTS.downloadBannerImage)
     .map((r) => r.params.link);
 const bannerRows = async () =>
-  (await U.instance.queryAllRows(U.bannerTable)).map((r) => [
+  (await testTables().queryAllRows(U.bannerTable)).map((r) => [
     r[U.bannerImagePath],
     r[U.bannerLink],
   ]);

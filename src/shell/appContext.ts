@@ -9,8 +9,7 @@ import {
   TEXT_TIMEOUT_MS,
   type PictureLimits,
 } from '../service/web_api';
-import { DatabaseHelper } from '../store/dbhelper';
-import { DatabaseUtil } from '../store/dbutil';
+import { Store, type DatabaseHelper } from '../store/dbhelper';
 import type { AppNavigation } from './screenProps';
 import type { Settings } from './settings';
 import { UtilityClass } from './utility';
@@ -31,8 +30,8 @@ export interface AppContext extends Platform {
   readonly newStore: () => DatabaseHelper;
   /** A download engine of its own, as each download screen makes (tests may narrow its limits). */
   readonly newEngine: (pictures?: Partial<PictureLimits>) => DownloadAPI;
-  /** The one store object of the process. */
-  readonly database: DatabaseUtil;
+  /** The one store of the app: its connection, disposed with the app. */
+  readonly database: Store;
   /** The current-user record of the process. */
   readonly util: UtilityClass;
   /** The app's one running download, which outlives the screen that started it. */
@@ -53,7 +52,7 @@ export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
 /** The parts the service clients and engines are made of. */
 export interface Wiring {
   readonly platform: Platform;
-  readonly database: DatabaseUtil;
+  readonly database: Store;
   readonly settings: Settings;
   readonly timeouts: ServiceTimeouts;
   /** The one line of picture requests the app's clients share (see `QuilloraAPIDeps`). */
@@ -66,7 +65,7 @@ function serviceDeps(w: Wiring) {
 }
 
 export function makeStore(w: Pick<Wiring, 'platform' | 'database'>): DatabaseHelper {
-  return new DatabaseHelper({ db: w.database, console: w.platform.console });
+  return w.database.newHelper(w.platform.console);
 }
 
 export function makeServiceClient(w: Wiring, pictures: Partial<PictureLimits> = {}): QuilloraAPI {
@@ -94,14 +93,14 @@ export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): Do
   });
 }
 
-/** Builds the context and installs the process-wide store over the platform's ports. */
+/** Builds the context, with the app's one store over the platform's ports. */
 export function buildAppContext(
   platform: Platform,
   navigation: AppNavigation,
   settings: Settings,
   timeouts: ServiceTimeouts = DEFAULT_TIMEOUTS,
 ): AppContext {
-  const database = DatabaseUtil.install({ files: platform.files, sqlite: platform.sqlite });
+  const database = new Store({ files: platform.files, sqlite: platform.sqlite });
   const pictureLine = pictureTransfer(platform.http, platform.clock, timeouts.pictures, (ok) =>
     serviceReachability.report(ok),
   );

@@ -1,3 +1,4 @@
+import { testTables } from './nodePlatform';
 import { DatabaseUtil as U } from '../store/dbutil';
 
 const TRIGGER = 'test_fail_inserts';
@@ -18,7 +19,7 @@ export async function failInserts(tableName: string): Promise<void> {
     U.bannerTable,
   ];
   if (!tables.includes(tableName)) throw new Error(`not a table: ${tableName}`);
-  const db = await U.instance.database;
+  const db = await testTables().database;
   await db.run(
     `CREATE TEMP TRIGGER ${TRIGGER} BEFORE INSERT ON "${tableName}" ` +
       `BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END`,
@@ -26,6 +27,6 @@ export async function failInserts(tableName: string): Promise<void> {
 }
 
 export async function restoreInserts(): Promise<void> {
-  const db = await U.instance.database;
+  const db = await testTables().database;
   await db.run(`DROP TRIGGER IF EXISTS ${TRIGGER}`);
 }
