@@ -138,6 +138,8 @@ export class AlbumDownload {
   private readonly _abort = new AbortController();
   private _settle!: (outcome: DownloadOutcome) => void;
   private _ended = false;
+  /** Every store write this download started; its outcome is told once they are in. */
+  private _writes: Promise<void> = Promise.resolve();
   private _completed = 0;
   private _album: Album | null = null;
   private _progress: DownloadProgress = NO_PROGRESS;
@@ -314,14 +316,15 @@ export class AlbumDownload {
     // starts as soon as the store has been read, and the first pages are fetched and written
     // while it commits; only their names wait for it.
     if (album.row === null) {
-      this._writeAlbumRow(album);
-      // Store statements run in order, so this read settles once the insert has.
-      album.rowStored = db.getAlbumCount(bookId).then(
-        (count) => {
-          if (count === 0) album.row = null;
-        },
-        () => undefined,
-      );
+      const inserted = this._writeAlbumRow(album);
+      album.rowStored = inserted
+        .then(() => db.getAlbumCount(bookId))
+        .then(
+          (count) => {
+            if (count === 0) album.row = null;
+          },
+          () => undefined,
+        );
     }
 
     const { existed, failed, error } = await made;
@@ -350,7 +353,7 @@ export class AlbumDownload {
     if (row !== null && row.totalPages !== total) {
       // The studio published the album again with another page count.
       this._log(`Total pages changed : ${row.totalPages} to ${total}`);
-      db.updateAlbumTotalPages(bookId, total).catch((error: unknown) =>
+      this._track(db.updateAlbumTotalPages(bookId, total)).catch((error: unknown) =>
         this._log(`update TotalPages failed : ${errorText(error)}`),
       );
       album.row = null;
@@ -572,7 +575,8 @@ export class AlbumDownload {
       const eventData: EventData = Object.fromEntries(map);
       await this._storeEvent(album, `${album.bookId}_${event}`, eventData, vendorName);
       const logo = this._fetchLogo(album).then((stored) => {
-        if (stored && !this._ended) this._deps.db.updateLogoPath(this._logoPath(album), vendorName);
+        if (stored && !this._ended)
+          return this._track(this._deps.db.updateLogoPath(this._logoPath(album), vendorName));
       });
       return { vendorName, logo };
     });
@@ -633,13 +637,14 @@ export class AlbumDownload {
   }
 
   /** Inserts the album row, or updates its page count and status when they changed. */
-  private _writeAlbumRow(album: Album, exists = false): void {
+  private _writeAlbumRow(album: Album, exists = false): Promise<void> {
     const { db } = this._deps;
     const pages = album.present.size;
     const status = pages === album.total ? 1 : 0;
+    let written: Promise<void>;
     if (album.row === null && !exists) {
       this._log('inserting row to Album table');
-      db.insertIntoAlbumTable(
+      written = db.insertIntoAlbumTable(
         album.bookId,
         album.pin,
         album.dir,
@@ -650,11 +655,22 @@ export class AlbumDownload {
       );
       if (album.firstAlbum) this._askForPersistence();
     } else if (album.row === null || album.row.pages !== pages || album.row.status !== status) {
-      db.updateAlbumProgress(album.bookId, pages, status);
+      written = db.updateAlbumProgress(album.bookId, pages, status);
     } else {
-      return;
+      return Promise.resolve();
     }
     album.row = { pages, status };
+    return this._track(written);
+  }
+
+  /** Notes a store write, so the outcome waits for it; gives the write back. */
+  private _track<T>(write: Promise<T>): Promise<T> {
+    const settled = write.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._writes = this._writes.then(() => settled);
+    return write;
   }
 
   /** The application documents directory; null (logged) when there is none. */
@@ -757,13 +773,13 @@ export class AlbumDownload {
       this._log(`Event already stored : ${eventId}`);
     } else {
       if (eventStored) {
-        db.deleteEvent(eventId).catch((error: unknown) =>
+        await this._track(db.deleteEvent(eventId)).catch((error: unknown) =>
           this._log(`deleteEvent failed : ${String(error)}`),
         );
       }
-      db.insertIntoVendorEventTable(eventData, album.bookId);
+      await this._track(db.insertIntoVendorEventTable(eventData, album.bookId).then(() => {}));
     }
-    db.updateEventDetailtoAlbumTable(album.bookId, eventId, vendorName);
+    await this._track(db.updateEventDetailtoAlbumTable(album.bookId, eventId, vendorName));
   }
 
   /**
@@ -793,7 +809,7 @@ export class AlbumDownload {
     await studioQueued;
     if (this._ended) return;
     this._report(this._completed, IN_PROGRESS);
-    if (stored) this._deps.db.updateLogoPath(this._logoPath(album), vendorName);
+    if (stored) await this._track(this._deps.db.updateLogoPath(this._logoPath(album), vendorName));
     this._finish(album);
   }
 
@@ -912,8 +928,10 @@ export class AlbumDownload {
       missingPages: album.total - album.present.size,
       totalPages: album.total,
     };
-    // It ended by itself: the next start leaves it as it is. Told once that is so.
-    void clearResumable(this._deps.files, album.dir)
+    // It ended by itself: the next start leaves it as it is. Told once that is so, and once
+    // the store holds what the outcome says.
+    void this._writes
+      .then(() => clearResumable(this._deps.files, album.dir))
       .catch((error: unknown) => this._log(`resume mark not removed : ${errorText(error)}`))
       .finally(() => {
         this._to.report(this._completed, status);
