@@ -777,7 +777,7 @@ export class AlbumDownload {
           this._log(`deleteEvent failed : ${String(error)}`),
         );
       }
-      await this._track(db.insertIntoVendorEventTable(eventData, album.bookId).then(() => {}));
+      await this._track(db.insertIntoVendorEventTable(eventData, album.bookId));
     }
     await this._track(db.updateEventDetailtoAlbumTable(album.bookId, eventId, vendorName));
   }

@@ -224,6 +224,44 @@ describe('record operations', () => {
     expect(await helper.deleteAlbum('Book9', 'Book9_X')).toBe(0);
   });
 
+  it('reads every card in one query: the first event row, its studio logos, rows in order', async () => {
+    await helper.insertIntoAlbumTable('Book2', 'P2', '/docs/Book2', 800, 4, 2, 0);
+    await helper.insertIntoAlbumTable('Book1', 'P1', '/docs/Book1', 640, 6, 6, 1);
+    await helper.insertIntoAlbumTable('Book3', 'P3', '/docs/Book3', 800, 1, 1, 1);
+    const e1 = await helper.insertIntoVendorEventTable(
+      { Event: 'Gala', 'Event Text': 'Night', 'Photography By': 'Lumen' },
+      'Book1',
+    );
+    // A second event row under the same id (a crash between inserts): the first one counts.
+    await helper.insertIntoVendorEventTable({ Event: 'Gala', 'Event Text': 'Later' }, 'Book1');
+    await helper.updateEventDetailtoAlbumTable('Book1', e1, 'Lumen');
+    await helper.insertIntoVendorEventTable({ Event: 'Fair', 'Photography By': 'Lumen' }, 'Book3');
+    await helper.updateEventDetailtoAlbumTable('Book3', 'Book3_Fair', 'Lumen');
+    await helper.updateLogoPath('/docs/Book3/thequillora0.jpg', 'Lumen');
+    await helper.updateEventDetailtoAlbumTable('Book2', 'Book2_gone', 'Nobody');
+    const sql: string[] = [];
+    const db = await helper.db.database;
+    const run = db.run.bind(db);
+    db.run = (statement, params) => {
+      sql.push(statement);
+      return run(statement, params);
+    };
+
+    const cards = await helper.getAlbumCards();
+    expect(sql).toHaveLength(1);
+    expect(cards.map((c) => [c.album.bookId, c.eventName, c.eventText, c.studioLogos])).toEqual([
+      ['Book2', null, null, []],
+      ['Book1', 'Gala', 'Night', ['/docs/Book3/thequillora0.jpg']],
+      ['Book3', 'Fair', null, ['/docs/Book3/thequillora0.jpg']],
+    ]);
+    expect(cards[0].album).toMatchObject({
+      pagesDownloaded: 2,
+      downloadStatus: 0,
+      imageWidth: 800,
+    });
+    expect(cards[1].album).toMatchObject({ eventId: 'Book1_Gala', vendorName: 'Lumen' });
+  });
+
   it('gives a user row one and the same stamp for login and creation', async () => {
     helper.insertIntoUserTable('Ann', 'ann@x.org', '555', 1, 1);
     const [user] = await helper.getLoggedInUserDetails();
