@@ -194,7 +194,7 @@ describe('storing the registration', () => {
     'a failing write into %s stores nothing, stays with a reason and the values; a retry stores all',
     async (table) => {
       service.setFault(SCRIPTS.accountLogin, { kind: 'malformed', body: ANSWER });
-      await failInserts(table);
+      await failInserts(p.newStore(), table);
       const state = new LoginPageState(p);
       typed(state, NAME, EMAIL, MOBILE);
       await state.onLoginButtonClick();
@@ -210,7 +210,7 @@ describe('storing the registration', () => {
       expect(await bookRows()).toEqual([]);
       expect(p.console.lines.some((l) => l.startsWith('registerUser failed: '))).toBe(true);
 
-      await restoreInserts();
+      await restoreInserts(p.newStore());
       await state.onLoginButtonClick();
       expect(nav.replaced).toHaveLength(1);
       expect(await testTables().queryAllRows(U.userTable)).toHaveLength(1);

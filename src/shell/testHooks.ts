@@ -95,8 +95,8 @@ export function installTestHooks(app: HookDeps): void {
     download: (pin, user, pictures) => download(app, pin, user, pictures),
     clearAlbum: (bookId) => clearAlbum(app, bookId),
     deleteAlbum: (bookId) => deleteAlbum(app, bookId),
-    failInserts,
-    restoreInserts,
+    failInserts: (tableName) => failInserts(app.newStore(), tableName),
+    restoreInserts: () => restoreInserts(app.newStore()),
     writeFile: async (path, size) => {
       try {
         const dir = path.slice(0, path.lastIndexOf('/'));
