@@ -63,6 +63,16 @@ describe('schema', () => {
     expect(p.sqlite.opened).toHaveLength(2);
   });
 
+  it('a disposed store lets queued writes finish, then refuses further requests', async () => {
+    const store = new Store(p);
+    const own = store.newHelper(p.console);
+    const written = own.insertIntoAlbumTable('Book4', 'P4', '/docs/Book4', 800, 1, 1, 1);
+    await store.dispose();
+    await written;
+    expect(await helper.getAlbumCount('Book4')).toBe(1);
+    await expect(own.getAlbumCount('Book4')).rejects.toThrow('Store disposed');
+  });
+
   it('shares one opening between concurrent first requests and retries a failed one', async () => {
     p.sqlite.failNextOpen = 1;
     const first = helper.getAlbumCount('x');
