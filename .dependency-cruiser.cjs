@@ -65,6 +65,15 @@ module.exports = {
       },
     },
     {
+      name: 'store-schema-private',
+      severity: 'error',
+      comment:
+        "Tables, columns and rows are the store's own: everything else gets records and the " +
+        'record operations (dbhelper, records) and never the table layer.',
+      from: { path: '^src/', pathNot: ['^src/store/', TESTS] },
+      to: { path: '^src/store/(dbutil|schema|rows)\\.ts$' },
+    },
+    {
       name: 'service-only-to-ports',
       severity: 'error',
       comment: 'The service client sits on the ports, the build settings and the observable.',

@@ -56,7 +56,7 @@ async function seedAlbums(page) {
           24,
           1,
         );
-        const eventId = helper.insertIntoVendorEventTable(
+        const eventId = await helper.insertIntoVendorEventTable(
           {
             Event: `Event ${i}`,
             'Event Text': `The celebration number ${i}, with family and friends`,

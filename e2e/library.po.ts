@@ -110,7 +110,7 @@ export async function storeAlbums(app: App, count: number): Promise<void> {
         24,
         1,
       );
-      const eventId = helper.insertIntoVendorEventTable(
+      const eventId = await helper.insertIntoVendorEventTable(
         { Event: `Event ${i}`, 'Event Text': `Text ${i}`, 'Photography By': studio },
         bookId,
       );

@@ -9,7 +9,7 @@ import { readRegistration, type Registration } from '../service/answers';
 import { Screens } from '../shell/screenProps';
 import { DatabaseUtil as U } from '../store/dbutil';
 import type { RecordingNavigation } from '../testing/recordingNavigation';
-import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
+import { settleStore, type TestContext, serviceFixture, testTables } from '../testing/nodePlatform';
 import { failInserts, restoreInserts } from '../testing/storeFaults';
 import { LoginPageState, loginMessages } from './loginState';
 
@@ -30,7 +30,7 @@ function typed(state: LoginPageState, name: string, email: string, mobile: strin
 }
 
 const bookRows = async () =>
-  (await U.instance.queryAllRows(U.bookPinTable)).map((r) => [
+  (await testTables().queryAllRows(U.bookPinTable)).map((r) => [
     r[U.bookPin],
     r[U.bookId],
     r[U.eventName],
@@ -113,7 +113,7 @@ describe('registration answers', () => {
     expect(service.requests.map((r) => r.params)).toMatchObject([
       { app_clnt_name: NAME, app_clnt_email: EMAIL, app_clnt_mobile: MOBILE },
     ]);
-    const users = await U.instance.queryAllRows(U.userTable);
+    const users = await testTables().queryAllRows(U.userTable);
     if (books) {
       expect(users).toMatchObject([
         {
@@ -195,7 +195,7 @@ describe('storing the registration', () => {
     'a failing write into %s stores nothing, stays with a reason and the values; a retry stores all',
     async (table) => {
       service.setFault(SCRIPTS.accountLogin, { kind: 'malformed', body: ANSWER });
-      await failInserts(table);
+      await failInserts(p.newStore(), table);
       const state = new LoginPageState(p);
       typed(state, NAME, EMAIL, MOBILE);
       await state.onLoginButtonClick();
@@ -207,14 +207,14 @@ describe('storing the registration', () => {
         busy: false,
         message: loginMessages.notStored,
       });
-      expect(await U.instance.queryAllRows(U.userTable)).toEqual([]);
+      expect(await testTables().queryAllRows(U.userTable)).toEqual([]);
       expect(await bookRows()).toEqual([]);
       expect(p.console.lines.some((l) => l.startsWith('registerUser failed: '))).toBe(true);
 
-      await restoreInserts();
+      await restoreInserts(p.newStore());
       await state.onLoginButtonClick();
       expect(nav.replaced).toHaveLength(1);
-      expect(await U.instance.queryAllRows(U.userTable)).toHaveLength(1);
+      expect(await testTables().queryAllRows(U.userTable)).toHaveLength(1);
       expect((await bookRows()).map((r) => r[0])).toEqual(['111', '222']);
     },
   );
@@ -315,7 +315,7 @@ describe('what is typed', () => {
     expect(service.registrations.map((r) => [r.name, r.email, r.mobile])).toEqual([
       [name, EMAIL, '555<#>0101*#06#'],
     ]);
-    const users = await U.instance.queryAllRows(U.userTable);
+    const users = await testTables().queryAllRows(U.userTable);
     expect(users.map((u) => [u[U.userName], u[U.emailId], u[U.mobNumber]])).toEqual([
       [name, EMAIL, '555<#>0101*#06#'],
     ]);

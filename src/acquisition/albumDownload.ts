@@ -9,12 +9,10 @@ import {
   type Connectivity,
   type DebugConsole,
   type Files,
-  type RowMap,
 } from '../platform/ports';
 import type { PictureResult, QuilloraAPI, UserInfo, UserInfoAnswer } from '../service/web_api';
 import { MAX_ALBUM_PAGES, pageFileName } from '../store/albumLayout';
-import type { DatabaseHelper, EventData } from '../store/dbhelper';
-import { DatabaseUtil as U } from '../store/dbutil';
+import type { DatabaseHelper, EventData, StoredAlbum } from '../store/dbhelper';
 import { isUsableBookId } from './bookLookup';
 import {
   DOWNLOAD_FINISHED,
@@ -143,6 +141,8 @@ export class AlbumDownload {
   private readonly _abort = new AbortController();
   private _settle!: (outcome: DownloadOutcome) => void;
   private _ended = false;
+  /** Every store write this download started; its outcome is told once they are in. */
+  private _writes: Promise<void> = Promise.resolve();
   private _completed = 0;
   private _album: Album | null = null;
   private _progress: DownloadProgress = NO_PROGRESS;
@@ -270,8 +270,8 @@ export class AlbumDownload {
     this._completed = album.present.size;
     this._to.setCounts(this._completed, total);
     this._setProgress({ done: album.present.size });
-    if (row !== null && row[U.eventId] !== null) this._nameFromStore(row);
-    if (row !== null && Number(row[U.totalPages]) !== total) this._totalChanged(album, row);
+    if (row !== null && row.eventId !== null) this._nameFromStore(row);
+    if (row !== null && row.totalPages !== total) this._totalChanged(album, row);
 
     const missing: number[] = [];
     for (let page = 1; page <= total; page++) if (!album.present.has(page)) missing.push(page);
@@ -281,7 +281,7 @@ export class AlbumDownload {
     }
     // The event and the studio are asked for beside the pages, so a card can name the album
     // before it is whole; their rows are queued only once the album row is in.
-    if (row === null || row[U.eventId] === null) this._askInfoEarly(album);
+    if (row === null || row.eventId === null) this._askInfoEarly(album);
     await this._startPaging(album, missing);
   }
 
@@ -314,7 +314,7 @@ export class AlbumDownload {
     pin: string,
     total: number,
     width: number,
-  ): Promise<{ album: Album; row: RowMap | null } | null> {
+  ): Promise<{ album: Album; row: StoredAlbum | null } | null> {
     const { db } = this._deps;
     const documents = await this._documents();
     if (this._ended) return null;
@@ -339,10 +339,7 @@ export class AlbumDownload {
       width,
       total,
       present: new Set<number>(),
-      row:
-        row === null
-          ? null
-          : { pages: Number(row[U.pagesDownloaded]), status: Number(row[U.dounloadStatus]) },
+      row: row === null ? null : { pages: row.pagesDownloaded, status: row.downloadStatus },
       rowBefore: row !== null,
       firstAlbum: row === null && others.length === 0,
       rowStored: Promise.resolve(),
@@ -379,10 +376,9 @@ export class AlbumDownload {
    * while it commits; only their names wait for it.
    */
   private _insertEarly(album: Album): void {
-    this._writeAlbumRow(album);
-    // Store statements run in order, so this read settles once the insert has.
-    album.rowStored = this._deps.db
-      .getAlbumCount(album.bookId)
+    const inserted = this._writeAlbumRow(album);
+    album.rowStored = inserted
+      .then(() => this._deps.db.getAlbumCount(album.bookId))
       .then(
         (count) => {
           if (count === 0) album.row = null;
@@ -395,22 +391,21 @@ export class AlbumDownload {
   }
 
   /** The studio published the album again with another page count. */
-  private _totalChanged(album: Album, row: RowMap): void {
-    this._log(`Total pages changed : ${String(row[U.totalPages])} to ${album.total}`);
-    this._deps.db.db
-      .updateARow({ [U.totalPages]: album.total }, U.albumTable, U.bookId, album.bookId)
-      .catch((error: unknown) => this._log(`update TotalPages failed : ${errorText(error)}`));
+  private _totalChanged(album: Album, row: StoredAlbum): void {
+    this._log(`Total pages changed : ${row.totalPages} to ${album.total}`);
+    this._track(this._deps.db.updateAlbumTotalPages(album.bookId, album.total)).catch(
+      (error: unknown) => this._log(`update TotalPages failed : ${errorText(error)}`),
+    );
     album.row = null;
     this._writeAlbumRow(album, true);
   }
 
   /** Every page is on the phone: only what the store or the logo still lack is fetched. */
-  private async _alreadyWhole(album: Album, row: RowMap | null): Promise<void> {
+  private async _alreadyWhole(album: Album, row: StoredAlbum | null): Promise<void> {
     this._log(`All ${album.total} pages already on the phone`);
     this._writeAlbumRow(album);
-    if (row !== null && row[U.eventId] !== null) {
-      const stored = row[U.vendorName];
-      const vendorName = typeof stored === 'string' ? stored : null;
+    if (row !== null && row.eventId !== null) {
+      const vendorName = row.vendorName;
       if (await this._logoSettled(album, vendorName)) {
         this._finish(album);
       } else {
@@ -590,14 +585,12 @@ export class AlbumDownload {
   }
 
   /** A book resumed with its event already stored is named from the store. */
-  private _nameFromStore(row: RowMap): void {
-    const studio = row[U.vendorName];
-    this._deps.db.getEventDetails(row[U.eventId]).then(
+  private _nameFromStore(row: StoredAlbum): void {
+    this._deps.db.getEventDetails(row.eventId).then(
       (events) => {
-        const name = events[0]?.[U.eventName];
         this._setProgress({
-          albumName: typeof name === 'string' ? name : null,
-          studio: typeof studio === 'string' ? studio : null,
+          albumName: events[0]?.eventName ?? null,
+          studio: row.vendorName,
         });
       },
       (error: unknown) => this._log(`getEventDetails failed : ${errorText(error)}`),
@@ -618,7 +611,8 @@ export class AlbumDownload {
       const eventData = eventDataOf(answer.info);
       await this._storeEvent(album, `${album.bookId}_${event.name}`, eventData, vendorName);
       const logo = this._fetchLogo(album).then((stored) => {
-        if (stored && !this._ended) this._deps.db.updateLogoPath(this._logoPath(album), vendorName);
+        if (stored && !this._ended)
+          return this._track(this._deps.db.updateLogoPath(this._logoPath(album), vendorName));
       });
       return { vendorName, logo };
     });
@@ -684,13 +678,14 @@ export class AlbumDownload {
   }
 
   /** Inserts the album row, or updates its page count and status when they changed. */
-  private _writeAlbumRow(album: Album, exists = false): void {
+  private _writeAlbumRow(album: Album, exists = false): Promise<void> {
     const { db } = this._deps;
     const pages = album.present.size;
     const status = pages === album.total ? 1 : 0;
+    let written: Promise<void>;
     if (album.row === null && !exists) {
       this._log('inserting row to Album table');
-      db.insertIntoAlbumTable(
+      written = db.insertIntoAlbumTable(
         album.bookId,
         album.pin,
         album.dir,
@@ -701,11 +696,22 @@ export class AlbumDownload {
       );
       if (album.firstAlbum) this._askForPersistence();
     } else if (album.row === null || album.row.pages !== pages || album.row.status !== status) {
-      db.updateAlbumProgress(album.bookId, pages, status);
+      written = db.updateAlbumProgress(album.bookId, pages, status);
     } else {
-      return;
+      return Promise.resolve();
     }
     album.row = { pages, status };
+    return this._track(written);
+  }
+
+  /** Notes a store write, so the outcome waits for it; gives the write back. */
+  private _track<T>(write: Promise<T>): Promise<T> {
+    const settled = write.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._writes = this._writes.then(() => settled);
+    return write;
   }
 
   /** The application documents directory; null (logged) when there is none. */
@@ -808,13 +814,13 @@ export class AlbumDownload {
       this._log(`Event already stored : ${eventId}`);
     } else {
       if (eventStored) {
-        db.deleteEvent(eventId).catch((error: unknown) =>
+        await this._track(db.deleteEvent(eventId)).catch((error: unknown) =>
           this._log(`deleteEvent failed : ${String(error)}`),
         );
       }
-      db.insertIntoVendorEventTable(eventData, album.bookId);
+      await this._track(db.insertIntoVendorEventTable(eventData, album.bookId));
     }
-    db.updateEventDetailtoAlbumTable(album.bookId, eventId, vendorName);
+    await this._track(db.updateEventDetailtoAlbumTable(album.bookId, eventId, vendorName));
   }
 
   /**
@@ -827,7 +833,7 @@ export class AlbumDownload {
     this._log(`Removing refused album : ${album.bookId}`);
     await album.rowStored;
     try {
-      await this._deps.db.db.deleteRow(album.bookId, U.bookId, U.albumTable);
+      await this._deps.db.deleteAlbumRow(album.bookId);
       if (withFolder) await this._deps.files.removeTree(album.dir);
     } catch (error) {
       this._log(`Removing refused album failed : ${errorText(error)}`);
@@ -844,7 +850,7 @@ export class AlbumDownload {
     await studioQueued;
     if (this._ended) return;
     this._report(this._completed, IN_PROGRESS);
-    if (stored) this._deps.db.updateLogoPath(this._logoPath(album), vendorName);
+    if (stored) await this._track(this._deps.db.updateLogoPath(this._logoPath(album), vendorName));
     this._finish(album);
   }
 
@@ -876,7 +882,7 @@ export class AlbumDownload {
     const logo = joinPath(album.dir, pageFileName(0));
     if (!((await this._deps.files.fileSize(logo)) ?? 0)) return false;
     const vendors = await this._deps.db.getVendorDetails(vendorName);
-    return vendors.some((v) => v[U.vendorLogoPath] !== null && v[U.vendorLogoPath] !== undefined);
+    return vendors.some((v) => v.logoPath !== null);
   }
 
   private _finish(album: Album): void {
@@ -888,7 +894,7 @@ export class AlbumDownload {
     this._end(album, DOWNLOAD_FINISHED, kind);
   }
 
-  private async _albumRow(bookId: string): Promise<RowMap | null> {
+  private async _albumRow(bookId: string): Promise<StoredAlbum | null> {
     return (await this._deps.db.getAlbumDetails(bookId))[0] ?? null;
   }
 
@@ -963,8 +969,10 @@ export class AlbumDownload {
       missingPages: album.total - album.present.size,
       totalPages: album.total,
     };
-    // It ended by itself: the next start leaves it as it is. Told once that is so.
-    void clearResumable(this._deps.files, album.dir)
+    // It ended by itself: the next start leaves it as it is. Told once that is so, and once
+    // the store holds what the outcome says.
+    void this._writes
+      .then(() => clearResumable(this._deps.files, album.dir))
       .catch((error: unknown) => this._log(`resume mark not removed : ${errorText(error)}`))
       .finally(() => {
         this._to.report(this._completed, status);

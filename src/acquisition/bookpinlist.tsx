@@ -1,11 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, downloadOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { RowMap } from '../platform/ports';
 import type { UserValues } from '../shell/userValues';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
-import { DatabaseUtil as U } from '../store/dbutil';
+import type { BookPin } from '../store/dbhelper';
 import { DownloadControls } from './downloadControls';
 import { ProgressDialogHost } from './downloadprogress';
 import type { DialogScreen } from './downloadprogressState';
@@ -16,8 +15,8 @@ import './acquisition.css';
 export const EMPTY_ARCHIVE =
   'No albums were listed for you at registration. Add an album with its PIN from the home screen.';
 
-function text(value: RowMap[string] | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
+function text(value: string | null): string {
+  return value ?? '';
 }
 
 /** The text column of one row: event name, event text, PIN. */
@@ -56,19 +55,19 @@ export function BookPinListPage({ props }: { props: UserValues }) {
     stateRef.current = state;
   });
 
-  function _body(rows: readonly RowMap[]) {
+  function _body(rows: readonly BookPin[]) {
     if (rows.length === 0) {
       return <p className="acq-empty">{EMPTY_ARCHIVE}</p>;
     }
     return (
       <ul className="acq-pin-list" aria-label="Album PINs">
         {rows.map((row, index) => {
-          const pin = text(row[U.bookPin]);
-          const mark = snapshot.marks.get(text(row[U.bookId]));
+          const pin = row.bookPin;
+          const mark = snapshot.marks.get(row.bookId);
           return (
             <li className="acq-pin-card" key={index} data-testid="pin-row">
               <div className="acq-pin-column">
-                {_albumDetails(text(row[U.eventName]), text(row[U.eventText]), pin)}
+                {_albumDetails(text(row.eventName), text(row.eventText), pin)}
                 {mark !== undefined && <OnPhoneMark mark={mark} />}
               </div>
               <IonButton

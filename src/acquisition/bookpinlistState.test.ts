@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
-import { DatabaseUtil as U } from '../store/dbutil';
 import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import { BookPinListPageState, DOWNLOADED_MESSAGE } from './bookpinlistState';
 import { progressDialog, resetProgressDialogForTests } from './downloadprogressState';
@@ -54,7 +53,7 @@ describe('BookPinListPageState', () => {
     const { state } = open();
     await state.loadBookPinList();
 
-    expect(state.snapshot.rows?.map((r) => r[U.bookPin])).toEqual(['111', '222', '333']);
+    expect(state.snapshot.rows?.map((r) => r.bookPin)).toEqual(['111', '222', '333']);
     expect([...state.snapshot.marks]).toEqual([
       ['Book1', 'complete'],
       ['Book3', 'partial'],
@@ -105,7 +104,7 @@ describe('BookPinListPageState', () => {
     const after = await waitFor(state, (s) => s.marks.has(book.id));
     await settleStore();
 
-    expect(after.rows?.[0][U.dounloadStatus]).toBe(c.status);
+    expect(after.rows?.[0].downloadStatus).toBe(c.status);
     expect(after.marks.get(book.id)).toBe(c.mark);
     expect(after.message).toBe(c.message);
     expect(progressDialog._isShowing).toBe(false);
@@ -145,7 +144,7 @@ describe('BookPinListPageState', () => {
     expect([screen.taken(), screen.released()]).toEqual([2, 2]);
     await settleStore();
     const [row] = await p.newStore().getAllPINDetails();
-    expect(row[U.dounloadStatus]).toBe(1);
+    expect(row.downloadStatus).toBe(1);
     expect(service.pageRequests(book.id)).toEqual([1, 2]);
   });
 });

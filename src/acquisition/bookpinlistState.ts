@@ -1,9 +1,7 @@
-import type { RowMap } from '../platform/ports';
 import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
-import type { DatabaseHelper } from '../store/dbhelper';
-import { DatabaseUtil as U } from '../store/dbutil';
+import type { BookPin, DatabaseHelper } from '../store/dbhelper';
 import type { DownloadOutcome } from './downloadAPI';
 import type { DownloadController } from './downloadController';
 import type { DialogScreen } from './downloadprogressState';
@@ -13,8 +11,8 @@ import { outcomeMessage } from './outcomeMessage';
 export type AlbumMark = 'complete' | 'partial';
 
 export interface BookPinListSnapshot {
-  /** The BookPINTable rows; null until the first load completes. */
-  readonly rows: readonly RowMap[] | null;
+  /** The stored book PINs; null until the first load completes. */
+  readonly rows: readonly BookPin[] | null;
   /** By BookId, the books that are on the phone. */
   readonly marks: ReadonlyMap<string, AlbumMark>;
   /** How the last download from this screen ended. */
@@ -66,7 +64,7 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
 
   async loadBookPinList(): Promise<void> {
     this._log(' ===pintBookPinList==');
-    let rows: RowMap[];
+    let rows: BookPin[];
     try {
       rows = await this.db.getAllPINDetails();
     } catch (error) {
@@ -114,18 +112,18 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
     if (outcome.kind === 'superseded') return;
     const complete = outcome.kind === 'complete';
     // Recorded even when the screen has gone meanwhile: the download outlived it.
-    if (complete) this.db.updateBookPinStatus(pin, 1);
+    const written = complete ? this.db.updateBookPinStatus(pin, 1) : Promise.resolve();
     if (this.disposed) return;
     this.setState({ message: complete ? DOWNLOADED_MESSAGE : outcomeMessage(outcome) });
-    // Reads queue behind the status write, so the reloaded rows carry it.
-    void this.loadBookPinList();
+    // The rows are read again once the status is written, so they carry it.
+    void written.then(() => this.loadBookPinList());
   }
 
   private async _loadMarks(): Promise<Map<string, AlbumMark>> {
     const marks = new Map<string, AlbumMark>();
     try {
       for (const album of await this.db.getAllAlbumsDetails()) {
-        marks.set(String(album[U.bookId]), album[U.dounloadStatus] === 1 ? 'complete' : 'partial');
+        marks.set(album.bookId, album.downloadStatus === 1 ? 'complete' : 'partial');
       }
     } catch (error) {
       this._log(`album marks not loaded : ${errorText(error)}`);

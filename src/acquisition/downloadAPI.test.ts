@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
 import type { RowMap } from '../platform/ports';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { engineFixture, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { engineFixture, settleStore, type TestPlatform, testTables } from '../testing/nodePlatform';
 import {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,
@@ -43,8 +43,8 @@ async function download(
   return { reports, outcome };
 }
 
-const rows = (table: string): Promise<RowMap[]> => U.instance.queryAllRows(table);
-const albumRow = async (bookId: string) => (await U.instance.queryAlbumRow(bookId))[0];
+const rows = (table: string): Promise<RowMap[]> => testTables().queryAllRows(table);
+const albumRow = async (bookId: string) => (await testTables().queryAlbumRow(bookId))[0];
 const docs = () => p.files.documents;
 const exists = (path: string) =>
   stat(path).then(
@@ -145,7 +145,7 @@ describe('DownloadAPI: a clean album', () => {
   it('fetches and writes pages while the album row commits, and names none before it is in', async () => {
     const book = addBook(service, { pages: 3 });
     // The store holds the album row's insert (and, in order, every statement after it).
-    const db = await U.instance.database;
+    const db = await testTables().database;
     const run = db.run.bind(db);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -183,7 +183,7 @@ describe('DownloadAPI: a clean album', () => {
     const { reports } = await download(book.pin, undefined, ([count, status]) => {
       // Queued behind every store write started so far, before the ones that follow.
       if (count === 1 && status.endsWith('Downloaded..')) {
-        rowWhenPage1Arrived = U.instance.queryAlbumRow(book.id);
+        rowWhenPage1Arrived = testTables().queryAlbumRow(book.id);
       }
       // Pages 2 and 3 are in while page 1 is still held: now let it go.
       if (status === '1/3 Downloaded..') service.release();
@@ -385,7 +385,7 @@ describe('DownloadAPI: after the pages', () => {
     const files = await readdir(`${docs()}/${book.id}`);
 
     service.setFault(SCRIPTS.getUserInfo, fault);
-    await U.instance.updateARow({ [U.eventId]: null }, U.albumTable, U.bookId, book.id);
+    await testTables().updateARow({ [U.eventId]: null }, U.albumTable, U.bookId, book.id);
     const again = await download(book.pin);
     expect(again.reports.at(-1)?.[1]).toBe(DOWNLOAD_STOPPED);
     expect(await albumRow(book.id)).toEqual({ ...before, EventId: null });
@@ -570,8 +570,8 @@ describe('DownloadAPI: a book already on the phone', () => {
     const book = addBook(service, { pages: 2, studio: 'lumen' });
     expect((await download(book.pin)).outcome?.kind).toBe('complete');
     // What a crash between the event and the studio insert leaves behind.
-    await U.instance.deleteRow(book.studio.name, U.vendorName, U.vendorTable);
-    await U.instance.updateARow(
+    await testTables().deleteRow(book.studio.name, U.vendorName, U.vendorTable);
+    await testTables().updateARow(
       { [U.eventId]: null, [U.vendorName]: null },
       U.albumTable,
       U.bookId,

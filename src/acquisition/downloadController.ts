@@ -1,11 +1,10 @@
 import type { DebugConsole, Files, Lifecycle, Notifications } from '../platform/ports';
-import { albumFromRow, albumLogo, playerAddress } from '../library/album';
+import { albumFromRecord, albumLogo, playerAddress } from '../library/album';
 import { Screens, type AppNavigation } from '../shell/screenProps';
 import { Observable } from '../shell/observable';
 import type { UserValues } from '../shell/userValues';
 import { isExactFolderName } from '../store/albumFolder';
 import type { DatabaseHelper } from '../store/dbhelper';
-import { DatabaseUtil as U } from '../store/dbutil';
 import {
   DOWNLOAD_FINISHED,
   isFinalReport,
@@ -204,12 +203,12 @@ export class DownloadController {
     const db = this._deps.newStore();
     const [row] = await db.getAlbumDetails(bookId);
     if (row === undefined) return;
-    const eventId = row[U.eventId];
+    const eventId = row.eventId;
     const [event] = eventId === null ? [] : await db.getEventDetails(eventId);
-    const path = String(row[U.filePath] ?? '');
+    const path = row.filePath;
     if (!isExactFolderName(path.slice(path.lastIndexOf('/') + 1))) return;
     const logo = await albumLogo(this._deps.files, path);
-    const fileURL = playerAddress(albumFromRow(row, event, logo));
+    const fileURL = playerAddress(albumFromRecord(row, event, logo));
     this._log(`fileURL : ${fileURL}`);
     void this._deps.navigation.push(Screens.player, { fileURL, viewMode: 2 });
   }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
 import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import {
@@ -74,7 +74,8 @@ describe('DownloadPageState', () => {
     expect(s.state._requestPop()).toBe(false);
     s.state._onDownloadButtonClick();
     await final;
-    await settleStore();
+    // The screen closes once the controller has read the outcome's album back.
+    await vi.waitFor(() => expect(s.pops()).toBe(1));
     stop();
 
     expect(shown).toEqual([

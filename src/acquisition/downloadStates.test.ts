@@ -4,7 +4,7 @@ import { SCRIPTS } from '../../albumservice/server.mjs';
 import { ManualConnectivity } from '../platform/node/fakes';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { ManualClock } from '../testing/manualClock';
-import { engineFixture, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { engineFixture, settleStore, type TestPlatform, testTables } from '../testing/nodePlatform';
 import {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,
@@ -73,7 +73,7 @@ async function settled(check: () => boolean): Promise<void> {
 }
 
 const pageReports = (statuses: string[]) => statuses.filter((s) => s.endsWith(' Downloaded..'));
-const albumRow = async (bookId: string) => (await U.instance.queryAlbumRow(bookId))[0];
+const albumRow = async (bookId: string) => (await testTables().queryAlbumRow(bookId))[0];
 const pagesIn = async (bookId: string) =>
   (await readdir(`${p.files.documents}/${bookId}`).catch(() => [] as string[]))
     .filter((name) => /^thequillora[1-9]\d*\.jpg$/.test(name))
@@ -126,7 +126,7 @@ describe('cancelled', () => {
     service.release();
     await settleStore();
     expect(run.statuses).toEqual([DOWNLOAD_STOPPED]);
-    expect(await U.instance.queryAllRows(U.albumTable)).toEqual([]);
+    expect(await testTables().queryAllRows(U.albumTable)).toEqual([]);
   });
 });
 

@@ -14,9 +14,7 @@ import type { AppContext } from '../shell/appContext';
 import { AlbumClaims } from '../background/albumClaims';
 import { ServiceReachability } from '../service/reachability';
 import { UtilityClass } from '../shell/utility';
-import { DatabaseHelper } from '../store/dbhelper';
-import { DatabaseUtil } from '../store/dbutil';
-import { currentTestPlatform } from '../testing/nodePlatform';
+import { currentTestPlatform, testStore } from '../testing/nodePlatform';
 import { DownloadAPI, isFinalReport, type DownloadOutcome } from './downloadAPI';
 import { DownloadController } from './downloadController';
 import type { DialogScreen } from './downloadprogressState';
@@ -74,7 +72,7 @@ export function engineFor(
 ): DownloadAPI {
   const p = currentTestPlatform();
   return new DownloadAPI({
-    db: new DatabaseHelper({ db: DatabaseUtil.instance, console: p.console }),
+    db: testStore().newHelper(p.console),
     util: new UtilityClass(),
     api: own.api ?? apiFor(service),
     files: own.files ?? p.files,

@@ -11,7 +11,7 @@ import {
 } from '../service/storedPicture';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { engineFixture, settleStore, type TestPlatform } from '../testing/nodePlatform';
+import { engineFixture, settleStore, type TestPlatform, testTables } from '../testing/nodePlatform';
 import { nodePictureFolder } from '../testing/pictureFolder';
 import { RESUME_MARKER } from './albumFiles';
 import { resumeUnfinished } from './resumeOnOpen';
@@ -163,7 +163,7 @@ describe('a download handed to the background', () => {
         'Page file removed (notPicture) : thequillora5.jpg',
       ]),
     );
-    expect((await U.instance.queryAlbumRow(book.id))[0]).toMatchObject({
+    expect((await testTables().queryAlbumRow(book.id))[0]).toMatchObject({
       PagesDownloaded: 5,
       DownloadStatus: 1,
     });
@@ -183,7 +183,7 @@ describe('a download handed to the background', () => {
     // The next start: another engine over the same store and files.
     const outcomes = await resumeUnfinished(
       {
-        newStore: () => new DatabaseHelper({ db: U.instance, console: p.console }),
+        newStore: () => new DatabaseHelper({ db: testTables(), console: p.console }),
         resume: (u, pin) => engineFor(service).getBookID(u.userName, u.emailId, u.mobNumber, pin),
         files: p.files,
         console: p.console,
@@ -194,7 +194,7 @@ describe('a download handed to the background', () => {
 
     expect(outcomes.map((o) => o.kind)).toEqual(['complete']);
     expect(service.pageRequests(book.id)).toEqual([]);
-    const [row] = await U.instance.queryAlbumRow(book.id);
+    const [row] = await testTables().queryAlbumRow(book.id);
     expect(row).toMatchObject({ PagesDownloaded: 4, DownloadStatus: 1, BookPIN: book.pin });
     expect(row[U.eventId]).not.toBeNull();
     expect(await readdir(albumDir(book.id))).not.toContain(RESUME_MARKER);
@@ -243,7 +243,7 @@ describe('a download handed to the background', () => {
     service.clearLog();
     const outcomes = await resumeUnfinished(
       {
-        newStore: () => new DatabaseHelper({ db: U.instance, console: p.console }),
+        newStore: () => new DatabaseHelper({ db: testTables(), console: p.console }),
         resume: (u, pin) => engineFor(service).getBookID(u.userName, u.emailId, u.mobNumber, pin),
         files: p.files,
         console: p.console,

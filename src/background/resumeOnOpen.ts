@@ -2,7 +2,6 @@ import type { DownloadOutcome } from '../acquisition/downloadAPI';
 import type { DebugConsole, Files } from '../platform/ports';
 import type { UserValues } from '../shell/userValues';
 import type { DatabaseHelper } from '../store/dbhelper';
-import { DatabaseUtil as U } from '../store/dbutil';
 import { isResumable } from './albumFiles';
 
 export interface ResumeDeps {
@@ -27,13 +26,13 @@ export async function resumeUnfinished(
   const rows = await deps.newStore().getAllAlbumsDetails();
   const outcomes: DownloadOutcome[] = [];
   for (const row of rows) {
-    const pin = row[U.bookPin];
-    const dir = row[U.filePath];
-    if (typeof pin !== 'string' || pin === '' || typeof dir !== 'string') continue;
+    const pin = row.bookPin;
+    const dir = row.filePath;
+    if (pin === '') continue;
     if (!(await isResumable(deps.files, dir))) continue;
-    deps.console.log(`Resuming download : ${String(row[U.bookId])}`);
+    deps.console.log(`Resuming download : ${row.bookId}`);
     const outcome = await deps.resume(user, pin);
-    deps.console.log(`Resumed download : ${String(row[U.bookId])} ${outcome.kind}`);
+    deps.console.log(`Resumed download : ${row.bookId} ${outcome.kind}`);
     outcomes.push(outcome);
   }
   return outcomes;

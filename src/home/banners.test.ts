@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { readBannerList } from '../service/answers';
 import { RecordingConsole } from '../platform/node/console';
-import { DatabaseUtil as U } from '../store/dbutil';
 import {
   BannerRecords,
   MAX_BANNERS,
@@ -82,10 +81,7 @@ describe('bounded banners', () => {
 });
 
 describe('stored banners', () => {
-  const row = (path: string, link: string) => ({
-    [U.bannerImagePath]: path,
-    [U.bannerLink]: link,
-  });
+  const row = (imagePath: string, link: string) => ({ imagePath, link });
 
   it('shows only stored banners named as pictures, at most the usual number', () => {
     const rows = [
@@ -111,14 +107,14 @@ describe('banner records', () => {
         calls.push(`get ${path}`);
         // The first lookup is held: nothing after it may start meanwhile.
         if (lookups++ === 0) await new Promise<void>((r) => (release = r));
-        return rows.has(path) ? [{ [U.bannerImagePath]: path }] : [];
+        return rows.has(path) ? [{ imagePath: path, link: rows.get(path) ?? '' }] : [];
       },
       getAllBanners: async () => [],
-      insertIntoBannerTable: (path: string, link: string) => {
+      insertIntoBannerTable: async (path: string, link: string) => {
         calls.push(`insert ${path}`);
         rows.set(path, link);
       },
-      updateBannerLink: (path: string, link: string) => {
+      updateBannerLink: async (path: string, link: string) => {
         calls.push(`update ${path}`);
         rows.set(path, link);
       },

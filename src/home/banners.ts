@@ -1,9 +1,8 @@
-import { joinPath, type DebugConsole, type RowMap } from '../platform/ports';
+import { joinPath, type DebugConsole } from '../platform/ports';
 import { isSafeName } from '../service/safeName';
 import { answerForLog, cleanServiceText } from '../service/serviceText';
 import type { QuilloraAPI } from '../service/web_api';
-import type { DatabaseHelper } from '../store/dbhelper';
-import { DatabaseUtil as U } from '../store/dbutil';
+import type { DatabaseHelper, StoredBanner } from '../store/dbhelper';
 
 /** One banner on show: its image file on the device and the address a tap opens. */
 export interface BannerEntry {
@@ -107,8 +106,9 @@ export class BannerRecords {
         .then(async () => {
           if (this._disposed) return;
           const rows = await db.getABanner(entry.ImagePath);
-          if (rows.length === 0) db.insertIntoBannerTable(entry.ImagePath, entry.WebLink);
-          else db.updateBannerLink(entry.ImagePath, entry.WebLink);
+          // Written before the next entry is looked up.
+          if (rows.length === 0) await db.insertIntoBannerTable(entry.ImagePath, entry.WebLink);
+          else await db.updateBannerLink(entry.ImagePath, entry.WebLink);
         })
         .catch((error: unknown) => {
           log.log(
@@ -130,21 +130,18 @@ export class BannerRecords {
   }
 }
 
-/** A stored BannerTable row as a banner entry. */
-export function bannerFromRow(row: RowMap): BannerEntry {
-  return {
-    ImagePath: String(row[U.bannerImagePath] ?? ''),
-    WebLink: cleanServiceText(String(row[U.bannerLink] ?? '')),
-  };
+/** A stored banner as a banner entry. */
+export function bannerFromRecord(banner: StoredBanner): BannerEntry {
+  return { ImagePath: banner.imagePath, WebLink: cleanServiceText(banner.link) };
 }
 
 /**
  * The stored banners worth showing: rows written before names were checked may name a page, so
  * only picture files are shown, and no more than a list may hold.
  */
-export function storedBanners(rows: readonly RowMap[]): BannerEntry[] {
+export function storedBanners(rows: readonly StoredBanner[]): BannerEntry[] {
   return rows
-    .map(bannerFromRow)
+    .map(bannerFromRecord)
     .filter((b) => isBannerName(b.ImagePath.slice(b.ImagePath.lastIndexOf('/') + 1)))
     .slice(0, MAX_BANNERS);
 }

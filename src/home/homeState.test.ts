@@ -4,7 +4,7 @@ import { readBannerList } from '../service/answers';
 import { SCRIPTS, type AlbumService, type EndpointFault } from '../../albumservice/server.mjs';
 import { Screens, type ScreenRequest } from '../shell/screenProps';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
+import { settleStore, type TestContext, serviceFixture, testTables } from '../testing/nodePlatform';
 import type { RecordingNavigation } from '../testing/recordingNavigation';
 import type { BannerEntry, BannerService } from './banners';
 import { homeLayout, HomePageState, type ToolId } from './homeState';
@@ -42,7 +42,7 @@ const requestedImages = () =>
     .filter((r) => r.script === SCRIPTS.downloadBannerImage)
     .map((r) => r.params.link);
 const bannerRows = async () =>
-  (await U.instance.queryAllRows(U.bannerTable)).map((r) => [
+  (await testTables().queryAllRows(U.bannerTable)).map((r) => [
     r[U.bannerImagePath],
     r[U.bannerLink],
   ]);

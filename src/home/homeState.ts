@@ -1,5 +1,5 @@
 import type { DialogScreen } from '../acquisition/downloadprogressState';
-import type { LifecycleState, RowMap } from '../platform/ports';
+import type { LifecycleState } from '../platform/ports';
 import type { AppContext } from '../shell/appContext';
 import { DEMO_ALBUM_PAGE, FAQ_PAGE } from '../shell/localPages';
 import { getPreferredOrientation } from '../shell/preferredOrientation';
@@ -12,6 +12,7 @@ import {
 import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
 import { BANNERS_DIR } from '../store/albumLayout';
+import type { StoredBanner } from '../store/dbhelper';
 import {
   storedBanners,
   synchroniseBanners,
@@ -185,7 +186,7 @@ export class HomePageState extends ScreenState<HomeSnapshot> {
   }
 
   async _loadBannersFromDB(): Promise<void> {
-    let rows: RowMap[];
+    let rows: StoredBanner[];
     try {
       rows = await this._db.getAllBanners();
     } catch (error) {

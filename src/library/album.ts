@@ -1,8 +1,7 @@
-import type { Files, RowMap, SqlValue } from '../platform/ports';
+import type { Files } from '../platform/ports';
 import { cleanServiceText } from '../service/serviceText';
-import { ownLogoPath } from '../store/albumFolder';
-import { pageFileName } from '../store/albumLayout';
-import { DatabaseUtil as U } from '../store/dbutil';
+import { ownLogoPath, pageFileName } from '../store/albumLayout';
+import type { StoredAlbum } from '../store/dbhelper';
 import { writePlayerAddress } from '../shell/playerAddress';
 
 /** Where the web view reaches the packaged local pages: the site root of the web app. */
@@ -32,13 +31,9 @@ export enum ConfirmAction {
   ACCEPT = 'ACCEPT',
 }
 
-function text(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** A stored service text as shown: rows stored by earlier versions may still hold controls. */
-function shown(value: SqlValue | undefined): string {
-  return cleanServiceText(text(value));
+function shown(value: string | null | undefined): string {
+  return cleanServiceText(value ?? '');
 }
 
 /**
@@ -56,25 +51,29 @@ export async function albumLogo(files: Files, albumPath: string): Promise<string
 }
 
 /**
- * The card of an album row. `event` is the matching event row, when found; `logo` the album's
- * own logo (`albumLogo`). An album row without an event takes neither.
+ * The card of a stored album. `event` is its event's name and text, when found; `logo` the
+ * album's own logo (`albumLogo`). An album without an event takes neither.
  */
-export function albumFromRow(row: RowMap, event?: RowMap, logo?: string): Album {
-  const albumPath = text(row[U.filePath]);
-  const hasEvent = row[U.eventId] !== null && row[U.eventId] !== undefined;
+export function albumFromRecord(
+  album: StoredAlbum,
+  event?: { readonly eventName: string | null; readonly eventText: string | null },
+  logo?: string,
+): Album {
+  const albumPath = album.filePath;
+  const hasEvent = album.eventId !== null;
   return {
-    albumID: text(row[U.bookId]),
-    albumPIN: text(row[U.bookPin]),
+    albumID: album.bookId,
+    albumPIN: album.bookPin,
     albumPath,
     imagePath: `${albumPath}/${pageFileName(1)}`,
-    pageCount: text(row[U.totalPages]),
-    pageWidth: text(row[U.imageWidth]),
-    eventID: hasEvent ? text(row[U.eventId]) : '',
-    vendorName: hasEvent ? shown(row[U.vendorName]) : '',
+    pageCount: String(album.totalPages),
+    pageWidth: String(album.imageWidth),
+    eventID: hasEvent ? (album.eventId ?? '') : '',
+    vendorName: hasEvent ? shown(album.vendorName) : '',
     logoPath: hasEvent ? logo : undefined,
-    eventName: shown(event?.[U.eventName]),
-    eventText: shown(event?.[U.eventText]),
-    pagesOnPhone: row[U.dounloadStatus] === 0 ? text(row[U.pagesDownloaded]) : undefined,
+    eventName: shown(event?.eventName),
+    eventText: shown(event?.eventText),
+    pagesOnPhone: album.downloadStatus === 0 ? String(album.pagesDownloaded) : undefined,
   };
 }
 

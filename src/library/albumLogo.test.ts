@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerScreenProps } from '../shell/screenProps';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
+import { settleStore, testContext, type TestContext, testTables } from '../testing/nodePlatform';
 import { storeProblems } from '../testing/storeChecks';
 import { ConfirmAction } from './album';
 import { AlbumsPageState } from './albumsState';
@@ -38,7 +38,7 @@ async function download(bookId: string, logo: string | null, studio = STUDIO): P
     user.mobNumber,
   );
   helper.updateBookPinStatus(`PIN-${bookId}`, 1);
-  const eventId = helper.insertIntoVendorEventTable(
+  const eventId = await helper.insertIntoVendorEventTable(
     { Event: 'Gala', 'Event Text': 'Night', 'Photography By': studio, Address: 'Quay' },
     bookId,
   );
@@ -120,12 +120,12 @@ describe('deleting is one step', () => {
     await download('Book1', 'logo one');
     await download('Book2', 'logo two');
     expect(await helper.deleteAlbum('Book2', 'Book2_Gala')).toBe(1);
-    const pins = await U.instance.queryAllRows(U.bookPinTable);
+    const pins = await testTables().queryAllRows(U.bookPinTable);
     expect(pins.map((r) => [r[U.bookPin], r[U.dounloadStatus]])).toEqual([
       ['PIN-Book1', 1],
       ['PIN-Book2', 0],
     ]);
-    const logos = (await U.instance.queryAllRows(U.vendorTable)).map((v) => v[U.vendorLogoPath]);
+    const logos = (await testTables().queryAllRows(U.vendorTable)).map((v) => v[U.vendorLogoPath]);
     expect(logos).not.toContain(own('Book2'));
   });
 });

@@ -4,7 +4,7 @@ import { Screens, type PlayerScreenProps } from '../shell/screenProps';
 import { loadSettings } from '../shell/settings';
 import type { DatabaseHelper, EventData } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
+import { settleStore, testContext, type TestContext, testTables } from '../testing/nodePlatform';
 import type { RecordingNavigation } from '../testing/recordingNavigation';
 import { ConfirmAction, incompleteNote, type Album } from './album';
 import { AlbumsPageState } from './albumsState';
@@ -36,9 +36,9 @@ interface Seed {
   pagesDownloaded?: number;
 }
 
-function seedAlbum(bookId: string, seed: Seed = {}): string {
+async function seedAlbum(bookId: string, seed: Seed = {}): Promise<string> {
   const path = seed.path ?? `${docs}/${bookId}`;
-  helper.insertIntoAlbumTable(
+  await helper.insertIntoAlbumTable(
     bookId,
     `PIN-${bookId}`,
     path,
@@ -53,12 +53,12 @@ function seedAlbum(bookId: string, seed: Seed = {}): string {
       'Event Text': seed.event.text,
       'Photography By': seed.event.studio,
     };
-    const eventId = helper.insertIntoVendorEventTable(data, bookId);
-    helper.updateEventDetailtoAlbumTable(bookId, eventId, seed.event.studio);
-    if (seed.logo !== undefined) helper.updateLogoPath(seed.logo, seed.event.studio);
+    const eventId = await helper.insertIntoVendorEventTable(data, bookId);
+    await helper.updateEventDetailtoAlbumTable(bookId, eventId, seed.event.studio);
+    if (seed.logo !== undefined) await helper.updateLogoPath(seed.logo, seed.event.studio);
   }
   if (seed.danglingEvent) {
-    helper.updateEventDetailtoAlbumTable(bookId, `${bookId}_gone`, seed.danglingEvent);
+    await helper.updateEventDetailtoAlbumTable(bookId, `${bookId}_gone`, seed.danglingEvent);
   }
   return path;
 }
@@ -90,10 +90,10 @@ function lastPushedPlayer(): PlayerScreenProps {
 
 describe('loading', () => {
   it('lists albums without an event first, then the others in album-row order', async () => {
-    seedAlbum('Z1', { event: { name: 'Wedding', text: 'Ravi & Meera', studio: 'Lumen' } });
-    seedAlbum('M2');
-    seedAlbum('A3', { event: { name: 'Birthday', text: 'Nila at 5', studio: 'Prism' } });
-    seedAlbum('K4');
+    await seedAlbum('Z1', { event: { name: 'Wedding', text: 'Ravi & Meera', studio: 'Lumen' } });
+    await seedAlbum('M2');
+    await seedAlbum('A3', { event: { name: 'Birthday', text: 'Nila at 5', studio: 'Prism' } });
+    await seedAlbum('K4');
     const state = await openScreen();
     expect(state.snapshot.albums.map((a) => a.albumID)).toEqual(['M2', 'K4', 'Z1', 'A3']);
     expect(card(state, 'Z1')).toMatchObject({
@@ -116,16 +116,16 @@ describe('loading', () => {
     });
   });
 
-  it('many albums of a few studios: one lookup per studio, row order, a redraw per studio', async () => {
+  it('many albums of a few studios: one query, row order, one redraw for every card', async () => {
     const studios = ['Lumen', 'Prism', 'Harbor'];
     const ids = Array.from({ length: 12 }, (_, i) => `R${String(i + 1).padStart(2, '0')}`);
-    ids.forEach((id, i) =>
-      seedAlbum(id, { event: { name: `E${i}`, text: 'T', studio: studios[i % 3] } }),
-    );
-    seedAlbum('L1');
-    seedAlbum('L2');
+    for (const [i, id] of ids.entries())
+      await seedAlbum(id, { event: { name: `E${i}`, text: 'T', studio: studios[i % 3] } });
+    await seedAlbum('L1');
+    await seedAlbum('L2');
     await settleStore();
     const reader = p.newStore();
+    const cards = vi.spyOn(reader, 'getAlbumCards');
     const lookups = vi.spyOn(reader, 'getVendorDetails');
     const state = new AlbumsPageState(user, { ...p, newStore: () => reader });
     const lists: (readonly Album[])[] = [];
@@ -137,29 +137,25 @@ describe('loading', () => {
 
     expect(albums.map((a) => a.albumID)).toEqual(['L1', 'L2', ...ids]);
     expect(albums.map((a) => a.vendorName)).toEqual(['', '', ...ids.map((_, i) => studios[i % 3])]);
-    expect(lookups.mock.calls.map(([name]) => name).sort()).toEqual([...studios].sort());
-    // Emptied once, the albums without an event together, then at most one redraw per studio.
-    expect(lists.length).toBeLessThanOrEqual(2 + studios.length);
+    expect(cards).toHaveBeenCalledTimes(1);
+    expect(lookups).not.toHaveBeenCalled();
+    // Emptied once, then every card in one redraw.
+    expect(lists).toHaveLength(2);
   });
 
-  it('a failing studio lookup still lists its albums, once each, without studio data', async () => {
-    seedAlbum('F1', { event: { name: 'Gala', text: 'Night', studio: 'Lumen' }, logo: '/x.jpg' });
-    seedAlbum('F2', { event: { name: 'Fair', text: 'Day', studio: 'Lumen' }, logo: '/x.jpg' });
+  it('a failing card query lists nothing, says why and ends the load', async () => {
+    await seedAlbum('F1', { event: { name: 'Gala', text: 'Night', studio: 'Lumen' } });
     await settleStore();
     const reader = p.newStore();
-    vi.spyOn(reader, 'getVendorDetails').mockRejectedValue(new Error('disk I/O error'));
+    vi.spyOn(reader, 'getAlbumCards').mockRejectedValue(new Error('disk I/O error'));
     const state = new AlbumsPageState(user, { ...p, newStore: () => reader });
     state.start();
-    const albums = await untilLoaded(state);
-    expect(albums.map((a) => [a.albumID, a.eventName, a.logoPath])).toEqual([
-      ['F1', 'Gala', undefined],
-      ['F2', 'Fair', undefined],
-    ]);
-    expect(p.console.lines).toContain('getVendorDetails failed : disk I/O error');
+    expect(await untilLoaded(state)).toEqual([]);
+    expect(p.console.lines).toContain('getAlbumCards failed : disk I/O error');
   });
 
   it('gives every card its cover, the covers arriving together in one redraw', async () => {
-    for (const id of ['V1', 'V2', 'V3']) seedAlbum(id);
+    for (const id of ['V1', 'V2', 'V3']) await seedAlbum(id);
     await settleStore();
     const state = new AlbumsPageState(user, p);
     const coverMaps = new Set<object>();
@@ -180,9 +176,9 @@ describe('loading', () => {
   });
 
   it('keeps an album whose event row or studio row is missing, in album-row order', async () => {
-    seedAlbum('B1', { event: { name: 'Gala', text: 'Night', studio: 'Lumen' } });
-    seedAlbum('B2', { danglingEvent: 'Nobody' });
-    seedAlbum('B3', { event: { name: 'Fair', text: 'Day', studio: 'Prism' } });
+    await seedAlbum('B1', { event: { name: 'Gala', text: 'Night', studio: 'Lumen' } });
+    await seedAlbum('B2', { danglingEvent: 'Nobody' });
+    await seedAlbum('B3', { event: { name: 'Fair', text: 'Day', studio: 'Prism' } });
     // B3 keeps its event row but names a studio that has no row.
     helper.updateEventDetailtoAlbumTable('B3', 'B3_Fair', 'Nobody');
     const state = await openScreen();
@@ -192,14 +188,14 @@ describe('loading', () => {
   });
 
   it('still lists an album with an event id when the store holds no event rows at all', async () => {
-    seedAlbum('C1', { danglingEvent: 'Lumen' });
+    await seedAlbum('C1', { danglingEvent: 'Lumen' });
     const state = await openScreen();
     expect(state.snapshot.albums.map((a) => a.albumID)).toEqual(['C1']);
   });
 
   it('two loads started together give each album one card', async () => {
-    seedAlbum('D1', { event: { name: 'Gala', text: 'Night', studio: 'Lumen' } });
-    seedAlbum('D2');
+    await seedAlbum('D1', { event: { name: 'Gala', text: 'Night', studio: 'Lumen' } });
+    await seedAlbum('D2');
     const state = await openScreen();
     state.loadAlbums();
     state.callback();
@@ -210,7 +206,7 @@ describe('loading', () => {
 
   it('notes how many pages an unfinished album has in its folder, whatever its row says', async () => {
     // A download cut off by a closed app leaves the row's count behind its files.
-    const dir = seedAlbum('E1', { status: 0, pagesDownloaded: 0 });
+    const dir = await seedAlbum('E1', { status: 0, pagesDownloaded: 0 });
     await p.files.createDirectory(dir);
     for (let page = 1; page <= 18; page++) {
       await p.files.writeFile(`${dir}/thequillora${page}.jpg`, new Uint8Array([0xff, 0xd8]));
@@ -219,7 +215,7 @@ describe('loading', () => {
     for (const name of ['thequillora0.jpg', 'thequillora19.jpg.crswap', 'thequillora30.jpg']) {
       await p.files.writeFile(`${dir}/${name}`, new Uint8Array([0xff, 0xd8]));
     }
-    seedAlbum('E2');
+    await seedAlbum('E2');
     const state = await openScreen();
     expect(incompleteNote(card(state, 'E1'))).toBe('18 of 24 pages on this phone');
     expect(incompleteNote(card(state, 'E2'))).toBe('');
@@ -243,7 +239,7 @@ describe('share', () => {
         `and download the App. ${downloadPage}\nQuillora PIN is PIN-S1`,
     },
   ])('$what', async ({ seed, message }) => {
-    seedAlbum('S1', seed);
+    await seedAlbum('S1', seed);
     const state = await openScreen();
     await state.onSharePressed(card(state, 'S1'));
     expect(p.share.shared).toEqual([message]);
@@ -270,7 +266,7 @@ describe('play', () => {
       flag: 'WITHLOGO',
     },
   ])('logo flag with $what: $flag', async ({ seed, flag }) => {
-    const dir = seedAlbum('P1', seed.logo === 'own' ? { ...seed, logo: undefined } : seed);
+    const dir = await seedAlbum('P1', seed.logo === 'own' ? { ...seed, logo: undefined } : seed);
     if (seed.logo === 'own') {
       await mkdir(dir, { recursive: true });
       await writeFile(`${dir}/thequillora0.jpg`, 'logo');
@@ -285,7 +281,7 @@ describe('play', () => {
 
   it('a path with "&", "#", "+" and a blank reaches the player whole', async () => {
     const path = `${docs}/Book &#+ 7`;
-    seedAlbum('P2', { path });
+    await seedAlbum('P2', { path });
     const state = await openScreen();
     state._playAlbum(card(state, 'P2'));
     const { fileURL } = lastPushedPlayer();
@@ -304,7 +300,7 @@ describe('play', () => {
 
 describe('navigation', () => {
   it('details opens with the album id; add opens the download screen, reloading once it goes', async () => {
-    seedAlbum('N1');
+    await seedAlbum('N1');
     const state = await openScreen();
     state.onDetailsPressed(card(state, 'N1'));
     expect(nav.pushed.at(-1)).toEqual({ screen: Screens.details, props: { albumID: 'N1' } });
@@ -314,7 +310,7 @@ describe('navigation', () => {
     expect(request?.screen).toBe(Screens.download);
     expect(request?.props).toEqual(user);
 
-    seedAlbum('N2');
+    await seedAlbum('N2');
     nav.closeTop();
     await vi.waitFor(() =>
       expect(state.snapshot.albums.map((a) => a.albumID)).toEqual(['N1', 'N2']),
@@ -324,7 +320,7 @@ describe('navigation', () => {
 
 describe('delete', () => {
   async function seedWithFiles(bookId: string, path?: string): Promise<string> {
-    const dir = seedAlbum(bookId, {
+    const dir = await seedAlbum(bookId, {
       event: { name: 'Gala', text: 'Night', studio: 'Lumen' },
       logo: `${path ?? `${docs}/${bookId}`}/thequillora0.jpg`,
       path,
@@ -359,10 +355,10 @@ describe('delete', () => {
 
     await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
     expect((await untilLoaded(state)).map((a) => a.albumID)).toEqual(['X2']);
-    expect(await U.instance.queryAlbumRow('X1')).toEqual([]);
-    expect(await U.instance.queryARow(U.eventTable, U.eventId, 'X1_Gala')).toEqual([]);
-    expect(await U.instance.queryARow(U.vendorTable, U.vendorName, 'Lumen')).toHaveLength(2);
-    expect(await U.instance.queryAllRows(U.bookPinTable)).toHaveLength(1);
+    expect(await testTables().queryAlbumRow('X1')).toEqual([]);
+    expect(await testTables().queryARow(U.eventTable, U.eventId, 'X1_Gala')).toEqual([]);
+    expect(await testTables().queryARow(U.vendorTable, U.vendorName, 'Lumen')).toHaveLength(2);
+    expect(await testTables().queryAllRows(U.bookPinTable)).toHaveLength(1);
     expect(await exists(dir)).toBe(false);
     expect(await exists(`${other}/thequillora1.jpg`)).toBe(true);
   });
@@ -374,7 +370,7 @@ describe('delete', () => {
     state.onConfirm(ConfirmAction.CANCEL);
     expect(await answer).toBe(ConfirmAction.CANCEL);
     await settleStore();
-    expect(await U.instance.queryAlbumRow('Y1')).toHaveLength(1);
+    expect(await testTables().queryAlbumRow('Y1')).toHaveLength(1);
     expect(await exists(`${dir}/thequillora1.jpg`)).toBe(true);
   });
 
@@ -387,7 +383,7 @@ describe('delete', () => {
     void state._asyncConfirmDialog('W1', 'W1_Gala');
     state.onConfirm(ConfirmAction.ACCEPT);
     await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
-    expect(await U.instance.queryAlbumRow('W1')).toEqual([]);
+    expect(await testTables().queryAlbumRow('W1')).toEqual([]);
     expect(await exists(`${dir}/thequillora1.jpg`)).toBe(true);
   });
 
@@ -403,10 +399,10 @@ describe('delete', () => {
 
 describe('a folder name the file system would not open exactly', () => {
   it('is neither played nor removed, so it cannot reach the album whose name it starts with', async () => {
-    const real = seedAlbum('Book5');
+    const real = await seedAlbum('Book5');
     await mkdir(real, { recursive: true });
     await writeFile(`${real}/thequillora1.jpg`, 'page');
-    seedAlbum('Book5\u0000x', { path: `${docs}/Book5\u0000x` });
+    await seedAlbum('Book5\u0000x', { path: `${docs}/Book5\u0000x` });
     const state = await openScreen();
     state._playAlbum(card(state, 'Book5\u0000x'));
     expect(nav.pushed).toEqual([]);
@@ -414,7 +410,7 @@ describe('a folder name the file system would not open exactly', () => {
     void state._asyncConfirmDialog('Book5\u0000x', '');
     state.onConfirm(ConfirmAction.ACCEPT);
     await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
-    expect(await U.instance.queryAlbumRow('Book5\u0000x')).toEqual([]);
+    expect(await testTables().queryAlbumRow('Book5\u0000x')).toEqual([]);
     expect((await stat(`${real}/thequillora1.jpg`)).isFile()).toBe(true);
   });
 });

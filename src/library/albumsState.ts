@@ -1,14 +1,13 @@
 import type { DialogScreen } from '../acquisition/downloadprogressState';
-import type { RowMap, SqlValue } from '../platform/ports';
 import type { AppContext } from '../shell/appContext';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
-import { deleteAlbumAndFolder, isExactFolderName, ownLogoPath } from '../store/albumFolder';
-import type { DatabaseHelper } from '../store/dbhelper';
-import { DatabaseUtil as U } from '../store/dbutil';
+import { deleteAlbumAndFolder, isExactFolderName } from '../store/albumFolder';
+import { ownLogoPath } from '../store/albumLayout';
+import type { AlbumCardRecord, DatabaseHelper } from '../store/dbhelper';
 import {
-  albumFromRow,
+  albumFromRecord,
   albumLogo,
   ConfirmAction,
   pagesInFolder,
@@ -36,14 +35,6 @@ export interface AlbumsSnapshot {
   readonly confirm: PendingDelete | null;
 }
 
-/** One studio's lookup, shared by its albums during one load. */
-interface StudioLookup {
-  settled: boolean;
-  /** The logo paths its rows hold: each row holds the logo of the album it came with. */
-  logos: Set<string>;
-  readonly done: Promise<void>;
-}
-
 const COVER_BATCH_MS = 16;
 
 function errorText(error: unknown): string {
@@ -57,7 +48,6 @@ export type AlbumsPageDeps = Pick<
 
 /** The albums screen: lists the albums on the phone, plays, shares, inspects and deletes them. */
 export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
-  private _eventRows: RowMap[] | undefined;
   private _unsubscribeDownloads: (() => void) | undefined;
   private _listedForDownload = false;
   /** Each load has its own number, so lookups of an earlier load cannot add duplicate cards. */
@@ -106,75 +96,43 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     const generation = ++this._generation;
     this.setState({ albums: [], loading: true });
     this.deps.console.log('albumlist null');
-    const failed = (what: string) => (error: unknown) => {
-      this.deps.console.log(`${what} failed : ${errorText(error)}`);
-      return [] as RowMap[];
-    };
-    // Both requests are queued now; the store answers them in this order.
-    const events = this.dbHelper
-      .getAllAlbumsEventDetails()
-      .catch(failed('getAllAlbumsEventDetails'));
-    const albums = this.dbHelper.getAllAlbumsDetails().catch(failed('getAllAlbumsDetails'));
-    void this._placeAlbums(generation, events, albums);
+    // One query gives every card its album, event and studio logos.
+    const cards = this.dbHelper.getAlbumCards().catch((error: unknown) => {
+      this.deps.console.log(`getAlbumCards failed : ${errorText(error)}`);
+      return [] as AlbumCardRecord[];
+    });
+    void this._placeAlbums(generation, cards);
   }
 
-  private async _placeAlbums(
-    generation: number,
-    events: Promise<RowMap[]>,
-    albums: Promise<RowMap[]>,
-  ): Promise<void> {
+  private async _placeAlbums(generation: number, cards: Promise<AlbumCardRecord[]>): Promise<void> {
     const log = (line: string) => this.deps.console.log(line);
-    const eventRows = await events;
-    if (eventRows.length > 0) this._eventRows = eventRows;
-    const rows = await albums;
+    const records = await cards;
     if (!this._isCurrent(generation)) return;
+    // Albums without an event first, then the others, each group in album-row order.
     const alone: Album[] = [];
-    const withEvent: {
-      row: RowMap;
-      event: RowMap | undefined;
-      studio: StudioLookup;
-    }[] = [];
-    // Albums of one studio share its lookup: a phone with hundreds of albums from a few
-    // studios asks the store a few times, not once per album.
-    const studios = new Map<SqlValue, StudioLookup>();
-    for (const row of rows) {
-      const eventId = row[U.eventId];
-      log(`eventId : ${String(eventId)}`);
-      if (eventId === null || eventId === undefined) {
-        alone.push(albumFromRow(row));
-        continue;
-      }
-      const event = this.getAlbumsEventDetails(eventId);
-      const vendorName = row[U.vendorName];
-      log(`vendorName : ${String(vendorName)}`);
-      let studio = studios.get(vendorName);
-      if (!studio) {
-        studio = this._lookUpStudio(vendorName);
-        studios.set(vendorName, studio);
-      }
-      withEvent.push({ row, event, studio });
-    }
-    this._append(generation, alone);
-    // Cards keep the album-row order; all that are ready go in one redraw, so a long list is
-    // not redrawn once per card.
-    let ready: Album[] = [];
+    const withEvent: Album[] = [];
     // A logo the store does not record for the album may still lie in its folder (stored by an
     // earlier version, which gave every row of a studio the last album's logo): looked for
     // after the cards are listed, so the list does not wait on hundreds of file lookups.
     const unrecorded: Album[] = [];
-    for (const { row, event, studio } of withEvent) {
-      if (!studio.settled) {
-        this._append(generation, ready);
-        ready = [];
-        await studio.done;
-        if (!this._isCurrent(generation)) return;
+    for (const { album: row, eventName, eventText, studioLogos } of records) {
+      log(`eventId : ${String(row.eventId)}`);
+      if (row.eventId === null) {
+        alone.push(albumFromRecord(row));
+        continue;
       }
-      const own = ownLogoPath(String(row[U.filePath] ?? ''));
-      const album = albumFromRow(row, event, studio.logos.has(own) ? own : undefined);
+      log(`vendorName : ${String(row.vendorName)}`);
+      const own = ownLogoPath(row.filePath);
+      const album = albumFromRecord(
+        row,
+        { eventName, eventText },
+        studioLogos.includes(own) ? own : undefined,
+      );
       if (album.logoPath === undefined) unrecorded.push(album);
-      ready.push(album);
+      withEvent.push(album);
     }
-    this._append(generation, ready);
+    // Every card in one redraw.
+    this._append(generation, [...alone, ...withEvent]);
     await Promise.all([
       this._findOwnLogos(generation, unrecorded),
       this._countPartialPages(generation),
@@ -219,27 +177,6 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   /** Continue in background from the dialog over this screen. */
   onDownloadContinue(askToNotify: boolean): void {
     void this.deps.downloads.continueInBackground(askToNotify).then(() => this.loadAlbums());
-  }
-
-  private _lookUpStudio(vendorName: SqlValue): StudioLookup {
-    const lookup: StudioLookup = {
-      settled: false,
-      logos: new Set(),
-      done: this.dbHelper.getVendorDetails(vendorName).then(
-        (vendors) => {
-          for (const v of vendors) {
-            const logo = v[U.vendorLogoPath];
-            if (typeof logo === 'string' && logo !== '') lookup.logos.add(logo);
-          }
-          lookup.settled = true;
-        },
-        (error: unknown) => {
-          this.deps.console.log(`getVendorDetails failed : ${errorText(error)}`);
-          lookup.settled = true;
-        },
-      ),
-    };
-    return lookup;
   }
 
   /** Gives the cards whose logo file is in their own folder that logo, in one redraw. */
@@ -294,11 +231,6 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     const covers = { ...this.snapshot.covers, ...Object.fromEntries(this._coversDue) };
     this._coversDue.clear();
     this.setState({ covers });
-  }
-
-  /** The first held event row with this event id. */
-  getAlbumsEventDetails(eventId: SqlValue): RowMap | undefined {
-    return this._eventRows?.find((row) => String(row[U.eventId]) === String(eventId));
   }
 
   _playAlbum(album: Album): void {

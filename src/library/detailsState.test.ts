@@ -15,13 +15,17 @@ beforeEach(async () => {
 afterEach(() => p.dispose());
 
 /** An album of the studio "Lumen" whose service data carries these extra keys. */
-function seedStudio(bookId: string, extra: EventData = {}, address = '12 Quay Road'): string {
-  helper.insertIntoAlbumTable(bookId, `PIN-${bookId}`, `${p.root}/d/${bookId}`, 800, 4, 4, 1);
-  const eventId = helper.insertIntoVendorEventTable(
+async function seedStudio(
+  bookId: string,
+  extra: EventData = {},
+  address = '12 Quay Road',
+): Promise<string> {
+  await helper.insertIntoAlbumTable(bookId, `PIN-${bookId}`, `${p.root}/d/${bookId}`, 800, 4, 4, 1);
+  const eventId = await helper.insertIntoVendorEventTable(
     { Event: 'Gala', 'Event Text': 'Night', 'Photography By': 'Lumen', Address: address, ...extra },
     bookId,
   );
-  helper.updateEventDetailtoAlbumTable(bookId, eventId, 'Lumen');
+  await helper.updateEventDetailtoAlbumTable(bookId, eventId, 'Lumen');
   return eventId;
 }
 
@@ -39,7 +43,7 @@ const rowsOf = (state: DetailsPageState) =>
 
 describe('loading', () => {
   it('a studio with only a name and an address shows no contact row and keeps the placeholder', async () => {
-    seedStudio('A1');
+    await seedStudio('A1');
     const state = await openDetails('A1');
     expect(state.snapshot).toMatchObject({ name: 'Lumen', address: '12 Quay Road', logoUrl: null });
     expect(rowsOf(state)).toEqual([]);
@@ -56,7 +60,7 @@ describe('loading', () => {
   });
 
   it('shows the logo file in the album folder once loaded', async () => {
-    seedStudio('A2');
+    await seedStudio('A2');
     await mkdir(`${p.root}/d/A2`, { recursive: true });
     const logo = `${p.root}/d/A2/thequillora0.jpg`;
     await writeFile(logo, 'logo');
@@ -66,8 +70,8 @@ describe('loading', () => {
   });
 
   it('shows the first studio row when several bear the same name', async () => {
-    seedStudio('A3');
-    seedStudio('A4', {}, '99 Other Street');
+    await seedStudio('A3');
+    await seedStudio('A4', {}, '99 Other Street');
     const state = await openDetails('A4');
     expect(state.snapshot.address).toBe('12 Quay Road');
   });
@@ -76,7 +80,7 @@ describe('loading', () => {
     { what: 'an unknown album id', albumID: 'nope', studio: 'Lumen' },
     { what: 'a studio name without a row', albumID: 'B1', studio: 'Nobody' },
   ])('keeps the initial state for $what', async ({ albumID, studio }) => {
-    seedStudio('B1');
+    await seedStudio('B1');
     helper.updateEventDetailtoAlbumTable('B1', 'B1_Gala', studio);
     await settleStore();
     const state = new DetailsPageState(albumID, p);
@@ -90,7 +94,7 @@ describe('loading', () => {
   });
 
   it('drops a result that arrives after the screen closed', async () => {
-    seedStudio('C1', { Facebook: 'https://fb.example/lumen' });
+    await seedStudio('C1', { Facebook: 'https://fb.example/lumen' });
     await settleStore();
     const state = new DetailsPageState('C1', p);
     state.start();
@@ -126,13 +130,13 @@ describe('row rule', () => {
     { key: 'About Me', value: ' me ', row: '_contactAboutmeRow', shown: 'me' },
   ];
   it.each(cases)('$key = $value → $row $shown', async ({ key, value, row, shown }) => {
-    seedStudio('R1', value === undefined ? {} : { [key]: value });
+    await seedStudio('R1', value === undefined ? {} : { [key]: value });
     const state = await openDetails('R1');
     expect(rowsOf(state)).toEqual(shown === undefined ? [] : [[row, shown]]);
   });
 
   it('keeps the rows in their screen order', async () => {
-    seedStudio('R2', {
+    await seedStudio('R2', {
       'About Me': 'a',
       Facebook: 'f',
       Web: 'w',
@@ -150,7 +154,7 @@ describe('row rule', () => {
 
 describe('taps', () => {
   async function screenWith(extra: EventData): Promise<DetailsPageState> {
-    seedStudio('T1', extra);
+    await seedStudio('T1', extra);
     return openDetails('T1');
   }
   const rowNamed = (state: DetailsPageState, name: ContactRowName) => {

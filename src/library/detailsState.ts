@@ -1,8 +1,6 @@
-import type { RowMap, SqlValue } from '../platform/ports';
 import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
-import type { DatabaseHelper } from '../store/dbhelper';
-import { DatabaseUtil as U } from '../store/dbutil';
+import type { DatabaseHelper, Studio } from '../store/dbhelper';
 import { cleanServiceText } from '../service/serviceText';
 import { albumLogo, releaseDisplayUrl } from './album';
 
@@ -114,8 +112,8 @@ const initial: DetailsSnapshot = {
   logoUrl: null,
 };
 
-function text(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
+function text(value: string | null): string {
+  return value ?? '';
 }
 
 function errorText(error: unknown): string {
@@ -147,33 +145,33 @@ export class DetailsPageState extends ScreenState<DetailsSnapshot> {
     log(`albumID : ${this.albumID}`);
     const album = (await this.dbHelper.getAlbumDetails(this.albumID))[0];
     if (!album || this.disposed) return;
-    log(`book iD : ${text(album[U.bookId])}`);
-    log(`eventId : ${text(album[U.eventId])}`);
-    log(`vendorName : ${text(album[U.vendorName])}`);
-    const events = this.dbHelper.getEventDetails(album[U.eventId]);
-    const vendors = this.dbHelper.getVendorDetails(album[U.vendorName]);
+    log(`book iD : ${album.bookId}`);
+    log(`eventId : ${text(album.eventId)}`);
+    log(`vendorName : ${text(album.vendorName)}`);
+    const events = this.dbHelper.getEventDetails(album.eventId);
+    const vendors = this.dbHelper.getVendorDetails(album.vendorName);
     // The event is only traced; a failure there must not stop the studio.
     void events.then(
       (rows) => {
         const event = rows[0];
         if (!event || this.disposed) return;
-        log(`eventName : ${text(event[U.eventName])}`);
-        log(`EventText : ${text(event[U.eventText])}`);
+        log(`eventName : ${text(event.eventName)}`);
+        log(`EventText : ${text(event.eventText)}`);
       },
       (error: unknown) => log(`getEventDetails failed : ${errorText(error)}`),
     );
     const vendor = (await vendors)[0];
     if (!vendor || this.disposed) return;
-    log(`vendorName : ${text(vendor[U.vendorName])}`);
-    log(`vendorAddress : ${text(vendor[U.vendorAddress])}`);
-    await this._showVendor(vendor, text(album[U.filePath]));
+    log(`vendorName : ${text(vendor.name)}`);
+    log(`vendorAddress : ${text(vendor.address)}`);
+    await this._showVendor(vendor, album.filePath);
   }
 
   /** The studio's details, with the logo the album brought in its own folder. */
-  private async _showVendor(vendor: RowMap, albumPath: string): Promise<void> {
+  private async _showVendor(vendor: Studio, albumPath: string): Promise<void> {
     // Rows stored by earlier versions may still hold control characters.
-    const value = (column: string) => cleanServiceText(text(vendor[column]));
-    const social = (column: string) => value(column).trim();
+    const value = (field: keyof Studio) => cleanServiceText(text(vendor[field]));
+    const social = (field: keyof Studio) => value(field).trim();
     const logoPath = (await albumLogo(this.deps.files, albumPath)) ?? '';
     let logoUrl: string | null = null;
     if (this.disposed) return;
@@ -189,17 +187,17 @@ export class DetailsPageState extends ScreenState<DetailsSnapshot> {
       return;
     }
     this.setState({
-      name: value(U.vendorName),
-      address: value(U.vendorAddress),
-      email: value(U.vendorEMail),
-      mobile: value(U.vendorMobile),
-      web: value(U.vendorWeb),
-      facebook: social(U.vendorFacebook),
-      google: social(U.vendorGoogle),
-      youtube: social(U.vendorYoutube),
-      twitter: social(U.vendorTwitter),
-      flickr: social(U.vendorFlickr),
-      aboutMe: social(U.vendorAboutMe),
+      name: value('name'),
+      address: value('address'),
+      email: value('email'),
+      mobile: value('mobile'),
+      web: value('web'),
+      facebook: social('facebook'),
+      google: social('google'),
+      youtube: social('youtube'),
+      twitter: social('twitter'),
+      flickr: social('flickr'),
+      aboutMe: social('aboutMe'),
       logoPath,
       logoUrl,
     });

@@ -11,8 +11,7 @@ import {
   TEXT_TIMEOUT_MS,
   type PictureLimits,
 } from '../service/web_api';
-import { DatabaseHelper } from '../store/dbhelper';
-import { DatabaseUtil } from '../store/dbutil';
+import { Store, type DatabaseHelper } from '../store/dbhelper';
 import { AppUpdate } from './appUpdate';
 import { BackGuard } from './backGuard';
 import type { AppNavigation } from './screenProps';
@@ -36,8 +35,8 @@ export interface AppContext extends Platform {
   readonly newStore: () => DatabaseHelper;
   /** A download engine of its own, as each download screen makes (tests may narrow its limits). */
   readonly newEngine: (pictures?: Partial<PictureLimits>) => DownloadAPI;
-  /** The one store object of the process. */
-  readonly database: DatabaseUtil;
+  /** The one store of the app: its connection, disposed with the app. */
+  readonly database: Store;
   /** The current-user record of the app. */
   readonly util: UtilityClass;
   /** Whether the album service answered the last request, told by every client made here. */
@@ -70,7 +69,7 @@ export const DEFAULT_TIMEOUTS: ServiceTimeouts = {
 /** The parts the service clients and engines are made of. */
 export interface Wiring {
   readonly platform: Platform;
-  readonly database: DatabaseUtil;
+  readonly database: Store;
   readonly settings: Settings;
   readonly timeouts: ServiceTimeouts;
   readonly util: UtilityClass;
@@ -87,7 +86,7 @@ function serviceDeps(w: Wiring) {
 }
 
 export function makeStore(w: Pick<Wiring, 'platform' | 'database'>): DatabaseHelper {
-  return new DatabaseHelper({ db: w.database, console: w.platform.console });
+  return w.database.newHelper(w.platform.console);
 }
 
 export function makeServiceClient(w: Wiring, pictures: Partial<PictureLimits> = {}): QuilloraAPI {
@@ -117,7 +116,7 @@ export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): Do
 }
 
 /**
- * Builds the context and installs the process-wide store over the platform's ports. Every
+ * Builds the context, with the app's one store over the platform's ports. Every
  * piece of shared state (the current user, the service's reachability, the banner records,
  * the back guard, the update offer) is made here, one per context, and let go by `dispose`.
  */
@@ -127,7 +126,7 @@ export function buildAppContext(
   settings: Settings,
   timeouts: ServiceTimeouts = DEFAULT_TIMEOUTS,
 ): AppContext {
-  const database = DatabaseUtil.install({ files: platform.files, sqlite: platform.sqlite });
+  const database = new Store({ files: platform.files, sqlite: platform.sqlite });
   const util = new UtilityClass();
   const reachability = new ServiceReachability();
   const banners = new BannerRecords();

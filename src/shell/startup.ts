@@ -1,14 +1,10 @@
 import { resumeUnfinished } from '../background/resumeOnOpen';
 import { joinPath, type Files } from '../platform/ports';
 import { BANNERS_DIR, PHOTO_FILE_EXT, PHOTO_FILE_PREFIX } from '../store/albumLayout';
-import { DatabaseUtil as U } from '../store/dbutil';
 import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
 
-export type StartupDeps = Pick<
-  AppContext,
-  'newStore' | 'downloads' | 'console' | 'util' | 'files' | 'database'
->;
+export type StartupDeps = Pick<AppContext, 'newStore' | 'downloads' | 'console' | 'util' | 'files'>;
 
 /**
  * What start-up found of the phone's storage. The browser may clear the store or the album
@@ -49,11 +45,11 @@ async function checkStorage(
   app: StartupDeps,
   hasUser: boolean,
 ): Promise<{ finding: StoreFinding; keep: Set<string> }> {
-  const { files, database } = app;
+  const { files } = app;
   const documents = await files.documentsDirectory();
   const keptPath = joinPath(documents, KEPT_ALBUMS_FILE);
   const keep = await readKept(files, keptPath);
-  const rows = await database.queryAllRows(U.albumTable);
+  const rows = await app.newStore().listAlbums();
   if (rows.length === 0 && !hasUser) {
     const lost: string[] = [];
     for (const entry of await files.listDirectory(documents)) {
@@ -68,9 +64,9 @@ async function checkStorage(
   let missing = 0;
   for (const row of rows) {
     // A row goes in before the first page: one that counts none has lost nothing.
-    if (Number(row[U.pagesDownloaded] ?? 0) === 0) continue;
-    const folder = String(row[U.filePath] ?? '').replace(/\/+$/, '');
-    const path = folder || joinPath(documents, String(row[U.bookId]));
+    if (row.pagesDownloaded === 0) continue;
+    const folder = row.filePath.replace(/\/+$/, '');
+    const path = folder || joinPath(documents, row.bookId);
     if (!(await files.directoryExists(path)) || !(await holdsPages(files, path))) missing += 1;
   }
   return {
@@ -109,11 +105,11 @@ export async function startUp(app: StartupDeps): Promise<StoreFinding> {
   }
   const first = rows[0];
   if (first) {
-    util.currentUserName = String(first.UserName ?? '');
-    util.currentUserEmailID = String(first.EmailId ?? '');
-    util.currentUserMobileNumber = String(first.MobileNumber ?? '');
-    util.loginStatus = Number(first.LoginStatus ?? 0);
-    util.verificationStatus = Number(first.VerificationStatus ?? 0);
+    util.currentUserName = first.userName;
+    util.currentUserEmailID = first.emailId;
+    util.currentUserMobileNumber = first.mobNumber;
+    util.loginStatus = first.loginStatus;
+    util.verificationStatus = first.verificationStatus;
   }
   if (util.loginStatus >= 1) {
     // Downloads the app's closing cut off go on by themselves, behind the splash.

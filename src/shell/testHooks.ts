@@ -3,7 +3,6 @@ import { joinPath } from '../platform/ports';
 import type { PictureLimits } from '../service/web_api';
 import { deleteAlbumAndFolder } from '../store/albumFolder';
 import type { DatabaseHelper } from '../store/dbhelper';
-import { DatabaseUtil } from '../store/dbutil';
 import { failInserts, restoreInserts } from '../testing/storeFaults';
 import type { AppContext } from './appContext';
 import type { UserValues } from './userValues';
@@ -64,7 +63,7 @@ async function download(
 async function clearAlbum(app: HookDeps, bookId: string): Promise<void> {
   const helper = app.newStore();
   const [album] = await helper.getAlbumDetails(bookId);
-  if (album) await helper.deleteAlbum(bookId, album[DatabaseUtil.eventId]);
+  if (album) await helper.deleteAlbum(bookId, album.eventId);
   // Store statements run in order: this read settles once the event row is gone too.
   await app.database.inspect('SELECT 1');
   const files = app.files;
@@ -81,8 +80,8 @@ async function deleteAlbum(app: HookDeps, bookId: string): Promise<boolean> {
     files,
     {
       albumID: bookId,
-      eventID: album[DatabaseUtil.eventId],
-      albumPath: String(album[DatabaseUtil.filePath]),
+      eventID: album.eventId,
+      albumPath: album.filePath,
     },
     (line) => console.log(line),
   );
@@ -96,8 +95,8 @@ export function installTestHooks(app: HookDeps): void {
     download: (pin, user, pictures) => download(app, pin, user, pictures),
     clearAlbum: (bookId) => clearAlbum(app, bookId),
     deleteAlbum: (bookId) => deleteAlbum(app, bookId),
-    failInserts,
-    restoreInserts,
+    failInserts: (tableName) => failInserts(app.newStore(), tableName),
+    restoreInserts: () => restoreInserts(app.newStore()),
     writeFile: async (path, size) => {
       try {
         const dir = path.slice(0, path.lastIndexOf('/'));

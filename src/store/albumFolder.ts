@@ -1,10 +1,8 @@
-import { joinPath, type Files, type SqlValue } from '../platform/ports';
-import type { DatabaseHelper } from './dbhelper';
-import { pageFileName } from './albumLayout';
+import type { Files } from '../platform/ports';
 
-/** The studio logo an album brought, in its own folder. */
-export function ownLogoPath(albumPath: string): string {
-  return joinPath(albumPath, pageFileName(0));
+/** What deleting an album needs of the store (`DatabaseHelper.deleteAlbum`). */
+export interface AlbumRowsDeleter {
+  deleteAlbum(bookId: string, eventId: string | null): Promise<number>;
 }
 
 /**
@@ -55,9 +53,9 @@ export async function removeAlbumFolder(
  * whether rows were deleted; a failure is logged and leaves the album whole.
  */
 export async function deleteAlbumAndFolder(
-  helper: DatabaseHelper,
+  helper: AlbumRowsDeleter,
   files: Files,
-  album: { readonly albumID: string; readonly eventID: SqlValue; readonly albumPath: string },
+  album: { readonly albumID: string; readonly eventID: string | null; readonly albumPath: string },
   log: (line: string) => void,
 ): Promise<boolean> {
   let deleted: number;

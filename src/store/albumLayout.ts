@@ -1,3 +1,5 @@
+import { joinPath } from '../platform/ports';
+
 /**
  * How albums lie in the documents directory: one folder per book id, page files named
  * "thequillora" + page number + ".jpg" (page 0 is the studio's logo), banners in a folder of
@@ -12,4 +14,9 @@ export const MAX_ALBUM_PAGES = 5000;
 /** Page image file name of page `n` ("thequillora1.jpg"). */
 export function pageFileName(n: number): string {
   return `${PHOTO_FILE_PREFIX}${n}${PHOTO_FILE_EXT}`;
+}
+
+/** The studio logo an album brought, in its own folder (page 0). */
+export function ownLogoPath(albumPath: string): string {
+  return joinPath(albumPath, pageFileName(0));
 }

@@ -1,18 +1,21 @@
 import type { DebugConsole, RowMap, SqlValue } from '../platform/ports';
 import { cleanServiceText } from '../service/serviceText';
-import { ownLogoPath } from './albumFolder';
-import { DatabaseUtil as U, type WriteRow } from './dbutil';
+import { ownLogoPath } from './albumLayout';
+import { DatabaseUtil as U, type StorePorts, type WriteRow } from './dbutil';
+import type {
+  AlbumCardRecord,
+  AlbumEvent,
+  BookPin,
+  BookPinEntry,
+  EventData,
+  StoredAlbum,
+  StoredBanner,
+  StoredUser,
+  Studio,
+} from './records';
+import { albumCardOf, albumOf, bannerOf, bookPinOf, eventOf, studioOf, userOf } from './rows';
 
-/** A book entry from the registration answer. */
-export interface BookPinEntry {
-  readonly PIN: string;
-  readonly ID: string;
-  readonly EVENTNAME: string;
-  readonly EVENTTEXT: string;
-}
-
-/** Event and studio data from the user information answer, by the service's keys. */
-export type EventData = Readonly<Record<string, string>>;
+export type * from './records';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -90,6 +93,7 @@ function bookPinRow(
 
 /** Record-level access to the store: one named operation per way the app reads or writes. */
 export class DatabaseHelper {
+  /** The table layer under it: for the store's own modules and the tests' checks. */
   readonly db: U;
   private readonly console: DebugConsole;
 
@@ -98,53 +102,86 @@ export class DatabaseHelper {
     this.console = deps.console;
   }
 
-  private async _read(heading: string, rows: Promise<RowMap[]>): Promise<RowMap[]> {
+  private async _read<T>(
+    heading: string,
+    rows: Promise<RowMap[]>,
+    record: (row: RowMap) => T,
+  ): Promise<T[]> {
     const result = await rows;
     this.console.log(heading);
     for (const row of result) this.console.log(describeRow(row));
-    return result;
+    return result.map(record);
   }
 
-  /** A write nobody waits for: its failure becomes one console line, never an unhandled rejection. */
-  private _start(what: string, work: Promise<unknown>): void {
-    work.catch((error: unknown) => this.console.log(`${what} failed: ${errorText(error)}`));
+  /**
+   * A write the caller may await for order; it settles once the write is done. A failure
+   * becomes one console line, never a rejection: nobody is left with an unhandled one.
+   */
+  private _write(what: string, work: Promise<unknown>): Promise<void> {
+    return work.then(
+      () => undefined,
+      (error: unknown) => this.console.log(`${what} failed: ${errorText(error)}`),
+    );
   }
 
-  getAlbumDetails(bookId: string) {
-    return this._read('query album row:', this.db.queryAlbumRow(bookId));
+  getAlbumDetails(bookId: string): Promise<StoredAlbum[]> {
+    return this._read('query album row:', this.db.queryAlbumRow(bookId), albumOf);
   }
-  getEventDetails(eventId: SqlValue) {
-    return this._read('query event rows:', this.db.queryARow(U.eventTable, U.eventId, eventId));
+  getEventDetails(eventId: string | null): Promise<AlbumEvent[]> {
+    return this._read(
+      'query event rows:',
+      this.db.queryARow(U.eventTable, U.eventId, eventId),
+      eventOf,
+    );
   }
-  getVendorDetails(vendorName: SqlValue) {
+  getVendorDetails(vendorName: string | null): Promise<Studio[]> {
     return this._read(
       'query vendor rows:',
       this.db.queryARow(U.vendorTable, U.vendorName, vendorName),
+      studioOf,
     );
   }
-  getAllAlbumsDetails() {
-    return this._read('query all album rows:', this.db.queryAllRows(U.albumTable));
+  getAllAlbumsDetails(): Promise<StoredAlbum[]> {
+    return this._read('query all album rows:', this.db.queryAllRows(U.albumTable), albumOf);
   }
-  getAllAlbumsEventDetails() {
-    return this._read('query all event rows:', this.db.queryAllRows(U.eventTable));
+  getAllAlbumsEventDetails(): Promise<AlbumEvent[]> {
+    return this._read('query all event rows:', this.db.queryAllRows(U.eventTable), eventOf);
   }
-  getAllVendorDetails() {
-    return this._read('query vendor rows:', this.db.queryAllRows(U.albumTable));
+  /** The album rows, which name the studios of the albums on the phone. */
+  getAllVendorDetails(): Promise<StoredAlbum[]> {
+    return this._read('query vendor rows:', this.db.queryAllRows(U.albumTable), albumOf);
   }
-  getAllPINDetails() {
-    return this._read('query all rows bookPinTable :', this.db.queryAllRows(U.bookPinTable));
+  getAllPINDetails(): Promise<BookPin[]> {
+    return this._read(
+      'query all rows bookPinTable :',
+      this.db.queryAllRows(U.bookPinTable),
+      bookPinOf,
+    );
   }
-  getAllBanners() {
-    return this._read('query banner rows:', this.db.queryAllRows(U.bannerTable));
+  getAllBanners(): Promise<StoredBanner[]> {
+    return this._read('query banner rows:', this.db.queryAllRows(U.bannerTable), bannerOf);
   }
-  getABanner(imagePath: string) {
+  getABanner(imagePath: string): Promise<StoredBanner[]> {
     return this._read(
       'query a banner row:',
       this.db.queryARow(U.bannerTable, U.bannerImagePath, imagePath),
+      bannerOf,
     );
   }
-  getLoggedInUserDetails() {
-    return this._read('query LoggedIn user rows:', this.db.queryLoggedInUserRow(U.userTable));
+  getLoggedInUserDetails(): Promise<StoredUser[]> {
+    return this._read(
+      'query LoggedIn user rows:',
+      this.db.queryLoggedInUserRow(U.userTable),
+      userOf,
+    );
+  }
+  /** Every album row, without a console trace (the start-up checks read them). */
+  async listAlbums(): Promise<StoredAlbum[]> {
+    return (await this.db.queryAllRows(U.albumTable)).map(albumOf);
+  }
+  /** Every album with what its card shows of its event and studio, in one query. */
+  getAlbumCards(): Promise<AlbumCardRecord[]> {
+    return this._read('query all album rows:', this.db.queryAlbumCards(), albumCardOf);
   }
 
   async getAlbumCount(bookId: string): Promise<number> {
@@ -163,8 +200,8 @@ export class DatabaseHelper {
     totalPages: number,
     pagesDownloaded: number,
     downloadStatus: number,
-  ): void {
-    this._start(
+  ): Promise<void> {
+    return this._write(
       'insertIntoAlbumTable',
       this.db.insert(
         {
@@ -183,8 +220,12 @@ export class DatabaseHelper {
   }
 
   /** Brings a stored album's page count and status up to date (a resumed download). */
-  updateAlbumProgress(bookId: string, pagesDownloaded: number, downloadStatus: number): void {
-    this._start(
+  updateAlbumProgress(
+    bookId: string,
+    pagesDownloaded: number,
+    downloadStatus: number,
+  ): Promise<void> {
+    return this._write(
       'updateAlbumProgress',
       this.db.updateARow(
         {
@@ -205,8 +246,8 @@ export class DatabaseHelper {
     mobNumber: string,
     loginStatus: number,
     verificationStatus: number,
-  ): void {
-    this._start(
+  ): Promise<void> {
+    return this._write(
       'insertIntoUserTable',
       this.db.insert(
         userRow(userName, emailId, mobNumber, loginStatus, verificationStatus),
@@ -244,8 +285,8 @@ export class DatabaseHelper {
     }
   }
 
-  insertIntoBannerTable(imagePath: string, webLink: string): void {
-    this._start(
+  insertIntoBannerTable(imagePath: string, webLink: string): Promise<void> {
+    return this._write(
       'insertIntoBannerTable',
       this.db.insert(
         { [U.bannerImagePath]: imagePath, [U.bannerLink]: clean(webLink) },
@@ -259,18 +300,19 @@ export class DatabaseHelper {
     userName: string,
     emailId: string,
     mobNumber: string,
-  ): void {
-    for (const entry of entries) {
-      this._start(
+  ): Promise<void> {
+    const writes = entries.map((entry) =>
+      this._write(
         'insertIntoBookPinTable',
         this.db.insert(bookPinRow(entry, userName, emailId, mobNumber), U.bookPinTable),
-      );
-    }
+      ),
+    );
+    return Promise.all(writes).then(() => undefined);
   }
 
   /** Records a finished download on the archive rows of that PIN. */
-  updateBookPinStatus(bookPin: string, downloadStatus: number): void {
-    this._start(
+  updateBookPinStatus(bookPin: string, downloadStatus: number): Promise<void> {
+    return this._write(
       'updateBookPinStatus',
       this.db.updateARow(
         { [U.dounloadStatus]: downloadStatus },
@@ -281,13 +323,16 @@ export class DatabaseHelper {
     );
   }
 
-  /** Starts the event and studio inserts; returns the event id at once. */
-  insertIntoVendorEventTable(eventData: EventData, bookId: string): string {
-    const event = eventData['Event'];
-    if (event === undefined) throw new Error('Event data without "Event"');
-    const eventId = `${bookId}_${clean(event)}`;
+  /**
+   * Stores the event and studio rows; resolves to the event id once both are written. Data
+   * without an event name throws at once.
+   */
+  insertIntoVendorEventTable(eventData: EventData, bookId: string): Promise<string> {
+    const name = eventData['Event'];
+    if (name === undefined) throw new Error('Event data without "Event"');
+    const eventId = `${bookId}_${clean(name)}`;
     const value = (key: string): SqlValue => clean(eventData[key] ?? null);
-    this._start(
+    const event = this._write(
       'insert EventTable',
       this.db.insert(
         {
@@ -299,7 +344,7 @@ export class DatabaseHelper {
         U.eventTable,
       ),
     );
-    this._start(
+    const studio = this._write(
       'insert VendorTable',
       this.db.insert(
         {
@@ -318,16 +363,20 @@ export class DatabaseHelper {
         U.vendorTable,
       ),
     );
-    return eventId;
+    return Promise.all([event, studio]).then(() => eventId);
   }
 
-  updateEventDetailtoAlbumTable(bookId: string, eventId: string, vendorName: SqlValue): void {
+  updateEventDetailtoAlbumTable(
+    bookId: string,
+    eventId: string,
+    vendorName: SqlValue,
+  ): Promise<void> {
     // The event id is the book id and the event's name, which is stored cleaned (see above).
     const prefix = `${bookId}_`;
     const linked = eventId.startsWith(prefix)
       ? prefix + cleanServiceText(eventId.slice(prefix.length))
       : eventId;
-    this._start(
+    return this._write(
       'updateEventDetailtoAlbumTable',
       this.db.updateARow(
         { [U.bookId]: bookId, [U.eventId]: linked, [U.vendorName]: clean(vendorName) },
@@ -343,8 +392,8 @@ export class DatabaseHelper {
    * while it has no logo yet. Pointing every row of the name at it would give this album's logo
    * to every album of the studio, and take it from them when this one is deleted.
    */
-  updateLogoPath(logoPath: string, vendorName: SqlValue): void {
-    this._start(
+  updateLogoPath(logoPath: string, vendorName: SqlValue): Promise<void> {
+    return this._write(
       'updateLogoPath',
       this.db.fillNewestRow(
         { [U.vendorLogoPath]: logoPath },
@@ -355,8 +404,8 @@ export class DatabaseHelper {
     );
   }
 
-  updateBannerLink(imagePath: string, webLink: string): void {
-    this._start(
+  updateBannerLink(imagePath: string, webLink: string): Promise<void> {
+    return this._write(
       'updateBannerLink',
       this.db.updateARow(
         { [U.bannerLink]: clean(webLink) },
@@ -373,21 +422,59 @@ export class DatabaseHelper {
    * either still recorded or not at all. Its folder goes afterwards (see `removeAlbumFolder`);
    * one left by a crash is swept at the next start.
    */
-  async deleteAlbum(bookId: string, eventId: SqlValue): Promise<number> {
+  async deleteAlbum(bookId: string, eventId: string | null): Promise<number> {
     return this.db.transaction(async (tx) => {
-      const [album] = await tx.queryARow(U.albumTable, U.bookId, bookId);
+      const [row] = await tx.queryARow(U.albumTable, U.bookId, bookId);
       const deleted = await tx.deleteRow(bookId, U.bookId, U.albumTable);
       await tx.deleteRow(eventId, U.eventId, U.eventTable);
-      if (album) {
-        await tx.updateARow({ [U.dounloadStatus]: 0 }, U.bookPinTable, U.bookPin, album[U.bookPin]);
-        const logo = ownLogoPath(String(album[U.filePath]));
+      if (row) {
+        const album = albumOf(row);
+        await tx.updateARow({ [U.dounloadStatus]: 0 }, U.bookPinTable, U.bookPin, album.bookPin);
+        const logo = ownLogoPath(album.filePath);
         await tx.updateARow({ [U.vendorLogoPath]: null }, U.vendorTable, U.vendorLogoPath, logo);
       }
       return deleted;
     });
   }
 
-  async deleteEvent(eventId: SqlValue): Promise<void> {
+  async deleteEvent(eventId: string): Promise<void> {
     await this.db.deleteRow(eventId, U.eventId, U.eventTable);
+  }
+
+  /** Records the page count of an album the studio published again; rejects on failure. */
+  async updateAlbumTotalPages(bookId: string, totalPages: number): Promise<void> {
+    await this.db.updateARow({ [U.totalPages]: totalPages }, U.albumTable, U.bookId, bookId);
+  }
+
+  /** Removes an album row alone (a refused download leaves nothing); rejects on failure. */
+  deleteAlbumRow(bookId: string): Promise<number> {
+    return this.db.deleteRow(bookId, U.bookId, U.albumTable);
+  }
+}
+
+/**
+ * The store as the composition root holds it: the one connection, a record-access object for
+ * each part that asks, and `dispose` for the end.
+ */
+export class Store {
+  private readonly _db: U;
+
+  constructor(ports: StorePorts) {
+    this._db = new U(ports);
+  }
+
+  /** A record-access object of its own, as each screen and engine makes. */
+  newHelper(console: DebugConsole): DatabaseHelper {
+    return new DatabaseHelper({ db: this._db, console });
+  }
+
+  /** Runs a read-only statement that names no outside value (integrity checks, test hooks). */
+  inspect(sql: string): Promise<RowMap[]> {
+    return this._db.inspect(sql);
+  }
+
+  /** Lets every queued statement finish; later requests are refused. */
+  dispose(): Promise<void> {
+    return this._db.dispose();
   }
 }

@@ -7,6 +7,8 @@ import {
   type SqliteConnection,
   type SqliteDriver,
 } from '../platform/ports';
+import { STUDIO_LOGOS } from './rows';
+import { C, column, createTableStatements, table } from './schema';
 
 /** The ports the store opens its database file with. */
 export interface StorePorts {
@@ -16,153 +18,6 @@ export interface StorePorts {
 
 /** A row to write: column name to value. */
 export type WriteRow = Readonly<Record<string, SqlValue>>;
-
-const C = {
-  databaseName: 'TheQuilloraDB.db',
-  databaseVersion: 1,
-
-  userTable: 'UserTable',
-  albumTable: 'AlbumTable',
-  eventTable: 'EventTable',
-  vendorTable: 'VendorTable',
-  bookPinTable: 'BookPINTable',
-  bannerTable: 'BannerTable',
-
-  emailId: 'EmailId',
-  mobNumber: 'MobileNumber',
-  userName: 'UserName',
-  loginStatus: 'LoginStatus',
-  loginDatetime: 'LoginDatetime',
-  verificationStatus: 'VerificationStatus',
-  accountcreatedDatetime: 'AccountcreatedDatetime',
-
-  bookId: 'BookId',
-  bookPin: 'BookPIN',
-  filePath: 'FilePath',
-  imageWidth: 'ImageWidth',
-  totalPages: 'TotalPages',
-  pagesDownloaded: 'PagesDownloaded',
-  dounloadStatus: 'DownloadStatus',
-  downloadDatetime: 'DownloadDatetime',
-  eventId: 'EventId',
-  vendorName: 'VendorName',
-
-  eventName: 'EventName',
-  eventText: 'EventText',
-  eventDate: 'EventDate',
-
-  vendorAddress: 'Address',
-  vendorEMail: 'EMail',
-  vendorMobile: 'Mobile',
-  vendorWeb: 'Web',
-  vendorFacebook: 'Facebook',
-  vendorGoogle: 'Google',
-  vendorYoutube: 'Youtube',
-  vendorTwitter: 'Twitter',
-  vendorFlickr: 'Flickr',
-  vendorAboutMe: 'AboutMe',
-  vendorLogoPath: 'LogoPath',
-
-  bannerImagePath: 'BannerImagePath',
-  bannerLink: 'BannerLink',
-} as const;
-
-/** The six tables in creation order, each column with its declared type and constraint. */
-const SCHEMA: ReadonlyArray<readonly [string, ReadonlyArray<readonly [string, string]>]> = [
-  [
-    C.userTable,
-    [
-      [C.emailId, 'TEXT NOT NULL'],
-      [C.mobNumber, 'TEXT NOT NULL'],
-      [C.userName, 'TEXT NOT NULL'],
-      [C.loginStatus, 'INTEGER NOT NULL'],
-      [C.loginDatetime, 'TEXT NOT NULL'],
-      [C.verificationStatus, 'INTEGER NOT NULL'],
-      [C.accountcreatedDatetime, 'TEXT NOT NULL'],
-    ],
-  ],
-  [
-    C.albumTable,
-    [
-      [C.bookId, 'TEXT PRIMARY KEY'],
-      [C.bookPin, 'TEXT NOT NULL'],
-      [C.filePath, 'TEXT NOT NULL'],
-      [C.imageWidth, 'INTEGER NOT NULL'],
-      [C.totalPages, 'INTEGER NOT NULL'],
-      [C.pagesDownloaded, 'INTEGER NOT NULL'],
-      [C.dounloadStatus, 'INTEGER NOT NULL'],
-      [C.downloadDatetime, 'TEXT NOT NULL'],
-      [C.eventId, 'TEXT NULL'],
-      [C.vendorName, 'TEXT NULL'],
-    ],
-  ],
-  [
-    C.eventTable,
-    [
-      [C.eventId, 'TEXT NOT NULL'],
-      [C.eventName, 'TEXT NULL'],
-      [C.eventText, 'TEXT NULL'],
-      [C.eventDate, 'TEXT NULL'],
-    ],
-  ],
-  [
-    C.vendorTable,
-    [
-      [C.vendorName, 'TEXT NULL'],
-      [C.vendorAddress, 'TEXT NULL'],
-      [C.vendorEMail, 'TEXT NULL'],
-      [C.vendorMobile, 'TEXT NULL'],
-      [C.vendorWeb, 'TEXT NULL'],
-      [C.vendorFacebook, 'TEXT NULL'],
-      [C.vendorGoogle, 'TEXT NULL'],
-      [C.vendorYoutube, 'TEXT NULL'],
-      [C.vendorTwitter, 'TEXT NULL'],
-      [C.vendorFlickr, 'TEXT NULL'],
-      [C.vendorAboutMe, 'TEXT NULL'],
-      [C.vendorLogoPath, 'TEXT NULL'],
-    ],
-  ],
-  [
-    C.bookPinTable,
-    [
-      [C.emailId, 'TEXT NOT NULL'],
-      [C.mobNumber, 'TEXT NOT NULL'],
-      [C.userName, 'TEXT NOT NULL'],
-      [C.bookPin, 'TEXT NOT NULL'],
-      [C.bookId, 'TEXT NOT NULL'],
-      [C.eventName, 'TEXT NULL'],
-      [C.eventText, 'TEXT NULL'],
-      [C.dounloadStatus, 'INTEGER NOT NULL'],
-    ],
-  ],
-  [
-    C.bannerTable,
-    [
-      [C.bannerImagePath, 'TEXT NOT NULL'],
-      [C.bannerLink, 'TEXT NOT NULL'],
-    ],
-  ],
-];
-
-/** Columns of each table; identifiers outside these sets never reach a statement. */
-const COLUMNS = new Map(SCHEMA.map(([table, cols]) => [table, new Set(cols.map(([c]) => c))]));
-
-function table(name: string): string {
-  if (!COLUMNS.has(name)) throw new Error(`Unknown table: ${name}`);
-  return `"${name}"`;
-}
-
-function column(tableName: string, name: string): string {
-  if (!COLUMNS.get(tableName)?.has(name)) throw new Error(`Unknown column ${tableName}.${name}`);
-  return `"${name}"`;
-}
-
-export function createTableStatements(): string[] {
-  return SCHEMA.map(
-    ([name, cols]) =>
-      `CREATE TABLE "${name}" (${cols.map(([c, type]) => `"${c}" ${type}`).join(', ')})`,
-  );
-}
 
 /** The generic single-table operations, on one connection (or one transaction). */
 export interface RowOperations {
@@ -239,6 +94,16 @@ const statements = {
   },
 };
 
+const q = (name: string) => `"${name}"`;
+const ALBUM_CARDS =
+  `SELECT a.*, e.${q(C.eventName)} AS ${q(C.eventName)}, e.${q(C.eventText)} AS ${q(C.eventText)}, ` +
+  `(SELECT json_group_array(v.${q(C.vendorLogoPath)}) FROM ${q(C.vendorTable)} v ` +
+  `WHERE v.${q(C.vendorName)} = a.${q(C.vendorName)} AND v.${q(C.vendorLogoPath)} <> '') ` +
+  `AS ${q(STUDIO_LOGOS)} ` +
+  `FROM ${q(C.albumTable)} a LEFT JOIN ${q(C.eventTable)} e ON e.rowid = ` +
+  `(SELECT min(rowid) FROM ${q(C.eventTable)} WHERE ${q(C.eventId)} = a.${q(C.eventId)}) ` +
+  'ORDER BY a.rowid';
+
 async function runOn<T>(db: SqliteConnection, statement: Statement<T>): Promise<T> {
   return statement.result(await db.run(statement.sql, statement.params));
 }
@@ -256,7 +121,8 @@ function rowOperations(db: SqliteConnection): RowOperations {
 
 /**
  * Owns the database file and its one connection. Every statement goes through one FIFO
- * queue, so work started without waiting takes effect before any later request.
+ * queue, so work started without waiting takes effect before any later request. Built once by
+ * the composition root, which disposes it.
  */
 export class DatabaseUtil {
   static readonly databaseName = C.databaseName;
@@ -301,28 +167,19 @@ export class DatabaseUtil {
   static readonly bannerImagePath = C.bannerImagePath;
   static readonly bannerLink = C.bannerLink;
 
-  private static _instance: DatabaseUtil | undefined;
-
-  /** The one store object of the process, installed by the composition root. */
-  static get instance(): DatabaseUtil {
-    if (!DatabaseUtil._instance) throw new Error('No store installed');
-    return DatabaseUtil._instance;
-  }
-
-  /**
-   * Makes the process-wide store over these ports. Installing again starts from a fresh
-   * process state (a test's set-up does).
-   */
-  static install(ports: StorePorts): DatabaseUtil {
-    DatabaseUtil._instance = new DatabaseUtil(ports);
-    return DatabaseUtil._instance;
-  }
-
   private _database: SqliteConnection | undefined;
   private _opening: Promise<SqliteConnection> | undefined;
   private _queue: Promise<unknown> = Promise.resolve();
+  private _disposed = false;
 
-  private constructor(private readonly _ports: StorePorts) {}
+  /** A store over these ports; its connection opens on the first request. */
+  constructor(private readonly _ports: StorePorts) {}
+
+  /** Lets every queued statement finish, then refuses further requests. */
+  async dispose(): Promise<void> {
+    this._disposed = true;
+    await this._queue;
+  }
 
   /** The open connection; the first call opens (and on a new file creates) the database. */
   get database(): Promise<SqliteConnection> {
@@ -358,6 +215,7 @@ export class DatabaseUtil {
 
   /** Runs `work` after every earlier request, on the open connection. */
   private _enqueue<T>(work: (db: SqliteConnection) => Promise<T>): Promise<T> {
+    if (this._disposed) return Promise.reject(new Error('Store disposed'));
     const result = this._queue.then(async () => work(await this.database));
     this._queue = result.catch(() => undefined);
     return result;
@@ -407,6 +265,14 @@ export class DatabaseUtil {
 
   deleteRow(value: SqlValue, columnName: string, tableName: string): Promise<number> {
     return this._run(statements.deleteRow(value, columnName, tableName));
+  }
+
+  /**
+   * Every album row, in stored order, with the name and text of its first event row and the
+   * logo paths recorded on its studio's rows (a JSON array under `StudioLogos`).
+   */
+  queryAlbumCards(): Promise<RowMap[]> {
+    return this._run({ sql: ALBUM_CARDS, params: [], result: rows });
   }
 
   private _run<T>(statement: Statement<T>): Promise<T> {

@@ -1,8 +1,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
+import { settleStore, testContext, type TestContext, testTables } from '../testing/nodePlatform';
 import { storeProblems } from '../testing/storeChecks';
-import { DatabaseUtil } from './dbutil';
 import { sweepOrphans } from './orphanSweep';
 
 let p: TestContext;
@@ -68,7 +67,7 @@ describe('start-up sweep', () => {
   it('removes nothing when the album rows cannot be read', async () => {
     await folder('Book1', ['thequillora1.jpg']);
     await settleStore();
-    const broken = DatabaseUtil.instance;
+    const broken = testTables();
     broken.queryAllRows = () => Promise.reject(new Error('disk I/O error'));
     await sweepOrphans(p);
     expect(await tree()).toEqual(['Book1', 'Book1/thequillora1.jpg']);

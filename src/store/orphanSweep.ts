@@ -1,6 +1,6 @@
 import { joinPath, type DebugConsole, type Files } from '../platform/ports';
 import { BANNERS_DIR } from './albumLayout';
-import { DatabaseUtil as U } from './dbutil';
+import type { DatabaseHelper } from './dbhelper';
 
 /** What a write cut off leaves: the browser's swap file, or the Node files' temporary file. */
 const SWAP_FILE = /(\.crswap$)|(^\..+\.part$)/;
@@ -16,21 +16,21 @@ export async function sweepOrphans(
   deps: {
     readonly files: Files;
     readonly console: DebugConsole;
-    readonly database: U;
+    readonly newStore: () => DatabaseHelper;
   },
   keep: ReadonlySet<string> = new Set(),
 ): Promise<void> {
-  const { files, console, database } = deps;
+  const { files, console } = deps;
   const removed: string[] = [];
   try {
     const documents = await files.documentsDirectory();
-    const albums = await database.queryAllRows(U.albumTable);
+    const albums = await deps.newStore().listAlbums();
     const known = new Set<string>([joinPath(documents, BANNERS_DIR)]);
     for (const name of keep) known.add(joinPath(documents, name));
     for (const album of albums) {
       // Either names the folder; a row written elsewhere must not lose its folder here.
-      known.add(joinPath(documents, String(album[U.bookId])));
-      known.add(String(album[U.filePath]).replace(/\/+$/, ''));
+      known.add(joinPath(documents, album.bookId));
+      known.add(album.filePath.replace(/\/+$/, ''));
     }
     const swapFilesIn = async (folder: string, prefix: string) => {
       for (const entry of await files.listDirectory(folder)) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
+import { settleStore, testContext, type TestContext, testTables } from '../testing/nodePlatform';
 import { DatabaseUtil as U } from './dbutil';
-import { DatabaseHelper, dateTimeStamp } from './dbhelper';
+import { DatabaseHelper, Store, dateTimeStamp } from './dbhelper';
 
 let p: TestContext;
 let helper: DatabaseHelper;
@@ -18,7 +18,7 @@ const addAlbum = (bookId: string, status = 1) =>
 describe('schema', () => {
   it('creates the six tables with their declared columns and user_version 1, once', async () => {
     expect(await helper.isAppDBExist()).toBe(true);
-    const tables = await U.instance.inspect(
+    const tables = await testTables().inspect(
       "SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid",
     );
     expect(tables.map((t) => t.name)).toEqual([
@@ -35,7 +35,7 @@ describe('schema', () => {
         '"PagesDownloaded" INTEGER NOT NULL, "DownloadStatus" INTEGER NOT NULL, ' +
         '"DownloadDatetime" TEXT NOT NULL, "EventId" TEXT NULL, "VendorName" TEXT NULL)',
     );
-    const vendorCols = await U.instance.inspect('PRAGMA table_info("VendorTable")');
+    const vendorCols = await testTables().inspect('PRAGMA table_info("VendorTable")');
     expect(vendorCols.map((c) => c.name)).toEqual([
       'VendorName',
       'Address',
@@ -50,7 +50,7 @@ describe('schema', () => {
       'AboutMe',
       'LogoPath',
     ]);
-    expect((await U.instance.inspect('PRAGMA user_version'))[0].user_version).toBe(1);
+    expect((await testTables().inspect('PRAGMA user_version'))[0].user_version).toBe(1);
     expect(p.sqlite.opened).toEqual([`${p.root}/documents/TheQuilloraDB.db`]);
   });
 
@@ -58,9 +58,19 @@ describe('schema', () => {
     addAlbum('Book1');
     await settleStore();
     // A new process: a new store object over the same ports.
-    const again = new DatabaseHelper({ db: U.install(p), console: p.console });
+    const again = new Store(p).newHelper(p.console);
     expect(await again.getAlbumCount('Book1')).toBe(1);
     expect(p.sqlite.opened).toHaveLength(2);
+  });
+
+  it('a disposed store lets queued writes finish, then refuses further requests', async () => {
+    const store = new Store(p);
+    const own = store.newHelper(p.console);
+    const written = own.insertIntoAlbumTable('Book4', 'P4', '/docs/Book4', 800, 1, 1, 1);
+    await store.dispose();
+    await written;
+    expect(await helper.getAlbumCount('Book4')).toBe(1);
+    await expect(own.getAlbumCount('Book4')).rejects.toThrow('Store disposed');
   });
 
   it('shares one opening between concurrent first requests and retries a failed one', async () => {
@@ -84,19 +94,21 @@ describe('ordering and failures of started writes', () => {
     helper.insertIntoAlbumTable('Book2', 'second', '/b', 900, 20, 20, 0);
     const rows = await helper.getAlbumDetails('Book2');
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ BookPIN: 'first', FilePath: '/a', TotalPages: 10 });
+    expect(rows[0]).toMatchObject({ bookPin: 'first', filePath: '/a', totalPages: 10 });
     expect(p.console.lines.some((l) => /insertIntoAlbumTable failed: .*UNIQUE/.test(l))).toBe(true);
   });
 
   it('a missing NOT NULL value writes nothing', async () => {
-    await expect(U.instance.insert({ EmailId: 'a@b.c' }, U.userTable)).rejects.toThrow(/NOT NULL/);
+    await expect(testTables().insert({ EmailId: 'a@b.c' }, U.userTable)).rejects.toThrow(
+      /NOT NULL/,
+    );
     helper.insertIntoUserTable('Ann', null as unknown as string, '555', 1, 1);
-    expect(await U.instance.queryAllRows(U.userTable)).toEqual([]);
+    expect(await testTables().queryAllRows(U.userTable)).toEqual([]);
     expect(p.console.lines.some((l) => l.startsWith('insertIntoUserTable failed'))).toBe(true);
   });
 
   it('reads back digits written into an INTEGER column as integers', async () => {
-    await U.instance.insert(
+    await testTables().insert(
       {
         BookId: 'Book3',
         BookPIN: '1',
@@ -109,7 +121,7 @@ describe('ordering and failures of started writes', () => {
       },
       U.albumTable,
     );
-    const [row] = await U.instance.queryAlbumRow('Book3');
+    const [row] = await testTables().queryAlbumRow('Book3');
     expect(row.DownloadStatus).toBe(0);
     expect(row.ImageWidth).toBe(800);
     expect(row.EventId).toBeNull();
@@ -117,9 +129,9 @@ describe('ordering and failures of started writes', () => {
   });
 
   it('refuses table and column names that are not the store constants', async () => {
-    expect(() => U.instance.queryARow('AlbumTable; DROP TABLE UserTable', 'BookId', 1)).toThrow();
-    expect(() => U.instance.queryARow(U.albumTable, 'BookId = 1 OR 1', 1)).toThrow();
-    expect(await U.instance.queryAlbumRow("x' OR '1'='1")).toEqual([]);
+    expect(() => testTables().queryARow('AlbumTable; DROP TABLE UserTable', 'BookId', 1)).toThrow();
+    expect(() => testTables().queryARow(U.albumTable, 'BookId = 1 OR 1', 1)).toThrow();
+    expect(await testTables().queryAlbumRow("x' OR '1'='1")).toEqual([]);
   });
 });
 
@@ -155,21 +167,21 @@ describe('record operations', () => {
     });
     helper.insertIntoBookPinTable([entry(1), entry(2), entry(3)], 'Ann', 'ann@x.org', '555');
     const rows = await helper.getAllPINDetails();
-    expect(rows.map((r) => r.BookPIN)).toEqual(['P1', 'P2', 'P3']);
+    expect(rows.map((r) => r.bookPin)).toEqual(['P1', 'P2', 'P3']);
     expect(rows[1]).toEqual({
-      EmailId: 'ann@x.org',
-      MobileNumber: '555',
-      UserName: 'Ann',
-      BookPIN: 'P2',
-      BookId: 'Book2',
-      EventName: 'Name2',
-      EventText: 'Text2',
-      DownloadStatus: 0,
+      emailId: 'ann@x.org',
+      mobNumber: '555',
+      userName: 'Ann',
+      bookPin: 'P2',
+      bookId: 'Book2',
+      eventName: 'Name2',
+      eventText: 'Text2',
+      downloadStatus: 0,
     });
   });
 
   it('stores event and studio rows from event data, NULL for missing keys', async () => {
-    const eventId = helper.insertIntoVendorEventTable(
+    const eventId = await helper.insertIntoVendorEventTable(
       {
         Event: 'Wedding',
         'Event Text': 'Ann & Bo',
@@ -181,22 +193,22 @@ describe('record operations', () => {
     );
     expect(eventId).toBe('Book12_Wedding');
     expect(await helper.getEventDetails('Book12_Wedding')).toEqual([
-      { EventId: 'Book12_Wedding', EventName: 'Wedding', EventText: 'Ann & Bo', EventDate: null },
+      { eventId: 'Book12_Wedding', eventName: 'Wedding', eventText: 'Ann & Bo', eventDate: null },
     ]);
     const [vendor] = await helper.getVendorDetails('Lumen');
-    expect(vendor).toMatchObject({ Mobile: null, Web: null, Facebook: ' fb ', LogoPath: null });
+    expect(vendor).toMatchObject({ mobile: null, web: null, facebook: ' fb ', logoPath: null });
     expect(() => helper.insertIntoVendorEventTable({ Web: 'w' }, 'Book1')).toThrow();
   });
 
   it('links, updates and deletes as the album life needs', async () => {
     addAlbum('Book1');
     addAlbum('Book2');
-    const e1 = helper.insertIntoVendorEventTable(
+    const e1 = await helper.insertIntoVendorEventTable(
       { Event: 'A', 'Photography By': 'Lumen' },
       'Book1',
     );
     helper.updateEventDetailtoAlbumTable('Book1', e1, 'Lumen');
-    const e2 = helper.insertIntoVendorEventTable(
+    const e2 = await helper.insertIntoVendorEventTable(
       { Event: 'B', 'Photography By': 'Lumen' },
       'Book2',
     );
@@ -205,13 +217,13 @@ describe('record operations', () => {
     helper.updateLogoPath('/nowhere', 'Nobody');
     // Only the studio row stored with Book2 takes its logo; Book1's row keeps none.
     const vendors = await helper.getVendorDetails('Lumen');
-    expect(vendors.map((v) => v.LogoPath)).toEqual([null, '/docs/Book2/thequillora0.jpg']);
+    expect(vendors.map((v) => v.logoPath)).toEqual([null, '/docs/Book2/thequillora0.jpg']);
     helper.updateLogoPath('/docs/Book3/thequillora0.jpg', 'Lumen');
-    expect((await helper.getVendorDetails('Lumen')).map((v) => v.LogoPath)).toEqual([
+    expect((await helper.getVendorDetails('Lumen')).map((v) => v.logoPath)).toEqual([
       null,
       '/docs/Book2/thequillora0.jpg',
     ]);
-    expect((await helper.getAllVendorDetails()).map((r) => [r.BookId, r.VendorName])).toEqual([
+    expect((await helper.getAllVendorDetails()).map((r) => [r.bookId, r.vendorName])).toEqual([
       ['Book1', 'Lumen'],
       ['Book2', 'Lumen'],
     ]);
@@ -222,11 +234,49 @@ describe('record operations', () => {
     expect(await helper.deleteAlbum('Book9', 'Book9_X')).toBe(0);
   });
 
+  it('reads every card in one query: the first event row, its studio logos, rows in order', async () => {
+    await helper.insertIntoAlbumTable('Book2', 'P2', '/docs/Book2', 800, 4, 2, 0);
+    await helper.insertIntoAlbumTable('Book1', 'P1', '/docs/Book1', 640, 6, 6, 1);
+    await helper.insertIntoAlbumTable('Book3', 'P3', '/docs/Book3', 800, 1, 1, 1);
+    const e1 = await helper.insertIntoVendorEventTable(
+      { Event: 'Gala', 'Event Text': 'Night', 'Photography By': 'Lumen' },
+      'Book1',
+    );
+    // A second event row under the same id (a crash between inserts): the first one counts.
+    await helper.insertIntoVendorEventTable({ Event: 'Gala', 'Event Text': 'Later' }, 'Book1');
+    await helper.updateEventDetailtoAlbumTable('Book1', e1, 'Lumen');
+    await helper.insertIntoVendorEventTable({ Event: 'Fair', 'Photography By': 'Lumen' }, 'Book3');
+    await helper.updateEventDetailtoAlbumTable('Book3', 'Book3_Fair', 'Lumen');
+    await helper.updateLogoPath('/docs/Book3/thequillora0.jpg', 'Lumen');
+    await helper.updateEventDetailtoAlbumTable('Book2', 'Book2_gone', 'Nobody');
+    const sql: string[] = [];
+    const db = await helper.db.database;
+    const run = db.run.bind(db);
+    db.run = (statement, params) => {
+      sql.push(statement);
+      return run(statement, params);
+    };
+
+    const cards = await helper.getAlbumCards();
+    expect(sql).toHaveLength(1);
+    expect(cards.map((c) => [c.album.bookId, c.eventName, c.eventText, c.studioLogos])).toEqual([
+      ['Book2', null, null, []],
+      ['Book1', 'Gala', 'Night', ['/docs/Book3/thequillora0.jpg']],
+      ['Book3', 'Fair', null, ['/docs/Book3/thequillora0.jpg']],
+    ]);
+    expect(cards[0].album).toMatchObject({
+      pagesDownloaded: 2,
+      downloadStatus: 0,
+      imageWidth: 800,
+    });
+    expect(cards[1].album).toMatchObject({ eventId: 'Book1_Gala', vendorName: 'Lumen' });
+  });
+
   it('gives a user row one and the same stamp for login and creation', async () => {
     helper.insertIntoUserTable('Ann', 'ann@x.org', '555', 1, 1);
     const [user] = await helper.getLoggedInUserDetails();
-    expect(user.LoginDatetime).toBe(user.AccountcreatedDatetime);
-    expect(user.LoginDatetime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
+    expect(user.loginDatetime).toBe(user.accountCreatedDatetime);
+    expect(user.loginDatetime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
   });
 
   it('formats date-time stamps with and without microseconds', () => {

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startAlbumService } from '../../albumservice/server.mjs';
-import type { RowMap } from '../platform/ports';
+import type { StoredAlbum } from '../store/dbhelper';
+import { storedAlbum, storedUser } from '../testing/storeRecords';
 import { ManualClock } from '../testing/manualClock';
 import { settingsFor, settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import { readEnquiryAnswer, type EnquiryAnswer } from '../service/answers';
@@ -44,12 +45,12 @@ function fakeApi() {
   };
 }
 
-function row(vendorName: string | null, bookId: string): RowMap {
-  return { BookId: bookId, VendorName: vendorName, EventId: null };
+function row(vendorName: string | null, bookId: string): StoredAlbum {
+  return storedAlbum({ bookId, vendorName });
 }
 
 /** The user the phone registered with, as the store gives it. */
-const REGISTERED: RowMap = { UserName: 'Ann', EmailId: 'ann@x.example', MobileNumber: '555' };
+const REGISTERED = storedUser();
 
 let platform: TestContext;
 
@@ -60,7 +61,7 @@ afterEach(async () => {
   await platform.dispose();
 });
 
-function makeScreen(rows: RowMap[], overrides: Partial<EnquiryPageDeps> = {}) {
+function makeScreen(rows: StoredAlbum[], overrides: Partial<EnquiryPageDeps> = {}) {
   const api = fakeApi();
   const toasts: string[] = [];
   const durations: number[] = [];
@@ -84,7 +85,7 @@ function makeScreen(rows: RowMap[], overrides: Partial<EnquiryPageDeps> = {}) {
   return { state, api, toasts, durations, pops: () => pops };
 }
 
-async function loaded(rows: RowMap[], overrides: Partial<EnquiryPageDeps> = {}) {
+async function loaded(rows: StoredAlbum[], overrides: Partial<EnquiryPageDeps> = {}) {
   const screen = makeScreen(rows, overrides);
   await screen.state._loadVendorName();
   await screen.state._loadRegisteredUser();
@@ -314,7 +315,7 @@ describe('the studio list', () => {
       const eventId =
         bookId === 'Book4'
           ? 'no-such-event'
-          : db.insertIntoVendorEventTable({ Event: `Party ${bookId}` }, bookId);
+          : await db.insertIntoVendorEventTable({ Event: `Party ${bookId}` }, bookId);
       db.updateEventDetailtoAlbumTable(bookId, eventId, vendor);
     }
     await settleStore();
@@ -347,7 +348,9 @@ describe('the studio list', () => {
   it('without the event names the studios are still listed', async () => {
     const { state } = await loaded([], {
       newStore: () => ({
-        getAllVendorDetails: async () => [{ BookId: 'B1', VendorName: 'Lens', EventId: 'B1_W' }],
+        getAllVendorDetails: async () => [
+          storedAlbum({ bookId: 'B1', vendorName: 'Lens', eventId: 'B1_W' }),
+        ],
         getAllAlbumsEventDetails: () => Promise.reject(new Error('disk I/O error')),
         getLoggedInUserDetails: async () => [],
       }),
@@ -356,7 +359,7 @@ describe('the studio list', () => {
   });
 
   it.each([
-    ['no album stored', async () => [] as RowMap[]],
+    ['no album stored', async () => [] as StoredAlbum[]],
     ['no album with a studio name', async () => [row(null, 'Book1')]],
     ['a failing read', () => Promise.reject(new Error('disk I/O error'))],
   ])('with %s the list is empty and Submit sends nothing', async (_case, getAllVendorDetails) => {
@@ -555,7 +558,7 @@ describe('what is typed', () => {
         getAllVendorDetails: async () => [],
         getAllAlbumsEventDetails: async () => [],
         getLoggedInUserDetails: async () => [
-          { UserName: '\u202Ez'.repeat(150), MobileNumber: '1' },
+          storedUser({ userName: '\u202Ez'.repeat(150), mobNumber: '1' }),
         ],
       }),
     });

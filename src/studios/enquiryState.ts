@@ -1,10 +1,9 @@
-import type { DebugConsole, RowMap } from '../platform/ports';
+import type { DebugConsole } from '../platform/ports';
 import type { EnquiryAnswer, QuilloraAPI } from '../service/web_api';
 import type { AppContext } from '../shell/appContext';
 import type { AppNavigation } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
-import type { DatabaseHelper } from '../store/dbhelper';
-import { DatabaseUtil } from '../store/dbutil';
+import type { AlbumEvent, DatabaseHelper, StoredAlbum, StoredUser } from '../store/dbhelper';
 import { ENQUIRY_LIMITS, STUDIO_NAME_LIMIT, fitTyped } from '../service/typedValues';
 
 /** The event types of the drop-down, in its order. */
@@ -171,29 +170,23 @@ export function enquiryText(v: EnquiryValues): string {
     .join(ENQUIRY_SEPARATOR);
 }
 
-const text = (value: RowMap[string] | undefined): string =>
-  value === null || value === undefined ? '' : String(value);
-
 /**
- * The rows of stored albums as studio entries; rows without a studio name give none. Each
- * entry takes its event name from the event row its album links to, if any.
+ * The stored albums as studio entries; albums without a studio name give none. Each entry
+ * takes its event name from the event its album links to, if any.
  */
 export function studioEntries(
-  rows: readonly RowMap[],
-  eventRows: readonly RowMap[] = [],
+  albums: readonly Pick<StoredAlbum, 'bookId' | 'eventId' | 'vendorName'>[],
+  events: readonly Pick<AlbumEvent, 'eventId' | 'eventName'>[] = [],
 ): StudioEntry[] {
-  const events = new Map<string, string>();
-  for (const e of eventRows)
-    events.set(text(e[DatabaseUtil.eventId]), text(e[DatabaseUtil.eventName]));
+  const names = new Map<string, string>();
+  for (const e of events) names.set(e.eventId, e.eventName ?? '');
   const entries: StudioEntry[] = [];
-  for (const row of rows) {
-    const name = row[DatabaseUtil.vendorName];
-    if (name === null || name === undefined) continue;
-    const eventId = row[DatabaseUtil.eventId];
+  for (const album of albums) {
+    if (album.vendorName === null) continue;
     entries.push({
-      Studio: String(name),
-      BookId: text(row[DatabaseUtil.bookId]),
-      Event: eventId === null || eventId === undefined ? '' : (events.get(String(eventId)) ?? ''),
+      Studio: album.vendorName,
+      BookId: album.bookId,
+      Event: album.eventId === null ? '' : (names.get(album.eventId) ?? ''),
     });
   }
   return entries;
@@ -316,7 +309,7 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
 
   /** Starts the name and mobile number out as registered; what was typed meanwhile stays. */
   async _loadRegisteredUser(): Promise<void> {
-    let rows: RowMap[];
+    let rows: StoredUser[];
     try {
       rows = await this.db.getLoggedInUserDetails();
     } catch (error) {
@@ -328,8 +321,8 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
     const user = rows[0];
     if (this.disposed || !user) return;
     const s = this.snapshot;
-    const name = fitTyped(text(user[DatabaseUtil.userName]), ENQUIRY_LIMITS.name);
-    const mobile = fitTyped(text(user[DatabaseUtil.mobNumber]), ENQUIRY_LIMITS.mobile);
+    const name = fitTyped(user.userName, ENQUIRY_LIMITS.name);
+    const mobile = fitTyped(user.mobNumber, ENQUIRY_LIMITS.mobile);
     this.setState({
       name: s.name === '' ? name : s.name,
       mobile: s.mobile === '' ? mobile : s.mobile,
@@ -338,7 +331,7 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
 
   /** Reads the stored albums once; albums stored later are not added. */
   async _loadVendorName(): Promise<void> {
-    let rows: RowMap[];
+    let rows: StoredAlbum[];
     try {
       rows = await this.db.getAllVendorDetails();
     } catch (error) {
@@ -348,7 +341,7 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
       this.setState({ studiosLoaded: true });
       return;
     }
-    let eventRows: RowMap[] = [];
+    let eventRows: AlbumEvent[] = [];
     try {
       eventRows = await this.db.getAllAlbumsEventDetails();
     } catch (error) {

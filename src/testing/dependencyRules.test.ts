@@ -17,8 +17,9 @@ const SOUND: Record<string, string> = {
   'src/platform/ports.ts': 'export const PORTS = 1;\n',
   'src/platform/web/files.ts': uses('../ports'),
   'src/store/dbutil.ts': uses('../platform/ports'),
+  'src/store/dbhelper.ts': uses('./dbutil'),
   'src/service/web_api.ts': uses('../platform/ports'),
-  'src/acquisition/downloadAPI.ts': `${uses('../store/dbutil')}export * from '../service/web_api';\n`,
+  'src/acquisition/downloadAPI.ts': `${uses('../store/dbhelper')}export * from '../service/web_api';\n`,
   'src/library/albumsState.ts': uses('../acquisition/downloadAPI'),
   'src/library/albums.tsx': `${uses('./albumsState')}export * from '@ionic/react';\n`,
   'src/shell/main.tsx': `${uses('../library/albums')}export * from '../platform/web/files';\n`,
@@ -70,6 +71,11 @@ const PROBES: Array<{ rule: string; what: string; files: Record<string, string> 
     rule: 'store-only-to-ports',
     what: 'a store file importing the service client',
     files: { 'src/store/zzProbeService.ts': uses('../service/web_api') },
+  },
+  {
+    rule: 'store-schema-private',
+    what: "a screen state importing the store's table layer",
+    files: { 'src/library/zzProbeRowsState.ts': uses('../store/dbutil') },
   },
   {
     rule: 'service-only-to-ports',

@@ -37,7 +37,8 @@ import {
   registrationAnswers,
   userInfoAnswers,
 } from './malformedAnswers';
-import { settleStore, type TestContext, serviceFixture } from './nodePlatform';
+import { storedAlbum } from './storeRecords';
+import { settleStore, type TestContext, serviceFixture, testTables } from './nodePlatform';
 import { RecordingNavigation } from './recordingNavigation';
 import { limitedHttp } from './limitedHttp';
 import { EagerClock } from './manualClock';
@@ -109,7 +110,7 @@ async function expectConsistent(): Promise<void> {
   expect(await storeProblems(p.root)).toEqual([]);
 }
 
-const rows = (table: string) => U.instance.queryAllRows(table);
+const rows = (table: string) => testTables().queryAllRows(table);
 const docs = () => `${p.root}/documents`;
 
 // ---- the flows that read each endpoint ------------------------------------------------------
@@ -185,7 +186,9 @@ async function sendEnquiry(limits: Limits = {}) {
     navigation: nav,
     showToast: (m) => void toasts.push(m),
     newStore: () => ({
-      getAllVendorDetails: async () => [{ BookId: 'Book17', VendorName: 'Lumen Lane Studio' }],
+      getAllVendorDetails: async () => [
+        storedAlbum({ bookId: 'Book17', vendorName: 'Lumen Lane Studio' }),
+      ],
       getAllAlbumsEventDetails: async () => [],
       getLoggedInUserDetails: async () => [],
     }),

@@ -6,7 +6,7 @@ import { HomePageState } from '../home/homeState';
 import { cleanServiceText } from '../service/serviceText';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { runDownload } from './downloads';
-import { settleStore, type TestContext, serviceFixture } from './nodePlatform';
+import { settleStore, type TestContext, serviceFixture, testTables } from './nodePlatform';
 import { filesBelow, storeProblems } from './storeChecks';
 
 let service: AlbumService;
@@ -22,7 +22,7 @@ async function download(pin: string): Promise<string | undefined> {
 }
 
 async function tableNames(): Promise<unknown[]> {
-  const rows = await U.instance.inspect("SELECT name FROM sqlite_master WHERE type = 'table'");
+  const rows = await testTables().inspect("SELECT name FROM sqlite_master WHERE type = 'table'");
   return rows.map((r) => r.name).sort();
 }
 const SIX_TABLES = [
@@ -68,7 +68,7 @@ describe('names that try to leave their folder', () => {
         `documents/${dir}/thequillora1.jpg`,
         `documents/${dir}/thequillora2.jpg`,
       ]);
-      expect(await U.instance.queryAllRows(U.albumTable)).toMatchObject([{ BookId: dir }]);
+      expect(await testTables().queryAllRows(U.albumTable)).toMatchObject([{ BookId: dir }]);
     }
     expect(await storeProblems(p.root)).toEqual([]);
   });
@@ -126,7 +126,7 @@ describe('values that would break SQL', () => {
       const t = cleanServiceText(v);
       const db = p.newStore();
       db.insertIntoAlbumTable(v, v, v, 800, 1, 1, 1);
-      const eventId = db.insertIntoVendorEventTable(
+      const eventId = await db.insertIntoVendorEventTable(
         { Event: v, 'Event Text': v, 'Photography By': v, 'About Me': v },
         v,
       );
@@ -139,15 +139,13 @@ describe('values that would break SQL', () => {
 
       expect(eventId).toBe(`${v}_${t}`);
       expect(await db.getAlbumDetails(v)).toMatchObject([
-        { BookId: v, BookPIN: v, FilePath: v, EventId: eventId, VendorName: t },
+        { bookId: v, bookPin: v, filePath: v, eventId, vendorName: t },
       ]);
-      expect(await db.getEventDetails(eventId)).toMatchObject([{ EventName: t, EventText: t }]);
-      expect(await db.getVendorDetails(t)).toMatchObject([
-        { VendorName: t, AboutMe: t, LogoPath: v },
-      ]);
-      expect(await db.getABanner(v)).toMatchObject([{ BannerImagePath: v, BannerLink: `${t}!` }]);
-      expect(await db.getLoggedInUserDetails()).toMatchObject([{ UserName: v, EmailId: v }]);
-      expect(await db.getAllPINDetails()).toMatchObject([{ BookPIN: v, EventText: t }]);
+      expect(await db.getEventDetails(eventId)).toMatchObject([{ eventName: t, eventText: t }]);
+      expect(await db.getVendorDetails(t)).toMatchObject([{ name: t, aboutMe: t, logoPath: v }]);
+      expect(await db.getABanner(v)).toMatchObject([{ imagePath: v, link: `${t}!` }]);
+      expect(await db.getLoggedInUserDetails()).toMatchObject([{ userName: v, emailId: v }]);
+      expect(await db.getAllPINDetails()).toMatchObject([{ bookPin: v, eventText: t }]);
       expect(await db.deleteAlbum(v, eventId)).toBe(1);
       await settleStore();
       expect(await db.getEventDetails(eventId)).toEqual([]);
@@ -172,16 +170,16 @@ describe('values that would break SQL', () => {
     const stored = cleanServiceText(name);
     expect(stored).not.toContain('\u0000');
     expect(await db.getAlbumDetails(book.id)).toMatchObject([
-      { VendorName: stored, EventId: `${book.id}_Party') --` },
+      { vendorName: stored, eventId: `${book.id}_Party') --` },
     ]);
     expect(await db.getVendorDetails(stored)).toMatchObject([
       {
-        VendorName: stored,
-        AboutMe: `' OR '1'='1`,
-        LogoPath: `${p.root}/documents/${book.id}/thequillora0.jpg`,
+        name: stored,
+        aboutMe: `' OR '1'='1`,
+        logoPath: `${p.root}/documents/${book.id}/thequillora0.jpg`,
       },
     ]);
-    expect(await db.getAllAlbumsEventDetails()).toMatchObject([{ EventText: '"' }]);
+    expect(await db.getAllAlbumsEventDetails()).toMatchObject([{ eventText: '"' }]);
     expect(await tableNames()).toEqual(SIX_TABLES);
     expect(await storeProblems(p.root)).toEqual([]);
   });

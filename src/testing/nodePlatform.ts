@@ -20,6 +20,7 @@ import { RecordingShareSheet } from '../platform/node/share';
 import type { Clock, Http } from '../platform/ports';
 import { buildAppContext, type AppContext, type ServiceTimeouts } from '../shell/appContext';
 import { loadSettings, type Settings } from '../shell/settings';
+import { Store } from '../store/dbhelper';
 import { DatabaseUtil } from '../store/dbutil';
 import { RecordingNavigation } from './recordingNavigation';
 
@@ -27,7 +28,7 @@ export type TestPlatform = Awaited<ReturnType<typeof installTestPlatform>>;
 
 /**
  * A fresh process state for one test: its own documents folder, its own in-memory databases,
- * recording fakes, and a new store singleton over them.
+ * recording fakes, and a store over them (the context's own, once a test builds one).
  */
 export async function installTestPlatform(clock: Clock = systemClock, http: Http = nodeHttp()) {
   const root = await mkdtemp(join(tmpdir(), 'quillora-'));
@@ -48,15 +49,29 @@ export async function installTestPlatform(clock: Clock = systemClock, http: Http
     connectivity: new ManualConnectivity(),
     notifications: new RecordingNotifications(),
     async dispose() {
+      // Not awaited: a statement a test left held would keep the queue from draining.
+      if (current === platform) void currentStore?.dispose();
       await rm(root, { recursive: true, force: true });
     },
   };
-  DatabaseUtil.install(platform);
   current = platform;
+  currentStore = new Store(platform);
   return platform;
 }
 
 let current: TestPlatform | undefined;
+let currentStore: Store | undefined;
+
+/** The store the running test's engine and screens use. */
+export function testStore(): Store {
+  if (!currentStore) throw new Error('no test platform installed');
+  return currentStore;
+}
+
+/** The table layer under the running test's store: for checks on the rows themselves. */
+export function testTables(): DatabaseUtil {
+  return testStore().newHelper(currentTestPlatform().console).db;
+}
 
 /** The platform the last set-up made; only for helpers called without one. */
 export function currentTestPlatform(): TestPlatform {
@@ -87,6 +102,9 @@ export async function testContext(
   const navigation = new RecordingNavigation();
   const settings = options.settings ?? loadSettings({});
   const context = buildAppContext(platform, navigation, settings, options.timeouts);
+  // The test's checks read the rows through the context's own store and queue.
+  void currentStore?.dispose();
+  currentStore = context.database;
   return {
     ...context,
     ...platform,
@@ -183,5 +201,5 @@ export function engineFixture(hooks: {
 
 /** Lets every queued store statement run (the queue is FIFO, so one read after them is enough). */
 export async function settleStore(): Promise<void> {
-  await DatabaseUtil.instance.queryAllRows(DatabaseUtil.bannerTable);
+  await testTables().queryAllRows(DatabaseUtil.bannerTable);
 }

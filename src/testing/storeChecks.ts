@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import type { RowMap } from '../platform/ports';
 import { pageFileName } from '../store/albumLayout';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { settleStore } from './nodePlatform';
+import { settleStore, testTables } from './nodePlatform';
 
 const MARKUP = /^\s*<(!doctype|html|head|body)\b/i;
 
@@ -47,20 +47,20 @@ export async function storeProblems(root: string): Promise<string[]> {
   const documents = `${root}/documents`;
   const problems: string[] = [];
 
-  const integrity = await U.instance.inspect('PRAGMA integrity_check');
+  const integrity = await testTables().inspect('PRAGMA integrity_check');
   if (integrity.length !== 1 || integrity[0].integrity_check !== 'ok') {
     problems.push(`integrity_check: ${JSON.stringify(integrity)}`);
   }
 
-  const events = await U.instance.queryAllRows(U.eventTable);
-  const vendors = await U.instance.queryAllRows(U.vendorTable);
+  const events = await testTables().queryAllRows(U.eventTable);
+  const vendors = await testTables().queryAllRows(U.vendorTable);
   const eventIds = events.map((e) => text(e[U.eventId]));
   for (const id of new Set(eventIds)) {
     const n = eventIds.filter((e) => e === id).length;
     if (n > 1) problems.push(`event ${id} stored ${n} times`);
   }
 
-  const albums = await U.instance.queryAllRows(U.albumTable);
+  const albums = await testTables().queryAllRows(U.albumTable);
   for (const album of albums) {
     const id = text(album[U.bookId]);
     const total = Number(album[U.totalPages]);
@@ -133,7 +133,7 @@ export async function storeProblems(root: string): Promise<string[]> {
     }
   }
 
-  for (const banner of await U.instance.queryAllRows(U.bannerTable)) {
+  for (const banner of await testTables().queryAllRows(U.bannerTable)) {
     const path = text(banner[U.bannerImagePath]);
     const name = path.slice(`${documents}/banners/`.length);
     if (!path.startsWith(`${documents}/banners/`) || name.includes('/') || name === '') {
