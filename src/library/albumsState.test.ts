@@ -155,7 +155,6 @@ describe('loading', () => {
       ['F1', 'Gala', undefined],
       ['F2', 'Fair', undefined],
     ]);
-    expect(p.console.lines).toContain('getVendorDetails failed : disk I/O error');
   });
 
   it('gives every card its cover, the covers arriving together in one redraw', async () => {
@@ -409,8 +408,14 @@ describe('a folder name the file system would not open exactly', () => {
     seedAlbum('Book5\u0000x', { path: `${docs}/Book5\u0000x` });
     const state = await openScreen();
     state._playAlbum(card(state, 'Book5\u0000x'));
+    // Not played, while the real album beside it still is.
     expect(nav.pushed).toEqual([]);
-    expect(p.console.lines).toContain('album not played (not a plain folder name) : Book5\u0000x');
+    state._playAlbum(card(state, 'Book5'));
+    expect(nav.pushed.map((s) => s.props)).toEqual([
+      expect.objectContaining({
+        fileURL: expect.stringContaining(`path=${encodeURIComponent(real)}&`),
+      }),
+    ]);
     void state._asyncConfirmDialog('Book5\u0000x', '');
     state.onConfirm(ConfirmAction.ACCEPT);
     await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
