@@ -38,7 +38,7 @@ import {
   registrationAnswers,
   userInfoAnswers,
 } from './malformedAnswers';
-import { SharedPhone, settleStore, type TestContext, serviceFixture } from './nodePlatform';
+import { settleStore, type TestContext, serviceFixture } from './nodePlatform';
 import { RecordingNavigation } from './recordingNavigation';
 import { limitedHttp } from './limitedHttp';
 import { EagerClock } from './manualClock';
@@ -67,11 +67,9 @@ const neverAnswered = new Set<string>();
 
 // Time moves only for waits that change nothing a test sees (a retry's pause, the limit of an
 // answer that never comes), so no case waits on the real clock.
-const phone = new SharedPhone();
 const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach }, () => ({
   clock: new EagerClock(),
   http: limitedHttp(neverAnswered),
-  phone,
 }));
 beforeEach(() => {
   neverAnswered.clear();

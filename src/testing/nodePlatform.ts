@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
@@ -30,16 +30,12 @@ export type TestPlatform = Awaited<ReturnType<typeof installTestPlatform>>;
  * A fresh process state for one test: its own documents folder, its own in-memory databases,
  * recording fakes, and a new store singleton over them.
  */
-export async function installTestPlatform(
-  clock: Clock = systemClock,
-  http: Http = nodeHttp(),
-  phone?: SharedPhone,
-) {
-  const root = phone ? await phone.wiped() : await mkdtemp(join(tmpdir(), 'quillora-'));
+export async function installTestPlatform(clock: Clock = systemClock, http: Http = nodeHttp()) {
+  const root = await mkdtemp(join(tmpdir(), 'quillora-'));
   const console = new RecordingConsole();
   const platform = {
     root,
-    sqlite: phone?.sqlite ?? nodeSqlite(),
+    sqlite: nodeSqlite(),
     files: nodeFiles(root),
     http,
     launcher: new RecordingLauncher(console),
@@ -54,7 +50,7 @@ export async function installTestPlatform(
     notifications: new RecordingNotifications(),
     visibility: new ManualVisibility(),
     async dispose() {
-      if (!phone) await rm(root, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true });
     },
   };
   DatabaseUtil.install(platform);
@@ -63,38 +59,6 @@ export async function installTestPlatform(
 }
 
 let current: TestPlatform | undefined;
-
-/**
- * One documents folder and one database for a whole test file, emptied before each test: the
- * schema is made once instead of for every test. Rows are deleted, not the tables, so what a
- * test finds is what a new phone has.
- */
-export class SharedPhone {
-  readonly sqlite = nodeSqlite();
-  private _root: string | undefined;
-
-  /** The folder, emptied, and the database without rows. */
-  async wiped(): Promise<string> {
-    this._root ??= await mkdtemp(join(tmpdir(), 'quillora-'));
-    const root = this._root;
-    const entries = await readdir(root);
-    await Promise.all(entries.map((e) => rm(join(root, e), { recursive: true, force: true })));
-    for (const path of this.sqlite.opened.filter((p, i, all) => all.indexOf(p) === i)) {
-      const db = await this.sqlite.open(path);
-      const tables = await db.run(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-        [],
-      );
-      for (const { name } of tables.rows) await db.run(`DELETE FROM "${String(name)}"`, []);
-    }
-    this.sqlite.opened.length = 0;
-    return root;
-  }
-
-  async dispose(): Promise<void> {
-    if (this._root) await rm(this._root, { recursive: true, force: true });
-  }
-}
 
 /** The platform the last set-up made; only for helpers called without one. */
 export function currentTestPlatform(): TestPlatform {
@@ -119,15 +83,9 @@ export type TestContext = AppContext &
  * wired as the app's main wires the browser's.
  */
 export async function testContext(
-  options: {
-    settings?: Settings;
-    clock?: Clock;
-    http?: Http;
-    timeouts?: ServiceTimeouts;
-    phone?: SharedPhone;
-  } = {},
+  options: { settings?: Settings; clock?: Clock; http?: Http; timeouts?: ServiceTimeouts } = {},
 ): Promise<TestContext> {
-  const platform = await installTestPlatform(options.clock, options.http, options.phone);
+  const platform = await installTestPlatform(options.clock, options.http);
   const navigation = new RecordingNavigation();
   const settings = options.settings ?? loadSettings({});
   const context = buildAppContext(platform, navigation, settings, options.timeouts);
@@ -146,29 +104,23 @@ export function serviceFixture(
     beforeEach: (fn: () => Promise<void>) => void;
     afterEach: (fn: () => Promise<void>) => void;
   },
-  platform: () => { clock?: Clock; http?: Http; phone?: SharedPhone } = () => ({}),
+  platform: () => { clock?: Clock; http?: Http } = () => ({}),
 ): { readonly service: AlbumService; readonly ctx: TestContext } {
   let service: AlbumService | undefined;
   let ctx: TestContext | undefined;
-  let phone: SharedPhone | undefined;
   hooks.beforeAll(async () => {
     service = await startAlbumService({ port: 0 });
   });
   hooks.afterAll(async () => {
     await service?.close();
-    await phone?.dispose();
   });
   hooks.beforeEach(async () => {
     if (!service) throw new Error('service not started');
     service.clearFaults();
     service.clearLog();
-    const own = platform();
-    phone = own.phone;
-    ctx = await testContext({ settings: settingsFor(service), ...own });
+    ctx = await testContext({ settings: settingsFor(service), ...platform() });
   });
   hooks.afterEach(async () => {
-    // What the test left queued lands before the next one empties the phone.
-    if (phone) await settleStore();
     await ctx?.dispose();
   });
   return {
