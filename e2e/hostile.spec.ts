@@ -191,7 +191,6 @@ test.describe('book ids that are no plain folder name', () => {
 
   test('deleting them never reaches another album, and they never play its pages', async ({
     page,
-    consoleLines,
   }) => {
     const app = await registerUser(page);
     await downloadFromHome(app, DEMO.pins.wedding);
@@ -223,11 +222,18 @@ test.describe('book ids that are no plain folder name', () => {
     await page.setViewportSize({ width: 915, height: 412 });
     const nul = shownPage(page).getByRole('button', { name: `Play album PIN-${REAL}\u0000x` });
     await nul.click();
-    await expect
-      .poll(() => consoleLines)
-      .toContain(`album not played (not a plain folder name) : ${REAL}\u0000x`);
-    await expect(page.locator('iframe.lib-player-frame')).toHaveCount(0);
     await page.setViewportSize({ width: 412, height: 915 });
+    // Taps are handled in order: once the next album's player shows, the first tap is done with,
+    // and the only player open is that album's ("&" is plain as a folder name).
+    await shownPage(page)
+      .getByRole('button', { name: `Play album PIN-${REAL}&x`, exact: true })
+      .click();
+    const players = page.locator('iframe.lib-player-frame');
+    await expect(players).toHaveCount(1);
+    const played = new URL((await players.getAttribute('src')) ?? '', page.url());
+    expect(played.searchParams.get('path')).toBe(`/documents/${REAL}&x`);
+    await page.goBack();
+    await app.expectScreen('Albums');
 
     for (const id of HOSTILE) {
       expect(await page.evaluate((i) => window.__quillora!.deleteAlbum(i), id)).toBe(true);

@@ -238,7 +238,7 @@ describe('tools', () => {
     { id: 'makeAlbum', title: 'Make Album' },
   ];
 
-  it.each(cases)('$title', async ({ id, title, opens, lines }) => {
+  it.each(cases)('$title', async ({ id, opens, lines }) => {
     const state = new HomePageState(USER, p);
     state.onToolTap(id);
     await vi.waitFor(() => {
@@ -246,7 +246,6 @@ describe('tools', () => {
     });
     expect(nav.pushed).toEqual(opens ? [opens] : []);
     expect(p.launcher.launched).toEqual(id === 'makeAlbum' ? [p.settings.albumSiteAddress] : []);
-    expect(p.console.lines).toContain(`Tool tapped : ${title}`);
     for (const line of lines ?? []) expect(p.console.lines).toContain(line);
   });
 

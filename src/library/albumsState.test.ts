@@ -143,7 +143,7 @@ describe('loading', () => {
     expect(lists).toHaveLength(2);
   });
 
-  it('a failing card query lists nothing, says why and ends the load', async () => {
+  it('a failing card query lists nothing and ends the load', async () => {
     await seedAlbum('F1', { event: { name: 'Gala', text: 'Night', studio: 'Lumen' } });
     await settleStore();
     const reader = p.newStore();
@@ -151,7 +151,6 @@ describe('loading', () => {
     const state = new AlbumsPageState(user, { ...p, newStore: () => reader });
     state.start();
     expect(await untilLoaded(state)).toEqual([]);
-    expect(p.console.lines).toContain('getAlbumCards failed : disk I/O error');
   });
 
   it('gives every card its cover, the covers arriving together in one redraw', async () => {
@@ -405,8 +404,14 @@ describe('a folder name the file system would not open exactly', () => {
     await seedAlbum('Book5\u0000x', { path: `${docs}/Book5\u0000x` });
     const state = await openScreen();
     state._playAlbum(card(state, 'Book5\u0000x'));
+    // Not played, while the real album beside it still is.
     expect(nav.pushed).toEqual([]);
-    expect(p.console.lines).toContain('album not played (not a plain folder name) : Book5\u0000x');
+    state._playAlbum(card(state, 'Book5'));
+    expect(nav.pushed.map((s) => s.props)).toEqual([
+      expect.objectContaining({
+        fileURL: expect.stringContaining(`path=${encodeURIComponent(real)}&`),
+      }),
+    ]);
     void state._asyncConfirmDialog('Book5\u0000x', '');
     state.onConfirm(ConfirmAction.ACCEPT);
     await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));

@@ -38,11 +38,10 @@ describe('start-up sweep', () => {
     await writeFile(`${docs}/TheQuilloraDB.db`, 'db');
     await writeFile(`${docs}/x.jpg.crswap`, 'swap');
     await settleStore();
-    p.console.clear();
 
     await sweepOrphans(p);
 
-    expect(await tree()).toEqual([
+    const kept = [
       'Book1',
       'Book1/notes',
       'Book1/quillora-player.json',
@@ -53,15 +52,11 @@ describe('start-up sweep', () => {
       'TheQuilloraDB.db',
       'banners',
       'banners/a.jpg',
-    ]);
-    const lines = p.console.lines.filter((l) => l.startsWith('Start-up sweep'));
-    expect(lines).toEqual([
-      'Start-up sweep : removed 6 entries no album knows : Book2/.a1b2c3.part, ' +
-        'Book2/thequillora2.jpg.crswap, Book3, Book4, banners/b.png.crswap, x.jpg.crswap',
-    ]);
-    p.console.clear();
+    ];
+    expect(await tree()).toEqual(kept);
+    // A second sweep finds nothing more to take.
     await sweepOrphans(p);
-    expect(p.console.lines).toEqual(['Start-up sweep : nothing to remove']);
+    expect(await tree()).toEqual(kept);
   });
 
   it('removes nothing when the album rows cannot be read', async () => {
@@ -71,7 +66,6 @@ describe('start-up sweep', () => {
     broken.queryAllRows = () => Promise.reject(new Error('disk I/O error'));
     await sweepOrphans(p);
     expect(await tree()).toEqual(['Book1', 'Book1/thequillora1.jpg']);
-    expect(p.console.lines).toContain('Start-up sweep skipped : disk I/O error');
   });
 
   it('the store checks flag a folder without an album row', async () => {

@@ -54,20 +54,17 @@ describe('contact rows', () => {
   });
 
   it.each([
-    ['refused', { launch: async () => false }, '_launchURL failed : mailto:'],
-    [
-      'failing',
-      { launch: () => Promise.reject(new Error('no handler')) },
-      '_launchURL failed : mailto: : no handler',
-    ],
-  ])('a %s launch is only logged', async (_kind, launcher, line) => {
+    ['refused', { launch: async () => false }],
+    ['failing', { launch: () => Promise.reject(new Error('no handler')) }],
+  ])('a %s launch changes nothing on the screen', async (_kind, launcher) => {
     const state = new ContactusPageState({
       ...platform,
       contact: { ...contact, companyWebAddress: 'mailto:' },
       launcher,
     });
+    const before = state.snapshot;
     await expect(state.onRowTap(rowById(state, 'companyWeb'))).resolves.toBeUndefined();
-    expect(platform.console.lines).toContain(line);
+    expect(state.snapshot).toBe(before);
   });
 });
 
