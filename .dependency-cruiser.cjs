@@ -6,8 +6,8 @@ const TESTS = '(\\.test\\.ts$|^src/testing/)';
 // A screen is its page component and its state class.
 const SCREENS = ['\\.tsx$', 'State\\.ts$'];
 const STATES = '^src/[^/]+/[^/]*State\\.ts$';
-// The download engine and the modules it is made of (they share a folder with its screens).
-const ENGINE = '^src/acquisition/(downloadAPI|albumDownload|bookLookup|downloadOutcome)\\.ts$';
+// The download engine: a folder of its own, beside the screens in src/acquisition.
+const ENGINE = '^src/engine/';
 // What the screens stand on.
 const BELOW = [
   '^src/store/',
@@ -72,6 +72,18 @@ module.exports = {
         'record operations (dbhelper, records) and never the table layer.',
       from: { path: '^src/', pathNot: ['^src/store/', TESTS] },
       to: { path: '^src/store/(dbutil|schema|rows)\\.ts$' },
+    },
+    {
+      name: 'engine-only-below',
+      severity: 'error',
+      comment:
+        'The download engine sits on the store, the service client, the ports and the ' +
+        'background downloads; the screens and their controller come to it, never the other way.',
+      from: { path: ENGINE, pathNot: TESTS },
+      to: {
+        path: '^src/',
+        pathNot: [ENGINE, '^src/store/', '^src/service/', '^src/platform/', '^src/background/'],
+      },
     },
     {
       name: 'service-only-to-ports',

@@ -12,7 +12,7 @@ import {
   USER,
   waitFor,
   type AlbumService,
-} from './testkit';
+} from '../testing/engineKit';
 
 let service: AlbumService;
 let p: TestContext;

@@ -2,7 +2,7 @@ import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
 import type { BookPin, DatabaseHelper } from '../store/dbhelper';
-import type { DownloadOutcome } from './downloadAPI';
+import type { DownloadOutcome } from '../engine/downloadAPI';
 import type { DownloadController } from './downloadController';
 import type { DialogScreen } from './downloadprogressState';
 import { outcomeMessage } from './outcomeMessage';

@@ -4,7 +4,14 @@ import { settleStore, serviceFixture, type TestContext } from '../testing/nodePl
 import type { RecordingNotifications, ManualLifecycle } from '../platform/node/fakes';
 import { ALBUM_READY, ALREADY_WHOLE, type DownloadController } from './downloadController';
 import { progressDialog, resetProgressDialogForTests } from './downloadprogressState';
-import { addBook, controllerFor, engineFor, fakeScreen, USER, type AlbumService } from './testkit';
+import {
+  addBook,
+  controllerFor,
+  engineFor,
+  fakeScreen,
+  USER,
+  type AlbumService,
+} from '../testing/engineKit';
 
 let service: AlbumService;
 let p: TestContext;

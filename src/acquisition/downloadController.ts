@@ -13,7 +13,7 @@ import {
   type DownloadOutcome,
   type DownloadProgress,
   type MissingPage,
-} from './downloadAPI';
+} from '../engine/downloadAPI';
 import {
   DownloadProgressDialog,
   setDialogMessage,

@@ -16,7 +16,7 @@ import {
   finalReport,
   USER,
   type AlbumService,
-} from './testkit';
+} from '../testing/engineKit';
 
 let service: AlbumService;
 let p: TestContext;

@@ -1,7 +1,7 @@
 import type { AppContext } from '../shell/appContext';
 import type { DownloadScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
-import type { DownloadOutcome } from './downloadAPI';
+import type { DownloadOutcome } from '../engine/downloadAPI';
 import type { DownloadController } from './downloadController';
 import type { DialogScreen } from './downloadprogressState';
 import { outcomeMessage } from './outcomeMessage';

@@ -7,7 +7,7 @@ import {
   resetProgressDialogForTests,
   setDialogMessage,
 } from './downloadprogressState';
-import { fakeScreen } from './testkit';
+import { fakeScreen } from '../testing/engineKit';
 
 let p: TestPlatform;
 beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { MAX_ALBUM_PAGES } from '../store/albumLayout';
-import type { DownloadOutcome } from './downloadAPI';
+import type { DownloadOutcome } from '../engine/downloadAPI';
 
 const STOPPED = 'The album could not be downloaded. Try again later.';
 

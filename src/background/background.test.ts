@@ -1,7 +1,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SCRIPTS } from '../../albumservice/server.mjs';
-import { addBook, apiFor, engineFor, USER, type AlbumService } from '../acquisition/testkit';
+import { addBook, apiFor, engineFor, USER, type AlbumService } from '../testing/engineKit';
 import type { BackgroundJob } from '../platform/ports';
 import {
   PICTURE_HEAD_BYTES,

@@ -1,4 +1,4 @@
-import type { DownloadOutcome } from '../acquisition/downloadAPI';
+import type { DownloadOutcome } from '../engine/downloadAPI';
 import type { DebugConsole, Files } from '../platform/ports';
 import type { UserValues } from '../shell/userValues';
 import type { DatabaseHelper } from '../store/dbhelper';

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { ServiceReachability } from './reachability';
-import { apiFor } from '../acquisition/testkit';
+import { apiFor } from '../testing/engineKit';
 
 let p: TestPlatform;
 beforeEach(async () => {

@@ -12,7 +12,7 @@ import { webHttp } from '../platform/web/http';
 import type { Http } from '../platform/ports';
 import { loadSettings } from '../shell/settings';
 import { testContext } from '../testing/nodePlatform';
-import { TEST_PICTURE_LIMITS } from '../acquisition/testkit';
+import { TEST_PICTURE_LIMITS } from '../testing/engineKit';
 import { ServiceReachability } from './reachability';
 import {
   buildAddress,

@@ -1,4 +1,4 @@
-import { DownloadAPI } from '../acquisition/downloadAPI';
+import { DownloadAPI } from '../engine/downloadAPI';
 import { AlbumClaims } from '../background/albumClaims';
 import { DownloadController } from '../acquisition/downloadController';
 import { BannerRecords } from '../home/banners';

@@ -1,4 +1,4 @@
-import type { DownloadOutcome } from '../acquisition/downloadAPI';
+import type { DownloadOutcome } from '../engine/downloadAPI';
 import { joinPath } from '../platform/ports';
 import type { PictureLimits } from '../service/web_api';
 import { deleteAlbumAndFolder } from '../store/albumFolder';

@@ -1,4 +1,4 @@
-import { isUsableBookId } from '../acquisition/bookLookup';
+import { isUsableBookId } from '../engine/bookLookup';
 import type { BgFetchRecord } from '../platform/web/backgroundFetchApi';
 import {
   PAGE_CAP_BYTES,

@@ -19,8 +19,9 @@ const SOUND: Record<string, string> = {
   'src/store/dbutil.ts': uses('../platform/ports'),
   'src/store/dbhelper.ts': uses('./dbutil'),
   'src/service/web_api.ts': uses('../platform/ports'),
-  'src/acquisition/downloadAPI.ts': `${uses('../store/dbhelper')}export * from '../service/web_api';\n`,
-  'src/library/albumsState.ts': uses('../acquisition/downloadAPI'),
+  'src/engine/downloadAPI.ts': `${uses('../store/dbhelper')}export * from '../service/web_api';\n`,
+  'src/library/albumsState.ts': uses('../engine/downloadAPI'),
+  'src/acquisition/downloadController.ts': uses('../engine/downloadAPI'),
   'src/library/albums.tsx': `${uses('./albumsState')}export * from '@ionic/react';\n`,
   'src/shell/main.tsx': `${uses('../library/albums')}export * from '../platform/web/files';\n`,
   // Stand-ins for the packages, where the real ones sit in the graph.
@@ -63,7 +64,7 @@ const PROBES: Array<{ rule: string; what: string; files: Record<string, string> 
     rule: 'nothing-below-reaches-a-screen',
     what: 'an engine file reaching a screen state through a helper',
     files: {
-      'src/acquisition/bookLookup.ts': uses('../home/zzProbeHelper'),
+      'src/engine/bookLookup.ts': uses('../home/zzProbeHelper'),
       'src/home/zzProbeHelper.ts': uses('../library/albumsState'),
     },
   },
@@ -76,6 +77,11 @@ const PROBES: Array<{ rule: string; what: string; files: Record<string, string> 
     rule: 'store-schema-private',
     what: "a screen state importing the store's table layer",
     files: { 'src/library/zzProbeRowsState.ts': uses('../store/dbutil') },
+  },
+  {
+    rule: 'engine-only-below',
+    what: "the engine importing the screens' download controller",
+    files: { 'src/engine/zzProbeController.ts': uses('../acquisition/downloadController') },
   },
   {
     rule: 'service-only-to-ports',

@@ -1,4 +1,4 @@
-import type { DownloadAPI, DownloadOutcome } from '../acquisition/downloadAPI';
+import type { DownloadAPI, DownloadOutcome } from '../engine/downloadAPI';
 import type { UserValues } from '../shell/userValues';
 import { settleStore } from './nodePlatform';
 

@@ -8,7 +8,7 @@ import {
   type EndpointFault,
 } from '../../albumservice/server.mjs';
 import { LoginPageState, loginMessages } from '../account/loginState';
-import { DOWNLOAD_FINISHED, DOWNLOAD_STOPPED } from '../acquisition/downloadAPI';
+import { DOWNLOAD_FINISHED, DOWNLOAD_STOPPED } from '../engine/downloadAPI';
 import { dialogView, resetProgressDialogForTests } from '../acquisition/downloadprogressState';
 import { DownloadPageState } from '../acquisition/downloadState';
 import { outcomeMessage } from '../acquisition/outcomeMessage';
@@ -21,7 +21,7 @@ import {
   finalReport,
   nextOutcome,
   USER,
-} from '../acquisition/testkit';
+} from './engineKit';
 import { HomePageState } from '../home/homeState';
 import {
   ENQUIRY_ACCEPTED_TOAST,

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AlbumService } from '../../albumservice/server.mjs';
 import { STUDIOS } from '../../albumservice/sampledata.mjs';
-import { addBook, apiFor, engineFor, USER } from '../acquisition/testkit';
+import { addBook, apiFor, engineFor, USER } from './engineKit';
 import { HomePageState } from '../home/homeState';
 import { cleanServiceText } from '../service/serviceText';
 import { DatabaseUtil as U } from '../store/dbutil';

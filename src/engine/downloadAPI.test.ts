@@ -12,7 +12,7 @@ import {
   isFinalReport,
   type DownloadOutcome,
 } from './downloadAPI';
-import { addBook, apiFor, engineFor, USER, type AlbumService } from './testkit';
+import { addBook, apiFor, engineFor, USER, type AlbumService } from '../testing/engineKit';
 
 type Report = readonly [count: number, status: string];
 

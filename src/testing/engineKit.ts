@@ -14,14 +14,14 @@ import type { AppContext } from '../shell/appContext';
 import { AlbumClaims } from '../background/albumClaims';
 import { ServiceReachability } from '../service/reachability';
 import { UtilityClass } from '../shell/utility';
-import { currentTestPlatform, testStore } from '../testing/nodePlatform';
-import { DownloadAPI, isFinalReport, type DownloadOutcome } from './downloadAPI';
-import { DownloadController } from './downloadController';
-import type { DialogScreen } from './downloadprogressState';
+import { currentTestPlatform, testStore } from './nodePlatform';
+import { DownloadAPI, isFinalReport, type DownloadOutcome } from '../engine/downloadAPI';
+import { DownloadController } from '../acquisition/downloadController';
+import type { DialogScreen } from '../acquisition/downloadprogressState';
 
 export { startAlbumService, type AlbumService };
 
-export { TEST_USER as USER } from '../testing/downloads';
+export { TEST_USER as USER } from './downloads';
 
 export function serviceSettings(service: Pick<AlbumService, 'url'>): ServiceSettings {
   return {

@@ -15,7 +15,7 @@ import {
   type DownloadOutcome,
   type DownloadProgress,
 } from './downloadAPI';
-import { addBook, engineFor, USER, type AlbumService } from './testkit';
+import { addBook, engineFor, USER, type AlbumService } from '../testing/engineKit';
 
 let service: AlbumService;
 let p: TestPlatform;
