@@ -151,8 +151,8 @@ async function measure(base, method) {
     const urls = Array.from({ length: PAGES }, (_, i) => `${base}p${i + 1}.jpg`);
     const result = await page.evaluate(
       ({ method, urls, rounds }) =>
-        /** @type {Window & { runMethod(m: string, u: string[], r: number): Promise<{ times: number[], bytes: number, frame: string | null }> }} */ (
-          window
+        /** @type {{ runMethod(m: string, u: string[], r: number): Promise<{ times: number[], bytes: number, frame: string | null }> }} */ (
+          /** @type {unknown} */ (window)
         ).runMethod(method, urls, rounds),
       { method, urls, rounds: ROUNDS },
     );

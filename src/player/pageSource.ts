@@ -1,7 +1,7 @@
 /** Where the player reads page images from: the album directory in OPFS, or plain HTTP. */
 
 import { PICTURE_HEAD_BYTES, PICTURE_MIME, pictureFormat } from '../platform/pictureType';
-import { pageFileName } from '../store/albumLayout';
+import { MADE_PICTURES_DIR, pageFileName } from '../store/albumLayout';
 import { type Box, type Shrink, roundBox, workerShrink } from './shrink';
 
 /** Page files are "thequillora" + page number + ".jpg"; page 0 is the studio logo. */
@@ -14,6 +14,28 @@ export interface PageSource {
   release(page: number): void;
   /** False when the whole album is gone (its directory does not exist); absent: assume it is there. */
   available?(): Promise<boolean>;
+  /** The page file's bytes, read directly, without an address; absent: fetched by its address. */
+  blob?(page: number): Promise<Blob | null>;
+  /** A smaller picture of `page` for `box` kept from an earlier visit, or null. */
+  readMade?(page: number, box: Box): Promise<Blob | null>;
+  /** Keeps a smaller picture of `page` for later visits; a failure only loses the saving. */
+  keepMade?(page: number, box: Box, made: Blob): Promise<void>;
+}
+
+/**
+ * The name a made picture is kept under: its page, its box and the page file's size, so that
+ * a page file fetched anew (a damaged one replaced) never shows the old one's picture.
+ */
+export function madeName(page: number, box: Box, fileSize: number): string {
+  return `p${page}-${box.width}x${box.height}-${fileSize}`;
+}
+
+/** `blob` typed as the picture its bytes are, or null when it is no picture. */
+async function asPicture(blob: Blob): Promise<Blob | null> {
+  const format = pictureFormat(
+    new Uint8Array(await blob.slice(0, PICTURE_HEAD_BYTES).arrayBuffer()),
+  );
+  return format === null ? null : blob.slice(0, blob.size, PICTURE_MIME[format]);
 }
 
 /**
@@ -52,10 +74,9 @@ abstract class BlobPageSource implements PageSource {
         async (blob) => {
           if (!blob || blob.size === 0) return null;
           // Served as the picture its bytes are, never as whatever the file system guesses.
-          const head = new Uint8Array(await blob.slice(0, PICTURE_HEAD_BYTES).arrayBuffer());
-          const format = pictureFormat(head);
-          if (format === null) return null;
-          const url = URL.createObjectURL(blob.slice(0, blob.size, PICTURE_MIME[format]));
+          const picture = await asPicture(blob);
+          if (picture === null) return null;
+          const url = URL.createObjectURL(picture);
           // Released while the file was being opened: nobody is left to revoke it later.
           if (entry.released) {
             URL.revokeObjectURL(url);
@@ -121,6 +142,60 @@ export class OpfsPageSource extends BlobPageSource {
       return await (await dir.getFileHandle(pageFileName(page))).getFile();
     } catch {
       return null;
+    }
+  }
+
+  async blob(page: number): Promise<Blob | null> {
+    const blob = await this.readBlob(page);
+    return blob && blob.size > 0 ? blob : null;
+  }
+
+  /** The folder of made pictures; created only to keep one. */
+  private async madeDirectory(create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const dir = await this.albumDirectory();
+    if (!dir) return null;
+    try {
+      return await dir.getDirectoryHandle(MADE_PICTURES_DIR, { create });
+    } catch {
+      return null;
+    }
+  }
+
+  private async madeFileName(page: number, box: Box): Promise<string | null> {
+    const file = await this.readBlob(page);
+    return file && file.size > 0 ? madeName(page, box, file.size) : null;
+  }
+
+  async readMade(page: number, box: Box): Promise<Blob | null> {
+    const [made, name] = await Promise.all([
+      this.madeDirectory(false),
+      this.madeFileName(page, box),
+    ]);
+    if (!made || !name) return null;
+    try {
+      const file = await (await made.getFileHandle(name)).getFile();
+      return file.size > 0 ? await asPicture(file) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async keepMade(page: number, box: Box, picture: Blob): Promise<void> {
+    const name = await this.madeFileName(page, box);
+    const made = name ? await this.madeDirectory(true) : null;
+    if (!made || !name) return;
+    try {
+      // A writable takes the file's name only when closed: a reader never sees half a picture.
+      const writable = await (await made.getFileHandle(name, { create: true })).createWritable();
+      try {
+        await writable.write(picture);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    } catch {
+      // Full disk, or the album removed meanwhile: made again next time.
     }
   }
 }
@@ -352,20 +427,26 @@ export class SharedPages {
   }
 
   private async make(variant: Variant): Promise<void> {
+    const { page, box } = variant;
     const reader = `${INTERNAL}making ${variant.key}`;
-    const full = await this.get(variant.page, reader);
-    let made: Blob | null = null;
-    if (full) {
-      try {
-        const blob = await (await fetch(full)).blob();
-        made = await this.shrink(blob, variant.box);
-      } catch {
-        // A picture the decoder refuses is shown as it is; the <img> reports it if broken.
-        made = null;
+    let made = await this.source.readMade?.(page, box).catch(() => null);
+    let full: string | null = null;
+    if (!made) {
+      full = await this.get(page, reader);
+      made = null;
+      if (full) {
+        try {
+          const blob = (await this.source.blob?.(page)) ?? (await (await fetch(full)).blob());
+          made = await this.shrink(blob, box);
+          if (made) void this.source.keepMade?.(page, box, made).catch(() => undefined);
+        } catch {
+          // A picture the decoder refuses is shown as it is; the <img> reports it if broken.
+          made = null;
+        }
       }
     }
     if (variant.state === 'gone') {
-      this.drop(variant.page, reader);
+      this.drop(page, reader);
       return;
     }
     variant.state = 'done';
@@ -376,11 +457,11 @@ export class SharedPages {
       // Small enough already (or unreadable): the page file itself, held for this picture.
       if (full) {
         this.asIs.add(variant.key);
-        this.hold(variant.page, variantHolder(variant.key), FULL);
+        this.hold(page, variantHolder(variant.key), FULL);
       }
       variant.resolve(full);
     }
-    this.drop(variant.page, reader);
+    this.drop(page, reader);
     if (variant.users.size === 0) this.leaveVariant(variant.key, '');
   }
 }
