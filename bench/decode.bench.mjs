@@ -52,7 +52,7 @@ async function drawPages() {
 
 /** Runs in the page's worker: makes `box`-sized pictures of `urls` by `method`. */
 const WORKER = `
-const box = ${BOX};
+let box = ${BOX};
 async function encode(source, w, h) {
   const canvas = new OffscreenCanvas(w, h);
   const c = canvas.getContext('2d');
@@ -74,7 +74,11 @@ const methods = {
     try { return await encode(b, box, box); } finally { b.close(); }
   },
   async decoderScaled(blob) {
-    const d = new ImageDecoder({ data: blob.stream(), type: 'image/jpeg', desiredWidth: box, desiredHeight: box });
+    // The decoder gives the largest eighth of the size no larger than asked: ask for the
+    // smallest eighth no smaller than the box.
+    const eighths = Math.min(8, Math.ceil((8 * box) / ${SIDE}));
+    const side = Math.ceil((${SIDE} * eighths) / 8);
+    const d = new ImageDecoder({ data: blob.stream(), type: 'image/jpeg', desiredWidth: side, desiredHeight: side });
     try {
       const { image } = await d.decode();
       self.lastFrame = image.displayWidth + 'x' + image.displayHeight;
@@ -91,6 +95,7 @@ const methods = {
 };
 onmessage = async (e) => {
   const { method, urls, rounds } = e.data;
+  box = e.data.box;
   const blobs = await Promise.all(urls.map(async (u) => (await fetch(u)).blob()));
   const times = [];
   let bytes = 0;
@@ -106,11 +111,11 @@ onmessage = async (e) => {
 };`;
 
 const HTML = `<!doctype html><title>decode</title><script>
-window.runMethod = (method, urls, rounds) => new Promise((resolve, reject) => {
+window.runMethod = (method, urls, rounds, box) => new Promise((resolve, reject) => {
   const w = new Worker(URL.createObjectURL(new Blob([${JSON.stringify(WORKER)}], { type: 'text/javascript' })));
   w.onmessage = (e) => { w.terminate(); resolve(e.data); };
   w.onerror = (e) => reject(new Error(e.message));
-  w.postMessage({ method, urls, rounds });
+  w.postMessage({ method, urls, rounds, box });
 });
 </script>`;
 
@@ -132,8 +137,8 @@ async function serve(pages) {
   return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
 }
 
-/** @param {string} base @param {string} method */
-async function measure(base, method) {
+/** @param {string} base @param {string} method @param {number} box */
+async function measure(base, method, box = BOX) {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
@@ -150,18 +155,22 @@ async function measure(base, method) {
     })();
     const urls = Array.from({ length: PAGES }, (_, i) => `${base}p${i + 1}.jpg`);
     const result = await page.evaluate(
-      ({ method, urls, rounds }) =>
-        /** @type {{ runMethod(m: string, u: string[], r: number): Promise<{ times: number[], bytes: number, frame: string | null }> }} */ (
+      ({ method, urls, rounds, box }) =>
+        /** @type {{ runMethod(m: string, u: string[], r: number, b: number): Promise<{ times: number[], bytes: number, frame: string | null }> }} */ (
           /** @type {unknown} */ (window)
-        ).runMethod(method, urls, rounds),
-      { method, urls, rounds: ROUNDS },
+        ).runMethod(method, urls, rounds, box),
+      { method, urls, rounds: ROUNDS, box },
     );
     sampling = false;
     await sampler;
+    // What stays once the worker has ended: a decoder that keeps its frames shows here.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const after = (await rendererPssMiB()) - idle;
     const times = result.times.slice(PAGES); // the first round pays the worker's start-up
     return {
       ms: times.reduce((a, b) => a + b, 0) / times.length,
       peak: peak - idle,
+      after,
       frame: result.frame,
       thumbKiB: result.bytes / result.times.length / 1024,
     };
@@ -179,6 +188,15 @@ export async function run() {
     for (const method of ['whole', 'resizeHigh', 'resizeLow', 'decoderScaled', 'decoderWhole']) {
       figures[method] = await measure(server.url, method);
     }
+    // At the size of a book's page on a phone (1/4 scale) and on a large screen (1/2).
+    /** @type {Record<string, Awaited<ReturnType<typeof measure>>>} */
+    const large = {};
+    for (const box of [768, 1600]) {
+      for (const method of ['resizeHigh', 'decoderScaled']) {
+        large[`${method}@${box}`] = await measure(server.url, method, box);
+      }
+    }
+    console.log(`at book sizes: ${JSON.stringify(large)}`);
     console.log(
       `${PAGES} pages ${SIDE} px, ${(pages.reduce((n, b) => n + b.length, 0) / PAGES / 2 ** 20).toFixed(2)} MB each: ` +
         JSON.stringify(figures),
@@ -191,22 +209,55 @@ export async function run() {
       decoderScaled: 'ImageDecoder with desiredWidth/Height',
       decoderWhole: 'ImageDecoder, whole size',
     };
-    return Object.entries(names).flatMap(([method, name]) => [
+    const bookRows = [768, 1600].flatMap((box) => [
       row(
-        `decode ${SIDE} px page to ${BOX} px (baseline: createImageBitmap whole): ${name}, time`,
-        figures[method].ms,
+        `decode ${SIDE} px page to ${box} px (baseline: createImageBitmap resized): ImageDecoder with desiredWidth/Height, time`,
+        large[`decoderScaled@${box}`].ms,
         'ms',
-        base.ms,
+        large[`resizeHigh@${box}`].ms,
         'report',
       ),
       row(
-        `decode ${SIDE} px page to ${BOX} px (baseline: createImageBitmap whole): ${name}, renderer PSS rise at its highest`,
-        figures[method].peak,
+        `decode ${SIDE} px page to ${box} px (baseline: createImageBitmap resized): ImageDecoder with desiredWidth/Height, renderer PSS rise at its highest`,
+        large[`decoderScaled@${box}`].peak,
         'MiB',
-        base.peak,
+        large[`resizeHigh@${box}`].peak,
+        'report',
+      ),
+      row(
+        `decode ${SIDE} px page to ${box} px (baseline: createImageBitmap resized): ImageDecoder with desiredWidth/Height, renderer PSS rise once its worker ended`,
+        large[`decoderScaled@${box}`].after,
+        'MiB',
+        large[`resizeHigh@${box}`].after,
         'report',
       ),
     ]);
+    return [
+      ...bookRows,
+      ...Object.entries(names).flatMap(([method, name]) => [
+        row(
+          `decode ${SIDE} px page to ${BOX} px (baseline: createImageBitmap whole): ${name}, time`,
+          figures[method].ms,
+          'ms',
+          base.ms,
+          'report',
+        ),
+        row(
+          `decode ${SIDE} px page to ${BOX} px (baseline: createImageBitmap whole): ${name}, renderer PSS rise at its highest`,
+          figures[method].peak,
+          'MiB',
+          base.peak,
+          'report',
+        ),
+        row(
+          `decode ${SIDE} px page to ${BOX} px (baseline: createImageBitmap whole): ${name}, renderer PSS rise once its worker ended`,
+          figures[method].after,
+          'MiB',
+          base.after,
+          'report',
+        ),
+      ]),
+    ];
   } finally {
     server.close();
   }

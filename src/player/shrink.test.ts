@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { fitInside, jpegInfo, jpegSize, roundBox, worthShrinking } from './shrink';
+import { fitInside, jpegInfo, jpegSize, roundBox, scaledFrame, worthShrinking } from './shrink';
 
 function encoded(width: number, height: number): Uint8Array {
   const data = Buffer.alloc(width * height * 4, 128);
@@ -101,5 +101,25 @@ describe('sizes', () => {
   it('rounds boxes up to a step', () => {
     expect(roundBox({ width: 776.4, height: 1 })).toEqual({ width: 832, height: 64 });
     expect(roundBox({ width: 320, height: 320 })).toEqual({ width: 320, height: 320 });
+  });
+});
+
+describe('scaledFrame', () => {
+  it.each([
+    ['a thumbnail of a studio page: 1/8', 3600, 3600, 320, { width: 450, height: 450 }],
+    [
+      'a thumbnail of a smaller page: the eighth just above',
+      2000,
+      1400,
+      320,
+      { width: 500, height: 350 },
+    ],
+    ['a book page: too large a frame to ask for', 3600, 3600, 768, null],
+    ['no smaller eighth', 400, 400, 380, null],
+  ])('%s', (_, width, height, side, frame) => {
+    const size = fitInside({ width, height }, { width: side, height: side });
+    const got = scaledFrame({ width, height }, size);
+    expect(got).toEqual(frame);
+    if (got) expect(got.width >= size.width && got.height >= size.height).toBe(true);
   });
 });

@@ -130,22 +130,47 @@ interface Decoded {
 }
 
 /**
- * A JPEG shown as stored, decoded by the browser's JPEG decoder at a reduced scale (1/2, 1/4
- * or 1/8, the smallest no smaller than asked): a studio's 3600 × 3600 page at 1/8 costs a
- * 450 × 450 frame instead of a 50 MB whole one, in half the time (see bench/decode). Null
- * where the decoder is missing or refuses.
+ * Largest frame the browser's JPEG decoder is asked for. Measured in this Chromium (see
+ * bench/decode): the memory of frames of 900 × 900 and more stays with the page after the
+ * decoder, its frames and even its worker are gone; of 450 × 450 frames, next to nothing.
  */
-async function decodeScaled(blob: Blob, size: Box): Promise<VideoFrame | null> {
-  if (typeof ImageDecoder !== 'function') return null;
+const SCALED_MAX_AREA = 512 * 512;
+
+/**
+ * The frame to ask the JPEG decoder for: the smallest eighth of the stored size (it decodes at
+ * 1/8, 2/8, … of it) no smaller than `size`; the decoder gives the largest eighth no larger
+ * than asked. Null when that is the whole size or too large a frame to ask for.
+ */
+export function scaledFrame(stored: Box, size: Box): Box | null {
+  const eighths = Math.ceil(8 * Math.max(size.width / stored.width, size.height / stored.height));
+  if (eighths >= 8) return null;
+  const frame = {
+    width: Math.ceil((stored.width * eighths) / 8),
+    height: Math.ceil((stored.height * eighths) / 8),
+  };
+  return frame.width * frame.height <= SCALED_MAX_AREA ? frame : null;
+}
+
+/**
+ * A JPEG shown as stored, decoded by the browser's JPEG decoder at a reduced scale: a studio's
+ * 3600 × 3600 page at 1/8 costs a 450 × 450 frame instead of a 50 MB whole one, in half the
+ * time. Null where the decoder is missing, refuses, or gives less than `size`.
+ */
+async function decodeScaled(blob: Blob, stored: Box, size: Box): Promise<VideoFrame | null> {
+  const frame = scaledFrame(stored, size);
+  if (!frame || typeof ImageDecoder !== 'function') return null;
   let decoder: ImageDecoder | null = null;
   try {
     decoder = new ImageDecoder({
       data: blob.stream(),
       type: 'image/jpeg',
-      desiredWidth: size.width,
-      desiredHeight: size.height,
+      desiredWidth: frame.width,
+      desiredHeight: frame.height,
     });
-    return (await decoder.decode()).image;
+    const { image } = await decoder.decode();
+    if (image.displayWidth >= size.width && image.displayHeight >= size.height) return image;
+    image.close();
+    return null;
   } catch {
     return null;
   } finally {
@@ -164,7 +189,7 @@ async function decode(blob: Blob, box: Box): Promise<Decoded | 'small'> {
   if (natural && !worthShrinking(natural, box)) return 'small';
   const size = natural ? fitInside(natural, box) : null;
   if (info && size && info.orientation === 1) {
-    const frame = await decodeScaled(blob, size);
+    const frame = await decodeScaled(blob, info.shown, size);
     if (frame) return { image: frame, natural: info.shown, jpeg: true, close: () => frame.close() };
   }
   const bitmap = await createImageBitmap(
