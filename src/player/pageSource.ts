@@ -2,7 +2,7 @@
 
 import { PICTURE_HEAD_BYTES, PICTURE_MIME, pictureFormat } from '../platform/pictureType';
 import { MADE_PICTURES_DIR, pageFileName } from '../store/albumLayout';
-import { type Box, type Shrink, roundBox, workerShrink } from './shrink';
+import { type Box, type Shrink, pictureWorkers, roundBox } from './shrink';
 
 /** Page files are "thequillora" + page number + ".jpg"; page 0 is the studio logo. */
 export { PHOTO_FILE_EXT, PHOTO_FILE_PREFIX, pageFileName } from '../store/albumLayout';
@@ -266,7 +266,7 @@ export class SharedPages {
 
   constructor(
     private readonly source: PageSource,
-    private readonly shrink: Shrink = workerShrink(),
+    private readonly shrink: Shrink = pictureWorkers(),
     /** Runs background work when the page is idle. */
     private readonly idle: (run: () => void) => void = whenIdle,
   ) {}

@@ -289,3 +289,17 @@ export function workerShrink(): Shrink {
     });
   };
 }
+
+/** Boxes at most this large are thumbnails; larger ones, the book's pages. */
+const THUMB_BOX_AREA = 512 * 512;
+
+/**
+ * Thumbnails and the book's pages made in workers of their own. The worker of the book's
+ * pages decodes whole studio pages and keeps what they cost until it ends: alone, it ends
+ * a moment after the book's pages are made, though thumbnails are still being made ahead.
+ */
+export function pictureWorkers(): Shrink {
+  const thumbs = workerShrink();
+  const pages = workerShrink();
+  return (blob, box) => (box.width * box.height <= THUMB_BOX_AREA ? thumbs : pages)(blob, box);
+}
