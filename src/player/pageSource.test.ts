@@ -224,15 +224,18 @@ describe('SharedPages at the sizes shown', () => {
     expect(calls).toHaveLength(0);
   });
 
-  it("makes the book's pages first, and never a thumbnail scrolled away before its turn", async () => {
+  it("makes the book's pages beside the thumbnails, never behind them, and never a thumbnail scrolled away before its turn", async () => {
     const { pages, calls, finishNext, settle } = setup();
     const thumbs = [1, 2, 3, 4, 5].map((p) => pages.get(p, 'grid', THUMB));
     for (let i = 0; i < 5; i++) await settle();
     expect(calls.map((c) => c.text)).toEqual(['page 1', 'page 2']);
     pages.drop(5, 'grid');
     const book = pages.get(9, 'book', SCREEN, 'book');
+    for (let i = 0; i < 5; i++) await settle();
+    // Two thumbnails are being made: the book's page starts all the same.
+    expect(calls.map((c) => c.text)).toEqual(['page 1', 'page 2', 'page 9']);
     await finishNext();
-    expect(calls.map((c) => c.text)).toEqual(['page 2', 'page 9']);
+    expect(calls.map((c) => c.text)).toEqual(['page 2', 'page 9', 'page 3']);
     await finishNext();
     await finishNext();
     expect(await text(await book)).toBe('page 9 at 832');

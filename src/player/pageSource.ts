@@ -224,10 +224,17 @@ export type Priority = 'book' | 'thumb' | 'ahead';
 
 const RANK: Record<Priority, number> = { book: 0, thumb: 1, ahead: 2 };
 
-/** Pictures made at once: the decoders run beside the page, but each holds a page's bytes. */
+/**
+ * Pictures made at once, in each of two lanes: the book's pages, and thumbnails (made in
+ * workers of their own, see `pictureWorkers`), so that neither waits behind the other: a
+ * grid opened at once shows its first row while the book's pages are still being made.
+ * The decoders run beside the page, but each holds a page's bytes.
+ */
 const AT_ONCE = 2;
-/** Of which background work takes one at most, so that a turn never waits behind it. */
+/** Of the thumbnails' lane, background work takes one at most. */
 const AHEAD_AT_ONCE = 1;
+
+type Lane = 'pages' | 'thumbs';
 
 /** Small pictures at most this large are kept for the whole visit: they cost a few kB each. */
 const KEPT_AREA = 512 * 512;
@@ -261,7 +268,7 @@ export class SharedPages {
   private readonly queue: Variant[] = [];
   /** Sizes a page is already small enough for: it is shown as it is there. */
   private readonly asIs = new Set<string>();
-  private running = 0;
+  private readonly running: Record<Lane, number> = { pages: 0, thumbs: 0 };
   private runningAhead = 0;
 
   constructor(
@@ -310,7 +317,7 @@ export class SharedPages {
 
   /** Small pictures asked for or to be made ahead that are not made yet. */
   pending(): number {
-    return this.queue.length + this.running;
+    return this.queue.length + this.running.pages + this.running.thumbs;
   }
 
   holds(page: number, holder: string): boolean {
@@ -400,29 +407,33 @@ export class SharedPages {
     variant.state = 'gone';
   }
 
-  private next(): Variant | undefined {
+  private next(lane: Lane): Variant | undefined {
     let best: Variant | undefined;
-    for (const v of this.queue) if (!best || RANK[v.priority] < RANK[best.priority]) best = v;
+    for (const v of this.queue) {
+      if (laneOf(v) === lane && (!best || RANK[v.priority] < RANK[best.priority])) best = v;
+    }
     return best;
   }
 
   private pump(): void {
-    while (this.running < AT_ONCE) {
-      const variant = this.next();
-      if (!variant) return;
-      const ahead = variant.priority === 'ahead';
-      if (ahead && this.runningAhead >= AHEAD_AT_ONCE) return;
-      this.queue.splice(this.queue.indexOf(variant), 1);
-      this.running += 1;
-      if (ahead) this.runningAhead += 1;
-      variant.state = 'making';
-      const done = () => {
-        this.running -= 1;
-        if (ahead) this.runningAhead -= 1;
-        this.pump();
-      };
-      if (ahead) this.idle(() => void this.make(variant).finally(done));
-      else void this.make(variant).finally(done);
+    for (const lane of ['pages', 'thumbs'] as const) {
+      while (this.running[lane] < AT_ONCE) {
+        const variant = this.next(lane);
+        if (!variant) break;
+        const ahead = variant.priority === 'ahead';
+        if (ahead && this.runningAhead >= AHEAD_AT_ONCE) break;
+        this.queue.splice(this.queue.indexOf(variant), 1);
+        this.running[lane] += 1;
+        if (ahead) this.runningAhead += 1;
+        variant.state = 'making';
+        const done = () => {
+          this.running[lane] -= 1;
+          if (ahead) this.runningAhead -= 1;
+          this.pump();
+        };
+        if (ahead) this.idle(() => void this.make(variant).finally(done));
+        else void this.make(variant).finally(done);
+      }
     }
   }
 
@@ -464,6 +475,10 @@ export class SharedPages {
     this.drop(page, reader);
     if (variant.users.size === 0) this.leaveVariant(variant.key, '');
   }
+}
+
+function laneOf(variant: Variant): Lane {
+  return variant.box.width * variant.box.height <= KEPT_AREA ? 'thumbs' : 'pages';
 }
 
 function variantKey(page: number, box: Box): string {
