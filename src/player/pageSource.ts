@@ -225,12 +225,12 @@ export type Priority = 'book' | 'thumb' | 'ahead';
 const RANK: Record<Priority, number> = { book: 0, thumb: 1, ahead: 2 };
 
 /**
- * Pictures made at once, in each of two lanes: the book's pages, and thumbnails (made in
+ * Pictures made at once in each of two lanes, the book's pages and thumbnails (made in
  * workers of their own, see `pictureWorkers`), so that neither waits behind the other: a
  * grid opened at once shows its first row while the book's pages are still being made.
  * The decoders run beside the page, but each holds a page's bytes.
  */
-const AT_ONCE = 2;
+const AT_ONCE: Record<Lane, number> = { pages: 2, thumbs: 3 };
 /** Of the thumbnails' lane, background work takes one at most. */
 const AHEAD_AT_ONCE = 1;
 
@@ -417,7 +417,7 @@ export class SharedPages {
 
   private pump(): void {
     for (const lane of ['pages', 'thumbs'] as const) {
-      while (this.running[lane] < AT_ONCE) {
+      while (this.running[lane] < AT_ONCE[lane]) {
         const variant = this.next(lane);
         if (!variant) break;
         const ahead = variant.priority === 'ahead';
