@@ -6,7 +6,8 @@
 // app from a stand-in service, so the player reads them from OPFS exactly as on a phone.
 // Pages as studios export them (3600 × 3600 JPEGs of about 6 MB) against the same album
 // with small pages: the renderer's memory in a freshly started browser on a phone in
-// landscape, and the time to the grid's first row.
+// landscape, and the time to the grid's first row, at the first opening after the download
+// (when every picture is still to be made) and at a later one (the player keeps what it made).
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -5,9 +5,22 @@ import { OpfsPageSource, SharedPages, opfsPathSegments, type PageSource } from '
 /** A directory tree in memory, shaped like the part of the OPFS API the player walks. */
 type Tree = { [name: string]: Tree | Blob };
 
+/** When the fake file system's files were written, in order. */
+let writes = 0;
+
 function directory(tree: Tree, opened: string[] = []): FileSystemDirectoryHandle {
   const notFound = () => new DOMException('not found', 'NotFoundError');
   const handle = {
+    async *entries() {
+      for (const [name, child] of Object.entries(tree)) {
+        const kind = child instanceof Blob ? 'file' : 'directory';
+        yield [name, kind === 'file' ? { kind, getFile: async () => child } : { kind }];
+      }
+    },
+    async removeEntry(name: string) {
+      if (!(name in tree)) throw notFound();
+      delete tree[name];
+    },
     async getDirectoryHandle(name: string, options?: { create?: boolean }) {
       opened.push(name);
       if (!tree[name] && options?.create) tree[name] = {};
@@ -26,7 +39,8 @@ function directory(tree: Tree, opened: string[] = []): FileSystemDirectoryHandle
           const parts: Blob[] = [];
           return {
             write: async (b: Blob) => void parts.push(b),
-            close: async () => void (tree[name] = new Blob(parts)),
+            close: async () =>
+              void (tree[name] = new File(parts, name, { lastModified: ++writes })),
             abort: async () => undefined,
           };
         },
@@ -138,6 +152,33 @@ describe('made pictures kept in the album folder', () => {
     expect(
       await new OpfsPageSource('/documents/Book12', async () => directory(tree)).readMade(1, BOX),
     ).toBeNull();
+  });
+
+  it("keeps a page's book-sized pictures for the latest two sizes, and none of an earlier file", async () => {
+    const tree: Tree = {
+      documents: {
+        Book12: {
+          'thequillora1.jpg': jpeg,
+          'thequillora2.jpg': jpeg,
+          '.thumbs': { 'p1-320x320-3': small, 'p1-768x768-3': small },
+        },
+      },
+    };
+    const source = new OpfsPageSource('/documents/Book12', async () => directory(tree));
+    const made = ((tree.documents as Tree).Book12 as Tree)['.thumbs'] as Tree;
+    for (const side of [768, 832, 1216]) {
+      await source.keepMade(1, { width: side, height: side }, small);
+    }
+    await source.keepMade(1, BOX, small);
+    await source.keepMade(2, { width: 768, height: 768 }, small);
+    expect(Object.keys(made).sort()).toEqual(
+      [
+        `p1-1216x1216-${jpeg.size}`,
+        `p1-320x320-${jpeg.size}`,
+        `p1-832x832-${jpeg.size}`,
+        `p2-768x768-${jpeg.size}`,
+      ].sort(),
+    );
   });
 
   it('shows nothing kept that is no picture, and keeps nothing for a missing page', async () => {

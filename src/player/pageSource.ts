@@ -30,6 +30,11 @@ export function madeName(page: number, box: Box, fileSize: number): string {
   return `p${page}-${box.width}x${box.height}-${fileSize}`;
 }
 
+const MADE_NAME = /^p(\d+)-(\d+)x(\d+)-(\d+)$/;
+
+/** Book-sized pictures kept per page: one for each way the phone is held. */
+const PAGE_SIZES_KEPT = 2;
+
 /** `blob` typed as the picture its bytes are, or null when it is no picture. */
 async function asPicture(blob: Blob): Promise<Blob | null> {
   const format = pictureFormat(
@@ -194,9 +199,31 @@ export class OpfsPageSource extends BlobPageSource {
         await writable.abort().catch(() => undefined);
         throw error;
       }
+      await this.tidyMade(made, page, name);
     } catch {
       // Full disk, or the album removed meanwhile: made again next time.
     }
+  }
+
+  /**
+   * Lets go of the page's pictures made from an earlier page file, and of book-sized ones
+   * beyond the latest few: every window size makes its own, and they would pile up.
+   */
+  private async tidyMade(made: FileSystemDirectoryHandle, page: number, kept: string) {
+    const size = MADE_NAME.exec(kept)?.[4];
+    const large: { name: string; at: number }[] = [];
+    const stale: string[] = [];
+    for await (const [name, handle] of made.entries()) {
+      const m = MADE_NAME.exec(name);
+      if (!m || Number(m[1]) !== page || handle.kind !== 'file') continue;
+      if (m[4] !== size) stale.push(name);
+      else if (Number(m[2]) * Number(m[3]) > KEPT_AREA) {
+        large.push({ name, at: (await (handle as FileSystemFileHandle).getFile()).lastModified });
+      }
+    }
+    large.sort((a, b) => b.at - a.at || (a.name === kept ? -1 : b.name === kept ? 1 : 0));
+    const extra = large.slice(PAGE_SIZES_KEPT).map((l) => l.name);
+    for (const name of [...stale, ...extra]) await made.removeEntry(name).catch(() => undefined);
   }
 }
 
