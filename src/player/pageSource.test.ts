@@ -267,25 +267,24 @@ describe('SharedPages at the sizes shown', () => {
 
   it("makes the book's pages beside the thumbnails, never behind them, and never a thumbnail scrolled away before its turn", async () => {
     const { pages, calls, finishNext, settle } = setup();
-    const thumbs = [1, 2, 3, 4, 5, 6].map((p) => pages.get(p, 'grid', THUMB));
+    const thumbs = [1, 2, 3, 4, 5].map((p) => pages.get(p, 'grid', THUMB));
     for (let i = 0; i < 5; i++) await settle();
-    expect(calls.map((c) => c.text)).toEqual(['page 1', 'page 2', 'page 3']);
-    pages.drop(6, 'grid');
+    expect(calls.map((c) => c.text)).toEqual(['page 1', 'page 2']);
+    pages.drop(5, 'grid');
     const book = pages.get(9, 'book', SCREEN, 'book');
     for (let i = 0; i < 5; i++) await settle();
-    // Three thumbnails are being made: the book's page starts all the same.
-    expect(calls.map((c) => c.text)).toEqual(['page 1', 'page 2', 'page 3', 'page 9']);
+    // Two thumbnails are being made: the book's page starts all the same.
+    expect(calls.map((c) => c.text)).toEqual(['page 1', 'page 2', 'page 9']);
     await finishNext();
-    expect(calls.map((c) => c.text)).toEqual(['page 2', 'page 3', 'page 9', 'page 4']);
-    await finishNext();
+    expect(calls.map((c) => c.text)).toEqual(['page 2', 'page 9', 'page 3']);
     await finishNext();
     await finishNext();
     expect(await text(await book)).toBe('page 9 at 832');
-    expect(calls.map((c) => c.text)).toEqual(['page 4', 'page 5']);
+    expect(calls.map((c) => c.text)).toEqual(['page 3', 'page 4']);
     await finishNext();
     await finishNext();
-    expect(await text(await thumbs[4])).toBe('page 5 at 320');
-    expect(await thumbs[5]).toBeNull();
+    expect(await text(await thumbs[3])).toBe('page 4 at 320');
+    expect(await thumbs[4]).toBeNull();
     expect(calls).toHaveLength(0);
   });
 

@@ -199,7 +199,8 @@ export class OpfsPageSource extends BlobPageSource {
         await writable.abort().catch(() => undefined);
         throw error;
       }
-      await this.tidyMade(made, page, name);
+      // Thumbnails have one size: only the book's pictures can pile up.
+      if (box.width * box.height > KEPT_AREA) await this.tidyMade(made, page, name);
     } catch {
       // Full disk, or the album removed meanwhile: made again next time.
     }
@@ -257,7 +258,7 @@ const RANK: Record<Priority, number> = { book: 0, thumb: 1, ahead: 2 };
  * grid opened at once shows its first row while the book's pages are still being made.
  * The decoders run beside the page, but each holds a page's bytes.
  */
-const AT_ONCE: Record<Lane, number> = { pages: 2, thumbs: 3 };
+const AT_ONCE: Record<Lane, number> = { pages: 2, thumbs: 2 };
 /** Of the thumbnails' lane, background work takes one at most. */
 const AHEAD_AT_ONCE = 1;
 
