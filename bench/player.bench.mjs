@@ -6,8 +6,9 @@
 // app from a stand-in service, so the player reads them from OPFS exactly as on a phone.
 // Pages as studios export them (3600 × 3600 JPEGs of about 6 MB) against the same album
 // with small pages: the renderer's memory in a freshly started browser on a phone in
-// landscape, and the time to the grid's first row.
-import { mkdtemp, rm } from 'node:fs/promises';
+// landscape, and the time to the grid's first row, at the first opening after the download
+// (when every picture is still to be made) and at a later one (the player keeps what it made).
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -305,14 +306,32 @@ async function settledPss(page) {
 }
 
 /**
- * One album in a browser started afresh on a phone in landscape (device pixel ratio 2), its
- * album downloaded through the app by an earlier start: the renderers' memory after opening,
- * after turning pages and with the grid scrolled end to end; the time to the grid's first row
- * after the turns, and in a visit that opens the grid at once.
+ * A browser started afresh on `profile`, on a phone in landscape (device pixel ratio 2).
+ * @param {string} profile
+ */
+function phoneLandscape(profile) {
+  return launchChromiumWithProfile(profile, {
+    viewport: LANDSCAPE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    serviceWorkers: 'block',
+  });
+}
+
+/**
+ * One album downloaded through the app in a browser of its own, then opened as a user would,
+ * each time in a browser started afresh on a phone in landscape (device pixel ratio 2):
+ * - first opening after the download, read as a reader does: the renderers' memory after
+ *   opening, after turning pages and with the grid scrolled end to end, and the time to the
+ *   grid's first row after the turns;
+ * - first opening after the download, the grid opened at once (the same download, copied);
+ * - a later opening: the memory after opening, and the grid opened at once.
  * @param {string} appUrl @param {string} pin @param {number} pages
  */
 async function studioVisit(appUrl, pin, pages) {
   const profile = await mkdtemp(join(tmpdir(), 'quillora-bench-'));
+  const copy = `${profile}-copy`;
   try {
     const first = await launchChromiumWithProfile(profile, {
       viewport: PORTRAIT,
@@ -323,25 +342,23 @@ async function studioVisit(appUrl, pin, pages) {
     const home = await phoneOnHome(first, appUrl);
     const album = await downloadThroughApp(home, pin, 600_000);
     await first.close();
+    // The same download once more, for a first opening that goes straight to the grid.
+    await cp(profile, copy, { recursive: true });
+    const url =
+      `${appUrl}assets/web/index.html?path=${encodeURIComponent(album.FilePath)}` +
+      `&count=${album.TotalPages}&width=${album.ImageWidth}&logo=WITHLOGO`;
 
-    const context = await launchChromiumWithProfile(profile, {
-      viewport: LANDSCAPE,
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-      serviceWorkers: 'block',
-    });
+    /** @type {Record<string, number>} */
+    const out = {};
+    let context = await phoneLandscape(profile);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      const url =
-        `${appUrl}assets/web/index.html?path=${encodeURIComponent(album.FilePath)}` +
-        `&count=${album.TotalPages}&width=${album.ImageWidth}&logo=WITHLOGO`;
       await page.goto(url);
       await playerReady(page);
       await shownPagesLoaded(page);
-      const opened = await settledPss(page);
+      out.opened = await settledPss(page);
       // The highest the memory went meanwhile: pictures being made cost more than made ones.
-      let peak = opened;
+      let peak = out.opened;
       let sampling = true;
       const sampler = (async () => {
         while (sampling) {
@@ -353,28 +370,50 @@ async function studioVisit(appUrl, pin, pages) {
         await page.evaluate(() => window.__player?.flipNext());
         await shownPagesLoaded(page);
       }
-      const turnedBusy = await settledPss(page);
-      const aheadMs = await picturesMade(page);
-      const turned = await settledPss(page);
-      const firstRowMs = await timeToFirstGridRow(page);
+      out.turnedBusy = await settledPss(page);
+      out.aheadMs = await picturesMade(page);
+      out.turned = await settledPss(page);
+      out.firstRowMs = await timeToFirstGridRow(page);
       const scrolled = await scrollGridThrough(page, pages);
       if (!scrolled.last) throw new Error(`the grid did not reach page ${pages}`);
       await picturesMade(page);
-      const grid = await settledPss(page);
+      out.grid = await settledPss(page);
       sampling = false;
       await sampler;
-
-      await page.goto(url);
-      await playerReady(page);
-      const coldFirstRowMs = await timeToFirstGridRow(page);
-      return { opened, turnedBusy, aheadMs, turned, grid, peak, firstRowMs, coldFirstRowMs };
+      out.peak = peak;
     } finally {
       await context.close();
     }
+
+    context = await phoneLandscape(copy);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      await playerReady(page);
+      out.coldFirstRowMs = await timeToFirstGridRow(page);
+    } finally {
+      await context.close();
+    }
+
+    context = await phoneLandscape(profile);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+      await playerReady(page);
+      await shownPagesLoaded(page);
+      out.laterOpened = await settledPss(page);
+      out.laterFirstRowMs = await timeToFirstGridRow(page);
+    } finally {
+      await context.close();
+    }
+    return /** @type {Record<StudioFigure, number>} */ (out);
   } finally {
     await rm(profile, { recursive: true, force: true });
+    await rm(copy, { recursive: true, force: true });
   }
 }
+
+/** @typedef {'opened' | 'turnedBusy' | 'aheadMs' | 'turned' | 'grid' | 'peak' | 'firstRowMs' | 'coldFirstRowMs' | 'laterOpened' | 'laterFirstRowMs'} StudioFigure */
 
 export async function run() {
   const service = await startAlbumService({ port: 0 });
@@ -511,7 +550,7 @@ export async function run() {
     const small1 = await studioVisit(server.url, SMALL.pin, SMALL.pages);
     const small2 = await studioVisit(server.url, SMALL.pin, SMALL.pages);
     const studio2 = await studioVisit(server.url, STUDIO.pin, STUDIO.pages);
-    /** @param {'opened' | 'turnedBusy' | 'aheadMs' | 'turned' | 'grid' | 'peak' | 'firstRowMs' | 'coldFirstRowMs'} k @param {typeof studio1} a @param {typeof studio1} b */
+    /** @param {StudioFigure} k @param {typeof studio1} a @param {typeof studio1} b */
     const mean = (k, a, b) => (a[k] + b[k]) / 2;
     console.log(
       `studio pages ${STUDIO.side} px, ${megabytes[STUDIO.pin].toFixed(2)} MB each; ` +
@@ -520,7 +559,7 @@ export async function run() {
     );
     const studioRow = (
       /** @type {string} */ name,
-      /** @type {'opened' | 'turnedBusy' | 'aheadMs' | 'turned' | 'grid' | 'peak' | 'firstRowMs' | 'coldFirstRowMs'} */ k,
+      /** @type {StudioFigure} */ k,
       /** @type {string} */ unit,
       /** @type {string} */ goal,
     ) =>
@@ -533,7 +572,18 @@ export async function run() {
       );
 
     return [
-      studioRow('renderer PSS after opening', 'opened', 'MiB', 'ratio <= 1.2'),
+      studioRow(
+        'renderer PSS after opening (first opening after the download)',
+        'opened',
+        'MiB',
+        'ratio <= 1.2',
+      ),
+      studioRow(
+        'renderer PSS after opening (a later opening)',
+        'laterOpened',
+        'MiB',
+        'ratio <= 1.2',
+      ),
       studioRow(
         `renderer PSS after ${STUDIO_TURNS} turns, thumbnails made ahead`,
         'turned',
@@ -561,10 +611,16 @@ export async function run() {
         'ratio <= 1.2',
       ),
       studioRow(
-        'grid control to the first row of thumbnails (grid opened at once)',
+        'grid control to the first row of thumbnails (grid opened at once, first opening after the download)',
         'coldFirstRowMs',
         'ms',
-        'report',
+        'ratio <= 1.2',
+      ),
+      studioRow(
+        'grid control to the first row of thumbnails (grid opened at once, a later opening)',
+        'laterFirstRowMs',
+        'ms',
+        'ratio <= 1.2',
       ),
       row(
         `player: frame time median (${TURNS} turns, CPU /${CPU_SLOWDOWN})`,

@@ -43,6 +43,29 @@ function folderDigests(page: Page, bookId: string): Promise<Record<string, strin
   }, bookId);
 }
 
+/** The pictures the player made of the album's pages, by name: when each was written. */
+function madePictures(page: Page, bookId: string): Promise<Record<string, number>> {
+  return page.evaluate(async (id) => {
+    const root = await navigator.storage.getDirectory();
+    const album = await (await root.getDirectoryHandle('documents')).getDirectoryHandle(id);
+    const out: Record<string, number> = {};
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await album.getDirectoryHandle('.thumbs');
+    } catch {
+      return out;
+    }
+    for await (const [name, handle] of dir as unknown as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      if (handle.kind === 'file') {
+        out[name] = (await (handle as FileSystemFileHandle).getFile()).lastModified;
+      }
+    }
+    return out;
+  }, bookId);
+}
+
 test.describe('pictures at the size they are shown', () => {
   test.beforeEach(async ({ service }) => {
     if (!(await service.state()).books.some((b) => b.pin === LARGE.pin)) {
@@ -110,5 +133,21 @@ test.describe('pictures at the size they are shown', () => {
     const after = await folderDigests(page, LARGE_ID);
     expect(Object.keys(after).filter((n) => !(n in downloaded))).toEqual(['quillora-player.json']);
     for (const [name, digest] of Object.entries(downloaded)) expect(after[name]).toBe(digest);
+
+    // What it made is kept in a hidden folder of the album: every thumbnail and the pages shown.
+    await expect
+      .poll(async () => Object.keys(await madePictures(page, LARGE_ID)).length)
+      .toBeGreaterThanOrEqual(LARGE.pages + 2);
+    const made = await madePictures(page, LARGE_ID);
+    // Opened again, the player shows them without making any anew.
+    await frame.goto(frame.url());
+    const again = new BookView(page, frame);
+    await expect(again.stage()).toHaveAttribute('data-state', 'ready');
+    await frame.evaluate(() => window.__player?.goTo(1));
+    expect(await loadedWidths(frame, shown)).toEqual(pageWidths);
+    await frame.getByRole('button', { name: 'Show page thumbnails' }).click();
+    expect(await loadedWidths(frame, '.thumb[data-page] img')).toEqual(strip);
+    await expect.poll(() => frame.evaluate(() => window.__player?.picturesPending())).toBe(0);
+    expect(await madePictures(page, LARGE_ID)).toEqual(made);
   });
 });

@@ -1,4 +1,4 @@
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SCRIPTS } from '../../albumservice/server.mjs';
 import { addBook, apiFor, engineFor, USER, type AlbumService } from '../testing/engineKit';
@@ -9,6 +9,7 @@ import {
   storePicture,
   type StoredPicture,
 } from '../service/storedPicture';
+import { MADE_PICTURES_DIR } from '../store/albumLayout';
 import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { engineFixture, settleStore, type TestPlatform, testTables } from '../testing/nodePlatform';
@@ -177,6 +178,10 @@ describe('a download handed to the background', () => {
     void outcome;
     expect(await readdir(albumDir(book.id))).toContain(RESUME_MARKER);
     await writeAsWorker(book, handed, []);
+    // The player's pictures of the pages it showed meanwhile: no page, and left alone.
+    const made = `${albumDir(book.id)}/${MADE_PICTURES_DIR}`;
+    await mkdir(made);
+    await writeFile(`${made}/p1-320x320-999`, 'x');
     service.clearFaults();
     service.clearLog();
 
@@ -198,6 +203,7 @@ describe('a download handed to the background', () => {
     expect(row).toMatchObject({ PagesDownloaded: 4, DownloadStatus: 1, BookPIN: book.pin });
     expect(row[U.eventId]).not.toBeNull();
     expect(await readdir(albumDir(book.id))).not.toContain(RESUME_MARKER);
+    expect(await readdir(made)).toEqual(['p1-320x320-999']);
   });
 
   it.each([

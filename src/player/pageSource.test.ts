@@ -5,19 +5,46 @@ import { OpfsPageSource, SharedPages, opfsPathSegments, type PageSource } from '
 /** A directory tree in memory, shaped like the part of the OPFS API the player walks. */
 type Tree = { [name: string]: Tree | Blob };
 
+/** When the fake file system's files were written, in order. */
+let writes = 0;
+
 function directory(tree: Tree, opened: string[] = []): FileSystemDirectoryHandle {
   const notFound = () => new DOMException('not found', 'NotFoundError');
   const handle = {
-    async getDirectoryHandle(name: string) {
+    async *entries() {
+      for (const [name, child] of Object.entries(tree)) {
+        const kind = child instanceof Blob ? 'file' : 'directory';
+        yield [name, kind === 'file' ? { kind, getFile: async () => child } : { kind }];
+      }
+    },
+    async removeEntry(name: string) {
+      if (!(name in tree)) throw notFound();
+      delete tree[name];
+    },
+    async getDirectoryHandle(name: string, options?: { create?: boolean }) {
       opened.push(name);
+      if (!tree[name] && options?.create) tree[name] = {};
       const child = tree[name];
       if (!child || child instanceof Blob) throw notFound();
       return directory(child, opened);
     },
-    async getFileHandle(name: string) {
+    async getFileHandle(name: string, options?: { create?: boolean }) {
+      if (!tree[name] && options?.create) tree[name] = new Blob([]);
       const child = tree[name];
       if (!(child instanceof Blob)) throw notFound();
-      return { getFile: async () => child };
+      return {
+        getFile: async () => tree[name],
+        // Like the browser's: the file takes what was written only once closed.
+        createWritable: async () => {
+          const parts: Blob[] = [];
+          return {
+            write: async (b: Blob) => void parts.push(b),
+            close: async () =>
+              void (tree[name] = new File(parts, name, { lastModified: ++writes })),
+            abort: async () => undefined,
+          };
+        },
+      };
     },
   };
   return handle as unknown as FileSystemDirectoryHandle;
@@ -96,6 +123,82 @@ describe('OpfsPageSource', () => {
   });
 });
 
+describe('made pictures kept in the album folder', () => {
+  const BOX = { width: 320, height: 320 };
+  const small = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])]);
+
+  it('keeps a made picture in a hidden folder under its box and the page file it came from', async () => {
+    const tree: Tree = { documents: { Book12: { 'thequillora1.jpg': jpeg } } };
+    const source = new OpfsPageSource('/documents/Book12', async () => directory(tree));
+    expect(await source.readMade(1, BOX)).toBeNull();
+    // Looking creates nothing: an album never opened has no folder of made pictures.
+    expect(Object.keys(tree.documents)).toEqual(['Book12']);
+    expect(Object.keys((tree.documents as Tree).Book12)).toEqual(['thequillora1.jpg']);
+    await source.keepMade(1, BOX, small);
+    const book = (tree.documents as Tree).Book12 as Tree;
+    expect(Object.keys(book['.thumbs'])).toEqual([`p1-320x320-${jpeg.size}`]);
+
+    // A later visit finds it, typed by its bytes; not at another size.
+    const later = new OpfsPageSource('/documents/Book12', async () => directory(tree));
+    const kept = await later.readMade(1, BOX);
+    expect(kept?.type).toBe('image/jpeg');
+    expect(new Uint8Array(await (kept as Blob).arrayBuffer())).toEqual(
+      new Uint8Array(await small.arrayBuffer()),
+    );
+    expect(await later.readMade(1, { width: 640, height: 640 })).toBeNull();
+
+    // The page file fetched anew (another size): the old picture is not its picture.
+    book['thequillora1.jpg'] = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9, 0, 0])]);
+    expect(
+      await new OpfsPageSource('/documents/Book12', async () => directory(tree)).readMade(1, BOX),
+    ).toBeNull();
+  });
+
+  it("keeps a page's book-sized pictures for the latest two sizes, and none of an earlier file", async () => {
+    const tree: Tree = {
+      documents: {
+        Book12: {
+          'thequillora1.jpg': jpeg,
+          'thequillora2.jpg': jpeg,
+          '.thumbs': { 'p1-320x320-3': small, 'p1-768x768-3': small },
+        },
+      },
+    };
+    const source = new OpfsPageSource('/documents/Book12', async () => directory(tree));
+    const made = ((tree.documents as Tree).Book12 as Tree)['.thumbs'] as Tree;
+    for (const side of [768, 832, 1216]) {
+      await source.keepMade(1, { width: side, height: side }, small);
+    }
+    await source.keepMade(1, BOX, small);
+    await source.keepMade(2, { width: 768, height: 768 }, small);
+    expect(Object.keys(made).sort()).toEqual(
+      [
+        `p1-1216x1216-${jpeg.size}`,
+        `p1-320x320-${jpeg.size}`,
+        `p1-832x832-${jpeg.size}`,
+        `p2-768x768-${jpeg.size}`,
+      ].sort(),
+    );
+  });
+
+  it('shows nothing kept that is no picture, and keeps nothing for a missing page', async () => {
+    const tree: Tree = {
+      documents: {
+        Book12: {
+          'thequillora1.jpg': jpeg,
+          '.thumbs': { [`p1-320x320-${jpeg.size}`]: new Blob(['<html>']) },
+        },
+      },
+    };
+    const source = new OpfsPageSource('/documents/Book12', async () => directory(tree));
+    expect(await source.readMade(1, BOX)).toBeNull();
+    await source.keepMade(2, BOX, small);
+    expect(Object.keys(((tree.documents as Tree).Book12 as Tree)['.thumbs'] as Tree)).toEqual([
+      `p1-320x320-${jpeg.size}`,
+    ]);
+  });
+});
+
 describe('SharedPages', () => {
   it('releases a page only when its last holder lets go', async () => {
     const released: number[] = [];
@@ -162,15 +265,18 @@ describe('SharedPages at the sizes shown', () => {
     expect(calls).toHaveLength(0);
   });
 
-  it("makes the book's pages first, and never a thumbnail scrolled away before its turn", async () => {
+  it("makes the book's pages beside the thumbnails, never behind them, and never a thumbnail scrolled away before its turn", async () => {
     const { pages, calls, finishNext, settle } = setup();
     const thumbs = [1, 2, 3, 4, 5].map((p) => pages.get(p, 'grid', THUMB));
     for (let i = 0; i < 5; i++) await settle();
     expect(calls.map((c) => c.text)).toEqual(['page 1', 'page 2']);
     pages.drop(5, 'grid');
     const book = pages.get(9, 'book', SCREEN, 'book');
+    for (let i = 0; i < 5; i++) await settle();
+    // Two thumbnails are being made: the book's page starts all the same.
+    expect(calls.map((c) => c.text)).toEqual(['page 1', 'page 2', 'page 9']);
     await finishNext();
-    expect(calls.map((c) => c.text)).toEqual(['page 2', 'page 9']);
+    expect(calls.map((c) => c.text)).toEqual(['page 2', 'page 9', 'page 3']);
     await finishNext();
     await finishNext();
     expect(await text(await book)).toBe('page 9 at 832');
@@ -204,6 +310,33 @@ describe('SharedPages at the sizes shown', () => {
     expect(released).toEqual([1]);
     // Known to be small enough: the next time it is the file at once.
     expect(await text(await pages.get(1, 'thumbs', THUMB))).toBe('page 1');
+  });
+
+  it('shows a picture kept from an earlier visit without making it, and keeps what it makes', async () => {
+    const kept = new Map<string, Blob>([['2@320', new Blob(['page 2 kept'])]]);
+    const read: number[] = [];
+    const source: PageSource = {
+      url: async (page) => URL.createObjectURL(new Blob([`page ${page}`])),
+      release: () => undefined,
+      blob: async (page) => {
+        read.push(page);
+        return new Blob([`page ${page}`]);
+      },
+      readMade: async (page, box) => kept.get(`${page}@${box.width}`) ?? null,
+      keepMade: async (page, box, made) => void kept.set(`${page}@${box.width}`, made),
+    };
+    const shrunk: string[] = [];
+    const shrink = async (blob: Blob, box: { width: number }) => {
+      shrunk.push(await blob.text());
+      return new Blob([`${await blob.text()} at ${box.width}`]);
+    };
+    const pages = new SharedPages(source, shrink, (run) => run());
+    expect(await text(await pages.get(2, 'grid', THUMB))).toBe('page 2 kept');
+    expect(await text(await pages.get(3, 'grid', THUMB))).toBe('page 3 at 320');
+    // The page file read as bytes, never fetched by its address; the kept one not at all.
+    expect(read).toEqual([3]);
+    expect(shrunk).toEqual(['page 3']);
+    expect(await kept.get('3@320')?.text()).toBe('page 3 at 320');
   });
 
   it('makes thumbnails ahead only while idle, one at a time, and hands them to whoever asks', async () => {

@@ -1,8 +1,8 @@
 /** Where the player reads page images from: the album directory in OPFS, or plain HTTP. */
 
 import { PICTURE_HEAD_BYTES, PICTURE_MIME, pictureFormat } from '../platform/pictureType';
-import { pageFileName } from '../store/albumLayout';
-import { type Box, type Shrink, roundBox, workerShrink } from './shrink';
+import { MADE_PICTURES_DIR, pageFileName } from '../store/albumLayout';
+import { type Box, type Shrink, pictureWorkers, roundBox } from './shrink';
 
 /** Page files are "thequillora" + page number + ".jpg"; page 0 is the studio logo. */
 export { PHOTO_FILE_EXT, PHOTO_FILE_PREFIX, pageFileName } from '../store/albumLayout';
@@ -14,6 +14,33 @@ export interface PageSource {
   release(page: number): void;
   /** False when the whole album is gone (its directory does not exist); absent: assume it is there. */
   available?(): Promise<boolean>;
+  /** The page file's bytes, read directly, without an address; absent: fetched by its address. */
+  blob?(page: number): Promise<Blob | null>;
+  /** A smaller picture of `page` for `box` kept from an earlier visit, or null. */
+  readMade?(page: number, box: Box): Promise<Blob | null>;
+  /** Keeps a smaller picture of `page` for later visits; a failure only loses the saving. */
+  keepMade?(page: number, box: Box, made: Blob): Promise<void>;
+}
+
+/**
+ * The name a made picture is kept under: its page, its box and the page file's size, so that
+ * a page file fetched anew (a damaged one replaced) never shows the old one's picture.
+ */
+export function madeName(page: number, box: Box, fileSize: number): string {
+  return `p${page}-${box.width}x${box.height}-${fileSize}`;
+}
+
+const MADE_NAME = /^p(\d+)-(\d+)x(\d+)-(\d+)$/;
+
+/** Book-sized pictures kept per page: one for each way the phone is held. */
+const PAGE_SIZES_KEPT = 2;
+
+/** `blob` typed as the picture its bytes are, or null when it is no picture. */
+async function asPicture(blob: Blob): Promise<Blob | null> {
+  const format = pictureFormat(
+    new Uint8Array(await blob.slice(0, PICTURE_HEAD_BYTES).arrayBuffer()),
+  );
+  return format === null ? null : blob.slice(0, blob.size, PICTURE_MIME[format]);
 }
 
 /**
@@ -52,10 +79,9 @@ abstract class BlobPageSource implements PageSource {
         async (blob) => {
           if (!blob || blob.size === 0) return null;
           // Served as the picture its bytes are, never as whatever the file system guesses.
-          const head = new Uint8Array(await blob.slice(0, PICTURE_HEAD_BYTES).arrayBuffer());
-          const format = pictureFormat(head);
-          if (format === null) return null;
-          const url = URL.createObjectURL(blob.slice(0, blob.size, PICTURE_MIME[format]));
+          const picture = await asPicture(blob);
+          if (picture === null) return null;
+          const url = URL.createObjectURL(picture);
           // Released while the file was being opened: nobody is left to revoke it later.
           if (entry.released) {
             URL.revokeObjectURL(url);
@@ -123,6 +149,83 @@ export class OpfsPageSource extends BlobPageSource {
       return null;
     }
   }
+
+  async blob(page: number): Promise<Blob | null> {
+    const blob = await this.readBlob(page);
+    return blob && blob.size > 0 ? blob : null;
+  }
+
+  /** The folder of made pictures; created only to keep one. */
+  private async madeDirectory(create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const dir = await this.albumDirectory();
+    if (!dir) return null;
+    try {
+      return await dir.getDirectoryHandle(MADE_PICTURES_DIR, { create });
+    } catch {
+      return null;
+    }
+  }
+
+  private async madeFileName(page: number, box: Box): Promise<string | null> {
+    const file = await this.readBlob(page);
+    return file && file.size > 0 ? madeName(page, box, file.size) : null;
+  }
+
+  async readMade(page: number, box: Box): Promise<Blob | null> {
+    const [made, name] = await Promise.all([
+      this.madeDirectory(false),
+      this.madeFileName(page, box),
+    ]);
+    if (!made || !name) return null;
+    try {
+      const file = await (await made.getFileHandle(name)).getFile();
+      return file.size > 0 ? await asPicture(file) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async keepMade(page: number, box: Box, picture: Blob): Promise<void> {
+    const name = await this.madeFileName(page, box);
+    const made = name ? await this.madeDirectory(true) : null;
+    if (!made || !name) return;
+    try {
+      // A writable takes the file's name only when closed: a reader never sees half a picture.
+      const writable = await (await made.getFileHandle(name, { create: true })).createWritable();
+      try {
+        await writable.write(picture);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      // Thumbnails have one size: only the book's pictures can pile up.
+      if (box.width * box.height > KEPT_AREA) await this.tidyMade(made, page, name);
+    } catch {
+      // Full disk, or the album removed meanwhile: made again next time.
+    }
+  }
+
+  /**
+   * Lets go of the page's pictures made from an earlier page file, and of book-sized ones
+   * beyond the latest few: every window size makes its own, and they would pile up.
+   */
+  private async tidyMade(made: FileSystemDirectoryHandle, page: number, kept: string) {
+    const size = MADE_NAME.exec(kept)?.[4];
+    const large: { name: string; at: number }[] = [];
+    const stale: string[] = [];
+    for await (const [name, handle] of made.entries()) {
+      const m = MADE_NAME.exec(name);
+      if (!m || Number(m[1]) !== page || handle.kind !== 'file') continue;
+      if (m[4] !== size) stale.push(name);
+      else if (Number(m[2]) * Number(m[3]) > KEPT_AREA) {
+        large.push({ name, at: (await (handle as FileSystemFileHandle).getFile()).lastModified });
+      }
+    }
+    large.sort((a, b) => b.at - a.at || (a.name === kept ? -1 : b.name === kept ? 1 : 0));
+    const extra = large.slice(PAGE_SIZES_KEPT).map((l) => l.name);
+    for (const name of [...stale, ...extra]) await made.removeEntry(name).catch(() => undefined);
+  }
 }
 
 /** Page files under a base address (the demonstration album packaged with the app). */
@@ -149,10 +252,17 @@ export type Priority = 'book' | 'thumb' | 'ahead';
 
 const RANK: Record<Priority, number> = { book: 0, thumb: 1, ahead: 2 };
 
-/** Pictures made at once: the decoders run beside the page, but each holds a page's bytes. */
-const AT_ONCE = 2;
-/** Of which background work takes one at most, so that a turn never waits behind it. */
+/**
+ * Pictures made at once in each of two lanes, the book's pages and thumbnails (made in
+ * workers of their own, see `pictureWorkers`), so that neither waits behind the other: a
+ * grid opened at once shows its first row while the book's pages are still being made.
+ * The decoders run beside the page, but each holds a page's bytes.
+ */
+const AT_ONCE: Record<Lane, number> = { pages: 2, thumbs: 2 };
+/** Of the thumbnails' lane, background work takes one at most. */
 const AHEAD_AT_ONCE = 1;
+
+type Lane = 'pages' | 'thumbs';
 
 /** Small pictures at most this large are kept for the whole visit: they cost a few kB each. */
 const KEPT_AREA = 512 * 512;
@@ -186,12 +296,12 @@ export class SharedPages {
   private readonly queue: Variant[] = [];
   /** Sizes a page is already small enough for: it is shown as it is there. */
   private readonly asIs = new Set<string>();
-  private running = 0;
+  private readonly running: Record<Lane, number> = { pages: 0, thumbs: 0 };
   private runningAhead = 0;
 
   constructor(
     private readonly source: PageSource,
-    private readonly shrink: Shrink = workerShrink(),
+    private readonly shrink: Shrink = pictureWorkers(),
     /** Runs background work when the page is idle. */
     private readonly idle: (run: () => void) => void = whenIdle,
   ) {}
@@ -235,7 +345,7 @@ export class SharedPages {
 
   /** Small pictures asked for or to be made ahead that are not made yet. */
   pending(): number {
-    return this.queue.length + this.running;
+    return this.queue.length + this.running.pages + this.running.thumbs;
   }
 
   holds(page: number, holder: string): boolean {
@@ -325,47 +435,57 @@ export class SharedPages {
     variant.state = 'gone';
   }
 
-  private next(): Variant | undefined {
+  private next(lane: Lane): Variant | undefined {
     let best: Variant | undefined;
-    for (const v of this.queue) if (!best || RANK[v.priority] < RANK[best.priority]) best = v;
+    for (const v of this.queue) {
+      if (laneOf(v) === lane && (!best || RANK[v.priority] < RANK[best.priority])) best = v;
+    }
     return best;
   }
 
   private pump(): void {
-    while (this.running < AT_ONCE) {
-      const variant = this.next();
-      if (!variant) return;
-      const ahead = variant.priority === 'ahead';
-      if (ahead && this.runningAhead >= AHEAD_AT_ONCE) return;
-      this.queue.splice(this.queue.indexOf(variant), 1);
-      this.running += 1;
-      if (ahead) this.runningAhead += 1;
-      variant.state = 'making';
-      const done = () => {
-        this.running -= 1;
-        if (ahead) this.runningAhead -= 1;
-        this.pump();
-      };
-      if (ahead) this.idle(() => void this.make(variant).finally(done));
-      else void this.make(variant).finally(done);
+    for (const lane of ['pages', 'thumbs'] as const) {
+      while (this.running[lane] < AT_ONCE[lane]) {
+        const variant = this.next(lane);
+        if (!variant) break;
+        const ahead = variant.priority === 'ahead';
+        if (ahead && this.runningAhead >= AHEAD_AT_ONCE) break;
+        this.queue.splice(this.queue.indexOf(variant), 1);
+        this.running[lane] += 1;
+        if (ahead) this.runningAhead += 1;
+        variant.state = 'making';
+        const done = () => {
+          this.running[lane] -= 1;
+          if (ahead) this.runningAhead -= 1;
+          this.pump();
+        };
+        if (ahead) this.idle(() => void this.make(variant).finally(done));
+        else void this.make(variant).finally(done);
+      }
     }
   }
 
   private async make(variant: Variant): Promise<void> {
+    const { page, box } = variant;
     const reader = `${INTERNAL}making ${variant.key}`;
-    const full = await this.get(variant.page, reader);
-    let made: Blob | null = null;
-    if (full) {
-      try {
-        const blob = await (await fetch(full)).blob();
-        made = await this.shrink(blob, variant.box);
-      } catch {
-        // A picture the decoder refuses is shown as it is; the <img> reports it if broken.
-        made = null;
+    let made = await this.source.readMade?.(page, box).catch(() => null);
+    let full: string | null = null;
+    if (!made) {
+      full = await this.get(page, reader);
+      made = null;
+      if (full) {
+        try {
+          const blob = (await this.source.blob?.(page)) ?? (await (await fetch(full)).blob());
+          made = await this.shrink(blob, box);
+          if (made) void this.source.keepMade?.(page, box, made).catch(() => undefined);
+        } catch {
+          // A picture the decoder refuses is shown as it is; the <img> reports it if broken.
+          made = null;
+        }
       }
     }
     if (variant.state === 'gone') {
-      this.drop(variant.page, reader);
+      this.drop(page, reader);
       return;
     }
     variant.state = 'done';
@@ -376,13 +496,17 @@ export class SharedPages {
       // Small enough already (or unreadable): the page file itself, held for this picture.
       if (full) {
         this.asIs.add(variant.key);
-        this.hold(variant.page, variantHolder(variant.key), FULL);
+        this.hold(page, variantHolder(variant.key), FULL);
       }
       variant.resolve(full);
     }
-    this.drop(variant.page, reader);
+    this.drop(page, reader);
     if (variant.users.size === 0) this.leaveVariant(variant.key, '');
   }
+}
+
+function laneOf(variant: Variant): Lane {
+  return variant.box.width * variant.box.height <= KEPT_AREA ? 'thumbs' : 'pages';
 }
 
 function variantKey(page: number, box: Box): string {

@@ -1,6 +1,6 @@
 import jpeg from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { fitInside, jpegSize, roundBox, worthShrinking } from './shrink';
+import { fitInside, jpegInfo, jpegSize, roundBox, scaledFrame, worthShrinking } from './shrink';
 
 function encoded(width: number, height: number): Uint8Array {
   const data = Buffer.alloc(width * height * 4, 128);
@@ -14,10 +14,61 @@ function withApp1(bytes: Uint8Array, length: number): Uint8Array {
   return new Uint8Array([...bytes.slice(0, 2), ...segment, ...bytes.slice(2)]);
 }
 
+/** An APP1 EXIF segment's body whose IFD0 holds a few tags, the orientation among them. */
+function exif(orientation: number, little: boolean): Uint8Array {
+  const u16 = (n: number) => (little ? [n & 0xff, n >> 8] : [n >> 8, n & 0xff]);
+  const u32 = (n: number) => (little ? [n, 0, 0, 0] : [0, 0, 0, n]);
+  const entry = (tag: number, value: number) => [
+    ...u16(tag),
+    ...u16(3),
+    ...u32(1),
+    ...u16(value),
+    0,
+    0,
+  ];
+  const tiff = [
+    ...(little ? [0x49, 0x49] : [0x4d, 0x4d]),
+    ...u16(42),
+    ...u32(8),
+    ...u16(3),
+    ...entry(0x010f, 7),
+    ...entry(0x0112, orientation),
+    ...entry(0x011a, 72),
+    ...u32(0),
+  ];
+  return new Uint8Array([...new TextEncoder().encode('Exif'), 0, 0, ...tiff]);
+}
+
+function withExif(bytes: Uint8Array, body: Uint8Array): Uint8Array {
+  const n = body.length + 2;
+  return new Uint8Array([
+    ...bytes.slice(0, 2),
+    0xff,
+    0xe1,
+    n >> 8,
+    n & 0xff,
+    ...body,
+    ...bytes.slice(2),
+  ]);
+}
+
 describe('jpegSize', () => {
   it('reads the frame header, past other segments', () => {
     expect(jpegSize(encoded(37, 23))).toEqual({ width: 37, height: 23 });
     expect(jpegSize(withApp1(encoded(3600, 8), 5000))).toEqual({ width: 3600, height: 8 });
+  });
+
+  it.each([
+    [1, true, { width: 40, height: 16 }],
+    [3, false, { width: 40, height: 16 }],
+    [6, true, { width: 16, height: 40 }],
+    [8, false, { width: 16, height: 40 }],
+    [5, true, { width: 16, height: 40 }],
+    [9, true, { width: 40, height: 16 }],
+  ])('gives the shown size under EXIF orientation %i (little-endian %s)', (o, little, size) => {
+    const bytes = withExif(encoded(40, 16), exif(o, little));
+    expect(jpegSize(bytes)).toEqual(size);
+    expect(jpegInfo(bytes)?.orientation).toBe(o <= 8 ? o : 1);
   });
 
   it.each([
@@ -50,5 +101,25 @@ describe('sizes', () => {
   it('rounds boxes up to a step', () => {
     expect(roundBox({ width: 776.4, height: 1 })).toEqual({ width: 832, height: 64 });
     expect(roundBox({ width: 320, height: 320 })).toEqual({ width: 320, height: 320 });
+  });
+});
+
+describe('scaledFrame', () => {
+  it.each([
+    ['a thumbnail of a studio page: 1/8', 3600, 3600, 320, { width: 450, height: 450 }],
+    [
+      'a thumbnail of a smaller page: the eighth just above',
+      2000,
+      1400,
+      320,
+      { width: 500, height: 350 },
+    ],
+    ['a book page: too large a frame to ask for', 3600, 3600, 768, null],
+    ['no smaller eighth', 400, 400, 380, null],
+  ])('%s', (_, width, height, side, frame) => {
+    const size = fitInside({ width, height }, { width: side, height: side });
+    const got = scaledFrame({ width, height }, size);
+    expect(got).toEqual(frame);
+    if (got) expect(got.width >= size.width && got.height >= size.height).toBe(true);
   });
 });

@@ -8,6 +8,11 @@ import { joinPath } from '../platform/ports';
 export const PHOTO_FILE_PREFIX = 'thequillora';
 export const PHOTO_FILE_EXT = '.jpg';
 export const BANNERS_DIR = 'banners';
+/**
+ * Inside an album's folder: the small pictures the player made of its pages, so each is made
+ * once. Hidden, and a folder, so nothing that counts or checks page files sees it.
+ */
+export const MADE_PICTURES_DIR = '.thumbs';
 /** More pages than any album has; a larger count from the service is refused. */
 export const MAX_ALBUM_PAGES = 5000;
 

@@ -27,6 +27,8 @@ describe('start-up sweep', () => {
     helper.insertIntoAlbumTable('Book2', 'P2', `${docs}/Book2`, 800, 2, 1, 0);
     await folder('Book1', ['thequillora0.jpg', 'thequillora1.jpg', 'quillora-player.json']);
     await folder('Book1/notes', []);
+    // The player's made pictures stay; a write of one cut off goes.
+    await folder('Book1/.thumbs', ['p1-320x320-1', 'p2-320x320-1.crswap']);
     await folder('Book2', ['thequillora1.jpg', 'thequillora2.jpg.crswap', '.a1b2c3.part']);
     // A delete cut off after its rows went, and a download cut off before its row was written.
     await folder(
@@ -43,6 +45,8 @@ describe('start-up sweep', () => {
 
     const kept = [
       'Book1',
+      'Book1/.thumbs',
+      'Book1/.thumbs/p1-320x320-1',
       'Book1/notes',
       'Book1/quillora-player.json',
       'Book1/thequillora0.jpg',

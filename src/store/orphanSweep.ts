@@ -1,5 +1,5 @@
 import { joinPath, type DebugConsole, type Files } from '../platform/ports';
-import { BANNERS_DIR } from './albumLayout';
+import { BANNERS_DIR, MADE_PICTURES_DIR } from './albumLayout';
 import type { DatabaseHelper } from './dbhelper';
 
 /** What a write cut off leaves: the browser's swap file, or the Node files' temporary file. */
@@ -47,6 +47,10 @@ export async function sweepOrphans(
         removed.push(entry.name);
       } else if (entry.kind === 'directory') {
         await swapFilesIn(path, `${entry.name}/`);
+        const made = joinPath(path, MADE_PICTURES_DIR);
+        if (await files.directoryExists(made)) {
+          await swapFilesIn(made, `${entry.name}/${MADE_PICTURES_DIR}/`);
+        }
       }
     }
     await swapFilesIn(documents, '');
