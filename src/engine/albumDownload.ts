@@ -248,7 +248,7 @@ export class AlbumDownload {
       this._stop('stopped');
       return;
     }
-    this._log(`Book id : ${book.bookId}`);
+    this._log(`Book id : ${book.given}`);
     this._log(`Total page : ${book.pages}`);
     await this._downloadAlbum(book.bookId, r.pin, book.pages, book.width);
   }

@@ -10,9 +10,15 @@ import {
 
 describe('the book lookup', () => {
   it.each([
-    ['Book17/800.0/x/12', { kind: 'book', bookId: 'Book17', width: 800, pages: 12 }],
-    [' Book\r\n17 / 1024.9 /x/ 3 /more', { kind: 'book', bookId: 'Book17', width: 1024, pages: 3 }],
-    ['Book5/-3/x/-1', { kind: 'book', bookId: 'Book5', width: -3, pages: -1 }],
+    [
+      'Book17/800.0/x/12',
+      { kind: 'book', bookId: 'Book17', given: 'Book17', width: 800, pages: 12 },
+    ],
+    [
+      ' Book\r\n17 / 1024.9 /x/ 3 /more',
+      { kind: 'book', bookId: 'Book17', given: 'Book\r\n17', width: 1024, pages: 3 },
+    ],
+    ['Book5/-3/x/-1', { kind: 'book', bookId: 'Book5', given: 'Book5', width: -3, pages: -1 }],
     ['No record found', { kind: 'noBook' }],
     ['', { kind: 'noBook' }],
     // "Book" in lower case is no book.

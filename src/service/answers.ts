@@ -11,6 +11,8 @@ export type BookLookup =
       readonly kind: 'book';
       /** Trimmed, with every line feed and carriage return taken out. */
       readonly bookId: string;
+      /** The id field as the service wrote it, trimmed: what the console shows. */
+      readonly given: string;
       /** Width of the page pictures (the integer part). */
       readonly width: number;
       readonly pages: number;
@@ -39,7 +41,8 @@ export function readBookLookup(answer: string): BookLookup {
   const width = readInteger(fields[1].split('.')[0]);
   const pages = readInteger(fields[3]);
   if (width === null || pages === null) return { kind: 'unreadable' };
-  return { kind: 'book', bookId: withoutLineBreaks(fields[0].trim()), width, pages };
+  const given = fields[0].trim();
+  return { kind: 'book', bookId: withoutLineBreaks(given), given, width, pages };
 }
 
 /** An event as the user information names it. */
