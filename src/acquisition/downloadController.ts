@@ -15,9 +15,9 @@ import {
   type MissingPage,
 } from '../engine/downloadAPI';
 import {
-  DownloadProgressDialog,
-  setDialogMessage,
+  ProgressDialogs,
   type DialogScreen,
+  type DownloadProgressDialog,
 } from './downloadprogressState';
 import { outcomeMessage } from './outcomeMessage';
 
@@ -94,7 +94,12 @@ export class DownloadController {
   private _backgrounded = false;
   private _reports = 0;
 
-  constructor(private readonly _deps: DownloadControllerDeps) {}
+  /** The app's one progress dialog, which the screens' hosts draw. */
+  readonly progressDialog: ProgressDialogs;
+
+  constructor(private readonly _deps: DownloadControllerDeps) {
+    this.progressDialog = new ProgressDialogs(_deps.console);
+  }
 
   readonly getSnapshot = this._state.get;
   readonly subscribe = this._state.subscribe;
@@ -141,7 +146,7 @@ export class DownloadController {
     this._runningPin = pin;
     this._backgrounded = screen === null;
     this._reports = 0;
-    setDialogMessage('Please wait...');
+    this.progressDialog.setMessage('Please wait...');
     if (screen !== null) this._openDialog(screen);
     this._set({ running: true, progress: NO_PROGRESS, notice: null });
     engine.setCallBack((count, status) => this._onReport(count, status));
@@ -218,7 +223,7 @@ export class DownloadController {
     this._reports += 1;
     this._log(`downloadProgress called : count ${count} status ${status}`);
     if (this._dialog !== null) this._dialog.update(status);
-    else setDialogMessage(status);
+    else this.progressDialog.setMessage(status);
     if (isFinalReport(status)) this._log('downloadProgress DownloadFinished');
   }
 
@@ -264,7 +269,7 @@ export class DownloadController {
   }
 
   private _openDialog(screen: DialogScreen): void {
-    const dialog = new DownloadProgressDialog(screen, this._deps.console);
+    const dialog = this.progressDialog.over(screen);
     dialog.show();
     this._dialog = dialog;
     this._set({ dialogOpen: true });

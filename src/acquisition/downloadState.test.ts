@@ -1,12 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
 import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
-import {
-  dialogView,
-  progressDialog,
-  resetProgressDialogForTests,
-  subscribeDialog,
-} from './downloadprogressState';
 import { DownloadPageState, PIN_MISSING } from './downloadState';
 import {
   addBook,
@@ -24,7 +18,6 @@ let p: TestContext;
 const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
 beforeEach(() => {
   ({ service, ctx: p } = fixture);
-  resetProgressDialogForTests();
 });
 
 function open() {
@@ -53,7 +46,7 @@ describe('DownloadPageState', () => {
 
     expect(s.state.snapshot.pinError).toBe(PIN_MISSING);
     expect(s.state.snapshot.downloading).toBe(false);
-    expect(progressDialog._isShowing).toBe(false);
+    expect(s.downloads.progressDialog.isShowing).toBe(false);
     expect(s.screen.taken()).toBe(0);
     expect(service.requestCount(SCRIPTS.getBookId)).toBe(0);
     s.state.setPin('1');
@@ -63,8 +56,9 @@ describe('DownloadPageState', () => {
   it('shows "Please wait..." then every report; a complete album closes the screen once', async () => {
     const s = open();
     const shown: string[] = [];
-    const stop = subscribeDialog(() => {
-      if (dialogView().open) shown.push(dialogView().message);
+    const dialogs = s.downloads.progressDialog;
+    const stop = dialogs.subscribe(() => {
+      if (dialogs.view().open) shown.push(dialogs.view().message);
     });
     s.state.setPin(DEMO_BOOKS.birthday.pin);
     const final = finalReport(s.engine);
@@ -88,7 +82,7 @@ describe('DownloadPageState', () => {
       'DownloadFinished',
     ]);
     expect(service.requestCount(SCRIPTS.getBookId)).toBe(1);
-    expect(progressDialog._isShowing).toBe(false);
+    expect(s.downloads.progressDialog.isShowing).toBe(false);
     expect([s.screen.taken(), s.screen.released()]).toEqual([1, 1]);
     expect(s.pops()).toBe(1);
     expect(p.console.lines).toContain('downloadProgress called : count 1 status 0/1 Downloaded..');
@@ -134,7 +128,7 @@ describe('DownloadPageState', () => {
     await s.press(c.setup());
 
     expect(s.state.snapshot).toMatchObject({ message: c.message, downloading: false });
-    expect(progressDialog._isShowing).toBe(false);
+    expect(s.downloads.progressDialog.isShowing).toBe(false);
     expect(s.pops()).toBe(0);
 
     expect(s.state._requestPop()).toBe(true);
@@ -161,7 +155,7 @@ describe('DownloadPageState', () => {
     s.state._onDownloadButtonClick();
     s.state.dispose();
 
-    expect(progressDialog._isShowing).toBe(false);
+    expect(s.downloads.progressDialog.isShowing).toBe(false);
     expect(s.screen.released()).toBe(1);
     await final;
     await settleStore();

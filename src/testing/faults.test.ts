@@ -9,7 +9,6 @@ import {
 } from '../../albumservice/server.mjs';
 import { LoginPageState, loginMessages } from '../account/loginState';
 import { DOWNLOAD_FINISHED, DOWNLOAD_STOPPED } from '../engine/downloadAPI';
-import { dialogView, resetProgressDialogForTests } from '../acquisition/downloadprogressState';
 import { DownloadPageState } from '../acquisition/downloadState';
 import { outcomeMessage } from '../acquisition/outcomeMessage';
 import {
@@ -74,7 +73,6 @@ const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach }, (
 beforeEach(() => {
   neverAnswered.clear();
   ({ service, ctx: p } = fixture);
-  resetProgressDialogForTests();
 });
 
 const api = (limits: Limits = {}) => apiFor(service, limits);
@@ -131,11 +129,12 @@ async function register(limits: Limits = {}) {
 async function downloadOnScreen(pin: string, limits: Limits = {}) {
   const nav = new RecordingNavigation();
   const engine = engineFor(service, { api: api(limits) });
+  const downloads = controllerFor({ ...p, navigation: nav }, engine);
   const state = new DownloadPageState(USER, {
     ...p,
     navigation: nav,
     screen: fakeScreen().screen,
-    downloads: controllerFor({ ...p, navigation: nav }, engine),
+    downloads,
   });
   state.start();
   state.setPin(pin);
@@ -151,7 +150,7 @@ async function downloadOnScreen(pin: string, limits: Limits = {}) {
     kind: outcome.kind,
     message: state.snapshot.message,
     closed: nav.pops === 1,
-    dialogOpen: dialogView().open,
+    dialogOpen: downloads.progressDialog.view().open,
   };
   state.dispose();
   return result;
