@@ -7,6 +7,8 @@ import { isExactFolderName } from '../store/albumFolder';
 import type { DatabaseHelper } from '../store/dbhelper';
 import {
   DOWNLOAD_FINISHED,
+  DOWNLOAD_STOPPED,
+  IN_PROGRESS,
   isFinalReport,
   NO_PROGRESS,
   type DownloadAPI,
@@ -24,6 +26,7 @@ import { outcomeMessage } from './outcomeMessage';
 export const ALBUM_READY = 'Album ready';
 export const ALREADY_WHOLE = 'This album is already on your phone';
 export const WAITING_TEXT = 'waiting for the connection…';
+export const PLEASE_WAIT = 'Please wait...';
 
 /**
  * What the app tells the user once a download has ended:
@@ -67,6 +70,25 @@ export function progressLine(progress: DownloadProgress): string {
 /** Said beside the count while no page arrives, so a count that stands still is explained. */
 export function waitingLine(progress: DownloadProgress): string | null {
   return progress.waiting ? WAITING_TEXT : null;
+}
+
+/** The progress dialog's text while the download runs. */
+export function dialogMessage(progress: DownloadProgress): string {
+  switch (progress.stage) {
+    case 'lookup':
+      return PLEASE_WAIT;
+    case 'pages':
+      // The count before the page that just ended, as each page is told.
+      return `${progress.finished - 1}/${progress.total} Downloaded..`;
+    case 'closing':
+      return IN_PROGRESS;
+  }
+}
+
+/** The dialog's last text: whether the download went to its end. */
+export function endMessage(outcome: DownloadOutcome): string {
+  const finished = ['complete', 'incomplete', 'diskFull'].includes(outcome.kind);
+  return finished ? DOWNLOAD_FINISHED : DOWNLOAD_STOPPED;
 }
 
 /** Share of the album on the phone, 0 to 1, for a determinate bar. */
@@ -146,11 +168,14 @@ export class DownloadController {
     this._runningPin = pin;
     this._backgrounded = screen === null;
     this._reports = 0;
-    this.progressDialog.setMessage('Please wait...');
+    this.progressDialog.setMessage(PLEASE_WAIT);
     if (screen !== null) this._openDialog(screen);
     this._set({ running: true, progress: NO_PROGRESS, notice: null });
     engine.setCallBack((count, status) => this._onReport(count, status));
-    engine.setProgressListener((progress) => this._set({ progress }));
+    engine.setProgressListener((progress) => {
+      this._set({ progress });
+      this._showMessage(dialogMessage(progress));
+    });
     // Settles once the dialog is down and the back action let through again.
     const outcome = engine
       .getBookID(user.userName, user.emailId, user.mobNumber, pin)
@@ -218,17 +243,23 @@ export class DownloadController {
     void this._deps.navigation.push(Screens.player, { fileURL, viewMode: 2 });
   }
 
-  /** The progress callback: the dialog shows each report, open or not (it may be reopened). */
+  /** The progress callback: the console's account of each report. */
   private _onReport(count: number, status: string): void {
     this._reports += 1;
     this._log(`downloadProgress called : count ${count} status ${status}`);
-    if (this._dialog !== null) this._dialog.update(status);
-    else this.progressDialog.setMessage(status);
     if (isFinalReport(status)) this._log('downloadProgress DownloadFinished');
+  }
+
+  /** The dialog's text, open or not (it may be reopened). */
+  private _showMessage(message: string): void {
+    if (message === this.progressDialog.message) return;
+    if (this._dialog !== null) this._dialog.update(message);
+    else this.progressDialog.setMessage(message);
   }
 
   private async _onOutcome(outcome: DownloadOutcome): Promise<void> {
     if (outcome.kind === 'superseded') return;
+    this._showMessage(endMessage(outcome));
     this._running = null;
     const onlyFinal = this._reports === 1;
     const told = this._backgrounded || this._dialog === null;

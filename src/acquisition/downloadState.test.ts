@@ -76,9 +76,6 @@ describe('DownloadPageState', () => {
       'Please wait...',
       '0/1 Downloaded..',
       'InProgress..',
-      'InProgress..',
-      'InProgress..',
-      'InProgress..',
       'DownloadFinished',
     ]);
     expect(service.requestCount(SCRIPTS.getBookId)).toBe(1);
@@ -90,6 +87,24 @@ describe('DownloadPageState', () => {
 
     s.state.dispose();
     expect(s.pops()).toBe(1);
+  });
+
+  it.each([
+    { pages: 3, pin: () => addBook(service, { pages: 3 }).pin, last: 'DownloadFinished' },
+    { pages: 0, pin: () => '999999', last: 'DownloadStopped' },
+  ])('the dialog counts $pages pages from the typed progress, then says $last', async (c) => {
+    const s = open();
+    const dialogs = s.downloads.progressDialog;
+    const shown: string[] = [];
+    const stop = dialogs.subscribe(() => {
+      if (dialogs.view().open) shown.push(dialogs.view().message);
+    });
+    await s.press(c.pin());
+    stop();
+
+    const counts = Array.from({ length: c.pages }, (_, i) => `${i}/${c.pages} Downloaded..`);
+    const closing = c.pages > 0 ? ['InProgress..'] : [];
+    expect(shown).toEqual(['Please wait...', ...counts, ...closing, c.last]);
   });
 
   it.each([
