@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
 import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
 import { BookPinListPageState, DOWNLOADED_MESSAGE } from './bookpinlistState';
-import { progressDialog, resetProgressDialogForTests } from './downloadprogressState';
 import {
   addBook,
   controllerFor,
@@ -20,7 +19,6 @@ let p: TestContext;
 const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
 beforeEach(() => {
   ({ service, ctx: p } = fixture);
-  resetProgressDialogForTests();
 });
 
 const entry = (PIN: string, ID: string, EVENTNAME = `Event ${ID}`, EVENTTEXT = `Text ${ID}`) => ({
@@ -92,13 +90,13 @@ describe('BookPinListPageState', () => {
   ])('$what: row status $status, marked $mark, the screen stays', async (c) => {
     const book = c.book();
     p.newStore().insertIntoBookPinTable([entry(book.pin, book.id)], USER.userName, '', '');
-    const { state, screen, engine } = open();
+    const { state, screen, engine, downloads } = open();
     await state.loadBookPinList();
     expect(state.snapshot.marks.size).toBe(0);
 
     const final = finalReport(engine);
     state.onRowDownload(book.pin);
-    expect(progressDialog._isShowing).toBe(true);
+    expect(downloads.progressDialog.isShowing).toBe(true);
     state.onRowDownload(book.pin);
     await final;
     const after = await waitFor(state, (s) => s.marks.has(book.id));
@@ -107,7 +105,7 @@ describe('BookPinListPageState', () => {
     expect(after.rows?.[0].downloadStatus).toBe(c.status);
     expect(after.marks.get(book.id)).toBe(c.mark);
     expect(after.message).toBe(c.message);
-    expect(progressDialog._isShowing).toBe(false);
+    expect(downloads.progressDialog.isShowing).toBe(false);
     expect([screen.taken(), screen.released()]).toEqual([1, 1]);
     expect(service.pageRequests(book.id)).toHaveLength(c.pages);
     expect(p.console.lines).toEqual(

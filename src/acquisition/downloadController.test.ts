@@ -3,7 +3,6 @@ import { SCRIPTS } from '../../albumservice/server.mjs';
 import { settleStore, serviceFixture, type TestContext } from '../testing/nodePlatform';
 import type { RecordingNotifications, ManualLifecycle } from '../platform/node/fakes';
 import { ALBUM_READY, ALREADY_WHOLE, type DownloadController } from './downloadController';
-import { progressDialog, resetProgressDialogForTests } from './downloadprogressState';
 import {
   addBook,
   controllerFor,
@@ -23,7 +22,6 @@ beforeEach(() => {
   ({ service, ctx: p } = fixture);
   notes = p.notifications as RecordingNotifications;
   shown = p.lifecycle as ManualLifecycle;
-  resetProgressDialogForTests();
 });
 afterEach(() => {
   service.release();
@@ -42,7 +40,7 @@ describe('DownloadController', () => {
     const done = downloads.start(USER, book.pin, screen.screen);
     // Never asked before the user chose to leave the dialog.
     expect(notes.asked).toBe(0);
-    expect(progressDialog._isShowing).toBe(true);
+    expect(downloads.progressDialog.isShowing).toBe(true);
     await service.whenHeld(SCRIPTS.downloadImage);
 
     await downloads.continueInBackground(true);

@@ -7,6 +7,8 @@ import { isExactFolderName } from '../store/albumFolder';
 import type { DatabaseHelper } from '../store/dbhelper';
 import {
   DOWNLOAD_FINISHED,
+  DOWNLOAD_STOPPED,
+  IN_PROGRESS,
   isFinalReport,
   NO_PROGRESS,
   type DownloadAPI,
@@ -15,15 +17,16 @@ import {
   type MissingPage,
 } from '../engine/downloadAPI';
 import {
-  DownloadProgressDialog,
-  setDialogMessage,
+  ProgressDialogs,
   type DialogScreen,
+  type DownloadProgressDialog,
 } from './downloadprogressState';
 import { outcomeMessage } from './outcomeMessage';
 
 export const ALBUM_READY = 'Album ready';
 export const ALREADY_WHOLE = 'This album is already on your phone';
 export const WAITING_TEXT = 'waiting for the connection…';
+export const PLEASE_WAIT = 'Please wait...';
 
 /**
  * What the app tells the user once a download has ended:
@@ -69,6 +72,25 @@ export function waitingLine(progress: DownloadProgress): string | null {
   return progress.waiting ? WAITING_TEXT : null;
 }
 
+/** The progress dialog's text while the download runs. */
+export function dialogMessage(progress: DownloadProgress): string {
+  switch (progress.stage) {
+    case 'lookup':
+      return PLEASE_WAIT;
+    case 'pages':
+      // The count before the page that just ended, as each page is told.
+      return `${progress.finished - 1}/${progress.total} Downloaded..`;
+    case 'closing':
+      return IN_PROGRESS;
+  }
+}
+
+/** The dialog's last text: whether the download went to its end. */
+export function endMessage(outcome: DownloadOutcome): string {
+  const finished = ['complete', 'incomplete', 'diskFull'].includes(outcome.kind);
+  return finished ? DOWNLOAD_FINISHED : DOWNLOAD_STOPPED;
+}
+
 /** Share of the album on the phone, 0 to 1, for a determinate bar. */
 export function progressShare(progress: DownloadProgress): number {
   return progress.total > 0 ? Math.min(1, progress.done / progress.total) : 0;
@@ -94,7 +116,12 @@ export class DownloadController {
   private _backgrounded = false;
   private _reports = 0;
 
-  constructor(private readonly _deps: DownloadControllerDeps) {}
+  /** The app's one progress dialog, which the screens' hosts draw. */
+  readonly progressDialog: ProgressDialogs;
+
+  constructor(private readonly _deps: DownloadControllerDeps) {
+    this.progressDialog = new ProgressDialogs(_deps.console);
+  }
 
   readonly getSnapshot = this._state.get;
   readonly subscribe = this._state.subscribe;
@@ -141,11 +168,14 @@ export class DownloadController {
     this._runningPin = pin;
     this._backgrounded = screen === null;
     this._reports = 0;
-    setDialogMessage('Please wait...');
+    this.progressDialog.setMessage(PLEASE_WAIT);
     if (screen !== null) this._openDialog(screen);
     this._set({ running: true, progress: NO_PROGRESS, notice: null });
     engine.setCallBack((count, status) => this._onReport(count, status));
-    engine.setProgressListener((progress) => this._set({ progress }));
+    engine.setProgressListener((progress) => {
+      this._set({ progress });
+      this._showMessage(dialogMessage(progress));
+    });
     // Settles once the dialog is down and the back action let through again.
     const outcome = engine
       .getBookID(user.userName, user.emailId, user.mobNumber, pin)
@@ -213,17 +243,23 @@ export class DownloadController {
     void this._deps.navigation.push(Screens.player, { fileURL, viewMode: 2 });
   }
 
-  /** The progress callback: the dialog shows each report, open or not (it may be reopened). */
+  /** The progress callback: the console's account of each report. */
   private _onReport(count: number, status: string): void {
     this._reports += 1;
     this._log(`downloadProgress called : count ${count} status ${status}`);
-    if (this._dialog !== null) this._dialog.update(status);
-    else setDialogMessage(status);
     if (isFinalReport(status)) this._log('downloadProgress DownloadFinished');
+  }
+
+  /** The dialog's text, open or not (it may be reopened). */
+  private _showMessage(message: string): void {
+    if (message === this.progressDialog.message) return;
+    if (this._dialog !== null) this._dialog.update(message);
+    else this.progressDialog.setMessage(message);
   }
 
   private async _onOutcome(outcome: DownloadOutcome): Promise<void> {
     if (outcome.kind === 'superseded') return;
+    this._showMessage(endMessage(outcome));
     this._running = null;
     const onlyFinal = this._reports === 1;
     const told = this._backgrounded || this._dialog === null;
@@ -264,7 +300,7 @@ export class DownloadController {
   }
 
   private _openDialog(screen: DialogScreen): void {
-    const dialog = new DownloadProgressDialog(screen, this._deps.console);
+    const dialog = this.progressDialog.over(screen);
     dialog.show();
     this._dialog = dialog;
     this._set({ dialogOpen: true });

@@ -1,12 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
 import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
-import {
-  dialogView,
-  progressDialog,
-  resetProgressDialogForTests,
-  subscribeDialog,
-} from './downloadprogressState';
 import { DownloadPageState, PIN_MISSING } from './downloadState';
 import {
   addBook,
@@ -24,7 +18,6 @@ let p: TestContext;
 const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
 beforeEach(() => {
   ({ service, ctx: p } = fixture);
-  resetProgressDialogForTests();
 });
 
 function open() {
@@ -53,7 +46,7 @@ describe('DownloadPageState', () => {
 
     expect(s.state.snapshot.pinError).toBe(PIN_MISSING);
     expect(s.state.snapshot.downloading).toBe(false);
-    expect(progressDialog._isShowing).toBe(false);
+    expect(s.downloads.progressDialog.isShowing).toBe(false);
     expect(s.screen.taken()).toBe(0);
     expect(service.requestCount(SCRIPTS.getBookId)).toBe(0);
     s.state.setPin('1');
@@ -63,8 +56,9 @@ describe('DownloadPageState', () => {
   it('shows "Please wait..." then every report; a complete album closes the screen once', async () => {
     const s = open();
     const shown: string[] = [];
-    const stop = subscribeDialog(() => {
-      if (dialogView().open) shown.push(dialogView().message);
+    const dialogs = s.downloads.progressDialog;
+    const stop = dialogs.subscribe(() => {
+      if (dialogs.view().open) shown.push(dialogs.view().message);
     });
     s.state.setPin(DEMO_BOOKS.birthday.pin);
     const final = finalReport(s.engine);
@@ -82,13 +76,10 @@ describe('DownloadPageState', () => {
       'Please wait...',
       '0/1 Downloaded..',
       'InProgress..',
-      'InProgress..',
-      'InProgress..',
-      'InProgress..',
       'DownloadFinished',
     ]);
     expect(service.requestCount(SCRIPTS.getBookId)).toBe(1);
-    expect(progressDialog._isShowing).toBe(false);
+    expect(s.downloads.progressDialog.isShowing).toBe(false);
     expect([s.screen.taken(), s.screen.released()]).toEqual([1, 1]);
     expect(s.pops()).toBe(1);
     expect(p.console.lines).toContain('downloadProgress called : count 1 status 0/1 Downloaded..');
@@ -96,6 +87,24 @@ describe('DownloadPageState', () => {
 
     s.state.dispose();
     expect(s.pops()).toBe(1);
+  });
+
+  it.each([
+    { pages: 3, pin: () => addBook(service, { pages: 3 }).pin, last: 'DownloadFinished' },
+    { pages: 0, pin: () => '999999', last: 'DownloadStopped' },
+  ])('the dialog counts $pages pages from the typed progress, then says $last', async (c) => {
+    const s = open();
+    const dialogs = s.downloads.progressDialog;
+    const shown: string[] = [];
+    const stop = dialogs.subscribe(() => {
+      if (dialogs.view().open) shown.push(dialogs.view().message);
+    });
+    await s.press(c.pin());
+    stop();
+
+    const counts = Array.from({ length: c.pages }, (_, i) => `${i}/${c.pages} Downloaded..`);
+    const closing = c.pages > 0 ? ['InProgress..'] : [];
+    expect(shown).toEqual(['Please wait...', ...counts, ...closing, c.last]);
   });
 
   it.each([
@@ -134,7 +143,7 @@ describe('DownloadPageState', () => {
     await s.press(c.setup());
 
     expect(s.state.snapshot).toMatchObject({ message: c.message, downloading: false });
-    expect(progressDialog._isShowing).toBe(false);
+    expect(s.downloads.progressDialog.isShowing).toBe(false);
     expect(s.pops()).toBe(0);
 
     expect(s.state._requestPop()).toBe(true);
@@ -161,7 +170,7 @@ describe('DownloadPageState', () => {
     s.state._onDownloadButtonClick();
     s.state.dispose();
 
-    expect(progressDialog._isShowing).toBe(false);
+    expect(s.downloads.progressDialog.isShowing).toBe(false);
     expect(s.screen.released()).toBe(1);
     await final;
     await settleStore();

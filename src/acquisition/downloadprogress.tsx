@@ -1,17 +1,14 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { systemClock } from '../platform/clock';
 import { calmly } from '../shell/calmly';
-import {
-  dialogView,
-  progressDialog,
-  subscribeDialog,
-  type DialogScreen,
-} from './downloadprogressState';
+import { useAppContext } from '../shell/appContextReact';
+import type { DialogScreen, ProgressDialogs } from './downloadprogressState';
 import './acquisition.css';
 
 export {
   DownloadProgressDialog,
+  ProgressDialogs,
   _MyDialog,
   _MyDialogState,
   type DialogScreen,
@@ -41,22 +38,13 @@ function enterAnimation(base: HTMLElement): Animation {
   return parts.addElement(base).easing('ease-in-out').duration(100);
 }
 
-// Only hide() closes the dialog: a tap outside, Escape and the back action are all refused.
-const canDismiss = async (): Promise<boolean> =>
-  progressDialog._dialog?.state._requestPop() ?? true;
-
-/**
- * A change of the text shows at once, then at most one per 200 ms, the latest: pages can finish
- * every few milliseconds, a count changing faster cannot be read, and drawing each costs the
- * download itself a frame.
- */
-const subscribeCalmly = calmly(subscribeDialog, 200, systemClock);
-
-const currentMessage = (): string => dialogView().message;
-
 /** The dialog's text alone redraws as the pages come in; the modal around it stays as it is. */
-function ProgressMessage() {
-  const message = useSyncExternalStore(subscribeCalmly, currentMessage);
+function ProgressMessage({ dialogs }: { dialogs: ProgressDialogs }) {
+  // A change of the text shows at once, then at most one per 200 ms, the latest: pages can
+  // finish every few milliseconds, a count changing faster cannot be read, and drawing each
+  // costs the download itself a frame.
+  const subscribeCalmly = useMemo(() => calmly(dialogs.subscribe, 200, systemClock), [dialogs]);
+  const message = useSyncExternalStore(subscribeCalmly, () => dialogs.view().message);
   return (
     <p className="acq-progress-text" aria-live="polite" data-testid="progress-message">
       {message}
@@ -75,10 +63,13 @@ export function ProgressDialogHost({
   screen: DialogScreen;
   controls?: ReactNode;
 }) {
-  const open = useSyncExternalStore(subscribeDialog, () => {
-    const view = dialogView();
+  const dialogs = useAppContext().downloads.progressDialog;
+  const open = useSyncExternalStore(dialogs.subscribe, () => {
+    const view = dialogs.view();
     return view.open && view.screen === screen;
   });
+  // Only hide() closes the dialog: a tap outside, Escape and the back action are all refused.
+  const canDismiss = useMemo(() => async () => dialogs.mayClose(), [dialogs]);
   // Mounted from its opening to the end of its closing: a screen whose dialog is not open has
   // none in the page (several screens each have a host).
   const [mounted, setMounted] = useState(open);
@@ -99,7 +90,7 @@ export function ProgressDialogHost({
         <span className="acq-progress-gap" style={{ width: 15 }} />
         <span className="acq-progress-gap" style={{ width: 60 }} />
         <span className="acq-progress-gap" style={{ width: 15 }} />
-        <ProgressMessage />
+        <ProgressMessage dialogs={dialogs} />
       </div>
       {controls}
     </IonModal>

@@ -20,94 +20,119 @@ export interface DialogView {
   readonly screen: DialogScreen | null;
 }
 
-interface DialogModule {
-  isShowing: boolean;
-  dialogMessage: string;
-  dialog: _MyDialog | null;
-  context: DialogContext | null;
-}
-
-// One progress dialog for the whole app: these values are shared by every screen.
-const shared: DialogModule = {
-  isShowing: false,
-  dialogMessage: 'Loading...',
-  dialog: null,
-  context: null,
-};
-const view = new Observable<DialogView>({
-  open: false,
-  message: shared.dialogMessage,
-  screen: null,
-});
-
-function redraw(): void {
-  view.set({
-    open: shared.isShowing,
-    message: shared.dialogMessage,
-    screen: shared.context?.screen ?? null,
+/**
+ * The app's one progress dialog: whether it is open, its text, its content and the screen it
+ * covers. The app's root owns it, so every screen that opens a dialog opens this one.
+ */
+export class ProgressDialogs {
+  private _isShowing = false;
+  private _dialogMessage = 'Loading...';
+  private _dialog: _MyDialog | null = null;
+  private _context: DialogContext | null = null;
+  private readonly _view = new Observable<DialogView>({
+    open: false,
+    message: this._dialogMessage,
+    screen: null,
   });
-}
 
-/** The dialog's module state, read-only outside this module. */
-export const progressDialog = {
-  get _isShowing(): boolean {
-    return shared.isShowing;
-  },
-  get _dialogMessage(): string {
-    return shared.dialogMessage;
-  },
-  get _dialog(): _MyDialog | null {
-    return shared.dialog;
-  },
-  get _context(): DialogContext | null {
-    return shared.context;
-  },
-};
+  constructor(private readonly _console: DebugConsole) {}
 
-export const subscribeDialog = view.subscribe;
+  readonly subscribe = this._view.subscribe;
+  readonly view = this._view.get;
 
-export const dialogView = view.get;
+  get isShowing(): boolean {
+    return this._isShowing;
+  }
 
-/** Sets the text the next (or the open) dialog shows. */
-export function setDialogMessage(message: string): void {
-  shared.dialogMessage = message;
-  redraw();
-}
+  get message(): string {
+    return this._dialogMessage;
+  }
 
-/** Back to the values of a new process; for tests. */
-export function resetProgressDialogForTests(): void {
-  shared.isShowing = false;
-  shared.dialogMessage = 'Loading...';
-  shared.dialog = null;
-  shared.context = null;
-  redraw();
+  /** The content of the open (or last) dialog. */
+  get dialog(): _MyDialog | null {
+    return this._dialog;
+  }
+
+  get context(): DialogContext | null {
+    return this._context;
+  }
+
+  /** A dialog over `screen`; it opens only if no other is open. */
+  over(screen: DialogScreen): DownloadProgressDialog {
+    return new DownloadProgressDialog(this, screen);
+  }
+
+  /** Sets the text the next (or the open) dialog shows. */
+  setMessage(message: string): void {
+    this._dialogMessage = message;
+    this.redraw();
+  }
+
+  /** Whether the back action (or a tap outside) may close the dialog now. */
+  mayClose(): boolean {
+    return this._dialog?.state._requestPop() ?? true;
+  }
+
+  redraw(): void {
+    this._view.set({
+      open: this._isShowing,
+      message: this._dialogMessage,
+      screen: this._context?.screen ?? null,
+    });
+  }
+
+  /** @internal the dialog's own steps */
+  _show(screen: DialogScreen): void {
+    if (this._isShowing) return;
+    this._dialog = new _MyDialog(this);
+    this._isShowing = true;
+    this._console.log('ProgressDialog shown');
+    this._context = { screen, hold: screen.holdBack() };
+    this.redraw();
+  }
+
+  /** @internal */
+  _hide(): Promise<void> {
+    if (!this._isShowing) return Promise.resolve();
+    this._isShowing = false;
+    const released = this._context?.hold.release() ?? Promise.resolve();
+    this.redraw();
+    this._console.log('ProgressDialog dismissed');
+    this._dialog?.state.dispose();
+    return released;
+  }
+
+  /** @internal the content is taken down */
+  _takenDown(): void {
+    this._isShowing = false;
+    this._console.log('ProgressDialog dismissed by back button');
+  }
 }
 
 export class _MyDialogState {
-  constructor(private readonly console: DebugConsole) {}
+  constructor(private readonly _dialogs: ProgressDialogs) {}
 
   changeState(): void {
-    redraw();
+    this._dialogs.redraw();
   }
 
   /** The back action may close the dialog only once it is no longer showing. */
   _requestPop(): boolean {
-    return !shared.isShowing;
+    return !this._dialogs.isShowing;
   }
 
   /** The content is taken down. */
   dispose(): void {
-    shared.isShowing = false;
-    this.console.log('ProgressDialog dismissed by back button');
+    this._dialogs._takenDown();
   }
 }
 
-/** The dialog's content: one line of text, `_dialogMessage`. */
+/** The dialog's content: one line of text, the dialogs' message. */
 export class _MyDialog {
   readonly state: _MyDialogState;
 
-  constructor(console: DebugConsole) {
-    this.state = new _MyDialogState(console);
+  constructor(dialogs: ProgressDialogs) {
+    this.state = new _MyDialogState(dialogs);
   }
 
   update(): void {
@@ -118,32 +143,21 @@ export class _MyDialog {
 /** The modal, back-proof progress dialog over one screen. */
 export class DownloadProgressDialog {
   constructor(
+    private readonly _dialogs: ProgressDialogs,
     readonly screen: DialogScreen,
-    private readonly console: DebugConsole,
   ) {}
 
   show(): void {
-    if (shared.isShowing) return;
-    shared.dialog = new _MyDialog(this.console);
-    shared.isShowing = true;
-    this.console.log('ProgressDialog shown');
-    shared.context = { screen: this.screen, hold: this.screen.holdBack() };
-    redraw();
+    this._dialogs._show(this.screen);
   }
 
   /** Closes the open dialog; settles once the back action is let through again. */
   hide(): Promise<void> {
-    if (!shared.isShowing) return Promise.resolve();
-    shared.isShowing = false;
-    const released = shared.context?.hold.release() ?? Promise.resolve();
-    redraw();
-    this.console.log('ProgressDialog dismissed');
-    shared.dialog?.state.dispose();
-    return released;
+    return this._dialogs._hide();
   }
 
+  /** The new text; the content redraws with it. */
   update(message: string): void {
-    shared.dialogMessage = message;
-    shared.dialog?.update();
+    this._dialogs.setMessage(message);
   }
 }

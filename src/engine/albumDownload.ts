@@ -414,7 +414,7 @@ export class AlbumDownload {
       }
       return;
     }
-    this._report(album.total, IN_PROGRESS);
+    this._reportClosing(album.total);
     this._guard(this._getUserInfo(album));
   }
 
@@ -663,11 +663,16 @@ export class AlbumDownload {
     this._completed += 1;
     this._to.setCounts(this._completed, album.total);
     if (ok) album.present.add(page);
-    this._setProgress({ done: album.present.size, waiting: this._offline });
+    this._setProgress({
+      stage: 'pages',
+      finished: this._completed,
+      done: album.present.size,
+      waiting: this._offline,
+    });
     this._watchStall();
     const last = this._completed === album.total;
     if (last) {
-      this._report(page, IN_PROGRESS);
+      this._reportClosing(page);
       this._log('**Album download complete**');
       this._guard(this._getUserInfo(album));
     }
@@ -745,7 +750,7 @@ export class AlbumDownload {
     // Asked for beside the pages (or taken from a check of the service that answered since).
     const answer = await (album.info ?? this._deps.api.getUserInfo(album.bookId));
     if (this._ended) return;
-    this._report(this._completed, IN_PROGRESS);
+    this._reportClosing(this._completed);
     await this._parseEventData(album, answer);
   }
 
@@ -773,7 +778,7 @@ export class AlbumDownload {
     const eventData = eventDataOf(info);
     const vendorName = info.studio.name;
     this._log(`get userInfo.. ${vendorName ?? 'null'}`);
-    this._report(this._completed, IN_PROGRESS);
+    this._reportClosing(this._completed);
 
     const early = album.early === null ? null : await album.early;
     if (this._ended) return;
@@ -781,7 +786,7 @@ export class AlbumDownload {
       // Stored while the pages came: only the logo request may still be on its way.
       await early.logo;
       if (this._ended) return;
-      this._report(this._completed, IN_PROGRESS);
+      this._reportClosing(this._completed);
       this._finish(album);
       return;
     }
@@ -849,7 +854,7 @@ export class AlbumDownload {
     const stored = await this._fetchLogo(album);
     await studioQueued;
     if (this._ended) return;
-    this._report(this._completed, IN_PROGRESS);
+    this._reportClosing(this._completed);
     if (stored) await this._track(this._deps.db.updateLogoPath(this._logoPath(album), vendorName));
     this._finish(album);
   }
@@ -912,6 +917,12 @@ export class AlbumDownload {
 
   private _report(count: number, status: string): void {
     if (!this._ended) this._to.report(count, status);
+  }
+
+  /** The pages have ended: what follows is the user information, the studio and its logo. */
+  private _reportClosing(count: number): void {
+    this._report(count, IN_PROGRESS);
+    this._setProgress({ stage: 'closing' });
   }
 
   /** Cancelled or handed off: what is whole stays, and the album row says how much that is. */

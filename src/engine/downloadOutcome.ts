@@ -59,6 +59,15 @@ export interface DownloadProgress {
   readonly albumName: string | null;
   /** The studio's name, once the service said it. */
   readonly studio: string | null;
+  /**
+   * Where the download is:
+   * - lookup: nothing reported yet (the lookup and the album's folder)
+   * - pages: pages are coming; `finished` of them have ended, stored or not
+   * - closing: every page has ended; the user information, the studio and its logo
+   */
+  readonly stage: 'lookup' | 'pages' | 'closing';
+  /** Page downloads of this run that have ended, stored or not. */
+  readonly finished: number;
   /** Pages whose file is on the phone. */
   readonly done: number;
   /** Pages of the album; 0 until the lookup answered. */
@@ -74,6 +83,8 @@ export const NO_PROGRESS: DownloadProgress = {
   bookId: null,
   albumName: null,
   studio: null,
+  stage: 'lookup',
+  finished: 0,
   done: 0,
   total: 0,
   waiting: false,

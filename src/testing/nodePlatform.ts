@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -50,22 +51,39 @@ export async function installTestPlatform(clock: Clock = systemClock, http: Http
     notifications: new RecordingNotifications(),
     async dispose() {
       // Not awaited: a statement a test left held would keep the queue from draining.
-      if (current === platform) void currentStore?.dispose();
+      const running = slot();
+      if (running.platform === platform) void running.store?.dispose();
       await rm(root, { recursive: true, force: true });
     },
   };
-  current = platform;
-  currentStore = new Store(platform);
+  const running = slot();
+  running.platform = platform;
+  running.store = new Store(platform);
   return platform;
 }
 
-let current: TestPlatform | undefined;
-let currentStore: Store | undefined;
+/** What the running test installed; helpers called without a platform read it. */
+interface Running {
+  platform?: TestPlatform;
+  store?: Store;
+}
+const lanes = new AsyncLocalStorage<Running>();
+const serial: Running = {};
+const slot = (): Running => lanes.getStore() ?? serial;
+
+/**
+ * Runs `body` with a running-test slot of its own, so that tests running side by side in one
+ * file each install, and read back, their own platform and store.
+ */
+export function inOwnLane<T>(body: () => Promise<T>): Promise<T> {
+  return lanes.run({}, body);
+}
 
 /** The store the running test's engine and screens use. */
 export function testStore(): Store {
-  if (!currentStore) throw new Error('no test platform installed');
-  return currentStore;
+  const { store } = slot();
+  if (!store) throw new Error('no test platform installed');
+  return store;
 }
 
 /** The table layer under the running test's store: for checks on the rows themselves. */
@@ -75,8 +93,9 @@ export function testTables(): DatabaseUtil {
 
 /** The platform the last set-up made; only for helpers called without one. */
 export function currentTestPlatform(): TestPlatform {
-  if (!current) throw new Error('no test platform installed');
-  return current;
+  const { platform } = slot();
+  if (!platform) throw new Error('no test platform installed');
+  return platform;
 }
 
 /** The build's settings pointed at a running stand-in service. */
@@ -103,8 +122,9 @@ export async function testContext(
   const settings = options.settings ?? loadSettings({});
   const context = buildAppContext(platform, navigation, settings, options.timeouts);
   // The test's checks read the rows through the context's own store and queue.
-  void currentStore?.dispose();
-  currentStore = context.database;
+  const running = slot();
+  void running.store?.dispose();
+  running.store = context.database;
   return {
     ...context,
     ...platform,
