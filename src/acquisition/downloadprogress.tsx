@@ -1,5 +1,5 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { systemClock } from '../platform/clock';
 import { calmly } from '../shell/calmly';
 import {
@@ -54,13 +54,22 @@ const subscribeCalmly = calmly(subscribeDialog, 200, systemClock);
 
 const currentMessage = (): string => dialogView().message;
 
-/** The dialog's text alone redraws as the pages come in; the modal around it stays as it is. */
+/**
+ * The dialog's text alone changes as the pages come in, written into its element: the modal
+ * around it is not drawn again.
+ */
 function ProgressMessage() {
-  const message = useSyncExternalStore(subscribeCalmly, currentMessage);
+  const text = useRef<HTMLParagraphElement | null>(null);
+  useLayoutEffect(() => {
+    const draw = () => {
+      const message = currentMessage();
+      if (text.current && text.current.textContent !== message) text.current.textContent = message;
+    };
+    draw();
+    return subscribeCalmly(draw);
+  }, []);
   return (
-    <p className="acq-progress-text" aria-live="polite" data-testid="progress-message">
-      {message}
-    </p>
+    <p ref={text} className="acq-progress-text" aria-live="polite" data-testid="progress-message" />
   );
 }
 
