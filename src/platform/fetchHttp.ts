@@ -214,22 +214,27 @@ export function fetchHttp(
         finished = true;
         release();
         let queue: TransformStreamDefaultController<Uint8Array> | null = null;
-        const through = new TransformStream<Uint8Array, Uint8Array>({
-          start(controller) {
-            queue = controller;
-            if (first.byteLength > 0) controller.enqueue(first);
+        const through = new TransformStream<Uint8Array, Uint8Array>(
+          {
+            start(controller) {
+              queue = controller;
+              if (first.byteLength > 0) controller.enqueue(first);
+            },
+            transform(piece, controller) {
+              listen();
+              watch.piece(piece);
+              controller.enqueue(piece);
+            },
+            flush() {
+              done();
+              watch.end();
+            },
           },
-          transform(piece, controller) {
-            listen();
-            watch.piece(piece);
-            controller.enqueue(piece);
-          },
-          flush() {
-            done();
-            watch.end();
-          },
-        });
-        // Pieces waiting for the store are not silence.
+          undefined,
+          // One piece may wait for the store: while it does, the store is busy, not the answer.
+          { highWaterMark: 1 },
+        );
+        // A piece waiting for the store to take it means the store is busy, not the answer silent.
         silence.whileBusy(() => (queue?.desiredSize ?? 1) <= 0);
         listen();
         if (source === null) {
@@ -239,12 +244,10 @@ export function fetchHttp(
         source.pipeTo(through.writable, { preventAbort: true }).catch((error: unknown) => {
           done();
           // Only the answer's own failure gets here with the stream still open: a failed store
-          // has already errored it, and aborting an errored stream changes nothing.
+          // has already errored it, and erroring it again changes nothing.
           const broken = failure(error);
           const message = broken instanceof Error ? broken.message : String(broken);
-          through.writable
-            .abort(new BrokenAnswerError(message, { cause: error }))
-            .catch(() => undefined);
+          queue?.error(new BrokenAnswerError(message, { cause: error }));
         });
         return through.readable;
       };
