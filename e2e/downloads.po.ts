@@ -30,7 +30,7 @@ export class DownloadDialog {
     return this.page.getByTestId('progress-album');
   }
   bar() {
-    return this.root().locator('ion-progress-bar');
+    return this.root().getByRole('progressbar');
   }
   cancel() {
     return this.root().getByRole('button', { name: 'Cancel', exact: true });

@@ -33,9 +33,8 @@ test.describe('a download the user can leave', () => {
     const dialog = await startFromHome(app);
     await expect(dialog.count()).toHaveText('10 of 24 pages on the phone');
     await expect(dialog.albumName()).toHaveText(WEDDING.eventName);
-    await expect
-      .poll(() => dialog.bar().evaluate((bar) => (bar as HTMLIonProgressBarElement).value))
-      .toBe(10 / 24);
+    await expect(dialog.bar()).toHaveAttribute('aria-valuenow', '10');
+    await expect(dialog.bar()).toHaveAttribute('aria-valuemax', '24');
     await dialog.cancel().click();
     await expect(dialog.root()).toBeHidden();
     await expect(new DownloadScreen(page).message()).toHaveText(

@@ -1,6 +1,6 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Screens } from '../shell/screenProps';
 import { calmly } from '../shell/calmly';
@@ -12,15 +12,18 @@ import {
   type DownloadController,
   type DownloadsSnapshot,
 } from './downloadController';
+import type { DownloadProgress } from '../engine/downloadAPI';
 import './acquisition.css';
 
-const calmed = new WeakMap<DownloadController, (listener: () => void) => () => void>();
+type Subscribe = (listener: () => void) => () => void;
+
+const calmed = new WeakMap<DownloadController, Subscribe>();
 
 /**
- * The running download, redrawn at most every 200 ms: pages can finish every few
+ * The running download's changes, passed on at most every 200 ms: pages can finish every few
  * milliseconds, and a bar redrawn for each costs the download itself a frame.
  */
-export function useDownloads(): [DownloadsSnapshot, DownloadController] {
+function useCalmSubscribe(): [Subscribe, DownloadController] {
   const app = useAppContext();
   const downloads = app.downloads;
   let subscribe = calmed.get(downloads);
@@ -28,33 +31,123 @@ export function useDownloads(): [DownloadsSnapshot, DownloadController] {
     subscribe = calmly(downloads.subscribe, 200, app.clock);
     calmed.set(downloads, subscribe);
   }
+  return [subscribe, downloads];
+}
+
+/** The running download, redrawn at most every 200 ms. */
+export function useDownloads(): [DownloadsSnapshot, DownloadController] {
+  const [subscribe, downloads] = useCalmSubscribe();
   return [useSyncExternalStore(subscribe, downloads.getSnapshot), downloads];
+}
+
+/** One part of the running download: the component redraws only when it changes. */
+function useDownloadsPart<T>(part: (snapshot: DownloadsSnapshot) => T): [T, DownloadController] {
+  const [subscribe, downloads] = useCalmSubscribe();
+  return [useSyncExternalStore(subscribe, () => part(downloads.getSnapshot())), downloads];
+}
+
+/** Where the count is drawn: written straight into the page, never through a render. */
+interface CountParts {
+  readonly bar: HTMLDivElement | null;
+  readonly fill: HTMLDivElement | null;
+  readonly count: HTMLElement | null;
+  readonly waiting: HTMLElement | null;
+}
+
+function drawCount(parts: CountParts, progress: DownloadProgress): void {
+  const line = progressLine(progress);
+  const waiting = waitingLine(progress);
+  const { bar, fill, count } = parts;
+  // A transform moves the bar without laying anything out again.
+  if (fill) fill.style.transform = `scaleX(${progressShare(progress)})`;
+  if (bar) {
+    bar.setAttribute('aria-valuemax', String(progress.total));
+    bar.setAttribute('aria-valuenow', String(Math.min(progress.done, progress.total)));
+    bar.setAttribute('aria-valuetext', waiting ?? line);
+  }
+  if (count && count.textContent !== line) count.textContent = line;
+  if (parts.waiting && parts.waiting.textContent !== (waiting ?? '')) {
+    parts.waiting.textContent = waiting ?? '';
+  }
+}
+
+/**
+ * Keeps the bar and its lines up to date with the running download, at most every 200 ms,
+ * by changing the elements themselves: nothing else redraws as the pages come in.
+ */
+function useDrawnCount(parts: {
+  readonly bar: React.RefObject<HTMLDivElement | null>;
+  readonly fill: React.RefObject<HTMLDivElement | null>;
+  readonly count: React.RefObject<HTMLParagraphElement | null>;
+  readonly waiting: React.RefObject<HTMLParagraphElement | null>;
+}): void {
+  const [subscribe, downloads] = useCalmSubscribe();
+  const { bar, fill, count, waiting } = parts;
+  useLayoutEffect(() => {
+    let drawn: DownloadProgress | null = null;
+    const draw = () => {
+      const { progress } = downloads.getSnapshot();
+      if (progress === drawn) return;
+      drawn = progress;
+      drawCount(
+        { bar: bar.current, fill: fill.current, count: count.current, waiting: waiting.current },
+        progress,
+      );
+    };
+    draw();
+    return subscribe(draw);
+  }, [subscribe, downloads, bar, fill, count, waiting]);
+}
+
+/** A determinate bar: a plain element whose fill is scaled, so moving it costs no layout. */
+function CountBar({
+  className,
+  label,
+  bar,
+  fill,
+}: {
+  className: string;
+  label?: string;
+  bar: React.RefObject<HTMLDivElement | null>;
+  fill: React.RefObject<HTMLDivElement | null>;
+}) {
+  return (
+    <div
+      ref={bar}
+      className={`acq-bar ${className}`}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      data-testid="progress-bar"
+    >
+      <div ref={fill} className="acq-bar-fill" />
+    </div>
+  );
 }
 
 /** Below the dialog's text: the album's name, a bar with the count, Cancel and Continue. */
 export function DownloadControls({ onBackground }: { onBackground: () => void }) {
-  const [{ progress }, downloads] = useDownloads();
-  const line = progressLine(progress);
-  const waiting = waitingLine(progress);
+  const [albumName, downloads] = useDownloadsPart((s) => s.progress.albumName);
+  const bar = useRef<HTMLDivElement | null>(null);
+  const fill = useRef<HTMLDivElement | null>(null);
+  const count = useRef<HTMLParagraphElement | null>(null);
+  const waiting = useRef<HTMLParagraphElement | null>(null);
+  useDrawnCount({ bar, fill, count, waiting });
   return (
     <div className="acq-progress-more" data-testid="progress-controls">
-      {progress.albumName !== null ? (
+      {albumName !== null ? (
         <p className="acq-progress-name" data-testid="progress-album">
-          {progress.albumName}
+          {albumName}
         </p>
       ) : null}
-      <IonProgressBar
-        className="acq-progress-bar"
-        value={progressShare(progress)}
-        aria-label="Pages on the phone"
-        aria-valuetext={waiting ?? line}
+      <CountBar className="acq-progress-bar" label="Pages on the phone" bar={bar} fill={fill} />
+      <p ref={count} className="acq-progress-count" data-testid="progress-count" />
+      <p
+        ref={waiting}
+        className="acq-progress-waiting"
+        role="status"
+        data-testid="progress-waiting"
       />
-      <p className="acq-progress-count" data-testid="progress-count">
-        {line}
-      </p>
-      <p className="acq-progress-waiting" role="status" data-testid="progress-waiting">
-        {waiting}
-      </p>
       <div className="acq-progress-actions">
         <IonButton
           fill="clear"
@@ -74,8 +167,12 @@ export function DownloadControls({ onBackground }: { onBackground: () => void })
 
 /** The home screen's strip while a download runs with its dialog closed. */
 export function DownloadStrip({ onOpen, onCancel }: { onOpen: () => void; onCancel: () => void }) {
-  const [{ running, dialogOpen, progress }] = useDownloads();
-  if (!running || dialogOpen) return null;
+  const [shown] = useDownloadsPart((s) => s.running && !s.dialogOpen);
+  return shown ? <StripBody onOpen={onOpen} onCancel={onCancel} /> : null;
+}
+
+function StripBody({ onOpen, onCancel }: { onOpen: () => void; onCancel: () => void }) {
+  const [{ progress }] = useDownloads();
   const line = progressLine(progress);
   const waiting = waitingLine(progress);
   const name = progress.albumName ?? 'Album';
@@ -96,7 +193,12 @@ export function DownloadStrip({ onOpen, onCancel }: { onOpen: () => void; onCanc
             {waiting}
           </span>
         ) : null}
-        <IonProgressBar className="acq-strip-bar" value={progressShare(progress)} />
+        <span className="acq-bar acq-strip-bar" aria-hidden="true">
+          <span
+            className="acq-bar-fill"
+            style={{ transform: `scaleX(${progressShare(progress)})` }}
+          />
+        </span>
       </button>
       <IonButton
         fill="clear"
@@ -117,7 +219,7 @@ export function DownloadStrip({ onOpen, onCancel }: { onOpen: () => void; onCanc
  * to another screen.
  */
 export function DownloadNotices() {
-  const [{ notice }, downloads] = useDownloads();
+  const [notice, downloads] = useDownloadsPart((s) => s.notice);
   const { pathname } = useLocation();
   const shownAt = useRef<string | null>(null);
   useEffect(() => {

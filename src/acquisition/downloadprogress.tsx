@@ -1,5 +1,12 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
-import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { systemClock } from '../platform/clock';
 import { calmly } from '../shell/calmly';
 import { useAppContext } from '../shell/appContextReact';
@@ -38,17 +45,25 @@ function enterAnimation(base: HTMLElement): Animation {
   return parts.addElement(base).easing('ease-in-out').duration(100);
 }
 
-/** The dialog's text alone redraws as the pages come in; the modal around it stays as it is. */
+/**
+ * The dialog's text alone changes as the pages come in, written into its element: the modal
+ * around it is not drawn again.
+ */
 function ProgressMessage({ dialogs }: { dialogs: ProgressDialogs }) {
-  // A change of the text shows at once, then at most one per 200 ms, the latest: pages can
-  // finish every few milliseconds, a count changing faster cannot be read, and drawing each
-  // costs the download itself a frame.
-  const subscribeCalmly = useMemo(() => calmly(dialogs.subscribe, 200, systemClock), [dialogs]);
-  const message = useSyncExternalStore(subscribeCalmly, () => dialogs.view().message);
+  const text = useRef<HTMLParagraphElement | null>(null);
+  useLayoutEffect(() => {
+    const draw = () => {
+      const message = dialogs.view().message;
+      if (text.current && text.current.textContent !== message) text.current.textContent = message;
+    };
+    draw();
+    // A change of the text shows at once, then at most one per 200 ms, the latest: pages can
+    // finish every few milliseconds, a count changing faster cannot be read, and drawing each
+    // costs the download itself a frame.
+    return calmly(dialogs.subscribe, 200, systemClock)(draw);
+  }, [dialogs]);
   return (
-    <p className="acq-progress-text" aria-live="polite" data-testid="progress-message">
-      {message}
-    </p>
+    <p ref={text} className="acq-progress-text" aria-live="polite" data-testid="progress-message" />
   );
 }
 

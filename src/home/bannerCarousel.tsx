@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { pause, play } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Autoplay } from 'swiper/modules';
@@ -91,6 +91,15 @@ export function BannerCarousel({
   const reducedMotion = usePrefersReducedMotion();
   const [paused, setPaused] = useState(false);
   const swiperRef = useRef<SwiperRef>(null);
+  // Under another screen the carousel is out of sight, and its timer would still draw every
+  // frame (a download running on that screen pays for each).
+  useIonViewWillLeave(() => {
+    swiperRef.current?.swiper.autoplay?.stop();
+  });
+  useIonViewDidEnter(() => {
+    const swiper = swiperRef.current?.swiper;
+    if (!paused && swiper?.params.autoplay) swiper.autoplay.start();
+  }, [paused]);
 
   if (banners.length === 0) return null;
   if (urls === null) return <div className="home-carousel" style={{ height }} />;

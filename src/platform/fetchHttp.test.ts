@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../testing/manualClock';
+import { BrokenAnswerError } from './ports';
 import { fetchHttp } from './fetchHttp';
 
 /** A fetch that answers only when the test says (the latest request first), and gives up when aborted;
@@ -83,5 +84,75 @@ describe('fetchHttp.open', () => {
     await flush();
     clock.advance(500);
     await expect(silent).rejects.toThrow('No answer for 500 ms');
+  });
+
+  it('piped: the head goes first, a busy store is not silence, a silent or refused answer fails', async () => {
+    const clock = new ManualClock();
+    const held = heldFetch();
+    const http = fetchHttp(held.impl, clock);
+    const opened = async () => {
+      let source!: ReadableStreamDefaultController<Uint8Array>;
+      let cancelled = false;
+      const body = new ReadableStream<Uint8Array>({
+        start: (c) => void (source = c),
+        cancel: () => void (cancelled = true),
+      });
+      const opening = http.open('u', { silenceMs: 500 });
+      await flush();
+      held.signal()?.addEventListener('abort', () => source.error(new Error('aborted')));
+      held.answer(new Response(body));
+      return { answer: await opening, source: () => source, cancelled: () => cancelled };
+    };
+
+    // Not read on: the piece waits for a store that is busy, however long; then it ends.
+    const busy = await opened();
+    const seen: number[] = [];
+    let ended = false;
+    const piped = busy.answer.pipe!(new Uint8Array([0]), {
+      piece: (bytes) => seen.push(...bytes),
+      end: () => void (ended = true),
+    });
+    const reader = piped.getReader();
+    expect((await reader.read()).value).toEqual(new Uint8Array([0]));
+    busy.source().enqueue(new Uint8Array([1]));
+    await flush();
+    clock.advance(10_000);
+    await flush();
+    expect((await reader.read()).value).toEqual(new Uint8Array([1]));
+    busy.source().close();
+    expect((await reader.read()).done).toBe(true);
+    expect(seen).toEqual([1]);
+    expect(ended).toBe(true);
+
+    const quiet = await opened();
+    const silentReader = quiet.answer.pipe!(new Uint8Array([0]), {
+      piece: () => undefined,
+      end: () => undefined,
+    }).getReader();
+    await silentReader.read();
+    const silent = silentReader.read();
+    await flush();
+    clock.advance(500);
+    const failure = await silent.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BrokenAnswerError);
+    expect(String(failure)).toContain('No answer for 500 ms');
+
+    // A piece refused on its way fails the stream with that refusal and hangs up.
+    const second = await opened();
+    const refusal = new Error('over the cap');
+    const refused = second.answer.pipe!(new Uint8Array([0]), {
+      piece: () => {
+        throw refusal;
+      },
+      end: () => undefined,
+    });
+    const sink: number[] = [];
+    const stored = refused.pipeTo(new WritableStream({ write: (c) => void sink.push(...c) }));
+    second.source().enqueue(new Uint8Array([1]));
+    await expect(stored).rejects.toBe(refusal);
+    await flush();
+    expect(second.cancelled()).toBe(true);
+    expect(sink).toEqual([0]);
+    expect(clock.pending()).toEqual([]);
   });
 });

@@ -1,5 +1,11 @@
 import { systemClock } from './clock';
-import type { Clock, Http, HttpResponse, HttpStream } from './ports';
+import {
+  BrokenAnswerError,
+  type Clock,
+  type Http,
+  type HttpResponse,
+  type HttpStream,
+} from './ports';
 
 function describeFailure(error: unknown): unknown {
   // Node's fetch says only "fetch failed"; the reason (refused, reset, DNS) is in the cause.
@@ -39,6 +45,8 @@ function lazyHeaders(response: Response): Record<string, string> {
  * piece of a body cost the main thread more than reading it.
  */
 function silenceWatch(clock: Clock, ms: number, onSilent: () => void) {
+  /** While true, the reader is busy storing what came: not silence. */
+  let busy = () => false;
   let cancel = () => {};
   let armed = false;
   let awaitingSince: number | null = null;
@@ -47,6 +55,7 @@ function silenceWatch(clock: Clock, ms: number, onSilent: () => void) {
     cancel = clock.setTimer(() => {
       armed = false;
       if (awaitingSince === null) return;
+      if (busy()) awaitingSince = clock.now().getTime();
       const left = awaitingSince + ms - clock.now().getTime();
       if (left > 0) arm(left);
       else onSilent();
@@ -61,6 +70,9 @@ function silenceWatch(clock: Clock, ms: number, onSilent: () => void) {
       if (!armed) arm(ms);
     },
     heard,
+    whileBusy: (test: () => boolean) => {
+      busy = test;
+    },
     stop: () => {
       heard();
       armed = false;
@@ -151,35 +163,95 @@ export function fetchHttp(
       // Silence counts only while a byte is awaited, not while the reader stores the last one.
       heard();
       const source = response.body;
-      async function* body(): AsyncGenerator<Uint8Array> {
-        if (source === null) {
-          done();
-          return;
-        }
-        const reader = source.getReader();
-        let finished = false;
-        try {
-          for (;;) {
-            listen();
-            const { done: end, value } = await reader.read();
-            heard();
-            if (end) {
-              finished = true;
-              return;
-            }
-            yield value;
+      let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+      // Ended, failed, given up or handed on as a stream: nothing more to read here.
+      let finished = false;
+      const release = () => {
+        reader?.releaseLock();
+        reader = null;
+      };
+      const iterator: AsyncIterator<Uint8Array, undefined> = {
+        async next() {
+          if (finished || source === null) {
+            finished = true;
+            done();
+            return { done: true, value: undefined };
           }
-        } catch (error) {
-          finished = true;
-          throw failure(error);
-        } finally {
-          done();
-          // A reader that stopped early hangs up, so the rest is never sent.
-          if (!finished) await reader.cancel().catch(() => undefined);
-          reader.releaseLock();
+          reader ??= source.getReader();
+          listen();
+          let next: ReadableStreamReadResult<Uint8Array>;
+          try {
+            next = await reader.read();
+          } catch (error) {
+            finished = true;
+            done();
+            release();
+            throw failure(error);
+          }
+          heard();
+          if (next.done) {
+            finished = true;
+            done();
+            release();
+            return { done: true, value: undefined };
+          }
+          return next;
+        },
+        async return() {
+          if (!finished) {
+            finished = true;
+            done();
+            // A reader that stopped early hangs up, so the rest is never sent.
+            await (reader ?? source)?.cancel().catch(() => undefined);
+            release();
+          }
+          return { done: true, value: undefined };
+        },
+      };
+      const body: AsyncIterable<Uint8Array> = { [Symbol.asyncIterator]: () => iterator };
+      const pipe: NonNullable<HttpStream['pipe']> = (first, watch) => {
+        if (finished) throw new Error('The body was already read');
+        finished = true;
+        release();
+        let queue: TransformStreamDefaultController<Uint8Array> | null = null;
+        const through = new TransformStream<Uint8Array, Uint8Array>(
+          {
+            start(controller) {
+              queue = controller;
+              if (first.byteLength > 0) controller.enqueue(first);
+            },
+            transform(piece, controller) {
+              listen();
+              watch.piece(piece);
+              controller.enqueue(piece);
+            },
+            flush() {
+              done();
+              watch.end();
+            },
+          },
+          undefined,
+          // One piece may wait for the store: while it does, the store is busy, not the answer.
+          { highWaterMark: 1 },
+        );
+        // A piece waiting for the store to take it means the store is busy, not the answer silent.
+        silence.whileBusy(() => (queue?.desiredSize ?? 1) <= 0);
+        listen();
+        if (source === null) {
+          void through.writable.close().catch(() => undefined);
+          return through.readable;
         }
-      }
-      return { status: response.status, headers: lazyHeaders(response), body: body() };
+        source.pipeTo(through.writable, { preventAbort: true }).catch((error: unknown) => {
+          done();
+          // Only the answer's own failure gets here with the stream still open: a failed store
+          // has already errored it, and erroring it again changes nothing.
+          const broken = failure(error);
+          const message = broken instanceof Error ? broken.message : String(broken);
+          queue?.error(new BrokenAnswerError(message, { cause: error }));
+        });
+        return through.readable;
+      };
+      return { status: response.status, headers: lazyHeaders(response), body, pipe };
     },
   } satisfies Http;
 }

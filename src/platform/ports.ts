@@ -56,7 +56,7 @@ export interface Files {
    * the write does), nothing of it is left and former content stays. Rejects with a
    * `DiskFullError` when the storage has no room for it.
    */
-  writeStream(path: string, body: AsyncIterable<Uint8Array>): Promise<number>;
+  writeStream(path: string, body: PipedBody): Promise<number>;
   /** Reads the whole file; fails when it does not exist. */
   readFile(path: string): Promise<Uint8Array>;
   /** Size in bytes of the file at `path`, or null when there is no such file. */
@@ -75,6 +75,15 @@ export interface Files {
   displayUrl(path: string): Promise<string>;
   /** Asks that stored files survive storage pressure; resolves whether that was granted. */
   requestPersistence(): Promise<boolean>;
+}
+
+/**
+ * A body to store, in pieces as they arrive. Where the platform pipes streams natively it may
+ * also be taken whole as a byte stream: a store takes one or the other, once.
+ */
+export interface PipedBody extends AsyncIterable<Uint8Array> {
+  /** The same bytes as a byte stream, and their count once it has ended. */
+  readonly piped?: () => { readonly stream: ReadableStream<Uint8Array>; size(): number };
 }
 
 /** One entry of a directory listing. */
@@ -108,6 +117,23 @@ export interface HttpStream {
    * `silenceMs` pass without a byte. Stopping early (`break`, `return`) closes the connection.
    */
   readonly body: AsyncIterable<Uint8Array>;
+  /**
+   * Where the platform pipes streams natively: the body not yet read from `body`, as a byte
+   * stream with `first` ahead of it; `body` is done with once this is called. `watch.piece`
+   * sees each later piece as it passes and may throw to fail the stream with its error;
+   * `watch.end` runs once the last byte is in. The silence rule holds while it is read (a piece
+   * held back because its reader is busy storing is not silence); a broken or silent answer
+   * fails the stream with a `BrokenAnswerError`.
+   */
+  readonly pipe?: (
+    first: Uint8Array,
+    watch: { piece(bytes: Uint8Array): void; end(): void },
+  ) => ReadableStream<Uint8Array>;
+}
+
+/** A streamed answer's connection broke, or it fell silent. */
+export class BrokenAnswerError extends Error {
+  override readonly name = 'BrokenAnswerError';
 }
 
 export interface Http {

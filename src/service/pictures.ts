@@ -1,4 +1,10 @@
-import type { Clock, Http, HttpStream } from '../platform/ports';
+import {
+  BrokenAnswerError,
+  type Clock,
+  type Http,
+  type HttpStream,
+  type PipedBody,
+} from '../platform/ports';
 import {
   BANNER_CAP_BYTES,
   PAGE_CAP_BYTES,
@@ -56,7 +62,7 @@ export type PictureResult =
   | { readonly ok: false; readonly why: PictureRefusal; readonly reason: string };
 
 /** Stores a picture's bytes as they arrive; resolves with their count. */
-export type PictureSink = (body: AsyncIterable<Uint8Array>) => Promise<number>;
+export type PictureSink = (body: PipedBody) => Promise<number>;
 
 class TransferError extends Error {
   constructor(
@@ -201,12 +207,14 @@ async function checkAnswer(
 
 /**
  * The body after its judged head: the head first, then the rest, refused past `capBytes`.
- * `received` runs when the last byte is in, before the sink has finished its file.
+ * `received` runs when the last byte is in, before the sink has finished its file. Where the
+ * answer pipes natively, the sink may take it as one stream instead of piece by piece.
  */
 function cappedBody(
   head: { first: Uint8Array; size: number; ended: boolean },
   capBytes: number,
   from: ReturnType<typeof pieces>,
+  answer: HttpStream,
   received: () => void,
 ) {
   const state = { size: head.size, refused: null as TransferError | null };
@@ -237,7 +245,24 @@ function cappedBody(
       await from.close();
     }
   }
-  return { body: body(), state };
+  const pipe = head.ended ? undefined : answer.pipe;
+  const piped = pipe
+    ? () => {
+        const stream = pipe(head.first, {
+          piece(bytes) {
+            state.size += bytes.byteLength;
+            if (state.size > capBytes) {
+              state.refused = new TransferError('tooLarge', `over ${capBytes} bytes`, false);
+              throw state.refused;
+            }
+          },
+          end: received,
+        });
+        return { stream, size: () => state.size };
+      }
+    : undefined;
+  const pieced: PipedBody = { [Symbol.asyncIterator]: () => body(), piped };
+  return { body: pieced, state };
 }
 
 /** The paced, retrying picture fetcher one service client shares across its calls. */
@@ -293,11 +318,15 @@ export function pictureTransfer(
       const reason = verdict.why === 'notPicture' ? `${type}, ${verdict.reason}` : verdict.reason;
       throw new TransferError(verdict.why, reason, false);
     }
-    const { body, state } = cappedBody(head, capBytes, from, received);
+    const { body, state } = cappedBody(head, capBytes, from, answer, received);
     try {
       await sink(body);
     } catch (error) {
+      // A sink that failed before reading leaves the answer open: hang up.
+      await from.close();
       if (state.refused !== null) throw state.refused;
+      if (error instanceof BrokenAnswerError)
+        throw new TransferError('failed', error.message, true);
       throw error;
     }
     return { ok: true, format: verdict.format, size: state.size };

@@ -2,7 +2,7 @@ import { mkdir, open, readdir, readFile, rename, rm, stat, unlink } from 'node:f
 import { randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DiskFullError, type DirectoryEntry, type Files } from '../ports';
+import { DiskFullError, type DirectoryEntry, type Files, type PipedBody } from '../ports';
 
 /** Files under a root folder on disk; the documents directory is `<root>/documents`. */
 export class NodeFiles implements Files {
@@ -36,19 +36,21 @@ export class NodeFiles implements Files {
     await this.writeStream(path, [bytes]);
   }
 
-  async writeStream(
-    path: string,
-    body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
-  ): Promise<number> {
+  async writeStream(path: string, body: PipedBody | Iterable<Uint8Array>): Promise<number> {
     // Write beside the target, then rename over it: rename is atomic on one file system.
     const temp = `${dirname(path)}/.${randomBytes(6).toString('hex')}.part`;
     try {
       if (this.diskFull)
         throw Object.assign(new Error('ENOSPC: no space left'), { code: 'ENOSPC' });
-      const file = await open(temp, 'w');
+      // A body that pipes is read as its stream, so the engine's tests take the browser's way.
+      const piped = 'piped' in body ? body.piped?.() : undefined;
+      const file = await open(temp, 'w').catch(async (error: unknown) => {
+        await piped?.stream.cancel(error).catch(() => undefined);
+        throw error;
+      });
       let size = 0;
       try {
-        for await (const chunk of body) {
+        for await (const chunk of piped?.stream ?? body) {
           await file.write(chunk);
           size += chunk.byteLength;
         }

@@ -1,5 +1,5 @@
 import { PICTURE_HEAD_BYTES, PICTURE_MIME, pictureFormat } from '../pictureType';
-import { DiskFullError, type DirectoryEntry, type Files } from '../ports';
+import { DiskFullError, type DirectoryEntry, type Files, type PipedBody } from '../ports';
 import { opfsDirectory, opfsFile, opfsSegments } from './opfsPath';
 
 const DOCUMENTS = '/documents';
@@ -129,7 +129,7 @@ class Pieces {
 async function writeStream(
   dirs: Directories,
   path: string,
-  body: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  body: PipedBody | Iterable<Uint8Array>,
 ): Promise<number> {
   const { dir, name } = split(path);
   // The file is opened while the first bytes are read: an answer read to its end sooner frees
@@ -150,6 +150,17 @@ async function writeStream(
   };
   let size = 0;
   try {
+    const piped = 'piped' in body ? body.piped?.() : undefined;
+    if (piped) {
+      // The browser moves the pieces itself, closing the file at the end or dropping it on a
+      // failure of either side: no page code runs per piece but the answer's own checks.
+      const target = await opened.catch(async (error: unknown) => {
+        await piped.stream.cancel(error).catch(() => undefined);
+        throw error;
+      });
+      await piped.stream.pipeTo(target);
+      return piped.size();
+    }
     for await (const chunk of body) {
       size += chunk.byteLength;
       if (pieces.add(chunk)) await flush();
