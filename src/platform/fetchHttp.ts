@@ -88,6 +88,175 @@ const REQUEST: RequestInit = {
   redirect: 'follow',
 };
 
+type OpenOptions = { silenceMs: number; signal?: AbortSignal; silenceFrom?: Promise<unknown> };
+
+/**
+ * One picture answer being received: its silence limit, the caller's abort, and its body read
+ * piece by piece or handed on as a stream.
+ */
+class OpenAnswer {
+  private readonly _controller = new AbortController();
+  private readonly _silence: ReturnType<typeof silenceWatch>;
+  private readonly _stopOuter = () => this._controller.abort(this._options.signal?.reason);
+  private _silent = false;
+  private _answered = false;
+  private _source: ReadableStream<Uint8Array> | null = null;
+  private _reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  /** Ended, failed, given up or handed on as a stream: nothing more to read here. */
+  private _finished = false;
+
+  constructor(
+    clock: Clock,
+    private readonly _options: OpenOptions,
+  ) {
+    const outer = _options.signal;
+    if (outer?.aborted) this._stopOuter();
+    outer?.addEventListener('abort', this._stopOuter, { once: true });
+    this._silence = silenceWatch(clock, _options.silenceMs, () => {
+      this._silent = true;
+      this._controller.abort();
+    });
+    if (_options.silenceFrom) {
+      _options.silenceFrom.then(
+        () => {
+          if (!this._answered) this._silence.listen();
+        },
+        () => undefined,
+      );
+    } else {
+      this._silence.listen();
+    }
+  }
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  /** The answer's head has come: from here the body is what is waited for. */
+  answered(response: Response): HttpStream {
+    this._answered = true;
+    // Silence counts only while a byte is awaited, not while the reader stores the last one.
+    this._silence.heard();
+    this._source = response.body;
+    const iterator: AsyncIterator<Uint8Array, undefined> = {
+      next: () => this._next(),
+      return: () => this._return(),
+    };
+    return {
+      status: response.status,
+      headers: lazyHeaders(response),
+      body: { [Symbol.asyncIterator]: () => iterator },
+      pipe: (first, watch) => this._pipe(first, watch),
+    };
+  }
+
+  done(): void {
+    this._answered = true;
+    this._silence.stop();
+    this._options.signal?.removeEventListener('abort', this._stopOuter);
+  }
+
+  failure(error: unknown): unknown {
+    return this._silent
+      ? new Error(`No answer for ${this._options.silenceMs} ms`, { cause: error })
+      : describeFailure(error);
+  }
+
+  private _release(): void {
+    this._reader?.releaseLock();
+    this._reader = null;
+  }
+
+  private _end(): void {
+    this._finished = true;
+    this.done();
+    this._release();
+  }
+
+  private async _next(): Promise<IteratorResult<Uint8Array, undefined>> {
+    const source = this._source;
+    if (this._finished || source === null) {
+      this._finished = true;
+      this.done();
+      return { done: true, value: undefined };
+    }
+    this._reader ??= source.getReader();
+    this._silence.listen();
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await this._reader.read();
+    } catch (error) {
+      this._end();
+      throw this.failure(error);
+    }
+    this._silence.heard();
+    if (next.done) {
+      this._end();
+      return { done: true, value: undefined };
+    }
+    return next;
+  }
+
+  private async _return(): Promise<IteratorResult<Uint8Array, undefined>> {
+    if (!this._finished) {
+      this._finished = true;
+      this.done();
+      // A reader that stopped early hangs up, so the rest is never sent.
+      await (this._reader ?? this._source)?.cancel().catch(() => undefined);
+      this._release();
+    }
+    return { done: true, value: undefined };
+  }
+
+  private _pipe(
+    first: Uint8Array,
+    watch: Parameters<NonNullable<HttpStream['pipe']>>[1],
+  ): ReadableStream<Uint8Array> {
+    if (this._finished) throw new Error('The body was already read');
+    this._finished = true;
+    this._release();
+    const silence = this._silence;
+    let queue: TransformStreamDefaultController<Uint8Array> | null = null;
+    const through = new TransformStream<Uint8Array, Uint8Array>(
+      {
+        start(controller) {
+          queue = controller;
+          if (first.byteLength > 0) controller.enqueue(first);
+        },
+        transform(piece, controller) {
+          silence.listen();
+          watch.piece(piece);
+          controller.enqueue(piece);
+        },
+        flush: () => {
+          this.done();
+          watch.end();
+        },
+      },
+      undefined,
+      // One piece may wait for the store: while it does, the store is busy, not the answer.
+      { highWaterMark: 1 },
+    );
+    // A piece waiting for the store to take it means the store is busy, not the answer silent.
+    silence.whileBusy(() => (queue?.desiredSize ?? 1) <= 0);
+    silence.listen();
+    const source = this._source;
+    if (source === null) {
+      void through.writable.close().catch(() => undefined);
+      return through.readable;
+    }
+    source.pipeTo(through.writable, { preventAbort: true }).catch((error: unknown) => {
+      this.done();
+      // Only the answer's own failure gets here with the stream still open: a failed store
+      // has already errored it, and erroring it again changes nothing.
+      const broken = this.failure(error);
+      const message = broken instanceof Error ? broken.message : String(broken);
+      queue?.error(new BrokenAnswerError(message, { cause: error }));
+    });
+    return through.readable;
+  }
+}
+
 /** GET over fetch: no cookies, no HTTP cache. */
 export function fetchHttp(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
@@ -115,143 +284,16 @@ export function fetchHttp(
       }
     },
 
-    async open(
-      url: string,
-      options: { silenceMs: number; signal?: AbortSignal; silenceFrom?: Promise<unknown> },
-    ): Promise<HttpStream> {
-      const controller = new AbortController();
-      const outer = options.signal;
-      const stop = () => controller.abort(outer?.reason);
-      if (outer?.aborted) stop();
-      outer?.addEventListener('abort', stop, { once: true });
-      let silent = false;
-      const silence = silenceWatch(clock, options.silenceMs, () => {
-        silent = true;
-        controller.abort();
-      });
-      const listen = silence.listen;
-      const heard = silence.heard;
-      let answered = false;
-      const done = () => {
-        answered = true;
-        silence.stop();
-        outer?.removeEventListener('abort', stop);
-      };
-      const failure = (error: unknown) =>
-        silent
-          ? new Error(`No answer for ${options.silenceMs} ms`, { cause: error })
-          : describeFailure(error);
-
-      if (options.silenceFrom) {
-        options.silenceFrom.then(
-          () => {
-            if (!answered) listen();
-          },
-          () => undefined,
-        );
-      } else {
-        listen();
-      }
+    async open(url: string, options: OpenOptions): Promise<HttpStream> {
+      const answer = new OpenAnswer(clock, options);
       let response: Response;
       try {
-        response = await fetchImpl(url, { ...REQUEST, signal: controller.signal });
+        response = await fetchImpl(url, { ...REQUEST, signal: answer.signal });
       } catch (error) {
-        done();
-        throw failure(error);
+        answer.done();
+        throw answer.failure(error);
       }
-      answered = true;
-      // Silence counts only while a byte is awaited, not while the reader stores the last one.
-      heard();
-      const source = response.body;
-      let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-      // Ended, failed, given up or handed on as a stream: nothing more to read here.
-      let finished = false;
-      const release = () => {
-        reader?.releaseLock();
-        reader = null;
-      };
-      const iterator: AsyncIterator<Uint8Array, undefined> = {
-        async next() {
-          if (finished || source === null) {
-            finished = true;
-            done();
-            return { done: true, value: undefined };
-          }
-          reader ??= source.getReader();
-          listen();
-          let next: ReadableStreamReadResult<Uint8Array>;
-          try {
-            next = await reader.read();
-          } catch (error) {
-            finished = true;
-            done();
-            release();
-            throw failure(error);
-          }
-          heard();
-          if (next.done) {
-            finished = true;
-            done();
-            release();
-            return { done: true, value: undefined };
-          }
-          return next;
-        },
-        async return() {
-          if (!finished) {
-            finished = true;
-            done();
-            // A reader that stopped early hangs up, so the rest is never sent.
-            await (reader ?? source)?.cancel().catch(() => undefined);
-            release();
-          }
-          return { done: true, value: undefined };
-        },
-      };
-      const body: AsyncIterable<Uint8Array> = { [Symbol.asyncIterator]: () => iterator };
-      const pipe: NonNullable<HttpStream['pipe']> = (first, watch) => {
-        if (finished) throw new Error('The body was already read');
-        finished = true;
-        release();
-        let queue: TransformStreamDefaultController<Uint8Array> | null = null;
-        const through = new TransformStream<Uint8Array, Uint8Array>(
-          {
-            start(controller) {
-              queue = controller;
-              if (first.byteLength > 0) controller.enqueue(first);
-            },
-            transform(piece, controller) {
-              listen();
-              watch.piece(piece);
-              controller.enqueue(piece);
-            },
-            flush() {
-              done();
-              watch.end();
-            },
-          },
-          undefined,
-          // One piece may wait for the store: while it does, the store is busy, not the answer.
-          { highWaterMark: 1 },
-        );
-        // A piece waiting for the store to take it means the store is busy, not the answer silent.
-        silence.whileBusy(() => (queue?.desiredSize ?? 1) <= 0);
-        listen();
-        if (source === null) {
-          void through.writable.close().catch(() => undefined);
-          return through.readable;
-        }
-        source.pipeTo(through.writable, { preventAbort: true }).catch((error: unknown) => {
-          done();
-          // Only the answer's own failure gets here with the stream still open: a failed store
-          // has already errored it, and erroring it again changes nothing.
-          const broken = failure(error);
-          const message = broken instanceof Error ? broken.message : String(broken);
-          queue?.error(new BrokenAnswerError(message, { cause: error }));
-        });
-        return through.readable;
-      };
-      return { status: response.status, headers: lazyHeaders(response), body, pipe };
+      return answer.answered(response);
     },
   } satisfies Http;
 }
