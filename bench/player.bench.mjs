@@ -319,6 +319,51 @@ function phoneLandscape(profile) {
   });
 }
 
+/** Without a new thumbnail for this long, the app is taken to have made all it will. */
+const THUMBS_QUIET_MS = 10_000;
+
+/**
+ * Waits on the albums screen until the album's folder holds a thumbnail of every page (or
+ * none came for a while): how many there are, and how long after the album was listed whole
+ * the last one came (0 when all were there at once).
+ * @param {Page} page @param {{ FilePath: string, TotalPages: number }} album
+ */
+async function thumbnailsMade(page, album) {
+  const listed = Date.now();
+  const count = () =>
+    page.evaluate(async (path) => {
+      let dir = await navigator.storage.getDirectory();
+      try {
+        for (const name of [...path.split('/').filter(Boolean), '.thumbs']) {
+          dir = await dir.getDirectoryHandle(name);
+        }
+      } catch {
+        return 0;
+      }
+      const side = Math.ceil((160 * Math.min(3, Math.max(1, devicePixelRatio))) / 64) * 64;
+      let n = 0;
+      for await (const name of /** @type {AsyncIterable<string>} */ (
+        /** @type {unknown} */ (dir.keys())
+      )) {
+        if (name.includes(`-${side}x${side}-`)) n += 1;
+      }
+      return n;
+    }, album.FilePath);
+  let made = await count();
+  let lastAt = listed;
+  let lagMs = 0;
+  while (made < album.TotalPages && Date.now() - lastAt < THUMBS_QUIET_MS) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const now = await count();
+    if (now > made) {
+      made = now;
+      lastAt = Date.now();
+      lagMs = lastAt - listed;
+    }
+  }
+  return { made, lagMs };
+}
+
 /**
  * One album downloaded through the app in a browser of its own, then opened as a user would,
  * each time in a browser started afresh on a phone in landscape (device pixel ratio 2):
@@ -341,6 +386,8 @@ async function studioVisit(appUrl, pin, pages) {
     });
     const home = await phoneOnHome(first, appUrl);
     const album = await downloadThroughApp(home, pin, 600_000);
+    // A reader stays a moment on the albums screen: the app finishes the thumbnails meanwhile.
+    const thumbs = await thumbnailsMade(home, album);
     await first.close();
     // The same download once more, for a first opening that goes straight to the grid.
     await cp(profile, copy, { recursive: true });
@@ -406,6 +453,8 @@ async function studioVisit(appUrl, pin, pages) {
     } finally {
       await context.close();
     }
+    out.thumbsLagMs = thumbs.lagMs;
+    out.thumbsMade = thumbs.made;
     return /** @type {Record<StudioFigure, number>} */ (out);
   } finally {
     await rm(profile, { recursive: true, force: true });
@@ -413,7 +462,7 @@ async function studioVisit(appUrl, pin, pages) {
   }
 }
 
-/** @typedef {'opened' | 'turnedBusy' | 'aheadMs' | 'turned' | 'grid' | 'peak' | 'firstRowMs' | 'coldFirstRowMs' | 'laterOpened' | 'laterFirstRowMs'} StudioFigure */
+/** @typedef {'opened' | 'turnedBusy' | 'aheadMs' | 'turned' | 'grid' | 'peak' | 'firstRowMs' | 'coldFirstRowMs' | 'laterOpened' | 'laterFirstRowMs' | 'thumbsLagMs' | 'thumbsMade'} StudioFigure */
 
 export async function run() {
   const service = await startAlbumService({ port: 0 });
@@ -603,6 +652,18 @@ export async function run() {
         'report',
       ),
       studioRow('renderer PSS with the grid scrolled end to end', 'grid', 'MiB', 'ratio <= 1.2'),
+      studioRow(
+        'thumbnails the app made while downloading, of the pages',
+        'thumbsMade',
+        'count',
+        'report',
+      ),
+      studioRow(
+        'thumbnails the app made: the last one after the album was listed whole',
+        'thumbsLagMs',
+        'ms',
+        'report',
+      ),
       studioRow('renderer PSS at its highest, turns and grid', 'peak', 'MiB', 'report'),
       studioRow(
         `grid control to the first row of thumbnails (after ${STUDIO_TURNS} turns, made ahead)`,

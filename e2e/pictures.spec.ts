@@ -150,4 +150,51 @@ test.describe('pictures at the size they are shown', () => {
     await expect.poll(() => frame.evaluate(() => window.__player?.picturesPending())).toBe(0);
     expect(await madePictures(page, LARGE_ID)).toEqual(made);
   });
+
+  test('a downloaded album has its thumbnails before its first opening, and the player makes none again', async ({
+    page,
+  }) => {
+    const app = await registerDemoUser(page);
+    await addAlbumFromHome(app, LARGE.pin);
+    // Made in the app as each page arrived, under the names the player looks for.
+    const expected = await page.evaluate(
+      async ({ id, pages }) => {
+        const side = Math.ceil((160 * Math.min(3, Math.max(1, devicePixelRatio))) / 64) * 64;
+        const root = await navigator.storage.getDirectory();
+        const album = await (await root.getDirectoryHandle('documents')).getDirectoryHandle(id);
+        const names: string[] = [];
+        for (let n = 1; n <= pages; n++) {
+          const file = await (await album.getFileHandle(`thequillora${n}.jpg`)).getFile();
+          names.push(`p${n}-${side}x${side}-${file.size}`);
+        }
+        return names;
+      },
+      { id: LARGE_ID, pages: LARGE.pages },
+    );
+    await expect
+      .poll(async () => Object.keys(await madePictures(page, LARGE_ID)).sort())
+      .toEqual(expected.sort());
+    const before = await madePictures(page, LARGE_ID);
+
+    await page.setViewportSize(LANDSCAPE);
+    const albums = new AlbumsScreen(app);
+    await albums.openFromHome();
+    await albums.button(LARGE_ID, 'Play').click();
+    const frame = await new PlayerScreen(page).frame('/assets/web/index.html');
+    const book = new BookView(page, frame);
+    await expect(book.stage()).toHaveAttribute('data-state', 'ready');
+    await frame.getByRole('button', { name: 'Show page thumbnails' }).click();
+    const strip = await loadedWidths(frame, '.thumb[data-page] img');
+    expect(strip.length).toBeGreaterThanOrEqual(LARGE.pages);
+    await frame.getByRole('button', { name: 'All pages' }).click();
+    await expect(new PlayerControls(frame).grid()).toBeVisible();
+    expect((await loadedWidths(frame, '.grid-cell img')).length).toBeGreaterThanOrEqual(
+      LARGE.pages,
+    );
+    await expect.poll(() => frame.evaluate(() => window.__player?.picturesPending())).toBe(0);
+
+    // Shown from those files: none written again (the book's own pictures come beside them).
+    const after = await madePictures(page, LARGE_ID);
+    for (const [name, written] of Object.entries(before)) expect(after[name]).toBe(written);
+  });
 });

@@ -1,13 +1,17 @@
 // @ts-check
 /** Sorting what a phone holds of an album against the service's own pages. */
 
+/** Where the app keeps the small pictures it makes of an album's pages. */
+const MADE_PICTURES_DIR = '.thumbs';
+
 /**
  * @typedef {object} Verdict
  * @property {number[]} good pages whose file is whole
  * @property {number[]} missing pages without a whole file
  * @property {string[]} empty page files left empty
  * @property {string[]} corrupt page files with bytes that are not the service's page
- * @property {string[]} stray other entries (a write's swap file)
+ * @property {string[]} stray other entries (a write's swap file); the folder of the thumbnails
+ *   made as pages arrive is the album's own
  * @property {boolean} logo the studio logo is whole
  */
 
@@ -21,6 +25,7 @@ export function judge(state, pages, total) {
   /** @type {Verdict} */
   const v = { good: [], missing: [], empty: [], corrupt: [], stray: [], logo: false };
   for (const e of state.entries) {
+    if (e.kind === 'directory' && e.name === MADE_PICTURES_DIR) continue;
     const m = /^thequillora(0|[1-9]\d*)\.jpg$/.exec(e.name);
     const k = m ? Number(m[1]) : -1;
     const want = pages.get(k);

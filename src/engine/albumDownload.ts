@@ -9,6 +9,7 @@ import {
   type Connectivity,
   type DebugConsole,
   type Files,
+  type PagePictures,
 } from '../platform/ports';
 import type { PictureResult, QuilloraAPI, UserInfo, UserInfoAnswer } from '../service/web_api';
 import { MAX_ALBUM_PAGES, pageFileName } from '../store/albumLayout';
@@ -38,6 +39,8 @@ export interface AlbumDownloadDeps {
   readonly connectivity: Connectivity;
   /** The albums the app's downloads hold now. */
   readonly claims: AlbumClaims;
+  /** Told of each page whose file is whole, to make its thumbnail meanwhile. */
+  readonly pictures?: PagePictures;
 }
 
 /** What a running download tells its engine. */
@@ -648,6 +651,7 @@ export class AlbumDownload {
     }
     if (result.ok) {
       this._saved(file, result.size);
+      this._deps.pictures?.pageStored(album.dir, page);
       return 'stored';
     }
     if (this._ended) return 'missing';

@@ -486,8 +486,19 @@ describe('DownloadAPI: a book already on the phone', () => {
     const book = addBook(service, { pages: 4, studio: 'lumen' });
     const dir = `${docs()}/${book.id}`;
     service.setFaults({ emptyPages: [2, 4], pagesOf: book.id });
+    const told = p.pictures.stored.length;
     const first = await download(book.pin);
     expect(first.outcome).toMatchObject({ kind: 'incomplete', missingPages: 2 });
+    // Only pages whose file is whole are handed on for their thumbnails.
+    const pagesTold = () =>
+      p.pictures.stored
+        .splice(told)
+        .map((s) => [s.albumDir, s.page] as const)
+        .sort((a, b) => a[1] - b[1]);
+    expect(pagesTold()).toEqual([
+      [dir, 1],
+      [dir, 3],
+    ]);
     expect(await albumRow(book.id)).toMatchObject({ PagesDownloaded: 2, DownloadStatus: 0 });
     await writeFile(`${dir}/thequillora3.jpg`, new Uint8Array(0));
 
@@ -495,6 +506,11 @@ describe('DownloadAPI: a book already on the phone', () => {
     service.clearLog();
     const resumed = await download(book.pin);
     expect(service.pageRequests(book.id)).toEqual([2, 3, 4]);
+    expect(pagesTold()).toEqual([
+      [dir, 2],
+      [dir, 3],
+      [dir, 4],
+    ]);
     expect(resumed.reports.map(([, s]) => s)).toEqual([
       '1/4 Downloaded..',
       '2/4 Downloaded..',

@@ -7,6 +7,7 @@ import type {
   DebugConsole,
   Files,
   Lifecycle,
+  PagePictures,
 } from '../platform/ports';
 import type { QuilloraAPI } from '../service/web_api';
 import type { UtilityClass } from '../shell/utility';
@@ -50,6 +51,8 @@ export interface DownloadAPIDeps {
   readonly background: BackgroundTransfer;
   /** Shared by the app's engines: one download per album at a time. */
   readonly claims: AlbumClaims;
+  /** Thumbnails made as pages arrive (absent: the player makes them all). */
+  readonly pictures?: PagePictures;
 }
 
 /**

@@ -292,6 +292,16 @@ export interface BackgroundTransfer {
   onOpenRequest(listener: (bookId: string) => void): () => void;
 }
 
+/**
+ * Small pictures of an album's pages, made while the album downloads so that its first opening
+ * finds them ready. Work of its own, at low priority: it never holds up the download, and
+ * what it fails to make the player makes when it needs it.
+ */
+export interface PagePictures {
+  /** Page `page`'s file in the album folder `albumDir` is whole under its final name. */
+  pageStored(albumDir: string, page: number): void;
+}
+
 /** Everything the core needs from the platform, handed over by a composition root. */
 export interface Platform {
   readonly sqlite: SqliteDriver;
@@ -307,4 +317,6 @@ export interface Platform {
   readonly clock: Clock;
   readonly connectivity: Connectivity;
   readonly notifications: Notifications;
+  /** Absent: the player makes every small picture itself. */
+  readonly pictures?: PagePictures;
 }

@@ -112,6 +112,7 @@ export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): Do
     clock: w.platform.clock,
     connectivity: w.platform.connectivity,
     claims: w.claims,
+    pictures: w.platform.pictures,
   });
 }
 

@@ -82,6 +82,7 @@ export function engineFor(
     clock: own.clock ?? p.clock,
     connectivity: own.connectivity ?? p.connectivity,
     claims: claimsOf(p),
+    pictures: p.pictures,
   });
 }
 

@@ -16,6 +16,7 @@ import {
 import { nodeFiles } from '../platform/node/files';
 import { nodeSqlite } from '../platform/node/sqlite';
 import { nodeHttp } from '../platform/node/http';
+import { RecordingPagePictures } from '../platform/node/pagePictures';
 import { RecordingLauncher } from '../platform/node/launcher';
 import { RecordingShareSheet } from '../platform/node/share';
 import type { Clock, Http } from '../platform/ports';
@@ -49,6 +50,7 @@ export async function installTestPlatform(clock: Clock = systemClock, http: Http
     clock,
     connectivity: new ManualConnectivity(),
     notifications: new RecordingNotifications(),
+    pictures: new RecordingPagePictures(),
     async dispose() {
       // Not awaited: a statement a test left held would keep the queue from draining.
       const running = slot();

@@ -15,6 +15,13 @@ function isNotFound(error: unknown): boolean {
   return (error as DOMException | null)?.name === 'NotFoundError';
 }
 
+/**
+ * A folder holding a file that is being written (a thumbnail made as the pages arrive) is
+ * refused removal until the write closes, a moment later.
+ */
+const REMOVE_TRIES = 50;
+const REMOVE_RETRY_MS = 20;
+
 /** The browser refuses a write over its storage quota with a QuotaExceededError. */
 function named(error: unknown, path: string): unknown {
   return (error as DOMException | null)?.name === 'QuotaExceededError'
@@ -231,9 +238,17 @@ export function webFiles(): Files {
       const { dir, name } = split(path);
       forget(segments);
       try {
-        await (await opfsDirectory(dir, false)).removeEntry(name, { recursive: true });
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
+        for (let tries = 1; ; tries++) {
+          try {
+            await (await opfsDirectory(dir, false)).removeEntry(name, { recursive: true });
+            return;
+          } catch (error) {
+            if (isNotFound(error)) return;
+            const locked = (error as DOMException | null)?.name === 'NoModificationAllowedError';
+            if (!locked || tries >= REMOVE_TRIES) throw error;
+            await new Promise((resolve) => setTimeout(resolve, REMOVE_RETRY_MS));
+          }
+        }
       } finally {
         forget(segments);
       }

@@ -6,6 +6,7 @@ import { webHttp } from './http';
 import { webLauncher } from './launcher';
 import { browserConsole, browserDevice, browserLifecycle, browserOrientation } from './misc';
 import { browserConnectivity, browserNotifications } from './notices';
+import { webPagePictures } from './pagePictures';
 import { webShareSheet } from './share';
 import { webSqlite } from './sqlite';
 
@@ -24,5 +25,6 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     clock: systemClock,
     connectivity: browserConnectivity,
     notifications: browserNotifications(),
+    pictures: webPagePictures(),
   };
 }
