@@ -21,8 +21,10 @@ function naturalWidths(frame: Frame, selector: string): Promise<number[] | null>
 
 /** Waits for the pictures of `selector` to load; their natural widths. */
 async function loadedWidths(frame: Frame, selector: string): Promise<number[]> {
-  await expect.poll(() => naturalWidths(frame, selector)).not.toBeNull();
-  return (await naturalWidths(frame, selector)) ?? [];
+  // The widths the poll saw: a picture swapped meanwhile must not read as none.
+  let widths: number[] | null = null;
+  await expect.poll(async () => (widths = await naturalWidths(frame, selector))).not.toBeNull();
+  return widths ?? [];
 }
 
 /** SHA-256 of every file in the album's folder, by name. */
@@ -144,9 +146,9 @@ test.describe('pictures at the size they are shown', () => {
     const again = new BookView(page, frame);
     await expect(again.stage()).toHaveAttribute('data-state', 'ready');
     await frame.evaluate(() => window.__player?.goTo(1));
-    expect(await loadedWidths(frame, shown)).toEqual(pageWidths);
+    await expect.poll(() => naturalWidths(frame, shown)).toEqual(pageWidths);
     await frame.getByRole('button', { name: 'Show page thumbnails' }).click();
-    expect(await loadedWidths(frame, '.thumb[data-page] img')).toEqual(strip);
+    await expect.poll(() => naturalWidths(frame, '.thumb[data-page] img')).toEqual(strip);
     await expect.poll(() => frame.evaluate(() => window.__player?.picturesPending())).toBe(0);
     expect(await madePictures(page, LARGE_ID)).toEqual(made);
   });
