@@ -278,9 +278,10 @@ const everyScreen = () => {
     await viewerReady(page, null);
     const frame = playerFrame(page);
     await frame.evaluate(() => window.__player?.goTo(3));
-    // The heart is tapped once the page is on show, and holds the favourite before the grid opens.
+    // A favourite to audit the views with (tapping hearts has journeys of its own): marked once
+    // the page is on show, and held before the grid opens.
     await expect(frame.locator('#stage')).toHaveAttribute('data-current-page', '3');
-    await frame.getByRole('button', { name: 'Favourite page 3' }).click();
+    await frame.getByRole('button', { name: 'Favourite page 3' }).dispatchEvent('click');
     await expect(frame.getByRole('button', { name: 'Favourite page 3' })).toHaveAttribute(
       'aria-pressed',
       'true',
@@ -313,9 +314,10 @@ const everyScreen = () => {
     await viewerReady(page, null);
     const frame = playerFrame(page);
     await frame.evaluate(() => window.__player?.goTo(3));
-    // The heart is tapped once the page is on show, and holds the favourite before the grid opens.
+    // A favourite to audit the views with (tapping hearts has journeys of its own): marked once
+    // the page is on show, and held before the grid opens.
     await expect(frame.locator('#stage')).toHaveAttribute('data-current-page', '3');
-    await frame.getByRole('button', { name: 'Favourite page 3' }).click();
+    await frame.getByRole('button', { name: 'Favourite page 3' }).dispatchEvent('click');
     await expect(frame.getByRole('button', { name: 'Favourite page 3' })).toHaveAttribute(
       'aria-pressed',
       'true',
