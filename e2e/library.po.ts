@@ -278,16 +278,32 @@ export class BookView {
     return box;
   }
 
-  /** A quick drag across the middle of the stage; dx < 0 swipes to the next page. */
+  /**
+   * A quick drag across the middle of the stage; dx < 0 swipes to the next page. Its pointer
+   * events are sent within one task of the page, so that a loaded machine cannot stretch the
+   * swipe into a slow drag.
+   */
   async swipe(dx: number): Promise<void> {
-    const b = await this.box();
-    const y = b.y + b.height / 2;
-    const x0 = b.x + b.width / 2 - dx / 2;
-    const mouse = this.page.mouse;
-    await mouse.move(x0, y);
-    await mouse.down();
-    await mouse.move(x0 + dx, y, { steps: 4 });
-    await mouse.up();
+    await this.stage().evaluate((stage, d) => {
+      const r = stage.getBoundingClientRect();
+      const y = r.top + r.height / 2;
+      const x0 = r.left + r.width / 2 - d / 2;
+      const send = (type: string, x: number) =>
+        stage.dispatchEvent(
+          new PointerEvent(type, {
+            bubbles: true,
+            cancelable: true,
+            pointerId: 1,
+            pointerType: 'touch',
+            isPrimary: true,
+            clientX: x,
+            clientY: y,
+          }),
+        );
+      send('pointerdown', x0);
+      for (let step = 1; step <= 4; step++) send('pointermove', x0 + (d * step) / 4);
+      send('pointerup', x0 + d);
+    }, dx);
   }
 
   /** A tap near the left (`where` = 0.1) or right (0.9) edge of the stage. */
