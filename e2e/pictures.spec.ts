@@ -20,10 +20,15 @@ function naturalWidths(frame: Frame, selector: string): Promise<number[] | null>
 }
 
 /** Waits for the pictures of `selector` to load; their natural widths. */
-async function loadedWidths(frame: Frame, selector: string): Promise<number[]> {
+async function loadedWidths(frame: Frame, selector: string, atLeast = 1): Promise<number[]> {
   // The widths the poll saw: a picture swapped meanwhile must not read as none.
   let widths: number[] | null = null;
-  await expect.poll(async () => (widths = await naturalWidths(frame, selector))).not.toBeNull();
+  await expect
+    .poll(async () => {
+      widths = await naturalWidths(frame, selector);
+      return (widths?.length ?? 0) >= atLeast;
+    })
+    .toBe(true);
   return widths ?? [];
 }
 
@@ -100,7 +105,7 @@ test.describe('pictures at the size they are shown', () => {
     });
     expect(pageWidth).toBeGreaterThan(100);
     const shown = '.page[data-page="1"] .page-image, .page[data-page="2"] .page-image';
-    const pageWidths = await loadedWidths(frame, shown);
+    const pageWidths = await loadedWidths(frame, shown, 2);
     expect(pageWidths).toHaveLength(2);
     for (const w of pageWidths) {
       expect(w).toBeGreaterThanOrEqual(pageWidth * ratio * 0.95);
@@ -111,13 +116,13 @@ test.describe('pictures at the size they are shown', () => {
     const thumbnail = 200 * ratio;
     expect(thumbnail).toBeLessThan(LARGE.width / 2);
     await frame.getByRole('button', { name: 'Show page thumbnails' }).click();
-    const strip = await loadedWidths(frame, '.thumb[data-page] img');
+    const strip = await loadedWidths(frame, '.thumb[data-page] img', LARGE.pages);
     expect(strip.length).toBeGreaterThanOrEqual(LARGE.pages);
     for (const w of strip) expect(w).toBeLessThanOrEqual(thumbnail);
     await frame.getByRole('button', { name: 'All pages' }).click();
     const controls = new PlayerControls(frame);
     await expect(controls.grid()).toBeVisible();
-    const cells = await loadedWidths(frame, '.grid-cell img');
+    const cells = await loadedWidths(frame, '.grid-cell img', LARGE.pages);
     expect(cells.length).toBeGreaterThanOrEqual(LARGE.pages);
     for (const w of cells) expect(w).toBeLessThanOrEqual(thumbnail);
     await page.keyboard.press('Escape');
@@ -186,7 +191,7 @@ test.describe('pictures at the size they are shown', () => {
     const book = new BookView(page, frame);
     await expect(book.stage()).toHaveAttribute('data-state', 'ready');
     await frame.getByRole('button', { name: 'Show page thumbnails' }).click();
-    const strip = await loadedWidths(frame, '.thumb[data-page] img');
+    const strip = await loadedWidths(frame, '.thumb[data-page] img', LARGE.pages);
     expect(strip.length).toBeGreaterThanOrEqual(LARGE.pages);
     await frame.getByRole('button', { name: 'All pages' }).click();
     await expect(new PlayerControls(frame).grid()).toBeVisible();
