@@ -31,6 +31,23 @@ export const GENERATOR_VERSION = (() => {
 /** @type {Map<string, Promise<Buffer>>} */
 const cacheMemo = new Map();
 
+/**
+ * Pages of books added at run time, by what is drawn: a page depends on these alone, so the
+ * same book added to several services of one process (the tests' lanes) is encoded once.
+ * @type {Map<string, Buffer>}
+ */
+const drawnPages = new Map();
+
+function drawnPage(/** @type {Parameters<typeof renderPage>[0]} */ drawing) {
+  const key = JSON.stringify(drawing);
+  let bytes = drawnPages.get(key);
+  if (!bytes) {
+    bytes = renderPage(drawing);
+    drawnPages.set(key, bytes);
+  }
+  return bytes;
+}
+
 /** Reads `path`, or generates, writes it atomically and returns the bytes. */
 async function cached(/** @type {string} */ path, /** @type {() => Buffer} */ generate) {
   try {
@@ -92,17 +109,17 @@ export class SampleStore {
   page(/** @type {Book} */ book, /** @type {number} */ page) {
     const cachePath =
       book.cacheName === null ? null : join(book.cacheName, `thequillora${page}.jpg`);
-    return this.image(book, page, cachePath, () =>
-      renderPage({
-        width: book.width,
-        height: book.height,
-        page,
-        bookNumber: book.number,
-        seed: hashSeed(book.cacheName ?? book.id),
-        quality: book.quality,
-        noise: book.noise,
-      }),
-    );
+    const drawing = {
+      width: book.width,
+      height: book.height,
+      page,
+      bookNumber: book.number,
+      seed: hashSeed(book.cacheName ?? book.id),
+      quality: book.quality,
+      noise: book.noise,
+    };
+    const draw = cachePath === null ? () => drawnPage(drawing) : () => renderPage(drawing);
+    return this.image(book, page, cachePath, draw);
   }
 
   /** The logo of `studio`, or an empty buffer when it has none. */

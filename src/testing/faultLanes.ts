@@ -130,14 +130,16 @@ function inLane<A extends unknown[]>(body: (...args: A) => Promise<void>) {
 export const api = (limits: Limits = {}) => apiFor(lane().service, limits);
 
 // Every case starts with an empty phone, so one book of each shape on a service serves all
-// its cases; its pages are made once.
+// its cases. A shape has the same number on every service, so its pages are drawn once.
 const booksOf = new WeakMap<AlbumService, Map<string, ReturnType<typeof addBook>>>();
+const shapes: string[] = [];
 export function smallBook(spec: Parameters<typeof addBook>[1]) {
   const { service } = lane();
   const books = booksOf.get(service) ?? new Map<string, ReturnType<typeof addBook>>();
   booksOf.set(service, books);
   const key = JSON.stringify(spec);
-  const book = books.get(key) ?? addBook(service, spec);
+  if (!shapes.includes(key)) shapes.push(key);
+  const book = books.get(key) ?? addBook(service, { number: 500 + shapes.indexOf(key), ...spec });
   books.set(key, book);
   return book;
 }
