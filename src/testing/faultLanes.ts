@@ -3,7 +3,10 @@
  * alone, and a new phone pointed at it), so that the cases of a file run side by side, and the
  * flows that read each endpoint, with the checks every case ends with.
  */
-import { readFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterAll, expect, it } from 'vitest';
 import {
@@ -70,9 +73,21 @@ interface Lane {
 const idle: AlbumService[] = [];
 const all: AlbumService[] = [];
 const lanes = new AsyncLocalStorage<Lane>();
+// Every case's phone keeps its files in a folder of its own below one folder of the file's,
+// removed in one go at the end rather than case by case on the test's thread.
+let phones: Promise<string> | undefined;
+let nextPhone = 0;
 afterAll(async () => {
   await Promise.all(all.map((s) => s.close()));
+  if (phones) await removeFolder(await phones);
 });
+
+async function removeFolder(path: string): Promise<void> {
+  const removed = await new Promise<boolean>((resolve) => {
+    execFile('rm', ['-rf', '--', path], (error) => resolve(error === null));
+  });
+  if (!removed) await rm(path, { recursive: true, force: true });
+}
 
 /** `it`, with every case in a lane of its own, side by side with the others. */
 export const test = Object.assign(
@@ -110,7 +125,10 @@ function inLane<A extends unknown[]>(body: (...args: A) => Promise<void>) {
     try {
       await inOwnLane(async () => {
         const neverAnswered = new Set<string>();
+        phones ??= mkdtemp(join(tmpdir(), 'quillora-faults-'));
+        const phone = String((nextPhone += 1));
         const ctx = await testContext({
+          folder: join(await phones, phone),
           settings: settingsFor(own),
           clock: new EagerClock(),
           http: limitedHttp(neverAnswered),

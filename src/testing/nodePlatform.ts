@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
@@ -32,8 +32,14 @@ export type TestPlatform = Awaited<ReturnType<typeof installTestPlatform>>;
  * A fresh process state for one test: its own documents folder, its own in-memory databases,
  * recording fakes, and a store over them (the context's own, once a test builds one).
  */
-export async function installTestPlatform(clock: Clock = systemClock, http: Http = nodeHttp()) {
-  const root = await mkdtemp(join(tmpdir(), 'quillora-'));
+export async function installTestPlatform(
+  clock: Clock = systemClock,
+  http: Http = nodeHttp(),
+  folder?: string,
+) {
+  // A folder given by the caller is the caller's to remove.
+  const root = folder ?? (await mkdtemp(join(tmpdir(), 'quillora-')));
+  if (folder !== undefined) await mkdir(folder, { recursive: true });
   const console = new RecordingConsole();
   const platform = {
     root,
@@ -55,7 +61,7 @@ export async function installTestPlatform(clock: Clock = systemClock, http: Http
       // Not awaited: a statement a test left held would keep the queue from draining.
       const running = slot();
       if (running.platform === platform) void running.store?.dispose();
-      await rm(root, { recursive: true, force: true });
+      if (folder === undefined) await rm(root, { recursive: true, force: true });
     },
   };
   const running = slot();
@@ -117,9 +123,16 @@ export type TestContext = AppContext &
  * wired as the app's main wires the browser's.
  */
 export async function testContext(
-  options: { settings?: Settings; clock?: Clock; http?: Http; timeouts?: ServiceTimeouts } = {},
+  options: {
+    settings?: Settings;
+    clock?: Clock;
+    http?: Http;
+    timeouts?: ServiceTimeouts;
+    /** A new folder for the phone's files, which the caller removes (default: its own). */
+    folder?: string;
+  } = {},
 ): Promise<TestContext> {
-  const platform = await installTestPlatform(options.clock, options.http);
+  const platform = await installTestPlatform(options.clock, options.http, options.folder);
   const navigation = new RecordingNavigation();
   const settings = options.settings ?? loadSettings({});
   const context = buildAppContext(platform, navigation, settings, options.timeouts);
