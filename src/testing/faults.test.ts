@@ -4,10 +4,12 @@
  * (registration, the download screen, the enquiry form, the home screen's banners), each case
  * ending with the phone consistent and, where the download stopped, working once mended.
  *
- * How the lanes work (`faultLanes.ts`): every case runs side by side with the others, in a
- * lane of its own: a stand-in service lent to it alone (its fault switches are the case's
- * own), and a new phone pointed at it (its own documents folder, databases and app context).
- * Helpers such as `serve`, `rows` and `downloadOnScreen` act on the running case's lane.
+ * How the lanes work (`faultLanes.ts`): `test` runs every case side by side with the others,
+ * in a lane of its own: a stand-in service lent to it alone while it runs (a few services,
+ * one per case running at once, each reused by the next case), so its fault switches are the
+ * case's own; and a new phone pointed at that service (its own documents folder, databases
+ * and app context). Helpers such as `serve`, `rows` and `downloadOnScreen` find the running
+ * case's lane by themselves (an AsyncLocalStorage), so a case reads as if it ran alone.
  * Nothing waits on the real clock: an answer that never comes reaches its limit on a manual
  * clock at once, and every other limit never passes.
  */
