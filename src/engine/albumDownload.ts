@@ -633,17 +633,27 @@ export class AlbumDownload {
     const file = joinPath(album.dir, fileName);
     let result: PictureResult;
     try {
-      result = await this._deps.api.pagePicture(
-        album.bookId,
-        fileName,
-        // Once the row is in, the body goes to its file as it is: one layer less per piece.
-        (body) =>
-          this._deps.files.writeStream(
+      const { api } = this._deps;
+      // Fetched and written away from the page where the platform can; named after the row.
+      result = api.writesPages
+        ? await api.pageIntoFile(
+            album.bookId,
+            fileName,
             file,
-            album.rowIn ? body : endingAfter(body, album.rowStored),
-          ),
-        signal,
-      );
+            album.rowIn ? null : album.rowStored,
+            signal,
+          )
+        : await api.pagePicture(
+            album.bookId,
+            fileName,
+            // Once the row is in, the body goes to its file as it is: one layer less per piece.
+            (body) =>
+              this._deps.files.writeStream(
+                file,
+                album.rowIn ? body : endingAfter(body, album.rowStored),
+              ),
+            signal,
+          );
     } catch (error) {
       if (isDiskFull(error)) album.diskFull = true;
       this._log(`${fileName} DOWNLOAD_FAIL ${errorText(error)}`);
