@@ -92,7 +92,7 @@ describe('pictures fetched into files on the far side of a port', () => {
     return (await readdir(docs)).sort();
   }
 
-  it('writes a picture whole under its final name, and tells once that the service answers', async () => {
+  it('writes a picture whole under its final name, and tells with each that the service answers', async () => {
     const bytes = Uint8Array.from([...JPEG, ...new Array<number>(5000).fill(7)]);
     const jobs = open(() => new Response(bytes));
     await jobs.files.documentsDirectory();
@@ -109,7 +109,7 @@ describe('pictures fetched into files on the far side of a port', () => {
     expect(ends).toEqual(new Array(3).fill({ ok: true, format: 'jpeg', size: bytes.length }));
     expect(await names()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(new Uint8Array(await readFile(`${docs}/b.jpg`))).toEqual(bytes);
-    expect(jobs.reached).toEqual([true]);
+    expect(jobs.reached).toEqual([true, true, true]);
   });
 
   it.each([
@@ -213,7 +213,7 @@ describe('pictures fetched into files on the far side of a port', () => {
     expect(await end).toEqual({ ok: false, why: 'failed', reason: 'Error: No answer for 500 ms' });
     expect(tries).toEqual(['1 Error: No answer for 500 ms']);
     expect(jobs.asked).toHaveLength(2);
-    expect(jobs.reached).toEqual([false]);
+    expect(jobs.reached).toEqual([false, false]);
   });
 
   it('rejects with a full disk as the page would, so the download can say so', async () => {
@@ -227,5 +227,23 @@ describe('pictures fetched into files on the far side of a port', () => {
       nameAfter: null,
     });
     await expect(end).rejects.toBeInstanceOf(DiskFullError);
+  });
+
+  it('fails the pictures it holds when the far side is lost, and starts a new one for the next', async () => {
+    const made: { posted: JobRequest[]; lose: (why: string) => void }[] = [];
+    const pictures = pictureFilesOver((lost) => {
+      const posted: JobRequest[] = [];
+      made.push({ posted, lose: lost });
+      return { postMessage: (m) => posted.push(m), onmessage: null };
+    });
+    const line = pictures.line(LIMITS, () => undefined);
+    const job = { url: 'http://s/p.jpg', path: `${docs}/p.jpg`, capBytes: 100, nameAfter: null };
+    const first = line.fetchInto(job);
+    made[0].lose('Picture worker failed : boom');
+    await expect(first).rejects.toThrow('Picture worker failed : boom');
+    void line.fetchInto(job);
+    expect(made).toHaveLength(2);
+    // The new far side learns the line before its first picture.
+    expect(made[1].posted.map((m) => m.t)).toEqual(['line', 'get']);
   });
 });

@@ -39,16 +39,26 @@ export type JobRequest =
 
 /** What the far side tells. */
 export type JobReply =
-  | { readonly t: 'end'; readonly id: number; readonly result: FetchedPicture }
+  | {
+      readonly t: 'end';
+      readonly id: number;
+      readonly result: FetchedPicture;
+      /** Whether the line's latest request got an answer (null: none has ended yet). */
+      readonly reached: boolean | null;
+    }
   | {
       readonly t: 'fail';
       readonly id: number;
       readonly diskFull: boolean;
       readonly message: string;
     }
-  | { readonly t: 'try'; readonly id: number; readonly attempt: number; readonly reason: string }
-  /** Whether requests get answers, told only when that changes. */
-  | { readonly t: 'reach'; readonly line: number; readonly answered: boolean };
+  | {
+      readonly t: 'try';
+      readonly id: number;
+      readonly attempt: number;
+      readonly reason: string;
+      readonly reached: boolean | null;
+    };
 
 /** Either end of a message port: a worker, its global scope, a MessagePort. */
 export interface JobEndpoint<In, Out> {
@@ -82,27 +92,26 @@ export function servePictureJobs(
   endpoint: JobEndpoint<JobRequest, JobReply>,
   deps: { readonly http: Http; readonly clock: Clock; readonly files: Files },
 ): void {
-  const lines = new Map<number, PictureTransfer>();
+  const lines = new Map<number, { transfer: PictureTransfer; reached: boolean | null }>();
   const running = new Map<number, Running>();
 
   function openLine(line: number, limits: PictureLineLimits): void {
-    let told: boolean | null = null;
-    const transfer = pictureTransfer(
+    const entry = { transfer: null as unknown as PictureTransfer, reached: null as boolean | null };
+    // Told with each reply rather than per answer: one message per picture.
+    entry.transfer = pictureTransfer(
       deps.http,
       deps.clock,
       // The cap travels with each picture.
       { ...limits, pageCapBytes: 0, bannerCapBytes: 0 },
       (answered) => {
-        if (answered === told) return;
-        told = answered;
-        endpoint.postMessage({ t: 'reach', line, answered });
+        entry.reached = answered;
       },
     );
-    lines.set(line, transfer);
+    lines.set(line, entry);
   }
 
   async function get(job: Extract<JobRequest, { t: 'get' }>): Promise<void> {
-    const transfer = lines.get(job.line);
+    const entry = lines.get(job.line);
     const stop = new AbortController();
     let name: (go: boolean) => void = () => undefined;
     const gate = job.hold
@@ -113,20 +122,21 @@ export function servePictureJobs(
     gate?.catch(() => undefined);
     running.set(job.id, { stop, name });
     try {
-      if (transfer === undefined) throw new Error(`No picture line ${job.line}`);
-      const result = await transfer.fetch(
+      if (entry === undefined) throw new Error(`No picture line ${job.line}`);
+      const result = await entry.transfer.fetch(
         job.url,
         job.cap,
         (body: PipedBody) =>
           deps.files.writeStream(job.path, gate === null ? body : endingAfter(body, gate)),
         stop.signal,
-        (attempt, reason) => endpoint.postMessage({ t: 'try', id: job.id, attempt, reason }),
+        (attempt, reason) =>
+          endpoint.postMessage({ t: 'try', id: job.id, attempt, reason, reached: entry.reached }),
       );
-      endpoint.postMessage({ t: 'end', id: job.id, result });
+      endpoint.postMessage({ t: 'end', id: job.id, result, reached: entry.reached });
     } catch (error) {
       if (stop.signal.aborted) {
         // Given up while its file waited for its name: nothing of it stays, as for any stop.
-        endpoint.postMessage({ t: 'end', id: job.id, result: STOPPED });
+        endpoint.postMessage({ t: 'end', id: job.id, result: STOPPED, reached: null });
         return;
       }
       const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -162,6 +172,7 @@ interface Waiting {
   readonly reject: (error: unknown) => void;
   readonly path: string;
   readonly onTry?: (attempt: number, reason: string) => void;
+  readonly reached: (answered: boolean) => void;
   readonly unlisten: () => void;
 }
 
@@ -176,7 +187,7 @@ export function pictureFilesOver(
   let nextId = 1;
   let nextLine = 1;
   const waiting = new Map<number, Waiting>();
-  const lines = new Map<number, { limits: PictureLineLimits; reached: (ok: boolean) => void }>();
+  const lines = new Map<number, PictureLineLimits>();
 
   function settle(id: number): Waiting | undefined {
     const job = waiting.get(id);
@@ -196,9 +207,12 @@ export function pictureFilesOver(
     endpoint = made;
     made.onmessage = ({ data }) => {
       switch (data.t) {
-        case 'end':
-          settle(data.id)?.resolve(data.result);
+        case 'end': {
+          const job = settle(data.id);
+          if (data.reached !== null) job?.reached(data.reached);
+          job?.resolve(data.result);
           break;
+        }
         case 'fail': {
           const job = settle(data.id);
           if (job === undefined) break;
@@ -209,16 +223,16 @@ export function pictureFilesOver(
           );
           break;
         }
-        case 'try':
-          waiting.get(data.id)?.onTry?.(data.attempt, data.reason);
+        case 'try': {
+          const job = waiting.get(data.id);
+          if (data.reached !== null) job?.reached(data.reached);
+          job?.onTry?.(data.attempt, data.reason);
           break;
-        case 'reach':
-          lines.get(data.line)?.reached(data.answered);
-          break;
+        }
       }
     };
     // A far side made anew (after a loss) learns every line again.
-    for (const [line, { limits }] of lines) made.postMessage({ t: 'line', line, limits });
+    for (const [line, limits] of lines) made.postMessage({ t: 'line', line, limits });
     return made;
   }
 
@@ -231,7 +245,7 @@ export function pictureFilesOver(
         silenceMs: limits.silenceMs,
         retryPausesMs: [...limits.retryPausesMs],
       };
-      lines.set(line, { limits: plain, reached });
+      lines.set(line, plain);
       if (endpoint !== null) endpoint.postMessage({ t: 'line', line, limits: plain });
       const fetchInto: PictureFileLine['fetchInto'] = (job: PictureFileJob, signal, onTry) => {
         if (signal?.aborted) {
@@ -247,6 +261,7 @@ export function pictureFilesOver(
             reject,
             path: job.path,
             onTry,
+            reached,
             unlisten: () => signal?.removeEventListener('abort', stop),
           });
           const { url, path, capBytes, nameAfter } = job;
