@@ -282,7 +282,7 @@ export function pictureFilesOver(
           }
         });
       };
-      return { fetchInto };
+      return { fetchInto, prepare: () => void far() };
     },
   };
 }

@@ -331,6 +331,8 @@ export interface PictureFileJob {
 
 /** A line of picture fetches, each written straight into its file. */
 export interface PictureFileLine {
+  /** Readies the far side now (a worker's start), so that the first picture finds it up. */
+  prepare(): void;
   /**
    * Fetches `job.url` into `job.path` under the picture rules of the service client: a few on
    * the wire at a time, the answer judged by its leading bytes, refused past the cap while it

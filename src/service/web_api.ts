@@ -300,6 +300,11 @@ export class QuilloraAPI {
     return this._picture('downloadImage', this.pageAddress(bookId, fileName), 'page', sink, signal);
   }
 
+  /** Readies what writes the page pictures, while the album is looked up. */
+  preparePages(): void {
+    this._deps.pageFiles?.prepare();
+  }
+
   /** Whether page pictures are fetched and written by the platform (`pageIntoFile`). */
   get writesPages(): boolean {
     return this._deps.pageFiles !== undefined;
