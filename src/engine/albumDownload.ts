@@ -159,6 +159,9 @@ export class AlbumDownload {
   private _checking: Promise<boolean> | null = null;
   private _cancelRecheck: (() => void) | null = null;
   private _cancelStall: (() => void) | null = null;
+  /** When the last page ended, or the pages began: the stall is counted from there. */
+  private _stallFrom = 0;
+  private _waveSignal: AbortSignal | null = null;
   private _unsubscribe: (() => void) | null = null;
   /** The album whose pages are being fetched, while they are. */
   private _paging: Album | null = null;
@@ -234,6 +237,8 @@ export class AlbumDownload {
 
   private async _lookup(r: DownloadRequest): Promise<void> {
     this._log(`DownloadAPI : ${r.userName} ${r.pin}`);
+    // The writer of the pages starts while the service looks the PIN up.
+    this._deps.api.preparePages();
     const book = await this._deps.api.getBookId(r.userName, r.emailId, r.mobNumber, r.pin);
     if (this._ended) return;
     if (book.kind === 'unreachable') {
@@ -482,22 +487,20 @@ export class AlbumDownload {
     this._log(`_downloadAlbum _createDIR fileName: ${fileName}`);
     this._inFlight.add(page);
     const wave = this._wave.signal;
-    const work = this._fetchPage(album, page, fileName, AbortSignal.any([this._signal, wave])).then(
-      async (end) => {
-        this._inFlight.delete(page);
-        if (this._ended) return;
-        if (end === 'again' && (wave.aborted || !(await this._serviceAnswers()))) {
-          // The connection is gone: the page waits for it instead of counting as missing.
-          this._queue.unshift(page);
-          this._goOffline();
-          return;
-        }
-        if (this._ended) return;
-        if (end === 'again') this._log(`${fileName} DOWNLOAD_FAIL`);
-        this._pump();
-        this._onPageDone(album, page, end === 'stored');
-      },
-    );
+    const work = this._fetchPage(album, page, fileName, this._pageSignal()).then(async (end) => {
+      this._inFlight.delete(page);
+      if (this._ended) return;
+      if (end === 'again' && (wave.aborted || !(await this._serviceAnswers()))) {
+        // The connection is gone: the page waits for it instead of counting as missing.
+        this._queue.unshift(page);
+        this._goOffline();
+        return;
+      }
+      if (this._ended) return;
+      if (end === 'again') this._log(`${fileName} DOWNLOAD_FAIL`);
+      this._pump();
+      this._onPageDone(album, page, end === 'stored');
+    });
     this._working.add(work);
     void work.finally(() => this._working.delete(work)).catch(() => undefined);
     this._guard(work);
@@ -521,6 +524,7 @@ export class AlbumDownload {
       this._log('waiting for the connection');
       this._wave.abort();
       this._wave = new AbortController();
+      this._waveSignal = null;
       this._setProgress({ waiting: true });
     }
     if (this._deps.connectivity.online()) this._scheduleRecheck();
@@ -574,17 +578,35 @@ export class AlbumDownload {
     return this._checking;
   }
 
-  /** While pages are on their way and none arrives for a while, the progress says "waiting". */
+  /**
+   * While pages are on their way and none arrives for a while, the progress says "waiting".
+   * One timer, re-armed only when it fires early: setting and clearing one per page cost a
+   * large album's main thread more than the rest of the page's work.
+   */
   private _watchStall(): void {
-    this._cancelStall?.();
-    this._cancelStall = null;
-    if (this._ended || this._offline) return;
+    if (this._ended || this._offline) {
+      this._cancelStall?.();
+      this._cancelStall = null;
+      return;
+    }
     if (this._progress.waiting) this._setProgress({ waiting: false });
+    this._stallFrom = this._deps.clock.now().getTime();
+    if (this._cancelStall === null) this._armStall(STALL_MS);
+  }
+
+  private _armStall(ms: number): void {
     this._cancelStall = this._deps.clock.setTimer(() => {
       this._cancelStall = null;
       if (this._ended || this._offline || this._inFlight.size === 0) return;
-      this._setProgress({ waiting: true });
-    }, STALL_MS);
+      const left = this._stallFrom + STALL_MS - this._deps.clock.now().getTime();
+      if (left > 0) this._armStall(left);
+      else this._setProgress({ waiting: true });
+    }, ms);
+  }
+
+  /** The wave's signal and the download's own as one, made once per wave. */
+  private _pageSignal(): AbortSignal {
+    return (this._waveSignal ??= AbortSignal.any([this._signal, this._wave.signal]));
   }
 
   /** A book resumed with its event already stored is named from the store. */
@@ -633,17 +655,27 @@ export class AlbumDownload {
     const file = joinPath(album.dir, fileName);
     let result: PictureResult;
     try {
-      result = await this._deps.api.pagePicture(
-        album.bookId,
-        fileName,
-        // Once the row is in, the body goes to its file as it is: one layer less per piece.
-        (body) =>
-          this._deps.files.writeStream(
+      const { api } = this._deps;
+      // Fetched and written away from the page where the platform can; named after the row.
+      result = api.writesPages
+        ? await api.pageIntoFile(
+            album.bookId,
+            fileName,
             file,
-            album.rowIn ? body : endingAfter(body, album.rowStored),
-          ),
-        signal,
-      );
+            album.rowIn ? null : album.rowStored,
+            signal,
+          )
+        : await api.pagePicture(
+            album.bookId,
+            fileName,
+            // Once the row is in, the body goes to its file as it is: one layer less per piece.
+            (body) =>
+              this._deps.files.writeStream(
+                file,
+                album.rowIn ? body : endingAfter(body, album.rowStored),
+              ),
+            signal,
+          );
     } catch (error) {
       if (isDiskFull(error)) album.diskFull = true;
       this._log(`${fileName} DOWNLOAD_FAIL ${errorText(error)}`);

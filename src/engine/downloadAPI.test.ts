@@ -1,3 +1,4 @@
+import { MessageChannel } from 'node:worker_threads';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
@@ -12,7 +13,21 @@ import {
   isFinalReport,
   type DownloadOutcome,
 } from './downloadAPI';
-import { addBook, apiFor, engineFor, USER, type AlbumService } from '../testing/engineKit';
+import {
+  addBook,
+  apiFor,
+  engineFor,
+  TEST_PICTURE_LIMITS,
+  USER,
+  type AlbumService,
+} from '../testing/engineKit';
+import {
+  pictureFilesOver,
+  servePictureJobs,
+  type JobEndpoint,
+  type JobReply,
+  type JobRequest,
+} from '../platform/pictureJobs';
 
 type Report = readonly [count: number, status: string];
 
@@ -601,5 +616,95 @@ describe('DownloadAPI: a book already on the phone', () => {
       expect.objectContaining({ VendorName: book.studio.name, LogoPath: logo }),
     ]);
     expect(await albumRow(book.id)).toMatchObject({ VendorName: book.studio.name });
+  });
+});
+
+describe('DownloadAPI: pages fetched and written on the far side of a port (a worker)', () => {
+  /** An engine whose page pictures go through the picture jobs over a real message channel. */
+  function engineOverJobs() {
+    const channel = new MessageChannel();
+    servePictureJobs(channel.port1 as unknown as JobEndpoint<JobRequest, JobReply>, {
+      http: p.http,
+      clock: p.clock,
+      files: p.files,
+    });
+    const line = pictureFilesOver(
+      () => channel.port2 as unknown as JobEndpoint<JobReply, JobRequest>,
+    ).line(TEST_PICTURE_LIMITS, () => undefined);
+    const api = apiFor(service, { pageFiles: line });
+    return { engine: engineFor(service, { api }), close: () => channel.port1.close() };
+  }
+
+  it('gives the same reports, files and rows, naming no page before the album row is in', async () => {
+    const { engine, close } = engineOverJobs();
+    try {
+      const book = addBook(service, { pages: 3 });
+      const db = await testTables().database;
+      const run = db.run.bind(db);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      db.run = async (sql, params) => {
+        if (/^INSERT/i.test(sql) && sql.includes(U.albumTable)) await held;
+        return run(sql, params);
+      };
+      const done = download(book.pin, engine);
+      const dir = `${docs()}/${book.id}`;
+      await vi.waitFor(
+        async () => {
+          const names = await readdir(dir).catch(() => [] as string[]);
+          expect(names.filter((n) => n.endsWith('.part'))).toHaveLength(3);
+        },
+        { timeout: 15_000, interval: 20 },
+      );
+      for (let k = 1; k <= 3; k++) expect(await exists(`${dir}/thequillora${k}.jpg`)).toBe(false);
+      release();
+      const { reports, outcome } = await done;
+      expectCleanShape(reports, 3);
+      expect(outcome).toEqual({
+        kind: 'complete',
+        bookId: book.id,
+        missingPages: 0,
+        totalPages: 3,
+      });
+      for (let k = 1; k <= 3; k++) {
+        expect(await readFile(`${dir}/thequillora${k}.jpg`)).toEqual(
+          await service.store.page(book, k),
+        );
+      }
+      expect((await readdir(dir)).filter((n) => n.endsWith('.part'))).toEqual([]);
+      expect(await albumRow(book.id)).toMatchObject({ PagesDownloaded: 3, DownloadStatus: 1 });
+      expectInOrder(p.console.lines, [
+        '_downloadAlbum _createDIR fileName: thequillora1.jpg',
+        `File saved to ${dir}/thequillora1.jpg`,
+        '**Album download complete**',
+      ]);
+    } finally {
+      close();
+    }
+  });
+
+  it('a Cancel stops the pages held on the wire; the pages already whole stay and are counted', async () => {
+    const { engine, close } = engineOverJobs();
+    try {
+      const book = addBook(service, { pages: 4 });
+      service.setFaults({ holdPages: [3, 4], pagesOf: book.id });
+      const { reports, outcome } = await download(book.pin, engine, ([, status]) => {
+        // Once the second page is counted, while pages 3 and 4 are held on the wire.
+        if (status === '1/4 Downloaded..') queueMicrotask(() => engine.cancel());
+      });
+      expect(reports.at(-1)).toEqual([2, DOWNLOAD_STOPPED]);
+      expect(outcome).toMatchObject({ kind: 'cancelled', missingPages: 2, totalPages: 4 });
+      const dir = `${docs()}/${book.id}`;
+      await vi.waitFor(async () =>
+        expect((await readdir(dir)).filter((n) => n.startsWith('.'))).toEqual([]),
+      );
+      // The studio logo, asked for beside the pages, may be there too.
+      const pages = (await readdir(dir)).filter((n) => n !== 'thequillora0.jpg');
+      expect(pages.sort()).toEqual(['thequillora1.jpg', 'thequillora2.jpg']);
+      expect(await albumRow(book.id)).toMatchObject({ PagesDownloaded: 2, DownloadStatus: 0 });
+      service.release();
+    } finally {
+      close();
+    }
   });
 });

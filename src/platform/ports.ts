@@ -3,6 +3,8 @@
  * one of these interfaces; the browser and Node each implement them (src/platform/web, node).
  */
 
+import type { PictureFormat } from './pictureType';
+
 /** A value as SQLite stores it in this app: INTEGER, TEXT or NULL. */
 export type SqlValue = number | string | null;
 
@@ -302,6 +304,59 @@ export interface PagePictures {
   pageStored(albumDir: string, page: number): void;
 }
 
+/** Why a picture fetched into a file did not arrive (as the service client tells it). */
+export type PictureFileRefusal = 'empty' | 'notPicture' | 'tooLarge' | 'failed' | 'stopped';
+
+export type FetchedPicture =
+  | { readonly ok: true; readonly format: PictureFormat; readonly size: number }
+  | { readonly ok: false; readonly why: PictureFileRefusal; readonly reason: string };
+
+/** The pacing and limits of a line of picture fetches (the service client's picture limits). */
+export interface PictureLineLimits {
+  readonly onWire: number;
+  readonly handedAhead: number;
+  readonly silenceMs: number;
+  readonly retryPausesMs: readonly number[];
+}
+
+/** One picture to fetch into one file. */
+export interface PictureFileJob {
+  readonly url: string;
+  /** The file, in the documents directory. */
+  readonly path: string;
+  readonly capBytes: number;
+  /** The file takes its name only once this settles; null: as soon as it is whole. */
+  readonly nameAfter: Promise<unknown> | null;
+}
+
+/** A line of picture fetches, each written straight into its file. */
+export interface PictureFileLine {
+  /** Readies the far side now (a worker's start), so that the first picture finds it up. */
+  prepare(): void;
+  /**
+   * Fetches `job.url` into `job.path` under the picture rules of the service client: a few on
+   * the wire at a time, the answer judged by its leading bytes, refused past the cap while it
+   * streams, failed after `silenceMs` without a byte, a transient failure tried again after
+   * each pause; written under a name of its own and given its final name only once whole
+   * (and `nameAfter` has settled). `onTry` hears of each try again. Rejects only when the
+   * file cannot be written: with a `DiskFullError` when the storage is full.
+   */
+  fetchInto(
+    job: PictureFileJob,
+    signal?: AbortSignal,
+    onTry?: (attempt: number, reason: string) => void,
+  ): Promise<FetchedPicture>;
+}
+
+/**
+ * Pictures fetched and written away from the page's own thread (a browser's worker), so that a
+ * large album costs the screen one message per picture.
+ */
+export interface PictureFiles {
+  /** A line of its own; `reached` hears whether each request got an answer. */
+  line(limits: PictureLineLimits, reached: (answered: boolean) => void): PictureFileLine;
+}
+
 /** Everything the core needs from the platform, handed over by a composition root. */
 export interface Platform {
   readonly sqlite: SqliteDriver;
@@ -319,4 +374,6 @@ export interface Platform {
   readonly notifications: Notifications;
   /** Absent: the player makes every small picture itself. */
   readonly pictures?: PagePictures;
+  /** Absent: the service client fetches pictures and the engine writes them in the page. */
+  readonly pictureFiles?: PictureFiles;
 }

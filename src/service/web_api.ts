@@ -1,4 +1,4 @@
-import type { Clock, DebugConsole, Files, Http } from '../platform/ports';
+import type { Clock, DebugConsole, Files, Http, PictureFileLine } from '../platform/ports';
 import type { Settings } from '../shell/settings';
 import {
   readBannerList,
@@ -62,6 +62,11 @@ export interface QuilloraAPIDeps {
    * sends at once; a client given none keeps a line of its own.
    */
   readonly pictureLine?: PictureTransfer;
+  /**
+   * Where the platform fetches pictures straight into files away from the page: page pictures
+   * go there instead of through `pictureLine` (see `pageIntoFile`).
+   */
+  readonly pageFiles?: PictureFileLine;
 }
 
 export type LogoResult = 'WITH_LOGO' | 'NO_LOGO';
@@ -295,6 +300,44 @@ export class QuilloraAPI {
     return this._picture('downloadImage', this.pageAddress(bookId, fileName), 'page', sink, signal);
   }
 
+  /** Readies what writes the page pictures, while the album is looked up. */
+  preparePages(): void {
+    this._deps.pageFiles?.prepare();
+  }
+
+  /** Whether page pictures are fetched and written by the platform (`pageIntoFile`). */
+  get writesPages(): boolean {
+    return this._deps.pageFiles !== undefined;
+  }
+
+  /**
+   * One page picture into the file `path`, named only once `nameAfter` (when given) settles,
+   * fetched and written by the platform's picture line; only where `writesPages`. Rejects only
+   * when the file cannot be written.
+   */
+  pageIntoFile(
+    bookId: string,
+    fileName: string,
+    path: string,
+    nameAfter: Promise<unknown> | null,
+    signal?: AbortSignal,
+  ): Promise<PictureResult> {
+    const line = this._deps.pageFiles;
+    if (line === undefined) return Promise.reject(new Error('No picture line for files'));
+    const job = {
+      url: this.pageAddress(bookId, fileName),
+      path,
+      capBytes: this._deps.pictures.pageCapBytes,
+      nameAfter,
+    };
+    return this._pictureResult(
+      'downloadImage',
+      line.fetchInto(job, signal, (attempt, reason) =>
+        this._log(`web_api: downloadImage try ${attempt + 1} after : ${reason}`),
+      ),
+    );
+  }
+
   /** One banner picture into `sink`. */
   bannerPicture(
     imageName: string,
@@ -396,13 +439,25 @@ export class QuilloraAPI {
     const { pageCapBytes, bannerCapBytes } = this._deps.pictures;
     // A page's file name is logged by the engine; a line per page more costs a large album time.
     if (kind !== 'page') this._log(`${operation} : ${url}`);
-    const result = await this._pictures.fetch(
-      url,
-      kind === 'banner' ? bannerCapBytes : pageCapBytes,
-      sink,
-      signal,
-      (attempt, reason) => this._log(`web_api: ${operation} try ${attempt + 1} after : ${reason}`),
+    return this._pictureResult(
+      operation,
+      this._pictures.fetch(
+        url,
+        kind === 'banner' ? bannerCapBytes : pageCapBytes,
+        sink,
+        signal,
+        (attempt, reason) =>
+          this._log(`web_api: ${operation} try ${attempt + 1} after : ${reason}`),
+      ),
     );
+  }
+
+  /** A picture's result, its refusal logged. */
+  private async _pictureResult(
+    operation: string,
+    fetched: Promise<PictureResult>,
+  ): Promise<PictureResult> {
+    const result = await fetched;
     if (!result.ok && result.why !== 'empty') {
       const what = result.why === 'notPicture' ? 'answer is no picture' : result.why;
       this._log(`web_api: ${operation} ${what} : ${result.reason}`);

@@ -2,7 +2,7 @@ import { DownloadAPI } from '../engine/downloadAPI';
 import { AlbumClaims } from '../background/albumClaims';
 import { DownloadController } from '../acquisition/downloadController';
 import { BannerRecords } from '../home/banners';
-import type { Platform } from '../platform/ports';
+import type { PictureFileLine, Platform } from '../platform/ports';
 import { pictureTransfer, type PictureTransfer } from '../service/pictures';
 import { ServiceReachability } from '../service/reachability';
 import {
@@ -77,6 +77,8 @@ export interface Wiring {
   readonly claims: AlbumClaims;
   /** The one line of picture requests the app's clients share (see `QuilloraAPIDeps`). */
   readonly pictureLine?: PictureTransfer;
+  /** The platform's line of pages fetched straight into their files, when it has one. */
+  readonly pageFiles?: PictureFileLine;
 }
 
 function serviceDeps(w: Wiring) {
@@ -97,6 +99,7 @@ export function makeServiceClient(w: Wiring, pictures: Partial<PictureLimits> = 
     ...deps,
     pictures: { ...deps.pictures, ...pictures },
     pictureLine: shared,
+    pageFiles: shared === undefined ? undefined : w.pageFiles,
   });
 }
 
@@ -137,8 +140,10 @@ export function buildAppContext(
   const pictureLine = pictureTransfer(platform.http, platform.clock, timeouts.pictures, (ok) =>
     reachability.report(ok),
   );
+  const pageFiles = platform.pictureFiles?.line(timeouts.pictures, (ok) => reachability.report(ok));
   const wiring: Wiring = {
     platform,
+    pageFiles,
     database,
     settings,
     timeouts,

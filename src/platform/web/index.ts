@@ -7,6 +7,7 @@ import { webLauncher } from './launcher';
 import { browserConsole, browserDevice, browserLifecycle, browserOrientation } from './misc';
 import { browserConnectivity, browserNotifications } from './notices';
 import { webPagePictures } from './pagePictures';
+import { webPictureFiles } from './pictureFiles';
 import { webShareSheet } from './share';
 import { webSqlite } from './sqlite';
 
@@ -26,5 +27,6 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     connectivity: browserConnectivity,
     notifications: browserNotifications(),
     pictures: webPagePictures(),
+    pictureFiles: webPictureFiles(),
   };
 }

@@ -1,0 +1,288 @@
+import { pictureTransfer, type PictureTransfer } from '../service/pictures';
+import {
+  DiskFullError,
+  type Clock,
+  type FetchedPicture,
+  type Files,
+  type Http,
+  type PictureFileJob,
+  type PictureFileLine,
+  type PictureFiles,
+  type PictureLineLimits,
+  type PipedBody,
+} from './ports';
+
+/**
+ * Pictures fetched into files on the far side of a message port (a worker): the page sends one
+ * message per picture and hears back once, when its file is whole or the picture is refused.
+ * The far side runs the service client's own picture line, so every rule (pacing, leading
+ * bytes, cap, silence, retries) is the one the page would apply.
+ */
+
+/** What the page asks. */
+export type JobRequest =
+  | { readonly t: 'line'; readonly line: number; readonly limits: PictureLineLimits }
+  | {
+      readonly t: 'get';
+      readonly id: number;
+      readonly line: number;
+      readonly url: string;
+      readonly path: string;
+      readonly cap: number;
+      /** The file waits for a 'name' before it takes its final name. */
+      readonly hold: boolean;
+    }
+  /** The held file may take its final name. */
+  | { readonly t: 'name'; readonly id: number }
+  /** Give the picture up: what is written of it goes. */
+  | { readonly t: 'stop'; readonly id: number };
+
+/** What the far side tells. */
+export type JobReply =
+  | {
+      readonly t: 'end';
+      readonly id: number;
+      readonly result: FetchedPicture;
+      /** Whether the line's latest request got an answer (null: none has ended yet). */
+      readonly reached: boolean | null;
+    }
+  | {
+      readonly t: 'fail';
+      readonly id: number;
+      readonly diskFull: boolean;
+      readonly message: string;
+    }
+  | {
+      readonly t: 'try';
+      readonly id: number;
+      readonly attempt: number;
+      readonly reason: string;
+      readonly reached: boolean | null;
+    };
+
+/** Either end of a message port: a worker, its global scope, a MessagePort. */
+export interface JobEndpoint<In, Out> {
+  postMessage(message: Out): void;
+  onmessage: ((event: MessageEvent<In>) => void) | null;
+}
+
+/** The body's bytes, its end held until `gate` settles (or failed once it rejects). */
+async function* endingAfter(
+  body: AsyncIterable<Uint8Array>,
+  gate: Promise<unknown>,
+): AsyncGenerator<Uint8Array> {
+  yield* body;
+  await gate;
+}
+
+function isDiskFull(error: unknown): boolean {
+  return error instanceof DiskFullError || (error as Error | null)?.name === 'DiskFullError';
+}
+
+const STOPPED: FetchedPicture = { ok: false, why: 'stopped', reason: 'stopped' };
+
+interface Running {
+  readonly stop: AbortController;
+  /** Releases (true) or drops (false) a held file. */
+  readonly name: (go: boolean) => void;
+}
+
+/** The far side: fetches each asked picture into its file and tells how it ended. */
+export function servePictureJobs(
+  endpoint: JobEndpoint<JobRequest, JobReply>,
+  deps: { readonly http: Http; readonly clock: Clock; readonly files: Files },
+): void {
+  const lines = new Map<number, { transfer: PictureTransfer; reached: boolean | null }>();
+  const running = new Map<number, Running>();
+
+  function openLine(line: number, limits: PictureLineLimits): void {
+    const entry = { transfer: null as unknown as PictureTransfer, reached: null as boolean | null };
+    // Told with each reply rather than per answer: one message per picture.
+    entry.transfer = pictureTransfer(
+      deps.http,
+      deps.clock,
+      // The cap travels with each picture.
+      { ...limits, pageCapBytes: 0, bannerCapBytes: 0 },
+      (answered) => {
+        entry.reached = answered;
+      },
+    );
+    lines.set(line, entry);
+  }
+
+  async function get(job: Extract<JobRequest, { t: 'get' }>): Promise<void> {
+    const entry = lines.get(job.line);
+    const stop = new AbortController();
+    let name: (go: boolean) => void = () => undefined;
+    const gate = job.hold
+      ? new Promise<void>((resolve, reject) => {
+          name = (go) => (go ? resolve() : reject(new Error('stopped')));
+        })
+      : null;
+    gate?.catch(() => undefined);
+    running.set(job.id, { stop, name });
+    try {
+      if (entry === undefined) throw new Error(`No picture line ${job.line}`);
+      const result = await entry.transfer.fetch(
+        job.url,
+        job.cap,
+        (body: PipedBody) =>
+          deps.files.writeStream(job.path, gate === null ? body : endingAfter(body, gate)),
+        stop.signal,
+        (attempt, reason) =>
+          endpoint.postMessage({ t: 'try', id: job.id, attempt, reason, reached: entry.reached }),
+      );
+      endpoint.postMessage({ t: 'end', id: job.id, result, reached: entry.reached });
+    } catch (error) {
+      if (stop.signal.aborted) {
+        // Given up while its file waited for its name: nothing of it stays, as for any stop.
+        endpoint.postMessage({ t: 'end', id: job.id, result: STOPPED, reached: null });
+        return;
+      }
+      const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      endpoint.postMessage({ t: 'fail', id: job.id, diskFull: isDiskFull(error), message });
+    } finally {
+      running.delete(job.id);
+    }
+  }
+
+  endpoint.onmessage = ({ data }) => {
+    switch (data.t) {
+      case 'line':
+        openLine(data.line, data.limits);
+        break;
+      case 'get':
+        void get(data);
+        break;
+      case 'name':
+        running.get(data.id)?.name(true);
+        break;
+      case 'stop': {
+        const job = running.get(data.id);
+        job?.stop.abort();
+        job?.name(false);
+        break;
+      }
+    }
+  };
+}
+
+interface Waiting {
+  readonly resolve: (result: FetchedPicture) => void;
+  readonly reject: (error: unknown) => void;
+  readonly path: string;
+  readonly onTry?: (attempt: number, reason: string) => void;
+  readonly reached: (answered: boolean) => void;
+  readonly unlisten: () => void;
+}
+
+/**
+ * The page's side. `connect` makes the far side on first use (a worker starts only when a
+ * picture is asked for); `fail` ends every waiting picture when the far side is lost.
+ */
+export function pictureFilesOver(
+  connect: (lost: (why: string) => void) => JobEndpoint<JobReply, JobRequest>,
+): PictureFiles {
+  let endpoint: JobEndpoint<JobReply, JobRequest> | null = null;
+  let nextId = 1;
+  let nextLine = 1;
+  const waiting = new Map<number, Waiting>();
+  const lines = new Map<number, PictureLineLimits>();
+
+  function settle(id: number): Waiting | undefined {
+    const job = waiting.get(id);
+    waiting.delete(id);
+    job?.unlisten();
+    return job;
+  }
+
+  function lost(why: string): void {
+    endpoint = null;
+    for (const id of [...waiting.keys()]) settle(id)?.reject(new Error(why));
+  }
+
+  function far(): JobEndpoint<JobReply, JobRequest> {
+    if (endpoint !== null) return endpoint;
+    const made = connect(lost);
+    endpoint = made;
+    made.onmessage = ({ data }) => {
+      switch (data.t) {
+        case 'end': {
+          const job = settle(data.id);
+          if (data.reached !== null) job?.reached(data.reached);
+          job?.resolve(data.result);
+          break;
+        }
+        case 'fail': {
+          const job = settle(data.id);
+          if (job === undefined) break;
+          job.reject(
+            data.diskFull
+              ? new DiskFullError(job.path, { cause: new Error(data.message) })
+              : new Error(data.message),
+          );
+          break;
+        }
+        case 'try': {
+          const job = waiting.get(data.id);
+          if (data.reached !== null) job?.reached(data.reached);
+          job?.onTry?.(data.attempt, data.reason);
+          break;
+        }
+      }
+    };
+    // A far side made anew (after a loss) learns every line again.
+    for (const [line, limits] of lines) made.postMessage({ t: 'line', line, limits });
+    return made;
+  }
+
+  return {
+    line(limits, reached) {
+      const line = nextLine++;
+      const plain: PictureLineLimits = {
+        onWire: limits.onWire,
+        handedAhead: limits.handedAhead,
+        silenceMs: limits.silenceMs,
+        retryPausesMs: [...limits.retryPausesMs],
+      };
+      lines.set(line, plain);
+      if (endpoint !== null) endpoint.postMessage({ t: 'line', line, limits: plain });
+      const fetchInto: PictureFileLine['fetchInto'] = (job: PictureFileJob, signal, onTry) => {
+        if (signal?.aborted) {
+          return Promise.resolve(STOPPED);
+        }
+        const to = far();
+        const id = nextId++;
+        return new Promise<FetchedPicture>((resolve, reject) => {
+          const stop = () => to.postMessage({ t: 'stop', id });
+          signal?.addEventListener('abort', stop, { once: true });
+          waiting.set(id, {
+            resolve,
+            reject,
+            path: job.path,
+            onTry,
+            reached,
+            unlisten: () => signal?.removeEventListener('abort', stop),
+          });
+          const { url, path, capBytes, nameAfter } = job;
+          to.postMessage({
+            t: 'get',
+            id,
+            line,
+            url,
+            path,
+            cap: capBytes,
+            hold: nameAfter !== null,
+          });
+          if (nameAfter !== null) {
+            const name = () => {
+              if (waiting.has(id)) to.postMessage({ t: 'name', id });
+            };
+            nameAfter.then(name, name);
+          }
+        });
+      };
+      return { fetchInto, prepare: () => void far() };
+    },
+  };
+}
