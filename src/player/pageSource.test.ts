@@ -288,6 +288,27 @@ describe('SharedPages at the sizes shown', () => {
     expect(calls).toHaveLength(0);
   });
 
+  it("while the book is covered, makes only thumbnails; uncovered, the book's pages waiting", async () => {
+    const { pages, calls, finishNext, settle } = setup();
+    const before = pages.get(8, 'book', SCREEN, 'book');
+    for (let i = 0; i < 5; i++) await settle();
+    pages.setBookCovered(true);
+    const book = pages.get(9, 'book', SCREEN, 'book');
+    const thumb = pages.get(1, 'grid', THUMB);
+    for (let i = 0; i < 5; i++) await settle();
+    // Already being made when the grid came: it goes on; the next one waits.
+    expect(calls.map((c) => c.text)).toEqual(['page 8', 'page 1']);
+    await finishNext();
+    await finishNext();
+    expect(await text(await before)).toBe('page 8 at 832');
+    expect(await text(await thumb)).toBe('page 1 at 320');
+    expect(calls).toHaveLength(0);
+    expect(pages.pending()).toBe(1);
+    pages.setBookCovered(false);
+    await finishNext();
+    expect(await text(await book)).toBe('page 9 at 832');
+  });
+
   it("gives the book's large pictures back when the book lets go of them", async () => {
     const { pages, finishNext } = setup();
     const url = pages.get(2, 'book', SCREEN, 'book');
