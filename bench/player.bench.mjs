@@ -469,6 +469,8 @@ async function studioVisit(appUrl, pin, pages, label) {
       await page.goto(url);
       await playerReady(page);
       await shownPagesLoaded(page);
+      // At rest: on a busy machine the book's first pages may take longer than a moment to make.
+      await picturesMade(page);
       const opened = await settledPss(page);
       // The highest the memory went meanwhile: pictures being made cost more than made ones.
       let peak = opened;
