@@ -346,9 +346,9 @@ export class SharedPages {
   }
 
   /**
-   * While a layer covers the book (the grid), no page of the book starts being made: decoding
-   * a studio's page costs more than a screenful of thumbnails, and nobody sees the book.
-   * Uncovered, the book's pages waiting are made first.
+   * While a layer covers the book (the grid), no page of the book starts being made until the
+   * thumbnails asked for are: decoding a studio's page costs more than a screenful of
+   * thumbnails, and nobody sees the book meanwhile.
    */
   setBookCovered(covered: boolean): void {
     if (covered === this.bookCovered) return;
@@ -456,9 +456,17 @@ export class SharedPages {
     return best;
   }
 
+  /** Thumbnails someone is waiting for are queued or being made (not those made ahead). */
+  private thumbsAsked(): boolean {
+    return (
+      this.running.thumbs > this.runningAhead ||
+      this.queue.some((v) => v.priority === 'thumb' && laneOf(v) === 'thumbs')
+    );
+  }
+
   private pump(): void {
     for (const lane of ['pages', 'thumbs'] as const) {
-      if (lane === 'pages' && this.bookCovered) continue;
+      if (lane === 'pages' && this.bookCovered && this.thumbsAsked()) continue;
       while (this.running[lane] < AT_ONCE[lane]) {
         const variant = this.next(lane);
         if (!variant) break;
