@@ -10,7 +10,8 @@
 // (when every picture is still to be made) and at a later one (the player keeps what it made).
 // The grid is timed several times a visit (closed, a page turned, opened again), so that each
 // row is a median with its spread, not one reading of a noisy machine.
-// BENCH_PLAYER_STUDIO_ONLY=1 runs the studio pages alone; BENCH_PLAYER_TRACE=<folder> writes a
+// BENCH_PLAYER_STUDIO_ONLY=1 runs the studio pages alone, BENCH_PLAYER_BOOK_ONLY=1 the frame
+// times and the 500-page album alone; BENCH_PLAYER_TRACE=<folder> writes a
 // Chromium trace of one more grid opening after the turns in each visit, left out of the
 // figures (open it in the Performance panel).
 import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -59,6 +60,7 @@ const GRID_SAMPLES = Number(process.env.BENCH_GRID_SAMPLES ?? 6);
 /** Fresh starts of the browser per visit for the openings that go straight to the grid. */
 const OPENINGS = Number(process.env.BENCH_GRID_OPENINGS ?? 3);
 const STUDIO_ONLY = process.env.BENCH_PLAYER_STUDIO_ONLY === '1';
+const BOOK_ONLY = process.env.BENCH_PLAYER_BOOK_ONLY === '1';
 const TRACE_DIR = process.env.BENCH_PLAYER_TRACE ?? '';
 
 /**
@@ -760,6 +762,7 @@ export async function run() {
   const browser = await launchChromium();
   try {
     const bookFigures = STUDIO_ONLY ? [] : await bookRows(server, browser);
+    if (BOOK_ONLY) return bookFigures;
 
     if (TRACE_DIR) await mkdir(TRACE_DIR, { recursive: true });
     // Alternating, so that a busy spell of the machine weighs on both albums.
