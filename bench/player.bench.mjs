@@ -8,7 +8,13 @@
 // with small pages: the renderer's memory in a freshly started browser on a phone in
 // landscape, and the time to the grid's first row, at the first opening after the download
 // (when every picture is still to be made) and at a later one (the player keeps what it made).
-import { cp, mkdtemp, rm } from 'node:fs/promises';
+// The grid is timed several times a visit (closed, a page turned, opened again), so that each
+// row is a median with its spread, not one reading of a noisy machine.
+// BENCH_PLAYER_STUDIO_ONLY=1 runs the studio pages alone, BENCH_PLAYER_BOOK_ONLY=1 the frame
+// times and the 500-page album alone; BENCH_PLAYER_TRACE=<folder> writes a
+// Chromium trace of one more grid opening after the turns in each visit, left out of the
+// figures (open it in the Performance panel).
+import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -49,6 +55,13 @@ const LONG_PAGES = 500;
 const STUDIO = { pin: '360036', pages: 40, side: 3600, noise: 13, quality: 90 };
 const SMALL = { pin: '080008', pages: 40, side: 800, noise: 13, quality: 90 };
 const STUDIO_TURNS = 12;
+/** Grid openings timed after the turns in each visit, a page turned between two of them. */
+const GRID_SAMPLES = Number(process.env.BENCH_GRID_SAMPLES ?? 6);
+/** Fresh starts of the browser per visit for the openings that go straight to the grid. */
+const OPENINGS = Number(process.env.BENCH_GRID_OPENINGS ?? 3);
+const STUDIO_ONLY = process.env.BENCH_PLAYER_STUDIO_ONLY === '1';
+const BOOK_ONLY = process.env.BENCH_PLAYER_BOOK_ONLY === '1';
+const TRACE_DIR = process.env.BENCH_PLAYER_TRACE ?? '';
 
 /**
  * rAF deltas while `turns` animated turns run: forward through the first half, back through
@@ -196,6 +209,58 @@ async function timeToFirstGridRow(page) {
     }
     throw new Error('the first row of the grid never showed');
   });
+}
+
+/** Closes the open grid by its own close, as a reader would. @param {Page} page */
+async function closeGrid(page) {
+  await page.locator('.grid-close').click();
+  await page.locator('#grid').waitFor({ state: 'hidden' });
+}
+
+/**
+ * Runs `step` under a Chromium trace of the page (main thread, workers, image decodes, GC)
+ * written to `file`.
+ * @template T @param {Page} page @param {string} file @param {() => Promise<T>} step
+ * @returns {Promise<T>}
+ */
+async function traced(page, file, step) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'disabled-by-default-v8.cpu_profiler',
+          'v8',
+          'v8.execute',
+          'blink',
+          'cc',
+          'gpu',
+          'toplevel',
+          'loading',
+        ],
+      },
+    });
+    const result = await step();
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    const { stream } = /** @type {{ stream: string }} */ (await done);
+    /** @type {string[]} */
+    const parts = [];
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    await writeFile(file, parts.join(''));
+    return result;
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /**
@@ -369,14 +434,17 @@ async function thumbnailsMade(page, album) {
  * each time in a browser started afresh on a phone in landscape (device pixel ratio 2):
  * - first opening after the download, read as a reader does: the renderers' memory after
  *   opening, after turning pages and with the grid scrolled end to end, and the time to the
- *   grid's first row after the turns;
- * - first opening after the download, the grid opened at once (the same download, copied);
- * - a later opening: the memory after opening, and the grid opened at once.
+ *   grid's first row after the turns, `GRID_SAMPLES` times (closed and a page turned between);
+ * - first openings after the download, the grid opened at once (copies of the same download);
+ * - later openings: the memory after opening, and the grid opened at once.
+ * Every figure is a list of samples.
  * @param {string} appUrl @param {string} pin @param {number} pages
+ * @param {string} label names the trace files
+ * @returns {Promise<Record<StudioFigure, number[]>>}
  */
-async function studioVisit(appUrl, pin, pages) {
+async function studioVisit(appUrl, pin, pages, label) {
   const profile = await mkdtemp(join(tmpdir(), 'quillora-bench-'));
-  const copy = `${profile}-copy`;
+  const copies = Array.from({ length: OPENINGS }, (_, i) => `${profile}-copy${i}`);
   try {
     const first = await launchChromiumWithProfile(profile, {
       viewport: PORTRAIT,
@@ -389,23 +457,25 @@ async function studioVisit(appUrl, pin, pages) {
     // A reader stays a moment on the albums screen: the app finishes the thumbnails meanwhile.
     const thumbs = await thumbnailsMade(home, album);
     await first.close();
-    // The same download once more, for a first opening that goes straight to the grid.
-    await cp(profile, copy, { recursive: true });
+    // The same download again, for first openings that go straight to the grid.
+    for (const copy of copies) await cp(profile, copy, { recursive: true });
     const url =
       `${appUrl}assets/web/index.html?path=${encodeURIComponent(album.FilePath)}` +
       `&count=${album.TotalPages}&width=${album.ImageWidth}&logo=WITHLOGO`;
 
-    /** @type {Record<string, number>} */
-    const out = {};
+    /** @type {Record<string, number[]>} */
+    const out = { firstRowMs: [], coldFirstRowMs: [], laterOpened: [], laterFirstRowMs: [] };
     let context = await phoneLandscape(profile);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(url);
       await playerReady(page);
       await shownPagesLoaded(page);
-      out.opened = await settledPss(page);
+      // At rest: on a busy machine the book's first pages may take longer than a moment to make.
+      await picturesMade(page);
+      const opened = await settledPss(page);
       // The highest the memory went meanwhile: pictures being made cost more than made ones.
-      let peak = out.opened;
+      let peak = opened;
       let sampling = true;
       const sampler = (async () => {
         while (sampling) {
@@ -417,52 +487,243 @@ async function studioVisit(appUrl, pin, pages) {
         await page.evaluate(() => window.__player?.flipNext());
         await shownPagesLoaded(page);
       }
-      out.turnedBusy = await settledPss(page);
-      out.aheadMs = await picturesMade(page);
-      out.turned = await settledPss(page);
-      out.firstRowMs = await timeToFirstGridRow(page);
+      out.turnedBusy = [await settledPss(page)];
+      out.aheadMs = [await picturesMade(page)];
+      out.turned = [await settledPss(page)];
+      // One more opening under a trace when asked for, left out of the figures.
+      const openings = GRID_SAMPLES + (TRACE_DIR ? 1 : 0);
+      for (let s = 0; s < openings; s++) {
+        if (s > 0) {
+          await closeGrid(page);
+          await page.evaluate(() => window.__player?.flipNext());
+          await shownPagesLoaded(page);
+          await picturesMade(page);
+        }
+        const time = () => timeToFirstGridRow(page);
+        if (s < GRID_SAMPLES) out.firstRowMs.push(await time());
+        else
+          console.log(
+            `${label}: traced grid opening, ${(await traced(page, join(TRACE_DIR, `${label}-grid.json`), time)).toFixed(0)} ms`,
+          );
+      }
       const scrolled = await scrollGridThrough(page, pages);
       if (!scrolled.last) throw new Error(`the grid did not reach page ${pages}`);
       await picturesMade(page);
-      out.grid = await settledPss(page);
+      out.grid = [await settledPss(page)];
       sampling = false;
       await sampler;
-      out.peak = peak;
+      out.opened = [opened];
+      out.peak = [peak];
     } finally {
       await context.close();
     }
 
-    context = await phoneLandscape(copy);
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(url);
-      await playerReady(page);
-      out.coldFirstRowMs = await timeToFirstGridRow(page);
-    } finally {
-      await context.close();
+    for (const copy of copies) {
+      context = await phoneLandscape(copy);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(url);
+        await playerReady(page);
+        out.coldFirstRowMs.push(await timeToFirstGridRow(page));
+      } finally {
+        await context.close();
+      }
     }
 
-    context = await phoneLandscape(profile);
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(url);
-      await playerReady(page);
-      await shownPagesLoaded(page);
-      out.laterOpened = await settledPss(page);
-      out.laterFirstRowMs = await timeToFirstGridRow(page);
-    } finally {
-      await context.close();
+    for (let i = 0; i < OPENINGS; i++) {
+      context = await phoneLandscape(profile);
+      try {
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(url);
+        await playerReady(page);
+        await shownPagesLoaded(page);
+        out.laterOpened.push(await settledPss(page));
+        out.laterFirstRowMs.push(await timeToFirstGridRow(page));
+      } finally {
+        await context.close();
+      }
     }
-    out.thumbsLagMs = thumbs.lagMs;
-    out.thumbsMade = thumbs.made;
-    return /** @type {Record<StudioFigure, number>} */ (out);
+    out.thumbsLagMs = [thumbs.lagMs];
+    out.thumbsMade = [thumbs.made];
+    return /** @type {Record<StudioFigure, number[]>} */ (out);
   } finally {
     await rm(profile, { recursive: true, force: true });
-    await rm(copy, { recursive: true, force: true });
+    for (const copy of copies) await rm(copy, { recursive: true, force: true });
   }
 }
 
 /** @typedef {'opened' | 'turnedBusy' | 'aheadMs' | 'turned' | 'grid' | 'peak' | 'firstRowMs' | 'coldFirstRowMs' | 'laterOpened' | 'laterFirstRowMs' | 'thumbsLagMs' | 'thumbsMade'} StudioFigure */
+
+/**
+ * The frame times against the bare book and the 500-page album's heap, in one browser.
+ * @param {{ url: string }} server @param {import('@playwright/test').Browser} browser
+ * @returns {Promise<import('./lib.mjs').Row[]>}
+ */
+async function bookRows(server, browser) {
+  // The app's service worker would answer the bare page's address with the app shell.
+  const context = await browser.newContext({
+    viewport: PORTRAIT,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const home = await phoneOnHome(context, server.url);
+  const wedding = await downloadThroughApp(home, WEDDING_PIN);
+  await restartOnHome(home);
+  const longAlbum = await downloadThroughApp(home, LONG_PIN);
+  // Nothing of the app may run beside the books being measured.
+  await home.close();
+
+  const playerUrl = (/** @type {typeof wedding} */ a, /** @type {string} */ logo) =>
+    `${server.url}assets/web/index.html?path=${encodeURIComponent(a.FilePath)}` +
+    `&count=${a.TotalPages}&width=${a.ImageWidth}&logo=${logo}`;
+
+  /** @type {number[]} */
+  const playerFrames = [];
+  /** @type {number[]} */
+  const rtlFrames = [];
+  /** @type {number[]} */
+  const bareFrames = [];
+  /** The player's page size, which the bare book copies. */
+  let size = { w: 0, h: 0 };
+  const measurePlayer = async () => {
+    const page = await context.newPage();
+    await page.setViewportSize(LANDSCAPE);
+    await page.goto(playerUrl(wedding, 'WITHLOGO'));
+    await playerReady(page);
+    size = await page.evaluate(() => {
+      const book = document.getElementById('book');
+      return { w: Math.floor((book?.clientWidth ?? 0) / 2), h: book?.clientHeight ?? 0 };
+    });
+    await setReadingOrder(page, false);
+    playerFrames.push(...(await frameTimesDuringTurns(page, 'player')));
+    await setReadingOrder(page, true);
+    rtlFrames.push(...(await frameTimesDuringTurns(page, 'player')));
+    await setReadingOrder(page, false);
+    await page.close();
+  };
+  const measureBare = async () => {
+    const page = await context.newPage();
+    await page.setViewportSize(LANDSCAPE);
+    await page.goto(
+      `${server.url}bareflip/index.html?path=${encodeURIComponent(wedding.FilePath)}` +
+        `&count=${wedding.TotalPages}&cover=1&w=${size.w}&h=${size.h}`,
+    );
+    await page.waitForFunction(() => '__bare' in window);
+    bareFrames.push(...(await frameTimesDuringTurns(page, 'bare')));
+    await page.close();
+  };
+  // The order alternates, so that a slow spell of the machine weighs on both books.
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      await measurePlayer();
+      await measureBare();
+    } else {
+      await measureBare();
+      await measurePlayer();
+    }
+  }
+
+  const page = await context.newPage();
+  await page.setViewportSize(LANDSCAPE);
+  await page.goto(playerUrl(longAlbum, 'NOLOGO'));
+  await playerReady(page);
+  const heapAtOpen = await usedHeapMB(page);
+  const paged = await pageThrough(page);
+  const heapAfter = await usedHeapMB(page);
+  await page.close();
+
+  // The grid of the same album, in a fresh player: opened by its control, scrolled through.
+  const gridPage = await context.newPage();
+  await gridPage.setViewportSize(LANDSCAPE);
+  await gridPage.goto(playerUrl(longAlbum, 'NOLOGO'));
+  await playerReady(gridPage);
+  const gridHeapAtOpen = await usedHeapMB(gridPage);
+  const firstRowMs = await timeToFirstGridRow(gridPage);
+  const scrolled = await scrollGridThrough(gridPage);
+  if (!scrolled.last) throw new Error('the grid did not reach page 500');
+  const gridHeapAfter = await usedHeapMB(gridPage);
+  await gridPage.close();
+
+  const long = (/** @type {number[]} */ f) => f.filter((d) => d > 25).length;
+  console.log(
+    `player: ${playerFrames.length} frames (${long(playerFrames)} over 25 ms) / ` +
+      `right to left: ${rtlFrames.length} (${long(rtlFrames)} over 25 ms) / ` +
+      `bare: ${bareFrames.length} (${long(bareFrames)} over 25 ms); ` +
+      `500-page album: at most ${paged.maxHeld} pages held, ended on page ${paged.last}; ` +
+      `grid: ${scrolled.screens} screens scrolled, at most ${scrolled.most} cells at once`,
+  );
+  await context.close();
+
+  return [
+    row(
+      `player: frame time median (${TURNS} turns, CPU /${CPU_SLOWDOWN})`,
+      median(playerFrames),
+      'ms',
+      median(bareFrames),
+      'ratio <= 1.1',
+    ),
+    row(
+      `player: frame time p95 (${TURNS} turns, CPU /${CPU_SLOWDOWN})`,
+      percentile(playerFrames, 95),
+      'ms',
+      percentile(bareFrames, 95),
+      'ratio <= 1.1',
+    ),
+    row(
+      `player right to left: frame time median (${TURNS} turns, CPU /${CPU_SLOWDOWN})`,
+      median(rtlFrames),
+      'ms',
+      median(bareFrames),
+      'ratio <= 1.1',
+    ),
+    row(
+      `player right to left: frame time p95 (${TURNS} turns, CPU /${CPU_SLOWDOWN})`,
+      percentile(rtlFrames, 95),
+      'ms',
+      percentile(bareFrames, 95),
+      'ratio <= 1.1',
+    ),
+    row(
+      `player: JS heap after the ${LONG_PAGES}-page grid scrolled end to end (baseline: at open)`,
+      gridHeapAfter,
+      'MB',
+      gridHeapAtOpen,
+      '<= 50 MB',
+    ),
+    row(
+      'player: grid control to the first row of thumbnails on screen',
+      firstRowMs,
+      'ms',
+      null,
+      'report',
+    ),
+    row(
+      `player: JS heap after paging ${LONG_PAGES} pages (baseline: at open)`,
+      heapAfter,
+      'MB',
+      heapAtOpen,
+      '<= 50 MB',
+    ),
+  ];
+}
+
+/** @param {number[]} values */
+function spread(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const f = (/** @type {number} */ n) => n.toFixed(n < 10 ? 2 : 0);
+  return `median ${f(median(s))} (p25 ${f(percentile(s, 25))}, p75 ${f(percentile(s, 75))}, ${f(s[0])}–${f(s[s.length - 1])}, n=${s.length})`;
+}
+
+/**
+ * How often a studio sample is above a small-page one, ties counting half: about 0.5 when the
+ * two differ by noise alone, near 1 when the studio pages are slower every time.
+ * @param {number[]} a @param {number[]} b
+ */
+function above(a, b) {
+  let n = 0;
+  for (const x of a) for (const y of b) n += x > y ? 1 : x === y ? 0.5 : 0;
+  return n / (a.length * b.length);
+}
 
 export async function run() {
   const service = await startAlbumService({ port: 0 });
@@ -500,127 +761,47 @@ export async function run() {
   const server = await serveStatic({ dir: OUT, serviceOrigins: [service.url] });
   const browser = await launchChromium();
   try {
-    // The app's service worker would answer the bare page's address with the app shell.
-    const context = await browser.newContext({
-      viewport: PORTRAIT,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
-    const home = await phoneOnHome(context, server.url);
-    const wedding = await downloadThroughApp(home, WEDDING_PIN);
-    await restartOnHome(home);
-    const longAlbum = await downloadThroughApp(home, LONG_PIN);
-    // Nothing of the app may run beside the books being measured.
-    await home.close();
+    const bookFigures = STUDIO_ONLY ? [] : await bookRows(server, browser);
+    if (BOOK_ONLY) return bookFigures;
 
-    const playerUrl = (/** @type {typeof wedding} */ a, /** @type {string} */ logo) =>
-      `${server.url}assets/web/index.html?path=${encodeURIComponent(a.FilePath)}` +
-      `&count=${a.TotalPages}&width=${a.ImageWidth}&logo=${logo}`;
-
-    /** @type {number[]} */
-    const playerFrames = [];
-    /** @type {number[]} */
-    const rtlFrames = [];
-    /** @type {number[]} */
-    const bareFrames = [];
-    /** The player's page size, which the bare book copies. */
-    let size = { w: 0, h: 0 };
-    const measurePlayer = async () => {
-      const page = await context.newPage();
-      await page.setViewportSize(LANDSCAPE);
-      await page.goto(playerUrl(wedding, 'WITHLOGO'));
-      await playerReady(page);
-      size = await page.evaluate(() => {
-        const book = document.getElementById('book');
-        return { w: Math.floor((book?.clientWidth ?? 0) / 2), h: book?.clientHeight ?? 0 };
-      });
-      await setReadingOrder(page, false);
-      playerFrames.push(...(await frameTimesDuringTurns(page, 'player')));
-      await setReadingOrder(page, true);
-      rtlFrames.push(...(await frameTimesDuringTurns(page, 'player')));
-      await setReadingOrder(page, false);
-      await page.close();
-    };
-    const measureBare = async () => {
-      const page = await context.newPage();
-      await page.setViewportSize(LANDSCAPE);
-      await page.goto(
-        `${server.url}bareflip/index.html?path=${encodeURIComponent(wedding.FilePath)}` +
-          `&count=${wedding.TotalPages}&cover=1&w=${size.w}&h=${size.h}`,
-      );
-      await page.waitForFunction(() => '__bare' in window);
-      bareFrames.push(...(await frameTimesDuringTurns(page, 'bare')));
-      await page.close();
-    };
-    // The order alternates, so that a slow spell of the machine weighs on both books.
-    for (let round = 0; round < ROUNDS; round++) {
-      if (round % 2 === 0) {
-        await measurePlayer();
-        await measureBare();
-      } else {
-        await measureBare();
-        await measurePlayer();
-      }
-    }
-
-    const page = await context.newPage();
-    await page.setViewportSize(LANDSCAPE);
-    await page.goto(playerUrl(longAlbum, 'NOLOGO'));
-    await playerReady(page);
-    const heapAtOpen = await usedHeapMB(page);
-    const paged = await pageThrough(page);
-    const heapAfter = await usedHeapMB(page);
-    await page.close();
-
-    // The grid of the same album, in a fresh player: opened by its control, scrolled through.
-    const gridPage = await context.newPage();
-    await gridPage.setViewportSize(LANDSCAPE);
-    await gridPage.goto(playerUrl(longAlbum, 'NOLOGO'));
-    await playerReady(gridPage);
-    const gridHeapAtOpen = await usedHeapMB(gridPage);
-    const firstRowMs = await timeToFirstGridRow(gridPage);
-    const scrolled = await scrollGridThrough(gridPage);
-    if (!scrolled.last) throw new Error('the grid did not reach page 500');
-    const gridHeapAfter = await usedHeapMB(gridPage);
-    await gridPage.close();
-
-    const long = (/** @type {number[]} */ f) => f.filter((d) => d > 25).length;
-    console.log(
-      `player: ${playerFrames.length} frames (${long(playerFrames)} over 25 ms) / ` +
-        `right to left: ${rtlFrames.length} (${long(rtlFrames)} over 25 ms) / ` +
-        `bare: ${bareFrames.length} (${long(bareFrames)} over 25 ms); ` +
-        `500-page album: at most ${paged.maxHeld} pages held, ended on page ${paged.last}; ` +
-        `grid: ${scrolled.screens} screens scrolled, at most ${scrolled.most} cells at once`,
-    );
-    await context.close();
-
+    if (TRACE_DIR) await mkdir(TRACE_DIR, { recursive: true });
     // Alternating, so that a busy spell of the machine weighs on both albums.
-    const studio1 = await studioVisit(server.url, STUDIO.pin, STUDIO.pages);
-    const small1 = await studioVisit(server.url, SMALL.pin, SMALL.pages);
-    const small2 = await studioVisit(server.url, SMALL.pin, SMALL.pages);
-    const studio2 = await studioVisit(server.url, STUDIO.pin, STUDIO.pages);
-    /** @param {StudioFigure} k @param {typeof studio1} a @param {typeof studio1} b */
-    const mean = (k, a, b) => (a[k] + b[k]) / 2;
+    const studio1 = await studioVisit(server.url, STUDIO.pin, STUDIO.pages, 'studio1');
+    const small1 = await studioVisit(server.url, SMALL.pin, SMALL.pages, 'small1');
+    const small2 = await studioVisit(server.url, SMALL.pin, SMALL.pages, 'small2');
+    const studio2 = await studioVisit(server.url, STUDIO.pin, STUDIO.pages, 'studio2');
     console.log(
       `studio pages ${STUDIO.side} px, ${megabytes[STUDIO.pin].toFixed(2)} MB each; ` +
         `small pages ${SMALL.side} px, ${megabytes[SMALL.pin].toFixed(2)} MB each; runs: ` +
         JSON.stringify({ studio1, small1, small2, studio2 }),
     );
+    /** Each figure's samples of both visits, and the spread of each row. */
+    const pooled = (/** @type {StudioFigure} */ k, /** @type {typeof studio1[]} */ visits) =>
+      visits.flatMap((v) => v[k]);
+    /** @type {string[]} */
+    const spreads = [];
     const studioRow = (
       /** @type {string} */ name,
       /** @type {StudioFigure} */ k,
       /** @type {string} */ unit,
       /** @type {string} */ goal,
-    ) =>
-      row(
+    ) => {
+      const studio = pooled(k, [studio1, studio2]);
+      const small = pooled(k, [small1, small2]);
+      spreads.push(
+        `${name} (${unit}): studio ${spread(studio)}; small ${spread(small)}; ` +
+          `studio above small in ${(above(studio, small) * 100).toFixed(0)}% of pairs`,
+      );
+      return row(
         `player, ${STUDIO.pages} pages of ${STUDIO.side} px (baseline: ${SMALL.side} px): ${name}`,
-        mean(k, studio1, studio2),
+        median(studio),
         unit,
-        mean(k, small1, small2),
+        median(small),
         goal,
       );
+    };
 
-    return [
+    const studioFigures = [
       studioRow(
         'renderer PSS after opening (first opening after the download)',
         'opened',
@@ -683,56 +864,9 @@ export async function run() {
         'ms',
         'ratio <= 1.2',
       ),
-      row(
-        `player: frame time median (${TURNS} turns, CPU /${CPU_SLOWDOWN})`,
-        median(playerFrames),
-        'ms',
-        median(bareFrames),
-        'ratio <= 1.1',
-      ),
-      row(
-        `player: frame time p95 (${TURNS} turns, CPU /${CPU_SLOWDOWN})`,
-        percentile(playerFrames, 95),
-        'ms',
-        percentile(bareFrames, 95),
-        'ratio <= 1.1',
-      ),
-      row(
-        `player right to left: frame time median (${TURNS} turns, CPU /${CPU_SLOWDOWN})`,
-        median(rtlFrames),
-        'ms',
-        median(bareFrames),
-        'ratio <= 1.1',
-      ),
-      row(
-        `player right to left: frame time p95 (${TURNS} turns, CPU /${CPU_SLOWDOWN})`,
-        percentile(rtlFrames, 95),
-        'ms',
-        percentile(bareFrames, 95),
-        'ratio <= 1.1',
-      ),
-      row(
-        `player: JS heap after the ${LONG_PAGES}-page grid scrolled end to end (baseline: at open)`,
-        gridHeapAfter,
-        'MB',
-        gridHeapAtOpen,
-        '<= 50 MB',
-      ),
-      row(
-        'player: grid control to the first row of thumbnails on screen',
-        firstRowMs,
-        'ms',
-        null,
-        'report',
-      ),
-      row(
-        `player: JS heap after paging ${LONG_PAGES} pages (baseline: at open)`,
-        heapAfter,
-        'MB',
-        heapAtOpen,
-        '<= 50 MB',
-      ),
     ];
+    console.log(`medians and spreads of the studio rows:\n  ${spreads.join('\n  ')}`);
+    return [...studioFigures, ...bookFigures];
   } finally {
     await browser.close();
     await server.close();

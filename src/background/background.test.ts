@@ -14,6 +14,7 @@ import { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { engineFixture, settleStore, type TestPlatform, testTables } from '../testing/nodePlatform';
 import { nodePictureFolder } from '../testing/pictureFolder';
+import { RecordingPagePictures } from '../platform/node/pagePictures';
 import { RESUME_MARKER } from './albumFiles';
 import { resumeUnfinished } from './resumeOnOpen';
 
@@ -170,7 +171,7 @@ describe('a download handed to the background', () => {
     });
   });
 
-  it('closed after the handoff, the next start finds the album whole and writes what the store must know', async () => {
+  it('closed after the handoff, the next start finds the album whole, writes what the store must know and has the pages found made small', async () => {
     const { book, outcome, job } = await downloadHeldFrom(4, 2);
     p.lifecycle.fire('paused');
     const handed = await job;
@@ -186,18 +187,25 @@ describe('a download handed to the background', () => {
     service.clearLog();
 
     // The next start: another engine over the same store and files.
+    const pictures = new RecordingPagePictures();
     const outcomes = await resumeUnfinished(
       {
         newStore: () => new DatabaseHelper({ db: testTables(), console: p.console }),
         resume: (u, pin) => engineFor(service).getBookID(u.userName, u.emailId, u.mobNumber, pin),
         files: p.files,
         console: p.console,
+        pictures,
       },
       USER,
     );
     await settleStore();
 
     expect(outcomes.map((o) => o.kind)).toEqual(['complete']);
+    // Page 1 came before the handoff (the closed app may not have made it small), 2 to 4 from
+    // the service worker: nobody else tells of them.
+    expect(pictures.stored).toEqual(
+      [1, 2, 3, 4].map((page) => ({ albumDir: albumDir(book.id), page })),
+    );
     expect(service.pageRequests(book.id)).toEqual([]);
     const [row] = await testTables().queryAlbumRow(book.id);
     expect(row).toMatchObject({ PagesDownloaded: 4, DownloadStatus: 1, BookPIN: book.pin });

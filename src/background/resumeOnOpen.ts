@@ -1,6 +1,7 @@
 import type { DownloadOutcome } from '../engine/downloadAPI';
-import type { DebugConsole, Files } from '../platform/ports';
+import type { DebugConsole, Files, PagePictures } from '../platform/ports';
 import type { UserValues } from '../shell/userValues';
+import { pageFileName } from '../store/albumLayout';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { isResumable } from './albumFiles';
 
@@ -10,6 +11,8 @@ export interface ResumeDeps {
   readonly resume: (user: UserValues, pin: string) => Promise<DownloadOutcome>;
   readonly files: Files;
   readonly console: DebugConsole;
+  /** Told of the pages the resumed download did not fetch itself (absent: the player makes them). */
+  readonly pictures?: PagePictures;
 }
 
 /**
@@ -17,7 +20,9 @@ export interface ResumeDeps {
  * (or handed to the background): the engine reads what their folder holds, fetches what is
  * still missing and writes what the store must know. The PIN comes from the album row and the
  * user values from the current user, so nobody types anything again. An album the user
- * stopped, or whose download ended by itself, is left as it is.
+ * stopped, or whose download ended by itself, is left as it is. The pages found in the folder
+ * (the service worker's, or the app's before it closed) get their small pictures made as the
+ * download's own pages do: the engine tells only of the pages it fetches.
  */
 export async function resumeUnfinished(
   deps: ResumeDeps,
@@ -31,9 +36,25 @@ export async function resumeUnfinished(
     if (pin === '') continue;
     if (!(await isResumable(deps.files, dir))) continue;
     deps.console.log(`Resuming download : ${row.bookId}`);
+    const found = deps.pictures ? await pagesIn(deps.files, dir, row.totalPages) : [];
     const outcome = await deps.resume(user, pin);
     deps.console.log(`Resumed download : ${row.bookId} ${outcome.kind}`);
     outcomes.push(outcome);
+    if (deps.pictures && found.length > 0) {
+      // Told once the engine has reconciled the folder: a page it judged no picture is gone.
+      const still = new Set(await pagesIn(deps.files, dir, row.totalPages));
+      for (const page of found) if (still.has(page)) deps.pictures.pageStored(dir, page);
+    }
   }
   return outcomes;
+}
+
+/** The album's pages whose file is in its folder under the page's final name. */
+async function pagesIn(files: Files, dir: string, total: number): Promise<number[]> {
+  const names = new Set(
+    (await files.listDirectory(dir)).filter((e) => e.kind === 'file').map((e) => e.name),
+  );
+  const pages: number[] = [];
+  for (let page = 1; page <= total; page++) if (names.has(pageFileName(page))) pages.push(page);
+  return pages;
 }

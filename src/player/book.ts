@@ -398,6 +398,11 @@ export class Book {
     this.input.panBy(dx, dy);
   }
 
+  /** A layer (the grid) covers the book, or no longer does. */
+  setCovered(covered: boolean): void {
+    this.layout.setCovered(covered);
+  }
+
   /** The window was laid out again: the hint to turn the phone follows. */
   laidOut(): void {
     if (this.current === 'ready') this.turnHint.laidOut(!wideScreen());

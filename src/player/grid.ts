@@ -119,12 +119,18 @@ export class PageGrid {
       if (cell) this.lastFocused = Number(cell.dataset.page);
     });
     this.resizes = new ResizeObserver(() => {
-      if (this.open) this.relayout();
+      if (!this.open) return;
+      // Only a new width lays the cells out anew; a new height shows more or fewer rows. The
+      // grid coming into view is no resize: its cells are already laid out for it.
+      if (this.trackWidth() !== this.laidWidth) this.relayout();
+      else this.schedule();
     });
     this.resizes.observe(this.scroller);
   }
 
   private readonly resizes: ResizeObserver;
+  /** The width the cells were last laid out for. */
+  private laidWidth = 0;
 
   dispose(): void {
     this.hide();
@@ -145,7 +151,9 @@ export class PageGrid {
     this.open = true;
     this.lastFocused = null;
     this.element.hidden = false;
-    this.relayout();
+    // Scrolled to the page on show before any cell is made: cells made for the top of the
+    // grid and thrown away at once would cost the first row its time.
+    this.layOut();
     const at = Math.max(0, this.list.indexOf(this.current[0] ?? this.options.first));
     this.scroller.scrollTop = Math.max(
       0,
@@ -208,7 +216,12 @@ export class PageGrid {
     this.closeButton.setAttribute('aria-label', close);
   }
 
-  private relayout(): void {
+  private trackWidth(): number {
+    return this.track.clientWidth || this.scroller.clientWidth - 24;
+  }
+
+  /** The list, the cells' geometry and the track's height anew, without a cell. */
+  private layOut(): void {
     const { first, last } = this.options;
     const favourites = this.options.favourites();
     this.list = [];
@@ -216,11 +229,15 @@ export class PageGrid {
     else for (let p = first; p <= last; p++) this.list.push(p);
     this.shareButton.disabled = favourites.length === 0;
     this.empty.hidden = this.list.length > 0;
-    const width = this.track.clientWidth || this.scroller.clientWidth - 24;
-    this.geometry = gridGeometry(width, this.options.ratio());
+    this.laidWidth = this.trackWidth();
+    this.geometry = gridGeometry(this.laidWidth, this.options.ratio());
     this.track.style.height = `${gridHeight(this.list.length, this.geometry)}px`;
-    const focused = [...this.cells.values()].find((c) => c.button === document.activeElement);
     for (const page of [...this.cells.keys()]) this.remove(page);
+  }
+
+  private relayout(): void {
+    const focused = [...this.cells.values()].find((c) => c.button === document.activeElement);
+    this.layOut();
     this.render();
     if (focused && this.list.includes(focused.page))
       this.focusIndex(this.list.indexOf(focused.page));

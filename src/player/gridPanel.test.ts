@@ -15,39 +15,74 @@ function stillPages(): SharedPages {
   );
 }
 
-function setUp() {
+function setUp(pages = stillPages()) {
   const stage = el('section', { id: 'stage', tabindex: 0 });
   const toolbar = el('div', {}, [el('button', { id: 'opener' })]);
   document.body.replaceChildren(stage, toolbar);
   const layers = new PlayerLayers(window, () => panel.escape());
   const picked: number[] = [];
-  const panel = new GridPanel(stillPages(), layers, {
+  const covered: boolean[] = [];
+  /** Whether the book was covered at each pick. */
+  const coveredAtPick: boolean[] = [];
+  const panel = new GridPanel(pages, layers, {
     first: 1,
     last: 12,
     ratio: () => 1.5,
     favourites: () => [],
     behind: () => [stage, toolbar, undefined],
+    covered: (on) => covered.push(on),
     home: stage,
-    pick: (page) => picked.push(page),
+    pick: (page) => {
+      picked.push(page);
+      coveredAtPick.push(covered.at(-1) ?? false);
+    },
     shareFavourites: () => undefined,
   });
   document.body.append(panel.element);
   const opener = document.getElementById('opener') as HTMLElement;
-  return { panel, layers, stage, toolbar, opener, picked };
+  return { panel, layers, stage, toolbar, opener, picked, covered, coveredAtPick };
 }
 
 describe('the page grid over the book', () => {
   it('makes the book inert while open, and on closing gives focus back to its opener', () => {
-    const { panel, layers, stage, toolbar, opener } = setUp();
+    const { panel, layers, stage, toolbar, opener, covered } = setUp();
     panel.open(opener);
     expect(panel.isOpen).toBe(true);
     expect([stage, toolbar].map((p) => p.hasAttribute('inert'))).toEqual([true, true]);
     expect(layers.list()).toEqual(['grid']);
+    expect(covered).toEqual([true]);
     expect(layers.closeTop()).toBe(true);
     expect(panel.isOpen).toBe(false);
     expect([stage, toolbar].map((p) => p.hasAttribute('inert'))).toEqual([false, false]);
     expect(layers.list()).toEqual([]);
+    expect(covered).toEqual([true, false]);
     expect(document.activeElement).toBe(opener);
+  });
+
+  it('uncovers the book before it shows a page picked in the grid', () => {
+    const { panel, opener, picked, covered, coveredAtPick } = setUp();
+    panel.open(opener);
+    (panel.element.querySelector('.grid-cell[data-page="3"]') as HTMLElement).click();
+    expect(picked).toEqual([3]);
+    expect(coveredAtPick).toEqual([false]);
+    expect(covered).toEqual([true, false]);
+    expect(panel.isOpen).toBe(false);
+  });
+
+  it('opens on the page on show, asking for no thumbnail of the top of the grid', () => {
+    const pages = stillPages();
+    const asked: number[] = [];
+    const get = pages.get.bind(pages);
+    pages.get = (page, ...rest) => {
+      asked.push(page);
+      return get(page, ...rest);
+    };
+    const { panel, opener } = setUp(pages);
+    panel.setCurrent([10]);
+    panel.open(opener);
+    expect(asked).toContain(10);
+    expect(asked).not.toContain(1);
+    expect(document.activeElement?.getAttribute('data-page')).toBe('10');
   });
 
   it('gives focus to the book when its opener is no longer on show', () => {

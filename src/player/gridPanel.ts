@@ -13,6 +13,8 @@ export interface GridPanelOptions {
   favourites(): readonly number[];
   /** What lies behind the grid while it is open. */
   behind(): readonly (HTMLElement | undefined)[];
+  /** Told when the grid starts or stops covering the book. */
+  covered(on: boolean): void;
   /** Where focus goes when the control that opened the grid is gone. */
   readonly home: HTMLElement;
   /** A page was picked: the grid has closed, the book is to show it. */
@@ -96,6 +98,7 @@ export class GridPanel {
   }
 
   private setBehind(behind: boolean): void {
+    this.options.covered(behind);
     for (const part of this.options.behind()) {
       if (!part) continue;
       if (behind) part.setAttribute('inert', '');

@@ -33,8 +33,10 @@ export class BookLayout {
   private frame = 0;
   /** The size last handed to the book, so that a layout changing nothing leaves it alone. */
   private applied = '';
-  /** A layout came while a page was turning; it runs once the turn is over. */
+  /** A layout came while a page was turning or the book was covered; it runs after. */
   private waiting = false;
+  /** A layer covers the book: nobody sees it, and its layout would only slow the layer. */
+  private covered = false;
 
   constructor(
     private readonly stage: HTMLElement,
@@ -84,7 +86,7 @@ export class BookLayout {
     if (this.frame || !this.flip()) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      if (this.flip()?.getState() !== 'read') {
+      if (this.covered || this.flip()?.getState() !== 'read') {
         this.waiting = true;
         return;
       }
@@ -95,9 +97,15 @@ export class BookLayout {
 
   /** The book is at rest again: a layout held back by a turn runs now. */
   settled(): void {
-    if (!this.waiting) return;
+    if (!this.waiting || this.covered) return;
     this.waiting = false;
     this.schedule();
+  }
+
+  /** Covered, the book is laid out only once uncovered (the window may change meanwhile). */
+  setCovered(covered: boolean): void {
+    this.covered = covered;
+    if (!covered) this.settled();
   }
 
   /** Follows the window and the stage from now on. */

@@ -288,6 +288,41 @@ describe('SharedPages at the sizes shown', () => {
     expect(calls).toHaveLength(0);
   });
 
+  it('while the book is covered, makes its pages only once the thumbnails asked for are made', async () => {
+    const { pages, calls, finishNext, settle } = setup();
+    const before = pages.get(8, 'book', SCREEN, 'book');
+    for (let i = 0; i < 5; i++) await settle();
+    pages.setBookCovered(true);
+    const thumbs = [1, 2, 3].map((p) => pages.get(p, 'grid', THUMB));
+    const book = pages.get(9, 'book', SCREEN, 'book');
+    for (let i = 0; i < 5; i++) await settle();
+    // Already being made when the grid came: it goes on; the next one waits.
+    expect(calls.map((c) => c.text)).toEqual(['page 8', 'page 1', 'page 2']);
+    await finishNext();
+    expect(await text(await before)).toBe('page 8 at 832');
+    await finishNext();
+    expect(calls.map((c) => c.text)).toEqual(['page 2', 'page 3']);
+    await finishNext();
+    await finishNext();
+    expect(await Promise.all(thumbs.map(async (t) => text(await t)))).toEqual(
+      [1, 2, 3].map((p) => `page ${p} at 320`),
+    );
+    // The grid has its thumbnails: the book's page comes, covered or not.
+    expect(calls.map((c) => c.text)).toEqual(['page 9']);
+    await finishNext();
+    expect(await text(await book)).toBe('page 9 at 832');
+  });
+
+  it('a covered book does not hold its pages back for thumbnails made ahead', async () => {
+    const { pages, calls, idle, settle } = setup();
+    pages.makeAhead([5, 6], THUMB);
+    pages.setBookCovered(true);
+    idle.shift()?.();
+    void pages.get(9, 'book', SCREEN, 'book');
+    for (let i = 0; i < 5; i++) await settle();
+    expect(calls.map((c) => c.text).sort()).toEqual(['page 5', 'page 9']);
+  });
+
   it("gives the book's large pictures back when the book lets go of them", async () => {
     const { pages, finishNext } = setup();
     const url = pages.get(2, 'book', SCREEN, 'book');

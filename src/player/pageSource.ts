@@ -298,6 +298,8 @@ export class SharedPages {
   private readonly asIs = new Set<string>();
   private readonly running: Record<Lane, number> = { pages: 0, thumbs: 0 };
   private runningAhead = 0;
+  /** A layer covers the book: its pages wait, so that the layer's thumbnails have the machine. */
+  private bookCovered = false;
 
   constructor(
     private readonly source: PageSource,
@@ -341,6 +343,17 @@ export class SharedPages {
   makeAhead(pages: readonly number[], box: Box): void {
     for (const page of pages) this.variant(page, box, 'ahead');
     this.pump();
+  }
+
+  /**
+   * While a layer covers the book (the grid), no page of the book starts being made until the
+   * thumbnails asked for are: decoding a studio's page costs more than a screenful of
+   * thumbnails, and nobody sees the book meanwhile.
+   */
+  setBookCovered(covered: boolean): void {
+    if (covered === this.bookCovered) return;
+    this.bookCovered = covered;
+    if (!covered) this.pump();
   }
 
   /** Small pictures asked for or to be made ahead that are not made yet. */
@@ -443,8 +456,17 @@ export class SharedPages {
     return best;
   }
 
+  /** Thumbnails someone is waiting for are queued or being made (not those made ahead). */
+  private thumbsAsked(): boolean {
+    return (
+      this.running.thumbs > this.runningAhead ||
+      this.queue.some((v) => v.priority === 'thumb' && laneOf(v) === 'thumbs')
+    );
+  }
+
   private pump(): void {
     for (const lane of ['pages', 'thumbs'] as const) {
+      if (lane === 'pages' && this.bookCovered && this.thumbsAsked()) continue;
       while (this.running[lane] < AT_ONCE[lane]) {
         const variant = this.next(lane);
         if (!variant) break;

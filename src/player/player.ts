@@ -280,6 +280,10 @@ class Player {
       ratio: () => book.ratio,
       favourites: () => this.marks.favourites,
       behind: () => [book.element, toolbar.element, this.notices.element, this.strip?.element],
+      covered: (on) => {
+        pages.setBookCovered(on);
+        book.setCovered(on);
+      },
       home: book.element,
       pick: (page) => book.goTo(page),
       shareFavourites: () => void this.sharing.favourites(this.marks.favourites),

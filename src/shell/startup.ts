@@ -4,7 +4,10 @@ import { BANNERS_DIR, PHOTO_FILE_EXT, PHOTO_FILE_PREFIX } from '../store/albumLa
 import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
 
-export type StartupDeps = Pick<AppContext, 'newStore' | 'downloads' | 'console' | 'util' | 'files'>;
+export type StartupDeps = Pick<
+  AppContext,
+  'newStore' | 'downloads' | 'console' | 'util' | 'files' | 'pictures'
+>;
 
 /**
  * What start-up found of the phone's storage. The browser may clear the store or the album
