@@ -32,7 +32,8 @@ export async function touchStrokes(on: Locator, strokes: readonly FingerPoint[][
       const [first] = points;
       const last = points[points.length - 1];
       // A finger's events all go to what it first touched, as the browser captures them there.
-      const target = document.elementFromPoint(first.x, first.y) ?? element;
+      const target = document.elementFromPoint(first.x, first.y);
+      if (!target) throw new Error(`nothing on show under a finger at ${first.x}, ${first.y}`);
       const id = nextId++;
       const base = { bubbles: true, cancelable: true, composed: true };
       const pointer = (type: string, at: { x: number; y: number }, down: boolean) =>
@@ -83,4 +84,9 @@ export async function touchStrokes(on: Locator, strokes: readonly FingerPoint[][
       }
     }
   }, strokes);
+}
+
+/** One quick tap in the middle of `on`. */
+export function tap(on: Locator): Promise<void> {
+  return touchStrokes(on, [[{ fx: 0.5, fy: 0.5 }]]);
 }
