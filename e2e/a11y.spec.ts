@@ -372,6 +372,9 @@ const everyScreen = () => {
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`every screen passes axe and names its controls, ${colorScheme}`, () => {
     test.use({ colorScheme });
+    // Each journey here audits several screens, axe going over the whole page and its frames:
+    // real work, which a loaded machine stretches well past a journey's usual time.
+    test.describe.configure({ timeout: 120_000 });
     everyScreen();
   });
 }
