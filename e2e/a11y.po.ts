@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Frame, Page } from '@playwright/test';
+import type { Frame, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** What one screen's audit found: each violation with its impact and where it is. */
@@ -142,24 +142,34 @@ export async function expectNoSeriousViolations(page: Page, screen: string): Pro
 
 const CONTROLS = 'button, [role=button], a';
 
-/** Every visible button, role=button and anchor of a frame, shadow roots included. */
-async function visibleControls(frame: Frame) {
-  const all = await frame.locator(CONTROLS).all();
-  const shown = [];
-  for (const control of all) {
-    // Hidden from assistive technology (a page behind a modal, say): not announced at all.
-    const exposed = await control
-      .evaluate((el) => {
+/**
+ * Every visible button, role=button and anchor of a frame, shadow roots included, with the
+ * start of its markup. Looked at in one pass of the page, so a loaded machine does not make the
+ * check slower by the number of controls.
+ */
+async function visibleControls(frame: Frame): Promise<{ control: Locator; html: string }[]> {
+  const controls = frame.locator(CONTROLS);
+  const seen = await controls
+    .evaluateAll((els) =>
+      els.map((el) => {
+        // Hidden from assistive technology (a page behind a modal, say): not announced at all.
         for (let n: Node | null = el; n;) {
-          if (n instanceof Element && n.matches('[aria-hidden="true"], [inert]')) return false;
+          if (n instanceof Element && n.matches('[aria-hidden="true"], [inert]')) return null;
           n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null);
         }
-        return true;
-      })
-      .catch(() => false);
-    if (exposed && (await control.isVisible().catch(() => false))) shown.push(control);
-  }
-  return shown;
+        // Visible as Playwright's own check has it: rendered, not hidden by style, not empty.
+        const shows = (e: Element): boolean => {
+          const style = getComputedStyle(e);
+          if (style.display === 'contents') return [...e.children].some(shows);
+          if (!e.checkVisibility() || style.visibility !== 'visible') return false;
+          const box = e.getBoundingClientRect();
+          return box.width > 0 && box.height > 0;
+        };
+        return shows(el) ? el.outerHTML.slice(0, 160) : null;
+      }),
+    )
+    .catch(() => []);
+  return seen.flatMap((html, i) => (html === null ? [] : [{ control: controls.nth(i), html }]));
 }
 
 /** Each visible control on the page and in its frames has a non-empty accessible name. */
@@ -167,8 +177,7 @@ export async function expectNamedControls(page: Page, screen: string): Promise<n
   await settle(page);
   let checked = 0;
   for (const frame of page.frames()) {
-    for (const control of await visibleControls(frame)) {
-      const html = await control.evaluate((el) => el.outerHTML.slice(0, 160)).catch(() => '');
+    for (const { control, html } of await visibleControls(frame)) {
       await expect(control, `${screen}: unnamed control ${html}`).toHaveAccessibleName(/\S/, {
         timeout: 2_000,
       });

@@ -1,3 +1,4 @@
+import type { Frame } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   auditLog,
@@ -16,6 +17,7 @@ import {
   demoUserWithWeddingAlbum,
   shownPage,
 } from './studios.po';
+import { tap } from './support/finger';
 
 const LANDSCAPE = { width: 915, height: 412 };
 const PORTRAIT = { width: 412, height: 915 };
@@ -61,6 +63,17 @@ async function withTimeHeld(page: App['page'], check: () => Promise<void>): Prom
     }
   }
   await done;
+}
+
+/**
+ * Taps the heart of `page` with a finger, once, and waits for it to hold the favourite. The
+ * tap goes to whatever is under the finger, so a heart hidden or covered is not pressed.
+ */
+async function tapHeart(frame: Frame, page: number): Promise<void> {
+  const heart = frame.getByRole('button', { name: `Favourite page ${page}` });
+  await expect(heart).toBeVisible();
+  await tap(heart);
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
 }
 
 /** A user with the wedding album, playing it in landscape, the viewer standing still. */
@@ -278,14 +291,9 @@ const everyScreen = () => {
     await viewerReady(page, null);
     const frame = playerFrame(page);
     await frame.evaluate(() => window.__player?.goTo(3));
-    // A favourite to audit the views with (tapping hearts has journeys of its own): marked once
-    // the page is on show, and held before the grid opens.
+    // The heart is tapped once the page is on show, and holds the favourite before the grid opens.
     await expect(frame.locator('#stage')).toHaveAttribute('data-current-page', '3');
-    await frame.getByRole('button', { name: 'Favourite page 3' }).dispatchEvent('click');
-    await expect(frame.getByRole('button', { name: 'Favourite page 3' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    await tapHeart(frame, 3);
     await frame.getByRole('button', { name: 'More', exact: true }).click();
     await checkScreen(page, 'album player menu (landscape)', 8);
     await page.keyboard.press('Escape');
@@ -314,14 +322,9 @@ const everyScreen = () => {
     await viewerReady(page, null);
     const frame = playerFrame(page);
     await frame.evaluate(() => window.__player?.goTo(3));
-    // A favourite to audit the views with (tapping hearts has journeys of its own): marked once
-    // the page is on show, and held before the grid opens.
+    // The heart is tapped once the page is on show, and holds the favourite before the grid opens.
     await expect(frame.locator('#stage')).toHaveAttribute('data-current-page', '3');
-    await frame.getByRole('button', { name: 'Favourite page 3' }).dispatchEvent('click');
-    await expect(frame.getByRole('button', { name: 'Favourite page 3' })).toHaveAttribute(
-      'aria-pressed',
-      'true',
-    );
+    await tapHeart(frame, 3);
     await frame.evaluate(() => window.__player?.openGrid());
     await frame.getByRole('button', { name: 'Favourites only' }).click();
     // Checked once the favourites view holds its one page.
@@ -369,6 +372,9 @@ const everyScreen = () => {
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`every screen passes axe and names its controls, ${colorScheme}`, () => {
     test.use({ colorScheme });
+    // Each journey here audits several screens, axe going over the whole page and its frames:
+    // real work, which a loaded machine stretches well past a journey's usual time.
+    test.describe.configure({ timeout: 120_000 });
     everyScreen();
   });
 }

@@ -1,6 +1,7 @@
 import { expect, type Frame, type Locator, type Page } from '@playwright/test';
 import { STUDIOS } from '../albumservice/sampledata.mjs';
 import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser } from './pages';
+import { touchStrokes } from './support/finger';
 
 /** Page objects of the album library: the albums screen, the viewer, the details screen. */
 
@@ -271,53 +272,25 @@ export class BookView {
     return this.frame.evaluate(() => window.__player?.zoomScale() ?? -1);
   }
 
-  /** The stage's box in page coordinates (the frame fills the viewer). */
-  private async box(): Promise<{ x: number; y: number; width: number; height: number }> {
-    const box = await this.stage().boundingBox();
-    if (!box) throw new Error('the stage has no box');
-    return box;
-  }
-
-  /**
-   * A quick drag across the middle of the stage; dx < 0 swipes to the next page. Its pointer
-   * events are sent within one task of the page, so that a loaded machine cannot stretch the
-   * swipe into a slow drag.
-   */
+  /** A quick drag across the middle of the stage; dx < 0 swipes to the next page. */
   async swipe(dx: number): Promise<void> {
-    await this.stage().evaluate((stage, d) => {
-      const r = stage.getBoundingClientRect();
-      const y = r.top + r.height / 2;
-      const x0 = r.left + r.width / 2 - d / 2;
-      const send = (type: string, x: number) =>
-        stage.dispatchEvent(
-          new PointerEvent(type, {
-            bubbles: true,
-            cancelable: true,
-            pointerId: 1,
-            pointerType: 'touch',
-            isPrimary: true,
-            clientX: x,
-            clientY: y,
-          }),
-        );
-      send('pointerdown', x0);
-      for (let step = 1; step <= 4; step++) send('pointermove', x0 + (d * step) / 4);
-      send('pointerup', x0 + d);
-    }, dx);
+    const along = [0, 1, 2, 3, 4].map((step) => ({
+      fx: 0.5,
+      fy: 0.5,
+      dx: -dx / 2 + (dx * step) / 4,
+    }));
+    await touchStrokes(this.stage(), [along]);
   }
 
   /** A tap near the left (`where` = 0.1) or right (0.9) edge of the stage. */
   async tapAt(where: number): Promise<void> {
-    const b = await this.box();
-    await this.page.touchscreen.tap(b.x + b.width * where, b.y + b.height / 2);
+    await touchStrokes(this.stage(), [[{ fx: where, fy: 0.5 }]]);
   }
 
   /** Two taps in the middle of the stage, close together. */
   async doubleTap(): Promise<void> {
-    const b = await this.box();
-    const point = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-    await this.page.touchscreen.tap(point.x, point.y);
-    await this.page.touchscreen.tap(point.x, point.y);
+    const middle = { fx: 0.5, fy: 0.5 };
+    await touchStrokes(this.stage(), [[middle], [middle]]);
   }
 }
 

@@ -55,18 +55,14 @@ export function phoneState(page, book) {
     const root = await navigator.storage.getDirectory();
     /** @type {string[]} */
     const orphanFolders = [];
-    /** @type {Array<{ name: string, kind: string, size: number, sha256: string }>} */
-    const entries = [];
-    try {
-      const documents = await root.getDirectoryHandle('documents');
-      for await (const handle of documents.values()) {
-        if (handle.kind !== 'directory' || handle.name === 'banners') continue;
-        if (!known.includes(`/documents/${handle.name}`)) orphanFolders.push(handle.name);
-      }
-      const dir = await documents.getDirectoryHandle(id);
+    /** @typedef {{ name: string, kind: string, size: number, sha256: string }} Entry */
+    /** @param {FileSystemDirectoryHandle} dir */
+    const list = async (dir) => {
+      /** @type {Entry[]} */
+      const found = [];
       for await (const handle of dir.values()) {
         if (handle.kind !== 'file') {
-          entries.push({ name: handle.name, kind: handle.kind, size: 0, sha256: '' });
+          found.push({ name: handle.name, kind: handle.kind, size: 0, sha256: '' });
           continue;
         }
         const file = await /** @type {FileSystemFileHandle} */ (handle).getFile();
@@ -74,10 +70,37 @@ export function phoneState(page, book) {
         const sha256 = [...new Uint8Array(digest)]
           .map((b) => b.toString(16).padStart(2, '0'))
           .join('');
-        entries.push({ name: handle.name, kind: 'file', size: file.size, sha256 });
+        found.push({ name: handle.name, kind: 'file', size: file.size, sha256 });
+      }
+      return found;
+    };
+    /** @param {unknown} error */
+    const notFound = (error) => /** @type {DOMException} */ (error).name === 'NotFoundError';
+    /** @type {Entry[]} */
+    let entries = [];
+    try {
+      const documents = await root.getDirectoryHandle('documents');
+      for await (const handle of documents.values()) {
+        if (handle.kind !== 'directory' || handle.name === 'banners') continue;
+        if (!known.includes(`/documents/${handle.name}`)) orphanFolders.push(handle.name);
+      }
+      // The app may be writing the folder as it is read (a resumed download writes its resume
+      // mark anew): an entry gone between listing and reading means the folder is read again,
+      // whole, rather than cut short there.
+      for (let attempt = 1; ; attempt++) {
+        const dir = await documents.getDirectoryHandle(id);
+        try {
+          entries = await list(dir);
+          break;
+        } catch (error) {
+          if (!notFound(error)) throw error;
+          if (attempt === 20)
+            throw new Error(`the folder of ${id} kept changing as it was read`, { cause: error });
+        }
       }
     } catch (error) {
-      if (/** @type {DOMException} */ (error).name !== 'NotFoundError') throw error;
+      // No documents folder, or no folder of the album.
+      if (!notFound(error)) throw error;
     }
     const row = rows[0] ? { pages: rows[0].PagesDownloaded, status: rows[0].DownloadStatus } : null;
     return {
