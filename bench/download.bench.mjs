@@ -5,7 +5,9 @@
 // 200 page addresses fetched in parallel in the same page by bare code, each body streamed into
 // a private file of its own, writing the four console lines a page that the app writes. The
 // test driver's console capture is off for both (the lines are written, never handed on). Both
-// at normal speed and with the CPU slowed four times, as on a mid-range phone. Then a
+// at normal speed and with the CPU slowed four times, as on a mid-range phone (the browser's
+// throttling slows the page's main thread alone: work the app does in a worker runs at full
+// speed, so the app's ×4 figure flatters it). Then a
 // 5,000-page album of small pages: the longest main-thread task while it downloads, and how
 // long a tap on Cancel takes to stop it. For reference: the same fetches into memory, and the
 // peak JavaScript heap of the page during the app's download and the floor.
@@ -82,6 +84,9 @@ function phasesOf(lines, total) {
     toListed: total - final,
   };
 }
+
+/** The long-task observer reports only tasks over 50 ms. @param {number} ms */
+const longestText = (ms) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
 
 /** @param {Record<string, number>[]} all */
 function medianPhases(all) {
@@ -459,7 +464,7 @@ export async function run() {
     const whole = await appDownload({ pin: LARGE.pin, id: LARGE.id, longTasks: true });
     console.log(
       `${LARGE.pages} pages: listed whole after ${whole.result.ms.toFixed(0)} ms, ` +
-        `longest task ${whole.result.longest.toFixed(0)} ms`,
+        `longest task ${longestText(whole.result.longest)}`,
     );
     await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
     const cancelled = await appDownload({
@@ -470,7 +475,7 @@ export async function run() {
     });
     console.log(
       `${LARGE.pages} pages, Cancel at half: stopped ${cancelled.result.cancelMs?.toFixed(0)} ms ` +
-        `after the tap, longest task ${cancelled.result.longest.toFixed(0)} ms`,
+        `after the tap, longest task ${longestText(cancelled.result.longest)}`,
     );
     await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
 
@@ -485,7 +490,7 @@ export async function run() {
         'ratio <= 1.10',
       ),
       row(
-        `download: the same with the CPU slowed ×4 (${floor}, also ×4)`,
+        `download: the same with the CPU slowed ×4 (the page's main thread only: the browser throttles no worker; ${floor}, also ×4)`,
         median(ms.app4),
         'ms',
         median(ms.floor4),
@@ -506,7 +511,7 @@ export async function run() {
         'ratio <= 1.3',
       ),
       row(
-        `download: ${LARGE.pages}-page album, longest main-thread task while it downloads`,
+        `download: ${LARGE.pages}-page album, longest main-thread task while it downloads (0: none over the 50 ms a long task starts at)`,
         Math.max(whole.result.longest, cancelled.result.longest),
         'ms',
         null,
