@@ -374,6 +374,23 @@ describe('SharedPages at the sizes shown', () => {
     expect(await kept.get('3@320')?.text()).toBe('page 3 at 320');
   });
 
+  it('makes pictures waiting to be made ahead, once asked for, after those asked for before them', async () => {
+    const { pages, calls, finishNext, settle } = setup();
+    // 5 takes the background's turn (and waits for idle); 6 and 7 wait in the queue.
+    pages.makeAhead([5, 6, 7], THUMB);
+    // The grid opens on 3 to 7: 3 and 4 first, as a grid's first row.
+    const asked = [3, 4, 6, 7].map((p) => pages.get(p, 'grid', THUMB));
+    for (let i = 0; i < 5; i++) await settle();
+    expect(calls.map((c) => c.text)).toEqual(['page 3']);
+    const order: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      order.push(calls[0]?.text ?? 'none');
+      await finishNext();
+    }
+    expect(order).toEqual(['page 3', 'page 4', 'page 6', 'page 7']);
+    expect(await text(await asked[1])).toBe('page 4 at 320');
+  });
+
   it('makes thumbnails ahead only while idle, one at a time, and hands them to whoever asks', async () => {
     const { pages, calls, idle, finishNext, settle } = setup();
     pages.makeAhead([5, 6, 7], THUMB);

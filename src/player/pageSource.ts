@@ -329,6 +329,10 @@ export class SharedPages {
     variant.users.add(holder);
     if (variant.state === 'queued' && RANK[variant.priority] > RANK[priority]) {
       variant.priority = priority;
+      // Made in the order asked: queued ahead of time, it would go before pictures asked for
+      // before it, the grid's first row among them.
+      this.queue.splice(this.queue.indexOf(variant), 1);
+      this.queue.push(variant);
     }
     this.hold(page, holder, variant.key);
     if (before !== undefined && before !== variant.key) {
