@@ -4,6 +4,7 @@
  * flows that read each endpoint, with the checks every case ends with.
  */
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,7 +75,9 @@ const idle: AlbumService[] = [];
 const all: AlbumService[] = [];
 const lanes = new AsyncLocalStorage<Lane>();
 // Every case's phone keeps its files in a folder of its own below one folder of the file's,
-// removed in one go at the end rather than case by case on the test's thread.
+// removed in one go at the end rather than case by case on the test's thread. In memory where
+// the machine has it: the phones' many small writes, renames and removals then cost no disk.
+const PHONES_BELOW = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
 let phones: Promise<string> | undefined;
 let nextPhone = 0;
 afterAll(async () => {
@@ -125,7 +128,7 @@ function inLane<A extends unknown[]>(body: (...args: A) => Promise<void>) {
     try {
       await inOwnLane(async () => {
         const neverAnswered = new Set<string>();
-        phones ??= mkdtemp(join(tmpdir(), 'quillora-faults-'));
+        phones ??= mkdtemp(join(PHONES_BELOW, 'quillora-faults-'));
         const phone = String((nextPhone += 1));
         const ctx = await testContext({
           folder: join(await phones, phone),
