@@ -40,6 +40,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    // Cases run side by side (the fault lanes) wait in turn on the services' thread and on the
+    // disk; with more of them at once, one's waits are another's turn on the test's thread.
+    maxConcurrency: 16,
     // Transformed modules are kept between runs (node_modules/.experimental-vitest-cache),
     // keyed by each module's text, the config, the lockfile and `moduleCacheKey`: a run that
     // changes nothing of a module imports it without transforming it again.
