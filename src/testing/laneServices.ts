@@ -1,10 +1,10 @@
 /**
  * The fault lanes' stand-in services, run on a thread of their own: the cases' side of every
  * request (the app, its store and its checks) keeps the test's thread to itself, while the
- * services answer beside it. A case still drives its service by plain calls (a fault switched
- * on, the requests read back): each call waits for the service's thread to answer it, so it
- * has taken effect before the next line of the case runs, as it would on a service in the
- * test's own thread.
+ * services answer beside it. A case still drives its service by plain calls. A change (a fault
+ * switched on, the log cleared) is posted, and the service takes it before the next request it
+ * handles, so every request the case makes after it meets it; a question (the requests so far)
+ * waits for the service's thread to answer.
  */
 import { MessageChannel, receiveMessageOnPort, Worker } from 'node:worker_threads';
 import type { AlbumService, Book, RequestRecord } from '../../albumservice/server.mjs';
@@ -47,6 +47,8 @@ export class LaneServices {
   start(): LaneService {
     const { service, url } = this._call('start', -1, []) as { service: number; url: string };
     const call = (method: string, ...args: unknown[]) => this._call(method, service, args);
+    const change = (method: string, ...args: unknown[]) =>
+      this._port.postMessage({ method, service, args, answer: false });
     return {
       url,
       get requests() {
@@ -55,10 +57,10 @@ export class LaneServices {
       get enquiries() {
         return call('enquiries') as string[];
       },
-      setFault: (script, fault) => void call('setFault', script, fault),
-      clearFaults: () => void call('clearFaults'),
-      clearLog: () => void call('clearLog'),
-      setBanners: (banners) => void call('setBanners', banners),
+      setFault: (script, fault) => change('setFault', script, fault),
+      clearFaults: () => change('clearFaults'),
+      clearLog: () => change('clearLog'),
+      setBanners: (banners) => change('setBanners', banners),
       addBook: (spec) => call('addBook', spec) as Book,
       requestCount: (script) => call('requestCount', script) as number,
       close: async () => void call('close'),
@@ -71,7 +73,7 @@ export class LaneServices {
 
   private _call(method: string, service: number, args: unknown[]): unknown {
     Atomics.store(this._flag, 0, 0);
-    this._port.postMessage({ method, service, args });
+    this._port.postMessage({ method, service, args, answer: true });
     if (Atomics.wait(this._flag, 0, 0, STUCK_MS) === 'timed-out') {
       throw new Error(`the services' thread did not answer ${method}`);
     }
