@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterAll, expect, it } from 'vitest';
+import { laneServices as services, type LaneService } from './laneServices';
 import { DEMO_USER, SCRIPTS, type EndpointFault } from '../../albumservice/server.mjs';
 import { LoginPageState } from '../account/loginState';
 import { DOWNLOAD_FINISHED } from '../engine/downloadAPI';
@@ -40,7 +41,6 @@ import { RecordingNavigation } from './recordingNavigation';
 import { limitedHttp } from './limitedHttp';
 import { EagerClock } from './manualClock';
 import { storeProblems } from './storeChecks';
-import { LaneServices, type LaneService } from './laneServices';
 
 export type Script = (typeof SCRIPTS)[keyof typeof SCRIPTS];
 
@@ -66,8 +66,7 @@ interface Lane {
 }
 
 // A few services, each lent to one case at a time: their fault switches are the case's own.
-// They run on a thread of their own, started now so that it is ready by the first case.
-const services = new LaneServices();
+// They run on a thread of their own (`laneServices.ts`).
 const idle: LaneService[] = [];
 const all: LaneService[] = [];
 const lanes = new AsyncLocalStorage<Lane>();

@@ -84,3 +84,9 @@ export class LaneServices {
     return message.value;
   }
 }
+
+/**
+ * The one services' thread, started as this module is first imported: the fault cases import
+ * it before the app, so that the thread is up by the time their first case asks for a service.
+ */
+export const laneServices = new LaneServices();
