@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vitest/config';
 
@@ -14,7 +14,9 @@ const SOURCE_FOLDERS = ['albumservice', 'assets', 'bench', 'e2e', 'public', 'scr
 function transformInputs(): string {
   const hash = createHash('sha256').update(readFileSync('tsconfig.json'));
   for (const folder of SOURCE_FOLDERS) {
-    const names = readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort();
+    const names = existsSync(folder)
+      ? readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort()
+      : [];
     hash.update(`${folder}\0${names.join('\0')}\0`);
   }
   return hash.digest('hex');
