@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vitest/config';
 
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
 // Folders whose files the tests import; the rest of the repository is output and caches.
 const SOURCE_FOLDERS = ['albumservice', 'assets', 'bench', 'e2e', 'public', 'scripts', 'src'];
 
@@ -12,10 +15,11 @@ const SOURCE_FOLDERS = ['albumservice', 'assets', 'bench', 'e2e', 'public', 'scr
  * so a file added, moved or removed must not meet a stale resolution).
  */
 function transformInputs(): string {
-  const hash = createHash('sha256').update(readFileSync('tsconfig.json'));
+  const hash = createHash('sha256').update(readFileSync(join(ROOT, 'tsconfig.json')));
   for (const folder of SOURCE_FOLDERS) {
-    const names = existsSync(folder)
-      ? readdirSync(folder, { recursive: true, encoding: 'utf8' }).sort()
+    const path = join(ROOT, folder);
+    const names = existsSync(path)
+      ? readdirSync(path, { recursive: true, encoding: 'utf8' }).sort()
       : [];
     hash.update(`${folder}\0${names.join('\0')}\0`);
   }
