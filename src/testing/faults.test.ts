@@ -14,7 +14,7 @@
  * clock at once, and every other limit never passes.
  */
 import { describe, expect } from 'vitest';
-// First: it starts the services' thread, which then starts while the app is imported.
+// First: importing it starts the services' thread, which boots while the app is imported.
 import {
   lane,
   test,
