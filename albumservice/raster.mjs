@@ -4,6 +4,9 @@
  * banners as JPEG, in pure JavaScript and seeded, so every run gives the same bytes. The demo
  * album script shares the seeded generator and the encoder.
  */
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { compileFunction } from 'node:vm';
 import jpeg from 'jpeg-js';
 
 export const BANNER_WIDTH = 720;
@@ -70,7 +73,42 @@ const PALETTES = [
  * @param {number} quality
  */
 export function encodeJpeg(width, height, rgba, quality) {
-  return jpeg.encode({ width, height, data: rgba }, quality).data;
+  const encoder = encoderFor(quality);
+  if (encoder === null) return jpeg.encode({ width, height, data: rgba }, quality).data;
+  return /** @type {Buffer} */ (encoder.encode({ width, height, data: rgba }, quality));
+}
+
+/**
+ * jpeg-js builds its tables (some 130 000 small arrays) in every encoder, and its `encode`
+ * makes one per picture: for a small page that costs many times the encoding itself, most of
+ * it in garbage collection. Its module exports only `encode`, so the constructor is taken from
+ * the module's own source, and one encoder per quality serves the process; an encoder keeps
+ * nothing of one picture for the next, so the bytes are those `encode` gives.
+ * @type {(new (quality: number) => JpegEncoder) | null | undefined}
+ */
+let Encoder;
+/** @typedef {{ encode(image: { width: number, height: number, data: Uint8Array | Uint8ClampedArray }, quality: number): Buffer }} JpegEncoder */
+/** @type {Map<number, JpegEncoder>} */
+const encoders = new Map();
+
+function encoderFor(/** @type {number} */ quality) {
+  if (Encoder === undefined) {
+    try {
+      const require = createRequire(import.meta.url);
+      const source = readFileSync(require.resolve('jpeg-js/lib/encoder.js'), 'utf8');
+      const load = compileFunction(`${source}\nreturn JPEGEncoder;`, ['module', 'require']);
+      Encoder = load({}, require);
+    } catch {
+      Encoder = null;
+    }
+  }
+  if (!Encoder) return null;
+  let encoder = encoders.get(quality);
+  if (!encoder) {
+    encoder = new Encoder(quality);
+    encoders.set(quality, encoder);
+  }
+  return encoder;
 }
 
 class Canvas {

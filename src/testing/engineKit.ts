@@ -67,7 +67,7 @@ function claimsOf(platform: object): AlbumClaims {
 
 /** An engine over the current test platform, every dependency given, served by `service`. */
 export function engineFor(
-  service: AlbumService,
+  service: Pick<AlbumService, 'url'>,
   own: { api?: QuilloraAPI; files?: Files; clock?: Clock; connectivity?: Connectivity } = {},
 ): DownloadAPI {
   const p = currentTestPlatform();
@@ -89,7 +89,7 @@ export function engineFor(
 let nextPin = 700000;
 
 /** A book added to the running service with a PIN of its own. */
-export function addBook(service: AlbumService, spec: Omit<BookSpec, 'pin'>) {
+export function addBook(service: Pick<AlbumService, 'addBook'>, spec: Omit<BookSpec, 'pin'>) {
   nextPin += 1;
   return service.addBook({ pin: String(nextPin), ...spec });
 }

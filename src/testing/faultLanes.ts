@@ -4,18 +4,14 @@
  * flows that read each endpoint, with the checks every case ends with.
  */
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { afterAll, expect, it } from 'vitest';
-import {
-  DEMO_USER,
-  SCRIPTS,
-  startAlbumService,
-  type AlbumService,
-  type EndpointFault,
-} from '../../albumservice/server.mjs';
+import { laneServices as services, type LaneService } from './laneServices';
+import { DEMO_USER, SCRIPTS, type EndpointFault } from '../../albumservice/server.mjs';
 import { LoginPageState } from '../account/loginState';
 import { DOWNLOAD_FINISHED } from '../engine/downloadAPI';
 import { DownloadPageState } from '../acquisition/downloadState';
@@ -63,22 +59,26 @@ export const SMALL = { width: 120, height: 84 } as const;
 
 /** One case's own stand-in service and app, so that cases run side by side. */
 interface Lane {
-  readonly service: AlbumService;
+  readonly service: LaneService;
   readonly ctx: TestContext;
   /** Scripts the service never answers in this case: their requests reach their limit at once. */
   readonly neverAnswered: Set<string>;
 }
 
 // A few services, each lent to one case at a time: their fault switches are the case's own.
-const idle: AlbumService[] = [];
-const all: AlbumService[] = [];
+// They run on a thread of their own (`laneServices.ts`).
+const idle: LaneService[] = [];
+const all: LaneService[] = [];
 const lanes = new AsyncLocalStorage<Lane>();
 // Every case's phone keeps its files in a folder of its own below one folder of the file's,
-// removed in one go at the end rather than case by case on the test's thread.
+// removed in one go at the end rather than case by case on the test's thread. In memory where
+// the machine has it: the phones' many small writes, renames and removals then cost no disk.
+const PHONES_BELOW = existsSync('/dev/shm') ? '/dev/shm' : tmpdir();
 let phones: Promise<string> | undefined;
 let nextPhone = 0;
 afterAll(async () => {
   await Promise.all(all.map((s) => s.close()));
+  await services.dispose();
   if (phones) await removeFolder(await phones);
 });
 
@@ -116,7 +116,7 @@ function inLane<A extends unknown[]>(body: (...args: A) => Promise<void>) {
   return async (...args: A): Promise<void> => {
     let service = idle.pop();
     if (service === undefined) {
-      service = await startAlbumService({ port: 0 });
+      service = services.start();
       all.push(service);
     }
     service.clearFaults();
@@ -125,7 +125,7 @@ function inLane<A extends unknown[]>(body: (...args: A) => Promise<void>) {
     try {
       await inOwnLane(async () => {
         const neverAnswered = new Set<string>();
-        phones ??= mkdtemp(join(tmpdir(), 'quillora-faults-'));
+        phones ??= mkdtemp(join(PHONES_BELOW, 'quillora-faults-'));
         const phone = String((nextPhone += 1));
         const ctx = await testContext({
           folder: join(await phones, phone),
@@ -149,7 +149,7 @@ export const api = (limits: Limits = {}) => apiFor(lane().service, limits);
 
 // Every case starts with an empty phone, so one book of each shape on a service serves all
 // its cases. A shape has the same number on every service, so its pages are drawn once.
-const booksOf = new WeakMap<AlbumService, Map<string, ReturnType<typeof addBook>>>();
+const booksOf = new WeakMap<LaneService, Map<string, ReturnType<typeof addBook>>>();
 const shapes: string[] = [];
 export function smallBook(spec: Parameters<typeof addBook>[1]) {
   const { service } = lane();

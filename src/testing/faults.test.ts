@@ -14,20 +14,7 @@
  * clock at once, and every other limit never passes.
  */
 import { describe, expect } from 'vitest';
-import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
-import { loginMessages } from '../account/loginState';
-import { DOWNLOAD_STOPPED } from '../engine/downloadAPI';
-import { ENQUIRY_ACCEPTED_TOAST, ENQUIRY_FAILED_TOAST } from '../studios/enquiryState';
-import {
-  bannerListAnswers,
-  enquiryAnswers,
-  imageAnswers,
-  lookupAnswers,
-  registrationAnswers,
-  userInfoAnswers,
-} from './malformedAnswers';
-import { filesBelow } from './storeChecks';
-import { DatabaseUtil as U } from '../store/dbutil';
+// First: importing it starts the services' thread, which boots while the app is imported.
 import {
   lane,
   test,
@@ -52,6 +39,20 @@ import {
   type Script,
   SMALL,
 } from './faultLanes';
+import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
+import { loginMessages } from '../account/loginState';
+import { DOWNLOAD_STOPPED } from '../engine/downloadAPI';
+import { ENQUIRY_ACCEPTED_TOAST, ENQUIRY_FAILED_TOAST } from '../studios/enquiryState';
+import {
+  bannerListAnswers,
+  enquiryAnswers,
+  imageAnswers,
+  lookupAnswers,
+  registrationAnswers,
+  userInfoAnswers,
+} from './malformedAnswers';
+import { filesBelow } from './storeChecks';
+import { DatabaseUtil as U } from '../store/dbutil';
 
 // ---- malformed answers ----------------------------------------------------------------------
 

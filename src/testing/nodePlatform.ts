@@ -107,7 +107,7 @@ export function currentTestPlatform(): TestPlatform {
 }
 
 /** The build's settings pointed at a running stand-in service. */
-export function settingsFor(service: AlbumService): Settings {
+export function settingsFor(service: Pick<AlbumService, 'url'>): Settings {
   return {
     ...loadSettings({}),
     serviceBaseAddress: service.url,
