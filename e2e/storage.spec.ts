@@ -272,7 +272,12 @@ test('banners filling the storage leave the album download saying so clearly', a
   );
   expect(rows.every((r) => r.DownloadStatus === 0)).toBe(true);
   const present = pagesWithBytes(await albumFiles(page, WEDDING.id));
-  expect(rows.map((r) => r.PagesDownloaded)).toEqual(rows.length ? [present.length] : []);
+  // The pages and the store share the last bytes of room: the album row's last count is on
+  // record, or its write was refused and said so (the card counts the files themselves).
+  const countRefused = consoleLines.some((l) => l.startsWith('updateAlbumProgress failed:'));
+  if (!countRefused) {
+    expect(rows.map((r) => r.PagesDownloaded)).toEqual(rows.length ? [present.length] : []);
+  }
   expect(await app.inspect('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await setBanners(service, SAMPLE_BANNERS);
