@@ -65,8 +65,12 @@ function madePictures(page: Page, bookId: string): Promise<Record<string, number
     for await (const [name, handle] of dir as unknown as AsyncIterable<
       [string, FileSystemHandle]
     >) {
-      if (handle.kind === 'file') {
+      if (handle.kind !== 'file') continue;
+      try {
         out[name] = (await (handle as FileSystemFileHandle).getFile()).lastModified;
+      } catch (error) {
+        // A picture being written goes from its swap name to its own while the folder is read.
+        if ((error as DOMException).name !== 'NotFoundError') throw error;
       }
     }
     return out;
