@@ -1,7 +1,8 @@
 import type { AlbumClaims } from '../background/albumClaims';
 import { clearResumable, markResumable, reconcileAlbumFiles } from '../background/albumFiles';
 import {
-  DiskFullError,
+  endingAfter,
+  isDiskFull,
   joinPath,
   type BackgroundJob,
   type BackgroundTransfer,
@@ -77,22 +78,6 @@ const PAGES_ASKED_AHEAD = 64;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
-/**
- * The body's bytes, its end held until `gate` settles: a file takes its name only once its
- * body has ended, so it is written meanwhile but named only after the gate.
- */
-async function* endingAfter(
-  body: AsyncIterable<Uint8Array>,
-  gate: Promise<unknown>,
-): AsyncGenerator<Uint8Array> {
-  yield* body;
-  await gate;
-}
-
-function isDiskFull(error: unknown): boolean {
-  return error instanceof DiskFullError || (error as Error | null)?.name === 'DiskFullError';
 }
 
 /** The album as this download found it and as it is now. */

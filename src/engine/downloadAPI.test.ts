@@ -92,6 +92,22 @@ function expectInOrder(lines: readonly string[], expected: readonly string[]) {
   }
 }
 
+/**
+ * The store holds the album row's insert (and, in order, every statement after it) until the
+ * returned release is called.
+ */
+async function holdAlbumRowInsert(): Promise<() => void> {
+  const db = await testTables().database;
+  const run = db.run.bind(db);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  db.run = async (sql, params) => {
+    if (/^INSERT/i.test(sql) && sql.includes(U.albumTable)) await held;
+    return run(sql, params);
+  };
+  return release;
+}
+
 describe('DownloadAPI: a clean album', () => {
   it.each([
     { studio: 'harbor', hasLogo: false },
@@ -159,15 +175,7 @@ describe('DownloadAPI: a clean album', () => {
 
   it('fetches and writes pages while the album row commits, and names none before it is in', async () => {
     const book = addBook(service, { pages: 3 });
-    // The store holds the album row's insert (and, in order, every statement after it).
-    const db = await testTables().database;
-    const run = db.run.bind(db);
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    db.run = async (sql, params) => {
-      if (/^INSERT/i.test(sql) && sql.includes(U.albumTable)) await held;
-      return run(sql, params);
-    };
+    const release = await holdAlbumRowInsert();
     const done = download(book.pin);
     const dir = `${docs()}/${book.id}`;
     // Every page's bytes are in their files under names of their own. The insert is held, so
@@ -639,14 +647,7 @@ describe('DownloadAPI: pages fetched and written on the far side of a port (a wo
     const { engine, close } = engineOverJobs();
     try {
       const book = addBook(service, { pages: 3 });
-      const db = await testTables().database;
-      const run = db.run.bind(db);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      db.run = async (sql, params) => {
-        if (/^INSERT/i.test(sql) && sql.includes(U.albumTable)) await held;
-        return run(sql, params);
-      };
+      const release = await holdAlbumRowInsert();
       const done = download(book.pin, engine);
       const dir = `${docs()}/${book.id}`;
       await vi.waitFor(

@@ -1,6 +1,8 @@
 import { pictureTransfer, type PictureTransfer } from '../service/pictures';
 import {
   DiskFullError,
+  endingAfter,
+  isDiskFull,
   type Clock,
   type FetchedPicture,
   type Files,
@@ -64,19 +66,6 @@ export type JobReply =
 export interface JobEndpoint<In, Out> {
   postMessage(message: Out): void;
   onmessage: ((event: MessageEvent<In>) => void) | null;
-}
-
-/** The body's bytes, its end held until `gate` settles (or failed once it rejects). */
-async function* endingAfter(
-  body: AsyncIterable<Uint8Array>,
-  gate: Promise<unknown>,
-): AsyncGenerator<Uint8Array> {
-  yield* body;
-  await gate;
-}
-
-function isDiskFull(error: unknown): boolean {
-  return error instanceof DiskFullError || (error as Error | null)?.name === 'DiskFullError';
 }
 
 const STOPPED: FetchedPicture = { ok: false, why: 'stopped', reason: 'stopped' };

@@ -102,6 +102,23 @@ export class DiskFullError extends Error {
   }
 }
 
+/** A full storage, also when the error crossed a worker's message and lost its class. */
+export function isDiskFull(error: unknown): boolean {
+  return error instanceof DiskFullError || (error as Error | null)?.name === 'DiskFullError';
+}
+
+/**
+ * The body's bytes, its end held until `gate` settles (or failed once it rejects): a file
+ * takes its name when its body has ended, so it is written meanwhile but named only after.
+ */
+export async function* endingAfter(
+  body: AsyncIterable<Uint8Array>,
+  gate: Promise<unknown>,
+): AsyncGenerator<Uint8Array> {
+  yield* body;
+  await gate;
+}
+
 export interface HttpResponse {
   readonly status: number;
   /** Header names in lower case. */
