@@ -36,6 +36,16 @@ export async function setBanners(
   if (!res.ok) throw new Error(`control failed: ${await res.text()}`);
 }
 
+/**
+ * Waits until the home screen has stored the service's banners: they are written while other
+ * screens run, so a snapshot taken before would see them arrive.
+ */
+export async function bannersStored(app: App, count = 3): Promise<void> {
+  await expect
+    .poll(async () => (await app.inspect('SELECT * FROM BannerTable')).length)
+    .toBe(count);
+}
+
 /** Every row of every table, as one comparable value. */
 export async function storeContents(app: App): Promise<Record<string, unknown[]>> {
   const tables = [

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import {
+  bannersStored,
   downloadFromHome,
   openStudioChoices,
   opfsNames,
@@ -60,6 +61,7 @@ test('book lookup: every fault says why and stores nothing; then the album comes
   await new HomeScreen(page).tool('Add Quillora').click();
   await app.expectScreen('Download Album');
   const screen = new DownloadScreen(page);
+  await bannersStored(app);
   const before = await storeContents(app);
   for (const kind of TEXT_FAULTS) {
     await setFault(service, 'app_get_book_id.php', kind);
@@ -123,6 +125,7 @@ test('enquiry: every fault is reported as a failed enquiry and stores nothing', 
   const app = await registerDemoUser(page);
   await downloadFromHome(app, DEMO.pins.birthday);
   await recordToasts(page);
+  await bannersStored(app);
   const before = await storeContents(app);
   // A failed enquiry keeps the form open: the same form is sent again under every fault.
   const options = await openStudioChoices(app);
@@ -152,7 +155,7 @@ test('banner list: every fault at start-up keeps the stored banners and the tool
   const app = await registerDemoUser(page);
   const home = new HomeScreen(page);
   await expect(home.banner(0)).toBeVisible();
-  await expect.poll(async () => (await app.inspect('SELECT * FROM BannerTable')).length).toBe(3);
+  await bannersStored(app);
   const before = await storeContents(app);
   for (const kind of TEXT_FAULTS) {
     await setFault(service, 'add_img_get.php', kind);
