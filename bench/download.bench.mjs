@@ -5,9 +5,10 @@
 // 200 page addresses fetched in parallel in the same page by bare code, each body streamed into
 // a private file of its own, writing the four console lines a page that the app writes. The
 // test driver's console capture is off for both (the lines are written, never handed on). Both
-// at normal speed and with the CPU slowed four times, as on a mid-range phone (the browser's
-// throttling slows the page's main thread alone: work the app does in a worker runs at full
-// speed, so the app's ×4 figure flatters it). Then a
+// at normal speed and with the CPU slowed four times, as on a mid-range phone, in two ways: by
+// the browser's throttling, which slows the page's main thread alone (work the app does in a
+// worker runs at full speed, so that figure flatters it), and by stopping and starting the
+// renderer's processes, which slows the page and its workers alike. Then a
 // 5,000-page album of small pages: the longest main-thread task while it downloads, and how
 // long a tap on Cancel takes to stop it. For reference: the same fetches into memory, and the
 // peak JavaScript heap of the page during the app's download and the floor.
@@ -21,7 +22,7 @@ import {
   startAlbumService,
 } from '../albumservice/server.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
-import { launchChromium, median, row, viteBuild } from './lib.mjs';
+import { calibratedSlowing, launchChromium, median, row, viteBuild } from './lib.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const BOOK = DEMO_BOOKS.bench;
@@ -365,17 +366,38 @@ export async function run() {
       return { result, peak: run.peak };
     };
 
+    // The whole renderer slowed four times (the page and its workers alike), found on a page
+    // of its own, which may run a worker from a blob.
+    const probe = await (await browser.newContext({ bypassCSP: true })).newPage();
+    await probe.goto(service.url);
+    const slowing = await calibratedSlowing(browser, probe);
+    const slowText =
+      `busy loop main ${slowing.base.main.toFixed(0)} → ${slowing.slowed.main.toFixed(0)} ms, ` +
+      `worker ${slowing.base.worker.toFixed(0)} → ${slowing.slowed.worker.toFixed(0)} ms`;
+    console.log(`renderers stopped and started (nominal ×${slowing.rate.toFixed(2)}): ${slowText}`);
+
     /** @type {Record<string, number[]>} */
-    const ms = { app1: [], floor1: [], app4: [], floor4: [], memory: [] };
+    const ms = { app1: [], floor1: [], app4: [], floor4: [], appR4: [], floorR4: [], memory: [] };
     /** @type {number[]} */
     const appPeaks = [];
     /** @type {Record<string, Record<string, number>[]>} */
-    const phases = { app1: [], app4: [] };
+    const phases = { app1: [], app4: [], appR4: [] };
     /** @type {number[]} */
     const floorPeaks = [];
     let albumBytes = 0;
-    for (const rate of [1, 4]) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    /** 1 and 4: the browser's throttling of the main thread; R4: the whole renderer. */
+    for (const rate of /** @type {const} */ ([1, 4, 'R4'])) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: rate === 4 ? 4 : 1 });
+      /** Runs `work` with the renderers slowed when this rate asks for it. @template T @param {() => Promise<T>} work */
+      const slowedIf = async (work) => {
+        if (rate !== 'R4') return work();
+        const end = await slowing.start();
+        try {
+          return await work();
+        } finally {
+          await end();
+        }
+      };
       for (let round = 0; round < ROUNDS; round++) {
         // Alternate which goes first, so neither always meets a warmer service.
         const order = rate === 1 ? ['memory', 'floor', 'app'] : ['floor', 'app'];
@@ -384,7 +406,7 @@ export async function run() {
           if (which === 'floor') {
             const profiled = PROFILE !== '' && rate === 4 && round === 0;
             if (profiled) await startProfile(cdp);
-            const { result, peak } = await bare(true, true);
+            const { result, peak } = await slowedIf(() => bare(true, true));
             if (profiled) await stopProfile(cdp, `${PROFILE}/floor-x4`);
             ms[`floor${rate}`].push(result.ms);
             if (rate === 1) floorPeaks.push(peak);
@@ -395,7 +417,9 @@ export async function run() {
           } else {
             const profiled = PROFILE !== '' && rate === 4 && round === 0;
             if (profiled) await startProfile(cdp);
-            const { result, peak } = await appDownload({ pin: BOOK.pin, id: BOOK.id });
+            const { result, peak } = await slowedIf(() =>
+              appDownload({ pin: BOOK.pin, id: BOOK.id }),
+            );
             if (profiled) await stopProfile(cdp, `${PROFILE}/app-x4`);
             ms[`app${rate}`].push(result.ms);
             phases[`app${rate}`].push(phasesOf(result.lines, result.ms));
@@ -451,10 +475,17 @@ export async function run() {
           'ratio <= 1.10',
         ),
         row(
-          'download: app at CPU ×4 (baseline: the floor)',
+          'download: app at CPU ×4, main thread (baseline: the floor)',
           median(ms.app4),
           'ms',
           median(ms.floor4),
+          'ratio <= 1.10',
+        ),
+        row(
+          'download: app at CPU ×4, whole renderer (baseline: the floor)',
+          median(ms.appR4),
+          'ms',
+          median(ms.floorR4),
           'ratio <= 1.10',
         ),
       ];
@@ -490,10 +521,17 @@ export async function run() {
         'ratio <= 1.10',
       ),
       row(
-        `download: the same with the CPU slowed ×4 (the page's main thread only: the browser throttles no worker; ${floor}, also ×4)`,
+        `download: the same with the CPU slowed ×4 by the browser (the page's main thread only: it throttles no worker; ${floor}, also ×4)`,
         median(ms.app4),
         'ms',
         median(ms.floor4),
+        'ratio <= 1.10',
+      ),
+      row(
+        `download: the same with the whole renderer slowed ×4 (its processes stopped and started, the page and its workers alike: ${slowText}; ${floor}, also ×4)`,
+        median(ms.appR4),
+        'ms',
+        median(ms.floorR4),
         'ratio <= 1.10',
       ),
       row(

@@ -114,3 +114,112 @@ export function launchChromiumWithProfile(userDataDir, options) {
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
+
+// Runs on a thread of its own, so that the bench's own work never stretches a stop.
+const DUTY_CYCLE = `
+const { workerData } = require('node:worker_threads');
+const { pids, runMs, stoppedMs } = workerData;
+const flag = new Int32Array(workerData.flag);
+const signal = (name) => {
+  for (const pid of pids) {
+    try { process.kill(pid, name); } catch {}
+  }
+};
+try {
+  while (Atomics.load(flag, 0) === 0) {
+    signal('SIGSTOP');
+    Atomics.wait(flag, 0, 0, stoppedMs);
+    signal('SIGCONT');
+    if (Atomics.load(flag, 0) !== 0) break;
+    Atomics.wait(flag, 0, 0, runMs);
+  }
+} finally {
+  signal('SIGCONT');
+}
+`;
+
+/**
+ * Slows every thread of the browser's renderer processes (the page, its workers) `rate` times,
+ * as a slower CPU slows them all: in each period they run for 1/rate of it and are stopped
+ * for the rest. The browser's own throttling slows the page's main thread alone. The browser
+ * and network processes keep their speed. Resolves to a function that ends the slowing.
+ * @param {import('@playwright/test').Browser} browser @param {number} rate
+ */
+export async function slowRenderers(browser, rate, periodMs = 4) {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = /** @type {{ processInfo: { type: string, id: number }[] }} */ (
+    await session.send('SystemInfo.getProcessInfo')
+  );
+  await session.detach();
+  const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  if (pids.length === 0) throw new Error('no renderer process found');
+  const { Worker } = await import('node:worker_threads');
+  const flag = new SharedArrayBuffer(4);
+  const runMs = periodMs / rate;
+  const worker = new Worker(DUTY_CYCLE, {
+    eval: true,
+    workerData: { pids, runMs, stoppedMs: periodMs - runMs, flag },
+  });
+  const ended = new Promise((resolve) => worker.once('exit', resolve));
+  return async () => {
+    const view = new Int32Array(flag);
+    Atomics.store(view, 0, 1);
+    Atomics.notify(view, 0);
+    await ended;
+  };
+}
+
+/**
+ * A fixed busy loop timed on the page's main thread and in a worker of the page: how much a
+ * slowing slows each.
+ * @param {import('@playwright/test').Page} page
+ */
+export function busyLoops(page) {
+  return page.evaluate(async () => {
+    const loop = () => {
+      const t = performance.now();
+      let x = 0;
+      for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1000003;
+      return [performance.now() - t, x];
+    };
+    const main = loop()[0];
+    const source = `const loop = ${loop.toString()}; postMessage(loop()[0]);`;
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    const worker = await new Promise((resolve) => {
+      const w = new Worker(url);
+      w.onmessage = (e) => {
+        w.terminate();
+        resolve(e.data);
+      };
+    });
+    URL.revokeObjectURL(url);
+    return { main, worker: /** @type {number} */ (worker) };
+  });
+}
+
+/**
+ * Finds the stop-and-go share that slows a busy loop `target` times on a page's main thread
+ * and in its worker alike (signals land late, so the nominal rate overshoots less than asked),
+ * and slows the renderers with it. `page` must allow a worker from a blob (bypassCSP).
+ * @param {import('@playwright/test').Browser} browser @param {import('@playwright/test').Page} page
+ */
+export async function calibratedSlowing(browser, page, target = 4) {
+  const mean = (/** @type {{ main: number, worker: number }} */ t) => (t.main + t.worker) / 2;
+  const runs = [];
+  for (let i = 0; i < 3; i++) runs.push(await busyLoops(page));
+  const base = {
+    main: median(runs.map((r) => r.main)),
+    worker: median(runs.map((r) => r.worker)),
+  };
+  let rate = target;
+  let slowed = base;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const end = await slowRenderers(browser, rate);
+    slowed = await busyLoops(page);
+    await end();
+    const got = mean(slowed) / mean(base);
+    if (Math.abs(got - target) / target < 0.08) break;
+    rate *= target / got;
+  }
+  return { rate, base, slowed, start: () => slowRenderers(browser, rate) };
+}

@@ -17,7 +17,8 @@ function isNotFound(error: unknown): boolean {
 
 /**
  * A folder holding a file that is being written (a thumbnail made as the pages arrive) is
- * refused removal until the write closes, a moment later.
+ * refused removal until the write closes, a moment later; so is one that a file was made in
+ * while its entries were being removed.
  */
 const REMOVE_TRIES = 50;
 const REMOVE_RETRY_MS = 20;
@@ -244,7 +245,10 @@ export function webFiles(): Files {
             return;
           } catch (error) {
             if (isNotFound(error)) return;
-            const locked = (error as DOMException | null)?.name === 'NoModificationAllowedError';
+            // A file open in it refuses the removal; one made in it meanwhile leaves it not empty.
+            const kind = (error as DOMException | null)?.name;
+            const locked =
+              kind === 'NoModificationAllowedError' || kind === 'InvalidModificationError';
             if (!locked || tries >= REMOVE_TRIES) throw error;
             await new Promise((resolve) => setTimeout(resolve, REMOVE_RETRY_MS));
           }
