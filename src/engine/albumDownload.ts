@@ -607,7 +607,7 @@ export class AlbumDownload {
     );
   }
 
-  /** The user information and, after it, the studio logo, while the pages arrive. */
+  /** The user information and the studio logo, while the pages arrive. */
   private _askInfoEarly(album: Album): void {
     const info = this._deps.api.getUserInfo(album.bookId);
     album.info = info;
@@ -616,11 +616,15 @@ export class AlbumDownload {
       const { event, studio } = answer.info;
       const vendorName = studio.name;
       this._setProgress({ albumName: event.name, studio: vendorName });
+      // The logo comes beside the rows, which wait behind the store's other writes; like a
+      // page, its file takes its name once the album row is in.
+      const fetched = this._fetchLogo(album, album.rowIn ? null : album.rowStored);
       await album.rowStored;
       if (this._ended || album.row === null) return null;
       const eventData = eventDataOf(answer.info);
       await this._storeEvent(album, `${album.bookId}_${event.name}`, eventData, vendorName);
-      const logo = this._fetchLogo(album).then((stored) => {
+      // Its path is recorded only once the studio row is queued.
+      const logo = fetched.then((stored) => {
         if (stored && !this._ended)
           return this._track(this._deps.db.updateLogoPath(this._logoPath(album), vendorName));
       });
@@ -885,13 +889,17 @@ export class AlbumDownload {
   }
 
   /** The studio logo into the album folder; whether one came. */
-  private async _fetchLogo(album: Album): Promise<boolean> {
+  private async _fetchLogo(
+    album: Album,
+    nameAfter: Promise<unknown> | null = null,
+  ): Promise<boolean> {
     const logo = this._logoPath(album);
     let stored = false;
     try {
       const result = await this._deps.api.logoPicture(
         album.bookId,
-        (body) => this._deps.files.writeStream(logo, body),
+        (body) =>
+          this._deps.files.writeStream(logo, nameAfter ? endingAfter(body, nameAfter) : body),
         this._signal,
       );
       stored = result.ok;

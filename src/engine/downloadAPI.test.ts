@@ -183,12 +183,13 @@ describe('DownloadAPI: a clean album', () => {
     await vi.waitFor(
       async () => {
         const names = await readdir(dir).catch(() => [] as string[]);
-        expect(names.filter((n) => n.endsWith('.part'))).toHaveLength(3);
+        // The three pages and the studio logo, which waits for the row as they do.
+        expect(names.filter((n) => n.endsWith('.part'))).toHaveLength(4);
       },
       { timeout: 15_000, interval: 20 },
     );
     expect(service.requestCount(SCRIPTS.downloadImage)).toBe(3);
-    for (let k = 1; k <= 3; k++) expect(await exists(`${dir}/thequillora${k}.jpg`)).toBe(false);
+    for (let k = 0; k <= 3; k++) expect(await exists(`${dir}/thequillora${k}.jpg`)).toBe(false);
     release();
     const { outcome } = await done;
     expect(outcome.kind).toBe('complete');
@@ -653,11 +654,12 @@ describe('DownloadAPI: pages fetched and written on the far side of a port (a wo
       await vi.waitFor(
         async () => {
           const names = await readdir(dir).catch(() => [] as string[]);
-          expect(names.filter((n) => n.endsWith('.part'))).toHaveLength(3);
+          // The three pages and the studio logo, which waits for the row as they do.
+          expect(names.filter((n) => n.endsWith('.part'))).toHaveLength(4);
         },
         { timeout: 15_000, interval: 20 },
       );
-      for (let k = 1; k <= 3; k++) expect(await exists(`${dir}/thequillora${k}.jpg`)).toBe(false);
+      for (let k = 0; k <= 3; k++) expect(await exists(`${dir}/thequillora${k}.jpg`)).toBe(false);
       release();
       const { reports, outcome } = await done;
       expectCleanShape(reports, 3);
