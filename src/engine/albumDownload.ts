@@ -80,6 +80,11 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** What a new file's name waits for: the album row's insert, until it is in. */
+function nameGate(album: Album): Promise<unknown> | null {
+  return album.rowIn ? null : album.rowStored;
+}
+
 /** The album as this download found it and as it is now. */
 interface Album {
   readonly bookId: string;
@@ -618,7 +623,7 @@ export class AlbumDownload {
       this._setProgress({ albumName: event.name, studio: vendorName });
       // The logo comes beside the rows, which wait behind the store's other writes; like a
       // page, its file takes its name once the album row is in.
-      const fetched = this._fetchLogo(album, album.rowIn ? null : album.rowStored);
+      const fetched = this._fetchLogo(album, nameGate(album));
       await album.rowStored;
       if (this._ended || album.row === null) return null;
       const eventData = eventDataOf(answer.info);
@@ -647,22 +652,12 @@ export class AlbumDownload {
       const { api } = this._deps;
       // Fetched and written away from the page where the platform can; named after the row.
       result = api.writesPages
-        ? await api.pageIntoFile(
-            album.bookId,
-            fileName,
-            file,
-            album.rowIn ? null : album.rowStored,
-            signal,
-          )
+        ? await api.pageIntoFile(album.bookId, fileName, file, nameGate(album), signal)
         : await api.pagePicture(
             album.bookId,
             fileName,
             // Once the row is in, the body goes to its file as it is: one layer less per piece.
-            (body) =>
-              this._deps.files.writeStream(
-                file,
-                album.rowIn ? body : endingAfter(body, album.rowStored),
-              ),
+            (body) => this._deps.files.writeStream(file, endingAfter(body, nameGate(album))),
             signal,
           );
     } catch (error) {
@@ -898,8 +893,7 @@ export class AlbumDownload {
     try {
       const result = await this._deps.api.logoPicture(
         album.bookId,
-        (body) =>
-          this._deps.files.writeStream(logo, nameAfter ? endingAfter(body, nameAfter) : body),
+        (body) => this._deps.files.writeStream(logo, endingAfter(body, nameAfter)),
         this._signal,
       );
       stored = result.ok;

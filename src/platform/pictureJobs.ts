@@ -115,8 +115,7 @@ export function servePictureJobs(
       const result = await entry.transfer.fetch(
         job.url,
         job.cap,
-        (body: PipedBody) =>
-          deps.files.writeStream(job.path, gate === null ? body : endingAfter(body, gate)),
+        (body: PipedBody) => deps.files.writeStream(job.path, endingAfter(body, gate)),
         stop.signal,
         (attempt, reason) =>
           endpoint.postMessage({ t: 'try', id: job.id, attempt, reason, reached: entry.reached }),

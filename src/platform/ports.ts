@@ -110,13 +110,14 @@ export function isDiskFull(error: unknown): boolean {
 /**
  * The body's bytes, its end held until `gate` settles (or failed once it rejects): a file
  * takes its name when its body has ended, so it is written meanwhile but named only after.
+ * Without a gate, the body as it is.
  */
-export async function* endingAfter(
-  body: AsyncIterable<Uint8Array>,
-  gate: Promise<unknown>,
-): AsyncGenerator<Uint8Array> {
-  yield* body;
-  await gate;
+export function endingAfter(body: PipedBody, gate: Promise<unknown> | null): PipedBody {
+  if (gate === null) return body;
+  return (async function* () {
+    yield* body;
+    await gate;
+  })();
 }
 
 export interface HttpResponse {

@@ -331,7 +331,7 @@ export class SharedPages {
       variant.priority = priority;
       // Made in the order asked: queued ahead of time, it would go before pictures asked for
       // before it, the grid's first row among them.
-      this.queue.splice(this.queue.indexOf(variant), 1);
+      this.unqueue(variant);
       this.queue.push(variant);
     }
     this.hold(page, holder, variant.key);
@@ -443,13 +443,17 @@ export class SharedPages {
 
   private forgetVariant(variant: Variant): void {
     this.variants.delete(variant.key);
-    const at = this.queue.indexOf(variant);
-    if (at >= 0) this.queue.splice(at, 1);
+    this.unqueue(variant);
     if (variant.url) URL.revokeObjectURL(variant.url);
     variant.url = null;
     // A picture used as it is holds the page file under its own name.
     this.drop(variant.page, variantHolder(variant.key));
     variant.state = 'gone';
+  }
+
+  private unqueue(variant: Variant): void {
+    const at = this.queue.indexOf(variant);
+    if (at >= 0) this.queue.splice(at, 1);
   }
 
   private next(lane: Lane): Variant | undefined {
@@ -476,7 +480,7 @@ export class SharedPages {
         if (!variant) break;
         const ahead = variant.priority === 'ahead';
         if (ahead && this.runningAhead >= AHEAD_AT_ONCE) break;
-        this.queue.splice(this.queue.indexOf(variant), 1);
+        this.unqueue(variant);
         this.running[lane] += 1;
         if (ahead) this.runningAhead += 1;
         variant.state = 'making';
