@@ -103,11 +103,18 @@ test.describe('pictures at the size they are shown', () => {
     await expect(book.indicator()).toHaveText(`1–2 / ${LARGE.pages}`);
 
     // The book's pages: about the size of the page on screen, not the 2400 pixels of the file.
-    const { pageWidth, ratio } = await frame.evaluate(() => {
-      const n = document.querySelector<HTMLElement>('.page[data-page="1"]');
-      return { pageWidth: n?.offsetWidth ?? 0, ratio: window.devicePixelRatio };
-    });
-    expect(pageWidth).toBeGreaterThan(100);
+    // The book shows the turned-to pages at its next frame, after the indicator has changed.
+    let measured = { pageWidth: 0, ratio: 1 };
+    await expect
+      .poll(async () => {
+        measured = await frame.evaluate(() => {
+          const n = document.querySelector<HTMLElement>('.page[data-page="1"]');
+          return { pageWidth: n?.offsetWidth ?? 0, ratio: window.devicePixelRatio };
+        });
+        return measured.pageWidth;
+      })
+      .toBeGreaterThan(100);
+    const { pageWidth, ratio } = measured;
     const shown = '.page[data-page="1"] .page-image, .page[data-page="2"] .page-image';
     const pageWidths = await loadedWidths(frame, shown, 2);
     expect(pageWidths).toHaveLength(2);

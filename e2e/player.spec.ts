@@ -114,10 +114,10 @@ test.describe('right-to-left books', () => {
     await controls.fromMenu('Read right to left');
     await expect(book.stage()).toHaveAttribute('data-reading', 'rtl');
     await expect(book.indicator()).toHaveText(`1–2 / ${WEDDING.pages}`);
-    // Page 1 is the right-hand page of its spread.
+    // Page 1 is the right-hand page of its spread (laid out at the book's next frame).
     const x = (p: number) =>
       book.frame.locator(`.page[data-page="${p}"]`).evaluate((n) => n.getBoundingClientRect().x);
-    expect(await x(1)).toBeGreaterThan(await x(2));
+    await expect.poll(async () => (await x(1)) - (await x(2))).toBeGreaterThan(0);
 
     // The thumbnail strip reads the same way, its arrows moving as laid out.
     await book.frame.getByRole('button', { name: 'Show page thumbnails' }).click();
