@@ -10,8 +10,9 @@
 // worker runs at full speed, so that figure flatters it), and by stopping and starting the
 // renderer's processes, which slows the page and its workers alike. Then a
 // 5,000-page album of small pages: the longest main-thread task while it downloads, and how
-// long a tap on Cancel takes to stop it. For reference: the same fetches into memory, and the
-// peak JavaScript heap of the page during the app's download and the floor.
+// long a tap on Cancel takes to stop it. For reference: the same fetches into memory, the floor
+// with only the checks every kept page must pass (what no download that keeps them can beat),
+// and the peak JavaScript heap of the page during the app's download and the floor.
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import {
@@ -212,10 +213,15 @@ export async function run() {
           return { ms, bytes: bodies.reduce((n, b) => n + b.byteLength, 0) };
         }, addresses),
       );
-    /** Bare code: every page fetched at once, each into a private file of its own. */
-    const bare = (/** @type {boolean} */ streamed, lines = false) =>
+    /**
+     * Bare code: every page fetched at once, each into a private file of its own. `guarded`:
+     * with the least any page must go through before it is kept (its first bytes judged, its
+     * bytes counted as they pass, for the size cap and the silence limit, and the file written
+     * under a temporary name, moved to its own once whole), and nothing else of the app.
+     */
+    const bare = (/** @type {boolean} */ streamed, lines = false, guarded = false) =>
       withHeapPeak(cdp, () =>
-        page.evaluate(async ([urls, stream, lines]) => {
+        page.evaluate(async ([urls, stream, lines, guarded]) => {
           /** @type {any} */ (window).__benchQuiet = true;
           const root = await navigator.storage.getDirectory();
           const docs = await root.getDirectoryHandle('documents', { create: true });
@@ -227,13 +233,40 @@ export async function run() {
               // The lines the app writes for every page, which the test driver receives.
               if (lines) console.log(`_downloadAlbum _createDIR fileName: ${name}`);
               const r = await fetch(u, { cache: 'no-store', credentials: 'omit' });
-              const file = await dir.getFileHandle(name, { create: true });
-              const writable = await file.createWritable({ keepExistingData: false });
-              if (stream && r.body) {
-                await r.body.pipeTo(writable);
+              if (guarded && r.body) {
+                const reader = r.body.getReader();
+                const first = await reader.read();
+                reader.releaseLock();
+                if (first.done || first.value[0] !== 0xff || first.value[1] !== 0xd8) {
+                  throw new Error(`${name} is no JPEG`);
+                }
+                const file = await dir.getFileHandle(`${name}.part`, { create: true });
+                const writable = await file.createWritable({ keepExistingData: false });
+                let size = 0;
+                const counted = new TransformStream(
+                  {
+                    start: (c) => c.enqueue(first.value),
+                    transform: (piece, c) => {
+                      size += piece.byteLength;
+                      if (size > 2 ** 25) throw new Error(`${name} is over the cap`);
+                      c.enqueue(piece);
+                    },
+                  },
+                  undefined,
+                  { highWaterMark: 1 },
+                );
+                r.body.pipeTo(counted.writable).catch(() => undefined);
+                await counted.readable.pipeTo(writable);
+                await /** @type {any} */ (file).move(name);
               } else {
-                await writable.write(new Uint8Array(await r.arrayBuffer()));
-                await writable.close();
+                const file = await dir.getFileHandle(name, { create: true });
+                const writable = await file.createWritable({ keepExistingData: false });
+                if (stream && r.body) {
+                  await r.body.pipeTo(writable);
+                } else {
+                  await writable.write(new Uint8Array(await r.arrayBuffer()));
+                  await writable.close();
+                }
               }
               if (lines) {
                 console.log(`File saved to /documents/bare/${name}`);
@@ -246,7 +279,7 @@ export async function run() {
           /** @type {any} */ (window).__benchQuiet = false;
           await docs.removeEntry('bare', { recursive: true });
           return { ms };
-        }, /** @type {const} */ ([addresses, streamed, lines])),
+        }, /** @type {const} */ ([addresses, streamed, lines, guarded])),
       );
     /** Home, then the albums screen: where the add button starts a download. */
     const openAlbums = async () => {
@@ -377,7 +410,16 @@ export async function run() {
     console.log(`renderers stopped and started (nominal ×${slowing.rate.toFixed(2)}): ${slowText}`);
 
     /** @type {Record<string, number[]>} */
-    const ms = { app1: [], floor1: [], app4: [], floor4: [], appR4: [], floorR4: [], memory: [] };
+    const ms = {
+      app1: [],
+      floor1: [],
+      app4: [],
+      floor4: [],
+      appR4: [],
+      floorR4: [],
+      memory: [],
+      guarded: [],
+    };
     /** @type {number[]} */
     const appPeaks = [];
     /** @type {Record<string, Record<string, number>[]>} */
@@ -400,10 +442,13 @@ export async function run() {
       };
       for (let round = 0; round < ROUNDS; round++) {
         // Alternate which goes first, so neither always meets a warmer service.
-        const order = rate === 1 ? ['memory', 'floor', 'app'] : ['floor', 'app'];
+        const order = rate === 1 ? ['memory', 'floor', 'guarded', 'app'] : ['floor', 'app'];
         for (const which of round % 2 === 0 ? order : order.reverse()) {
           await reset();
-          if (which === 'floor') {
+          if (which === 'guarded') {
+            const { result } = await bare(true, true, true);
+            ms.guarded.push(result.ms);
+          } else if (which === 'floor') {
             const profiled = PROFILE !== '' && rate === 4 && round === 0;
             if (profiled) await startProfile(cdp);
             const { result, peak } = await slowedIf(() => bare(true, true));
@@ -432,7 +477,9 @@ export async function run() {
         console.log(
           `CPU ×${rate} round ${round + 1}: app ${ms[`app${rate}`][round].toFixed(0)} ms, ` +
             `floor ${ms[`floor${rate}`][round].toFixed(0)} ms` +
-            (rate === 1 ? `, into memory ${ms.memory[round].toFixed(0)} ms` : '') +
+            (rate === 1
+              ? `, guarded floor ${ms.guarded[round].toFixed(0)} ms, into memory ${ms.memory[round].toFixed(0)} ms`
+              : '') +
             ` (app: ${medianPhases([phases[`app${rate}`][round]])})`,
         );
       }
@@ -473,6 +520,20 @@ export async function run() {
           'ms',
           median(ms.floor1),
           'ratio <= 1.10',
+        ),
+        row(
+          'download: the floor with the least every page must pass (baseline: the floor)',
+          median(ms.guarded),
+          'ms',
+          median(ms.floor1),
+          'report',
+        ),
+        row(
+          'download: app at CPU ×1 (baseline: the guarded floor)',
+          median(ms.app1),
+          'ms',
+          median(ms.guarded),
+          'report',
         ),
         row(
           'download: app at CPU ×4, main thread (baseline: the floor)',
@@ -519,6 +580,20 @@ export async function run() {
         'ms',
         median(ms.floor1),
         'ratio <= 1.10',
+      ),
+      row(
+        'download: the floor with the least every page must pass: first bytes judged, bytes counted as they pass, a temporary name moved once whole (baseline: the floor)',
+        median(ms.guarded),
+        'ms',
+        median(ms.floor1),
+        'report',
+      ),
+      row(
+        `download: ${name} (baseline: that guarded floor)`,
+        median(ms.app1),
+        'ms',
+        median(ms.guarded),
+        'report',
       ),
       row(
         `download: the same with the CPU slowed ×4 by the browser (the page's main thread only: it throttles no worker; ${floor}, also ×4)`,
