@@ -186,11 +186,15 @@ const everyScreen = () => {
     await back(page, app);
 
     await open(page, app, 'My Quillora', 'Albums');
+    // The cards come from the store after the screen is shown.
+    await expect(shownPage(page).getByRole('button', { name: /^Play album/ })).toBeVisible();
     await checkScreen(page, 'albums (one album)', 6);
     await shownPage(page)
       .getByRole('button', { name: /^Details of album/ })
       .click();
     await app.expectScreen('Details');
+    // The studio and its rows come from the store after the screen is shown.
+    await expect(shownPage(page).locator('.lib-details-name')).not.toBeEmpty();
     await checkScreen(page, 'details', 3);
     await back(page, app, 'Albums');
   });

@@ -35,7 +35,8 @@ test.describe('adding an album by PIN', () => {
       at = statuses.indexOf(text, at);
       expect(at).toBeGreaterThanOrEqual(0);
     }
-    expect(consoleLines).toContain('reload called');
+    // Told once the router has landed back home, which may be after home is on show.
+    await expect.poll(() => consoleLines).toContain('reload called');
 
     const [album] = await app.inspect<{
       BookId: string;

@@ -353,11 +353,10 @@ test('pointed at a service without cross-origin headers, the app gets no answer 
     { name: DEMO.name, mobile: DEMO.mobile, email: DEMO.email, outcome: 'success' },
   ]);
   // Chromium names the blocked address, code and all, in its own console line; the app does not.
-  const blocked = consoleRecords.findIndex((r) =>
-    r.text.includes('has been blocked by CORS policy'),
-  );
-  expect(blocked).toBeGreaterThanOrEqual(0);
-  consoleRecords.splice(blocked, 1);
+  // That line comes from the browser, in no set order with the app's own message.
+  const isBlocked = (r: { text: string }) => r.text.includes('has been blocked by CORS policy');
+  await expect.poll(() => consoleRecords.findIndex(isBlocked)).toBeGreaterThanOrEqual(0);
+  consoleRecords.splice(consoleRecords.findIndex(isBlocked), 1);
 });
 
 async function listen(server: Server): Promise<{ url: string; close(): Promise<void> }> {

@@ -195,6 +195,9 @@ test.describe('book ids that are no plain folder name', () => {
     const app = await registerUser(page);
     await downloadFromHome(app, DEMO.pins.wedding);
     const pagesOf = (name: string) => opfsNames(page, `/documents/${name}`);
+    // Its thumbnails are made in idle moments as its pages arrive, in a folder of its own that
+    // may come only after the download has ended.
+    await expect.poll(() => pagesOf(REAL)).toContain('.thumbs');
     const before = await pagesOf(REAL);
     expect(before.length).toBeGreaterThan(20);
 

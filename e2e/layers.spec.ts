@@ -109,6 +109,8 @@ test('the thumbnail strip takes its height from the book, both ways round', asyn
   const thumbsButton = book.frame.locator('#toggle-thumbs');
   for (const size of [LANDSCAPE, PORTRAIT]) {
     await page.setViewportSize(size);
+    // The book is laid out for the new size at its next frame.
+    await expect.poll(() => book.orientation()).toBe(size === PORTRAIT ? 'portrait' : 'landscape');
     await book.frame.evaluate(() => window.__player?.goTo(3));
     const bookBox = book.frame.locator('#book');
     const before = await box(bookBox);

@@ -156,6 +156,8 @@ test.describe('pictures at the size they are shown', () => {
     await expect
       .poll(async () => Object.keys(await madePictures(page, LARGE_ID)).length)
       .toBeGreaterThanOrEqual(LARGE.pages + 2);
+    // Pages ahead of the spread are made too: the folder is read once none is on its way.
+    await expect.poll(() => frame.evaluate(() => window.__player?.picturesPending())).toBe(0);
     const made = await madePictures(page, LARGE_ID);
     // Opened again, the player shows them without making any anew.
     await frame.goto(frame.url());
