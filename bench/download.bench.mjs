@@ -418,7 +418,8 @@ export async function run() {
       appR4: [],
       floorR4: [],
       memory: [],
-      guarded: [],
+      guarded1: [],
+      guardedR4: [],
     };
     /** @type {number[]} */
     const appPeaks = [];
@@ -442,12 +443,17 @@ export async function run() {
       };
       for (let round = 0; round < ROUNDS; round++) {
         // Alternate which goes first, so neither always meets a warmer service.
-        const order = rate === 1 ? ['memory', 'floor', 'guarded', 'app'] : ['floor', 'app'];
+        const order =
+          rate === 1
+            ? ['memory', 'floor', 'guarded', 'app']
+            : rate === 'R4'
+              ? ['floor', 'guarded', 'app']
+              : ['floor', 'app'];
         for (const which of round % 2 === 0 ? order : order.reverse()) {
           await reset();
           if (which === 'guarded') {
-            const { result } = await bare(true, true, true);
-            ms.guarded.push(result.ms);
+            const { result } = await slowedIf(() => bare(true, true, true));
+            ms[`guarded${rate}`].push(result.ms);
           } else if (which === 'floor') {
             const profiled = PROFILE !== '' && rate === 4 && round === 0;
             if (profiled) await startProfile(cdp);
@@ -477,9 +483,8 @@ export async function run() {
         console.log(
           `CPU ×${rate} round ${round + 1}: app ${ms[`app${rate}`][round].toFixed(0)} ms, ` +
             `floor ${ms[`floor${rate}`][round].toFixed(0)} ms` +
-            (rate === 1
-              ? `, guarded floor ${ms.guarded[round].toFixed(0)} ms, into memory ${ms.memory[round].toFixed(0)} ms`
-              : '') +
+            (rate === 4 ? '' : `, guarded floor ${ms[`guarded${rate}`][round].toFixed(0)} ms`) +
+            (rate === 1 ? `, into memory ${ms.memory[round].toFixed(0)} ms` : '') +
             ` (app: ${medianPhases([phases[`app${rate}`][round]])})`,
         );
       }
@@ -523,7 +528,7 @@ export async function run() {
         ),
         row(
           'download: the floor with the least every page must pass (baseline: the floor)',
-          median(ms.guarded),
+          median(ms.guarded1),
           'ms',
           median(ms.floor1),
           'report',
@@ -532,7 +537,7 @@ export async function run() {
           'download: app at CPU ×1 (baseline: the guarded floor)',
           median(ms.app1),
           'ms',
-          median(ms.guarded),
+          median(ms.guarded1),
           'report',
         ),
         row(
@@ -548,6 +553,20 @@ export async function run() {
           'ms',
           median(ms.floorR4),
           'ratio <= 1.10',
+        ),
+        row(
+          'download: the guarded floor, whole renderer ×4 (baseline: the floor, also ×4)',
+          median(ms.guardedR4),
+          'ms',
+          median(ms.floorR4),
+          'report',
+        ),
+        row(
+          'download: app at CPU ×4, whole renderer (baseline: the guarded floor, also ×4)',
+          median(ms.appR4),
+          'ms',
+          median(ms.guardedR4),
+          'report',
         ),
       ];
     }
@@ -583,7 +602,7 @@ export async function run() {
       ),
       row(
         'download: the floor with the least every page must pass: first bytes judged, bytes counted as they pass, a temporary name moved once whole (baseline: the floor)',
-        median(ms.guarded),
+        median(ms.guarded1),
         'ms',
         median(ms.floor1),
         'report',
@@ -592,7 +611,7 @@ export async function run() {
         `download: ${name} (baseline: that guarded floor)`,
         median(ms.app1),
         'ms',
-        median(ms.guarded),
+        median(ms.guarded1),
         'report',
       ),
       row(
@@ -608,6 +627,20 @@ export async function run() {
         'ms',
         median(ms.floorR4),
         'ratio <= 1.10',
+      ),
+      row(
+        'download: the guarded floor with the whole renderer slowed ×4 (baseline: the floor, also ×4)',
+        median(ms.guardedR4),
+        'ms',
+        median(ms.floorR4),
+        'report',
+      ),
+      row(
+        `download: ${name}, the whole renderer slowed ×4 (baseline: the guarded floor, also ×4)`,
+        median(ms.appR4),
+        'ms',
+        median(ms.guardedR4),
+        'report',
       ),
       row(
         'download: fetched into memory only (baseline: the floor)',
