@@ -517,82 +517,10 @@ export async function run() {
       `store, median of 21: a read ${store.read.toFixed(1)} ms, a one-row update ${store.write.toFixed(1)} ms`,
     );
     await reset();
-    if (!LARGE_ROUNDS) {
-      return [
-        row(
-          'download: app at CPU ×1 (baseline: the floor)',
-          median(ms.app1),
-          'ms',
-          median(ms.floor1),
-          'ratio <= 1.10',
-        ),
-        row(
-          'download: the floor with the least every page must pass (baseline: the floor)',
-          median(ms.guarded1),
-          'ms',
-          median(ms.floor1),
-          'report',
-        ),
-        row(
-          'download: app at CPU ×1 (baseline: the guarded floor)',
-          median(ms.app1),
-          'ms',
-          median(ms.guarded1),
-          'report',
-        ),
-        row(
-          'download: app at CPU ×4, main thread (baseline: the floor)',
-          median(ms.app4),
-          'ms',
-          median(ms.floor4),
-          'ratio <= 1.10',
-        ),
-        row(
-          'download: app at CPU ×4, whole renderer (baseline: the floor)',
-          median(ms.appR4),
-          'ms',
-          median(ms.floorR4),
-          'ratio <= 1.10',
-        ),
-        row(
-          'download: the guarded floor, whole renderer ×4 (baseline: the floor, also ×4)',
-          median(ms.guardedR4),
-          'ms',
-          median(ms.floorR4),
-          'report',
-        ),
-        row(
-          'download: app at CPU ×4, whole renderer (baseline: the guarded floor, also ×4)',
-          median(ms.appR4),
-          'ms',
-          median(ms.guardedR4),
-          'report',
-        ),
-      ];
-    }
-    // The large album: its longest task through a whole download, then Cancel half way.
-    await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
-    const whole = await appDownload({ pin: LARGE.pin, id: LARGE.id, longTasks: true });
-    console.log(
-      `${LARGE.pages} pages: listed whole after ${whole.result.ms.toFixed(0)} ms, ` +
-        `longest task ${longestText(whole.result.longest)}`,
-    );
-    await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
-    const cancelled = await appDownload({
-      pin: LARGE.pin,
-      id: LARGE.id,
-      longTasks: true,
-      cancelAt: Math.floor(LARGE.pages / 2),
-    });
-    console.log(
-      `${LARGE.pages} pages, Cancel at half: stopped ${cancelled.result.cancelMs?.toFixed(0)} ms ` +
-        `after the tap, longest task ${longestText(cancelled.result.longest)}`,
-    );
-    await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
-
     const name = `${BOOK.pages}-page album, tap on Download to listed whole on the albums screen`;
     const floor = 'baseline: the floor, streamed into files, with the same console lines';
-    return [
+    // The 200-page album's rows, measured above; the large album's follow when it runs.
+    const albumRows = [
       row(
         `download: ${name} (${floor})`,
         median(ms.app1),
@@ -656,6 +584,30 @@ export async function run() {
         Math.max(...floorPeaks) / 2 ** 20,
         'ratio <= 1.3',
       ),
+    ];
+    if (!LARGE_ROUNDS) return albumRows;
+    // The large album: its longest task through a whole download, then Cancel half way.
+    await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
+    const whole = await appDownload({ pin: LARGE.pin, id: LARGE.id, longTasks: true });
+    console.log(
+      `${LARGE.pages} pages: listed whole after ${whole.result.ms.toFixed(0)} ms, ` +
+        `longest task ${longestText(whole.result.longest)}`,
+    );
+    await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
+    const cancelled = await appDownload({
+      pin: LARGE.pin,
+      id: LARGE.id,
+      longTasks: true,
+      cancelAt: Math.floor(LARGE.pages / 2),
+    });
+    console.log(
+      `${LARGE.pages} pages, Cancel at half: stopped ${cancelled.result.cancelMs?.toFixed(0)} ms ` +
+        `after the tap, longest task ${longestText(cancelled.result.longest)}`,
+    );
+    await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
+
+    return [
+      ...albumRows,
       row(
         `download: ${LARGE.pages}-page album, longest main-thread task while it downloads (0: none over the 50 ms a long task starts at)`,
         Math.max(whole.result.longest, cancelled.result.longest),
