@@ -21,7 +21,35 @@ export function toRowMap(row: Record<string, unknown>): RowMap {
   return Object.freeze(out);
 }
 
+type Stmt = ReturnType<Db['prepare']>;
+const prepared = new WeakMap<Db, Map<string, Stmt>>();
+
+/**
+ * One statement, kept compiled for the next run of the same text: the tests run the same few
+ * statements thousands of times, and compiling each anew is most of their cost. Text that holds
+ * more than one statement goes through `exec`, which runs them all.
+ */
 export function runOn(sqlite3: Sqlite3, db: Db, sql: string, params: readonly SqlValue[]) {
+  if (sql.includes(';')) return execOn(sqlite3, db, sql, params);
+  let kept = prepared.get(db);
+  if (!kept) prepared.set(db, (kept = new Map()));
+  let stmt = kept.get(sql);
+  if (!stmt) kept.set(sql, (stmt = db.prepare(sql)));
+  const rows: RowMap[] = [];
+  try {
+    if (params.length > 0) stmt.bind([...params]);
+    while (stmt.step()) rows.push(toRowMap(stmt.get({}) as Record<string, unknown>));
+  } finally {
+    stmt.reset(true);
+  }
+  return {
+    rows,
+    changes: db.changes(),
+    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+  };
+}
+
+function execOn(sqlite3: Sqlite3, db: Db, sql: string, params: readonly SqlValue[]) {
   const rows = db.exec({
     sql,
     bind: params.length > 0 ? [...params] : undefined,
