@@ -4,8 +4,9 @@
  * stand-in service to the flow that reads it, each case ending with the phone consistent and,
  * where the download stopped, working once mended.
  *
- * The fault cases are three files (this one, `faults.pictures.test.ts` and
- * `faults.connection.test.ts`), so that Vitest runs them side by side. In each, every case runs
+ * The fault cases are four files by family (this one, `faults.pictures.test.ts`,
+ * `faults.download.test.ts` and `faults.connection.test.ts`), so that Vitest runs them side by
+ * side. In each, every case runs
  * in a lane of its own (`faultLanes.ts`): a stand-in service lent to it alone while it runs, and
  * a new phone pointed at that service. Helpers such as `serve`, `rows` and `downloadOnScreen`
  * find the running case's lane by themselves, so a case reads as if it ran alone. Nothing waits

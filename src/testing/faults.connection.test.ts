@@ -1,36 +1,29 @@
 /**
- * The fault cases, faults of the connection: every way the connection to each endpoint fails
+ * The fault cases, faults of the connection outside a download: every way the connection fails
  * (no answer, a dropped connection, an error status, an empty or random body, an answer that
- * drips), for registration, the download, the enquiry form and the home screen's banners, each
- * case ending with the phone consistent and, where the download stopped, working once mended.
- * How the fault cases run: `faults.answers.test.ts`.
+ * drips) for registration, the enquiry form, and the home screen's banner list and banner
+ * pictures, each case ending with the phone consistent. The download's endpoints:
+ * `faults.download.test.ts`. How the fault cases run: `faults.answers.test.ts`.
  */
 import { describe, expect } from 'vitest';
 // First: importing it starts the services' thread, which boots while the app is imported.
 import {
   test,
-  smallBook,
   mend,
   setFault,
   expectConsistent,
   rows,
   register,
-  downloadOnScreen,
-  expectToldAndEnded,
-  expectDownloadWorksAgain,
   sendEnquiry,
   homeAfterResume,
   KINDS,
   limitsFor,
   noAnswer,
-  type Kind,
-  type Script,
-  SMALL,
 } from './faultLanes';
 import { SCRIPTS } from '../../albumservice/server.mjs';
+import { DatabaseUtil as U } from '../store/dbutil';
 import { loginMessages } from '../account/loginState';
 import { ENQUIRY_FAILED_TOAST } from '../studios/enquiryState';
-import { DatabaseUtil as U } from '../store/dbutil';
 
 // ---- faults of the connection ---------------------------------------------------------------
 
@@ -50,31 +43,6 @@ describe('faults of the connection', () => {
       await state.onLoginButtonClick();
       expect(nav.replaced).toHaveLength(1);
       await expectConsistent();
-    },
-  );
-
-  const downloadCases: { script: Script; expected: (kind: Kind) => string }[] = [
-    { script: SCRIPTS.getBookId, expected: (k) => (noAnswer(k) ? 'unreachable' : 'noBook') },
-    { script: SCRIPTS.getUserInfo, expected: (k) => (noAnswer(k) ? 'unreachable' : 'stopped') },
-    { script: SCRIPTS.downloadLogo, expected: () => 'complete' },
-    // Random bytes are no picture: refused like the rest.
-    { script: SCRIPTS.downloadImage, expected: () => 'incomplete' },
-  ];
-  test.each(downloadCases.flatMap((c) => KINDS.map((kind) => ({ ...c, kind }))))(
-    '$script, $kind: the download ends, says so, and works once the service is mended',
-    async ({ script, kind, expected }) => {
-      const book = smallBook({ pages: 2, studio: 'lumen', ...SMALL });
-      setFault(script, kind);
-      const r = await downloadOnScreen(book.pin, limitsFor(kind, script));
-
-      expect(r.kind).toBe(expected(kind));
-      expectToldAndEnded(r);
-      const [vendor] = await rows(U.vendorTable);
-      if (script === SCRIPTS.downloadLogo) {
-        expect(vendor[U.vendorLogoPath]).toBeNull();
-      }
-      await expectConsistent();
-      if (r.kind !== 'complete') await expectDownloadWorksAgain(book.pin);
     },
   );
 
