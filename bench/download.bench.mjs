@@ -242,7 +242,7 @@ export async function run() {
                 }
                 const file = await dir.getFileHandle(`${name}.part`, { create: true });
                 const writable = await file.createWritable({ keepExistingData: false });
-                let size = 0;
+                let size = first.value.byteLength;
                 const counted = new TransformStream(
                   {
                     start: (c) => c.enqueue(first.value),

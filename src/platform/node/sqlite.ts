@@ -25,39 +25,33 @@ type Stmt = ReturnType<Db['prepare']>;
 const prepared = new WeakMap<Db, Map<string, Stmt>>();
 
 /**
- * One statement, kept compiled for the next run of the same text: the tests run the same few
- * statements thousands of times, and compiling each anew is most of their cost. Text that holds
- * more than one statement goes through `exec`, which runs them all.
+ * One statement, kept compiled for the next run of the same text on the same database: the
+ * tests run the same few statements thousands of times. Text that holds more than one
+ * statement goes through `exec`, which runs them all.
  */
 export function runOn(sqlite3: Sqlite3, db: Db, sql: string, params: readonly SqlValue[]) {
-  if (sql.includes(';')) return execOn(sqlite3, db, sql, params);
+  const bind = params.length > 0 ? [...params] : undefined;
+  if (sql.includes(';')) {
+    const rows = db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' });
+    return resultOf(sqlite3, db, (rows as Record<string, unknown>[]).map(toRowMap));
+  }
   let kept = prepared.get(db);
   if (!kept) prepared.set(db, (kept = new Map()));
   let stmt = kept.get(sql);
   if (!stmt) kept.set(sql, (stmt = db.prepare(sql)));
   const rows: RowMap[] = [];
   try {
-    if (params.length > 0) stmt.bind([...params]);
+    if (bind) stmt.bind(bind);
     while (stmt.step()) rows.push(toRowMap(stmt.get({}) as Record<string, unknown>));
   } finally {
     stmt.reset(true);
   }
-  return {
-    rows,
-    changes: db.changes(),
-    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
-  };
+  return resultOf(sqlite3, db, rows);
 }
 
-function execOn(sqlite3: Sqlite3, db: Db, sql: string, params: readonly SqlValue[]) {
-  const rows = db.exec({
-    sql,
-    bind: params.length > 0 ? [...params] : undefined,
-    rowMode: 'object',
-    returnValue: 'resultRows',
-  }) as Record<string, unknown>[];
+function resultOf(sqlite3: Sqlite3, db: Db, rows: RowMap[]) {
   return {
-    rows: rows.map(toRowMap),
+    rows,
     changes: db.changes(),
     lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
   };
