@@ -1,4 +1,4 @@
-import type { Files } from '../platform/ports';
+import { joinPath, type Files } from '../platform/ports';
 import { cleanServiceText } from '../service/serviceText';
 import { ownLogoPath, pageFileName } from '../store/albumLayout';
 import type { StoredAlbum } from '../store/dbhelper';
@@ -23,6 +23,8 @@ export interface Album {
   readonly eventText: string;
   /** Pages on the phone, only for an album whose download did not finish. */
   readonly pagesOnPhone?: string;
+  /** When its download began, as the store stamps it ("YYYY-MM-DD HH:MM:SS.mmm"). */
+  readonly downloadDatetime?: string;
 }
 
 /** The answer of the delete confirmation. */
@@ -74,6 +76,7 @@ export function albumFromRecord(
     eventName: shown(event?.eventName),
     eventText: shown(event?.eventText),
     pagesOnPhone: album.downloadStatus === 0 ? String(album.pagesDownloaded) : undefined,
+    downloadDatetime: album.downloadDatetime,
   };
 }
 
@@ -127,6 +130,16 @@ export async function pagesInFolder(
   return count;
 }
 
+/** Bytes of the files directly in a folder: an album's pages and logo. */
+export async function folderBytes(files: Files, path: string): Promise<number> {
+  let total = 0;
+  for (const entry of await files.listDirectory(path)) {
+    if (entry.kind !== 'file') continue;
+    total += (await files.fileSize(joinPath(path, entry.name))) ?? 0;
+  }
+  return total;
+}
+
 /** How the card's buttons name the album: its event, or its PIN when it has none. */
 export function albumLabel(album: Album): string {
   return album.eventName.trim() !== '' ? album.eventName : album.albumPIN;
@@ -135,4 +148,126 @@ export function albumLabel(album: Album): string {
 /** Object URLs hold their file in memory until revoked; other addresses need nothing. */
 export function releaseDisplayUrl(url: string): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+}
+
+/** How the albums screen shows its albums: the carousel, or the list. */
+export type AlbumsView = 'carousel' | 'list';
+
+/** The list offers a search field from this many albums on. */
+export const SEARCH_FROM_COUNT = 7;
+
+const STAMP = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
+
+/** The stored date-time stamp as a local date, or null when it is not one. */
+export function stampDate(stamp: string | undefined): Date | null {
+  const m = STAMP.exec(stamp ?? '');
+  if (!m) return null;
+  const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map(Number);
+  const date = new Date(y, mo - 1, d, h, mi, s, ms);
+  // A stamp that names no real day (a 31st of February) is no date.
+  return date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
+}
+
+/**
+ * The list's order: the newest download first. Stamps are fixed-width, so they compare as
+ * text (the optional microseconds only ever lengthen a stamp). An album with no readable
+ * stamp goes last; albums that tie keep the later one first.
+ */
+export function newestFirst(albums: readonly Album[]): Album[] {
+  const keyed = albums.map((album, index) => ({
+    album,
+    index,
+    stamp: stampDate(album.downloadDatetime) ? (album.downloadDatetime ?? '') : '',
+  }));
+  keyed.sort((a, b) => {
+    if (a.stamp !== b.stamp) {
+      if (a.stamp === '') return 1;
+      if (b.stamp === '') return -1;
+      return a.stamp < b.stamp ? 1 : -1;
+    }
+    return b.index - a.index;
+  });
+  return keyed.map((k) => k.album);
+}
+
+/** Text as the search compares it: no case, no accents, single spaces. */
+function folded(text: string): string {
+  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLocaleLowerCase().replace(/\s+/g, ' ');
+}
+
+/** The words of a search; none for an empty or blank one. */
+export function searchWords(query: string): string[] {
+  return folded(query).split(' ').filter(Boolean);
+}
+
+/** Whether every word of the search is found in one of the texts (an event's, a studio's). */
+export function matchesSearch(texts: readonly string[], words: readonly string[]): boolean {
+  if (words.length === 0) return true;
+  const haystack = folded(texts.join(' '));
+  return words.every((w) => haystack.includes(w));
+}
+
+/** What the search looks through on an album: its event and its studio. */
+export function searchTexts(album: Album): string[] {
+  return [album.eventName, album.eventText, album.vendorName];
+}
+
+/** A size as phones show it, in decimal units: "850 KB", "12.4 MB", "1.2 GB". */
+export function sizeText(bytes: number): string {
+  if (bytes < 1000) return `${bytes} B`;
+  const units = ['KB', 'MB', 'GB', 'TB'];
+  let value = bytes / 1000;
+  let unit = 0;
+  while (value >= 1000 && unit < units.length - 1) {
+    value /= 1000;
+    unit += 1;
+  }
+  const shown = value < 100 && unit > 0 ? value.toFixed(1) : String(Math.round(value));
+  return `${shown} ${units[unit]}`;
+}
+
+/** The list's date line: the day the download began, in the phone's own way of writing it. */
+export function downloadDateText(stamp: string | undefined): string {
+  const date = stampDate(stamp);
+  if (date === null) return 'Download date unknown';
+  const day = new Intl.DateTimeFormat(undefined, {
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  }).format(date);
+  return `Downloaded ${day}`;
+}
+
+/** The line of an album's pages in the list. */
+export function pagesText(album: Album): string {
+  return album.pageCount === '1' ? '1 page' : `${album.pageCount} pages`;
+}
+
+/**
+ * An album folder the store lost (kept-albums.json), kept on the phone and shown as a card of
+ * its own, so it can be downloaded again or deleted.
+ */
+export interface KeptFolder {
+  /** The folder's name, which is the album's book id. */
+  readonly name: string;
+  readonly path: string;
+  /** Page files in the folder. */
+  readonly pages: number;
+  /** The first page in the folder, or the empty text when it holds none. */
+  readonly imagePath: string;
+  /** The album's PIN, when the user's PIN list names its book; absent otherwise. */
+  readonly pin?: string;
+  /** The event as the PIN list has it; empty when it has none. */
+  readonly eventName: string;
+  readonly eventText: string;
+}
+
+/** How a kept folder's card and buttons name it. */
+export function keptLabel(kept: KeptFolder): string {
+  return kept.eventName.trim() !== '' ? kept.eventName : `Album ${kept.name}`;
+}
+
+/** The card's line of a kept folder. */
+export function keptPagesNote(kept: KeptFolder): string {
+  return `Pages kept on this phone: ${kept.pages}`;
 }

@@ -10,12 +10,22 @@ import {
   albumFromRecord,
   albumLogo,
   ConfirmAction,
+  folderBytes,
+  matchesSearch,
+  newestFirst,
   pagesInFolder,
   playerAddress,
   releaseDisplayUrl,
+  SEARCH_FROM_COUNT,
+  searchTexts,
+  searchWords,
   shareMessage,
   type Album,
+  type AlbumsView,
+  type KeptFolder,
 } from './album';
+import { readAlbumsView, writeAlbumsView } from './albumsView';
+import { deleteKeptFolder, foldersOfRows, listKeptFolders } from './keptFolders';
 
 /** The album the delete confirmation is open for. */
 export interface PendingDelete {
@@ -33,9 +43,45 @@ export interface AlbumsSnapshot {
   readonly loading: boolean;
   /** The open delete confirmation, or null. */
   readonly confirm: PendingDelete | null;
+  /** How the albums are shown; null until the remembered choice is read. */
+  readonly view: AlbumsView | null;
+  /** What the list's search field holds. */
+  readonly query: string;
+  /** Bytes of the files in each album's folder, by folder path, once measured (list view). */
+  readonly sizes: Readonly<Record<string, number>>;
+  /** Folders of albums the store lost, still on the phone, by name. */
+  readonly kept: readonly KeptFolder[];
+  /** The kept folder the delete confirmation is open for, or null. */
+  readonly confirmKept: KeptFolder | null;
+}
+
+/** What the screen shows now: the list's order and search applied in the list view. */
+export interface AlbumsOnShow {
+  readonly albums: readonly Album[];
+  readonly kept: readonly KeptFolder[];
+  /** Whether the list offers its search field: more than six albums. */
+  readonly searchable: boolean;
+}
+
+/**
+ * The albums in the order and selection of the view: the carousel as loaded, the list newest
+ * first and, once it offers its search field, only the albums whose event or studio match.
+ */
+export function albumsOnShow(snapshot: AlbumsSnapshot): AlbumsOnShow {
+  const { albums, kept } = snapshot;
+  const searchable = albums.length + kept.length >= SEARCH_FROM_COUNT;
+  if (snapshot.view !== 'list') return { albums, kept, searchable };
+  const words = searchable ? searchWords(snapshot.query) : [];
+  return {
+    albums: newestFirst(albums).filter((a) => matchesSearch(searchTexts(a), words)),
+    kept: kept.filter((k) => matchesSearch([k.eventName, k.eventText], words)),
+    searchable,
+  };
 }
 
 const COVER_BATCH_MS = 16;
+/** Folders measured at once, and shown together: a list of hundreds redraws a few times. */
+const SIZE_BATCH = 8;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -62,12 +108,23 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     private readonly user: UserValues,
     private readonly deps: AlbumsPageDeps,
   ) {
-    super({ albums: [], covers: {}, loading: true, confirm: null });
+    super({
+      albums: [],
+      covers: {},
+      loading: true,
+      confirm: null,
+      view: null,
+      query: '',
+      sizes: {},
+      kept: [],
+      confirmKept: null,
+    });
     this.navigation = deps.navigation;
     this.dbHelper = deps.newStore();
   }
 
   override start(): void {
+    void this._readView();
     this.loadAlbums();
     // A download that ends is listed at once, while the download screen is still closing.
     let running = this.deps.downloads.snapshot.running;
@@ -94,20 +151,24 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   loadAlbums(): void {
     if (this.disposed) return;
     const generation = ++this._generation;
-    this.setState({ albums: [], loading: true });
+    this.setState({ albums: [], kept: [], loading: true });
     this.deps.console.log('albumlist null');
     // One query gives every card its album, event and studio logos.
     const cards = this.dbHelper.getAlbumCards().catch((error: unknown) => {
       this.deps.console.log(`getAlbumCards failed : ${errorText(error)}`);
-      return [] as AlbumCardRecord[];
+      return null;
     });
     void this._placeAlbums(generation, cards);
   }
 
-  private async _placeAlbums(generation: number, cards: Promise<AlbumCardRecord[]>): Promise<void> {
+  private async _placeAlbums(
+    generation: number,
+    cards: Promise<AlbumCardRecord[] | null>,
+  ): Promise<void> {
     const log = (line: string) => this.deps.console.log(line);
-    const records = await cards;
+    const read = await cards;
     if (!this._isCurrent(generation)) return;
+    const records = read ?? [];
     // Albums without an event first, then the others, each group in album-row order.
     const alone: Album[] = [];
     const withEvent: Album[] = [];
@@ -136,8 +197,88 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     await Promise.all([
       this._findOwnLogos(generation, unrecorded),
       this._countPartialPages(generation),
+      // Without the album rows no folder can be told kept from known.
+      read === null ? undefined : this._listKept(generation, records),
     ]);
-    if (this._isCurrent(generation)) this.setState({ loading: false });
+    if (!this._isCurrent(generation)) return;
+    this.setState({ loading: false });
+    if (this.snapshot.view === 'list') void this._measureSizes(generation);
+  }
+
+  /** The kept folders no album row knows, each shown as a card of its own. */
+  private async _listKept(generation: number, records: readonly AlbumCardRecord[]): Promise<void> {
+    let kept: KeptFolder[];
+    try {
+      kept = await listKeptFolders(
+        this.deps.files,
+        records.map((r) => r.album),
+        () => this.dbHelper.getAllPINDetails(),
+      );
+    } catch (error) {
+      this.deps.console.log(`listing kept folders failed : ${errorText(error)}`);
+      return;
+    }
+    if (!this._isCurrent(generation) || kept.length === 0) return;
+    this.deps.console.log(`kept folders : ${kept.map((k) => k.name).join(', ')}`);
+    this.setState({ kept });
+    for (const k of kept) if (k.imagePath !== '') void this._loadCover(k.imagePath);
+  }
+
+  private async _readView(): Promise<void> {
+    const view = await readAlbumsView(this.deps.files);
+    // A choice made while the file was read is the one that holds.
+    if (this.disposed || this.snapshot.view !== null) return;
+    this.setState({ view });
+    if (view === 'list' && !this.snapshot.loading) void this._measureSizes(this._generation);
+  }
+
+  /** The carousel or the list; the choice is kept for the next time the screen opens. */
+  onViewChosen(view: AlbumsView): void {
+    if (this.disposed || this.snapshot.view === view) return;
+    this.deps.console.log(`Albums view : ${view}`);
+    this.setState({ view });
+    if (view === 'list' && !this.snapshot.loading) void this._measureSizes(this._generation);
+    writeAlbumsView(this.deps.files, view).catch((error: unknown) =>
+      this.deps.console.log(`albums view not kept : ${errorText(error)}`),
+    );
+  }
+
+  /** The list's search field, as the user types. */
+  onSearchChanged(query: string): void {
+    if (this.disposed || query === this.snapshot.query) return;
+    this.setState({ query });
+  }
+
+  private _measuredGeneration = -1;
+
+  /**
+   * Adds up the files in each album's folder (its pages and its logo, as the studio sent them;
+   * the small pictures the player made are not the album's). Once per load, in the list view.
+   */
+  private async _measureSizes(generation: number): Promise<void> {
+    if (!this._isCurrent(generation) || this._measuredGeneration === generation) return;
+    this._measuredGeneration = generation;
+    const paths = [
+      ...this.snapshot.albums.map((a) => a.albumPath),
+      ...this.snapshot.kept.map((k) => k.path),
+    ].filter((path) => path !== '');
+    for (let from = 0; from < paths.length; from += SIZE_BATCH) {
+      const measured = await Promise.all(
+        paths.slice(from, from + SIZE_BATCH).map(async (path) => {
+          try {
+            return [path, await folderBytes(this.deps.files, path)] as const;
+          } catch (error) {
+            this.deps.console.log(`measuring album failed : ${errorText(error)}`);
+            return null;
+          }
+        }),
+      );
+      if (!this._isCurrent(generation)) return;
+      const found = measured.filter((m) => m !== null);
+      if (found.length > 0) {
+        this.setState({ sizes: { ...this.snapshot.sizes, ...Object.fromEntries(found) } });
+      }
+    }
   }
 
   /**
@@ -273,6 +414,29 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     void this.navigation.push(Screens.download, this._userValues()).then(this.callback);
   }
 
+  /**
+   * Download again on a kept folder's card. With its PIN known from the user's PIN list the
+   * download starts at once, its dialog over this screen, as Resume does; otherwise the
+   * download screen opens for the user to type the PIN. Either way the pages in the folder are
+   * used again, and the album is listed when its download ends.
+   */
+  onKeptDownloadPressed(kept: KeptFolder, screen: DialogScreen): void {
+    this.deps.console.log(`Download again clicked : ${kept.name}`);
+    if (kept.pin !== undefined) {
+      void this.deps.downloads.start(this._userValues(), kept.pin, screen);
+      return;
+    }
+    void this.navigation.push(Screens.download, this._userValues()).then(this.callback);
+  }
+
+  /** Delete on a kept folder's card: the same confirmation as an album's. */
+  onKeptDeletePressed(kept: KeptFolder): void {
+    this.deps.console.log('Delete clicked');
+    this._answerConfirm?.(ConfirmAction.CANCEL);
+    this._answerConfirm = undefined;
+    this.setState({ confirm: null, confirmKept: kept });
+  }
+
   private _userValues(): UserValues {
     const { userName, emailId, mobNumber } = this.user;
     return { userName, emailId, mobNumber };
@@ -284,12 +448,21 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     const album = this.snapshot.albums.find((a) => a.albumID === albumID);
     return new Promise<ConfirmAction>((resolve) => {
       this._answerConfirm = resolve;
-      this.setState({ confirm: { albumID, eventID, albumPath: album?.albumPath ?? '' } });
+      this.setState({
+        confirm: { albumID, eventID, albumPath: album?.albumPath ?? '' },
+        confirmKept: null,
+      });
     });
   }
 
   /** A button of the delete confirmation; the dialog closes at once either way. */
   onConfirm(action: ConfirmAction): void {
+    const kept = this.snapshot.confirmKept;
+    if (kept !== null) {
+      this.setState({ confirmKept: null });
+      if (action === ConfirmAction.ACCEPT) void this._deleteKept(kept);
+      return;
+    }
     const pending = this.snapshot.confirm;
     const answer = this._answerConfirm;
     this._answerConfirm = undefined;
@@ -307,6 +480,30 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     if (this.disposed) return;
     this.loadAlbums();
     console.log('deletecallback deleted & reloaded');
+  }
+
+  private async _deleteKept(kept: KeptFolder): Promise<void> {
+    const log = (line: string) => this.deps.console.log(line);
+    // A download that has not said its book yet may be the one writing this folder.
+    const { running, progress } = this.deps.downloads.snapshot;
+    if (running && (progress.bookId === null || progress.bookId === kept.name)) {
+      log(`kept folder not removed (a download may be writing it) : ${kept.name}`);
+      return;
+    }
+    try {
+      // Downloaded again since the card was shown: the folder is that album's now.
+      if (foldersOfRows(await this.dbHelper.listAlbums()).has(kept.name)) {
+        log(`kept folder not removed (an album row knows it) : ${kept.name}`);
+        if (!this.disposed) this.loadAlbums();
+        return;
+      }
+    } catch (error) {
+      log(`kept folder not removed : ${errorText(error)}`);
+      return;
+    }
+    if (!(await deleteKeptFolder(this.deps.files, kept, log)) || this.disposed) return;
+    this.loadAlbums();
+    log('kept folder deleted & reloaded');
   }
 
   override dispose(): void {

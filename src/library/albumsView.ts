@@ -1,0 +1,26 @@
+import { joinPath, type Files } from '../platform/ports';
+import type { AlbumsView } from './album';
+
+/** The albums screen's remembered way of showing the albums, beside the albums themselves. */
+export const ALBUMS_VIEW_FILE = 'albums-view.json';
+
+async function viewPath(files: Files): Promise<string> {
+  return joinPath(await files.documentsDirectory(), ALBUMS_VIEW_FILE);
+}
+
+/** The view chosen last; the carousel when none was chosen or the file is unreadable. */
+export async function readAlbumsView(files: Files): Promise<AlbumsView> {
+  try {
+    const path = await viewPath(files);
+    if ((await files.fileSize(path)) === null) return 'carousel';
+    const saved: unknown = JSON.parse(new TextDecoder().decode(await files.readFile(path)));
+    return (saved as { view?: unknown } | null)?.view === 'list' ? 'list' : 'carousel';
+  } catch {
+    return 'carousel';
+  }
+}
+
+/** Remembers the view for the next time the screen opens, across relaunches. */
+export async function writeAlbumsView(files: Files, view: AlbumsView): Promise<void> {
+  await files.writeFile(await viewPath(files), new TextEncoder().encode(JSON.stringify({ view })));
+}
