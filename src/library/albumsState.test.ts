@@ -1,4 +1,4 @@
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
 import { loadSettings } from '../shell/settings';
@@ -6,8 +6,22 @@ import type { DatabaseHelper, EventData } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { settleStore, testContext, type TestContext, testTables } from '../testing/nodePlatform';
 import type { RecordingNavigation } from '../testing/recordingNavigation';
-import { ConfirmAction, incompleteNote, type Album } from './album';
-import { AlbumsPageState } from './albumsState';
+import { KEPT_ALBUMS_FILE } from '../store/keptAlbums';
+import {
+  ConfirmAction,
+  downloadDateText,
+  incompleteNote,
+  keptLabel,
+  keptPagesNote,
+  matchesSearch,
+  newestFirst,
+  searchTexts,
+  searchWords,
+  sizeText,
+  type Album,
+} from './album';
+import { albumsOnShow, AlbumsPageState } from './albumsState';
+import { ALBUMS_VIEW_FILE } from './albumsView';
 
 const user = { userName: 'Asha', emailId: 'asha@example.test', mobNumber: '5550100' };
 const downloadPage = 'https://get.quillora.example/app';
@@ -417,5 +431,328 @@ describe('a folder name the file system would not open exactly', () => {
     await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
     expect(await testTables().queryAlbumRow('Book5\u0000x')).toEqual([]);
     expect((await stat(`${real}/thequillora1.jpg`)).isFile()).toBe(true);
+  });
+});
+
+function albumWith(id: string, stamp?: string, texts: Partial<Album> = {}): Album {
+  return {
+    albumID: id,
+    albumPIN: `PIN-${id}`,
+    albumPath: `/d/${id}`,
+    imagePath: `/d/${id}/thequillora1.jpg`,
+    pageCount: '2',
+    pageWidth: '800',
+    eventID: '',
+    vendorName: '',
+    eventName: '',
+    eventText: '',
+    downloadDatetime: stamp,
+    ...texts,
+  };
+}
+
+describe('the list’s order, search and figures', () => {
+  it('puts the newest download first, microseconds counted; a stamp that is no date goes last', () => {
+    const albums = [
+      albumWith('old', '2025-12-31 23:59:59.999'),
+      albumWith('bad', 'yesterday'),
+      albumWith('new', '2026-03-05 10:00:00.000'),
+      albumWith('newer', '2026-03-05 10:00:00.000123'),
+      albumWith('feb31', '2026-02-31 10:00:00.000'),
+      albumWith('tieA', '2026-01-01 00:00:00.000'),
+      albumWith('tieB', '2026-01-01 00:00:00.000'),
+      albumWith('none'),
+    ];
+    expect(newestFirst(albums).map((a) => a.albumID)).toEqual([
+      'newer',
+      'new',
+      // Tied: the one listed later is the later download.
+      'tieB',
+      'tieA',
+      'old',
+      'none',
+      'feb31',
+      'bad',
+    ]);
+  });
+
+  it.each([
+    { query: '', hits: ['W', 'B', 'S'] },
+    { query: '   ', hits: ['W', 'B', 'S'] },
+    { query: 'lumen', hits: ['W', 'S'] },
+    { query: 'LUMEN lane', hits: ['W'] },
+    { query: 'wedding lumen', hits: ['W'] },
+    { query: 'cafe', hits: ['B'] },
+    { query: 'Zoë', hits: ['S'] },
+    { query: 'zoe harbor', hits: [] },
+    { query: 'pin-w', hits: [] },
+  ])('"$query" finds the albums whose event or studio hold each word', ({ query, hits }) => {
+    const albums = [
+      albumWith('W', undefined, {
+        eventName: 'Anna & Ravi Wedding',
+        eventText: 'At the lake',
+        vendorName: 'Lumen Lane',
+      }),
+      albumWith('B', undefined, {
+        eventName: 'Birthday',
+        eventText: 'Café party',
+        vendorName: 'Harbor',
+      }),
+      albumWith('S', undefined, { eventName: 'Zoe at school', vendorName: 'Lumen Hill' }),
+    ];
+    const words = searchWords(query);
+    expect(albums.filter((a) => matchesSearch(searchTexts(a), words)).map((a) => a.albumID)).toEqual(
+      hits,
+    );
+  });
+
+  it.each([
+    [0, '0 B'],
+    [999, '999 B'],
+    [1000, '1 KB'],
+    [850_000, '850 KB'],
+    [12_345_678, '12.3 MB'],
+    [345_000_000, '345 MB'],
+    [1_234_000_000, '1.2 GB'],
+  ])('%d bytes read %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+
+  it('writes the date the download began, or says it is unknown', () => {
+    expect(downloadDateText('2026-03-05 10:00:00.000')).toBe(
+      `Downloaded ${new Date(2026, 2, 5).toLocaleDateString(undefined, {
+        day: 'numeric',
+        month: 'short',
+        year: 'numeric',
+      })}`,
+    );
+    expect(downloadDateText('')).toBe('Download date unknown');
+    expect(downloadDateText(undefined)).toBe('Download date unknown');
+  });
+});
+
+describe('the list view', () => {
+  async function stamp(bookId: string, when: string): Promise<void> {
+    await testTables().updateARow({ [U.downloadDatetime]: when }, U.albumTable, U.bookId, bookId);
+  }
+
+  it('is chosen once and kept for the next opening; the carousel until then and after a bad file', async () => {
+    await seedAlbum('C1');
+    const first = await openScreen();
+    await vi.waitFor(() => expect(first.snapshot.view).toBe('carousel'));
+    expect(albumsOnShow(first.snapshot).albums.map((a) => a.albumID)).toEqual(['C1']);
+    first.onViewChosen('list');
+    expect(first.snapshot.view).toBe('list');
+    await vi.waitFor(async () =>
+      expect(JSON.parse(await readFile(`${docs}/${ALBUMS_VIEW_FILE}`, 'utf8'))).toEqual({
+        view: 'list',
+      }),
+    );
+    first.dispose();
+
+    const again = await openScreen();
+    await vi.waitFor(() => expect(again.snapshot.view).toBe('list'));
+    again.onViewChosen('carousel');
+    await vi.waitFor(async () =>
+      expect(await readFile(`${docs}/${ALBUMS_VIEW_FILE}`, 'utf8')).toContain('carousel'),
+    );
+    again.dispose();
+
+    await writeFile(`${docs}/${ALBUMS_VIEW_FILE}`, '{"view":');
+    const broken = await openScreen();
+    await vi.waitFor(() => expect(broken.snapshot.view).toBe('carousel'));
+  });
+
+  it('lists newest first, with each folder’s size from its files; the carousel keeps its order', async () => {
+    const sizes: Record<string, number> = { L1: 0, L2: 0, L3: 0 };
+    for (const [i, id] of ['L1', 'L2', 'L3'].entries()) {
+      const dir = await seedAlbum(id, {
+        event: { name: `Event ${id}`, text: 'T', studio: 'Lumen' },
+      });
+      await mkdir(`${dir}/.thumbs`, { recursive: true });
+      await writeFile(`${dir}/thequillora1.jpg`, Buffer.alloc(1000 * (i + 1)));
+      await writeFile(`${dir}/thequillora0.jpg`, Buffer.alloc(7));
+      // The player's small pictures are not the album's.
+      await writeFile(`${dir}/.thumbs/p1.webp`, Buffer.alloc(5000));
+      sizes[id] = 1000 * (i + 1) + 7;
+    }
+    await stamp('L1', '2026-01-02 09:00:00.000');
+    await stamp('L2', '2026-03-01 09:00:00.000');
+    await stamp('L3', '2025-07-01 09:00:00.000');
+    const state = await openScreen();
+    await vi.waitFor(() => expect(state.snapshot.view).toBe('carousel'));
+    expect(albumsOnShow(state.snapshot).albums.map((a) => a.albumID)).toEqual(['L1', 'L2', 'L3']);
+    expect(state.snapshot.sizes).toEqual({});
+
+    state.onViewChosen('list');
+    expect(albumsOnShow(state.snapshot).albums.map((a) => a.albumID)).toEqual(['L2', 'L1', 'L3']);
+    await vi.waitFor(() =>
+      expect(state.snapshot.sizes).toEqual({
+        [`${docs}/L1`]: sizes.L1,
+        [`${docs}/L2`]: sizes.L2,
+        [`${docs}/L3`]: sizes.L3,
+      }),
+    );
+  });
+
+  it('offers the search from seven albums on, and filters by event or studio as typed', async () => {
+    for (let i = 1; i <= 6; i++) {
+      await seedAlbum(`S${i}`, {
+        event: { name: `Party ${i}`, text: 'T', studio: i % 2 ? 'Lumen' : 'Harbor' },
+      });
+    }
+    const six = await openScreen();
+    six.onViewChosen('list');
+    six.onSearchChanged('lumen');
+    // Six albums: no search field, so nothing is filtered.
+    expect(albumsOnShow(six.snapshot)).toMatchObject({ searchable: false });
+    expect(albumsOnShow(six.snapshot).albums).toHaveLength(6);
+    six.dispose();
+
+    await seedAlbum('S7', { event: { name: 'Wedding', text: 'T', studio: 'Prism' } });
+    const seven = await openScreen();
+    await vi.waitFor(() => expect(seven.snapshot.view).toBe('list'));
+    const shown = () => albumsOnShow(seven.snapshot).albums.map((a) => a.albumID);
+    expect(albumsOnShow(seven.snapshot).searchable).toBe(true);
+    expect(shown()).toHaveLength(7);
+    seven.onSearchChanged('l');
+    expect(shown().sort()).toEqual(['S1', 'S3', 'S5']);
+    seven.onSearchChanged('lumen party 3');
+    expect(shown()).toEqual(['S3']);
+    seven.onSearchChanged('wed');
+    expect(shown()).toEqual(['S7']);
+    seven.onSearchChanged('nothing like it');
+    expect(shown()).toEqual([]);
+    seven.onSearchChanged('');
+    expect(shown()).toHaveLength(7);
+  });
+});
+
+describe('folders kept from a lost store', () => {
+  async function keptFolder(name: string, pages: number[]): Promise<string> {
+    const dir = `${docs}/${name}`;
+    await mkdir(dir, { recursive: true });
+    for (const n of pages) await writeFile(`${dir}/thequillora${n}.jpg`, Buffer.alloc(10));
+    return dir;
+  }
+  async function keptList(names: string[]): Promise<void> {
+    await writeFile(`${docs}/${KEPT_ALBUMS_FILE}`, JSON.stringify(names));
+  }
+  const keptNow = async () =>
+    JSON.parse(await readFile(`${docs}/${KEPT_ALBUMS_FILE}`, 'utf8')) as string[];
+  const exists = (path: string) =>
+    stat(path).then(
+      () => true,
+      () => false,
+    );
+
+  it('show those still there that no album knows, with their pages, PIN and event; the gone ones are forgotten', async () => {
+    await keptFolder('Book1', [0, 1, 2, 3]);
+    await keptFolder('Book2', [4, 5]);
+    // Downloaded again: an album now, no longer a kept card, still kept from the sweep.
+    await seedAlbum('Book3');
+    await keptFolder('Book3', [1]);
+    await keptList(['Book1', 'Book2', 'Book3', 'Gone9']);
+    helper.insertIntoBookPinTable(
+      [{ PIN: '424242', ID: 'Book1', EVENTNAME: 'Garden Party', EVENTTEXT: 'In June' }],
+      user.userName,
+      user.emailId,
+      user.mobNumber,
+    );
+    const state = await openScreen();
+    expect(state.snapshot.albums.map((a) => a.albumID)).toEqual(['Book3']);
+    expect(state.snapshot.kept).toEqual([
+      {
+        name: 'Book1',
+        path: `${docs}/Book1`,
+        pages: 3,
+        imagePath: `${docs}/Book1/thequillora1.jpg`,
+        pin: '424242',
+        eventName: 'Garden Party',
+        eventText: 'In June',
+      },
+      {
+        name: 'Book2',
+        path: `${docs}/Book2`,
+        pages: 2,
+        imagePath: `${docs}/Book2/thequillora4.jpg`,
+        pin: undefined,
+        eventName: '',
+        eventText: '',
+      },
+    ]);
+    expect(state.snapshot.kept.map(keptPagesNote)).toEqual([
+      'Pages kept on this phone: 3',
+      'Pages kept on this phone: 2',
+    ]);
+    expect(state.snapshot.kept.map(keptLabel)).toEqual(['Garden Party', 'Album Book2']);
+    expect(await keptNow()).toEqual(['Book1', 'Book2', 'Book3']);
+  });
+
+  it('download again: at once with a known PIN, else on the download screen', async () => {
+    await keptFolder('Book1', [1]);
+    await keptFolder('Book2', [1]);
+    await keptList(['Book1', 'Book2']);
+    helper.insertIntoBookPinTable(
+      [{ PIN: '424242', ID: 'Book1', EVENTNAME: '', EVENTTEXT: '' }],
+      user.userName,
+      user.emailId,
+      user.mobNumber,
+    );
+    const state = await openScreen();
+    const start = vi.spyOn(p.downloads, 'start').mockResolvedValue({ kind: 'stopped' } as never);
+    const screen = { holdBack: () => ({ release: async () => undefined }) } as never;
+    const [known, unknown] = state.snapshot.kept;
+    state.onKeptDownloadPressed(known, screen);
+    expect(start).toHaveBeenCalledWith(user, '424242', screen);
+    expect(nav.pushed).toEqual([]);
+    state.onKeptDownloadPressed(unknown, screen);
+    expect(start).toHaveBeenCalledTimes(1);
+    expect(nav.pushed).toEqual([{ screen: Screens.download, props: user }]);
+  });
+
+  it('delete asks first; ACCEPT removes the folder and forgets it, CANCEL keeps both', async () => {
+    const one = await keptFolder('Book1', [1, 2]);
+    const two = await keptFolder('Book2', [1]);
+    await keptList(['Book1', 'Book2']);
+    const state = await openScreen();
+    const [first, second] = state.snapshot.kept;
+
+    state.onKeptDeletePressed(first);
+    expect(state.snapshot.confirmKept).toBe(first);
+    state.onConfirm(ConfirmAction.CANCEL);
+    expect(state.snapshot.confirmKept).toBeNull();
+    await settleStore();
+    expect(await exists(one)).toBe(true);
+
+    state.onKeptDeletePressed(first);
+    state.onConfirm(ConfirmAction.ACCEPT);
+    await vi.waitFor(() => expect(p.console.lines).toContain('kept folder deleted & reloaded'));
+    expect((await untilLoaded(state)) && state.snapshot.kept.map((k) => k.name)).toEqual([
+      'Book2',
+    ]);
+    expect(await exists(one)).toBe(false);
+    expect(await exists(two)).toBe(true);
+    expect(await keptNow()).toEqual(['Book2']);
+    expect(second.name).toBe('Book2');
+  });
+
+  it('a kept folder downloaded again since its card was shown is not deleted', async () => {
+    const dir = await keptFolder('Book1', [1]);
+    await keptList(['Book1']);
+    const state = await openScreen();
+    const [kept] = state.snapshot.kept;
+    await seedAlbum('Book1');
+    await settleStore();
+    state.onKeptDeletePressed(kept);
+    state.onConfirm(ConfirmAction.ACCEPT);
+    await vi.waitFor(() =>
+      expect(p.console.lines).toContain('kept folder not removed (an album row knows it) : Book1'),
+    );
+    await vi.waitFor(() => expect(state.snapshot.albums.map((a) => a.albumID)).toEqual(['Book1']));
+    expect(await untilLoaded(state)).toHaveLength(1);
+    expect(state.snapshot.kept).toEqual([]);
+    expect(await exists(`${dir}/thequillora1.jpg`)).toBe(true);
+    expect(await keptNow()).toEqual(['Book1']);
   });
 });

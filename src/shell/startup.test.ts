@@ -1,4 +1,4 @@
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import { KEPT_ALBUMS_FILE, startUp } from './startup';
@@ -59,6 +59,22 @@ describe('start-up compares the store with the album folders', () => {
     expect(await startUp(p)).toEqual({ kind: 'whole' });
     expect(await folders()).toEqual(['Book1', 'Book2', 'banners']);
     expect((await readdir(docs)).includes(KEPT_ALBUMS_FILE)).toBe(true);
+  });
+
+  it('forgets a kept folder once it is gone, and keeps the others from the sweep', async () => {
+    await folder('Book1', ['thequillora1.jpg']);
+    await folder('Book2', ['thequillora1.jpg']);
+    expect(await startUp(p)).toEqual({ kind: 'storeLost', albums: 2 });
+    registered();
+    await settleStore();
+    await rm(`${docs}/Book2`, { recursive: true });
+    expect(await startUp(p)).toEqual({ kind: 'whole' });
+    expect(JSON.parse(await readFile(`${docs}/${KEPT_ALBUMS_FILE}`, 'utf8'))).toEqual(['Book1']);
+    expect(await folders()).toEqual(['Book1']);
+    // A folder of the same name made later is no kept album: the sweep takes it.
+    await folder('Book2', ['thequillora1.jpg']);
+    expect(await startUp(p)).toEqual({ kind: 'whole' });
+    expect(await folders()).toEqual(['Book1']);
   });
 
   it('a folder a cut-off download left, with the user registered, is still swept', async () => {
