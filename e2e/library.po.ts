@@ -121,6 +121,45 @@ export async function storeAlbums(app: App, count: number): Promise<void> {
   }, count);
 }
 
+/** Sets the stored download date of albums, by book id ("YYYY-MM-DD HH:MM:SS.mmm"). */
+export async function setDownloadDates(app: App, dates: Record<string, string>): Promise<void> {
+  await app.inspect('SELECT 1');
+  await app.page.evaluate(async (byBook) => {
+    const hooks = window.__quillora;
+    if (!hooks) throw new Error('test hooks missing');
+    for (const [bookId, stamp] of Object.entries(byBook)) {
+      await hooks.helper.db.updateARow({ DownloadDatetime: stamp }, 'AlbumTable', 'BookId', bookId);
+    }
+  }, dates);
+}
+
+/** Bytes of the files directly in a folder of the origin's private file system. */
+export function opfsFolderBytes(page: Page, path: string): Promise<number> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of p.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(name);
+    let total = 0;
+    for await (const handle of dir.values()) {
+      if (handle.kind === 'file') total += (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return total;
+  }, path);
+}
+
+/** A file of the origin's private file system as text, or null when it is not there. */
+export function opfsText(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(async (p) => {
+    const names = p.split('/').filter(Boolean);
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+      return await (await (await dir.getFileHandle(names[names.length - 1])).getFile()).text();
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
 export class AlbumsScreen {
   constructor(
     readonly app: App,
@@ -151,6 +190,52 @@ export class AlbumsScreen {
 
   carousel(): Locator {
     return shownPage(this.page).getByTestId('albums-carousel');
+  }
+
+  /** The title bar's choice of view. */
+  viewButton(view: 'Carousel' | 'List'): Locator {
+    return shownPage(this.page).getByRole('button', { name: `${view} view`, exact: true });
+  }
+
+  /** Waits until the albums are placed in the view that is on show. */
+  async ready(view: 'carousel' | 'list'): Promise<void> {
+    const body = shownPage(this.page).getByTestId('albums-body');
+    await expect(body).toHaveAttribute('data-view', view);
+    await expect(body).toHaveAttribute('data-state', 'ready');
+  }
+
+  list(): Locator {
+    return shownPage(this.page).getByTestId('albums-list');
+  }
+
+  row(bookId: string): Locator {
+    return shownPage(this.page).getByTestId(`album-row-${bookId}`);
+  }
+
+  /** The book ids of the list's rows, top to bottom. */
+  async listed(): Promise<string[]> {
+    const ids = await this.list()
+      .locator('[data-testid^="album-row-"]')
+      .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
+    return ids.map((id) => id.replace('album-row-', ''));
+  }
+
+  search(): Locator {
+    return shownPage(this.page).getByRole('searchbox', {
+      name: 'Search albums by event or studio',
+    });
+  }
+
+  noMatch(): Locator {
+    return shownPage(this.page).getByTestId('albums-no-match');
+  }
+
+  keptCard(name: string): Locator {
+    return shownPage(this.page).getByTestId(`kept-card-${name}`);
+  }
+
+  keptButton(name: string, action: 'Delete kept pages of' | 'Download again'): Locator {
+    return this.keptCard(name).getByRole('button', { name: new RegExp(`^${action} `) });
   }
 
   addButton(): Locator {
@@ -316,6 +401,28 @@ export class DetailsScreen {
   address(): Locator {
     return shownPage(this.page).locator('.lib-details-address');
   }
+}
+
+/**
+ * Removes an entry of the origin's private file system from a page of the origin that does not
+ * run the app, once the app's store worker has let go of its files.
+ */
+export async function removeFromOrigin(page: Page, path: readonly string[]): Promise<void> {
+  await page.goto('/assets/appfaq/faq.html');
+  await expect
+    .poll(() =>
+      page.evaluate(async (names) => {
+        let dir = await navigator.storage.getDirectory();
+        try {
+          for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+          await dir.removeEntry(names[names.length - 1], { recursive: true });
+          return true;
+        } catch {
+          return false;
+        }
+      }, path),
+    )
+    .toBe(true);
 }
 
 /** True once an <img> has decoded a picture. */

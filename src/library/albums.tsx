@@ -9,7 +9,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -20,6 +19,7 @@ import {
   ellipsisVertical,
   listOutline,
   play,
+  searchOutline,
   shareSocialOutline,
   trashOutline,
 } from 'ionicons/icons';
@@ -301,7 +301,7 @@ export function AlbumsPage({ props }: { props: UserValues }) {
             <IonButtons slot="end" className="lib-view-switch">
               <IonButton
                 aria-label="Carousel view"
-                aria-pressed={view === 'carousel'}
+                aria-pressed={view === 'carousel' ? 'true' : 'false'}
                 className={view === 'carousel' ? 'lib-view-on' : undefined}
                 onClick={() => state.onViewChosen('carousel')}
               >
@@ -309,7 +309,7 @@ export function AlbumsPage({ props }: { props: UserValues }) {
               </IonButton>
               <IonButton
                 aria-label="List view"
-                aria-pressed={view === 'list'}
+                aria-pressed={view === 'list' ? 'true' : 'false'}
                 className={view === 'list' ? 'lib-view-on' : undefined}
                 onClick={() => state.onViewChosen('list')}
               >
@@ -320,14 +320,19 @@ export function AlbumsPage({ props }: { props: UserValues }) {
         </IonToolbar>
         {view === 'list' && searchable ? (
           <IonToolbar className="lib-search-bar">
-            <IonSearchbar
-              value={query}
-              debounce={0}
-              placeholder="Search by event or studio"
-              aria-label="Search albums by event or studio"
-              data-testid="albums-search"
-              onIonInput={(e) => state.onSearchChanged(e.detail.value ?? '')}
-            />
+            <div className="lib-search">
+              <IonIcon icon={searchOutline} aria-hidden="true" />
+              <input
+                type="search"
+                value={query}
+                placeholder="Search by event or studio"
+                aria-label="Search albums by event or studio"
+                autoComplete="off"
+                enterKeyHint="search"
+                spellCheck={false}
+                onChange={(e) => state.onSearchChanged(e.target.value)}
+              />
+            </div>
           </IonToolbar>
         ) : null}
       </IonHeader>

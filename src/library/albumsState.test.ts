@@ -501,9 +501,9 @@ describe('the list’s order, search and figures', () => {
       albumWith('S', undefined, { eventName: 'Zoe at school', vendorName: 'Lumen Hill' }),
     ];
     const words = searchWords(query);
-    expect(albums.filter((a) => matchesSearch(searchTexts(a), words)).map((a) => a.albumID)).toEqual(
-      hits,
-    );
+    expect(
+      albums.filter((a) => matchesSearch(searchTexts(a), words)).map((a) => a.albumID),
+    ).toEqual(hits);
   });
 
   it.each([
@@ -728,9 +728,7 @@ describe('folders kept from a lost store', () => {
     state.onKeptDeletePressed(first);
     state.onConfirm(ConfirmAction.ACCEPT);
     await vi.waitFor(() => expect(p.console.lines).toContain('kept folder deleted & reloaded'));
-    expect((await untilLoaded(state)) && state.snapshot.kept.map((k) => k.name)).toEqual([
-      'Book2',
-    ]);
+    expect((await untilLoaded(state)) && state.snapshot.kept.map((k) => k.name)).toEqual(['Book2']);
     expect(await exists(one)).toBe(false);
     expect(await exists(two)).toBe(true);
     expect(await keptNow()).toEqual(['Book2']);
