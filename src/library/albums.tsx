@@ -183,7 +183,9 @@ const AlbumRow = memo(function AlbumRow({
               <span data-testid="album-size" aria-busy={size === undefined}>
                 {size === undefined ? '' : sizeText(size)}
               </span>
-              <span data-testid="album-date">{downloadDateText(album.downloadDatetime)}</span>
+            </p>
+            <p className="lib-row-facts" data-testid="album-date">
+              {downloadDateText(album.downloadDatetime)}
             </p>
           </div>
         </div>

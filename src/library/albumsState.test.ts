@@ -735,6 +735,32 @@ describe('folders kept from a lost store', () => {
     expect(second.name).toBe('Book2');
   });
 
+  it('is not deleted while a download that may be writing it runs', async () => {
+    const dir = await keptFolder('Book1', [1]);
+    await keptList(['Book1']);
+    const state = await openScreen();
+    const running = { ...p.downloads.snapshot, running: true };
+    const snapshot = vi.spyOn(p.downloads, 'snapshot', 'get');
+    for (const bookId of [null, 'Book1']) {
+      snapshot.mockReturnValue({ ...running, progress: { ...running.progress, bookId } });
+      state.onKeptDeletePressed(state.snapshot.kept[0]);
+      state.onConfirm(ConfirmAction.ACCEPT);
+      await vi.waitFor(() =>
+        expect(
+          p.console.lines.filter(
+            (l) => l === 'kept folder not removed (a download may be writing it) : Book1',
+          ),
+        ).toHaveLength(bookId === null ? 1 : 2),
+      );
+    }
+    // Another album's download does not hold this one back.
+    snapshot.mockReturnValue({ ...running, progress: { ...running.progress, bookId: 'Book2' } });
+    state.onKeptDeletePressed(state.snapshot.kept[0]);
+    state.onConfirm(ConfirmAction.ACCEPT);
+    await vi.waitFor(() => expect(p.console.lines).toContain('kept folder deleted & reloaded'));
+    expect(await exists(dir)).toBe(false);
+  });
+
   it('a kept folder downloaded again since its card was shown is not deleted', async () => {
     const dir = await keptFolder('Book1', [1]);
     await keptList(['Book1']);

@@ -98,6 +98,8 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   private _listedForDownload = false;
   /** Each load has its own number, so lookups of an earlier load cannot add duplicate cards. */
   private _generation = 0;
+  /** The load whose folders were measured, so a view switched back and forth measures once. */
+  private _measuredGeneration = -1;
   private _answerConfirm: ((action: ConfirmAction) => void) | undefined;
   private readonly _coversDue = new Map<string, string>();
   private _coverTimer: (() => void) | undefined;
@@ -248,8 +250,6 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     if (this.disposed || query === this.snapshot.query) return;
     this.setState({ query });
   }
-
-  private _measuredGeneration = -1;
 
   /**
    * Adds up the files in each album's folder (its pages and its logo, as the studio sent them;
