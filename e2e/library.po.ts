@@ -146,6 +146,18 @@ export function opfsFolderBytes(page: Page, path: string): Promise<number> {
   }, path);
 }
 
+/** The folders directly in a folder of the origin's private file system, sorted. */
+export function opfsFolders(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(async (p) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of p.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(name);
+    const names: string[] = [];
+    for await (const handle of dir.values())
+      if (handle.kind === 'directory') names.push(handle.name);
+    return names.sort();
+  }, path);
+}
+
 /** A file of the origin's private file system as text, or null when it is not there. */
 export function opfsText(page: Page, path: string): Promise<string | null> {
   return page.evaluate(async (p) => {

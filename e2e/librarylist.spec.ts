@@ -7,6 +7,7 @@ import {
   LANDSCAPE,
   opfsDirectoryExists,
   opfsFolderBytes,
+  opfsFolders,
   opfsText,
   PORTRAIT,
   removeFromOrigin,
@@ -119,6 +120,10 @@ test.describe('the albums as a list', () => {
     await albums.answerConfirm('ACCEPT');
     await expect.poll(() => albums.listed()).toEqual(newestFirst.slice(0, -1));
     await expect(albums.search()).toHaveCount(0);
+    await expect.poll(() => opfsDirectoryExists(page, '/documents/Book1004')).toBe(false);
+    expect(await app.inspect("SELECT BookId FROM AlbumTable WHERE BookId = 'Book1004'")).toEqual(
+      [],
+    );
 
     // A relaunch opens the list again.
     await app.open();
@@ -224,6 +229,7 @@ test.describe('folders kept from a lost store', () => {
       .toEqual([WEDDING.id]);
 
     // With its PIN known, download again starts at once, using the pages already here.
+    const keptBytes = await opfsFolderBytes(page, `/documents/${WEDDING.id}`);
     const fetchedBefore = (await service.state()).requests.filter(
       (r) => r.script === 'downloadfiles.php',
     ).length;
@@ -238,6 +244,9 @@ test.describe('folders kept from a lost store', () => {
     expect(
       await app.inspect('SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable'),
     ).toEqual([{ BookId: WEDDING.id, PagesDownloaded: 24, DownloadStatus: 1 }]);
+    // Rows and folders agree: the album's folder holds its pages, no other album folder is left.
+    expect(await opfsFolders(page, '/documents')).toEqual([WEDDING.id, 'banners']);
+    expect(await opfsFolderBytes(page, `/documents/${WEDDING.id}`)).toBe(keptBytes);
   });
 });
 
