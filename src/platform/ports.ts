@@ -375,6 +375,66 @@ export interface PictureFiles {
   line(limits: PictureLineLimits, reached: (answered: boolean) => void): PictureFileLine;
 }
 
+/** The browser's account of the app's storage, in bytes. */
+export interface StorageEstimate {
+  /** What the app's origin holds now (files, the store, caches). */
+  readonly usage: number;
+  /** The most the origin may hold. */
+  readonly quota: number;
+}
+
+/** What the platform tells of the app's storage, without asking the user anything. */
+export interface StorageInfo {
+  /** The platform's estimate; null where it gives none. */
+  estimate(): Promise<StorageEstimate | null>;
+  /** Whether stored files survive storage pressure (never asks for it); null where unknown. */
+  persisted(): Promise<boolean | null>;
+}
+
+/** Why the camera could not be opened. */
+export type CameraFailure = 'denied' | 'missing' | 'failed';
+
+/** The one error `CodeCamera.open` rejects with. */
+export class CameraError extends Error {
+  override readonly name = 'CameraError';
+  constructor(
+    readonly failure: CameraFailure,
+    options?: { cause?: unknown },
+  ) {
+    super(`camera not opened: ${failure}`, options);
+  }
+}
+
+/** A running camera, read for codes. */
+export interface CameraView {
+  /** The live picture, to show the user what the camera sees; null where there is none. */
+  readonly stream: MediaStream | null;
+  /** The texts of the codes in the picture now, empty when none is seen. */
+  readCodes(): Promise<string[]>;
+  /** Stops the camera (its light goes off); nothing is read after. */
+  close(): void;
+}
+
+/** The camera as a code reader: the platform's own detector where it has one. */
+export interface CodeCamera {
+  /** Whether the platform has a camera to ask for at all. */
+  readonly available: boolean;
+  /**
+   * Asks for the camera now (the platform's prompt, at the user's tap only) and starts it;
+   * rejects with a `CameraError` when refused, missing or failing.
+   */
+  open(): Promise<CameraView>;
+}
+
+/** The address the app was opened at, as far as the app acts on it. */
+export interface LaunchAddress {
+  /**
+   * The query of the opening address ("?pin=…"), once: '' at every later call. It comes from
+   * outside: check what it carries before any use.
+   */
+  takeQuery(): string;
+}
+
 /** Everything the core needs from the platform, handed over by a composition root. */
 export interface Platform {
   readonly sqlite: SqliteDriver;
@@ -390,6 +450,9 @@ export interface Platform {
   readonly clock: Clock;
   readonly connectivity: Connectivity;
   readonly notifications: Notifications;
+  readonly storage: StorageInfo;
+  readonly camera: CodeCamera;
+  readonly launch: LaunchAddress;
   /** Absent: the player makes every small picture itself. */
   readonly pictures?: PagePictures;
   /** Absent: the service client fetches pictures and the engine writes them in the page. */

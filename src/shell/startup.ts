@@ -1,6 +1,7 @@
 import { resumeUnfinished } from '../background/resumeOnOpen';
 import { joinPath, type Files } from '../platform/ports';
 import { BANNERS_DIR, PHOTO_FILE_EXT, PHOTO_FILE_PREFIX } from '../store/albumLayout';
+import { readKeptAlbums, writeKeptAlbums } from '../store/keptAlbums';
 import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
 
@@ -20,27 +21,13 @@ export type StoreFinding =
   /** Album rows that count pages, whose folder is gone or holds none. */
   | { readonly kind: 'albumsLost'; readonly albums: number };
 
-/**
- * Folders of albums the store lost, kept out of the start-up sweep at every later start: files
- * directly in the documents directory are never swept.
- */
-export const KEPT_ALBUMS_FILE = 'kept-albums.json';
+export { KEPT_ALBUMS_FILE } from '../store/keptAlbums';
 
 const PAGE_FILE = new RegExp(`^${PHOTO_FILE_PREFIX}\\d+\\${PHOTO_FILE_EXT}$`);
 
 async function holdsPages(files: Files, folder: string): Promise<boolean> {
   const entries = await files.listDirectory(folder);
   return entries.some((e) => e.kind === 'file' && PAGE_FILE.test(e.name));
-}
-
-async function readKept(files: Files, path: string): Promise<Set<string>> {
-  if ((await files.fileSize(path)) === null) return new Set();
-  try {
-    const names: unknown = JSON.parse(new TextDecoder().decode(await files.readFile(path)));
-    return new Set(Array.isArray(names) ? names.filter((n) => typeof n === 'string') : []);
-  } catch {
-    return new Set();
-  }
 }
 
 /** Compares the store with the album folders; keeps folders the store lost from the sweep. */
@@ -50,8 +37,7 @@ async function checkStorage(
 ): Promise<{ finding: StoreFinding; keep: Set<string> }> {
   const { files } = app;
   const documents = await files.documentsDirectory();
-  const keptPath = joinPath(documents, KEPT_ALBUMS_FILE);
-  const keep = await readKept(files, keptPath);
+  const keep = await readKeptAlbums(files);
   const rows = await app.newStore().listAlbums();
   if (rows.length === 0 && !hasUser) {
     const lost: string[] = [];
@@ -61,7 +47,7 @@ async function checkStorage(
     }
     if (lost.length === 0) return { finding: { kind: 'whole' }, keep };
     for (const name of lost) keep.add(name);
-    await files.writeFile(keptPath, new TextEncoder().encode(JSON.stringify([...keep].sort())));
+    await writeKeptAlbums(files, keep);
     return { finding: { kind: 'storeLost', albums: lost.length }, keep };
   }
   let missing = 0;
