@@ -44,13 +44,14 @@ export function contentSecurityPolicy(serviceOrigins) {
 }
 
 /**
- * Features the app never uses, denied; full screen (the player's orientation lock) stays. Only
- * names Chromium knows: it reports others as errors. Web Share's default is already 'self'.
+ * Features the app never uses, denied; full screen (the player's orientation lock) and the
+ * camera (the download screen's "Scan a code", asked only at the user's tap) stay. Only names
+ * Chromium knows: it reports others as errors. Web Share's default is already 'self'.
  */
 export const PERMISSIONS_POLICY = [
   'accelerometer=()',
   'autoplay=()',
-  'camera=()',
+  'camera=(self)',
   'display-capture=()',
   'encrypted-media=()',
   'fullscreen=(self)',

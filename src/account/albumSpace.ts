@@ -13,7 +13,10 @@ async function treeSize(files: Files, path: string): Promise<number> {
   let total = 0;
   for (const entry of await files.listDirectory(path)) {
     const inner = joinPath(path, entry.name);
-    total += entry.kind === 'directory' ? await treeSize(files, inner) : ((await files.fileSize(inner)) ?? 0);
+    total +=
+      entry.kind === 'directory'
+        ? await treeSize(files, inner)
+        : ((await files.fileSize(inner)) ?? 0);
   }
   return total;
 }

@@ -133,7 +133,11 @@ function SpaceFigures({ view }: { view: SpaceView }) {
 function StorageSection({ snap, state }: { snap: MyAccountSnapshot; state: MyAccountPageState }) {
   const { space } = snap;
   return (
-    <section className="account-space" aria-labelledby="account-space-title" data-testid="account-space">
+    <section
+      className="account-space"
+      aria-labelledby="account-space-title"
+      data-testid="account-space"
+    >
       <h2 id="account-space-title" className="account-space-title">
         Storage
       </h2>

@@ -116,7 +116,13 @@ export class MyAccountPageState extends ScreenState<MyAccountSnapshot> {
         if (known.has(name) || !isExactFolderName(name) || !(await files.directoryExists(path)))
           continue;
         const space = await folderSpace(files, path);
-        const row = { key: name, label: name, kept: true, ...space, total: space.pages + space.pictures };
+        const row = {
+          key: name,
+          label: name,
+          kept: true,
+          ...space,
+          total: space.pages + space.pictures,
+        };
         rows.push(row);
         targets.set(`kept:${name}`, { row, albumPath: path, eventId: null });
       }

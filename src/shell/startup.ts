@@ -1,9 +1,12 @@
 import { resumeUnfinished } from '../background/resumeOnOpen';
-import { joinPath, type Files } from '../platform/ports';
+import { joinPath, type Files, type LaunchAddress } from '../platform/ports';
+import { pinOfSearch } from '../service/pinLink';
 import { BANNERS_DIR, PHOTO_FILE_EXT, PHOTO_FILE_PREFIX } from '../store/albumLayout';
 import { readKeptAlbums, writeKeptAlbums } from '../store/keptAlbums';
 import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
+import type { DownloadScreenProps } from './screenProps';
+import type { UserValues } from './userValues';
 
 export type StartupDeps = Pick<
   AppContext,
@@ -121,4 +124,19 @@ export async function startUp(app: StartupDeps): Promise<StoreFinding> {
 export async function loadDBb(app: StartupDeps): Promise<boolean> {
   await startUp(app);
   return true;
+}
+
+/**
+ * The download screen for the PIN the app was opened with ("?pin="), asked once the user is
+ * on the home screen (after start-up, and after registering on a new phone); null when the
+ * address carried none. The PIN is checked there: a malformed one is told, never filled in.
+ */
+export function linkedDownload(
+  launch: LaunchAddress,
+  user: UserValues,
+): DownloadScreenProps | null {
+  const link = pinOfSearch(launch.takeQuery());
+  if (link.kind === 'none') return null;
+  const { userName, emailId, mobNumber } = user;
+  return { userName, emailId, mobNumber, link };
 }
