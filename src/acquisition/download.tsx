@@ -59,7 +59,7 @@ function Scanner({ scan, onStop }: { scan: ScanState; onStop: () => void }) {
           </p>
         </>
       )}
-      <IonButton fill="outline" onClick={onStop} data-testid="scan-stop">
+      <IonButton fill="outline" color="secondary" onClick={onStop} data-testid="scan-stop">
         Stop scanning
       </IonButton>
     </section>
@@ -107,6 +107,7 @@ export function DownloadPage({ props }: { props: DownloadScreenProps }) {
             <IonButton
               className="acq-scan-button"
               fill="outline"
+              color="secondary"
               disabled={snapshot.downloading}
               onClick={() => void state.onScanPressed()}
               data-testid="scan-button"
