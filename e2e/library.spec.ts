@@ -337,7 +337,7 @@ test.describe("an album's studio", () => {
     const message =
       `${DEMO.name} is shared the Online ${WEDDING.eventName} Quillora of ${WEDDING.eventText}` +
       'to you, Please visit the link and download the App. ' +
-      'https://quillora-books.example/app/download' +
+      `https://quillora-books.example/app/download?pin=${DEMO.pins.wedding}` +
       `\nQuillora PIN is ${DEMO.pins.wedding}`;
     await expect.poll(() => shared(page)).toEqual([{ text: message }]);
     expect(consoleLines).toContain(`Share msg : ${message}`);

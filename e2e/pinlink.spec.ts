@@ -273,6 +273,35 @@ test.describe('the album’s QR code and the scanner', () => {
     await expect(pinField(page)).toHaveValue(DEMO.pins.birthday);
   });
 
+  test('where the browser reads QR codes itself, its BarcodeDetector reads the camera', async ({
+    page,
+  }) => {
+    await fakeCamera(page);
+    // A reader of the browser's own that sees another PIN than the picture holds.
+    await page.addInitScript((pin) => {
+      const w = window as unknown as { __detected: number };
+      w.__detected = 0;
+      class FakeDetector {
+        static async getSupportedFormats() {
+          return ['qr_code', 'ean_13'];
+        }
+        async detect(source: HTMLVideoElement) {
+          w.__detected += source.videoWidth > 0 ? 1 : 0;
+          return source.videoWidth > 0 ? [{ rawValue: `https://q.example/?pin=${pin}` }] : [];
+        }
+      }
+      Object.defineProperty(window, 'BarcodeDetector', { configurable: true, value: FakeDetector });
+    }, DEMO.pins.baptism);
+    const app = await registerDemoUser(page);
+    await openDownloadScreen(app);
+    await showToCamera(page, await toBuffer(DEMO.pins.wedding, { scale: 8 }));
+    await shownPage(page).getByRole('button', { name: 'Scan a code' }).click();
+    await expect(pinField(page)).toHaveValue(DEMO.pins.baptism);
+    expect(
+      await page.evaluate(() => (window as unknown as { __detected: number }).__detected),
+    ).toBeGreaterThan(0);
+  });
+
   test('a refused camera is told, and the PIN can still be typed', async ({ page }) => {
     await page.addInitScript(() => {
       navigator.mediaDevices.getUserMedia = () =>
