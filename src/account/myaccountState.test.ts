@@ -1,7 +1,7 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingConsole } from '../platform/node/console';
-import { FixedStorageInfo } from '../platform/node/camera';
+import { FixedStorageInfo } from '../platform/node/storageInfo';
 import type { Files } from '../platform/ports';
 import type { EventData } from '../store/dbhelper';
 import { KEPT_ALBUMS_FILE } from '../store/keptAlbums';

@@ -1,7 +1,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
-import { FixedLaunchAddress } from '../platform/node/camera';
+import { FixedLaunchAddress } from '../platform/node/storageInfo';
 import { KEPT_ALBUMS_FILE, linkedDownload, startUp } from './startup';
 
 let p: TestContext;

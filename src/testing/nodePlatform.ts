@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
 import { systemClock } from '../platform/clock';
-import { FixedLaunchAddress, FixedStorageInfo, ScriptedCamera } from '../platform/node/camera';
+import { ScriptedCamera } from '../platform/node/camera';
+import { FixedLaunchAddress, FixedStorageInfo } from '../platform/node/storageInfo';
 import { RecordingConsole } from '../platform/node/console';
 import {
   FixedDevice,

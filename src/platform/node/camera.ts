@@ -1,12 +1,4 @@
-import {
-  CameraError,
-  type CameraFailure,
-  type CameraView,
-  type CodeCamera,
-  type LaunchAddress,
-  type StorageEstimate,
-  type StorageInfo,
-} from '../ports';
+import { CameraError, type CameraFailure, type CameraView, type CodeCamera } from '../ports';
 
 /**
  * A camera whose frames a test scripts: each read hands out the next frame's codes (the last
@@ -42,27 +34,5 @@ export class ScriptedCamera implements CodeCamera {
         live = false;
       },
     };
-  }
-}
-
-/** Storage figures a test sets. */
-export class FixedStorageInfo implements StorageInfo {
-  figures: StorageEstimate | null = { usage: 0, quota: 10 * 1024 ** 3 };
-  kept: boolean | null = true;
-  async estimate(): Promise<StorageEstimate | null> {
-    return this.figures;
-  }
-  async persisted(): Promise<boolean | null> {
-    return this.kept;
-  }
-}
-
-/** The opening address's query as a test gives it, taken once. */
-export class FixedLaunchAddress implements LaunchAddress {
-  constructor(public query = '') {}
-  takeQuery(): string {
-    const taken = this.query;
-    this.query = '';
-    return taken;
   }
 }
