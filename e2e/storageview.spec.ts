@@ -239,6 +239,15 @@ test.describe('the Storage section of My Account', () => {
           path: `/tmp/ap/storage-${colorScheme}-${size.width}x${size.height}.png`,
         });
       }
+      await page.setViewportSize(PORTRAIT);
+      await row(page, BIRTHDAY.id)
+        .getByRole('button', { name: /^Delete / })
+        .click();
+      const albums = new AlbumsScreen(app);
+      await expect(albums.confirmDialog()).toBeVisible();
+      await expectAlertPassesAxe(page);
+      await page.screenshot({ path: `/tmp/ap/storage-confirm-${colorScheme}.png` });
+      await albums.answerConfirm('CANCEL');
     });
   }
 
