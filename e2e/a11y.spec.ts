@@ -373,7 +373,7 @@ test('the album player is driven by the keyboard alone', async ({ page }) => {
   const current = () => frame.evaluate(() => window.__player?.currentPage() ?? -1);
   const visible = () => frame.evaluate(() => window.__player?.visiblePages() ?? []);
   // The wedding album opens on its logo cover; two pages a spread after it.
-  expect(await current()).toBe(0);
+  await expect.poll(() => current()).toBe(0);
 
   await tabTo(page, frame, 'Album');
   await page.keyboard.press('ArrowRight');
@@ -404,7 +404,7 @@ test('the album player is driven by the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect.poll(visible).toContain(24);
   await expect(strip).toBeHidden();
-  expect(await focusedLabel(frame)).toBe('Album');
+  await expect.poll(() => focusedLabel(frame)).toBe('Album');
 
   // Escape closes the strip and hands the focus back to its button.
   await tabTo(page, frame, 'Show page thumbnails');
@@ -412,7 +412,7 @@ test('the album player is driven by the keyboard alone', async ({ page }) => {
   await expect(strip).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(strip).toBeHidden();
-  expect(await focusedLabel(frame)).toBe('Show page thumbnails');
+  await expect.poll(() => focusedLabel(frame)).toBe('Show page thumbnails');
 
   await tabTo(page, page.mainFrame(), 'Close');
   await page.keyboard.press('Enter');
@@ -433,18 +433,18 @@ test('the player’s new controls by the keyboard alone, in the book and upright
   await tabTo(page, frame, 'Favourite page 2', true);
   await page.keyboard.press('Enter');
   await expect.poll(favourites).toEqual([2]);
-  expect(await frame.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe(
-    'true',
-  );
+  await expect
+    .poll(() => frame.evaluate(() => document.activeElement?.getAttribute('aria-pressed')))
+    .toBe('true');
 
   // The menu: the reading order, by Enter; Escape hands the focus back.
   await tabTo(page, frame, 'More');
   await page.keyboard.press('Enter');
-  expect(await focusedLabel(frame)).toBe('');
+  await expect.poll(() => focusedLabel(frame)).toBe('');
   await expect(frame.locator('#menu')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(frame.locator('#menu')).toBeHidden();
-  expect(await focusedLabel(frame)).toBe('More');
+  await expect.poll(() => focusedLabel(frame)).toBe('More');
 
   // The grid by its key, moved through by arrows, left by Enter on a page.
   await page.keyboard.press('g');
@@ -461,7 +461,7 @@ test('the player’s new controls by the keyboard alone, in the book and upright
   await tabTo(page, frame, 'Open page 24');
   await page.keyboard.press('Enter');
   await expect.poll(current).toBe(23);
-  expect(await focusedLabel(frame)).toBe('Album');
+  await expect.poll(() => focusedLabel(frame)).toBe('Album');
 
   // Upright: one page, the same keys.
   await page.setViewportSize(PORTRAIT);
@@ -477,7 +477,7 @@ test('the player’s new controls by the keyboard alone, in the book and upright
   await expect.poll(favourites).toEqual([]);
   await tabTo(page, frame, 'Play slideshow');
   await page.keyboard.press('Enter');
-  expect(await frame.evaluate(() => window.__player?.slideshowPlaying())).toBe(true);
+  await expect.poll(() => frame.evaluate(() => window.__player?.slideshowPlaying())).toBe(true);
   await page.keyboard.press('ArrowRight');
-  expect(await frame.evaluate(() => window.__player?.slideshowPlaying())).toBe(false);
+  await expect.poll(() => frame.evaluate(() => window.__player?.slideshowPlaying())).toBe(false);
 });
