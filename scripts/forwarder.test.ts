@@ -191,6 +191,26 @@ describe.each(KINDS)('behind %s', (kind) => {
     });
   });
 
+  test('behind a TLS server in front, the service is told https, whatever the client says', async () => {
+    const behindTls = await freePort();
+    const tls = await deploy(kind, {
+      dir,
+      port: behindTls,
+      upstream: upstream.url,
+      serviceAddress: `http://127.0.0.1:${behindTls}/`,
+      forwardedProto: 'https',
+    });
+    try {
+      const before = upstream.requests.length;
+      const path = '/thequillora/hostile/headers';
+      const claim = 'X-Forwarded-Proto: http\r\n';
+      expect((await raw(behindTls, request(behindTls, 'GET', path, claim))).status).toBe(200);
+      expect(seenSince(before).map((r) => r.headers['x-forwarded-proto'])).toEqual(['https']);
+    } finally {
+      await tls.stop();
+    }
+  });
+
   test('a second Host, or a path that is not UTF-8 however it is written, gets 400 and never reaches the service', async () => {
     const before = upstream.requests.length;
     const host = `Host: 127.0.0.1:${port}\r\n`;
@@ -260,8 +280,9 @@ describe.each(KINDS)('behind %s', (kind) => {
 
   test(`a normal request is answered within ${ANSWER_WITHIN_MS / 1000} s beside ${CROWD} uploads that stall, and each of them is let go`, async () => {
     const before = upstream.requests.length;
-    const clients: Array<{ socket: Socket; said: () => string; closed: () => boolean }> = [];
-    const client = (head: string) => {
+    type Client = { socket: Socket; said: () => string; closed: () => boolean };
+    const clients: Client[] = [];
+    const client = (head: string): Client => {
       const socket = connect(port, '127.0.0.1');
       let said = '';
       let closed = false;
@@ -274,7 +295,7 @@ describe.each(KINDS)('behind %s', (kind) => {
       return c;
     };
     try {
-      const uploads = [];
+      const uploads: Client[] = [];
       for (let i = 0; i < CROWD; i++) {
         uploads.push(
           client(

@@ -233,7 +233,7 @@ export function upstreamLimitsFromEnv(env = process.env) {
  * @typedef {{ headerSeconds: number, bodySeconds: number, sendSeconds: number }} ClientLimits
  */
 /** @type {ClientLimits} */
-export const CLIENT_LIMITS = { headerSeconds: 10, bodySeconds: 10, sendSeconds: 4 };
+export const CLIENT_LIMITS = { headerSeconds: 10, bodySeconds: 10, sendSeconds: 3 };
 
 /** @param {Record<string, string | undefined>} env @param {string} name @param {number} fallback */
 function positive(env, name, fallback) {

@@ -340,6 +340,7 @@ export async function serveStatic({
   const security = securityHeaders(serviceOrigins);
   const servicePolicy = [security['Content-Security-Policy'], SERVICE_ANSWER_POLICY];
   const headersMs = clientLimits.headerSeconds * 1000;
+  const bodyMs = clientLimits.bodySeconds * 1000;
   /** @type {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<void>} */
   const answer = async (req, res) => {
     for (const [k, v] of Object.entries(security)) res.setHeader(k, v);
@@ -457,8 +458,8 @@ export async function serveStatic({
       // The whole request, headers and body, within both limits; then 408 and the connection
       // ends. The deadlines are checked this often.
       headersTimeout: headersMs,
-      requestTimeout: headersMs + clientLimits.bodySeconds * 1000,
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, headersMs / 4)),
+      requestTimeout: headersMs + bodyMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, headersMs / 4, bodyMs / 4)),
     },
     answer,
   );

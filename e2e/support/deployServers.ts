@@ -26,6 +26,8 @@ export interface DeployOptions {
   readonly limits?: Partial<UpstreamLimits>;
   /** Time limits toward clients; unset: the deploy's defaults. */
   readonly clientLimits?: Partial<ClientLimits>;
+  /** The scheme the service is told the app was reached by; unset: the server's own. */
+  readonly forwardedProto?: 'http' | 'https';
 }
 
 export type ServerKind = 'npm run serve' | 'nginx';
@@ -86,6 +88,7 @@ async function startServe(o: DeployOptions): Promise<Deployed> {
       VITE_SERVICE_BASE_ADDRESS: o.serviceAddress,
       VITE_SERVICE_WEB_BASE_ADDRESS: o.serviceAddress,
       ...limitsEnv(o.limits, o.clientLimits),
+      QUILLORA_FORWARDED_PROTO: o.forwardedProto ?? '',
     },
   });
   const exited = new Promise((ok) => child.once('exit', ok));
@@ -115,6 +118,7 @@ async function startNginxSite(o: DeployOptions): Promise<Deployed> {
     upstream: o.upstream,
     limits: o.limits,
     clientLimits: o.clientLimits,
+    forwardedProto: o.forwardedProto,
     serviceOrigins: serviceOriginsFromEnv({
       VITE_SERVICE_BASE_ADDRESS: o.serviceAddress,
       VITE_SERVICE_WEB_BASE_ADDRESS: o.serviceAddress,
