@@ -124,10 +124,17 @@ test('the thumbnail strip takes its height from the book, both ways round', asyn
         return b.y + b.height <= s.y && b.height <= before.height;
       })
       .toBe(true);
-    for (const p of await book.frame.evaluate(() => window.__player?.visiblePages() ?? [])) {
-      const heart = await box(new PlayerControls(book.frame).heart(p));
-      expect(heart.y + heart.height).toBeLessThanOrEqual(s.y);
-    }
+    // The pages (and their hearts) follow the book once its layout has run.
+    await book.laidOut();
+    const lowestHeart = async () => {
+      let lowest = 0;
+      for (const p of await book.frame.evaluate(() => window.__player?.visiblePages() ?? [])) {
+        const heart = await box(new PlayerControls(book.frame).heart(p));
+        lowest = Math.max(lowest, heart.y + heart.height);
+      }
+      return lowest;
+    };
+    await expect.poll(lowestHeart).toBeLessThanOrEqual(s.y);
     await thumbsButton.click();
     await expect(strip).toBeHidden();
   }
