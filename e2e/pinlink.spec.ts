@@ -139,7 +139,7 @@ test.describe('an address that carries a PIN', () => {
     expect(await lookups(service)).toBe(0);
     await page.goBack();
     await app.expectScreen('The Quillora');
-    expect(await app.inspect('SELECT * FROM AlbumTable')).toEqual([]);
+    await expect.poll(() => app.inspect('SELECT * FROM AlbumTable')).toEqual([]);
   });
 
   for (const c of [
@@ -164,7 +164,7 @@ test.describe('an address that carries a PIN', () => {
       await expect(shownPage(page).getByTestId('download-message')).toHaveText(NO_BOOK);
       await expect(pinField(page)).toHaveValue('');
       await expect(shownPage(page).getByTestId('pin-note')).toHaveCount(0);
-      expect(await page.locator('img[src="x"]').count()).toBe(0);
+      await expect(page.locator('img[src="x"]')).toHaveCount(0);
       expect(dialogs).toEqual([]);
       expect(await lookups(service)).toBe(0);
     });
@@ -180,7 +180,7 @@ test.describe('an address that carries a PIN', () => {
     await expect(pinField(page)).toHaveValue('999999');
     await shownPage(page).getByRole('button', { name: 'Download', exact: true }).click();
     await expect(shownPage(page).getByTestId('download-message')).toHaveText(NO_BOOK);
-    expect(await lookups(service)).toBe(1);
+    await expect.poll(() => lookups(service)).toBe(1);
   });
 
   test('the share message ends with the app address carrying the PIN, word for word before it', async ({
@@ -240,7 +240,7 @@ test.describe('the album’s QR code and the scanner', () => {
     await expect(pinField(page)).toHaveValue(DEMO.pins.wedding);
     await expect(shownPage(page).getByTestId('pin-note')).toHaveText(FROM_CODE);
     await expect(shownPage(page).getByTestId('scanner')).toHaveCount(0);
-    expect(await cameraCounts(page)).toEqual({ asked: 1, stopped: 1 });
+    await expect.poll(() => cameraCounts(page)).toEqual({ asked: 1, stopped: 1 });
   });
 
   test('a code without a PIN keeps the scanner looking and says so; Stop scanning lets the camera go', async ({
@@ -269,7 +269,7 @@ test.describe('the album’s QR code and the scanner', () => {
     await expect(shownPage(page).getByTestId('scan-hint')).toContainText('no album PIN');
     await shownPage(page).getByRole('button', { name: 'Stop scanning' }).click();
     await expect(shownPage(page).getByTestId('scanner')).toHaveCount(0);
-    expect(await cameraCounts(page)).toEqual({ asked: 2, stopped: 2 });
+    await expect.poll(() => cameraCounts(page)).toEqual({ asked: 2, stopped: 2 });
     await expect(pinField(page)).toHaveValue(DEMO.pins.birthday);
   });
 

@@ -124,10 +124,6 @@ function row(page: Page, key: string) {
   return section(page).locator(`[data-testid="space-album"][data-key="${key}"]`);
 }
 
-async function bytesOf(locator: ReturnType<Page['locator']>): Promise<number> {
-  return Number(await locator.getAttribute('data-bytes'));
-}
-
 test.describe('the Storage section of My Account', () => {
   test('shows what each album takes as the files have it, the total and the browser’s figures; deletes from there', async ({
     page,
@@ -157,8 +153,14 @@ test.describe('the Storage section of My Account', () => {
     await expect(section(page).getByTestId('space-album')).toHaveCount(3);
     for (const [key, sizes] of Object.entries(expected)) {
       const r = row(page, key);
-      expect(await bytesOf(r.getByTestId('space-album-pages')), key).toBe(sizes.pages);
-      expect(await bytesOf(r.getByTestId('space-album-pictures')), key).toBe(sizes.pictures);
+      await expect(r.getByTestId('space-album-pages'), key).toHaveAttribute(
+        'data-bytes',
+        String(sizes.pages),
+      );
+      await expect(r.getByTestId('space-album-pictures'), key).toHaveAttribute(
+        'data-bytes',
+        String(sizes.pictures),
+      );
       await expect(r.getByTestId('space-album-total')).toHaveText(
         formatBytes(sizes.pages + sizes.pictures),
       );
@@ -166,7 +168,10 @@ test.describe('the Storage section of My Account', () => {
     await expect(row(page, WEDDING.id)).toContainText(WEDDING.eventName);
     await expect(row(page, KEPT)).toContainText('kept from before');
     const all = Object.values(expected).reduce((sum, s) => sum + s.pages + s.pictures, 0);
-    expect(await bytesOf(section(page).getByTestId('space-total'))).toBe(all);
+    await expect(section(page).getByTestId('space-total')).toHaveAttribute(
+      'data-bytes',
+      String(all),
+    );
     await expect(section(page).getByTestId('space-total')).toHaveText(formatBytes(all));
     await expect(section(page).getByTestId('space-usage')).toHaveText('123 MB');
     await expect(section(page).getByTestId('space-left')).toHaveText(
@@ -185,7 +190,7 @@ test.describe('the Storage section of My Account', () => {
     await expectAlertPassesAxe(page);
     await albums.answerConfirm('CANCEL');
     await expect(row(page, BIRTHDAY.id)).toBeVisible();
-    expect(await opfsDirectoryExists(page, `documents/${BIRTHDAY.id}`)).toBe(true);
+    await expect.poll(() => opfsDirectoryExists(page, `documents/${BIRTHDAY.id}`)).toBe(true);
 
     await row(page, BIRTHDAY.id)
       .getByRole('button', { name: /^Delete / })
@@ -193,9 +198,9 @@ test.describe('the Storage section of My Account', () => {
     await albums.answerConfirm('ACCEPT');
     await expect(row(page, BIRTHDAY.id)).toHaveCount(0);
     await expect.poll(() => opfsDirectoryExists(page, `documents/${BIRTHDAY.id}`)).toBe(false);
-    expect(
-      await app.inspect(`SELECT BookId FROM AlbumTable WHERE BookId = '${BIRTHDAY.id}'`),
-    ).toEqual([]);
+    await expect
+      .poll(() => app.inspect(`SELECT BookId FROM AlbumTable WHERE BookId = '${BIRTHDAY.id}'`))
+      .toEqual([]);
     const left = all - expected[BIRTHDAY.id].pages - expected[BIRTHDAY.id].pictures;
     await expect(section(page).getByTestId('space-total')).toHaveAttribute(
       'data-bytes',
