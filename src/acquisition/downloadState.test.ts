@@ -260,6 +260,22 @@ describe('a PIN that was not typed', () => {
     expect(clock.pending()).toEqual([]);
   });
 
+  it.each([
+    { how: 'Stop scanning', stop: (s: DownloadPageState) => s.onScanClosed() },
+    { how: 'the screen going away', stop: (s: DownloadPageState) => s.dispose() },
+  ])('a camera that opens after $how is let go at once', async ({ stop }) => {
+    const { state, camera } = openWith(undefined);
+    let answer: () => void = () => undefined;
+    camera.answer = new Promise((ok) => (answer = ok));
+    const scanning = state.onScanPressed();
+    expect(state.snapshot.scan.kind).toBe('opening');
+    stop(state);
+    answer();
+    await scanning;
+    expect([camera.opened, camera.closed, camera.reads]).toEqual([1, 1, 0]);
+    if (!state.disposed) expect(state.snapshot.scan.kind).toBe('off');
+  });
+
   it.each(['denied', 'missing', 'failed'] as const)(
     'a camera %s is told, and the PIN can still be typed',
     async (failure) => {

@@ -8,6 +8,8 @@ export class ScriptedCamera implements CodeCamera {
   available = true;
   /** Set to make the next open fail. */
   refuse: CameraFailure | null = null;
+  /** Set to hold each open until it settles (the user still answering the camera prompt). */
+  answer: Promise<void> | null = null;
   opened = 0;
   closed = 0;
   reads = 0;
@@ -19,6 +21,7 @@ export class ScriptedCamera implements CodeCamera {
   }
 
   async open(): Promise<CameraView> {
+    if (this.answer !== null) await this.answer;
     if (this.refuse !== null) throw new CameraError(this.refuse);
     this.opened += 1;
     let live = true;
