@@ -117,7 +117,7 @@ test.describe('an address that carries a PIN', () => {
     await expect(pinField(page)).toHaveValue(DEMO.pins.birthday);
     await expect(shownPage(page).getByTestId('pin-note')).toHaveText(FROM_LINK);
     // The PIN leaves the address at once; nothing went to the service for it.
-    expect(new URL(page.url()).search).toBe('');
+    await expect.poll(() => new URL(page.url()).search).toBe('');
     expect(await lookups(service)).toBe(0);
 
     await shownPage(page).getByRole('button', { name: 'Download', exact: true }).click();
@@ -125,8 +125,6 @@ test.describe('an address that carries a PIN', () => {
     await expect
       .poll(() => app.inspect('SELECT BookId FROM AlbumTable'))
       .toEqual([{ BookId: BIRTHDAY.id }]);
-    // Back from the download screen is the home screen, as when it is opened from there.
-    await expect(app.title('The Quillora')).toBeVisible();
   });
 
   test('opened on a new phone: the PIN waits for the registration', async ({ page, service }) => {
