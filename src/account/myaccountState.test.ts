@@ -175,6 +175,28 @@ describe('the Storage section', () => {
     expect((await readdir(docs)).sort()).toEqual(['Lost2', KEPT_ALBUMS_FILE]);
   });
 
+  it.each([
+    { what: 'an empty path', path: '' },
+    { what: 'the documents directory itself', path: '/documents' },
+    { what: 'a folder outside it', path: '/elsewhere/B1' },
+  ])('an album row whose folder is $what counts nothing of other files', async ({ path }) => {
+    const helper = p.newStore();
+    await helper.insertIntoAlbumTable(
+      'B1',
+      'PIN-B1',
+      path === '/documents' ? docs : path,
+      800,
+      2,
+      2,
+      1,
+    );
+    await files({ 'B2/thequillora1.jpg': 500, 'loose.bin': 70 });
+    const { view } = await opened();
+    expect(view().albums).toEqual([
+      { key: 'B1', label: 'PIN-B1', kept: false, pages: 0, pictures: 0, total: 0 },
+    ]);
+  });
+
   it('a kept name that is no plain folder name is neither shown nor removed', async () => {
     await files({ 'Lost1/thequillora1.jpg': 10 });
     await writeFile(`${docs}/${KEPT_ALBUMS_FILE}`, JSON.stringify(['..', 'Lost1/..', 'Lost1']));

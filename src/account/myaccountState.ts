@@ -1,6 +1,11 @@
 import { albumFromRecord, albumLabel } from '../library/album';
 import { joinPath } from '../platform/ports';
-import { deleteAlbumAndFolder, isExactFolderName, removeAlbumFolder } from '../store/albumFolder';
+import {
+  albumFolderName,
+  deleteAlbumAndFolder,
+  isExactFolderName,
+  removeAlbumFolder,
+} from '../store/albumFolder';
 import { readKeptAlbums, writeKeptAlbums } from '../store/keptAlbums';
 import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
@@ -99,7 +104,12 @@ export class MyAccountPageState extends ScreenState<MyAccountSnapshot> {
       const rows: AlbumSpaceRow[] = [];
       for (const card of cards) {
         const album = albumFromRecord(card.album, card);
-        const space = await folderSpace(files, card.album.filePath);
+        // Only a folder of its own is measured: a path elsewhere would count what is not its.
+        const folder = albumFolderName(documents, card.album.filePath);
+        const space =
+          folder === null
+            ? { pages: 0, pictures: 0 }
+            : await folderSpace(files, joinPath(documents, folder));
         const row = {
           key: album.albumID,
           label: albumLabel(album),
