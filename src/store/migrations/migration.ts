@@ -72,6 +72,7 @@ export async function migrate(
     throw new StoreVersionError('failed', found, latest, `The store has no version: ${found}`);
   }
   const pending = migrations.filter((m) => m.version > found);
+  if (pending.length === 0) return [];
   let running: Migration | undefined;
   try {
     await db.transaction(async (tx) => {
