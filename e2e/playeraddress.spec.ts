@@ -63,7 +63,7 @@ test('a player address that names no album says so and writes nothing anywhere',
       p.goTo(2);
       await p.settingsStored();
     });
-    expect(await page.evaluate(() => window.__player!.state())).toBe('error');
+    await expect.poll(() => page.evaluate(() => window.__player!.state())).toBe('error');
     expect(await opfsTree(page), query).toEqual(before);
   }
 
