@@ -46,6 +46,8 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  * @property {Record<string, number>} slowPages page number → delay in ms (negative: never answer)
  * @property {number[]} emptyPages pages answered with 0 bytes
  * @property {number[]} dropPages pages whose answer is cut off half way
+ * @property {number[]} cutPages pages whose answer is their first half with no Content-Length,
+ *   the connection then closed: to the client the body simply ends, early
  * @property {number[]} holdPages pages whose answer waits until `release` lets it go
  * @property {string | null} pagesOf when set, the page faults touch only this book id
  * @property {string[]} refuseUserInfo book ids whose user lookup answers "The User didnt registered"
@@ -58,6 +60,7 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  * @property {Record<string, number>} [slowPages]
  * @property {number[]} [emptyPages]
  * @property {number[]} [dropPages]
+ * @property {number[]} [cutPages]
  * @property {number[]} [holdPages]
  * @property {string | null} [pagesOf]
  * @property {string[]} [refuseUserInfo]
@@ -75,6 +78,7 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  * @property {Answer} answer
  * @property {number} delay milliseconds before answering; negative or Infinity: never
  * @property {boolean} drop headers and half the body, then the connection is closed
+ * @property {boolean} cut half the body with no length, then the connection is closed
  * @property {boolean} hold wait until `release` lets the answer go
  */
 
@@ -89,6 +93,7 @@ export function noFaults() {
     slowPages: {},
     emptyPages: [],
     dropPages: [],
+    cutPages: [],
     holdPages: [],
     pagesOf: null,
     refuseUserInfo: [],
@@ -133,6 +138,7 @@ export function applyFaults(faults, fault, usual, seed) {
   let answer = usual;
   let delay = fault.delayMs ?? 0;
   let drop = fault.kind === 'drop';
+  let cut = false;
   let hold = fault.hold === true;
 
   const page = answer.page;
@@ -140,6 +146,7 @@ export function applyFaults(faults, fault, usual, seed) {
   if (page && (f.pagesOf === null || f.pagesOf === page.book)) {
     if (f.emptyPages.includes(page.page)) answer = image(Buffer.alloc(0));
     if (f.dropPages.includes(page.page)) drop = true;
+    if (f.cutPages.includes(page.page)) cut = true;
     if (f.holdPages.includes(page.page)) hold = true;
     const slow = f.slowPages[String(page.page)];
     if (slow !== undefined) delay = slow < 0 || delay < 0 ? -1 : Math.max(delay, slow);
@@ -169,7 +176,7 @@ export function applyFaults(faults, fault, usual, seed) {
     };
   }
   if (fault.answerType !== undefined) answer = { ...answer, contentType: fault.answerType };
-  return { answer, delay, drop, hold };
+  return { answer, delay, drop, cut, hold };
 }
 
 /** Settles once `release` lets the answer of `script` go; wakes those waiting for held answers. */
@@ -229,6 +236,21 @@ export function send(res, answer, drop) {
   if (half.length > 0) res.write(half);
   // Ending the socket flushes what was written, so the client sees a short body, not a reset.
   res.socket?.end();
+}
+
+/**
+ * The first half of `answer` with no Content-Length, then the connection closed: nothing tells
+ * the client that the body ended early (no length, no chunked framing).
+ */
+export function sendCut(/** @type {ServerResponse} */ res, /** @type {Answer} */ answer) {
+  res.useChunkedEncodingByDefault = false;
+  res.shouldKeepAlive = false;
+  res.writeHead(answer.status, {
+    'Content-Type': answer.contentType,
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  });
+  res.end(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
 }
 
 /** Headers and the first `length` bytes of `answer`, and then nothing: a trickle that stopped. */

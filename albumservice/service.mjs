@@ -15,6 +15,7 @@ import {
   patchFaults,
   releaseHeld,
   send,
+  sendCut,
   sendDrip,
   sendEndless,
   takeFault,
@@ -252,7 +253,7 @@ export class AlbumService {
       return;
     }
     const usual = await answerScript(this, script, params);
-    const { answer, delay, drop, hold } = applyFaults(
+    const { answer, delay, drop, cut, hold } = applyFaults(
       this.faults,
       fault,
       usual,
@@ -269,6 +270,10 @@ export class AlbumService {
     if (this.closed || res.destroyed) return;
     if (fault.kind === 'drip') {
       sendDrip(res, answer, fault.length ?? 16);
+      return;
+    }
+    if (cut) {
+      sendCut(res, answer);
       return;
     }
     send(res, answer, drop);

@@ -65,6 +65,15 @@ export interface Files {
   fileSize(path: string): Promise<number | null>;
   /** The file's size and up to `bytes` of its leading bytes, or null when there is no such file. */
   fileHead(path: string, bytes: number): Promise<{ size: number; head: Uint8Array } | null>;
+  /**
+   * The file's size, up to `headBytes` of its leading bytes and up to `tailBytes` of its last
+   * ones (read without the rest), or null when there is no such file.
+   */
+  fileEnds(
+    path: string,
+    headBytes: number,
+    tailBytes: number,
+  ): Promise<{ size: number; head: Uint8Array; tail: Uint8Array } | null>;
   /** Removes a directory with everything in it (or a single file); no error when it is missing. */
   removeTree(path: string): Promise<void>;
   /** The entries directly inside a directory, by their stored names; empty when it is missing. */

@@ -30,7 +30,8 @@ const CODE = '7391';
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 /** The leading bytes of a JPEG, then `extra` more: what the client accepts as a picture. */
-const jpeg = (extra = 0) => Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, ...new Uint8Array(extra));
+const jpeg = (extra = 0) =>
+  Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, ...new Uint8Array(extra), 0xff, 0xd9);
 
 let server: Server;
 let origin: string;
@@ -243,7 +244,7 @@ describe('request addresses', () => {
       );
       expect(seen).toEqual([`/svc${P}app_get_usr_logo.php?app_book_id=Book1`]);
       expect(await readFile(target)).toEqual(Buffer.from(jpeg()));
-      expect(platform.console.lines).toContain('File size 4');
+      expect(platform.console.lines).toContain('File size 6');
     } finally {
       await platform.dispose();
     }
@@ -325,10 +326,11 @@ describe('downloads', () => {
       const { api, console } = makeApi();
       reply = (_req, res) => res.end(jpeg(20));
       await expect(download(api, target)).resolves.toBe(success);
-      expect(console.lines).toContain('File size 24');
-      reply = (_req, res) => res.end(Uint8Array.of(0x47, 0x49, 0x46, 0x38, 0x39, 0x61));
+      expect(console.lines).toContain('File size 26');
+      // A GIF's signature, a block terminator and its trailer.
+      reply = (_req, res) => res.end(Uint8Array.of(0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0, 0x3b));
       await expect(download(api, target)).resolves.toBe(success);
-      expect(await readFile(target, 'latin1')).toBe('GIF89a');
+      expect(await readFile(target, 'latin1')).toBe('GIF89a\u0000;');
     });
 
     it('a body cut off mid-way fails and writes nothing', async () => {
