@@ -228,6 +228,41 @@ describe('a download handed to the background', () => {
     expect(await readdir(made)).toEqual(['p1-320x320-999']);
   });
 
+  it('a page kept cut short (no length, no end marker) is found at the next start and fetched again', async () => {
+    const { book, outcome, job } = await downloadHeldFrom(4, 2);
+    p.lifecycle.fire('paused');
+    const handed = await job;
+    service.release();
+    void outcome;
+    await writeAsWorker(book, handed, ['thequillora3.jpg']);
+    // What an answer cut short with no Content-Length left under the page's name.
+    const whole = await service.store.page(bookOf(book.id), 3);
+    const dir = albumDir(book.id);
+    await writeFile(`${dir}/thequillora3.jpg`, whole.subarray(0, Math.floor(whole.length / 2)));
+    service.clearFaults();
+    service.clearLog();
+
+    const outcomes = await resumeUnfinished(
+      {
+        newStore: () => new DatabaseHelper({ db: testTables(), console: p.console }),
+        resume: (u, pin) => engineFor(service).getBookID(u.userName, u.emailId, u.mobNumber, pin),
+        files: p.files,
+        console: p.console,
+      },
+      USER,
+    );
+    await settleStore();
+
+    expect(outcomes.map((o) => o.kind)).toEqual(['complete']);
+    expect(service.pageRequests(book.id)).toEqual([3]);
+    expect(await readFile(`${dir}/thequillora3.jpg`)).toEqual(Buffer.from(whole));
+    expect(p.console.lines).toContain('Page file removed (cutShort) : thequillora3.jpg');
+    expect((await testTables().queryAlbumRow(book.id))[0]).toMatchObject({
+      PagesDownloaded: 4,
+      DownloadStatus: 1,
+    });
+  });
+
   it.each([
     ['the platform has no background fetch', false, true],
     ['the platform does not take the job', true, false],
