@@ -19,6 +19,7 @@ import {
   decodeText,
   encodeQueryValue,
   QuilloraAPI,
+  TEXT_CAP_BYTES,
   TEXT_TIMEOUT_MS,
   type QuilloraAPIDeps,
   type ServiceSettings,
@@ -266,6 +267,30 @@ describe('text answers', () => {
     const answer = await api.getUserInfo('Book1');
     expect(answer.kind === 'info' && answer.info.event?.name).toBe(expected.slice('Event#'.length));
   });
+
+  it.each([
+    ['announced', true],
+    ['sent with no length', false],
+  ])(
+    'an answer past the cap, %s, is refused as no answer, the service still reached',
+    async (_what, announced) => {
+      const big = Buffer.alloc(TEXT_CAP_BYTES + 1, 'Event#x;');
+      reply = (_req, res) => {
+        if (!announced) res.setHeader('Transfer-Encoding', 'chunked');
+        res.end(big);
+      };
+      const reachability = new ServiceReachability();
+      reachability.report(false);
+      const { api, console } = makeApi({ reachability });
+      await expect(api.getUserInfo('Book1')).resolves.toEqual({ kind: 'unreachable' });
+      expect(console.lines).toContain(
+        announced
+          ? `web_api: getUserInfo failed : OversizeAnswerError: ${big.length} bytes announced, over ${TEXT_CAP_BYTES} bytes`
+          : `web_api: getUserInfo failed : OversizeAnswerError: more bytes, over ${TEXT_CAP_BYTES} bytes`,
+      );
+      expect(reachability.reachable).toBe(true);
+    },
+  );
 
   it('reads an error page and an empty body by their text, not their status', async () => {
     reply = (_req, res) => {
