@@ -3,6 +3,7 @@
  * The fault switches of the stand-in album service: the switch table that tests set, and what
  * each switch does to an answer (hold until released, delay, drip, oversize, drop, and so on).
  */
+import { createGzip } from 'node:zlib';
 import { seededRandom } from './raster.mjs';
 import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
 
@@ -22,7 +23,9 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  *   read (no Content-Length) until the client hangs up
  * - 'drip': headers and the first `length` bytes (default 16, never all) of the answer, then nothing more
  *   until the client gives up or the service closes: a trickle that stopped
- * @typedef {'down' | 'drop' | 'empty' | 'error500' | 'malformed' | 'random' | 'oversize' | 'drip'} FaultKind
+ * - 'inflating': status 200, gzip-encoded, `length` zero bytes once inflated (default 4 GiB), a
+ *   few kilobytes on the wire per megabyte, made as they are read until the client hangs up
+ * @typedef {'down' | 'drop' | 'empty' | 'error500' | 'malformed' | 'random' | 'oversize' | 'drip' | 'inflating'} FaultKind
  */
 
 /**
@@ -31,8 +34,8 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  * @property {number} [delayMs] answer after this many milliseconds; negative or Infinity: never
  * @property {string | Uint8Array} [body] the answer of 'malformed' (strings are sent as UTF-8)
  * @property {string} [contentType] Content-Type of 'malformed', default text/plain; charset=utf-8
- * @property {number} [length] byte count of 'random' (default 1024) and of 'oversize', or sent by
- *   'drip' (16)
+ * @property {number} [length] byte count of 'random' (default 1024), of 'oversize' and of
+ *   'inflating' once inflated, or sent by 'drip' (16)
  * @property {number} [times] the fault touches only this many requests, then the script answers
  *   as usual (a dropped connection that a second try gets through)
  * @property {boolean} [hold] the answer waits until `release` lets it go
@@ -284,6 +287,33 @@ export function sendEndless(/** @type {ServerResponse} */ res, /** @type {number
       }
     }
     if (!res.destroyed) res.end();
+  };
+  more();
+}
+
+/** `length` zero bytes gzip-encoded, made as they are read, until the client hangs up. */
+export function sendInflating(/** @type {ServerResponse} */ res, /** @type {number} */ length) {
+  res.writeHead(200, {
+    ...CORS,
+    'Content-Type': TEXT_TYPE,
+    'Content-Encoding': 'gzip',
+    'Cache-Control': 'no-store',
+  });
+  const gzip = createGzip();
+  gzip.pipe(res);
+  res.on('close', () => gzip.destroy());
+  const piece = Buffer.alloc(1024 * 1024);
+  let left = length;
+  const more = () => {
+    while (left > 0 && !res.destroyed) {
+      const next = left >= piece.length ? piece : piece.subarray(0, left);
+      left -= next.length;
+      if (!gzip.write(next)) {
+        gzip.once('drain', more);
+        return;
+      }
+    }
+    if (!res.destroyed) gzip.end();
   };
   more();
 }

@@ -18,6 +18,7 @@ import {
   sendCut,
   sendDrip,
   sendEndless,
+  sendInflating,
   takeFault,
 } from './faults.mjs';
 import {
@@ -262,6 +263,10 @@ export class AlbumService {
     if (hold) await holdAnswer(this.held, this._heldWatchers, script);
     if (fault.kind === 'oversize') {
       sendEndless(res, fault.length ?? 64 * 1024 * 1024);
+      return;
+    }
+    if (fault.kind === 'inflating') {
+      sendInflating(res, fault.length ?? 4 * 1024 ** 3);
       return;
     }
 

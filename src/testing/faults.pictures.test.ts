@@ -25,6 +25,7 @@ import { SCRIPTS } from '../../albumservice/server.mjs';
 import { bannerListAnswers, imageAnswers } from './malformedAnswers';
 import { filesBelow } from './storeChecks';
 import { DatabaseUtil as U } from '../store/dbutil';
+import { TEXT_CAP_BYTES } from '../service/web_api';
 
 // ---- malformed pictures and banner lists ---------------------------------------------------
 
@@ -144,6 +145,22 @@ describe('huge and wrongly encoded answers', () => {
       (f) => !f.startsWith('documents/banners/'),
     );
     expect(outside).toEqual([]);
+    await expectConsistent();
+  });
+
+  test('user information of 4 GiB gzip is cut off at the cap: the download ends unreachable, its pages kept', async () => {
+    const book = smallBook({ pages: 2, ...SMALL });
+    lane().service.setFault(SCRIPTS.getUserInfo, { kind: 'inflating' });
+    const r = await downloadOnScreen(book.pin);
+
+    expect(r.kind).toBe('unreachable');
+    expectToldAndEnded(r);
+    expect(await rows(U.albumTable)).toMatchObject([{ BookId: book.id }]);
+    const files = await filesBelow(docs());
+    for (const page of [1, 2]) expect(files).toContain(`${book.id}/thequillora${page}.jpg`);
+    expect(lane().ctx.console.lines).toContain(
+      `web_api: getUserInfo failed : OversizeAnswerError: more bytes, over ${TEXT_CAP_BYTES} bytes`,
+    );
     await expectConsistent();
   });
 
