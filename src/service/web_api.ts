@@ -49,9 +49,10 @@ export const TEXT_TIMEOUT_MS = 20_000;
 export const TEXT_SILENCE_MS = 10_000;
 /**
  * Largest text answer read. The longest the service gives (a registration with many books, a
- * long banner list) is a few kilobytes; past this it is refused as it streams, never held.
+ * long banner list) is a few kilobytes, and a studio's long text of a few hundred kilobytes
+ * still fits; past this it is refused as it streams, never held.
  */
-export const TEXT_CAP_BYTES = 256 * 1024;
+export const TEXT_CAP_BYTES = 512 * 1024;
 
 /** The path every service script lives under, below either base address. */
 export const SERVICE_PATH = 'thequillora/mobile-app-new/';
