@@ -148,14 +148,17 @@ test.describe('a page answered cut short, with no length and no end marker', () 
     expect((names ?? []).filter((n) => n.endsWith('.part') || n.endsWith('.crswap'))).toEqual([]);
 
     await service.setFaults({ cutPages: [] });
-    const askedBefore = await pageRequests(service, 7);
+    const askedBefore = await pageRequests(service);
+    const sevenBefore = await pageRequests(service, 7);
     const again = await context.newPage();
     const next = new App(again);
     await next.open();
     await expect
       .poll(() => albumRow(next), { timeout: 30_000 })
       .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1 }]);
-    expect(await pageRequests(service, 7)).toBeGreaterThan(askedBefore);
+    // Only the page cut short is fetched again: the others were read as whole, head and tail.
+    expect(await pageRequests(service, 7)).toBe(sevenBefore + 1);
+    expect(await pageRequests(service)).toBe(askedBefore + 1);
     expect((await folderFiles(again))['thequillora7.jpg']).toBe(await servedPage(service, 7));
   });
 });
