@@ -22,7 +22,7 @@ async function servedPage(service: ServiceControl, page: number): Promise<number
   return (await res.arrayBuffer()).byteLength;
 }
 
-/** The album folder's files and their sizes, as the page sees them. */
+/** The album folder's files and their sizes, as the page sees them now. */
 function folderFiles(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async (id) => {
     const root = await navigator.storage.getDirectory();
@@ -31,8 +31,10 @@ function folderFiles(page: Page): Promise<Record<string, number>> {
     for await (const [name, handle] of dir as unknown as AsyncIterable<
       [string, FileSystemHandle]
     >) {
-      if (handle.kind === 'file')
-        out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      if (handle.kind !== 'file') continue;
+      // A file the app removes meanwhile (a swap file, the resume mark) is simply not there.
+      const file = await (handle as FileSystemFileHandle).getFile().catch(() => null);
+      if (file) out[name] = file.size;
     }
     return out;
   }, BOOK);
@@ -97,11 +99,15 @@ test.describe('a page answered cut short, with no length and no end marker', () 
     await service.setFaults({ cutPages: [], holdPages: [] });
     await service.release();
     await expect.poll(() => albumRow(app)).toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1 }]);
-    const files = await folderFiles(page);
-    expect(files['thequillora3.jpg']).toBe(await servedPage(service, 3));
-    expect(Object.keys(files).filter((n) => n.startsWith('.') || n.endsWith('.crswap'))).toEqual(
-      [],
-    );
+    const whole = await servedPage(service, 3);
+    await expect.poll(async () => (await folderFiles(page))['thequillora3.jpg']).toBe(whole);
+    await expect
+      .poll(async () =>
+        Object.keys(await folderFiles(page)).filter(
+          (n) => n.startsWith('.') || n.endsWith('.crswap'),
+        ),
+      )
+      .toEqual([]);
   });
 
   test("in the service worker's background fetch: never under the page's name; the next start fetches it again", async ({
@@ -159,6 +165,7 @@ test.describe('a page answered cut short, with no length and no end marker', () 
     // Only the page cut short is fetched again: the others were read as whole, head and tail.
     expect(await pageRequests(service, 7)).toBe(sevenBefore + 1);
     expect(await pageRequests(service)).toBe(askedBefore + 1);
-    expect((await folderFiles(again))['thequillora7.jpg']).toBe(await servedPage(service, 7));
+    const whole = await servedPage(service, 7);
+    await expect.poll(async () => (await folderFiles(again))['thequillora7.jpg']).toBe(whole);
   });
 });
