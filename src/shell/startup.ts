@@ -6,7 +6,7 @@ import type { AppContext } from './appContext';
 
 export type StartupDeps = Pick<
   AppContext,
-  'newStore' | 'downloads' | 'console' | 'util' | 'files' | 'pictures'
+  'newStore' | 'downloads' | 'console' | 'util' | 'files' | 'pictures' | 'albumLocks'
 >;
 
 /**
@@ -121,11 +121,13 @@ export async function startUp(app: StartupDeps): Promise<StoreFinding> {
       emailId: util.currentUserEmailID ?? '',
       mobNumber: util.currentUserMobileNumber ?? '',
     };
-    resumeUnfinished({ ...app, resume: (u, pin) => app.downloads.resume(u, pin) }, user).catch(
-      (error: unknown) =>
-        console.log(
-          `Resuming downloads failed : ${error instanceof Error ? error.message : String(error)}`,
-        ),
+    resumeUnfinished(
+      { ...app, resume: (u, pin, bookId) => app.downloads.resume(u, pin, bookId) },
+      user,
+    ).catch((error: unknown) =>
+      console.log(
+        `Resuming downloads failed : ${error instanceof Error ? error.message : String(error)}`,
+      ),
     );
   }
   return checked?.finding ?? { kind: 'whole' };

@@ -1,5 +1,6 @@
 import { systemClock } from '../clock';
 import type { Platform } from '../ports';
+import { webAlbumLocks } from './albumLocks';
 import { webBackground } from './background';
 import { webFiles } from './files';
 import { webHttp } from './http';
@@ -14,6 +15,7 @@ import { webSqlite } from './sqlite';
 export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite> } {
   return {
     sqlite: webSqlite(),
+    albumLocks: webAlbumLocks(),
     files: webFiles(),
     http: webHttp(),
     launcher: webLauncher(browserConsole),
