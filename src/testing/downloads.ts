@@ -38,10 +38,12 @@ export function logged(
 ): Promise<string> {
   const log = console.log.bind(console);
   return new Promise((resolve) => {
+    // Left in place once it matched: a later wait may have wrapped it in turn.
+    let seen = false;
     console.log = (line: string) => {
       log(line);
-      if (!match(line)) return;
-      console.log = log;
+      if (seen || !match(line)) return;
+      seen = true;
       resolve(line);
     };
   });
