@@ -82,8 +82,9 @@ export interface DownloadRequest {
   readonly mobNumber: string;
   readonly pin: string;
   /**
-   * The album the app takes up again by itself (its book id): claimed from the start, and
-   * dropped without making anything when its row or its resume mark is gone meanwhile.
+   * The album the app takes up again by itself (its book id): claimed from the start, so a
+   * delete stops it even during the lookup, and dropped without making anything when the
+   * album was deleted meanwhile.
    */
   readonly resumeOf?: string;
 }
@@ -483,8 +484,8 @@ export class AlbumDownload {
   /**
    * Holding the album's lock: whether the download may open the album. A resumed download
    * whose album was deleted meanwhile (neither its row nor its resume mark is left, or it is
-   * marked deleted) ends without making anything; a download the user asked for first finishes the removal of an album
-   * marked deleted, and then makes it anew.
+   * marked deleted) ends without making anything; a download the user asked for first
+   * finishes the removal of an album marked deleted, and then makes it anew.
    */
   private async _mayOpen(bookId: string, dir: string, total: number): Promise<boolean> {
     const { db, files } = this._deps;

@@ -1,5 +1,6 @@
 import { resumeUnfinished } from '../background/resumeOnOpen';
 import { joinPath, type Files } from '../platform/ports';
+import { deletedAlbums } from '../store/albumFolder';
 import { BANNERS_DIR, PHOTO_FILE_EXT, PHOTO_FILE_PREFIX } from '../store/albumLayout';
 import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
@@ -65,9 +66,11 @@ async function checkStorage(
     return { finding: { kind: 'storeLost', albums: lost.length }, keep };
   }
   let missing = 0;
+  // A delete cut off between the folder and the rows is finished by the sweep, not lost.
+  const deleted = await deletedAlbums(files);
   for (const row of rows) {
     // A row goes in before the first page: one that counts none has lost nothing.
-    if (row.pagesDownloaded === 0) continue;
+    if (row.pagesDownloaded === 0 || deleted.has(row.bookId)) continue;
     const folder = row.filePath.replace(/\/+$/, '');
     const path = folder || joinPath(documents, row.bookId);
     if (!(await files.directoryExists(path)) || !(await holdsPages(files, path))) missing += 1;
