@@ -50,4 +50,18 @@ describe('album claims', () => {
     // Nobody holds it: nothing to wait for.
     await claims.withdraw('Book1');
   });
+
+  it('a download noted by its PIN supersedes nobody, and a delete with that PIN stops it', async () => {
+    const claims = new AlbumClaims();
+    const told: string[] = [];
+    claims.claim('Book1', claimant('resumed', told));
+    claims.claimPin('P1', claimant('looking up', told));
+    const letGo = claims.claimPin('P2', claimant('another album', told));
+    expect(told).toEqual([]);
+    await claims.withdraw('Book1', 'P1');
+    expect(told.sort()).toEqual(['looking up withdrawn', 'resumed withdrawn']);
+    letGo();
+    await claims.withdraw('Book2', 'P2');
+    expect(told).toHaveLength(2);
+  });
 });

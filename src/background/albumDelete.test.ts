@@ -114,6 +114,22 @@ describe('a delete is final', () => {
     await expectGone(book.id);
   });
 
+  it('a download of its PIN typed again and held in its lookup is stopped by the delete too', async () => {
+    const book = addBook(service, { pages: 3 });
+    await cutOff(book, 1);
+    service.setFault(SCRIPTS.getBookId, { hold: true });
+    const outcome = ctx.downloads.start(USER, book.pin, fakeScreen().screen);
+    await service.whenHeld(SCRIPTS.getBookId, 1);
+
+    const { listed } = await deleteOnScreen(book.id);
+    expect(await listed).toEqual([]);
+    service.release();
+
+    expect((await outcome).kind).toBe('cancelled');
+    await expectGone(book.id);
+    expect(service.requestCount(SCRIPTS.downloadImage)).toBe(0);
+  });
+
   it('deleted while the service worker writes it and the resumed download waits for the worker, it stays gone: no row over an empty folder', async () => {
     const book = addBook(service, { pages: 3 });
     const dir = await cutOff(book, 1);

@@ -20,13 +20,19 @@ export interface AlbumDeleteDeps {
 export async function deleteAlbum(
   deps: AlbumDeleteDeps,
   helper: AlbumRowsDeleter,
-  album: { readonly albumID: string; readonly eventID: string | null; readonly albumPath: string },
+  album: {
+    readonly albumID: string;
+    readonly eventID: string | null;
+    readonly albumPath: string;
+    /** Its PIN: a download started with it is stopped too, even before its lookup answered. */
+    readonly albumPIN?: string;
+  },
   log: (line: string) => void,
 ): Promise<boolean> {
   const bookId = album.albumID;
   log(`Deleting album : ${bookId}`);
   try {
-    await deps.claims.withdraw(bookId);
+    await deps.claims.withdraw(bookId, album.albumPIN);
     await deps.background.takeBack(bookId);
   } catch (error) {
     log(`album not deleted : ${error instanceof Error ? error.message : String(error)}`);

@@ -92,6 +92,7 @@ async function deleteAlbum(app: HookDeps, bookId: string): Promise<boolean> {
       albumID: bookId,
       eventID: album.eventId,
       albumPath: album.filePath,
+      albumPIN: album.bookPin,
     },
     (line) => console.log(line),
   );
