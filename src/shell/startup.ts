@@ -2,6 +2,7 @@ import { resumeUnfinished } from '../background/resumeOnOpen';
 import { joinPath, type Files } from '../platform/ports';
 import { deletedAlbums } from '../store/albumFolder';
 import { BANNERS_DIR, PHOTO_FILE_EXT, PHOTO_FILE_PREFIX } from '../store/albumLayout';
+import { StoreVersionError } from '../store/migrations';
 import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
 
@@ -134,6 +135,46 @@ export async function startUp(app: StartupDeps): Promise<StoreFinding> {
     );
   }
   return checked?.finding ?? { kind: 'whole' };
+}
+
+/** What the app says in place of starting when start-up failed. */
+export interface StartupFailure {
+  readonly title: string;
+  readonly text: string;
+}
+
+/**
+ * The notice for a failed start-up. A store this release cannot read or bring up to date is
+ * left as it was, and the user is told so: never an empty app that looks like a first start.
+ */
+export function startupFailure(error: unknown): StartupFailure {
+  const title = 'Your albums could not be opened';
+  if (error instanceof StoreVersionError) {
+    switch (error.problem) {
+      case 'newer':
+        return {
+          title,
+          text:
+            'Your albums were saved by a newer version of The Quillora, which this one cannot ' +
+            'read. They are kept on this phone as they are. Update the app (close it and open ' +
+            'it again while online), then try again.',
+        };
+      case 'failed':
+        return {
+          title,
+          text:
+            'This version of the app could not bring your albums’ list up to date. Nothing was ' +
+            'changed: your albums are kept on this phone as they were. Free some space or close ' +
+            'other tabs, then try again.',
+        };
+    }
+  }
+  return {
+    title,
+    text:
+      'The app could not open its storage on this device. Free some space or close other ' +
+      'tabs, then try again.',
+  };
 }
 
 /** Opens the store and copies the logged-in user, if any, into the current-user record. */
