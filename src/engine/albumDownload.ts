@@ -207,6 +207,7 @@ export class AlbumDownload {
   /** Runs the download; its outcome also settles `outcome`. */
   run(request: DownloadRequest): Promise<DownloadOutcome> {
     // Claimed before the lookup answers, so a delete of the album meanwhile stops it.
+    this._unclaims.push(this._deps.claims.claimPin(request.pin, this._claimant));
     if (request.resumeOf !== undefined) {
       this._resumeOf = request.resumeOf;
       this._claim(request.resumeOf);

@@ -23,6 +23,7 @@ export interface PendingDelete {
   readonly albumID: string;
   readonly eventID: string;
   readonly albumPath: string;
+  readonly albumPIN: string;
 }
 
 export interface AlbumsSnapshot {
@@ -300,7 +301,14 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     const album = this.snapshot.albums.find((a) => a.albumID === albumID);
     return new Promise<ConfirmAction>((resolve) => {
       this._answerConfirm = resolve;
-      this.setState({ confirm: { albumID, eventID, albumPath: album?.albumPath ?? '' } });
+      this.setState({
+        confirm: {
+          albumID,
+          eventID,
+          albumPath: album?.albumPath ?? '',
+          albumPIN: album?.albumPIN ?? '',
+        },
+      });
     });
   }
 
