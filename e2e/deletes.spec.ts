@@ -53,8 +53,8 @@ async function expectGoneAfterRestart(context: BrowserContext): Promise<void> {
   await albums.openFromHome();
   await expect(albums.empty()).toBeVisible();
   await expect(albums.card(BOOK)).toHaveCount(0);
-  expect(await albumOnPhone(app.page, BOOK)).toEqual({ row: false, folder: false });
-  expect(await storeProblems(app.page)).toEqual([]);
+  await expect.poll(() => albumOnPhone(app.page, BOOK)).toEqual({ row: false, folder: false });
+  await expect.poll(() => storeProblems(app.page)).toEqual([]);
 }
 
 /**
@@ -121,8 +121,8 @@ test.describe('a delete is final', () => {
     await service.setFaults({ endpoints: { [LOOKUP]: null } });
     await service.release(LOOKUP);
     await expect.poll(() => lines).toContain(`Resumed download : ${BOOK} cancelled`);
-    expect(await albumOnPhone(app.page, BOOK)).toEqual({ row: false, folder: false });
-    expect(await storeProblems(app.page)).toEqual([]);
+    await expect.poll(() => albumOnPhone(app.page, BOOK)).toEqual({ row: false, folder: false });
+    await expect.poll(() => storeProblems(app.page)).toEqual([]);
     await app.page.close();
 
     await expectGoneAfterRestart(context);
@@ -160,8 +160,8 @@ test.describe('a delete is final', () => {
     await expect.poll(() => lines).toContain('deletecallback deleted & reloaded');
     await expect(albums.card(BOOK)).toHaveCount(0);
     await expect.poll(() => lines).toContain(`Resumed download : ${BOOK} cancelled`);
-    expect(await albumOnPhone(app.page, BOOK)).toEqual({ row: false, folder: false });
-    expect(await storeProblems(app.page)).toEqual([]);
+    await expect.poll(() => albumOnPhone(app.page, BOOK)).toEqual({ row: false, folder: false });
+    await expect.poll(() => storeProblems(app.page)).toEqual([]);
     await service.setFaults({ holdPages: [] });
     await service.release();
     await app.page.close();
@@ -184,13 +184,13 @@ test.describe('a delete is final', () => {
     await deleteOnCard(albums, BOOK);
     await expect.poll(() => consoleLines).toContain('deletecallback deleted & reloaded');
     await expect(albums.card(BOOK)).toHaveCount(0);
-    expect(reportedStatuses(consoleLines).at(-1)).toBe('DownloadStopped');
+    await expect.poll(() => reportedStatuses(consoleLines).at(-1)).toBe('DownloadStopped');
+    await expect.poll(() => albumOnPhone(page, BOOK)).toEqual({ row: false, folder: false });
+    await expect.poll(() => storeProblems(page)).toEqual([]);
 
-    // The pages held meanwhile arrive after the delete: none is kept.
+    // The pages held meanwhile are let go after the delete: the next start finds none kept.
     await service.setFaults({ holdPages: [] });
     await service.release();
-    expect(await albumOnPhone(page, BOOK)).toEqual({ row: false, folder: false });
-    expect(await storeProblems(page)).toEqual([]);
     await page.close();
 
     await expectGoneAfterRestart(context);

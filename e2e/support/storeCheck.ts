@@ -6,7 +6,8 @@ import type { Page } from '@playwright/test';
  * the test build's hooks and the browser's file system; call it once the app is at rest (no
  * download running).
  */
-export function storeProblems(page: Page): Promise<string[]> {
+export async function storeProblems(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => window.__quillora !== undefined);
   return page.evaluate(async () => {
     const hooks = window.__quillora;
     if (!hooks) throw new Error('test hooks missing');
@@ -97,10 +98,11 @@ export function storeProblems(page: Page): Promise<string[]> {
 }
 
 /** Whether the album has a row, and whether its folder is there. */
-export function albumOnPhone(
+export async function albumOnPhone(
   page: Page,
   bookId: string,
 ): Promise<{ row: boolean; folder: boolean }> {
+  await page.waitForFunction(() => window.__quillora !== undefined);
   return page.evaluate(async (id) => {
     const hooks = window.__quillora;
     if (!hooks) throw new Error('test hooks missing');
