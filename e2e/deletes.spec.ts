@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { albumLockName } from '../src/platform/web/backgroundFetchApi';
 import { collectConsole, expect, test, type ServiceControl } from './fixtures';
-import { AlbumsScreen } from './library.po';
+import { AlbumsScreen, addAlbumFromHome } from './library.po';
 import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
 import { hideApp, withoutBackgroundFetch } from './support/background';
 import { albumOnPhone, storeProblems } from './support/storeCheck';
@@ -89,6 +89,31 @@ async function workerWriting(context: BrowserContext, bookId: string) {
   return {
     letGo: () => worker.evaluate(() => (window as unknown as { __letGo?: () => void }).__letGo?.()),
     close: () => worker.close(),
+  };
+}
+
+/**
+ * A file in the album's folder held open by a writer that takes no album lock (as the
+ * player's thumbnails may be): the folder cannot be removed until `letGo`.
+ */
+async function fileHeldOpen(context: BrowserContext, bookId: string) {
+  const holder = await context.newPage();
+  await holder.goto('/assets/logo.png');
+  await holder.evaluate(async (id) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of ['documents', id]) dir = await dir.getDirectoryHandle(name);
+    const file = await dir.getFileHandle('notes.tmp', { create: true });
+    const stream = await file.createWritable();
+    await stream.write(new Uint8Array(64));
+    (window as unknown as { __letGo?: () => Promise<void> }).__letGo = () => stream.close();
+  }, bookId);
+  return {
+    letGo: async () => {
+      await holder.evaluate(() =>
+        (window as unknown as { __letGo?: () => Promise<void> }).__letGo?.(),
+      );
+      await holder.close();
+    },
   };
 }
 
@@ -193,6 +218,30 @@ test.describe('a delete is final', () => {
     await service.release();
     await page.close();
 
+    await expectGoneAfterRestart(context);
+  });
+
+  test('a folder that cannot go yet: the album leaves the list at once, its rows go with its folder at the next start', async ({
+    page,
+    context,
+  }) => {
+    const app = await registerDemoUser(page);
+    await addAlbumFromHome(app, DEMO.pins.wedding);
+    const holder = await fileHeldOpen(context, BOOK);
+    const lines = collectConsole(page);
+    const albums = new AlbumsScreen(app);
+    await albums.openFromHome();
+    await deleteOnCard(albums, BOOK);
+    await expect
+      .poll(() => lines)
+      .toContain(`album marked deleted, removed at the next start : ${BOOK}`);
+    await expect.poll(() => lines).toContain('deletecallback deleted & reloaded');
+    await expect(albums.card(BOOK)).toHaveCount(0);
+    // Its rows stay until its folder is gone.
+    await expect.poll(() => albumOnPhone(page, BOOK)).toEqual({ row: true, folder: true });
+
+    await holder.letGo();
+    await page.close();
     await expectGoneAfterRestart(context);
   });
 });
