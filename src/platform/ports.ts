@@ -65,6 +65,15 @@ export interface Files {
   fileSize(path: string): Promise<number | null>;
   /** The file's size and up to `bytes` of its leading bytes, or null when there is no such file. */
   fileHead(path: string, bytes: number): Promise<{ size: number; head: Uint8Array } | null>;
+  /**
+   * The file's size, up to `headBytes` of its leading bytes and up to `tailBytes` of its last
+   * ones (read without the rest), or null when there is no such file.
+   */
+  fileEnds(
+    path: string,
+    headBytes: number,
+    tailBytes: number,
+  ): Promise<{ size: number; head: Uint8Array; tail: Uint8Array } | null>;
   /** Removes a directory with everything in it (or a single file); no error when it is missing. */
   removeTree(path: string): Promise<void>;
   /** The entries directly inside a directory, by their stored names; empty when it is missing. */
@@ -151,6 +160,11 @@ export interface HttpStream {
   ) => ReadableStream<Uint8Array>;
 }
 
+/** An answer longer than its reader's cap: the service answered, with too much. */
+export class OversizeAnswerError extends Error {
+  override readonly name = 'OversizeAnswerError';
+}
+
 /** A streamed answer's connection broke, or it fell silent. */
 export class BrokenAnswerError extends Error {
   override readonly name = 'BrokenAnswerError';
@@ -158,10 +172,16 @@ export class BrokenAnswerError extends Error {
 
 export interface Http {
   /**
-   * GET the whole answer. Fails (rejects) on a connection error, a broken answer or when
-   * `timeoutMs` pass before it is complete; the limit starts when the request is sent.
+   * GET the whole answer, read as it arrives. Fails (rejects) on a connection error, a broken
+   * answer, when `timeoutMs` pass before it is complete (counted from when the request is sent),
+   * when the body, once the headers came, sends nothing for `silenceMs`, and with an
+   * `OversizeAnswerError` once it announces or brings more than `capBytes` (the rest is never
+   * read: the connection is closed).
    */
-  get(url: string, options: { timeoutMs: number }): Promise<HttpResponse>;
+  get(
+    url: string,
+    options: { timeoutMs: number; silenceMs: number; capBytes: number },
+  ): Promise<HttpResponse>;
   /**
    * GET an answer to read as it arrives. The limit is on silence: it fails when `silenceMs` pass
    * without the headers or, later, without a byte of the body. With `silenceFrom`, waiting for
