@@ -242,14 +242,14 @@ describe('share', () => {
       seed: { event: { name: 'Wedding', text: 'Ravi & Meera', studio: 'Lumen' } },
       message:
         'Asha is shared the Online Wedding Quillora of Ravi & Meerato you, Please visit the link ' +
-        `and download the App. ${downloadPage}\nQuillora PIN is PIN-S1`,
+        `and download the App. ${downloadPage}?pin=PIN-S1\nQuillora PIN is PIN-S1`,
     },
     {
       what: 'an album without an event: two blanks between "Online" and "Quillora"',
       seed: {},
       message:
         'Asha is shared the Online  Quillora of to you, Please visit the link ' +
-        `and download the App. ${downloadPage}\nQuillora PIN is PIN-S1`,
+        `and download the App. ${downloadPage}?pin=PIN-S1\nQuillora PIN is PIN-S1`,
     },
   ])('$what', async ({ seed, message }) => {
     await seedAlbum('S1', seed);
@@ -735,28 +735,23 @@ describe('folders kept from a lost store', () => {
     expect(second.name).toBe('Book2');
   });
 
-  it('is not deleted while a download that may be writing it runs', async () => {
+  it('a download that holds the folder is stopped, and has let go, before the folder goes', async () => {
     const dir = await keptFolder('Book1', [1]);
     await keptList(['Book1']);
     const state = await openScreen();
-    const running = { ...p.downloads.snapshot, running: true };
-    const snapshot = vi.spyOn(p.downloads, 'snapshot', 'get');
-    for (const bookId of [null, 'Book1']) {
-      snapshot.mockReturnValue({ ...running, progress: { ...running.progress, bookId } });
-      state.onKeptDeletePressed(state.snapshot.kept[0]);
-      state.onConfirm(ConfirmAction.ACCEPT);
-      await vi.waitFor(() =>
-        expect(
-          p.console.lines.filter(
-            (l) => l === 'kept folder not removed (a download may be writing it) : Book1',
-          ),
-        ).toHaveLength(bookId === null ? 1 : 2),
-      );
-    }
-    // Another album's download does not hold this one back.
-    snapshot.mockReturnValue({ ...running, progress: { ...running.progress, bookId: 'Book2' } });
+    let letGo: () => void = () => undefined;
+    const withdraw = vi.fn();
+    p.claims.claim('Book1', {
+      supersede: () => undefined,
+      withdraw,
+      settled: new Promise<void>((resolve) => (letGo = resolve)),
+    });
     state.onKeptDeletePressed(state.snapshot.kept[0]);
     state.onConfirm(ConfirmAction.ACCEPT);
+    await vi.waitFor(() => expect(withdraw).toHaveBeenCalledTimes(1));
+    await settleStore();
+    expect(await exists(dir)).toBe(true);
+    letGo();
     await vi.waitFor(() => expect(p.console.lines).toContain('kept folder deleted & reloaded'));
     expect(await exists(dir)).toBe(false);
   });

@@ -3,7 +3,8 @@ import type { AppContext } from '../shell/appContext';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
-import { deleteAlbumAndFolder, isExactFolderName } from '../store/albumFolder';
+import { deleteAlbum } from '../background/albumDelete';
+import { deletedAlbums, isExactFolderName } from '../store/albumFolder';
 import { ownLogoPath } from '../store/albumLayout';
 import type { AlbumCardRecord, DatabaseHelper } from '../store/dbhelper';
 import {
@@ -32,6 +33,7 @@ export interface PendingDelete {
   readonly albumID: string;
   readonly eventID: string;
   readonly albumPath: string;
+  readonly albumPIN: string;
 }
 
 export interface AlbumsSnapshot {
@@ -89,7 +91,17 @@ function errorText(error: unknown): string {
 
 export type AlbumsPageDeps = Pick<
   AppContext,
-  'navigation' | 'newStore' | 'settings' | 'console' | 'files' | 'share' | 'clock' | 'downloads'
+  | 'navigation'
+  | 'newStore'
+  | 'settings'
+  | 'console'
+  | 'files'
+  | 'share'
+  | 'clock'
+  | 'downloads'
+  | 'claims'
+  | 'background'
+  | 'albumLocks'
 >;
 
 /** The albums screen: lists the albums on the phone, plays, shares, inspects and deletes them. */
@@ -168,7 +180,11 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     cards: Promise<AlbumCardRecord[] | null>,
   ): Promise<void> {
     const log = (line: string) => this.deps.console.log(line);
-    const read = await cards;
+    // An album whose folder could not go yet is deleted all the same: no card.
+    const [read, deleted] = await Promise.all([
+      cards,
+      deletedAlbums(this.deps.files).catch(() => new Set<string>()),
+    ]);
     if (!this._isCurrent(generation)) return;
     const records = read ?? [];
     // Albums without an event first, then the others, each group in album-row order.
@@ -179,6 +195,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     // after the cards are listed, so the list does not wait on hundreds of file lookups.
     const unrecorded: Album[] = [];
     for (const { album: row, eventName, eventText, studioLogos } of records) {
+      if (deleted.has(row.bookId)) continue;
       log(`eventId : ${String(row.eventId)}`);
       if (row.eventId === null) {
         alone.push(albumFromRecord(row));
@@ -449,7 +466,12 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     return new Promise<ConfirmAction>((resolve) => {
       this._answerConfirm = resolve;
       this.setState({
-        confirm: { albumID, eventID, albumPath: album?.albumPath ?? '' },
+        confirm: {
+          albumID,
+          eventID,
+          albumPath: album?.albumPath ?? '',
+          albumPIN: album?.albumPIN ?? '',
+        },
         confirmKept: null,
       });
     });
@@ -473,37 +495,38 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   }
 
   private async _deleteAlbum(target: PendingDelete): Promise<void> {
-    const { console, files } = this.deps;
+    const { console } = this.deps;
     const log = (line: string) => console.log(line);
     // A failed deletion leaves the list as it was.
-    if (!(await deleteAlbumAndFolder(this.dbHelper, files, target, log))) return;
+    if (!(await deleteAlbum(this.deps, this.dbHelper, target, log))) return;
     if (this.disposed) return;
     this.loadAlbums();
     console.log('deletecallback deleted & reloaded');
   }
 
   private async _deleteKept(kept: KeptFolder): Promise<void> {
+    const { claims, background, albumLocks, files } = this.deps;
     const log = (line: string) => this.deps.console.log(line);
-    // A download that has not said its book yet may be the one writing this folder.
-    const { running, progress } = this.deps.downloads.snapshot;
-    if (running && (progress.bookId === null || progress.bookId === kept.name)) {
-      log(`kept folder not removed (a download may be writing it) : ${kept.name}`);
-      return;
-    }
+    let gone: boolean;
     try {
-      // Downloaded again since the card was shown: the folder is that album's now.
-      if (foldersOfRows(await this.dbHelper.listAlbums()).has(kept.name)) {
-        log(`kept folder not removed (an album row knows it) : ${kept.name}`);
-        if (!this.disposed) this.loadAlbums();
-        return;
-      }
+      // Final as an album's delete: a download of it, and the worker's fetch, stop first.
+      await claims.withdraw(kept.name, kept.pin);
+      await background.takeBack(kept.name);
+      gone = await albumLocks.hold(kept.name, async () => {
+        // Downloaded again since the card was shown: the folder is that album's now.
+        if (foldersOfRows(await this.dbHelper.listAlbums()).has(kept.name)) {
+          log(`kept folder not removed (an album row knows it) : ${kept.name}`);
+          return false;
+        }
+        return deleteKeptFolder(files, kept, log);
+      });
     } catch (error) {
       log(`kept folder not removed : ${errorText(error)}`);
       return;
     }
-    if (!(await deleteKeptFolder(this.deps.files, kept, log)) || this.disposed) return;
+    if (this.disposed) return;
     this.loadAlbums();
-    log('kept folder deleted & reloaded');
+    if (gone) log('kept folder deleted & reloaded');
   }
 
   override dispose(): void {

@@ -74,3 +74,12 @@ export async function forgetGoneKeptAlbums(files: Files): Promise<Set<string>> {
     return there;
   }
 }
+
+/** Puts these names in place of the kept ones, in turn with every other change. */
+export async function writeKeptAlbums(files: Files, names: Iterable<string>): Promise<void> {
+  const next = new Set(names);
+  await updateKeptAlbums(files, (current) => {
+    current.clear();
+    for (const name of next) current.add(name);
+  });
+}

@@ -1,6 +1,8 @@
 import { systemClock } from '../clock';
 import type { Platform } from '../ports';
+import { webAlbumLocks } from './albumLocks';
 import { webBackground } from './background';
+import { webCodeCamera } from './camera';
 import { webFiles } from './files';
 import { webHttp } from './http';
 import { webLauncher } from './launcher';
@@ -10,10 +12,12 @@ import { webPagePictures } from './pagePictures';
 import { webPictureFiles } from './pictureFiles';
 import { webShareSheet } from './share';
 import { webSqlite } from './sqlite';
+import { webLaunchAddress, webStorageInfo } from './storageInfo';
 
 export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite> } {
   return {
     sqlite: webSqlite(),
+    albumLocks: webAlbumLocks(),
     files: webFiles(),
     http: webHttp(),
     launcher: webLauncher(browserConsole),
@@ -26,6 +30,9 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     clock: systemClock,
     connectivity: browserConnectivity,
     notifications: browserNotifications(),
+    storage: webStorageInfo,
+    camera: webCodeCamera(),
+    launch: webLaunchAddress(),
     pictures: webPagePictures(),
     pictureFiles: webPictureFiles(),
   };
