@@ -1,4 +1,4 @@
-import { checkScreen, settle } from './a11y.po';
+import { checkScreen, expectNoSeriousViolations, settle } from './a11y.po';
 import { expect, test, type ServiceControl } from './fixtures';
 import {
   addAlbumFromHome,
@@ -310,6 +310,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
           path: testInfo.outputPath(`keptlist-${colorScheme}-${view.width}x${view.height}.png`),
         });
       }
+      // The delete asks with the album's own confirmation: axe over it (its backdrop dims the
+      // screen, so the screen's own colour check does not apply).
+      await albums.keptButton('Book7700', 'Delete kept pages of').click();
+      await expect(albums.confirmDialog()).toBeVisible();
+      await expectNoSeriousViolations(page, 'kept folder delete confirmation');
+      await albums.answerConfirm('CANCEL');
+      await expect(albums.keptCard('Book7700')).toBeVisible();
     });
   });
 }
