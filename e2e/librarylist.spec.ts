@@ -133,9 +133,12 @@ test.describe('the albums as a list', () => {
     await expect(albums.viewButton('List')).toHaveAttribute('aria-pressed', 'true');
     await expect.poll(() => albums.listed()).toEqual(newestFirst.slice(0, -1));
 
-    // And the carousel once it is chosen again.
+    // And the carousel once it is chosen again, in sight though the list was scrolled down.
+    await albums.row('Book1001').scrollIntoViewIfNeeded();
+    await expect(albums.row('Book1003')).not.toBeInViewport();
     await albums.viewButton('Carousel').click();
     await albums.ready('carousel');
+    await expect(albums.card(WEDDING.id)).toBeInViewport();
     await app.open();
     await app.expectScreen('The Quillora');
     await albums.openFromHome();
