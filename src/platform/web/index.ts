@@ -1,4 +1,5 @@
 import { systemClock } from '../clock';
+import { webAlbumOut } from './albumOut';
 import type { Platform } from '../ports';
 import { webBackground } from './background';
 import { webFiles } from './files';
@@ -28,5 +29,6 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     notifications: browserNotifications(),
     pictures: webPagePictures(),
     pictureFiles: webPictureFiles(),
+    albumOut: webAlbumOut(),
   };
 }
