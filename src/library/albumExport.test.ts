@@ -218,6 +218,8 @@ function fakeOut(
       shared.push(list.map((f) => f.name));
       return 'shared';
     },
+    answerInfoAsks: () => () => {},
+    askInfo: async () => null,
   };
   return { out, shared };
 }

@@ -228,6 +228,13 @@ export interface AlbumOut {
   canShareFiles(files: readonly File[]): boolean;
   /** Hands `files` to the share sheet; needs a fresh tap for each call. */
   shareFiles(files: readonly File[], title: string): Promise<FilesShareOutcome>;
+  /**
+   * The app's side: answers the album player page in its frame, which has no store of its
+   * own, with the text saved beside an album's pages. Returns the stop.
+   */
+  answerInfoAsks(answer: (bookId: string, pages: number) => Promise<string>): () => void;
+  /** The player's side: that text from the app around it; null when there is none to ask. */
+  askInfo(bookId: string, pages: number): Promise<string | null>;
 }
 
 export type ScreenOrientation = 'portrait' | 'landscape';

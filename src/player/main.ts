@@ -4,6 +4,9 @@ import { browserTimer } from './slideshow';
 import { OpfsPageSource } from './pageSource';
 import { FolderSettingsStore } from './playerSettings';
 import { readAlbumParams } from './query';
+import { webAlbumOut } from '../platform/web/albumOut';
+import { albumInfoText } from '../library/albumExport';
+import { PlayerAlbumSave } from './albumSave';
 
 const params = readAlbumParams(window.location.search);
 let source: OpfsPageSource | null = null;
@@ -22,15 +25,33 @@ const root = document.getElementById('player');
 if (root) {
   root.dataset.pageWidth = String(params.width);
   const folder = source;
+  // The album folder is named after its book.
+  const albumName = params.path.split('/').filter(Boolean).pop() ?? 'Album';
+  const out = webAlbumOut();
+  const save = folder
+    ? new PlayerAlbumSave(
+        {
+          albumOut: out,
+          console,
+          // The text needs the store, which the app around the player holds.
+          infoText: async (album, pages) =>
+            (await out.askInfo(album.bookId, pages)) ??
+            albumInfoText({ bookId: album.bookId, pages }, undefined, undefined),
+        },
+        { bookId: albumName, albumPath: params.path, pageCount: params.count },
+      )
+    : null;
   startPlayer(root, {
     source,
     count: params.count,
     withLogo: params.withLogo,
     title: 'Album',
-    // The album folder is named after its book.
-    albumName: params.path.split('/').filter(Boolean).pop() ?? 'Album',
+    albumName,
     settings: new FolderSettingsStore(async () => (folder ? folder.albumDirectory() : null)),
     setTimer: browserTimer,
     problem,
+    saveAlbum: save ? () => save.start() : undefined,
   });
+  // After the player has laid out its page.
+  if (save) root.append(save.element);
 }

@@ -8,6 +8,27 @@ interface PickerWindow {
   }) => Promise<FileSystemFileHandle>;
 }
 
+const INFO_ASK = 'quillora-album-info-ask';
+const INFO_ANSWER = 'quillora-album-info-answer';
+/** An app that does not answer (none around the page, or an older one) leaves the text out. */
+const INFO_WAIT_MS = 3000;
+
+interface InfoAsk {
+  readonly type: typeof INFO_ASK;
+  readonly id: string;
+  readonly bookId: string;
+  readonly pages: number;
+}
+
+function readAsk(data: unknown): InfoAsk | null {
+  const o = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : null;
+  if (o?.type !== INFO_ASK) return null;
+  const { id, bookId, pages } = o;
+  return typeof id === 'string' && typeof bookId === 'string' && typeof pages === 'number'
+    ? { type: INFO_ASK, id, bookId, pages }
+    : null;
+}
+
 type FileShareNavigator = Pick<Navigator, 'share' | 'canShare'>;
 
 function isAbort(error: unknown): boolean {
@@ -69,6 +90,51 @@ export function webAlbumOut(
     },
     canShareFiles(files) {
       return typeof nav.share === 'function' && nav.canShare?.({ files: [...files] }) === true;
+    },
+    answerInfoAsks(answer) {
+      const abort = new AbortController();
+      win.addEventListener(
+        'message',
+        (e) => {
+          const ask = readAsk(e.data);
+          // Only our own pages in our own frames are answered.
+          const from = e.source as Window | null;
+          if (!ask || e.origin !== win.location.origin || !from || from.parent !== win) return;
+          void answer(ask.bookId, ask.pages)
+            .catch(() => '')
+            .then((text) =>
+              from.postMessage({ type: INFO_ANSWER, id: ask.id, text }, win.location.origin),
+            );
+        },
+        { signal: abort.signal },
+      );
+      return () => abort.abort();
+    },
+    askInfo(bookId, pages) {
+      const parent = win.parent;
+      if (parent === win) return Promise.resolve(null);
+      const id = crypto.randomUUID();
+      return new Promise((resolve) => {
+        const abort = new AbortController();
+        const done = (text: string | null) => {
+          abort.abort();
+          clearTimeout(timer);
+          resolve(text);
+        };
+        const timer = setTimeout(() => done(null), INFO_WAIT_MS);
+        win.addEventListener(
+          'message',
+          (e) => {
+            const o = e.data as { type?: unknown; id?: unknown; text?: unknown } | null;
+            if (e.source !== parent || e.origin !== win.location.origin) return;
+            if (o?.type !== INFO_ANSWER || o.id !== id) return;
+            done(typeof o.text === 'string' && o.text !== '' ? o.text : null);
+          },
+          { signal: abort.signal },
+        );
+        const ask: InfoAsk = { type: INFO_ASK, id, bookId, pages };
+        parent.postMessage(ask, win.location.origin);
+      });
     },
     async shareFiles(files, title): Promise<FilesShareOutcome> {
       try {
