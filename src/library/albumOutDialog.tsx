@@ -41,10 +41,12 @@ export function AlbumOutDialog({
   return (
     <IonModal
       isOpen={open}
+      // Shown at once: a dialog fading in over a tap reads as a flicker.
+      animated={false}
       backdropDismiss={false}
       canDismiss={async () => state.snapshot.phase === 'idle'}
       className="lib-out"
-      aria-labelledby="lib-out-heading"
+      aria-label={heading || 'Album'}
       data-testid="album-out-dialog"
       data-phase={phase}
     >
