@@ -3,7 +3,7 @@ import type { Frame, Page } from '@playwright/test';
 /**
  * A save picker in every frame, as Chromium's: choosing makes the file at once, empty, and its
  * writable keeps the bytes apart until closed. The file lies in the private file system under
- * "picked/". With `hold`, the second write waits until `releaseSave` (so a test can act while a
+ * "picked/". With `hold`, the first write waits until `releaseSave` (so a test can act while a
  * save is under way, however fast the machine).
  */
 export async function installSavePicker(page: Page, hold = false): Promise<void> {
@@ -30,7 +30,7 @@ export async function installSavePicker(page: Page, hold = false): Promise<void>
             return new WritableStream<Uint8Array<ArrayBuffer>>({
               async write(chunk) {
                 state.writes += 1;
-                if (state.writes > 1 && gate) {
+                if (gate) {
                   const g = gate;
                   gate = null;
                   await g;

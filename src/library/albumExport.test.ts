@@ -132,7 +132,9 @@ describe('the album ZIP', () => {
   it('cancelled mid-save aborts the picked file and rejects', async () => {
     const picked = pickedTarget(true);
     const abort = new AbortController();
-    const saving = writeAlbumZip(pages(sizes), INFO, picked.target, () => {}, abort.signal);
+    // Larger than a few writes, so the first is held with more to come.
+    const large = pages([...sizes, 9_000_000, 9_000_000, 9_000_000]);
+    const saving = writeAlbumZip(large, INFO, picked.target, () => {}, abort.signal);
     await expect.poll(() => picked.bytes().byteLength).toBeGreaterThan(0);
     abort.abort(new DOMException('Cancelled', 'AbortError'));
     picked.release();
@@ -246,7 +248,7 @@ describe('saving and sharing from a screen', () => {
     await ok.onSaveAlbum(album, 'Harbour');
     expect([ok.snapshot.phase, ok.snapshot.message]).toEqual([
       'saved',
-      `Harbour (${(ok.snapshot.total / 1e6).toFixed(1)} MB) is in your downloads.`,
+      `Book9.zip (${(ok.snapshot.total / 1e6).toFixed(1)} MB) is in your downloads.`,
     ]);
     const broken = pickedTarget();
     const failing: SaveTarget = {

@@ -111,17 +111,47 @@ export function progressText({ done, total }: SaveProgress): string {
 
 /** Progress is told at most once per this many bytes (and at the end). */
 const PROGRESS_STEP = 1_000_000;
+/** The size of one write into a picked file, and how many may wait while one is written. */
+const WRITE_BYTES = 4 * 1024 * 1024;
+const WRITES_AHEAD = 2;
+const READ_AHEAD_BYTES = 8 * 1024 * 1024;
 
-function zipEntries(pages: readonly AlbumPageFile[], info: { name: string; text: Uint8Array }) {
+/** The ZIP's entries as client-zip takes them: what it writes ahead of each entry's bytes. */
+function zipMeta(pages: readonly AlbumPageFile[], info: { name: string; text: Uint8Array }) {
+  const saved = new Date();
   return [
     ...pages.map((p) => ({
       name: p.name,
-      input: p.blob,
       size: p.blob.size,
-      lastModified: new Date((p.blob as Partial<File>).lastModified ?? Date.now()),
+      lastModified: new Date((p.blob as Partial<File>).lastModified ?? saved.getTime()),
     })),
-    { name: info.name, input: info.text, size: info.text.byteLength, lastModified: new Date() },
+    { name: info.name, size: info.text.byteLength, lastModified: saved },
   ];
+}
+
+/**
+ * A page's bytes read a few MiB ahead of the ZIP, so the disk's reading runs while the bytes
+ * before are checksummed and written; opened only when the ZIP comes to the page.
+ */
+function readAhead(blob: Blob): ReadableStream<Uint8Array> {
+  return blob
+    .stream()
+    .pipeThrough(
+      new TransformStream<Uint8Array, Uint8Array>(
+        undefined,
+        undefined,
+        new ByteLengthQueuingStrategy({ highWaterMark: READ_AHEAD_BYTES }),
+      ),
+    );
+}
+
+async function* zipInputs(
+  pages: readonly AlbumPageFile[],
+  meta: ReturnType<typeof zipMeta>,
+  text: Uint8Array,
+) {
+  for (const [i, p] of pages.entries()) yield { ...meta[i], input: p.blob };
+  yield { ...meta[pages.length], input: text };
 }
 
 const LOCAL_HEADER = 0x04034b50;
@@ -233,21 +263,48 @@ export async function writeAlbumZip(
   signal: AbortSignal,
 ): Promise<void> {
   const text = new TextEncoder().encode(info.text);
-  const entries = zipEntries(pages, { name: info.name, text });
-  const total = Number(predictLength(entries));
+  const meta = zipMeta(pages, { name: info.name, text });
+  const total = Number(predictLength(meta));
   let done = 0;
   let told = 0;
   onProgress({ done, total });
-  const count = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      controller.enqueue(chunk);
-      done += chunk.byteLength;
-      if (done - told >= PROGRESS_STEP) {
-        told = done;
-        onProgress({ done, total });
-      }
+  // A file's writable costs a round trip to the browser per write: the pieces a file is read
+  // in (64 KiB) go out gathered into writes of a few MiB.
+  const gather = target.kind === 'picked' ? WRITE_BYTES : 0;
+  let buffer = new Uint8Array(gather);
+  let filled = 0;
+  const count = new TransformStream<Uint8Array, Uint8Array>(
+    {
+      transform(chunk, controller) {
+        done += chunk.byteLength;
+        if (done - told >= PROGRESS_STEP) {
+          told = done;
+          onProgress({ done, total });
+        }
+        if (gather === 0) {
+          controller.enqueue(chunk);
+          return;
+        }
+        let at = 0;
+        while (at < chunk.byteLength) {
+          const n = Math.min(gather - filled, chunk.byteLength - at);
+          buffer.set(chunk.subarray(at, at + n), filled);
+          filled += n;
+          at += n;
+          if (filled === gather) {
+            controller.enqueue(buffer);
+            buffer = new Uint8Array(gather);
+            filled = 0;
+          }
+        }
+      },
+      flush(controller) {
+        if (filled > 0) controller.enqueue(buffer.subarray(0, filled));
+      },
     },
-  });
+    undefined,
+    { highWaterMark: WRITES_AHEAD },
+  );
   const skeleton =
     target.kind === 'download'
       ? new ZipSkeleton([...pages.map((p) => p.blob), new Blob([text])])
@@ -255,7 +312,9 @@ export async function writeAlbumZip(
   try {
     signal.throwIfAborted();
     const into = target.kind === 'picked' ? target.writable : (skeleton as ZipSkeleton).writable;
-    await makeZip(entries).pipeThrough(count).pipeTo(into, { signal });
+    await makeZip(zipInputs(pages, meta, text))
+      .pipeThrough(count)
+      .pipeTo(into, { signal });
   } catch (error) {
     if (target.kind === 'picked') await target.abort();
     throw error;

@@ -128,8 +128,8 @@ export class AlbumOutState extends ScreenState<AlbumOutSnapshot> {
       console.log(`album saved : ${album.bookId} (${this.snapshot.total} bytes, ${sink.kind})`);
       const message =
         sink.kind === 'download'
-          ? `${title} (${megabytes(this.snapshot.total)}) is in your downloads.`
-          : `${title} (${megabytes(this.snapshot.total)}) is saved.`;
+          ? `${zipName} (${megabytes(this.snapshot.total)}) is in your downloads.`
+          : `${zipName} (${megabytes(this.snapshot.total)}) is saved.`;
       this._end(title, 'saved', message, sink.kind);
     } catch (error) {
       if (abort.signal.aborted || isAbort(error)) {
