@@ -185,7 +185,7 @@ describe('the text beside the pages', () => {
       ].join('\n'),
     );
     expect(albumInfoText({ bookId: 'Book2', pages: 1 }, undefined, undefined)).toBe(
-      'Album: Book2, 1 pages\n',
+      'Album: Book2, 1 page\n',
     );
   });
 

@@ -86,7 +86,9 @@ export function albumInfoText(
   if (eventName) lines.push(eventName);
   const date = value(event?.eventDate);
   if (date) lines.push(`Date: ${date}`);
-  lines.push(`Album: ${value(album.bookId)}, ${album.pages} pages`);
+  lines.push(
+    `Album: ${value(album.bookId)}, ${album.pages} ${album.pages === 1 ? 'page' : 'pages'}`,
+  );
   const studioName = value(studio?.name);
   if (studio) {
     lines.push('', `Photos by: ${studioName}`);
