@@ -116,7 +116,6 @@ const PROGRESS_STEP = 1_000_000;
 /** The size of one write into a picked file, and how many may wait while one is written. */
 const WRITE_BYTES = 4 * 1024 * 1024;
 const WRITES_AHEAD = 2;
-const READ_AHEAD_BYTES = 8 * 1024 * 1024;
 
 /** The ZIP's entries as client-zip takes them: what it writes ahead of each entry's bytes. */
 function zipMeta(pages: readonly AlbumPageFile[], info: { name: string; text: Uint8Array }) {
@@ -131,22 +130,7 @@ function zipMeta(pages: readonly AlbumPageFile[], info: { name: string; text: Ui
   ];
 }
 
-/**
- * A page's bytes read a few MiB ahead of the ZIP, so the disk's reading runs while the bytes
- * before are checksummed and written; opened only when the ZIP comes to the page.
- */
-function readAhead(blob: Blob): ReadableStream<Uint8Array> {
-  return blob
-    .stream()
-    .pipeThrough(
-      new TransformStream<Uint8Array, Uint8Array>(
-        undefined,
-        undefined,
-        new ByteLengthQueuingStrategy({ highWaterMark: READ_AHEAD_BYTES }),
-      ),
-    );
-}
-
+/** The entries as the ZIP comes to them: each page is opened only then. */
 async function* zipInputs(
   pages: readonly AlbumPageFile[],
   meta: ReturnType<typeof zipMeta>,
