@@ -236,6 +236,72 @@ export class ZipSkeleton {
 }
 
 /**
+ * Reads `source` into `writable`, in writes of `gather` bytes (0: as read), at most
+ * `WRITES_AHEAD` waiting. A write's buffer is used again once written, so a save of any size
+ * holds the same few. On `signal` or a failure the writable is aborted and the error thrown.
+ */
+async function pump(
+  source: ReadableStream<Uint8Array>,
+  writable: WritableStream<Uint8Array>,
+  gather: number,
+  signal: AbortSignal,
+  counted: (bytes: number) => void,
+): Promise<void> {
+  const reader = source.getReader();
+  const writer = writable.getWriter();
+  const free: Uint8Array[] = [];
+  const writing: Promise<void>[] = [];
+  let buffer: Uint8Array = new Uint8Array(gather);
+  let filled = 0;
+  const stop = () => void reader.cancel(signal.reason).catch(() => undefined);
+  signal.addEventListener('abort', stop, { once: true });
+  const send = async (bytes: Uint8Array, reuse: Uint8Array | null) => {
+    const written = writer.write(bytes).then(() => {
+      if (reuse) free.push(reuse);
+    });
+    // Its failure is thrown where it is awaited, below.
+    written.catch(() => undefined);
+    writing.push(written);
+    if (writing.length > WRITES_AHEAD) await writing.shift();
+  };
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      signal.throwIfAborted();
+      if (done) break;
+      counted(value.byteLength);
+      if (gather === 0) {
+        await send(value, null);
+        continue;
+      }
+      let at = 0;
+      while (at < value.byteLength) {
+        const n = Math.min(gather - filled, value.byteLength - at);
+        buffer.set(value.subarray(at, at + n), filled);
+        filled += n;
+        at += n;
+        if (filled === gather) {
+          const full = buffer;
+          buffer = free.pop() ?? new Uint8Array(gather);
+          filled = 0;
+          await send(full, full);
+        }
+      }
+    }
+    if (filled > 0) await send(buffer.subarray(0, filled), null);
+    await Promise.all(writing);
+    await writer.close();
+  } catch (error) {
+    await Promise.allSettled(writing);
+    await writer.abort(error).catch(() => undefined);
+    await reader.cancel(error).catch(() => undefined);
+    throw error;
+  } finally {
+    signal.removeEventListener('abort', stop);
+  }
+}
+
+/**
  * Writes the ZIP to `target`. Pages are stored as they are (JPEGs do not shrink), read from
  * their files as the target takes the bytes. Resolves once the file is whole under its final
  * name (or its download has started); on `signal` or a failure a picked file is aborted and
@@ -254,43 +320,6 @@ export async function writeAlbumZip(
   let done = 0;
   let told = 0;
   onProgress({ done, total });
-  // A file's writable costs a round trip to the browser per write: the pieces a file is read
-  // in (64 KiB) go out gathered into writes of a few MiB.
-  const gather = target.kind === 'picked' ? WRITE_BYTES : 0;
-  let buffer = new Uint8Array(gather);
-  let filled = 0;
-  const count = new TransformStream<Uint8Array, Uint8Array>(
-    {
-      transform(chunk, controller) {
-        done += chunk.byteLength;
-        if (done - told >= PROGRESS_STEP) {
-          told = done;
-          onProgress({ done, total });
-        }
-        if (gather === 0) {
-          controller.enqueue(chunk);
-          return;
-        }
-        let at = 0;
-        while (at < chunk.byteLength) {
-          const n = Math.min(gather - filled, chunk.byteLength - at);
-          buffer.set(chunk.subarray(at, at + n), filled);
-          filled += n;
-          at += n;
-          if (filled === gather) {
-            controller.enqueue(buffer);
-            buffer = new Uint8Array(gather);
-            filled = 0;
-          }
-        }
-      },
-      flush(controller) {
-        if (filled > 0) controller.enqueue(buffer.subarray(0, filled));
-      },
-    },
-    undefined,
-    { highWaterMark: WRITES_AHEAD },
-  );
   const skeleton =
     target.kind === 'download'
       ? new ZipSkeleton([...pages.map((p) => p.blob), new Blob([text])])
@@ -298,9 +327,20 @@ export async function writeAlbumZip(
   try {
     signal.throwIfAborted();
     const into = target.kind === 'picked' ? target.writable : (skeleton as ZipSkeleton).writable;
-    await makeZip(zipInputs(pages, meta, text))
-      .pipeThrough(count)
-      .pipeTo(into, { signal });
+    // A file's writable costs a round trip to the browser per write: the pieces a file is read
+    // in (64 KiB) go out gathered into writes of a few MiB. The download's records need none.
+    await pump(
+      makeZip(zipInputs(pages, meta, text)),
+      into,
+      target.kind === 'picked' ? WRITE_BYTES : 0,
+      signal,
+      (n) => {
+        done += n;
+        if (done - told < PROGRESS_STEP) return;
+        told = done;
+        onProgress({ done, total });
+      },
+    );
   } catch (error) {
     if (target.kind === 'picked') await target.abort();
     throw error;
