@@ -22,10 +22,21 @@ export const auditLog: Array<{ screen: string; counts: ImpactCounts; findings: A
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-toast')];
-    if (overlays.some((o) => o.getAnimations({ subtree: true }).length > 0)) return false;
-    // Overlays animate inside their shadow roots, which the element's own list leaves out.
-    const running = document
-      .getAnimations()
+    // An open overlay keeps its finished animations, held at their end: still, not moving.
+    const moving = (o: Element) =>
+      o.getAnimations({ subtree: true }).some((a) => a.playState !== 'finished');
+    if (overlays.some(moving)) return false;
+    // Overlays and Ionic's controls animate inside shadow roots, which the document's own list
+    // leaves out: every root is asked.
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    for (let i = 1; i < roots.length; i++) {
+      for (const el of (roots[i] as ShadowRoot).querySelectorAll('*')) {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+    }
+    const running = roots
+      .flatMap((root) => root.getAnimations())
       .filter(
         (a) => a.playState === 'running' && Number.isFinite(a.effect?.getTiming().iterations),
       );

@@ -1,9 +1,13 @@
 import { isUsableBookId } from '../engine/bookLookup';
 import type { BgFetchRecord } from '../platform/web/backgroundFetchApi';
+import { DELETED_ALBUMS_FILE } from '../store/albumFolder';
 import {
   PAGE_CAP_BYTES,
   PICTURE_HEAD_BYTES,
+  PICTURE_TAIL_BYTES,
+  declaredLength,
   isStorableName,
+  judgeEnd,
   judgePicture,
   storePicture,
   type PictureFolder,
@@ -33,12 +37,27 @@ export function pageNameOf(url: string, bookId: string): string | null {
   return PAGE_NAME.test(name) && isStorableName(name) ? name : null;
 }
 
-/** The album's folder, or null when it is gone (the album was deleted meanwhile). */
+/** Whether the album is marked deleted, its folder still to be removed. */
+async function markedDeleted(documents: FileSystemDirectoryHandle, bookId: string) {
+  try {
+    const list = await (await documents.getFileHandle(DELETED_ALBUMS_FILE)).getFile();
+    const ids: unknown = JSON.parse(await list.text());
+    return Array.isArray(ids) && ids.includes(bookId);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The album's folder, or null when it is gone or marked deleted (the album was deleted
+ * meanwhile). Call it holding the album's lock, as a delete does.
+ */
 export async function albumFolder(bookId: string): Promise<FileSystemDirectoryHandle | null> {
   if (!isUsableBookId(bookId)) return null;
   try {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle(DOCUMENTS);
+    if (await markedDeleted(documents, bookId)) return null;
     return await documents.getDirectoryHandle(bookId);
   } catch {
     return null;
@@ -100,12 +119,16 @@ export function opfsPictureFolder(dir: FileSystemDirectoryHandle): PictureFolder
   };
 }
 
-/** Whether the folder already holds this page as a whole picture. */
+/** Whether the folder already holds this page as a whole picture (its head and tail read). */
 async function hasPicture(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
   try {
     const file = await (await dir.getFileHandle(name)).getFile();
     const head = new Uint8Array(await file.slice(0, PICTURE_HEAD_BYTES).arrayBuffer());
-    return judgePicture(head, file.size, PAGE_CAP_BYTES).ok;
+    const verdict = judgePicture(head, file.size, PAGE_CAP_BYTES);
+    if (!verdict.ok) return false;
+    const from = Math.max(0, file.size - PICTURE_TAIL_BYTES);
+    const tail = new Uint8Array(await file.slice(from).arrayBuffer());
+    return judgeEnd(verdict.format, head, tail, file.size, null).ok;
   } catch {
     return false;
   }
@@ -158,7 +181,17 @@ export async function writeRecords(
     try {
       const response = await record.responseReady;
       if (!response.ok || response.body === null) throw new Error(`status ${response.status}`);
-      const stored = await storePicture(folder, name, chunks(response.body), PAGE_CAP_BYTES);
+      const declared = declaredLength(
+        response.headers.get('content-length'),
+        response.headers.get('content-encoding'),
+      );
+      const stored = await storePicture(
+        folder,
+        name,
+        chunks(response.body),
+        PAGE_CAP_BYTES,
+        declared,
+      );
       if (stored.ok) {
         written += 1;
       } else {

@@ -3,7 +3,10 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
+import { AlbumLockTable } from '../platform/albumLockTable';
 import { systemClock } from '../platform/clock';
+import { ScriptedCamera } from '../platform/node/camera';
+import { FixedLaunchAddress, FixedStorageInfo } from '../platform/node/storageInfo';
 import { RecordingConsole } from '../platform/node/console';
 import {
   FixedDevice,
@@ -44,6 +47,7 @@ export async function installTestPlatform(
   const platform = {
     root,
     sqlite: nodeSqlite(),
+    albumLocks: new AlbumLockTable(),
     files: nodeFiles(root),
     http,
     launcher: new RecordingLauncher(console),
@@ -56,6 +60,9 @@ export async function installTestPlatform(
     clock,
     connectivity: new ManualConnectivity(),
     notifications: new RecordingNotifications(),
+    storage: new FixedStorageInfo(),
+    camera: new ScriptedCamera(),
+    launch: new FixedLaunchAddress(),
     pictures: new RecordingPagePictures(),
     async dispose() {
       // Not awaited: a statement a test left held would keep the queue from draining.

@@ -1,7 +1,9 @@
 import { systemClock } from '../clock';
 import { webAlbumOut } from './albumOut';
 import type { Platform } from '../ports';
+import { webAlbumLocks } from './albumLocks';
 import { webBackground } from './background';
+import { webCodeCamera } from './camera';
 import { webFiles } from './files';
 import { webHttp } from './http';
 import { webLauncher } from './launcher';
@@ -11,10 +13,12 @@ import { webPagePictures } from './pagePictures';
 import { webPictureFiles } from './pictureFiles';
 import { webShareSheet } from './share';
 import { webSqlite } from './sqlite';
+import { webLaunchAddress, webStorageInfo } from './storageInfo';
 
 export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite> } {
   return {
     sqlite: webSqlite(),
+    albumLocks: webAlbumLocks(),
     files: webFiles(),
     http: webHttp(),
     launcher: webLauncher(browserConsole),
@@ -27,6 +31,9 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     clock: systemClock,
     connectivity: browserConnectivity,
     notifications: browserNotifications(),
+    storage: webStorageInfo,
+    camera: webCodeCamera(),
+    launch: webLaunchAddress(),
     pictures: webPagePictures(),
     pictureFiles: webPictureFiles(),
     albumOut: webAlbumOut(),
