@@ -16,14 +16,24 @@ import {
   add,
   albumsOutline,
   cloudDownloadOutline,
+  downloadOutline,
   ellipsisVertical,
+  imagesOutline,
   listOutline,
   play,
   searchOutline,
   shareSocialOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { DownloadControls } from '../acquisition/downloadControls';
 import { ProgressDialogHost } from '../acquisition/downloadprogress';
 import type { DialogScreen } from '../acquisition/downloadprogressState';
@@ -48,6 +58,8 @@ import {
   type KeptFolder,
 } from './album';
 import { albumsOnShow, AlbumsPageState, type AlbumsSnapshot } from './albumsState';
+import type { AlbumOutState } from './albumExportState';
+import { AlbumOutDialog } from './albumOutDialog';
 import './albums.css';
 
 /** The buttons under an album, the same on its card and on its row of the list. */
@@ -83,6 +95,25 @@ function AlbumTools({ album, state }: { album: Album; state: AlbumsPageState }) 
       >
         <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
       </IonButton>
+    </div>
+  );
+}
+
+/** Save album and Share album of a whole album; nothing while its pages are still coming. */
+function AlbumOutRow({ album, state }: { album: Album; state: AlbumsPageState }) {
+  if (incompleteNote(album) || !state.out) return null;
+  return (
+    <div className="lib-out-row">
+      <IonButton size="small" fill="outline" onClick={() => state.onSaveAlbumPressed(album)}>
+        <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+        Save album
+      </IonButton>
+      {state.out.canShare ? (
+        <IonButton size="small" fill="outline" onClick={() => state.onShareAlbumPressed(album)}>
+          <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
+          Share album
+        </IonButton>
+      ) : null}
     </div>
   );
 }
@@ -144,6 +175,7 @@ const AlbumCard = memo(function AlbumCard({
         </div>
       </div>
       <p className="lib-vendor">{`Photos by : ${album.vendorName}`}</p>
+      <AlbumOutRow album={album} state={state} />
       <IncompleteRow album={album} state={state} screen={screen} />
       <AlbumTools album={album} state={state} />
     </article>
@@ -189,6 +221,7 @@ const AlbumRow = memo(function AlbumRow({
             </p>
           </div>
         </div>
+        <AlbumOutRow album={album} state={state} />
         <IncompleteRow album={album} state={state} screen={screen} />
         <AlbumTools album={album} state={state} />
       </article>
@@ -263,6 +296,11 @@ const KeptCard = memo(function KeptCard({
     body
   );
 });
+
+function AlbumOutHost({ out }: { out: AlbumOutState }) {
+  const snapshot = useSyncExternalStore(out.subscribe, out.getSnapshot);
+  return <AlbumOutDialog snapshot={snapshot} state={out} />;
+}
 
 export function AlbumsPage({ props }: { props: UserValues }) {
   const app = useAppContext();
@@ -446,6 +484,7 @@ export function AlbumsPage({ props }: { props: UserValues }) {
           // Closed any other way (Escape on a keyboard): nothing is deleted.
           onDidDismiss={() => state.onConfirm(ConfirmAction.CANCEL)}
         />
+        {state.out ? <AlbumOutHost out={state.out} /> : null}
         <ProgressDialogHost
           screen={screen}
           controls={<DownloadControls onBackground={() => state.onDownloadContinue(true)} />}
