@@ -221,9 +221,11 @@ const AlbumRow = memo(function AlbumRow({
             </p>
           </div>
         </div>
-        <AlbumOutRow album={album} state={state} />
         <IncompleteRow album={album} state={state} screen={screen} />
-        <AlbumTools album={album} state={state} />
+        <div className="lib-row-actions">
+          <AlbumOutRow album={album} state={state} />
+          <AlbumTools album={album} state={state} />
+        </div>
       </article>
     </li>
   );
