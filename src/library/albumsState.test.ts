@@ -518,6 +518,32 @@ describe('the list’s order, search and figures', () => {
     expect(sizeText(bytes)).toBe(text);
   });
 
+  it('counts kept folders toward the search, and finds them by the event their PIN names', () => {
+    const kept = (name: string, eventName: string) => ({
+      name,
+      path: `/d/${name}`,
+      pages: 1,
+      imagePath: '',
+      eventName,
+      eventText: '',
+    });
+    const snapshot = {
+      albums: ['A1', 'A2', 'A3', 'A4', 'A5', 'A6'].map((id) => albumWith(id)),
+      covers: {},
+      loading: false,
+      confirm: null,
+      view: 'list' as const,
+      query: 'garden',
+      sizes: {},
+      kept: [kept('K1', 'Garden Party'), kept('K2', '')],
+      confirmKept: null,
+    };
+    expect(albumsOnShow(snapshot)).toMatchObject({ searchable: true, albums: [] });
+    expect(albumsOnShow(snapshot).kept.map((k) => k.name)).toEqual(['K1']);
+    // The carousel neither orders nor filters.
+    expect(albumsOnShow({ ...snapshot, view: 'carousel' }).kept).toHaveLength(2);
+  });
+
   it('writes the date the download began, or says it is unknown', () => {
     expect(downloadDateText('2026-03-05 10:00:00.000')).toBe(
       `Downloaded ${new Date(2026, 2, 5).toLocaleDateString(undefined, {
