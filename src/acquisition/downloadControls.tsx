@@ -6,6 +6,7 @@ import { Screens } from '../shell/screenProps';
 import { calmly } from '../shell/calmly';
 import { useAppContext } from '../shell/appContextReact';
 import {
+  bytesLine,
   progressLine,
   progressShare,
   waitingLine,
@@ -51,6 +52,7 @@ interface CountParts {
   readonly bar: HTMLDivElement | null;
   readonly fill: HTMLDivElement | null;
   readonly count: HTMLElement | null;
+  readonly bytes: HTMLElement | null;
   readonly waiting: HTMLElement | null;
 }
 
@@ -66,6 +68,8 @@ function drawCount(parts: CountParts, progress: DownloadProgress): void {
     bar.setAttribute('aria-valuetext', waiting ?? line);
   }
   if (count && count.textContent !== line) count.textContent = line;
+  const bytes = bytesLine(progress) ?? '';
+  if (parts.bytes && parts.bytes.textContent !== bytes) parts.bytes.textContent = bytes;
   if (parts.waiting && parts.waiting.textContent !== (waiting ?? '')) {
     parts.waiting.textContent = waiting ?? '';
   }
@@ -79,10 +83,11 @@ function useDrawnCount(parts: {
   readonly bar: React.RefObject<HTMLDivElement | null>;
   readonly fill: React.RefObject<HTMLDivElement | null>;
   readonly count: React.RefObject<HTMLParagraphElement | null>;
+  readonly bytes: React.RefObject<HTMLParagraphElement | null>;
   readonly waiting: React.RefObject<HTMLParagraphElement | null>;
 }): void {
   const [subscribe, downloads] = useCalmSubscribe();
-  const { bar, fill, count, waiting } = parts;
+  const { bar, fill, count, bytes, waiting } = parts;
   useLayoutEffect(() => {
     let drawn: DownloadProgress | null = null;
     const draw = () => {
@@ -90,13 +95,19 @@ function useDrawnCount(parts: {
       if (progress === drawn) return;
       drawn = progress;
       drawCount(
-        { bar: bar.current, fill: fill.current, count: count.current, waiting: waiting.current },
+        {
+          bar: bar.current,
+          fill: fill.current,
+          count: count.current,
+          bytes: bytes.current,
+          waiting: waiting.current,
+        },
         progress,
       );
     };
     draw();
     return subscribe(draw);
-  }, [subscribe, downloads, bar, fill, count, waiting]);
+  }, [subscribe, downloads, bar, fill, count, bytes, waiting]);
 }
 
 /** A determinate bar: a plain element whose fill is scaled, so moving it costs no layout. */
@@ -131,8 +142,9 @@ export function DownloadControls({ onBackground }: { onBackground: () => void })
   const bar = useRef<HTMLDivElement | null>(null);
   const fill = useRef<HTMLDivElement | null>(null);
   const count = useRef<HTMLParagraphElement | null>(null);
+  const bytes = useRef<HTMLParagraphElement | null>(null);
   const waiting = useRef<HTMLParagraphElement | null>(null);
-  useDrawnCount({ bar, fill, count, waiting });
+  useDrawnCount({ bar, fill, count, bytes, waiting });
   return (
     <div className="acq-progress-more" data-testid="progress-controls">
       {albumName !== null ? (
@@ -142,6 +154,7 @@ export function DownloadControls({ onBackground }: { onBackground: () => void })
       ) : null}
       <CountBar className="acq-progress-bar" label="Pages on the phone" bar={bar} fill={fill} />
       <p ref={count} className="acq-progress-count" data-testid="progress-count" />
+      <p ref={bytes} className="acq-progress-bytes" data-testid="progress-bytes" />
       <p
         ref={waiting}
         className="acq-progress-waiting"
@@ -174,6 +187,7 @@ export function DownloadStrip({ onOpen, onCancel }: { onOpen: () => void; onCanc
 function StripBody({ onOpen, onCancel }: { onOpen: () => void; onCancel: () => void }) {
   const [{ progress }] = useDownloads();
   const line = progressLine(progress);
+  const bytes = bytesLine(progress);
   const waiting = waitingLine(progress);
   const name = progress.albumName ?? 'Album';
   return (
@@ -188,6 +202,11 @@ function StripBody({ onOpen, onCancel }: { onOpen: () => void; onCancel: () => v
         <span className="acq-strip-count" data-testid="strip-count">
           {line}
         </span>
+        {bytes !== null ? (
+          <span className="acq-strip-bytes" data-testid="strip-bytes">
+            {bytes}
+          </span>
+        ) : null}
         {waiting !== null ? (
           <span className="acq-strip-waiting" data-testid="strip-waiting">
             {waiting}

@@ -15,6 +15,7 @@ import {
 import type { PictureResult, QuilloraAPI, UserInfo, UserInfoAnswer } from '../service/web_api';
 import { MAX_ALBUM_PAGES, pageFileName } from '../store/albumLayout';
 import type { DatabaseHelper, EventData, StoredAlbum } from '../store/dbhelper';
+import { AlbumBytes, ByteRate } from './albumBytes';
 import { isUsableBookId } from './bookLookup';
 import {
   DOWNLOAD_FINISHED,
@@ -53,8 +54,14 @@ export interface DownloadReporter {
   progress(progress: DownloadProgress): void;
 }
 
-/** No page for this long while pages are on their way: shown as waiting, not as a frozen count. */
-export const STALL_MS = 4_000;
+/**
+ * No byte of any page for this long while pages are on their way: shown as waiting. Counted
+ * in bytes, not pages ended: a page of 6 MB over a slow link takes far longer than this.
+ */
+export const STALL_MS = 8_000;
+
+/** How often the bytes that came are told while they come: the screen moves with them. */
+export const BYTES_TICK_MS = 250;
 
 /** Between reachability checks while the phone is online but the service does not answer. */
 export const RECHECK_MS = 5_000;
@@ -158,6 +165,10 @@ export class AlbumDownload {
   /** The page requests under way, so a handoff can wait for their files. */
   private readonly _working = new Set<Promise<void>>();
   private _unclaim: () => void = () => undefined;
+  /** The bytes of the pages this run fetches, once paging starts. */
+  private _bytes: AlbumBytes | null = null;
+  private readonly _rate = new ByteRate();
+  private _cancelTick: (() => void) | null = null;
 
   constructor(
     private readonly _deps: AlbumDownloadDeps,
@@ -428,6 +439,8 @@ export class AlbumDownload {
     if (this._ended) return;
     this._paging = album;
     this._queue = missing;
+    this._bytes = new AlbumBytes(missing.length);
+    this._setProgress({ fetching: missing.length });
     this._unsubscribe = this._deps.connectivity.subscribe((online) => this._onConnectivity(online));
     if (!this._deps.connectivity.online()) this._goOffline();
     this._pump();
@@ -515,7 +528,8 @@ export class AlbumDownload {
       this._wave.abort();
       this._wave = new AbortController();
       this._waveSignal = null;
-      this._setProgress({ waiting: true });
+      this._rate.reset();
+      this._setProgress({ waiting: true, bytesPerSecond: null });
     }
     if (this._deps.connectivity.online()) this._scheduleRecheck();
   }
@@ -569,18 +583,19 @@ export class AlbumDownload {
   }
 
   /**
-   * While pages are on their way and none arrives for a while, the progress says "waiting".
+   * While pages are on their way and no byte of any arrives for a while, the progress says
+   * "waiting".
    * One timer, re-armed only when it fires early: setting and clearing one per page cost a
    * large album's main thread more than the rest of the page's work.
    */
-  private _watchStall(): void {
+  private _watchStall(heardAt?: number): void {
     if (this._ended || this._offline) {
       this._cancelStall?.();
       this._cancelStall = null;
       return;
     }
     if (this._progress.waiting) this._setProgress({ waiting: false });
-    this._stallFrom = this._deps.clock.now().getTime();
+    this._stallFrom = Math.max(this._stallFrom, heardAt ?? this._deps.clock.now().getTime());
     if (this._cancelStall === null) this._armStall(STALL_MS);
   }
 
@@ -647,24 +662,18 @@ export class AlbumDownload {
     signal: AbortSignal,
   ): Promise<PageEnd> {
     const file = joinPath(album.dir, fileName);
-    let result: PictureResult;
-    try {
-      const { api } = this._deps;
-      // Fetched and written away from the page where the platform can; named after the row.
-      result = api.writesPages
-        ? await api.pageIntoFile(album.bookId, fileName, file, nameGate(album), signal)
-        : await api.pagePicture(
-            album.bookId,
-            fileName,
-            // Once the row is in, the body goes to its file as it is: one layer less per piece.
-            (body) => this._deps.files.writeStream(file, endingAfter(body, nameGate(album))),
-            signal,
-          );
-    } catch (error) {
-      if (isDiskFull(error)) album.diskFull = true;
-      this._log(`${fileName} DOWNLOAD_FAIL ${errorText(error)}`);
+    const end = await this._fetchPageBytes(album, page, fileName, file, signal);
+    const bytes = this._bytes;
+    if (bytes !== null) {
+      if (end.kind === 'result' && end.result.ok) bytes.stored(page, end.result.size);
+      else bytes.ended(page, !(end.kind === 'result' && isPutBack(end.result)));
+    }
+    if (end.kind === 'failed') {
+      if (isDiskFull(end.error)) album.diskFull = true;
+      this._log(`${fileName} DOWNLOAD_FAIL ${errorText(end.error)}`);
       return 'missing';
     }
+    const result = end.result;
     if (result.ok) {
       this._saved(file, result.size);
       this._deps.pictures?.pageStored(album.dir, page);
@@ -677,17 +686,85 @@ export class AlbumDownload {
     return 'missing';
   }
 
+  /** The page's fetch, its bytes told as they come. */
+  private async _fetchPageBytes(
+    album: Album,
+    page: number,
+    fileName: string,
+    file: string,
+    signal: AbortSignal,
+  ): Promise<{ kind: 'result'; result: PictureResult } | { kind: 'failed'; error: unknown }> {
+    const bytes = this._bytes;
+    const watch =
+      bytes === null
+        ? undefined
+        : {
+            answered: (length: number | null) => {
+              bytes.answered(page, length);
+              this._bytesMoved();
+            },
+            bytes: (count: number) => {
+              bytes.bytes(page, count);
+              this._bytesMoved();
+            },
+          };
+    try {
+      const { api } = this._deps;
+      // Fetched and written away from the page where the platform can; named after the row.
+      const result = api.writesPages
+        ? await api.pageIntoFile(album.bookId, fileName, file, nameGate(album), signal, watch)
+        : await api.pagePicture(
+            album.bookId,
+            fileName,
+            // Once the row is in, the body goes to its file as it is: one layer less per piece.
+            (body) => this._deps.files.writeStream(file, endingAfter(body, nameGate(album))),
+            signal,
+            watch,
+          );
+      return { kind: 'result', result };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
+
+  /** Bytes came: told within a tick, with the stall sign put off. One timer, not one per piece. */
+  private _bytesMoved(): void {
+    if (this._cancelTick !== null || this._ended) return;
+    // The first byte of the tick is when bytes were last heard of, to within a tick.
+    const heardAt = this._deps.clock.now().getTime();
+    this._cancelTick = this._deps.clock.setTimer(() => {
+      this._cancelTick = null;
+      if (this._ended) return;
+      this._setProgress(this._byteProgress());
+      this._watchStall(heardAt);
+    }, BYTES_TICK_MS);
+  }
+
+  /** The byte fields of the progress as they stand. */
+  private _byteProgress(): Partial<DownloadProgress> {
+    const bytes = this._bytes;
+    if (bytes === null) return {};
+    const rate = this._rate.read(this._deps.clock.now().getTime(), bytes.carried);
+    return {
+      bytesDone: bytes.done,
+      bytesTotal: bytes.total(),
+      bytesPerSecond: rate === null ? this._progress.bytesPerSecond : rate,
+    };
+  }
+
   private _onPageDone(album: Album, page: number, ok: boolean): void {
     if (this._ended) return;
     this._report(page, `${this._completed}/${album.total} Downloaded..`);
     this._completed += 1;
     this._to.setCounts(this._completed, album.total);
     if (ok) album.present.add(page);
+    const bytes = this._bytes;
     this._setProgress({
       stage: 'pages',
       finished: this._completed,
       done: album.present.size,
       waiting: this._offline,
+      ...(bytes === null ? {} : { bytesDone: bytes.done, bytesTotal: bytes.total() }),
     });
     this._watchStall();
     const last = this._completed === album.total;
@@ -976,8 +1053,10 @@ export class AlbumDownload {
     this._abort.abort();
     this._cancelStall?.();
     this._cancelRecheck?.();
+    this._cancelTick?.();
     this._cancelStall = null;
     this._cancelRecheck = null;
+    this._cancelTick = null;
     this._unsubscribe?.();
     this._unsubscribe = null;
   }
@@ -1042,6 +1121,11 @@ export class AlbumDownload {
   private _log(line: string): void {
     this._deps.console.log(line);
   }
+}
+
+/** A page given up for now (the connection, a try that failed): it is asked for again. */
+function isPutBack(result: PictureResult): boolean {
+  return !result.ok && (result.why === 'failed' || result.why === 'stopped');
 }
 
 /** The user information as the store takes it: every entry by its key. */

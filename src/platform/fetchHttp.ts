@@ -88,7 +88,12 @@ const REQUEST: RequestInit = {
   redirect: 'follow',
 };
 
-type OpenOptions = { silenceMs: number; signal?: AbortSignal; silenceFrom?: Promise<unknown> };
+type OpenOptions = {
+  silenceMs: number;
+  signal?: AbortSignal;
+  silenceFrom?: Promise<unknown>;
+  excused?: () => boolean;
+};
 
 /**
  * One picture answer being received: its silence limit, the caller's abort, and its body read
@@ -116,6 +121,8 @@ class OpenAnswer {
       this._silent = true;
       this._controller.abort();
     });
+    const excused = _options.excused;
+    if (excused) this._silence.whileBusy(() => !this._answered && excused());
     if (_options.silenceFrom) {
       _options.silenceFrom.then(
         () => {
@@ -263,15 +270,29 @@ export function fetchHttp(
   clock: Clock = systemClock,
 ) {
   return {
-    async get(url: string, options: { timeoutMs: number }): Promise<HttpResponse> {
+    async get(
+      url: string,
+      options: { timeoutMs: number; excused?: () => boolean },
+    ): Promise<HttpResponse> {
       const controller = new AbortController();
       let timedOut = false;
-      const cancel = clock.setTimer(() => {
-        timedOut = true;
-        controller.abort();
-      }, options.timeoutMs);
+      let headed = false;
+      let cancel = () => {};
+      const arm = () => {
+        cancel = clock.setTimer(() => {
+          // Still in the browser's line behind answers that are coming: the limit starts over.
+          if (!headed && options.excused?.() === true) {
+            arm();
+            return;
+          }
+          timedOut = true;
+          controller.abort();
+        }, options.timeoutMs);
+      };
+      arm();
       try {
         const response = await fetchImpl(url, { ...REQUEST, signal: controller.signal });
+        headed = true;
         // arrayBuffer() rejects when the connection drops before the body is complete.
         const body = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, headers: headersOf(response), body };

@@ -161,16 +161,25 @@ export interface Http {
    * GET the whole answer. Fails (rejects) on a connection error, a broken answer or when
    * `timeoutMs` pass before it is complete; the limit starts when the request is sent.
    */
-  get(url: string, options: { timeoutMs: number }): Promise<HttpResponse>;
+  get(url: string, options: { timeoutMs: number; excused?: () => boolean }): Promise<HttpResponse>;
   /**
    * GET an answer to read as it arrives. The limit is on silence: it fails when `silenceMs` pass
    * without the headers or, later, without a byte of the body. With `silenceFrom`, waiting for
    * the headers counts only once it settles (the request's turn on the wire); an answer that
    * comes first is not held up. `signal` stops it at any point.
+   *
+   * `excused`, asked only when a limit is about to end before the answer's head has come (for
+   * `get`, before it is complete), says the request may still be waiting for a connection of
+   * its own: the limit then starts over.
    */
   open(
     url: string,
-    options: { silenceMs: number; signal?: AbortSignal; silenceFrom?: Promise<unknown> },
+    options: {
+      silenceMs: number;
+      signal?: AbortSignal;
+      silenceFrom?: Promise<unknown>;
+      excused?: () => boolean;
+    },
   ): Promise<HttpStream>;
   /**
    * True when requests to one host beyond a few open connections wait in a queue of this
@@ -337,6 +346,15 @@ export interface PictureLineLimits {
   readonly retryPausesMs: readonly number[];
 }
 
+/**
+ * Hears a picture's bytes as they come (a few times a second at most, where they cross to
+ * another thread): each try's head with the length it announces, then the bytes.
+ */
+export interface PictureBytesWatch {
+  answered(length: number | null): void;
+  bytes(count: number): void;
+}
+
 /** One picture to fetch into one file. */
 export interface PictureFileJob {
   readonly url: string;
@@ -363,6 +381,7 @@ export interface PictureFileLine {
     job: PictureFileJob,
     signal?: AbortSignal,
     onTry?: (attempt: number, reason: string) => void,
+    watch?: PictureBytesWatch,
   ): Promise<FetchedPicture>;
 }
 

@@ -22,6 +22,7 @@ import {
   type PictureResult,
   type PictureSink,
   type PictureTransfer,
+  type PictureWatch,
 } from './pictures';
 
 export type * from './answers';
@@ -31,6 +32,7 @@ export {
   type PictureLimits,
   type PictureResult,
   type PictureSink,
+  type PictureWatch,
 };
 
 /** Time limit for a text answer; past it the operation ends with its failure value. */
@@ -296,8 +298,10 @@ export class QuilloraAPI {
     fileName: string,
     sink: PictureSink,
     signal?: AbortSignal,
+    watch?: PictureWatch,
   ): Promise<PictureResult> {
-    return this._picture('downloadImage', this.pageAddress(bookId, fileName), 'page', sink, signal);
+    const url = this.pageAddress(bookId, fileName);
+    return this._picture('downloadImage', url, 'page', sink, signal, watch);
   }
 
   /** Readies what writes the page pictures, while the album is looked up. */
@@ -321,6 +325,7 @@ export class QuilloraAPI {
     path: string,
     nameAfter: Promise<unknown> | null,
     signal?: AbortSignal,
+    watch?: PictureWatch,
   ): Promise<PictureResult> {
     const line = this._deps.pageFiles;
     if (line === undefined) return Promise.reject(new Error('No picture line for files'));
@@ -332,10 +337,29 @@ export class QuilloraAPI {
     };
     return this._pictureResult(
       'downloadImage',
-      line.fetchInto(job, signal, (attempt, reason) =>
-        this._log(`web_api: downloadImage try ${attempt + 1} after : ${reason}`),
+      line.fetchInto(
+        job,
+        signal,
+        (attempt, reason) =>
+          this._log(`web_api: downloadImage try ${attempt + 1} after : ${reason}`),
+        this._heardThrough(watch),
       ),
     );
+  }
+
+  /**
+   * The far side's bytes, heard here too: while pages come through it, a logo or a text answer
+   * of this side waiting for a connection is not silent.
+   */
+  private _heardThrough(watch: PictureWatch | undefined): PictureWatch {
+    const activity = this._pictures.activity;
+    return {
+      answered: (length) => watch?.answered(length),
+      bytes: (count) => {
+        activity.heard(count);
+        watch?.bytes(count);
+      },
+    };
   }
 
   /** One banner picture into `sink`. */
@@ -435,6 +459,7 @@ export class QuilloraAPI {
     kind: PictureKind,
     sink: PictureSink,
     signal: AbortSignal | undefined,
+    watch?: PictureWatch,
   ): Promise<PictureResult> {
     const { pageCapBytes, bannerCapBytes } = this._deps.pictures;
     // A page's file name is logged by the engine; a line per page more costs a large album time.
@@ -448,6 +473,7 @@ export class QuilloraAPI {
         signal,
         (attempt, reason) =>
           this._log(`web_api: ${operation} try ${attempt + 1} after : ${reason}`),
+        watch,
       ),
     );
   }
@@ -492,7 +518,9 @@ export class QuilloraAPI {
   /** One GET; whether it got an answer feeds the app-wide service notice. */
   private async _get(address: string, timeoutMs: number) {
     try {
-      const response = await this._deps.http.get(address, { timeoutMs });
+      // While pictures come, a text answer may wait behind them for a connection.
+      const excused = this._pictures.activity.movedSince();
+      const response = await this._deps.http.get(address, { timeoutMs, excused });
       this._deps.reachability.report(true);
       return response;
     } catch (error) {
