@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SCRIPTS } from '../../albumservice/server.mjs';
 import { settleStore, serviceFixture, type TestContext } from '../testing/nodePlatform';
 import type { RecordingNotifications, ManualLifecycle } from '../platform/node/fakes';
-import { ALBUM_READY, ALREADY_WHOLE, type DownloadController } from './downloadController';
+import { NO_PROGRESS, type DownloadProgress } from '../engine/downloadAPI';
+import {
+  ALBUM_READY,
+  ALREADY_WHOLE,
+  bytesLine,
+  progressShare,
+  type DownloadController,
+} from './downloadController';
 import {
   addBook,
   controllerFor,
@@ -126,5 +133,46 @@ describe('DownloadController', () => {
       kind: 'ended',
       message: '1 of 2 pages could not be downloaded. Download again to fetch them.',
     });
+  });
+});
+
+describe('the bytes told under the count', () => {
+  const at = (patch: Partial<DownloadProgress>): DownloadProgress => ({
+    ...NO_PROGRESS,
+    stage: 'pages',
+    total: 12,
+    fetching: 12,
+    ...patch,
+  });
+  it.each([
+    ['size not known yet', at({ bytesDone: 0, bytesTotal: null }), null],
+    ['speed not known yet', at({ bytesDone: 23.4e6, bytesTotal: 70e6 }), '23.4 of 70 MB'],
+    [
+      'speed and time left',
+      at({ bytesDone: 23e6, bytesTotal: 70e6, bytesPerSecond: 1.2e6 }),
+      '23.0 of 70 MB · 1.2 MB/s · about 39 s left',
+    ],
+    [
+      'a slow link, minutes left',
+      at({ bytesDone: 1e6, bytesTotal: 720e6, bytesPerSecond: 125_000 }),
+      '1.0 of 720 MB · 125 KB/s · about 1 h 36 min left',
+    ],
+    [
+      'waiting: no speed, no time',
+      at({ bytesDone: 5e6, bytesTotal: 70e6, bytesPerSecond: 1e6, waiting: true }),
+      '5.0 of 70 MB',
+    ],
+    ['a small album', at({ bytesDone: 230_000, bytesTotal: 900_000 }), '230 of 900 KB'],
+    ['closing: the pages are in', at({ stage: 'closing', bytesTotal: 70e6 }), null],
+  ])('%s', (_, progress, line) => {
+    expect(bytesLine(progress)).toBe(line);
+  });
+
+  it('moves the bar with the bytes of the pages this run fetches', () => {
+    // 4 of 10 pages were on the phone; half the bytes of the other 6 have come.
+    const resumed = at({ total: 10, fetching: 6, done: 4, bytesDone: 50, bytesTotal: 100 });
+    expect(progressShare(resumed)).toBeCloseTo(0.7);
+    // Before a length is known, pages count.
+    expect(progressShare({ ...resumed, bytesTotal: null })).toBeCloseTo(0.4);
   });
 });
