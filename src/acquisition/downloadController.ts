@@ -106,7 +106,8 @@ export function timeLeftText(seconds: number): string {
  */
 export function bytesLine(progress: DownloadProgress): string | null {
   const total = progress.bytesTotal;
-  if (progress.stage !== 'pages' || total === null || total === 0) return null;
+  // From the pages' start (before the first has ended) until they have all ended.
+  if (progress.stage === 'closing' || total === null || total === 0) return null;
   const unit = total < MB ? 'KB' : total < 1e9 ? 'MB' : 'GB';
   const done = Math.min(progress.bytesDone, total);
   const whole = unit === 'MB' ? String(Math.round(total / MB)) : amount(total, unit);
@@ -151,7 +152,7 @@ export function progressShare(progress: DownloadProgress): number {
   const { total, fetching, bytesTotal } = progress;
   if (total <= 0) return 0;
   const byPages = Math.min(1, progress.done / total);
-  if (progress.stage !== 'pages' || fetching <= 0 || bytesTotal === null || bytesTotal <= 0) {
+  if (progress.stage === 'closing' || fetching <= 0 || bytesTotal === null || bytesTotal <= 0) {
     return byPages;
   }
   const before = Math.max(0, total - fetching);
