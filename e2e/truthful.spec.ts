@@ -168,4 +168,30 @@ test.describe('a studio album over a phone link', () => {
       ),
     ).toHaveLength(4);
   });
+
+  test('an album that will not fit is told before anything is written, and Cancel leaves nothing', async ({
+    page,
+    service,
+  }) => {
+    await studioAlbum(service);
+    // A phone with little room: 12 MB free, whatever the browser's own quota.
+    await page.addInitScript(() => {
+      const estimate = navigator.storage.estimate.bind(navigator.storage);
+      navigator.storage.estimate = async () => {
+        const real = await estimate();
+        return { ...real, quota: (real.usage ?? 0) + 12_000_000 };
+      };
+    });
+    const app = await registerDemoUser(page);
+    await startFromHome(app, STUDIO.pin);
+    const question = page.getByTestId('room-question');
+    await expect(question.getByRole('alert')).toHaveText(
+      /^This album needs about 2[5-7] MB; \d+ MB is free on this phone$/,
+    );
+    await expect(page.getByTestId('progress-message')).toHaveText('Please wait...');
+    expect(await opfsNames(page, `documents/${STUDIO.id}`)).toEqual([]);
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await expect(new DownloadDialog(page).root()).toBeHidden();
+    expect(await opfsNames(page, `documents/${STUDIO.id}`)).toEqual([]);
+  });
 });

@@ -8,14 +8,19 @@ import {
   ALREADY_WHOLE,
   bytesLine,
   progressShare,
+  roomText,
   type DownloadController,
 } from './downloadController';
+import { joinPath } from '../platform/ports';
+import type { NodeFiles } from '../platform/node/files';
+import { testTables } from '../testing/nodePlatform';
 import {
   addBook,
   controllerFor,
   engineFor,
   fakeScreen,
   USER,
+  waitFor,
   type AlbumService,
 } from '../testing/engineKit';
 
@@ -174,5 +179,48 @@ describe('the bytes told under the count', () => {
     expect(progressShare(resumed)).toBeCloseTo(0.7);
     // Before a length is known, pages count.
     expect(progressShare({ ...resumed, bytesTotal: null })).toBeCloseTo(0.4);
+  });
+});
+
+describe('an album that will not fit', () => {
+  it.each([
+    ['Cancel', false, 'cancelled'],
+    ['Download anyway', true, 'complete'],
+  ])('is told before anything is written; %s', async (_, goOn, kind) => {
+    const book = addBook(service, { pages: 3 });
+    const files = p.files as NodeFiles;
+    files.free = 1500;
+    try {
+      const downloads = controller();
+      const done = downloads.start(USER, book.pin, fakeScreen().screen);
+      const { room } = await waitFor(downloads, (s) => s.room !== null);
+      expect(room && roomText(room)).toMatch(
+        /^This album needs about \d+ KB; 2 KB is free on this phone$/,
+      );
+      const dir = joinPath(await files.documentsDirectory(), book.id);
+      expect(await files.directoryExists(dir)).toBe(false);
+      expect(await testTables().queryAlbumRow(book.id)).toEqual([]);
+      downloads.answerRoom(goOn);
+      expect((await done).kind).toBe(kind);
+      expect(downloads.snapshot.room).toBeNull();
+      expect(await files.directoryExists(dir)).toBe(goOn);
+    } finally {
+      files.free = null;
+    }
+  });
+
+  it('is not asked about when the room is there', async () => {
+    const book = addBook(service, { pages: 2 });
+    const files = p.files as NodeFiles;
+    files.free = 1e9;
+    try {
+      const downloads = controller();
+      const asked: unknown[] = [];
+      downloads.subscribe(() => asked.push(downloads.snapshot.room));
+      expect((await downloads.start(USER, book.pin, fakeScreen().screen)).kind).toBe('complete');
+      expect(asked.filter((r) => r !== null)).toEqual([]);
+    } finally {
+      files.free = null;
+    }
   });
 });

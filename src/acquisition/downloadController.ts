@@ -48,6 +48,8 @@ export interface DownloadsSnapshot {
   readonly dialogOpen: boolean;
   readonly progress: DownloadProgress;
   readonly notice: DownloadNotice | null;
+  /** A new album that will not fit waits for the user's word: its size and the free bytes. */
+  readonly room: { readonly needed: number; readonly free: number } | null;
 }
 
 export interface DownloadControllerDeps {
@@ -120,6 +122,11 @@ export function bytesLine(progress: DownloadProgress): string | null {
   return parts.join(' · ');
 }
 
+/** The question before a download that will not fit. */
+export function roomText(room: { readonly needed: number; readonly free: number }): string {
+  return `This album needs about ${sizeText(room.needed)}; ${sizeText(room.free)} is free on this phone`;
+}
+
 /** Said beside the count while no page arrives, so a count that stands still is explained. */
 export function waitingLine(progress: DownloadProgress): string | null {
   return progress.waiting ? WAITING_TEXT : null;
@@ -171,8 +178,11 @@ export class DownloadController {
     dialogOpen: false,
     progress: NO_PROGRESS,
     notice: null,
+    room: null,
   });
   private _engine: DownloadAPI | null = null;
+  /** Answers the question about room, while it is asked. */
+  private _roomAnswer: ((goOn: boolean) => void) | null = null;
   private _dialog: DownloadProgressDialog | null = null;
   private _running: Promise<DownloadOutcome> | null = null;
   private _runningPin: string | null = null;
@@ -240,6 +250,15 @@ export class DownloadController {
       this._set({ progress });
       this._showMessage(dialogMessage(progress));
     });
+    // Asked in the dialog; a download taken up with none goes on as before.
+    engine.setRoomQuestion((needed, free) =>
+      screen === null
+        ? Promise.resolve(true)
+        : new Promise<boolean>((answer) => {
+            this._roomAnswer = answer;
+            this._set({ room: { needed, free } });
+          }),
+    );
     // Settles once the dialog is down and the back action let through again.
     const outcome = engine
       .getBookID(user.userName, user.emailId, user.mobNumber, pin)
@@ -255,7 +274,21 @@ export class DownloadController {
   cancel(): void {
     if (this._running === null) return;
     this._log('Download cancel tapped');
+    if (this._roomAnswer !== null) {
+      this.answerRoom(false);
+      return;
+    }
     this._engine?.cancel();
+  }
+
+  /** The user's word on an album that will not fit: go on anyway, or not. */
+  answerRoom(goOn: boolean): void {
+    const answer = this._roomAnswer;
+    if (answer === null) return;
+    this._roomAnswer = null;
+    this._log(`Download without room tapped : ${goOn}`);
+    this._set({ room: null });
+    answer(goOn);
   }
 
   /**
@@ -348,7 +381,8 @@ export class DownloadController {
         message: outcomeMessage(outcome) ?? DOWNLOAD_FINISHED,
       };
     }
-    this._set({ running: false, notice });
+    this._roomAnswer = null;
+    this._set({ running: false, notice, room: null });
     await closed;
   }
 

@@ -9,6 +9,7 @@ import {
   bytesLine,
   progressLine,
   progressShare,
+  roomText,
   waitingLine,
   type DownloadController,
   type DownloadsSnapshot,
@@ -136,8 +137,37 @@ function CountBar({
   );
 }
 
+/** Before anything is written: the album will not fit; the user goes on, or not. */
+function RoomQuestion({ room }: { room: NonNullable<DownloadsSnapshot['room']> }) {
+  const [, downloads] = useDownloadsPart((s) => s.room);
+  return (
+    <div className="acq-progress-more" data-testid="room-question">
+      <p className="acq-room-text" role="alert">
+        {roomText(room)}
+      </p>
+      <div className="acq-progress-actions">
+        <IonButton fill="clear" color="dark" onClick={() => downloads.answerRoom(false)}>
+          Cancel
+        </IonButton>
+        <IonButton fill="solid" onClick={() => downloads.answerRoom(true)}>
+          Download anyway
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
 /** Below the dialog's text: the album's name, a bar with the count, Cancel and Continue. */
 export function DownloadControls({ onBackground }: { onBackground: () => void }) {
+  const [room] = useDownloadsPart((s) => s.room);
+  return room !== null ? (
+    <RoomQuestion room={room} />
+  ) : (
+    <DownloadCount onBackground={onBackground} />
+  );
+}
+
+function DownloadCount({ onBackground }: { onBackground: () => void }) {
   const [albumName, downloads] = useDownloadsPart((s) => s.progress.albumName);
   const bar = useRef<HTMLDivElement | null>(null);
   const fill = useRef<HTMLDivElement | null>(null);

@@ -35,7 +35,8 @@ describe('the bytes of an album', () => {
     expect(rate.read(10_500, (bytes += 50_000))).toBeCloseTo(100_000, 0);
     // Faster for five seconds: only those count.
     let last: number | null = null;
-    for (let s = 11; s <= 16; s++) last = rate.read(s * 1000, (bytes += s === 11 ? 450_000 : 500_000));
+    for (let s = 11; s <= 16; s++)
+      last = rate.read(s * 1000, (bytes += s === 11 ? 450_000 : 500_000));
     expect(last).toBeCloseTo(500_000, 0);
     rate.reset();
     expect(rate.read(17_000, bytes + 1)).toBeNull();

@@ -12,7 +12,13 @@ import {
   type Files,
   type PagePictures,
 } from '../platform/ports';
-import type { PictureResult, QuilloraAPI, UserInfo, UserInfoAnswer } from '../service/web_api';
+import {
+  PICTURE_LIMITS,
+  type PictureResult,
+  type QuilloraAPI,
+  type UserInfo,
+  type UserInfoAnswer,
+} from '../service/web_api';
 import { MAX_ALBUM_PAGES, pageFileName } from '../store/albumLayout';
 import type { DatabaseHelper, EventData, StoredAlbum } from '../store/dbhelper';
 import { AlbumBytes, ByteRate } from './albumBytes';
@@ -52,6 +58,11 @@ export interface DownloadReporter {
   report(count: number, status: string): void;
   /** Where it stands, for a bar and a count; called on every change. */
   progress(progress: DownloadProgress): void;
+  /**
+   * The album needs about `needed` bytes and `free` are free: whether to go on. Absent: the
+   * download goes on without asking.
+   */
+  askRoom?(needed: number, free: number): Promise<boolean>;
 }
 
 /**
@@ -271,6 +282,7 @@ export class AlbumDownload {
     this._completed = 0;
     this._to.setCounts(0, total);
     if (!this._admitted(bookId, total)) return;
+    if (!(await this._roomTold(bookId, total)) || this._ended) return;
     this._setProgress({ bookId, total });
     this._unclaim = this._deps.claims.claim(bookId, () => this.stop());
     const opened = await this._openAlbum(bookId, pin, total, width);
@@ -292,6 +304,34 @@ export class AlbumDownload {
     // before it is whole; their rows are queued only once the album row is in.
     if (row === null || row.eventId === null) this._askInfoEarly(album);
     await this._startPaging(album, missing);
+  }
+
+  /**
+   * Before anything is written, a new album's size (its first page's length times its pages)
+   * against the room the phone has: one that will not fit is told, and goes on only if the
+   * user says so. False when the user said no (the download has stopped).
+   */
+  private async _roomTold(bookId: string, total: number): Promise<boolean> {
+    const ask = this._to.askRoom;
+    const { files, db, api } = this._deps;
+    if (ask === undefined || files.freeSpace === undefined) return true;
+    const free = await files.freeSpace().catch(() => null);
+    // Room for the largest pages there can be: no need to ask the service.
+    if (this._ended || free === null || free >= total * PICTURE_LIMITS.pageCapBytes) return true;
+    const [count, length] = await Promise.all([
+      db.getAlbumCount(bookId),
+      api.pageLength(bookId, pageFileName(1)),
+    ]);
+    // An album on the phone already holds most of its room; its resume is not held up.
+    if (this._ended || count > 0 || length === null) return true;
+    const needed = length * total;
+    if (needed <= free) return true;
+    this._log(`Album needs ${needed} bytes : ${free} free`);
+    const goOn = await ask.call(this._to, needed, free);
+    if (this._ended) return false;
+    this._log(`Download without room : ${goOn}`);
+    if (!goOn) this._stop('cancelled', bookId, total);
+    return goOn;
   }
 
   /** Whether the id and the page count can be taken; a refusal stops the download. */

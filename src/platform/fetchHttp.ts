@@ -305,6 +305,23 @@ export function fetchHttp(
       }
     },
 
+    async head(url: string, options: { timeoutMs: number }) {
+      const controller = new AbortController();
+      const cancel = clock.setTimer(() => controller.abort(), options.timeoutMs);
+      try {
+        const response = await fetchImpl(url, {
+          ...REQUEST,
+          method: 'HEAD',
+          signal: controller.signal,
+        });
+        return { status: response.status, headers: headersOf(response) };
+      } catch (error) {
+        throw describeFailure(error);
+      } finally {
+        cancel();
+      }
+    },
+
     async open(url: string, options: OpenOptions): Promise<HttpStream> {
       const answer = new OpenAnswer(clock, options);
       let response: Response;

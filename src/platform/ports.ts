@@ -77,6 +77,11 @@ export interface Files {
   displayUrl(path: string): Promise<string>;
   /** Asks that stored files survive storage pressure; resolves whether that was granted. */
   requestPersistence(): Promise<boolean>;
+  /**
+   * Bytes the app may still store (the browser's quota less its usage); null where that
+   * cannot be told. An estimate: a write can still be refused below it.
+   */
+  freeSpace?(): Promise<number | null>;
 }
 
 /**
@@ -187,6 +192,11 @@ export interface Http {
    * goes the moment a connection frees.
    */
   readonly queuesPerHost?: boolean;
+  /**
+   * HEAD an address: the answer's status and headers, no body. Fails like `get`. Absent where
+   * the platform cannot send one.
+   */
+  head?(url: string, options: { timeoutMs: number }): Promise<Omit<HttpResponse, 'body'>>;
 }
 
 /** Opens an address outside the app. Resolves false when it was not opened. */

@@ -292,6 +292,26 @@ export class QuilloraAPI {
     ]);
   }
 
+  /**
+   * The length of one page picture as the service announces it to a HEAD, without its bytes;
+   * null when it announces none, refuses HEAD, or cannot be reached.
+   */
+  async pageLength(bookId: string, fileName: string): Promise<number | null> {
+    const head = this._deps.http.head;
+    if (head === undefined) return null;
+    try {
+      const answer = await head.call(this._deps.http, this.pageAddress(bookId, fileName), {
+        timeoutMs: this._deps.textTimeoutMs,
+      });
+      const length = Number(answer.headers['content-length'] ?? '');
+      const known = answer.status === 200 && Number.isSafeInteger(length) && length > 0;
+      return known ? length : null;
+    } catch (error) {
+      this._log(`web_api: page length failed : ${describeError(error)}`);
+      return null;
+    }
+  }
+
   /** One page picture into `sink`. */
   pagePicture(
     bookId: string,
