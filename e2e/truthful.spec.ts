@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test as base, expect, type ServiceControl } from './fixtures';
-import { DownloadDialog, downloadNotice, startFromHome } from './downloads.po';
+import { DownloadDialog, startFromHome } from './downloads.po';
 import { opfsNames } from './faults.po';
 import { registerDemoUser } from './pages';
 import { startLinkedApp, type LinkedApp } from './support/linkedApp';
