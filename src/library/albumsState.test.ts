@@ -362,6 +362,29 @@ describe('delete', () => {
     expect(await exists(`${other}/thequillora1.jpg`)).toBe(true);
   });
 
+  it('an album downloaded again after its delete shows its new cover, not the gone one', async () => {
+    await seedWithFiles('X1');
+    // Each address made for a file is its own, as an object URL is.
+    let made = 0;
+    const files = { ...p.files, displayUrl: async (path: string) => `${path}#${++made}` };
+    Object.setPrototypeOf(files, p.files);
+    await settleStore();
+    const state = new AlbumsPageState(user, { ...p, files });
+    state.start();
+    const cover = `${docs}/X1/thequillora1.jpg`;
+    await vi.waitFor(() => expect(state.snapshot.covers[cover]).toBe(`${cover}#1`));
+    void state._asyncConfirmDialog('X1', card(state, 'X1').eventID);
+    state.onConfirm(ConfirmAction.ACCEPT);
+    await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
+    expect(await untilLoaded(state)).toEqual([]);
+    expect(state.snapshot.covers[cover]).toBeUndefined();
+    await seedWithFiles('X1');
+    await settleStore();
+    state.callback();
+    await vi.waitFor(() => expect(state.snapshot.covers[cover]).toBe(`${cover}#2`));
+    state.dispose();
+  });
+
   it('CANCEL deletes nothing', async () => {
     const dir = await seedWithFiles('Y1');
     const state = await openScreen();

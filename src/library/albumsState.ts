@@ -220,6 +220,8 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
       releaseDisplayUrl(url);
       return;
     }
+    // Not there yet (its download has not brought page 1): looked for again at the next load.
+    if (url === '') return;
     // Covers arrive one file at a time; they are shown together, a frame's worth at once.
     this._coversDue.set(imagePath, url);
     this._coverTimer ??= this.deps.clock.setTimer(() => this._showCovers(), COVER_BATCH_MS);
@@ -305,8 +307,28 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     // A failed deletion leaves the list as it was.
     if (!(await deleteAlbumAndFolder(this.dbHelper, files, target, log))) return;
     if (this.disposed) return;
+    this._forgetCovers(target.albumPath);
     this.loadAlbums();
     console.log('deletecallback deleted & reloaded');
+  }
+
+  /**
+   * A deleted album's cover addresses point at files that are gone: the album downloaded again
+   * under the same folder gets new ones, not a broken picture.
+   */
+  private _forgetCovers(albumPath: string): void {
+    const under = (path: string) => path.startsWith(`${albumPath}/`);
+    const covers: Record<string, string> = {};
+    for (const [path, url] of Object.entries(this.snapshot.covers)) {
+      if (under(path)) releaseDisplayUrl(url);
+      else covers[path] = url;
+    }
+    for (const [path, url] of [...this._coversDue]) {
+      if (!under(path)) continue;
+      releaseDisplayUrl(url);
+      this._coversDue.delete(path);
+    }
+    this.setState({ covers });
   }
 
   override dispose(): void {
