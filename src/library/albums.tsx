@@ -35,14 +35,21 @@ const AlbumCard = memo(function AlbumCard({
   cover,
   state,
   screen,
+  counted,
+  live,
 }: {
   album: Album;
   cover: string | undefined;
   state: AlbumsPageState;
   screen: DialogScreen;
+  /** Its folder has been counted: before that a stale count would show. */
+  counted: boolean;
+  /** Its line while it comes down. */
+  live: string | undefined;
 }) {
   const label = albumLabel(album);
-  const note = incompleteNote(album);
+  const partial = incompleteNote(album) !== '';
+  const note = live ?? (counted ? incompleteNote(album) : '');
   return (
     <article
       className="lib-card"
@@ -59,9 +66,9 @@ const AlbumCard = memo(function AlbumCard({
         </div>
       </div>
       <p className="lib-vendor">{`Photos by : ${album.vendorName}`}</p>
-      {note ? (
+      {partial ? (
         <div className="lib-incomplete-row">
-          <p className="lib-incomplete" data-testid="card-pages">
+          <p className="lib-incomplete" data-testid="card-pages" aria-live="polite">
             {note}
           </p>
           <IonButton
@@ -120,7 +127,7 @@ export function AlbumsPage({ props }: { props: UserValues }) {
   useLayoutEffect(() => {
     stateRef.current = state;
   });
-  const { albums, covers, loading, confirm } = snapshot;
+  const { albums, covers, loading, confirm, counted, live } = snapshot;
   const confirmOpen = confirm !== null;
 
   // The confirmation must be answered: no back action leaves the screen while it is open.
@@ -165,6 +172,8 @@ export function AlbumsPage({ props }: { props: UserValues }) {
                   cover={covers[album.imagePath]}
                   state={state}
                   screen={screen}
+                  counted={counted[album.albumID] === true}
+                  live={live[album.albumID]}
                 />
               </SwiperSlide>
             ))}

@@ -215,9 +215,23 @@ describe('loading', () => {
       await p.files.writeFile(`${dir}/${name}`, new Uint8Array([0xff, 0xd8]));
     }
     await seedAlbum('E2');
-    const state = await openScreen();
+    await settleStore();
+    const state = new AlbumsPageState(user, p);
+    // Until the folder is counted, the card is not said to be counted: the row's 0 never shows.
+    const told: { note: string; counted: boolean }[] = [];
+    state.subscribe(() => {
+      const e1 = state.snapshot.albums.find((a) => a.albumID === 'E1');
+      if (e1) told.push({ note: incompleteNote(e1), counted: state.snapshot.counted.E1 === true });
+    });
+    state.start();
+    await untilLoaded(state);
     expect(incompleteNote(card(state, 'E1'))).toBe('18 of 24 pages on this phone');
     expect(incompleteNote(card(state, 'E2'))).toBe('');
+    expect(told.filter((t) => t.counted).map((t) => t.note)).toEqual(
+      told.filter((t) => t.counted).map(() => '18 of 24 pages on this phone'),
+    );
+    expect(told.at(-1)?.counted).toBe(true);
+    state.dispose();
   });
 });
 

@@ -1,3 +1,4 @@
+import { bytesLine } from '../acquisition/downloadController';
 import type { DialogScreen } from '../acquisition/downloadprogressState';
 import type { AppContext } from '../shell/appContext';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
@@ -33,6 +34,10 @@ export interface AlbumsSnapshot {
   readonly loading: boolean;
   /** The open delete confirmation, or null. */
   readonly confirm: PendingDelete | null;
+  /** Unfinished albums whose folder has been counted: before that, their card tells no count. */
+  readonly counted: Readonly<Record<string, true>>;
+  /** The line of the card whose album is coming down now, counted as its pages arrive. */
+  readonly live: Readonly<Record<string, string>>;
 }
 
 const COVER_BATCH_MS = 16;
@@ -62,7 +67,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     private readonly user: UserValues,
     private readonly deps: AlbumsPageDeps,
   ) {
-    super({ albums: [], covers: {}, loading: true, confirm: null });
+    super({ albums: [], covers: {}, loading: true, confirm: null, counted: {}, live: {} });
     this.navigation = deps.navigation;
     this.dbHelper = deps.newStore();
   }
@@ -78,6 +83,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
         this.loadAlbums();
       }
       running = now;
+      this._showLive();
     });
   }
 
@@ -159,12 +165,41 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
       }),
     );
     if (!this._isCurrent(generation)) return;
+    const counted: Record<string, true> = { ...this.snapshot.counted };
+    for (const id of counts.keys()) counted[id] = true;
     this.setState({
       albums: this.snapshot.albums.map((a) => {
         const n = counts.get(a.albumID);
         return n === undefined || n === a.pagesOnPhone ? a : { ...a, pagesOnPhone: n };
       }),
+      counted,
     });
+    this._showLive();
+  }
+
+  /**
+   * The card of the album coming down (in front, or back from the background) counts with it;
+   * told again only when its line changes.
+   */
+  private _showLive(): void {
+    if (this.disposed) return;
+    const { running, progress } = this.deps.downloads.snapshot;
+    const id = progress.bookId;
+    const album =
+      running && id !== null && progress.total > 0
+        ? this.snapshot.albums.find((a) => a.albumID === id && a.pagesOnPhone !== undefined)
+        : undefined;
+    let live: Record<string, string> = {};
+    if (album !== undefined) {
+      const bytes = bytesLine(progress);
+      const pages = `${progress.done} of ${progress.total} pages on this phone`;
+      live = { [album.albumID]: bytes === null ? pages : `${pages} · ${bytes}` };
+    }
+    const before = this.snapshot.live;
+    const same =
+      Object.keys(before).length === Object.keys(live).length &&
+      Object.entries(live).every(([key, line]) => before[key] === line);
+    if (!same) this.setState({ live });
   }
 
   /** Resume on a partial album's card: its download goes on, its dialog over this screen. */
