@@ -7,6 +7,7 @@ import {
   ALBUM_READY,
   ALREADY_WHOLE,
   bytesLine,
+  nextLine,
   progressShare,
   roomText,
   type DownloadController,
@@ -114,7 +115,11 @@ describe('DownloadController', () => {
     const again = fakeScreen();
     const second = downloads.start(USER, '000000', again.screen);
     expect(again.taken()).toBe(1);
+    // The dialog says which PIN waits for this album.
+    expect(downloads.snapshot.next).toBe('000000');
+    expect(nextLine('000000')).toBe('Next: 000000, after this album');
     const same = downloads.start(USER, other.pin, fakeScreen().screen);
+    expect(downloads.snapshot.next).toBe('000000');
     expect(downloads.snapshot.dialogOpen).toBe(true);
     const lookups = service.requestCount(SCRIPTS.getBookId);
     service.release();
@@ -122,6 +127,7 @@ describe('DownloadController', () => {
     // The other PIN is looked up once the first download has ended, not dropped.
     expect((await first).kind).toBe('complete');
     expect((await second).bookId).toBeNull();
+    expect(downloads.snapshot.next).toBeNull();
     expect(service.requestCount(SCRIPTS.getBookId)).toBe(lookups + 1);
   });
 

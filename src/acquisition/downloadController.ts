@@ -48,6 +48,8 @@ export interface DownloadsSnapshot {
   readonly dialogOpen: boolean;
   readonly progress: DownloadProgress;
   readonly notice: DownloadNotice | null;
+  /** The PIN whose download waits for this one to end, if any. */
+  readonly next: string | null;
   /** A new album that will not fit waits for the user's word: its size and the free bytes. */
   readonly room: { readonly needed: number; readonly free: number } | null;
 }
@@ -122,6 +124,11 @@ export function bytesLine(progress: DownloadProgress): string | null {
   return parts.join(' · ');
 }
 
+/** Said under the count while another PIN waits for this album. */
+export function nextLine(pin: string): string {
+  return `Next: ${pin}, after this album`;
+}
+
 /** The question before a download that will not fit. */
 export function roomText(room: { readonly needed: number; readonly free: number }): string {
   return `This album needs about ${sizeText(room.needed)}; ${sizeText(room.free)} is free on this phone`;
@@ -179,7 +186,10 @@ export class DownloadController {
     progress: NO_PROGRESS,
     notice: null,
     room: null,
+    next: null,
   });
+  /** PINs typed while a download ran, in the order typed: each takes its turn. */
+  private _queued: string[] = [];
   private _engine: DownloadAPI | null = null;
   /** Answers the question about room, while it is asked. */
   private _roomAnswer: ((goOn: boolean) => void) | null = null;
@@ -212,12 +222,18 @@ export class DownloadController {
     if (this._running !== null) {
       this.reopen(screen);
       if (pin === this._runningPin) return this._running;
-      // Another album: its turn comes once the running one has ended (its dialog says which).
+      // Another album: its turn comes once the running one has ended, and the dialog says so.
+      if (!this._queued.includes(pin)) this._queued.push(pin);
+      this._log(`Download queued : ${pin}`);
+      this._set({ next: this._queued[0] ?? null });
       return this._running
         .catch(() => undefined)
-        .then(() =>
-          this._running === null ? this._begin(user, pin, screen) : this.start(user, pin, screen),
-        );
+        .then(() => {
+          if (this._running !== null) return this.start(user, pin, screen);
+          this._queued = this._queued.filter((queued) => queued !== pin);
+          this._set({ next: this._queued[0] ?? null });
+          return this._begin(user, pin, screen);
+        });
     }
     return this._begin(user, pin, screen);
   }

@@ -1,12 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Screens } from '../shell/screenProps';
 import { calmly } from '../shell/calmly';
 import { useAppContext } from '../shell/appContextReact';
 import {
   bytesLine,
+  nextLine,
   progressLine,
   progressShare,
   roomText,
@@ -169,6 +170,7 @@ export function DownloadControls({ onBackground }: { onBackground: () => void })
 
 function DownloadCount({ onBackground }: { onBackground: () => void }) {
   const [albumName, downloads] = useDownloadsPart((s) => s.progress.albumName);
+  const [next] = useDownloadsPart((s) => s.next);
   const bar = useRef<HTMLDivElement | null>(null);
   const fill = useRef<HTMLDivElement | null>(null);
   const count = useRef<HTMLParagraphElement | null>(null);
@@ -191,6 +193,11 @@ function DownloadCount({ onBackground }: { onBackground: () => void }) {
         role="status"
         data-testid="progress-waiting"
       />
+      {next !== null ? (
+        <p className="acq-progress-next" role="status" data-testid="progress-next">
+          {nextLine(next)}
+        </p>
+      ) : null}
       <div className="acq-progress-actions">
         <IonButton
           fill="clear"
@@ -215,7 +222,9 @@ export function DownloadStrip({ onOpen, onCancel }: { onOpen: () => void; onCanc
 }
 
 function StripBody({ onOpen, onCancel }: { onOpen: () => void; onCancel: () => void }) {
-  const [{ progress }] = useDownloads();
+  const [{ progress, next }] = useDownloads();
+  // A tap on ✕ can be a slip of the thumb: the download stops only once the user says so.
+  const [asking, setAsking] = useState(false);
   const line = progressLine(progress);
   const bytes = bytesLine(progress);
   const waiting = waitingLine(progress);
@@ -242,6 +251,11 @@ function StripBody({ onOpen, onCancel }: { onOpen: () => void; onCancel: () => v
             {waiting}
           </span>
         ) : null}
+        {next !== null ? (
+          <span className="acq-strip-next" data-testid="strip-next">
+            {nextLine(next)}
+          </span>
+        ) : null}
         <span className="acq-bar acq-strip-bar" aria-hidden="true">
           <span
             className="acq-bar-fill"
@@ -249,15 +263,34 @@ function StripBody({ onOpen, onCancel }: { onOpen: () => void; onCancel: () => v
           />
         </span>
       </button>
-      <IonButton
-        fill="clear"
-        className="acq-strip-cancel"
-        aria-label={`Cancel download of ${name}`}
-        onClick={onCancel}
-        data-testid="strip-cancel"
-      >
-        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-      </IonButton>
+      {asking ? (
+        <div className="acq-strip-ask" role="alertdialog" aria-label="Stop this download?">
+          <p className="acq-strip-ask-text">Stop this download? Pages already on the phone stay.</p>
+          <IonButton fill="clear" onClick={() => setAsking(false)} data-testid="strip-keep">
+            Keep downloading
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              setAsking(false);
+              onCancel();
+            }}
+            data-testid="strip-stop"
+          >
+            Stop
+          </IonButton>
+        </div>
+      ) : (
+        <IonButton
+          fill="clear"
+          className="acq-strip-cancel"
+          aria-label={`Cancel download of ${name}`}
+          onClick={() => setAsking(true)}
+          data-testid="strip-cancel"
+        >
+          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+        </IonButton>
+      )}
     </div>
   );
 }
@@ -276,8 +309,13 @@ export function DownloadNotices() {
       shownAt.current = null;
       return;
     }
-    // Told on the screen the user lands on: the download screen closes itself when it is done.
-    if (shownAt.current === null || shownAt.current.startsWith(`/${Screens.download}/`)) {
+    // Told on the screen the user lands on: the download screen closes itself when it is done,
+    // and over the player the notice waits for the user to close it.
+    const waited =
+      shownAt.current !== null &&
+      (shownAt.current.startsWith(`/${Screens.download}/`) ||
+        shownAt.current.startsWith(`/${Screens.player}/`));
+    if (shownAt.current === null || waited) {
       shownAt.current = pathname;
       return;
     }
