@@ -1,8 +1,17 @@
 import type { Page } from '@playwright/test';
 import { test as base, expect, type ServiceControl } from './fixtures';
-import { DownloadDialog, startFromHome } from './downloads.po';
+import {
+  albumRow,
+  DownloadDialog,
+  downloadNotice,
+  DownloadStrip,
+  holdWeddingFrom,
+  startFromHome,
+  WEDDING_ID,
+} from './downloads.po';
 import { opfsNames } from './faults.po';
-import { registerDemoUser } from './pages';
+import { addAlbumFromHome, AlbumsScreen, BIRTHDAY, hasPicture, WEDDING } from './library.po';
+import { DEMO, DownloadScreen, HomeScreen, registerDemoUser } from './pages';
 import { startLinkedApp, type LinkedApp } from './support/linkedApp';
 
 /** Pages as studios export them: 3600 × 3600 JPEGs of about 6.5 MB. */
@@ -193,5 +202,104 @@ test.describe('a studio album over a phone link', () => {
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(new DownloadDialog(page).root()).toBeHidden();
     expect(await opfsNames(page, `documents/${STUDIO.id}`)).toEqual([]);
+  });
+});
+
+test.describe('nothing told is lost or stale', () => {
+  test('"Album ready" raised while another album plays shows once the player closes', async ({
+    page,
+    service,
+  }) => {
+    const app = await registerDemoUser(page);
+    await addAlbumFromHome(app, DEMO.pins.birthday);
+    await holdWeddingFrom(service, 20);
+    const dialog = await startFromHome(app);
+    await expect(dialog.count()).toHaveText('19 of 24 pages on the phone');
+    await dialog.continueInBackground().click();
+    const albums = new AlbumsScreen(app);
+    await albums.openFromHome();
+    await albums.button(BIRTHDAY.id, 'Play').click();
+    await expect(page.getByRole('main', { name: 'Album player' })).toBeVisible();
+    await service.release('downloadfiles.php');
+    await expect.poll(() => albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
+    await expect(downloadNotice(page)).toHaveCount(0);
+    await page.goBack();
+    await expect(downloadNotice(page)).toContainText(`Album ready: ${WEDDING.eventName}`);
+  });
+
+  test("the strip's ✕ asks first, and a PIN typed meanwhile is told as next", async ({
+    page,
+    service,
+  }) => {
+    const app = await registerDemoUser(page);
+    await holdWeddingFrom(service, 10);
+    const dialog = await startFromHome(app);
+    await expect(dialog.count()).toHaveText('9 of 24 pages on the phone');
+    await page.goBack();
+    await app.expectScreen('The Quillora');
+    await new HomeScreen(page).tool('Add Quillora').click();
+    await app.expectScreen('Download Album');
+    await new DownloadScreen(page).download(DEMO.pins.birthday);
+    // The running album's dialog, saying what comes after it.
+    await expect(page.getByTestId('progress-next')).toHaveText(
+      `Next: ${DEMO.pins.birthday}, after this album`,
+    );
+    await dialog.continueInBackground().click();
+    await app.expectScreen('The Quillora');
+    const strip = new DownloadStrip(page);
+    await expect(strip.root().getByTestId('strip-next')).toHaveText(
+      `Next: ${DEMO.pins.birthday}, after this album`,
+    );
+    await strip.cancel().click();
+    const ask = strip.root().getByRole('alertdialog', { name: 'Stop this download?' });
+    await expect(ask).toBeVisible();
+    await ask.getByRole('button', { name: 'Keep downloading' }).click();
+    await expect(ask).toBeHidden();
+    await expect(strip.count()).toHaveText('9 of 24 pages on the phone');
+    await strip.cancel().click();
+    await ask.getByRole('button', { name: 'Stop' }).click();
+    // Stopped with what it had; the next album takes its turn.
+    await expect.poll(() => albumRow(app)).toEqual({ PagesDownloaded: 9, DownloadStatus: 0 });
+    await service.reset();
+    await expect(downloadNotice(page)).toContainText(`Album ready: ${BIRTHDAY.eventName}`);
+  });
+
+  test('a card of an album coming down counts with it, bytes and all', async ({
+    page,
+    service,
+  }) => {
+    const app = await registerDemoUser(page);
+    await holdWeddingFrom(service, 11);
+    const dialog = await startFromHome(app);
+    await expect(dialog.count()).toHaveText('10 of 24 pages on the phone');
+    await dialog.continueInBackground().click();
+    const albums = new AlbumsScreen(app);
+    await albums.openFromHome();
+    const pages = albums.card(WEDDING_ID).getByTestId('card-pages');
+    await expect(pages).toHaveText(/^10 of 24 pages on this phone · [\d.]+ of [\d.]+ [KM]B/);
+    // All but the last two come: the card counts them without the screen being left.
+    await service.setFaults({ holdPages: [23, 24], pagesOf: WEDDING_ID });
+    await service.release('downloadfiles.php');
+    await expect(pages).toHaveText(/^22 of 24 pages on this phone/);
+    await service.reset();
+    await expect(pages).toHaveCount(0);
+    expect(await albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
+  });
+
+  test('an album deleted and downloaded again shows its cover', async ({ page }) => {
+    const app = await registerDemoUser(page);
+    await addAlbumFromHome(app, DEMO.pins.wedding);
+    const albums = new AlbumsScreen(app);
+    await albums.openFromHome();
+    await expect.poll(() => hasPicture(albums.cover(WEDDING_ID))).toBe(true);
+    await albums.button(WEDDING_ID, 'Delete').click();
+    await albums.answerConfirm('ACCEPT');
+    await expect(albums.card(WEDDING_ID)).toHaveCount(0);
+    await albums.addButton().click();
+    await app.expectScreen('Download Album');
+    await new DownloadScreen(page).download(DEMO.pins.wedding);
+    await app.expectScreen('Albums');
+    await expect(albums.cover(WEDDING_ID)).toBeVisible();
+    await expect.poll(() => hasPicture(albums.cover(WEDDING_ID))).toBe(true);
   });
 });
