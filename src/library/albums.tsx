@@ -73,10 +73,10 @@ const AlbumCard = memo(function AlbumCard({
           </p>
           <IonButton
             size="small"
-            aria-label={`Resume download of album ${label}`}
+            aria-label={`${live !== undefined ? 'Show' : 'Resume'} download of album ${label}`}
             onClick={() => state.onResumePressed(album, screen)}
           >
-            Resume
+            {live !== undefined ? 'Show' : 'Resume'}
           </IonButton>
         </div>
       ) : null}
