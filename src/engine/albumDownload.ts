@@ -511,7 +511,20 @@ export class AlbumDownload {
       missingPages: album.total - album.present.size,
       totalPages: album.total,
     });
-    return { bookId: album.bookId, title: 'Your Quillora album', pages };
+    const downloadTotal = this._backgroundBytes(pages.length);
+    const job = { bookId: album.bookId, title: 'Your Quillora album', pages };
+    return downloadTotal === null ? job : { ...job, downloadTotal };
+  }
+
+  /**
+   * The bytes `pages` missing pages should come to, by the pages of this album known so far,
+   * with a quarter to spare: a background fetch that brings more than it was told is failed.
+   */
+  private _backgroundBytes(pages: number): number | null {
+    const bytes = this._bytes;
+    const total = bytes?.total() ?? null;
+    if (bytes === null || total === null || pages === 0 || bytes.pages === 0) return null;
+    return Math.ceil(((total / bytes.pages) * pages * 5) / 4);
   }
 
   /** Asks for pages until the lookahead is full; not while waiting for the connection. */

@@ -307,6 +307,11 @@ export interface BackgroundJob {
   /** What the platform shows while it fetches. */
   readonly title: string;
   readonly pages: readonly { readonly fileName: string; readonly url: string }[];
+  /**
+   * Bytes the pages should come to, with room to spare (the platform may give up a fetch that
+   * brings more than it was told); absent when not known.
+   */
+  readonly downloadTotal?: number;
 }
 
 /**
