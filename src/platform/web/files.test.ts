@@ -71,3 +71,42 @@ describe('webFiles removeTree', () => {
     expect(removed).toEqual(Array<string>(tries).fill('Book17'));
   });
 });
+
+describe('webFiles, a write refused for the quota', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A documents folder whose every write the browser refuses for its quota. */
+  function refusingStorage(quota: number, usage: number) {
+    const file = {
+      createWritable: async () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      },
+      getFile: async () => ({ size: 0 }),
+    };
+    const documents = {
+      getDirectoryHandle: async () => documents,
+      getFileHandle: async () => file,
+      removeEntry: async () => undefined,
+      keys: async function* () {},
+    };
+    const root = { getDirectoryHandle: async () => documents };
+    vi.stubGlobal('navigator', {
+      storage: { getDirectory: async () => root, estimate: async () => ({ quota, usage }) },
+    });
+  }
+
+  it.each([
+    // The case seen in the field: 63 MB used of a 10.8 GB quota.
+    { what: 'with gigabytes free, a failed write', quota: 10.8e9, usage: 63e6, full: false },
+    { what: 'with the room really short, a full phone', quota: 100e6, usage: 90e6, full: true },
+  ])('$what', async ({ quota, usage, full }) => {
+    refusingStorage(quota, usage);
+    const error = await webFiles()
+      .writeFile('/documents/Book1/thequillora1.jpg', new Uint8Array([0xff, 0xd8]))
+      .then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+    expect(error?.name).toBe(full ? 'DiskFullError' : 'Error');
+  });
+});
