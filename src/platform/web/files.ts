@@ -23,28 +23,11 @@ function isNotFound(error: unknown): boolean {
 const REMOVE_TRIES = 50;
 const REMOVE_RETRY_MS = 20;
 
-/**
- * Room below which a refusal for the quota is taken at its word: a page (at most 40 MiB) and its
- * swap file.
- */
-const FULL_BELOW_BYTES = 96 * 1024 * 1024;
-
-/**
- * The browser refuses a write over its storage quota with a QuotaExceededError; it has been seen
- * to refuse one so with gigabytes free. The phone is said to be full only when the room it gives
- * is short too; otherwise the write failed, and the page is fetched again by the next download.
- */
-async function named(error: unknown, path: string): Promise<unknown> {
-  if ((error as DOMException | null)?.name !== 'QuotaExceededError') return error;
-  const room = await navigator.storage.estimate().then(
-    ({ quota, usage }) => (quota === undefined ? null : quota - (usage ?? 0)),
-    () => null,
-  );
-  if (room !== null && room > FULL_BELOW_BYTES) {
-    const message = error instanceof Error ? error.message : String(error);
-    return new Error(`Write refused with ${room} bytes free: ${message}`, { cause: error });
-  }
-  return new DiskFullError(path, { cause: error });
+/** The browser refuses a write over its storage quota with a QuotaExceededError. */
+function named(error: unknown, path: string): unknown {
+  return (error as DOMException | null)?.name === 'QuotaExceededError'
+    ? new DiskFullError(path, { cause: error })
+    : error;
 }
 
 /** Bytes gathered before one write to a file. */
@@ -202,7 +185,7 @@ async function writeStream(
       const left = await handle.getFile().catch(() => null);
       if (left?.size === 0) await folder.removeEntry(name).catch(() => undefined);
     }
-    throw await named(error, path);
+    throw named(error, path);
   }
 }
 
@@ -230,8 +213,8 @@ export function webFiles(): Files {
     async createDirectory(path) {
       const segments = opfsSegments(path);
       forget(segments);
-      await directory(segments, true).catch(async (error: unknown) => {
-        throw await named(error, path);
+      await directory(segments, true).catch((error: unknown) => {
+        throw named(error, path);
       });
     },
     async writeFile(path, bytes) {
