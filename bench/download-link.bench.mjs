@@ -29,8 +29,8 @@ const SMALL = {
   id: 'Book9120',
   number: 9120,
   pages: 120,
-  width: 1000,
-  height: 1000,
+  width: 800,
+  height: 800,
   quality: 90,
   noise: 13,
 };
