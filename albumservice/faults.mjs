@@ -3,6 +3,7 @@
  * The fault switches of the stand-in album service: the switch table that tests set, and what
  * each switch does to an answer (hold until released, delay, drip, oversize, drop, and so on).
  */
+import { createGzip } from 'node:zlib';
 import { seededRandom } from './raster.mjs';
 import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
 
@@ -22,7 +23,9 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  *   read (no Content-Length) until the client hangs up
  * - 'drip': headers and the first `length` bytes (default 16, never all) of the answer, then nothing more
  *   until the client gives up or the service closes: a trickle that stopped
- * @typedef {'down' | 'drop' | 'empty' | 'error500' | 'malformed' | 'random' | 'oversize' | 'drip'} FaultKind
+ * - 'inflating': status 200, gzip-encoded, `length` zero bytes once inflated (default 4 GiB), a
+ *   few kilobytes on the wire per megabyte, made as they are read until the client hangs up
+ * @typedef {'down' | 'drop' | 'empty' | 'error500' | 'malformed' | 'random' | 'oversize' | 'drip' | 'inflating'} FaultKind
  */
 
 /**
@@ -31,8 +34,8 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  * @property {number} [delayMs] answer after this many milliseconds; negative or Infinity: never
  * @property {string | Uint8Array} [body] the answer of 'malformed' (strings are sent as UTF-8)
  * @property {string} [contentType] Content-Type of 'malformed', default text/plain; charset=utf-8
- * @property {number} [length] byte count of 'random' (default 1024) and of 'oversize', or sent by
- *   'drip' (16)
+ * @property {number} [length] byte count of 'random' (default 1024), of 'oversize' and of
+ *   'inflating' once inflated, or sent by 'drip' (16)
  * @property {number} [times] the fault touches only this many requests, then the script answers
  *   as usual (a dropped connection that a second try gets through)
  * @property {boolean} [hold] the answer waits until `release` lets it go
@@ -46,6 +49,8 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  * @property {Record<string, number>} slowPages page number → delay in ms (negative: never answer)
  * @property {number[]} emptyPages pages answered with 0 bytes
  * @property {number[]} dropPages pages whose answer is cut off half way
+ * @property {number[]} cutPages pages whose answer is their first half with no Content-Length,
+ *   the connection then closed: to the client the body simply ends, early
  * @property {number[]} holdPages pages whose answer waits until `release` lets it go
  * @property {string | null} pagesOf when set, the page faults touch only this book id
  * @property {string[]} refuseUserInfo book ids whose user lookup answers "The User didnt registered"
@@ -58,6 +63,7 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  * @property {Record<string, number>} [slowPages]
  * @property {number[]} [emptyPages]
  * @property {number[]} [dropPages]
+ * @property {number[]} [cutPages]
  * @property {number[]} [holdPages]
  * @property {string | null} [pagesOf]
  * @property {string[]} [refuseUserInfo]
@@ -75,6 +81,7 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  * @property {Answer} answer
  * @property {number} delay milliseconds before answering; negative or Infinity: never
  * @property {boolean} drop headers and half the body, then the connection is closed
+ * @property {boolean} cut half the body with no length, then the connection is closed
  * @property {boolean} hold wait until `release` lets the answer go
  */
 
@@ -89,6 +96,7 @@ export function noFaults() {
     slowPages: {},
     emptyPages: [],
     dropPages: [],
+    cutPages: [],
     holdPages: [],
     pagesOf: null,
     refuseUserInfo: [],
@@ -133,6 +141,7 @@ export function applyFaults(faults, fault, usual, seed) {
   let answer = usual;
   let delay = fault.delayMs ?? 0;
   let drop = fault.kind === 'drop';
+  let cut = false;
   let hold = fault.hold === true;
 
   const page = answer.page;
@@ -140,6 +149,7 @@ export function applyFaults(faults, fault, usual, seed) {
   if (page && (f.pagesOf === null || f.pagesOf === page.book)) {
     if (f.emptyPages.includes(page.page)) answer = image(Buffer.alloc(0));
     if (f.dropPages.includes(page.page)) drop = true;
+    if (f.cutPages.includes(page.page)) cut = true;
     if (f.holdPages.includes(page.page)) hold = true;
     const slow = f.slowPages[String(page.page)];
     if (slow !== undefined) delay = slow < 0 || delay < 0 ? -1 : Math.max(delay, slow);
@@ -169,7 +179,7 @@ export function applyFaults(faults, fault, usual, seed) {
     };
   }
   if (fault.answerType !== undefined) answer = { ...answer, contentType: fault.answerType };
-  return { answer, delay, drop, hold };
+  return { answer, delay, drop, cut, hold };
 }
 
 /** Settles once `release` lets the answer of `script` go; wakes those waiting for held answers. */
@@ -231,6 +241,21 @@ export function send(res, answer, drop) {
   res.socket?.end();
 }
 
+/**
+ * The first half of `answer` with no Content-Length, then the connection closed: nothing tells
+ * the client that the body ended early (no length, no chunked framing).
+ */
+export function sendCut(/** @type {ServerResponse} */ res, /** @type {Answer} */ answer) {
+  res.useChunkedEncodingByDefault = false;
+  res.shouldKeepAlive = false;
+  res.writeHead(answer.status, {
+    'Content-Type': answer.contentType,
+    'Cache-Control': 'no-store',
+    Connection: 'close',
+  });
+  res.end(answer.body.subarray(0, Math.floor(answer.body.length / 2)));
+}
+
 /** Headers and the first `length` bytes of `answer`, and then nothing: a trickle that stopped. */
 export function sendDrip(
   /** @type {ServerResponse} */ res,
@@ -262,6 +287,33 @@ export function sendEndless(/** @type {ServerResponse} */ res, /** @type {number
       }
     }
     if (!res.destroyed) res.end();
+  };
+  more();
+}
+
+/** `length` zero bytes gzip-encoded, made as they are read, until the client hangs up. */
+export function sendInflating(/** @type {ServerResponse} */ res, /** @type {number} */ length) {
+  res.writeHead(200, {
+    ...CORS,
+    'Content-Type': TEXT_TYPE,
+    'Content-Encoding': 'gzip',
+    'Cache-Control': 'no-store',
+  });
+  const gzip = createGzip();
+  gzip.pipe(res);
+  res.on('close', () => gzip.destroy());
+  const piece = Buffer.alloc(1024 * 1024);
+  let left = length;
+  const more = () => {
+    while (left > 0 && !res.destroyed) {
+      const next = left >= piece.length ? piece : piece.subarray(0, left);
+      left -= next.length;
+      if (!gzip.write(next)) {
+        gzip.once('drain', more);
+        return;
+      }
+    }
+    if (!res.destroyed) gzip.end();
   };
   more();
 }

@@ -257,6 +257,7 @@ describe('fault switches', () => {
       emptyPages: [1, 2],
       dropPages: [3],
       slowPages: { 4: -1 },
+      cutPages: [6],
       pagesOf: 'Book17',
     });
     let answered = false;
@@ -273,13 +274,21 @@ describe('fault switches', () => {
       (await get(service, SCRIPTS.downloadImage, page('Book23', 1))).body.length,
     ).toBeGreaterThan(0);
     await expect(get(service, SCRIPTS.downloadImage, page('Book17', 3))).rejects.toThrow();
+    // Cut short with no length: the body just ends, half of it.
+    const cut = await fetch(address(service, SCRIPTS.downloadImage, page('Book17', 6)));
+    expect(cut.headers.get('content-length')).toBeNull();
+    const half = new Uint8Array(await cut.arrayBuffer());
+    const book17 = service.findBook('Book17');
+    if (!book17) throw new Error('no Book17');
+    const whole = await service.store.page(book17, 6);
+    expect(half.byteLength).toBe(Math.floor(whole.length / 2));
     expect(answered).toBe(false);
     expect(
       service
         .pageRequests('Book17')
-        .slice(-5)
+        .slice(-6)
         .sort((a, b) => a - b),
-    ).toEqual([1, 2, 3, 4, 5]);
+    ).toEqual([1, 2, 3, 4, 5, 6]);
     service.clearFaults();
   });
 

@@ -15,8 +15,10 @@ import {
   patchFaults,
   releaseHeld,
   send,
+  sendCut,
   sendDrip,
   sendEndless,
+  sendInflating,
   takeFault,
 } from './faults.mjs';
 import {
@@ -252,7 +254,7 @@ export class AlbumService {
       return;
     }
     const usual = await answerScript(this, script, params);
-    const { answer, delay, drop, hold } = applyFaults(
+    const { answer, delay, drop, cut, hold } = applyFaults(
       this.faults,
       fault,
       usual,
@@ -263,12 +265,20 @@ export class AlbumService {
       sendEndless(res, fault.length ?? 64 * 1024 * 1024);
       return;
     }
+    if (fault.kind === 'inflating') {
+      sendInflating(res, fault.length ?? 4 * 1024 ** 3);
+      return;
+    }
 
     if (delay < 0 || delay === Infinity) return; // never answers; close() ends the connection
     if (delay > 0) await this._wait(delay);
     if (this.closed || res.destroyed) return;
     if (fault.kind === 'drip') {
       sendDrip(res, answer, fault.length ?? 16);
+      return;
+    }
+    if (cut) {
+      sendCut(res, answer);
       return;
     }
     send(res, answer, drop);

@@ -23,9 +23,17 @@ export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-toast')];
     if (overlays.some((o) => o.getAnimations({ subtree: true }).length > 0)) return false;
-    // Overlays animate inside their shadow roots, which the element's own list leaves out.
-    const running = document
-      .getAnimations()
+    // Overlays and Ionic's controls animate inside shadow roots, which the document's own list
+    // leaves out: every root is asked.
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    for (let i = 1; i < roots.length; i++) {
+      for (const el of (roots[i] as ShadowRoot).querySelectorAll('*')) {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+    }
+    const running = roots
+      .flatMap((root) => root.getAnimations())
       .filter(
         (a) => a.playState === 'running' && Number.isFinite(a.effect?.getTiming().iterations),
       );

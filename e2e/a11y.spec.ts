@@ -18,6 +18,7 @@ import {
   shownPage,
 } from './studios.po';
 import { tap } from './support/finger';
+import { withTimeHeld } from './support/heldClock';
 
 const LANDSCAPE = { width: 915, height: 412 };
 const PORTRAIT = { width: 412, height: 915 };
@@ -33,36 +34,20 @@ async function back(page: App['page'], app: App, to = 'The Quillora'): Promise<v
   await app.expectScreen(to);
 }
 
-/** The viewer on show with its local page loaded. */
+/**
+ * The viewer on show with its local page loaded, its screen's transition over: until then the
+ * screen takes no pointer, and a click meant for the page lands on the screen behind it.
+ */
 async function viewerReady(page: App['page'], heading: string | null): Promise<void> {
   const frame = page.frameLocator('iframe');
   if (heading === null) await expect(frame.locator('#stage[data-state="ready"]')).toBeVisible();
   else await expect(frame.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+  await settle(page);
 }
 
 async function closeViewer(page: App['page'], app: App, title: string): Promise<void> {
   await shownPage(page).getByRole('button', { name: 'Close' }).click();
   await app.expectScreen(title);
-}
-
-/**
- * Runs `check` while the paused page clock moves on in small steps, never as far as the
- * slideshow's next page: the audit's own timers run, the book stands still.
- */
-async function withTimeHeld(page: App['page'], check: () => Promise<void>): Promise<void> {
-  let finished = false;
-  const done = check().finally(() => (finished = true));
-  for (let step = 0; step < 40 && !finished; step++) {
-    try {
-      await page.clock.runFor(100);
-    } catch (error) {
-      // The clock steps every page of the context, the blank one axe opens to merge its
-      // results too; that page closing mid-step is no fault of ours. Our own page closing is.
-      const closed = error instanceof Error && error.message.includes('has been closed');
-      if (!closed || page.isClosed()) throw error;
-    }
-  }
-  await done;
 }
 
 /**
@@ -85,7 +70,6 @@ async function playWeddingInLandscape(page: App['page']) {
     .getByRole('button', { name: /^Play album/ })
     .click();
   await viewerReady(page, null);
-  await settle(page);
   return { app, frame: playerFrame(page) };
 }
 
@@ -274,7 +258,8 @@ const everyScreen = () => {
       playerFrame(page)
         .evaluate(() => window.__player?.state() === 'ready')
         .catch(() => false);
-    for (let step = 0; step < 100 && !(await ready()); step++) await page.clock.runFor(100);
+    // Moved on only until the player says it is ready, however many steps that takes.
+    while (!(await ready())) await page.clock.runFor(100);
     const hint = page.frameLocator('iframe').locator('#turn-hint');
     await expect(hint).toBeVisible();
     await withTimeHeld(page, () => checkScreen(page, 'album player with its hint (upright)', 4));
@@ -388,7 +373,7 @@ test('the album player is driven by the keyboard alone', async ({ page }) => {
   const current = () => frame.evaluate(() => window.__player?.currentPage() ?? -1);
   const visible = () => frame.evaluate(() => window.__player?.visiblePages() ?? []);
   // The wedding album opens on its logo cover; two pages a spread after it.
-  expect(await current()).toBe(0);
+  await expect.poll(() => current()).toBe(0);
 
   await tabTo(page, frame, 'Album');
   await page.keyboard.press('ArrowRight');
@@ -419,7 +404,7 @@ test('the album player is driven by the keyboard alone', async ({ page }) => {
   await page.keyboard.press('Enter');
   await expect.poll(visible).toContain(24);
   await expect(strip).toBeHidden();
-  expect(await focusedLabel(frame)).toBe('Album');
+  await expect.poll(() => focusedLabel(frame)).toBe('Album');
 
   // Escape closes the strip and hands the focus back to its button.
   await tabTo(page, frame, 'Show page thumbnails');
@@ -427,7 +412,7 @@ test('the album player is driven by the keyboard alone', async ({ page }) => {
   await expect(strip).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(strip).toBeHidden();
-  expect(await focusedLabel(frame)).toBe('Show page thumbnails');
+  await expect.poll(() => focusedLabel(frame)).toBe('Show page thumbnails');
 
   await tabTo(page, page.mainFrame(), 'Close');
   await page.keyboard.press('Enter');
@@ -448,18 +433,18 @@ test('the player’s new controls by the keyboard alone, in the book and upright
   await tabTo(page, frame, 'Favourite page 2', true);
   await page.keyboard.press('Enter');
   await expect.poll(favourites).toEqual([2]);
-  expect(await frame.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe(
-    'true',
-  );
+  await expect
+    .poll(() => frame.evaluate(() => document.activeElement?.getAttribute('aria-pressed')))
+    .toBe('true');
 
   // The menu: the reading order, by Enter; Escape hands the focus back.
   await tabTo(page, frame, 'More');
   await page.keyboard.press('Enter');
-  expect(await focusedLabel(frame)).toBe('');
+  await expect.poll(() => focusedLabel(frame)).toBe('');
   await expect(frame.locator('#menu')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(frame.locator('#menu')).toBeHidden();
-  expect(await focusedLabel(frame)).toBe('More');
+  await expect.poll(() => focusedLabel(frame)).toBe('More');
 
   // The grid by its key, moved through by arrows, left by Enter on a page.
   await page.keyboard.press('g');
@@ -476,7 +461,7 @@ test('the player’s new controls by the keyboard alone, in the book and upright
   await tabTo(page, frame, 'Open page 24');
   await page.keyboard.press('Enter');
   await expect.poll(current).toBe(23);
-  expect(await focusedLabel(frame)).toBe('Album');
+  await expect.poll(() => focusedLabel(frame)).toBe('Album');
 
   // Upright: one page, the same keys.
   await page.setViewportSize(PORTRAIT);
@@ -492,7 +477,7 @@ test('the player’s new controls by the keyboard alone, in the book and upright
   await expect.poll(favourites).toEqual([]);
   await tabTo(page, frame, 'Play slideshow');
   await page.keyboard.press('Enter');
-  expect(await frame.evaluate(() => window.__player?.slideshowPlaying())).toBe(true);
+  await expect.poll(() => frame.evaluate(() => window.__player?.slideshowPlaying())).toBe(true);
   await page.keyboard.press('ArrowRight');
-  expect(await frame.evaluate(() => window.__player?.slideshowPlaying())).toBe(false);
+  await expect.poll(() => frame.evaluate(() => window.__player?.slideshowPlaying())).toBe(false);
 });

@@ -64,14 +64,16 @@ test.describe('registration', () => {
     await expect(login.field('Name')).toHaveValue(DEMO.name);
     await expect(login.field('Email ID')).toHaveValue(DEMO.email);
     await expect(login.field('Mobile number')).toHaveValue(DEMO.mobile);
-    expect(await app.inspect('SELECT * FROM UserTable')).toEqual([]);
-    expect(await app.inspect('SELECT * FROM BookPINTable')).toEqual([]);
+    await expect.poll(() => app.inspect('SELECT * FROM UserTable')).toEqual([]);
+    await expect.poll(() => app.inspect('SELECT * FROM BookPINTable')).toEqual([]);
     expect((await service.state()).registrations).toHaveLength(1);
 
     await app.failInserts(null);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await app.expectScreen('The Quillora');
-    expect(await app.inspect('SELECT UserName FROM UserTable')).toEqual([{ UserName: DEMO.name }]);
+    await expect
+      .poll(() => app.inspect('SELECT UserName FROM UserTable'))
+      .toEqual([{ UserName: DEMO.name }]);
     const pins = await app.inspect<{ BookPIN: string }>('SELECT BookPIN FROM BookPINTable');
     expect(pins.map((p) => p.BookPIN)).toEqual(
       expect.arrayContaining([DEMO.pins.wedding, DEMO.pins.birthday]),
@@ -94,17 +96,21 @@ test.describe('registration', () => {
         inputmode: el.getAttribute('inputmode'),
         autocomplete: el.getAttribute('autocomplete'),
       }));
-    expect(await attrs('Name')).toMatchObject({ type: 'text', autocomplete: 'name' });
-    expect(await attrs('Email ID')).toEqual({
-      type: 'email',
-      inputmode: 'email',
-      autocomplete: 'email',
-    });
-    expect(await attrs('Mobile number')).toEqual({
-      type: 'tel',
-      inputmode: 'tel',
-      autocomplete: 'tel',
-    });
+    await expect.poll(() => attrs('Name')).toMatchObject({ type: 'text', autocomplete: 'name' });
+    await expect
+      .poll(() => attrs('Email ID'))
+      .toEqual({
+        type: 'email',
+        inputmode: 'email',
+        autocomplete: 'email',
+      });
+    await expect
+      .poll(() => attrs('Mobile number'))
+      .toEqual({
+        type: 'tel',
+        inputmode: 'tel',
+        autocomplete: 'tel',
+      });
     // Typed as on a phone: Next from field to field, then Go.
     await login.field('Name').fill(DEMO.name);
     await page.keyboard.press('Enter');

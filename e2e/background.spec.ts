@@ -72,7 +72,7 @@ test.describe('a download the app is left in the middle of', () => {
       .poll(() => albumRow(app), { timeout: 30_000 })
       .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);
     // Every page came from the background: the start fetched none again.
-    expect(await pageRequests(service)).toBe(requestsWhileClosed);
+    await expect.poll(() => pageRequests(service)).toBe(requestsWhileClosed);
   });
 
   test('back in front before the background fetch ends, it takes the download back and finishes it here', async ({
@@ -98,7 +98,9 @@ test.describe('a download the app is left in the middle of', () => {
 
     await app.expectScreen('The Quillora');
     expect(reportedStatuses(consoleLines).at(-1)).toBe('DownloadFinished');
-    expect(await albumRow(app)).toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);
+    await expect
+      .poll(() => albumRow(app))
+      .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);
   });
 
   test('without Background Fetch: closed, it resumes by itself at the next start, PIN and all', async ({

@@ -46,7 +46,7 @@ test('registration: every fault leaves the login screen usable and nothing store
     await expect.poll(() => requestsTo(service, 'app_users_reg.php')).toBe(sent + 1);
     await expect(login.message(), kind).toHaveText(messages[kind]);
     await expect(app.title('Login')).toBeVisible();
-    expect(await storeContents(app), kind).toEqual(before);
+    await expect.poll(() => storeContents(app), { message: kind }).toEqual(before);
   }
   await setFault(service, 'app_users_reg.php', null);
   await login.register();
@@ -71,15 +71,17 @@ test('book lookup: every fault says why and stores nothing; then the album comes
     await expect(screen.dialog()).toBeHidden();
     await expect(screen.message(), kind).toHaveText(kind === 'drop' ? UNREACHABLE : NO_ALBUM);
     await expect(app.title('Download Album')).toBeVisible();
-    expect(await storeContents(app), kind).toEqual(before);
-    expect(await opfsNames(page, '/documents'), kind).not.toContain(BIRTHDAY_ID);
+    await expect.poll(() => storeContents(app), { message: kind }).toEqual(before);
+    await expect
+      .poll(() => opfsNames(page, '/documents'), { message: kind })
+      .not.toContain(BIRTHDAY_ID);
   }
   await setFault(service, 'app_get_book_id.php', null);
   await screen.download(DEMO.pins.birthday);
   await app.expectScreen('The Quillora');
-  expect(await app.inspect('SELECT BookId, DownloadStatus FROM AlbumTable')).toEqual([
-    { BookId: BIRTHDAY_ID, DownloadStatus: 1 },
-  ]);
+  await expect
+    .poll(() => app.inspect('SELECT BookId, DownloadStatus FROM AlbumTable'))
+    .toEqual([{ BookId: BIRTHDAY_ID, DownloadStatus: 1 }]);
 });
 
 test('user information: no fault leaves a half event or a nameless album; a retry completes', async ({
@@ -113,9 +115,9 @@ test('user information: no fault leaves a half event or a nameless album; a retr
   await setFault(service, 'user_info.php', null);
   await screen.download(DEMO.pins.birthday);
   await app.expectScreen('The Quillora');
-  expect(await app.inspect('SELECT EventName FROM EventTable')).toEqual([
-    { EventName: "Maya's First Birthday" },
-  ]);
+  await expect
+    .poll(() => app.inspect('SELECT EventName FROM EventTable'))
+    .toEqual([{ EventName: "Maya's First Birthday" }]);
 });
 
 test('enquiry: every fault is reported as a failed enquiry and stores nothing', async ({
@@ -138,7 +140,7 @@ test('enquiry: every fault is reported as a failed enquiry and stores nothing', 
     await expect.poll(() => toasts(page), kind).toHaveLength(i + 1);
     expect((await toasts(page))[i], kind).toBe('Enquiry failed to submit');
     await expect(app.title('Enquiry')).toBeVisible();
-    expect(await storeContents(app), kind).toEqual(before);
+    await expect.poll(() => storeContents(app), { message: kind }).toEqual(before);
   }
   await setFault(service, 'photography-booking.php', null);
   await submit.click();
@@ -171,7 +173,7 @@ test('banner list: every fault at start-up keeps the stored banners and the tool
       // An answer without banners: nothing to show, nothing downloaded.
       await expect(home.banner(0)).toHaveCount(0);
     }
-    expect(await storeContents(app), kind).toEqual(before);
+    await expect.poll(() => storeContents(app), { message: kind }).toEqual(before);
     await home.tool('Contactus').click();
     await app.expectScreen('Contact us');
     await page.goBack();

@@ -81,7 +81,7 @@ test.describe('home', () => {
     await new LoginScreen(page).register(name, 'alexandrina.maximiliana@quillora.example', '555');
     await app.expectScreen('The Quillora');
     await expect(shownPage(page).getByTestId('home-badge')).toContainText(name);
-    expect(await linesOf(page, 'home-badge-name')).toBe(2);
+    await expect.poll(() => linesOf(page, 'home-badge-name')).toBe(2);
     await page.screenshot({ path: testInfo.outputPath('home-portrait-long-name.png') });
     await page.setViewportSize(LANDSCAPE);
     await expect.poll(() => linesOf(page, 'home-badge-name')).toBeLessThanOrEqual(2);

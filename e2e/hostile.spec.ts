@@ -60,7 +60,9 @@ const BANNERS = [
 async function expectNothingRan(page: Page, dialogs: string[]): Promise<void> {
   await expect(page.locator('img[src="x"], svg[onload], [onerror], [onload]')).toHaveCount(0);
   await expect(page.locator('script', { hasText: '__pwned' })).toHaveCount(0);
-  expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  await expect
+    .poll(() => page.evaluate(() => (window as { __pwned?: unknown }).__pwned))
+    .toBeUndefined();
   expect(dialogs).toEqual([]);
 }
 
@@ -97,16 +99,18 @@ test.describe('service texts holding markup are shown as plain text', () => {
 
     // Banners: only picture names become files; a script link is refused, a web link opens.
     await expect(home.banner(1)).toBeVisible();
-    expect(await opfsNames(page, '/documents/banners')).toEqual(['offer.png', 'plain.jpg']);
+    await expect
+      .poll(() => opfsNames(page, '/documents/banners'))
+      .toEqual(['offer.png', 'plain.jpg']);
     for (const i of [0, 1]) {
       await home.banner(i).scrollIntoViewIfNeeded();
       await home.banner(i).click();
     }
     await expectNothingRan(page, dialogs);
-    expect(await windowOpened(page)).toEqual(['https://studio.example/offer']);
+    await expect.poll(() => windowOpened(page)).toEqual(['https://studio.example/offer']);
 
     await downloadFromHome(app, BOOK.pin);
-    expect(await opfsNames(page, '/documents')).toContain(BOOK.id);
+    await expect.poll(() => opfsNames(page, '/documents')).toContain(BOOK.id);
     await home.tool('My Quillora').click();
     await app.expectScreen('Albums');
     const screen = shownPage(page);
@@ -134,11 +138,13 @@ test.describe('service texts holding markup are shown as plain text', () => {
       await details.getByTestId(row).click();
     }
     await expectNothingRan(page, dialogs);
-    expect(await windowOpened(page)).toEqual([
-      'https://studio.example/offer',
-      'https://youtube.example/c/x',
-      'https://flickr.example/x',
-    ]);
+    await expect
+      .poll(() => windowOpened(page))
+      .toEqual([
+        'https://studio.example/offer',
+        'https://youtube.example/c/x',
+        'https://flickr.example/x',
+      ]);
     await page.goBack();
     await app.expectScreen('Albums');
 
@@ -151,7 +157,9 @@ test.describe('service texts holding markup are shown as plain text', () => {
     await expect(frame.locator('img').first()).toBeVisible();
     const player = page.frames().find((f) => f.url().includes('/assets/web/index.html'));
     expect(player).toBeDefined();
-    expect(await player!.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
+    await expect
+      .poll(() => player!.evaluate(() => (window as { __pwned?: unknown }).__pwned))
+      .toBeUndefined();
     await expect(frame.locator('img[src="x"], svg[onload], [onerror], [onload]')).toHaveCount(0);
     await expectNothingRan(page, dialogs);
   });
@@ -241,9 +249,11 @@ test.describe('book ids that are no plain folder name', () => {
     for (const id of HOSTILE) {
       expect(await page.evaluate((i) => window.__quillora!.deleteAlbum(i), id)).toBe(true);
     }
-    expect(await app.inspect('SELECT BookId FROM AlbumTable')).toEqual([{ BookId: REAL }]);
+    await expect
+      .poll(() => app.inspect('SELECT BookId FROM AlbumTable'))
+      .toEqual([{ BookId: REAL }]);
     // The real album keeps every page; the folders named exactly by the others are gone.
-    expect(await pagesOf(REAL)).toEqual(before);
+    await expect.poll(() => pagesOf(REAL)).toEqual(before);
     expect((await opfsNames(page, '/documents')).filter((n) => n.startsWith(REAL))).toEqual([REAL]);
   });
 });

@@ -42,7 +42,7 @@ for (const [held, size] of [
     // The menu.
     await controls.menuButton().click();
     await expect(menu).toBeVisible();
-    expect(await book.layers()).toEqual(['menu']);
+    await expect.poll(() => book.layers()).toEqual(['menu']);
     const closeMenu = menu.getByRole('button', { name: 'Close the menu' });
     await expectOwnClose(player, closeMenu, [menu.getByText('More', { exact: true })]);
     await closeMenu.click();
@@ -58,14 +58,14 @@ for (const [held, size] of [
     await grid.getByRole('button', { name: 'Favourites only' }).click();
     await expect(gridTitle).toHaveText('Favourites');
     await expect(controls.gridCells()).toHaveCount(1);
-    expect(await book.layers()).toEqual(['grid', 'favourites']);
+    await expect.poll(() => book.layers()).toEqual(['grid', 'favourites']);
     const closeFavourites = grid.getByRole('button', { name: 'Close favourites' });
     await expectOwnClose(player, closeFavourites, [gridTitle]);
     await closeFavourites.click();
     await expect(gridTitle).toHaveText('All pages');
     await closeGrid.click();
     await expect(grid).toBeHidden();
-    expect(await book.layers()).toEqual([]);
+    await expect.poll(() => book.layers()).toEqual([]);
     await expect(player.closeButton()).toBeVisible();
 
     // Back closes the top layer first, and only then leaves.
@@ -94,7 +94,7 @@ for (const [held, size] of [
     await expect(gridTitle).toHaveText('All pages');
     await page.keyboard.press('Escape');
     await expect(grid).toBeHidden();
-    expect(await book.currentPage()).toBe(3);
+    await expect.poll(() => book.currentPage()).toBe(3);
 
     // With no layer open, Back leaves the album.
     await expect(player.closeButton()).toBeVisible();
@@ -124,10 +124,17 @@ test('the thumbnail strip takes its height from the book, both ways round', asyn
         return b.y + b.height <= s.y && b.height <= before.height;
       })
       .toBe(true);
-    for (const p of await book.frame.evaluate(() => window.__player?.visiblePages() ?? [])) {
-      const heart = await box(new PlayerControls(book.frame).heart(p));
-      expect(heart.y + heart.height).toBeLessThanOrEqual(s.y);
-    }
+    // The pages (and their hearts) follow the book once its layout has run.
+    await book.laidOut();
+    const lowestHeart = async () => {
+      let lowest = 0;
+      for (const p of await book.frame.evaluate(() => window.__player?.visiblePages() ?? [])) {
+        const heart = await box(new PlayerControls(book.frame).heart(p));
+        lowest = Math.max(lowest, heart.y + heart.height);
+      }
+      return lowest;
+    };
+    await expect.poll(lowestHeart).toBeLessThanOrEqual(s.y);
     await thumbsButton.click();
     await expect(strip).toBeHidden();
   }
@@ -137,8 +144,8 @@ test('an album reopens at the page last shown, and goes back to its cover', asyn
   const { app, book } = await playWedding(page);
   await book.frame.evaluate(() => window.__player?.goTo(9));
   await expect(book.indicator()).toHaveText(`9–10 / ${WEDDING.pages}`);
-  expect(await book.frame.evaluate(() => window.__player?.settingsStored())).toBe(true);
-  expect(await storedSettings(page, WEDDING.id)).toMatchObject({ page: 9 });
+  await expect.poll(() => book.frame.evaluate(() => window.__player?.settingsStored())).toBe(true);
+  await expect.poll(() => storedSettings(page, WEDDING.id)).toMatchObject({ page: 9 });
 
   await new PlayerScreen(page).closeButton().click();
   await app.expectScreen('Albums');
@@ -166,6 +173,6 @@ test('an album reopens at the page last shown, and goes back to its cover', asyn
     again.frame.locator('#menu').getByRole('button', { name: 'Back to cover' }),
   ).toBeDisabled();
   await page.keyboard.press('Escape');
-  expect(await again.frame.evaluate(() => window.__player?.settingsStored())).toBe(true);
-  expect(await storedSettings(page, WEDDING.id)).toMatchObject({ page: 0 });
+  await expect.poll(() => again.frame.evaluate(() => window.__player?.settingsStored())).toBe(true);
+  await expect.poll(() => storedSettings(page, WEDDING.id)).toMatchObject({ page: 0 });
 });

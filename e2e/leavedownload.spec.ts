@@ -40,8 +40,8 @@ test.describe('a download the user can leave', () => {
     await expect(new DownloadScreen(page).message()).toHaveText(
       'Download stopped: 10 of 24 pages are on this phone. Download again to finish.',
     );
-    expect(await albumRow(app)).toEqual({ PagesDownloaded: 10, DownloadStatus: 0 });
-    expect(await pageFilesOnPhone(page)).toBe(10);
+    await expect.poll(() => albumRow(app)).toEqual({ PagesDownloaded: 10, DownloadStatus: 0 });
+    await expect.poll(() => pageFilesOnPhone(page)).toBe(10);
 
     // Answers still held are let go; they reach nobody.
     await service.reset();
@@ -55,7 +55,7 @@ test.describe('a download the user can leave', () => {
     await expect(card).toContainText(`Photos by : ${WEDDING.studio.name}`);
     await card.getByRole('button', { name: /^Resume download of album / }).click();
     await expect(card.getByTestId('card-pages')).toHaveCount(0);
-    expect(await albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
+    await expect.poll(() => albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
     const fetched = (await service.state()).requests
       .filter((r) => r.script === 'downloadfiles.php')
       .map((r) => Number(/thequillora(\d+)\.jpg$/.exec(r.params.link ?? '')?.[1]))
@@ -90,7 +90,7 @@ test.describe('a download the user can leave', () => {
     await service.release('downloadfiles.php');
     await expect(strip.root()).toBeHidden();
     await expect(downloadNotice(page)).toContainText(`Album ready: ${WEDDING.eventName}`);
-    expect(await albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
+    await expect.poll(() => albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
     await openNoticeAlbum(page);
     await expectWeddingPlays(page, consoleLines);
   });
@@ -141,7 +141,7 @@ test.describe('a download the user can leave', () => {
 
     await service.reset();
     await expect(downloadNotice(page)).toContainText('Album ready');
-    expect(await albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
+    await expect.poll(() => albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
     await expect
       .poll(() =>
         app.inspect<{ DownloadStatus: number }>(
@@ -169,8 +169,8 @@ test.describe('a download the user can leave', () => {
     await app.expectScreen('The Quillora');
     await expect(downloadNotice(page)).toContainText('Album ready');
 
-    expect(await albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
-    expect(await pageFilesOnPhone(page)).toBe(24);
+    await expect.poll(() => albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
+    await expect.poll(() => pageFilesOnPhone(page)).toBe(24);
     const statuses = reportedStatuses(consoleLines);
     expect(statuses.slice(0, 24)).toEqual(
       Array.from({ length: 24 }, (_, i) => `${i}/24 Downloaded..`),

@@ -272,6 +272,14 @@ export class BookView {
     return this.frame.evaluate(() => window.__player?.zoomScale() ?? -1);
   }
 
+  /**
+   * The book has the stage's size: a layout still to run (after a layer closed, the window
+   * changed) would reset a zoom and move the pages under a finger put down before it.
+   */
+  async laidOut(): Promise<void> {
+    await expect(this.stage()).toHaveAttribute('data-layout', 'done');
+  }
+
   /** A quick drag across the middle of the stage; dx < 0 swipes to the next page. */
   async swipe(dx: number): Promise<void> {
     const along = [0, 1, 2, 3, 4].map((step) => ({
@@ -279,17 +287,20 @@ export class BookView {
       fy: 0.5,
       dx: -dx / 2 + (dx * step) / 4,
     }));
+    await this.laidOut();
     await touchStrokes(this.stage(), [along]);
   }
 
   /** A tap near the left (`where` = 0.1) or right (0.9) edge of the stage. */
   async tapAt(where: number): Promise<void> {
+    await this.laidOut();
     await touchStrokes(this.stage(), [[{ fx: where, fy: 0.5 }]]);
   }
 
   /** Two taps in the middle of the stage, close together. */
   async doubleTap(): Promise<void> {
     const middle = { fx: 0.5, fy: 0.5 };
+    await this.laidOut();
     await touchStrokes(this.stage(), [[middle], [middle]]);
   }
 }

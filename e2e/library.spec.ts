@@ -61,7 +61,7 @@ test.describe('albums on the phone', () => {
     await expect(albums.card('Book1001')).toBeVisible();
     await expect(albums.card('Book1001').locator('.lib-event-name')).toHaveText('Event 1');
     // Only the cards around the centre one are in the page.
-    expect(await albums.cards().count()).toBeLessThan(12);
+    await expect.poll(() => albums.cards().count()).toBeLessThan(12);
     await expect(albums.card('Book1012')).toHaveCount(0);
     for (let i = 2; i <= 12; i++) {
       await albums.carousel().focus();
@@ -104,8 +104,8 @@ test.describe('playing an album', () => {
     await expect(book.stage()).toHaveAttribute('data-state', 'ready');
     await expect(book.stage()).toHaveAttribute('data-page-count', String(WEDDING.pages));
     // The studio logo is the cover, on its own.
-    expect(await book.frame.evaluate(() => window.__player?.hasCover())).toBe(true);
-    expect(await book.currentPage()).toBe(0);
+    await expect.poll(() => book.frame.evaluate(() => window.__player?.hasCover())).toBe(true);
+    await expect.poll(() => book.currentPage()).toBe(0);
     await expect(book.indicator()).toHaveText(`Cover / ${WEDDING.pages}`);
 
     await book.swipe(-300);
@@ -125,7 +125,7 @@ test.describe('playing an album', () => {
 
     await book.doubleTap();
     await expect(book.stage()).toHaveAttribute('data-zoomed', 'true');
-    expect(await book.zoomScale()).toBeGreaterThan(1);
+    await expect.poll(() => book.zoomScale()).toBeGreaterThan(1);
     // A swipe while zoomed pans instead of turning.
     await book.swipe(-300);
     await expect(book.stage()).toHaveAttribute('data-current-page', '1');
@@ -158,7 +158,7 @@ test.describe('playing an album', () => {
     const book = new BookView(page, await player.frame('/assets/web/index.html'));
     // Headless Chromium refuses the lock, as desktop browsers and iPhones do; it was asked for.
     await expect.poll(() => orientationLocks(page)).toContain('landscape');
-    expect(await book.orientation()).toBe('portrait');
+    await expect.poll(() => book.orientation()).toBe('portrait');
     await expect(book.indicator()).toHaveText(`Cover / ${WEDDING.pages}`);
     await expect(book.turnHint()).toHaveText(
       'Turn your phone sideways to see two pages at a time.',
@@ -189,7 +189,9 @@ test.describe('playing an album', () => {
     await page.setViewportSize(LANDSCAPE);
     await expect.poll(() => book.orientation()).toBe('landscape');
     await expect(book.indicator()).toHaveText(`3–4 / ${WEDDING.pages}`);
-    expect(await book.frame.evaluate(() => window.__player?.visiblePages())).toEqual([3, 4]);
+    await expect
+      .poll(() => book.frame.evaluate(() => window.__player?.visiblePages()))
+      .toEqual([3, 4]);
     await page.keyboard.press('ArrowRight');
     await expect(book.stage()).toHaveAttribute('data-current-page', '5');
 
@@ -208,7 +210,7 @@ test.describe('playing an album', () => {
     await expect(book.turnHint()).toBeVisible();
     await page.clock.runFor(5_000);
     await expect(book.turnHint()).toBeHidden();
-    expect(await book.currentPage()).toBe(0);
+    await expect.poll(() => book.currentPage()).toBe(0);
   });
 
   test('the demonstration album opens upright too', async ({ page }) => {
@@ -257,11 +259,11 @@ test.describe('playing an album', () => {
     const book = new BookView(page, await player.frame('/assets/web/indexCopy.html'));
     await expect(book.stage()).toHaveAttribute('data-state', 'ready');
     await expect(book.stage()).toHaveAttribute('data-page-count', '12');
-    expect(await orientationLocks(page)).toContain('landscape');
+    await expect.poll(() => orientationLocks(page)).toContain('landscape');
     await expect
       .poll(() => book.frame.evaluate(() => window.__player?.decodedPages() ?? []))
       .toEqual(expect.arrayContaining([0, 1, 2]));
-    expect(await book.frame.evaluate(() => window.__player?.flipNext())).toBe(1);
+    await expect.poll(() => book.frame.evaluate(() => window.__player?.flipNext())).toBe(1);
     await expect(book.indicator()).toHaveText('1–2 / 12');
     await page.goBack();
     await app.expectScreen('The Quillora');
@@ -337,7 +339,7 @@ test.describe("an album's studio", () => {
     const message =
       `${DEMO.name} is shared the Online ${WEDDING.eventName} Quillora of ${WEDDING.eventText}` +
       'to you, Please visit the link and download the App. ' +
-      'https://quillora-books.example/app/download' +
+      `https://quillora-books.example/app/download?pin=${DEMO.pins.wedding}` +
       `\nQuillora PIN is ${DEMO.pins.wedding}`;
     await expect.poll(() => shared(page)).toEqual([{ text: message }]);
     expect(consoleLines).toContain(`Share msg : ${message}`);
@@ -353,7 +355,7 @@ test('deleting asks first: CANCEL keeps the album, ACCEPT removes its card, rows
   const albums = new AlbumsScreen(app);
   await albums.openFromHome();
   const dir = `/documents/${WEDDING.id}`;
-  expect(await opfsDirectoryExists(page, dir)).toBe(true);
+  await expect.poll(() => opfsDirectoryExists(page, dir)).toBe(true);
   const [{ EventId: eventId }] = await app.inspect<{ EventId: string }>(
     `SELECT EventId FROM AlbumTable WHERE BookId = '${WEDDING.id}'`,
   );
@@ -367,8 +369,10 @@ test('deleting asks first: CANCEL keeps the album, ACCEPT removes its card, rows
   await expect(albums.confirmDialog()).toBeVisible();
   await albums.answerConfirm('CANCEL');
   await expect(albums.card(WEDDING.id)).toBeVisible();
-  expect(await app.inspect('SELECT BookId FROM AlbumTable')).toEqual([{ BookId: WEDDING.id }]);
-  expect(await opfsDirectoryExists(page, dir)).toBe(true);
+  await expect
+    .poll(() => app.inspect('SELECT BookId FROM AlbumTable'))
+    .toEqual([{ BookId: WEDDING.id }]);
+  await expect.poll(() => opfsDirectoryExists(page, dir)).toBe(true);
 
   // The archive marks the PIN as on the phone until the album is deleted.
   await page.evaluate(async (pin) => {
@@ -380,10 +384,10 @@ test('deleting asks first: CANCEL keeps the album, ACCEPT removes its card, rows
   await expect(albums.card(WEDDING.id)).toHaveCount(0);
   await expect(albums.empty()).toBeVisible();
   await expect.poll(() => consoleLines).toContain('deletecallback deleted & reloaded');
-  expect(await app.inspect('SELECT BookId FROM AlbumTable')).toEqual([]);
-  expect(await app.inspect(`SELECT EventId FROM EventTable WHERE EventId = '${eventId}'`)).toEqual(
-    [],
-  );
+  await expect.poll(() => app.inspect('SELECT BookId FROM AlbumTable')).toEqual([]);
+  await expect
+    .poll(() => app.inspect(`SELECT EventId FROM EventTable WHERE EventId = '${eventId}'`))
+    .toEqual([]);
   // The studio and the PIN stay: the album can be added again from the archive.
   expect(
     await app.inspect(
@@ -395,5 +399,5 @@ test('deleting asks first: CANCEL keeps the album, ACCEPT removes its card, rows
       `SELECT DownloadStatus FROM BookPINTable WHERE BookPIN = '${DEMO.pins.wedding}'`,
     ),
   ).toEqual([{ DownloadStatus: 0 }]);
-  expect(await opfsDirectoryExists(page, dir)).toBe(false);
+  await expect.poll(() => opfsDirectoryExists(page, dir)).toBe(false);
 });

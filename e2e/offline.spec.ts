@@ -119,8 +119,12 @@ test('offline: the installed app opens, lists and plays its albums and shows sto
       if (build2 !== 'v2') await context.close();
     }
     expect(build2).toBe('v2');
-    expect(await app.inspect('SELECT BookId FROM AlbumTable')).toEqual([{ BookId: 'Book23' }]);
-    expect(await app.inspect('SELECT UserName FROM UserTable')).toEqual([{ UserName: DEMO.name }]);
+    await expect
+      .poll(() => app.inspect('SELECT BookId FROM AlbumTable'))
+      .toEqual([{ BookId: 'Book23' }]);
+    await expect
+      .poll(() => app.inspect('SELECT UserName FROM UserTable'))
+      .toEqual([{ UserName: DEMO.name }]);
     await context.close();
   } finally {
     await server.close();

@@ -21,33 +21,35 @@ export class App {
     await expect(this.title(title)).toBeVisible({ timeout: 15_000 });
   }
 
+  /**
+   * The test hooks are in place, which the app does as it starts: waited for with Playwright's
+   * own polling, which a held page clock does not stop.
+   */
+  private async hooks(): Promise<void> {
+    await this.page.waitForFunction(() => window.__quillora !== undefined);
+  }
+
   /** Runs a read-only statement on the app's own store (test builds only). */
-  inspect<T = Record<string, unknown>>(sql: string): Promise<T[]> {
-    return this.page.evaluate(async (q) => {
-      for (let i = 0; i < 100 && !window.__quillora; i++)
-        await new Promise((r) => setTimeout(r, 50));
-      if (!window.__quillora) throw new Error('test hooks missing');
-      return (await window.__quillora.inspect(q)) as never;
-    }, sql);
+  async inspect<T = Record<string, unknown>>(sql: string): Promise<T[]> {
+    await this.hooks();
+    return this.page.evaluate(async (q) => (await window.__quillora!.inspect(q)) as never, sql);
   }
 
   /** Makes the app's store refuse inserts into `table` (test builds only); null mends it. */
   async failInserts(table: string | null): Promise<void> {
+    await this.hooks();
     await this.page.evaluate(async (t) => {
-      for (let i = 0; i < 100 && !window.__quillora; i++)
-        await new Promise((r) => setTimeout(r, 50));
-      if (!window.__quillora) throw new Error('test hooks missing');
-      await (t === null ? window.__quillora.restoreInserts() : window.__quillora.failInserts(t));
+      const hooks = window.__quillora!;
+      await (t === null ? hooks.restoreInserts() : hooks.failInserts(t));
     }, table);
   }
 
   async storeUser(name: string, email: string, mobile: string): Promise<void> {
+    await this.hooks();
     await this.page.evaluate(
       async ([n, e, m]) => {
-        for (let i = 0; i < 100 && !window.__quillora; i++)
-          await new Promise((r) => setTimeout(r, 50));
-        window.__quillora?.helper.insertIntoUserTable(n, e, m, 1, 1);
-        await window.__quillora?.inspect('SELECT 1');
+        window.__quillora!.helper.insertIntoUserTable(n, e, m, 1, 1);
+        await window.__quillora!.inspect('SELECT 1');
       },
       [name, email, mobile],
     );

@@ -168,7 +168,7 @@ test.describe('pictures at the size they are shown', () => {
     await frame.getByRole('button', { name: 'Show page thumbnails' }).click();
     await expect.poll(() => naturalWidths(frame, '.thumb[data-page] img')).toEqual(strip);
     await expect.poll(() => frame.evaluate(() => window.__player?.picturesPending())).toBe(0);
-    expect(await madePictures(page, LARGE_ID)).toEqual(made);
+    await expect.poll(() => madePictures(page, LARGE_ID)).toEqual(made);
   });
 
   test('a downloaded album has its thumbnails before its first opening, and the player makes none again', async ({

@@ -61,9 +61,11 @@ test.describe('favourites', () => {
     await controls.heart(10).click();
     await book.frame.evaluate(() => window.__player?.goTo(3));
     await controls.heart(4).click();
-    expect(await controls.settingsStored()).toBe(true);
-    expect(await controls.favourites()).toEqual([3, 10]);
-    expect(await storedSettings(page, WEDDING.id)).toMatchObject({ favourites: [3, 10] });
+    await expect.poll(() => controls.settingsStored()).toBe(true);
+    await expect.poll(() => controls.favourites()).toEqual([3, 10]);
+    await expect
+      .poll(() => storedSettings(page, WEDDING.id))
+      .toMatchObject({ favourites: [3, 10] });
 
     // The grid can show only the favourites, and send them to the studio.
     await controls.fromMenu('All pages');
@@ -80,7 +82,7 @@ test.describe('favourites', () => {
     await app.open();
     await app.expectScreen('The Quillora');
     const again = new PlayerControls((await replayWedding(app)).frame);
-    expect(await again.favourites()).toEqual([3, 10]);
+    await expect.poll(() => again.favourites()).toEqual([3, 10]);
     await again.frame.evaluate(() => window.__player?.goTo(3));
     await expect(again.heart(3)).toHaveAttribute('aria-pressed', 'true');
     await expect(again.heart(4)).toHaveAttribute('aria-pressed', 'false');
@@ -92,7 +94,7 @@ test.describe('favourites', () => {
     await albums.button(WEDDING.id, 'Delete').click();
     await albums.answerConfirm('ACCEPT');
     await expect(albums.card(WEDDING.id)).toHaveCount(0);
-    expect(await storedSettings(page, WEDDING.id)).toBeNull();
+    await expect.poll(() => storedSettings(page, WEDDING.id)).toBeNull();
     await albums.addButton().click();
     await app.expectScreen('Download Album');
     await new DownloadScreen(page).download(DEMO.pins.wedding);
@@ -100,7 +102,7 @@ test.describe('favourites', () => {
     await albums.button(WEDDING.id, 'Play').click();
     const fresh = new PlayerControls(await new PlayerScreen(page).frame('/assets/web/index.html'));
     await fresh.frame.evaluate(() => window.__player?.ready);
-    expect(await fresh.favourites()).toEqual([]);
+    await expect.poll(() => fresh.favourites()).toEqual([]);
   });
 });
 
@@ -124,7 +126,7 @@ test.describe('right-to-left books', () => {
     const thumb = (p: number) => book.frame.locator(`.thumb[data-page="${p}"]`);
     const thumbX = async (p: number) => thumb(p).evaluate((n) => n.getBoundingClientRect().x);
     await expect(thumb(1)).toBeFocused();
-    expect(await thumbX(1)).toBeGreaterThan(await thumbX(2));
+    await expect.poll(() => thumbX(1)).toBeGreaterThan(await thumbX(2));
     await page.keyboard.press('ArrowLeft');
     await expect(thumb(2)).toBeFocused();
     await page.keyboard.press('Escape');
@@ -155,17 +157,17 @@ test.describe('right-to-left books', () => {
     await expect(book.indicator()).toHaveText(`5–6 / ${WEDDING.pages}`);
     await book.tapAt(0.9);
     await expect(book.indicator()).toHaveText(`3–4 / ${WEDDING.pages}`);
-    expect(await controls.settingsStored()).toBe(true);
+    await expect.poll(() => controls.settingsStored()).toBe(true);
 
     await new PlayerScreen(page).closeButton().click();
     await app.expectScreen('Albums');
     await page.locator('ion-back-button:visible').click();
     await app.expectScreen('The Quillora');
     const again = await replayWedding(app);
-    expect(await again.frame.evaluate(() => window.__player?.rightToLeft())).toBe(true);
+    await expect.poll(() => again.frame.evaluate(() => window.__player?.rightToLeft())).toBe(true);
     await again.frame.evaluate((last) => window.__player?.goTo(last), WEDDING.pages);
     await expect(again.indicator()).toHaveText(`23–24 / ${WEDDING.pages}`);
-    expect(await again.frame.evaluate(() => window.__player?.flipNext())).toBe(23);
+    await expect.poll(() => again.frame.evaluate(() => window.__player?.flipNext())).toBe(23);
   });
 });
 
@@ -205,7 +207,7 @@ test.describe('one photo out of the book', () => {
     await controls.fromMenu(/^Share this photo/);
     expect((await download).suggestedFilename()).toBe(`${WEDDING.id}-page-2.jpg`);
     await expect(controls.notice()).toHaveText(`Saved as ${WEDDING.id}-page-2.jpg.`);
-    expect(await sheet(book.frame)).toEqual([]);
+    await expect.poll(() => sheet(book.frame)).toEqual([]);
   });
 });
 
@@ -242,26 +244,26 @@ test.describe('the slideshow', () => {
     await expect(controls.playButton()).toHaveAccessibleName('Pause slideshow');
     await expect.poll(awake).toBe(1);
     await page.clock.runFor(4_900);
-    expect(await current()).toBe(0);
+    await expect.poll(() => current()).toBe(0);
     await page.clock.runFor(200);
-    expect(await current()).toBe(1);
+    await expect.poll(() => current()).toBe(1);
     await page.clock.runFor(5_000);
-    expect(await current()).toBe(3);
+    await expect.poll(() => current()).toBe(3);
 
     // A touch on the book pauses it.
     await page.touchscreen.tap(LANDSCAPE.width / 2, 150);
     await expect(controls.playButton()).toHaveAccessibleName('Play slideshow');
     await expect.poll(awake).toBe(0);
     await page.clock.runFor(20_000);
-    expect(await current()).toBe(3);
+    await expect.poll(() => current()).toBe(3);
 
     // Faster, from the menu; then played on to the last page, where it stops.
     await controls.fromMenu('3 s');
     await controls.playButton().click();
     await page.clock.runFor(3_100);
-    expect(await current()).toBe(5);
+    await expect.poll(() => current()).toBe(5);
     await page.clock.runFor(3_000 * 10);
-    expect(await current()).toBe(11);
+    await expect.poll(() => current()).toBe(11);
     await expect(controls.playButton()).toHaveAccessibleName('Play slideshow');
     await expect(controls.notice()).toHaveText('Slideshow finished: this is the last page.');
 

@@ -90,8 +90,10 @@ test.describe('book ids in the browser file system', () => {
       expect(aliased.kind, JSON.stringify(alias.id)).toBe('unsafeBookId');
       expect(aliased.statuses).toEqual(['DownloadStopped']);
     }
-    expect(await opfsNames(page, `documents/${first.id}`)).toEqual(before);
-    expect(await opfsNames(page, 'documents')).toEqual(expect.arrayContaining([first.id]));
+    await expect.poll(() => opfsNames(page, `documents/${first.id}`)).toEqual(before);
+    await expect
+      .poll(() => opfsNames(page, 'documents'))
+      .toEqual(expect.arrayContaining([first.id]));
     const rows = await page.evaluate(() =>
       window.__quillora?.inspect('SELECT BookId FROM AlbumTable ORDER BY BookId'),
     );

@@ -27,7 +27,7 @@ test.describe('start-up', () => {
       'BookPINTable',
       'BannerTable',
     ]);
-    expect(await app.inspect('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    await expect.poll(() => app.inspect('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 
   test('the back action never returns to the splash', async ({ page }) => {

@@ -126,13 +126,15 @@ test('storage running out mid-download says so, keeps the new album incomplete a
     { BookId: RECEPTION.id, PagesDownloaded: expect.any(Number), DownloadStatus: 0 },
   ]);
   expect(rows[1].PagesDownloaded).toBeLessThanOrEqual(present.length);
-  expect(await app.inspect('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  await expect
+    .poll(() => app.inspect('PRAGMA integrity_check'))
+    .toEqual([{ integrity_check: 'ok' }]);
   // What was stored is whole, and the earlier album is untouched.
   for (const k of present) {
     const name = `thequillora${k}.jpg`;
     expect(files[name], name).toBe(await servicePage(service.url, RECEPTION.id, name));
   }
-  expect(await albumFiles(page, WEDDING.id)).toEqual(before);
+  await expect.poll(() => albumFiles(page, WEDDING.id)).toEqual(before);
 
   // With room again, downloading the PIN once more fetches the rest and completes the album.
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
@@ -153,7 +155,7 @@ test('storage running out mid-download says so, keeps the new album incomplete a
   );
   expect(fetched).toEqual(missing);
   expect(pagesWithBytes(await albumFiles(page, RECEPTION.id))).toHaveLength(RECEPTION.pages);
-  expect(await albumFiles(page, WEDDING.id)).toEqual(before);
+  await expect.poll(() => albumFiles(page, WEDDING.id)).toEqual(before);
 });
 
 test('a full disk is named as such, whether it refuses the bytes or the file itself', async ({
@@ -213,9 +215,11 @@ test('a second tab shows its notice and never opens the store', async ({ page, c
   await second.close();
 
   // The first tab's store and files are as they were, and it keeps working.
-  expect(await app.inspect('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
-  expect(await snapshot()).toEqual(rows);
-  expect(await albumFiles(page, BIRTHDAY.id)).toEqual(files);
+  await expect
+    .poll(() => app.inspect('PRAGMA integrity_check'))
+    .toEqual([{ integrity_check: 'ok' }]);
+  await expect.poll(() => snapshot()).toEqual(rows);
+  await expect.poll(() => albumFiles(page, BIRTHDAY.id)).toEqual(files);
   await downloadFromHome(page, DEMO.pins.wedding);
   await app.expectScreen('The Quillora');
   expect(
@@ -278,7 +282,9 @@ test('banners filling the storage leave the album download saying so clearly', a
   if (!countRefused) {
     expect(rows.map((r) => r.PagesDownloaded)).toEqual(rows.length ? [present.length] : []);
   }
-  expect(await app.inspect('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  await expect
+    .poll(() => app.inspect('PRAGMA integrity_check'))
+    .toEqual([{ integrity_check: 'ok' }]);
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await setBanners(service, SAMPLE_BANNERS);
 });
@@ -335,7 +341,7 @@ test.describe('a start-up that finds the store and the albums apart', () => {
     await page.reload();
     await app.expectScreen('The Quillora');
     await expect(notice).toHaveCount(0);
-    expect(await albumFiles(page, WEDDING.id)).toEqual(before);
+    await expect.poll(() => albumFiles(page, WEDDING.id)).toEqual(before);
   });
 
   test('the album folder gone, the store left: says so and keeps the album listed', async ({
@@ -349,6 +355,8 @@ test.describe('a start-up that finds the store and the albums apart', () => {
     await expect(notice).toContainText('The pages of 1 album are no longer on this phone');
     await notice.getByRole('button', { name: 'Continue' }).click();
     await app.expectScreen('The Quillora');
-    expect(await app.inspect('SELECT BookId FROM AlbumTable')).toEqual([{ BookId: WEDDING.id }]);
+    await expect
+      .poll(() => app.inspect('SELECT BookId FROM AlbumTable'))
+      .toEqual([{ BookId: WEDDING.id }]);
   });
 });

@@ -323,7 +323,7 @@ test.describe('contact', () => {
       await expect(contact.row(inert).getByRole('link')).toHaveCount(0);
       await contact.row(inert).click();
     }
-    expect(await launches(page)).toEqual([]);
+    await expect.poll(() => launches(page)).toEqual([]);
 
     await contact
       .row('serviceWeb')

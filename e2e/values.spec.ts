@@ -40,9 +40,9 @@ test('hostile values are cleaned and cut before they are stored or sent', async 
   expect((await service.state()).registrations).toEqual([
     { name: KEPT_NAME, mobile: KEPT_MOBILE, email: DEMO.email, outcome: 'success' },
   ]);
-  expect(await app.inspect('SELECT UserName, EmailId, MobileNumber FROM UserTable')).toEqual([
-    { UserName: KEPT_NAME, EmailId: DEMO.email, MobileNumber: KEPT_MOBILE },
-  ]);
+  await expect
+    .poll(() => app.inspect('SELECT UserName, EmailId, MobileNumber FROM UserTable'))
+    .toEqual([{ UserName: KEPT_NAME, EmailId: DEMO.email, MobileNumber: KEPT_MOBILE }]);
   // Nothing reorders the greeting: it reads left to right as typed.
   await expect(new HomeScreen(page).badge()).toContainText(KEPT_NAME);
 

@@ -6,25 +6,33 @@
  * Reads QUILLORA_NGINX_LISTEN (default 80), QUILLORA_NGINX_SERVER_NAME (default _),
  * QUILLORA_APP_DIR (default dist, made absolute), QUILLORA_SERVICE_UPSTREAM (forwarding; none
  * when unset), the VITE_SERVICE_* addresses the app was built with, and the time limits toward
- * the service that npm run serve reads (QUILLORA_SERVICE_ANSWER_TIMEOUT, …_SILENCE_TIMEOUT).
+ * the service and clients that npm run serve reads (QUILLORA_SERVICE_ANSWER_TIMEOUT,
+ * …_SILENCE_TIMEOUT, QUILLORA_CLIENT_HEADER_TIMEOUT, …_BODY_TIMEOUT, …_SEND_TIMEOUT) and
+ * QUILLORA_FORWARDED_PROTO.
  */
 import { readFileSync, realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  ALLOWED_METHODS,
   CACHE_IMMUTABLE,
+  CLIENT_LIMITS,
   CACHE_REVALIDATE,
   CACHE_SERVICE,
   HASHED_PREFIX,
   MAX_REQUEST_BODY,
+  REQUEST_HEADERS_DROPPED,
   SERVICE_ANSWER_POLICY,
   SERVICE_HEADERS_HIDDEN_BY_NAME,
   SERVICE_PREFIX,
   UPSTREAM_LIMITS,
+  clientLimitsFromEnv,
+  forwardedProtoFromEnv,
   securityHeaders,
   serviceOriginsFromEnv,
   uncleanRequestUriPattern,
   upstreamLimitsFromEnv,
+  utf8RequestUriPattern,
 } from './headers.mjs';
 
 /** The errors nginx itself may answer with; each gets a plain page of its own. */
@@ -74,8 +82,10 @@ const duration = (seconds) => `${Math.max(1, Math.round(seconds * 1000))}ms`;
 /**
  * @param {{ listen: string, serverName: string, root: string, upstream?: string,
  *   serviceOrigins: readonly string[],
- *   limits?: Partial<import('./headers.mjs').UpstreamLimits> }} site `limits`: nginx has one
- *   read limit, for headers and silence alike: the longer of the two
+ *   limits?: Partial<import('./headers.mjs').UpstreamLimits>,
+ *   clientLimits?: Partial<import('./headers.mjs').ClientLimits>,
+ *   forwardedProto?: 'http' | 'https' | null }} site `limits`: nginx has one read limit, for
+ *   headers and silence alike: the longer of the two; `forwardedProto`: unset, nginx's `$scheme`
  */
 export function renderNginxSite(site) {
   const indent = '        ';
@@ -87,6 +97,7 @@ export function renderNginxSite(site) {
       .join('\n');
   const securityLines = securityAt(indent);
   const limits = { ...UPSTREAM_LIMITS, ...site.limits };
+  const clientLimits = { ...CLIENT_LIMITS, ...site.clientLimits };
   const errorPages = Object.entries(OWN_ERRORS)
     .map(
       ([code, text]) =>
@@ -95,6 +106,9 @@ export function renderNginxSite(site) {
         `        internal;\n` +
         `        default_type "text/plain; charset=utf-8";\n` +
         `${securityLines}\n` +
+        (code === '405'
+          ? `        add_header Allow "${ALLOWED_METHODS.join(', ')}" always;\n`
+          : '') +
         // A missing file may come, and is asked for again; no error is kept.
         `        add_header Cache-Control "${code === '404' ? CACHE_REVALIDATE : CACHE_SERVICE}" always;\n` +
         `        return ${code} "${text}\\n";\n` +
@@ -122,6 +136,10 @@ export function renderNginxSite(site) {
       servicePolicy: SERVICE_ANSWER_POLICY,
       connectTimeout: duration(Math.min(10, limits.answerSeconds)),
       readTimeout: duration(Math.max(limits.answerSeconds, limits.silenceSeconds)),
+      sendTimeout: duration(clientLimits.sendSeconds),
+      allowedMethods: ALLOWED_METHODS.join('|'),
+      droppedHeaders: REQUEST_HEADERS_DROPPED.map((h) => `'${h}'`).join(' '),
+      forwardedProto: site.forwardedProto ?? '$scheme',
     });
   }
   if (/[;{}\s]/.test(site.root)) throw new Error(`unusable root for nginx: ${site.root}`);
@@ -137,6 +155,9 @@ export function renderNginxSite(site) {
     securityHeaders: securityAt('    '),
     servicePrefix: SERVICE_PREFIX,
     uncleanPath: nginxRegex(uncleanRequestUriPattern()),
+    utf8Path: nginxRegex(utf8RequestUriPattern()),
+    headerTimeout: duration(clientLimits.headerSeconds),
+    bodyTimeout: duration(clientLimits.bodySeconds),
     maxBody: `${MAX_REQUEST_BODY / 1024}k`,
     errorPages,
   });
@@ -152,6 +173,8 @@ if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.me
       upstream: env.QUILLORA_SERVICE_UPSTREAM || undefined,
       serviceOrigins: serviceOriginsFromEnv(env),
       limits: upstreamLimitsFromEnv(env),
+      clientLimits: clientLimitsFromEnv(env),
+      forwardedProto: forwardedProtoFromEnv(env),
     }),
   );
 }

@@ -8,7 +8,9 @@
  * 127.0.0.1) and forwards to QUILLORA_SERVICE_UPSTREAM when set; VITE_SERVICE_BASE_ADDRESS and
  * VITE_SERVICE_WEB_BASE_ADDRESS, as the build had them, name the service origins the app may
  * reach. QUILLORA_SERVICE_ANSWER_TIMEOUT, QUILLORA_SERVICE_SILENCE_TIMEOUT (seconds) and
- * QUILLORA_SERVICE_CONNECTIONS bound what the forwarding waits for and holds open.
+ * QUILLORA_SERVICE_CONNECTIONS bound what the forwarding waits for and holds open;
+ * QUILLORA_CLIENT_HEADER_TIMEOUT, …_BODY_TIMEOUT and …_SEND_TIMEOUT (seconds) what a client may
+ * hold; QUILLORA_FORWARDED_PROTO names the scheme the app is reached by (behind TLS: https).
  */
 import { existsSync, realpathSync } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
@@ -19,6 +21,7 @@ import { pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import {
+  ALLOWED_METHODS,
   CACHE_IMMUTABLE,
   CACHE_REVALIDATE,
   CACHE_SERVICE,
@@ -27,7 +30,10 @@ import {
   SERVICE_ANSWER_HEADERS,
   SERVICE_ANSWER_POLICY,
   SERVICE_PREFIX,
+  clientLimitsFromEnv,
+  forwardedProtoFromEnv,
   isCleanPath,
+  isDroppedRequestHeader,
   securityHeaders,
   serviceOriginsFromEnv,
   upstreamLimitsFromEnv,
@@ -70,7 +76,8 @@ async function gzipped(file, handle, mtime) {
 
 /**
  * @typedef {{ upstream: URL, agent: import('node:http').Agent,
- *   limits: import('./headers.mjs').UpstreamLimits }} Forwarding
+ *   limits: import('./headers.mjs').UpstreamLimits, sendSeconds: number,
+ *   proto: 'http' | 'https' }} Forwarding
  */
 
 /** @param {string} value */
@@ -95,19 +102,27 @@ function serviceAnswerHeaders(/** @type {import('node:http').IncomingHttpHeaders
   return kept;
 }
 
-/** The request headers the service may see: none of this connection's own. */
+/**
+ * The request headers the service may see: none of this connection's own, none of its body's
+ * (no body is forwarded), none of those dropped by name.
+ */
 function requestHeaders(/** @type {import('node:http').IncomingHttpHeaders} */ headers) {
   const named = String(headers.connection ?? '')
     .split(',')
     .map((h) => h.trim().toLowerCase());
   return Object.fromEntries(
     Object.entries(headers).filter(
-      ([k, v]) => v !== undefined && k !== 'host' && !HOP_BY_HOP.includes(k) && !named.includes(k),
+      ([k, v]) =>
+        v !== undefined &&
+        k !== 'host' &&
+        !HOP_BY_HOP.includes(k) &&
+        !named.includes(k) &&
+        !isDroppedRequestHeader(k),
     ),
   );
 }
 
-/** Headers that belong to one connection, never forwarded. */
+/** Headers that belong to one connection or to the request's body, never forwarded. */
 const HOP_BY_HOP = [
   'connection',
   'keep-alive',
@@ -117,6 +132,8 @@ const HOP_BY_HOP = [
   'trailer',
   'transfer-encoding',
   'upgrade',
+  'content-length',
+  'expect',
 ];
 
 /**
@@ -125,6 +142,7 @@ const HOP_BY_HOP = [
  */
 function own(res, status) {
   const body = `${STATUS_CODES[status] ?? 'Error'}\n`;
+  if (status === 405) res.setHeader('Allow', ALLOWED_METHODS.join(', '));
   res.writeHead(status, {
     'Content-Type': 'text/plain; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
@@ -134,8 +152,9 @@ function own(res, status) {
 }
 
 /**
- * Streams a request to the upstream and its answer back, status, type and body as they come,
- * within the time limits: no headers in time is 504, silence inside the body cuts the answer.
+ * Forwards a request once it is whole: a body (which no GET needs) is read and dropped first,
+ * within the client's deadline, so a client sending slowly never holds a connection to the
+ * service.
  * @param {import('node:http').IncomingMessage} req
  * @param {import('node:http').ServerResponse} res
  * @param {Forwarding} forwarding
@@ -143,18 +162,36 @@ function own(res, status) {
  * @param {readonly string[]} policy the content security policies of a forwarded answer
  */
 function forward(req, res, forwarding, path, policy) {
-  const { upstream, agent, limits } = forwarding;
-  const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_REQUEST_BODY) {
+  let received = 0;
+  req.on('data', (chunk) => {
+    received += chunk.length;
+    if (received <= MAX_REQUEST_BODY || res.headersSent) return;
     res.setHeader('Connection', 'close');
     own(res, 413);
-    return;
-  }
-  const client = req.socket.remoteAddress ?? '';
-  const before = req.headers['x-forwarded-for'];
+  });
+  req.once('end', () => {
+    if (!res.headersSent && !res.destroyed) send(req, res, forwarding, path, policy);
+  });
+  req.resume();
+}
+
+/**
+ * Streams a request to the upstream and its answer back, status, type and body as they come,
+ * within the time limits: no headers in time is 504, silence inside the body cuts the answer,
+ * and so does a client that takes none of it for the send limit.
+ * @param {import('node:http').IncomingMessage} req
+ * @param {import('node:http').ServerResponse} res
+ * @param {Forwarding} forwarding
+ * @param {string} path
+ * @param {readonly string[]} policy
+ */
+function send(req, res, forwarding, path, policy) {
+  const { upstream, agent, limits } = forwarding;
   let settled = false;
   /** @type {NodeJS.Timeout | undefined} */
   let silence;
+  /** @type {NodeJS.Timeout | undefined} */
+  let stalled;
   const out = (upstream.protocol === 'https:' ? httpsRequest : httpRequest)({
     protocol: upstream.protocol,
     hostname: upstream.hostname,
@@ -165,12 +202,12 @@ function forward(req, res, forwarding, path, policy) {
     headers: {
       ...requestHeaders(req.headers),
       host: upstream.host,
-      'x-forwarded-for': before ? `${before}, ${client}` : client,
-      'x-forwarded-host': req.headers.host ?? '',
-      // A TLS server in front says so; otherwise this server was reached by plain HTTP.
-      'x-forwarded-proto': req.headers['x-forwarded-proto'] ?? 'http',
+      // Only what this server knows: whoever is on the other end of the connection.
+      'x-forwarded-for': req.socket.remoteAddress ?? '',
+      'x-forwarded-proto': forwarding.proto,
     },
   });
+  out.end();
   // Waiting for a free connection counts toward the answer's limit.
   const answerTimer = setTimeout(() => {
     if (settled) return;
@@ -196,9 +233,20 @@ function forward(req, res, forwarding, path, policy) {
       );
     };
     answer.on('data', arm);
-    answer.on('resume', arm);
-    answer.on('pause', () => clearTimeout(silence));
-    answer.on('close', () => clearTimeout(silence));
+    answer.on('resume', () => {
+      clearTimeout(stalled);
+      arm();
+    });
+    // Paused while the client takes nothing more; one that stays so gives up its connection.
+    answer.on('pause', () => {
+      clearTimeout(silence);
+      clearTimeout(stalled);
+      stalled = setTimeout(() => res.destroy(), forwarding.sendSeconds * 1000);
+    });
+    answer.on('close', () => {
+      clearTimeout(silence);
+      clearTimeout(stalled);
+    });
     arm();
     // A broken upstream answer breaks the client's too, never a short answer that looks whole.
     pipeline(answer, res, (err) => {
@@ -214,22 +262,9 @@ function forward(req, res, forwarding, path, policy) {
   res.on('close', () => {
     clearTimeout(answerTimer);
     clearTimeout(silence);
+    clearTimeout(stalled);
     if (!res.writableFinished) out.destroy();
   });
-  let sent = 0;
-  req.on('data', (chunk) => {
-    sent += chunk.length;
-    if (sent <= MAX_REQUEST_BODY) return;
-    req.unpipe(out);
-    out.destroy();
-    if (!settled) {
-      settled = true;
-      clearTimeout(answerTimer);
-      res.setHeader('Connection', 'close');
-      own(res, 413);
-    }
-  });
-  req.pipe(out);
 }
 
 /**
@@ -273,10 +308,12 @@ function etagOf(info) {
 
 /**
  * @param {{ dir: string, port?: number, host?: string, upstream?: string,
- *   serviceOrigins?: readonly string[], limits?: import('./headers.mjs').UpstreamLimits }} options
+ *   serviceOrigins?: readonly string[], limits?: import('./headers.mjs').UpstreamLimits,
+ *   clientLimits?: import('./headers.mjs').ClientLimits, forwardedProto?: 'http' | 'https' | null }} options
  *   `upstream`: the album service that /thequillora/… is forwarded to; `serviceOrigins`: the
  *   origins the app may fetch from besides its own (default: those of the VITE_SERVICE_*
- *   addresses in the environment); `limits`: toward the upstream (default: the environment's)
+ *   addresses in the environment); `limits`: toward the upstream, `clientLimits`: toward
+ *   clients, `forwardedProto`: the scheme the service is told (defaults: the environment's)
  * @returns {Promise<{ url: string, port: number, setDir(dir: string): void, close(): Promise<void> }>}
  */
 export async function serveStatic({
@@ -286,6 +323,8 @@ export async function serveStatic({
   upstream,
   serviceOrigins = serviceOriginsFromEnv(),
   limits = upstreamLimitsFromEnv(),
+  clientLimits = clientLimitsFromEnv(),
+  forwardedProto = forwardedProtoFromEnv(),
 }) {
   let root = resolve(dir);
   const upstreamAt = upstream ? upstreamUrl(upstream) : null;
@@ -295,15 +334,22 @@ export async function serveStatic({
     upstream: upstreamAt,
     agent: new Agent({ keepAlive: true, maxSockets: limits.connections }),
     limits,
+    sendSeconds: clientLimits.sendSeconds,
+    proto: forwardedProto ?? 'http',
   };
   const security = securityHeaders(serviceOrigins);
   const servicePolicy = [security['Content-Security-Policy'], SERVICE_ANSWER_POLICY];
-  // Node's own answer to a request without Host carries no headers: this server answers it.
-  const server = createServer({ requireHostHeader: false }, async (req, res) => {
+  const headersMs = clientLimits.headerSeconds * 1000;
+  const bodyMs = clientLimits.bodySeconds * 1000;
+  /** @type {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<void>} */
+  const answer = async (req, res) => {
     for (const [k, v] of Object.entries(security)) res.setHeader(k, v);
     try {
       const target = req.url ?? '/';
-      if (req.httpVersion === '1.1' && !req.headers.host) {
+      // Node keeps the first of two Host headers; which one a proxy or the service reads is
+      // anyone's guess.
+      const hosts = req.headersDistinct.host ?? [];
+      if ((req.httpVersion === '1.1' && hosts.length === 0) || hosts.length > 1) {
         own(res, 400);
         return;
       }
@@ -316,16 +362,28 @@ export async function serveStatic({
       const asSent = queryAt === -1 ? target : target.slice(0, queryAt);
       // Parsing resolves dot segments and backslashes; what was sent is what is judged.
       const address = new URL(target, 'http://x');
-      if (asSent.startsWith(SERVICE_PREFIX) || address.pathname.startsWith(SERVICE_PREFIX)) {
-        if (!isCleanPath(asSent)) {
-          own(res, 400);
-          return;
-        }
-        if (forwarding) {
-          const query = queryAt === -1 ? '' : target.slice(queryAt);
-          forward(req, res, forwarding, address.pathname + query, servicePolicy);
-          return;
-        }
+      const service =
+        asSent.startsWith(SERVICE_PREFIX) || address.pathname.startsWith(SERVICE_PREFIX);
+      if (service && !isCleanPath(asSent)) {
+        own(res, 400);
+        return;
+      }
+      // Judged as nginx judges them: the body's size before the method.
+      if (Number(req.headers['content-length'] ?? 0) > MAX_REQUEST_BODY) {
+        res.setHeader('Connection', 'close');
+        own(res, 413);
+        return;
+      }
+      if (!ALLOWED_METHODS.includes(req.method ?? '')) {
+        // Its body is never read: the connection ends with the answer.
+        res.setHeader('Connection', 'close');
+        own(res, 405);
+        return;
+      }
+      if (service && forwarding) {
+        const query = queryAt === -1 ? '' : target.slice(queryAt);
+        forward(req, res, forwarding, address.pathname + query, servicePolicy);
+        return;
       }
       let pathname;
       try {
@@ -392,6 +450,26 @@ export async function serveStatic({
       if (res.headersSent) res.destroy();
       else own(res, 500);
     }
+  };
+  const server = createServer(
+    {
+      // Node's own answer to a request without Host carries no headers: this server answers it.
+      requireHostHeader: false,
+      // The whole request, headers and body, within both limits; then 408 and the connection
+      // ends. The deadlines are checked this often.
+      headersTimeout: headersMs,
+      requestTimeout: headersMs + bodyMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, headersMs / 4, bodyMs / 4)),
+    },
+    answer,
+  );
+  // Told to go on only where a body would be read at all; otherwise the answer comes first.
+  server.on('checkContinue', (req, res) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (ALLOWED_METHODS.includes(req.method ?? '') && declared <= MAX_REQUEST_BODY) {
+      res.writeContinue();
+    }
+    void answer(req, res);
   });
   server.on('clientError', clientErrorAnswer(security));
   await new Promise((ok) => server.listen(port, host, () => ok(undefined)));

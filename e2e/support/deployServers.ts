@@ -1,6 +1,10 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { serviceOriginsFromEnv, type UpstreamLimits } from '../../scripts/headers.mjs';
+import {
+  serviceOriginsFromEnv,
+  type ClientLimits,
+  type UpstreamLimits,
+} from '../../scripts/headers.mjs';
 import { renderNginxSite } from '../../scripts/nginx-site.mjs';
 import { startNginx } from '../../scripts/nginx.mjs';
 
@@ -20,6 +24,10 @@ export interface DeployOptions {
   readonly serviceAddress: string;
   /** Time limits and connections toward the upstream; unset: the deploy's defaults. */
   readonly limits?: Partial<UpstreamLimits>;
+  /** Time limits toward clients; unset: the deploy's defaults. */
+  readonly clientLimits?: Partial<ClientLimits>;
+  /** The scheme the service is told the app was reached by; unset: the server's own. */
+  readonly forwardedProto?: 'http' | 'https';
 }
 
 export type ServerKind = 'npm run serve' | 'nginx';
@@ -42,8 +50,20 @@ export function buildApp(outDir: string, serviceAddress: string): void {
   if (r.status !== 0) throw new Error('vite build failed');
 }
 
-function limitsEnv(limits: Partial<UpstreamLimits> = {}): Record<string, string> {
+function limitsEnv(
+  limits: Partial<UpstreamLimits> = {},
+  client: Partial<ClientLimits> = {},
+): Record<string, string> {
   const env: Record<string, string> = {};
+  if (client.headerSeconds !== undefined) {
+    env.QUILLORA_CLIENT_HEADER_TIMEOUT = String(client.headerSeconds);
+  }
+  if (client.bodySeconds !== undefined) {
+    env.QUILLORA_CLIENT_BODY_TIMEOUT = String(client.bodySeconds);
+  }
+  if (client.sendSeconds !== undefined) {
+    env.QUILLORA_CLIENT_SEND_TIMEOUT = String(client.sendSeconds);
+  }
   if (limits.answerSeconds !== undefined) {
     env.QUILLORA_SERVICE_ANSWER_TIMEOUT = String(limits.answerSeconds);
   }
@@ -67,7 +87,8 @@ async function startServe(o: DeployOptions): Promise<Deployed> {
       QUILLORA_SERVICE_UPSTREAM: o.upstream ?? '',
       VITE_SERVICE_BASE_ADDRESS: o.serviceAddress,
       VITE_SERVICE_WEB_BASE_ADDRESS: o.serviceAddress,
-      ...limitsEnv(o.limits),
+      ...limitsEnv(o.limits, o.clientLimits),
+      QUILLORA_FORWARDED_PROTO: o.forwardedProto ?? '',
     },
   });
   const exited = new Promise((ok) => child.once('exit', ok));
@@ -96,6 +117,8 @@ async function startNginxSite(o: DeployOptions): Promise<Deployed> {
     root: resolve(o.dir),
     upstream: o.upstream,
     limits: o.limits,
+    clientLimits: o.clientLimits,
+    forwardedProto: o.forwardedProto,
     serviceOrigins: serviceOriginsFromEnv({
       VITE_SERVICE_BASE_ADDRESS: o.serviceAddress,
       VITE_SERVICE_WEB_BASE_ADDRESS: o.serviceAddress,

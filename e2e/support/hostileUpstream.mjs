@@ -2,7 +2,8 @@
 /**
  * An album service run by an attacker, for the deploy's tests: every answer carries headers
  * that would reach the browser's storage, run code or name the server, and a few paths of its
- * own script, stay silent or hold. With `behind`, every other path is relayed to that service
+ * own script, stay silent or hold, or hold a connection: a page larger than any socket's
+ * buffers, an upload read to its end. With `behind`, every other path is relayed to that service
  * (the stand-in), so the app works through it while its answers gain the hostile headers.
  */
 import { createServer, request } from 'node:http';
@@ -76,6 +77,9 @@ export const HOSTILE_PAGE = `<!doctype html>
 
 const EVIL_JS = "document.title = 'ran file'; fetch('/thequillora/hostile/ran?file');\n";
 
+/** The size of `…/hostile/large`: far more than a client that reads nothing can be sent. */
+export const LARGE_BYTES = 256 * 1024 * 1024;
+
 /** The part of a request's path after its first folder, or the whole path. */
 function hostilePath(/** @type {string} */ url) {
   const path = url.split('?')[0];
@@ -88,7 +92,8 @@ function hostilePath(/** @type {string} */ url) {
  *   `…/hostile/` is relayed to
  * @returns {Promise<HostileUpstream>}
  *
- * @typedef {{ method: string, url: string, headers: import('node:http').IncomingHttpHeaders }} Seen
+ * @typedef {{ method: string, url: string, headers: import('node:http').IncomingHttpHeaders,
+ *   bodyBytes: number }} Seen `bodyBytes`: of the request's body, so far
  * @typedef {{
  *   url: string,
  *   requests: Seen[],
@@ -106,7 +111,15 @@ export async function startHostileUpstream(options = {}) {
   let open = 0;
   let mostOpen = 0;
   const server = createServer((req, res) => {
-    requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    /** @type {Seen} */
+    const seen = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      bodyBytes: 0,
+    };
+    requests.push(seen);
+    req.on('data', (/** @type {Buffer} */ chunk) => (seen.bodyBytes += chunk.length));
     open += 1;
     mostOpen = Math.max(mostOpen, open);
     res.once('close', () => (open -= 1));
@@ -145,6 +158,26 @@ export async function startHostileUpstream(options = {}) {
       case 'silent-body':
         res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': '1000' });
         res.write(Buffer.alloc(100, 7));
+        return;
+      case 'large': {
+        // Sent only as fast as it is taken, so only the sockets' buffers fill.
+        res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': String(LARGE_BYTES) });
+        const chunk = Buffer.alloc(64 * 1024, 0xaa);
+        let sent = 0;
+        const more = () => {
+          while (sent < LARGE_BYTES) {
+            sent += chunk.length;
+            if (!res.write(chunk)) return;
+          }
+          res.end();
+        };
+        res.on('drain', more);
+        more();
+        return;
+      }
+      case 'upload':
+        // Answers once the whole body has come.
+        req.once('end', () => res.writeHead(200, KEPT_HEADERS).end(`${seen.bodyBytes}\n`));
         return;
       case 'hold':
         held.push(() => res.writeHead(200, KEPT_HEADERS).end(HOSTILE_BODY));

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { qrCodeOutline } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appButton, appTextField } from '../shell/AppWidget';
 import { useAppContext } from '../shell/appContextReact';
 import { useScreenClosed } from '../shell/navigation';
@@ -9,9 +10,61 @@ import { ALREADY_WHOLE } from './downloadController';
 import { DownloadControls } from './downloadControls';
 import { ProgressDialogHost } from './downloadprogress';
 import type { DialogScreen } from './downloadprogressState';
-import { DownloadPageState, type DownloadPageSnapshot } from './downloadState';
+import {
+  DownloadPageState,
+  SCAN_HINT,
+  type DownloadPageSnapshot,
+  type ScanState,
+} from './downloadState';
 import { ScreenHeader } from '../shell/screenHeader';
 import './acquisition.css';
+
+/** What the camera sees, while the scanner looks for a code. */
+function CameraPreview({ stream }: { stream: MediaStream | null }) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  useEffect(() => {
+    const el = video.current;
+    if (!el) return;
+    el.srcObject = stream;
+    if (stream) el.play().catch(() => undefined);
+    return () => {
+      el.srcObject = null;
+    };
+  }, [stream]);
+  return (
+    <video
+      ref={video}
+      className="acq-scan-video"
+      muted
+      playsInline
+      aria-label="Camera view"
+      data-testid="scan-video"
+    />
+  );
+}
+
+function Scanner({ scan, onStop }: { scan: ScanState; onStop: () => void }) {
+  if (scan.kind === 'off') return null;
+  return (
+    <section className="acq-scan" aria-label="Scan a code" data-testid="scanner">
+      {scan.kind === 'opening' ? (
+        <p className="acq-scan-hint" role="status">
+          <IonSpinner name="crescent" aria-hidden="true" /> Waiting for the camera…
+        </p>
+      ) : (
+        <>
+          <CameraPreview stream={scan.stream} />
+          <p className="acq-scan-hint" role="status" data-testid="scan-hint">
+            {scan.note ?? SCAN_HINT}
+          </p>
+        </>
+      )}
+      <IonButton fill="outline" color="secondary" onClick={onStop} data-testid="scan-stop">
+        Stop scanning
+      </IonButton>
+    </section>
+  );
+}
 
 export function DownloadPage({ props }: { props: DownloadScreenProps }) {
   const app = useAppContext();
@@ -39,12 +92,31 @@ export function DownloadPage({ props }: { props: DownloadScreenProps }) {
               {snapshot.pinError}
             </p>
           )}
+          {snapshot.pinNote !== null && (
+            <p className="acq-pin-note" role="status" data-testid="pin-note">
+              {snapshot.pinNote}
+            </p>
+          )}
           <div className="acq-gap" />
           {appButton('Download', '100%', () => state._onDownloadButtonClick(), {
             console: app.console,
             disabled: snapshot.downloading,
             testId: 'download-button',
           })}
+          {app.camera.available && snapshot.scan.kind === 'off' ? (
+            <IonButton
+              className="acq-scan-button"
+              fill="outline"
+              color="secondary"
+              disabled={snapshot.downloading}
+              onClick={() => void state.onScanPressed()}
+              data-testid="scan-button"
+            >
+              <IonIcon slot="start" icon={qrCodeOutline} aria-hidden="true" />
+              Scan a code
+            </IonButton>
+          ) : null}
+          <Scanner scan={snapshot.scan} onStop={() => state.onScanClosed()} />
           <p className="acq-message" role="status" data-testid="download-message">
             {snapshot.message}
           </p>

@@ -1,7 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_BOOKS, SCRIPTS } from '../../albumservice/server.mjs';
 import { settleStore, type TestContext, serviceFixture } from '../testing/nodePlatform';
-import { DownloadPageState, PIN_MISSING } from './downloadState';
+import type { ScriptedCamera } from '../platform/node/camera';
+import type { DownloadScreenProps } from '../shell/screenProps';
+import { ManualClock } from '../testing/manualClock';
+import {
+  cameraMessage,
+  DownloadPageState,
+  NO_PIN_IN_CODE,
+  PIN_FROM_CODE,
+  PIN_FROM_LINK,
+  PIN_MISSING,
+  SCAN_INTERVAL_MS,
+} from './downloadState';
 import {
   addBook,
   controllerFor,
@@ -176,4 +187,107 @@ describe('DownloadPageState', () => {
     await settleStore();
     expect(s.pops()).toBe(0);
   });
+});
+
+describe('a PIN that was not typed', () => {
+  function openWith(link: DownloadScreenProps['link'], clock = new ManualClock()) {
+    const screen = fakeScreen();
+    const engine = engineFor(service);
+    const downloads = controllerFor(p, engine);
+    const state = new DownloadPageState(
+      { ...USER, link },
+      { ...p, clock, screen: screen.screen, downloads },
+    );
+    state.start();
+    return { state, clock, engine, camera: p.camera as ScriptedCamera };
+  }
+
+  it('from a link: filled in, and nothing is sent until Download is pressed', async () => {
+    const { state, engine } = openWith({ kind: 'pin', pin: DEMO_BOOKS.birthday.pin });
+    expect(state.snapshot).toMatchObject({
+      pin: DEMO_BOOKS.birthday.pin,
+      pinNote: PIN_FROM_LINK,
+      message: null,
+    });
+    expect(service.requestCount(SCRIPTS.getBookId)).toBe(0);
+    const final = finalReport(engine);
+    state._onDownloadButtonClick();
+    await final;
+    expect(service.requestCount(SCRIPTS.getBookId)).toBe(1);
+    expect(state.snapshot.pinNote).toBeNull();
+  });
+
+  it('a malformed one from a link is told as unknown, neither filled in nor sent', () => {
+    const { state } = openWith({ kind: 'malformed' });
+    expect(state.snapshot).toMatchObject({
+      pin: '',
+      pinNote: null,
+      message: 'No album found for this PIN. Check it and try again.',
+    });
+    expect(service.requestCount(SCRIPTS.getBookId)).toBe(0);
+  });
+
+  it('from a code: the camera opens only when asked, reads until a code gives a PIN, then stops', async () => {
+    const { state, clock, camera } = openWith(undefined);
+    expect(camera.opened).toBe(0);
+    camera.show([], ['https://elsewhere.example/'], ['https://q.example/app?pin=48%2629']);
+    await state.onScanPressed();
+    expect(state.snapshot.scan.kind).toBe('looking');
+    await vi.waitFor(() => expect(clock.pending()).toHaveLength(1));
+    clock.advance(SCAN_INTERVAL_MS);
+    await vi.waitFor(() =>
+      expect(state.snapshot.scan).toMatchObject({ kind: 'looking', note: NO_PIN_IN_CODE }),
+    );
+    await vi.waitFor(() => expect(clock.pending()).toHaveLength(1));
+    clock.advance(SCAN_INTERVAL_MS);
+    await vi.waitFor(() => expect(state.snapshot.pin).toBe('48&29'));
+    expect(state.snapshot).toMatchObject({ pinNote: PIN_FROM_CODE, scan: { kind: 'off' } });
+    expect([camera.opened, camera.closed, camera.reads]).toEqual([1, 1, 3]);
+    expect(clock.pending()).toEqual([]);
+    expect(service.requestCount(SCRIPTS.getBookId)).toBe(0);
+  });
+
+  it.each([
+    { how: 'Stop scanning', stop: (s: DownloadPageState) => s.onScanClosed() },
+    { how: 'the screen going away', stop: (s: DownloadPageState) => s.dispose() },
+  ])('$how turns the camera off and reads no more', async ({ stop }) => {
+    const { state, clock, camera } = openWith(undefined);
+    camera.show([]);
+    await state.onScanPressed();
+    await vi.waitFor(() => expect(clock.pending()).toHaveLength(1));
+    stop(state);
+    expect(camera.closed).toBe(1);
+    expect(clock.pending()).toEqual([]);
+  });
+
+  it.each([
+    { how: 'Stop scanning', stop: (s: DownloadPageState) => s.onScanClosed() },
+    { how: 'the screen going away', stop: (s: DownloadPageState) => s.dispose() },
+  ])('a camera that opens after $how is let go at once', async ({ stop }) => {
+    const { state, camera } = openWith(undefined);
+    let answer: () => void = () => undefined;
+    camera.answer = new Promise((ok) => (answer = ok));
+    const scanning = state.onScanPressed();
+    expect(state.snapshot.scan.kind).toBe('opening');
+    stop(state);
+    answer();
+    await scanning;
+    expect([camera.opened, camera.closed, camera.reads]).toEqual([1, 1, 0]);
+    if (!state.disposed) expect(state.snapshot.scan.kind).toBe('off');
+  });
+
+  it.each(['denied', 'missing', 'failed'] as const)(
+    'a camera %s is told, and the PIN can still be typed',
+    async (failure) => {
+      const { state, camera } = openWith(undefined);
+      camera.refuse = failure;
+      await state.onScanPressed();
+      expect(state.snapshot).toMatchObject({
+        scan: { kind: 'off' },
+        message: cameraMessage(failure),
+      });
+      state.setPin('1');
+      expect(state.snapshot.pin).toBe('1');
+    },
+  );
 });

@@ -2,8 +2,11 @@ import { joinPath, type Files } from '../platform/ports';
 import {
   PAGE_CAP_BYTES,
   PICTURE_HEAD_BYTES,
+  PICTURE_TAIL_BYTES,
   isPartialName,
+  judgeEnd,
   judgePicture,
+  type PictureVerdict,
 } from '../service/storedPicture';
 import { pageFileName } from '../store/albumLayout';
 
@@ -20,8 +23,9 @@ const BROWSER_SWAP = /\.crswap$/;
 /**
  * The pages of an album folder whose file is a whole picture under the stored-picture rules.
  * Whoever wrote them (this app, or its service worker with the app closed), a file left under
- * its partial name was cut off and goes, and one under a page's name that is no picture (or is
- * past the cap) goes too, so that page is fetched again.
+ * its partial name was cut off and goes, and one under a page's name that is no picture, is
+ * past the cap or does not reach its picture's end (a cut answer kept by an older release) goes
+ * too, so that page is fetched again. Only each file's first and last bytes are read.
  */
 export async function reconcileAlbumFiles(
   files: Files,
@@ -47,9 +51,9 @@ export async function reconcileAlbumFiles(
       }
       const page = pageOf.get(name);
       if (page === undefined) return;
-      const found = await files.fileHead(path, PICTURE_HEAD_BYTES);
+      const found = await files.fileEnds(path, PICTURE_HEAD_BYTES, PICTURE_TAIL_BYTES);
       if (found === null) return;
-      const verdict = judgePicture(found.head, found.size, PAGE_CAP_BYTES);
+      const verdict = wholePage(found);
       if (verdict.ok) {
         present.add(page);
         return;
@@ -59,6 +63,16 @@ export async function reconcileAlbumFiles(
     }),
   );
   return present;
+}
+
+type FoundVerdict = PictureVerdict | { readonly ok: false; readonly why: 'cutShort' };
+
+function wholePage(found: { size: number; head: Uint8Array; tail: Uint8Array }): FoundVerdict {
+  const verdict = judgePicture(found.head, found.size, PAGE_CAP_BYTES);
+  if (!verdict.ok) return verdict;
+  return judgeEnd(verdict.format, found.head, found.tail, found.size, null).ok
+    ? verdict
+    : { ok: false, why: 'cutShort' };
 }
 
 /** Marks the album to be resumed at the next start. */

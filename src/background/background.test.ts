@@ -26,7 +26,9 @@ beforeEach(async () => {
   ({ service, platform: p } = fixture);
 });
 
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 1, 2, 3]);
+const JPEG = Uint8Array.from([
+  0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 1, 1, 2, 3, 0xff, 0xd9,
+]);
 const HTML = new TextEncoder().encode('<html><body>Not found</body></html>');
 
 async function* pieces(...parts: Uint8Array[]): AsyncGenerator<Uint8Array> {
@@ -47,33 +49,45 @@ function bookOf(id: string) {
 const albumDir = (bookId: string) => `${p.files.documents}/${bookId}`;
 
 describe('a picture stored under the rules', () => {
-  it.each<[string, () => AsyncIterable<Uint8Array>, number, StoredPicture['ok'], string[]]>([
+  it.each<
+    [string, () => AsyncIterable<Uint8Array>, number, number | null, StoredPicture['ok'], string[]]
+  >([
     [
       'a JPEG in pieces',
       () => pieces(JPEG.subarray(0, 2), JPEG.subarray(2)),
       1000,
+      JPEG.byteLength,
       true,
       ['p.jpg'],
     ],
-    ['bytes that are no picture', () => pieces(HTML), 1000, false, []],
-    ['nothing at all', () => pieces(), 1000, false, []],
-    ['a picture past its cap', () => pieces(JPEG, JPEG, JPEG), 40, false, []],
-  ])('%s', async (_name, body, cap, ok, left) => {
-    const result = await storePicture(nodePictureFolder(p.root), 'p.jpg', body(), cap);
+    ['bytes that are no picture', () => pieces(HTML), 1000, null, false, []],
+    ['nothing at all', () => pieces(), 1000, null, false, []],
+    ['a picture past its cap', () => pieces(JPEG, JPEG, JPEG), 40, null, false, []],
+    [
+      'a JPEG cut short, no length given',
+      () => pieces(JPEG.subarray(0, 14)),
+      1000,
+      null,
+      false,
+      [],
+    ],
+    ['fewer bytes than announced', () => pieces(JPEG), 1000, JPEG.byteLength + 1, false, []],
+  ])('%s', async (_name, body, cap, declared, ok, left) => {
+    const result = await storePicture(nodePictureFolder(p.root), 'p.jpg', body(), cap, declared);
     expect(result.ok).toBe(ok);
     expect((await readdir(p.root)).filter((n) => n !== 'documents')).toEqual(left);
   });
 
   it('a body cut off leaves neither the final name nor a partial file', async () => {
     await expect(
-      storePicture(nodePictureFolder(p.root), 'p.jpg', failingAfter(JPEG), 1000),
+      storePicture(nodePictureFolder(p.root), 'p.jpg', failingAfter(JPEG), 1000, null),
     ).rejects.toThrow('connection reset');
     expect((await readdir(p.root)).filter((n) => n !== 'documents')).toEqual([]);
   });
 
   it('refuses a name that is not on the allow-list', async () => {
     await expect(
-      storePicture(nodePictureFolder(p.root), '../x.jpg', pieces(JPEG), 1000),
+      storePicture(nodePictureFolder(p.root), '../x.jpg', pieces(JPEG), 1000, null),
     ).rejects.toThrow('Not a storable name');
   });
 });
@@ -109,7 +123,7 @@ async function writeAsWorker(book: { id: string }, job: BackgroundJob, skip: rea
     if (skip.includes(fileName)) continue;
     const page = Number(/(\d+)\.jpg$/.exec(fileName)?.[1]);
     const bytes = await service.store.page(bookOf(book.id), page);
-    await storePicture(folder, fileName, pieces(bytes), 40 * 1024 * 1024);
+    await storePicture(folder, fileName, pieces(bytes), 40 * 1024 * 1024, bytes.byteLength);
   }
 }
 
@@ -212,6 +226,41 @@ describe('a download handed to the background', () => {
     expect(row[U.eventId]).not.toBeNull();
     expect(await readdir(albumDir(book.id))).not.toContain(RESUME_MARKER);
     expect(await readdir(made)).toEqual(['p1-320x320-999']);
+  });
+
+  it('a page kept cut short (no length, no end marker) is found at the next start and fetched again', async () => {
+    const { book, outcome, job } = await downloadHeldFrom(4, 2);
+    p.lifecycle.fire('paused');
+    const handed = await job;
+    service.release();
+    void outcome;
+    await writeAsWorker(book, handed, ['thequillora3.jpg']);
+    // What an answer cut short with no Content-Length left under the page's name.
+    const whole = await service.store.page(bookOf(book.id), 3);
+    const dir = albumDir(book.id);
+    await writeFile(`${dir}/thequillora3.jpg`, whole.subarray(0, Math.floor(whole.length / 2)));
+    service.clearFaults();
+    service.clearLog();
+
+    const outcomes = await resumeUnfinished(
+      {
+        newStore: () => new DatabaseHelper({ db: testTables(), console: p.console }),
+        resume: (u, pin) => engineFor(service).getBookID(u.userName, u.emailId, u.mobNumber, pin),
+        files: p.files,
+        console: p.console,
+      },
+      USER,
+    );
+    await settleStore();
+
+    expect(outcomes.map((o) => o.kind)).toEqual(['complete']);
+    expect(service.pageRequests(book.id)).toEqual([3]);
+    expect(await readFile(`${dir}/thequillora3.jpg`)).toEqual(Buffer.from(whole));
+    expect(p.console.lines).toContain('Page file removed (cutShort) : thequillora3.jpg');
+    expect((await testTables().queryAlbumRow(book.id))[0]).toMatchObject({
+      PagesDownloaded: 4,
+      DownloadStatus: 1,
+    });
   });
 
   it.each([

@@ -253,6 +253,7 @@ describe('DownloadAPI: pages that do not arrive', () => {
   it.each([
     { fault: 'an empty answer', faults: { emptyPages: [2] } },
     { fault: 'a dropped connection', faults: { dropPages: [2] } },
+    { fault: 'an answer cut short with no length', faults: { cutPages: [2] } },
   ])('$fault is counted, and the album is recorded as incomplete', async ({ faults }) => {
     const book = addBook(service, { pages: 3 });
     service.setFaults({ ...faults, pagesOf: book.id });

@@ -10,7 +10,7 @@ import type { BannerEntry, BannerService } from './banners';
 import { homeLayout, HomePageState, type ToolId } from './homeState';
 
 const USER = { userName: 'Asha Demo', emailId: 'demo@quillora.example', mobNumber: '5550101234' };
-const jpeg = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, n]);
+const jpeg = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, n, 0xff, 0xd9]);
 const served = (...names: string[]) =>
   names.map((name, i) => ({ name, link: `https://served.example/${i}`, jpeg: jpeg(i) }));
 

@@ -1,4 +1,5 @@
 import type { Files } from '../platform/ports';
+import { pinAddress } from '../service/pinLink';
 import { cleanServiceText } from '../service/serviceText';
 import { ownLogoPath, pageFileName } from '../store/albumLayout';
 import type { StoredAlbum } from '../store/dbhelper';
@@ -92,7 +93,10 @@ export function playerAddress(album: Album): string {
   });
 }
 
-/** The text handed to the share sheet; its separators are part of the message as users know it. */
+/**
+ * The text handed to the share sheet; its separators are part of the message as users know it.
+ * Its link carries the PIN, so the app opened from it fills the PIN in.
+ */
 export function shareMessage(userName: string, album: Album, appDownloadAddress: string): string {
   return (
     userName +
@@ -101,7 +105,7 @@ export function shareMessage(userName: string, album: Album, appDownloadAddress:
     ' Quillora of ' +
     album.eventText +
     'to you, Please visit the link and download the App. ' +
-    appDownloadAddress +
+    pinAddress(appDownloadAddress, album.albumPIN) +
     '\nQuillora PIN is ' +
     album.albumPIN
   );

@@ -242,14 +242,14 @@ describe('share', () => {
       seed: { event: { name: 'Wedding', text: 'Ravi & Meera', studio: 'Lumen' } },
       message:
         'Asha is shared the Online Wedding Quillora of Ravi & Meerato you, Please visit the link ' +
-        `and download the App. ${downloadPage}\nQuillora PIN is PIN-S1`,
+        `and download the App. ${downloadPage}?pin=PIN-S1\nQuillora PIN is PIN-S1`,
     },
     {
       what: 'an album without an event: two blanks between "Online" and "Quillora"',
       seed: {},
       message:
         'Asha is shared the Online  Quillora of to you, Please visit the link ' +
-        `and download the App. ${downloadPage}\nQuillora PIN is PIN-S1`,
+        `and download the App. ${downloadPage}?pin=PIN-S1\nQuillora PIN is PIN-S1`,
     },
   ])('$what', async ({ seed, message }) => {
     await seedAlbum('S1', seed);

@@ -10,6 +10,7 @@ import {
   type DetailsSnapshot,
 } from './detailsState';
 import { ScreenHeader } from '../shell/screenHeader';
+import { QR_MARGIN } from './qrPicture';
 import './details.css';
 
 const icons: Partial<Record<ContactRow['name'], { icon: string; label: string }>> = {
@@ -72,6 +73,29 @@ function _contactDetails(snapshot: DetailsSnapshot, state: DetailsPageState) {
   );
 }
 
+/** The album's link as a QR code, for a family member to scan off the screen. */
+function PinCode({ link }: { link: NonNullable<DetailsSnapshot['pinLink']> }) {
+  const side = link.qr.size + 2 * QR_MARGIN;
+  return (
+    <figure className="lib-details-qr" data-testid="album-qr">
+      <svg
+        className="lib-details-qr-code"
+        viewBox={`${-QR_MARGIN} ${-QR_MARGIN} ${side} ${side}`}
+        role="img"
+        aria-label="QR code of this album's link, to open it on another phone"
+        data-address={link.address}
+        shapeRendering="crispEdges"
+      >
+        <rect x={-QR_MARGIN} y={-QR_MARGIN} width={side} height={side} fill="#fff" />
+        <path d={link.qr.path} fill="#000" />
+      </svg>
+      <figcaption className="lib-details-qr-caption">
+        Scan this code on another phone to open the album there.
+      </figcaption>
+    </figure>
+  );
+}
+
 export function DetailsPage({ props }: { props: DetailsScreenProps }) {
   const app = useAppContext();
   const [snapshot, state]: [DetailsSnapshot, DetailsPageState] = useScreenState(
@@ -91,6 +115,7 @@ export function DetailsPage({ props }: { props: DetailsScreenProps }) {
             )}
           </div>
           {_contactDetails(snapshot, state)}
+          {snapshot.pinLink ? <PinCode link={snapshot.pinLink} /> : null}
         </div>
       </IonContent>
     </IonPage>

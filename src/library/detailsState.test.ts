@@ -3,7 +3,25 @@ import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseHelper, EventData } from '../store/dbhelper';
 import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
-import { contactRows, DetailsPageState, type ContactRowName } from './detailsState';
+import jsQR from 'jsqr';
+import { contactRows, DetailsPageState, pinLinkOf, type ContactRowName } from './detailsState';
+import { QR_MARGIN, type QrPicture } from './qrPicture';
+
+/** The code drawn as the screen draws it (black on white, its quiet zone round it), in RGBA. */
+function rasterize(qr: QrPicture, scale = 4): { data: Uint8ClampedArray; side: number } {
+  const side = (qr.size + 2 * QR_MARGIN) * scale;
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (const [, x, y] of qr.path.matchAll(/M(\d+) (\d+)h1v1h-1z/g)) {
+    for (let dy = 0; dy < scale; dy++) {
+      for (let dx = 0; dx < scale; dx++) {
+        const px = (Number(x) + QR_MARGIN) * scale + dx;
+        const py = (Number(y) + QR_MARGIN) * scale + dy;
+        data.fill(0, (py * side + px) * 4, (py * side + px) * 4 + 3);
+      }
+    }
+  }
+  return { data, side };
+}
 
 let p: TestContext;
 let helper: DatabaseHelper;
@@ -207,5 +225,31 @@ describe('taps', () => {
     expect(p.launcher.launched).toEqual([]);
     expect(p.launcher.refused).toEqual([]);
     expect(p.console.lines).toEqual([]);
+  });
+});
+
+describe('the album’s QR code', () => {
+  it('carries the app address with the PIN, and reads back to it', async () => {
+    await seedStudio('Q1');
+    const state = await openDetails('Q1');
+    const link = state.snapshot.pinLink;
+    expect(link?.address).toBe(`${p.settings.appDownloadAddress}?pin=PIN-Q1`);
+    const { data, side } = rasterize(link!.qr);
+    expect(jsQR(data, side, side)?.data).toBe(link!.address);
+  });
+
+  it.each([
+    { what: 'a PIN of every kind of character', pin: 'é&?#/ 1', readable: true },
+    { what: 'a PIN too long for a code', pin: 'x'.repeat(3000), readable: false },
+    { what: 'no PIN', pin: '', readable: false },
+  ])('$what', ({ pin, readable }) => {
+    const link = pinLinkOf('https://q.example/app', pin);
+    if (!readable) {
+      expect(link).toBeNull();
+      return;
+    }
+    const { data, side } = rasterize(link!.qr);
+    const read = jsQR(data, side, side)?.data ?? '';
+    expect(new URL(read).searchParams.get('pin')).toBe(pin);
   });
 });

@@ -2,7 +2,9 @@ import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
 import type { DatabaseHelper, Studio } from '../store/dbhelper';
 import { cleanServiceText } from '../service/serviceText';
+import { pinAddress } from '../service/pinLink';
 import { albumLogo, releaseDisplayUrl } from './album';
+import { qrPicture, type QrPicture } from './qrPicture';
 
 export interface DetailsSnapshot {
   readonly name: string;
@@ -19,6 +21,8 @@ export interface DetailsSnapshot {
   readonly logoPath: string;
   /** Displayable address of the studio logo; null while the placeholder shows. */
   readonly logoUrl: string | null;
+  /** The app's address carrying the album's PIN, and its QR code; null until the album is read. */
+  readonly pinLink: { readonly address: string; readonly qr: QrPicture } | null;
 }
 
 type ContactKey =
@@ -110,6 +114,7 @@ const initial: DetailsSnapshot = {
   aboutMe: '',
   logoPath: '',
   logoUrl: null,
+  pinLink: null,
 };
 
 function text(value: string | null): string {
@@ -120,7 +125,22 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export type DetailsPageDeps = Pick<AppContext, 'newStore' | 'console' | 'files' | 'launcher'>;
+export type DetailsPageDeps = Pick<
+  AppContext,
+  'newStore' | 'console' | 'files' | 'launcher' | 'settings'
+>;
+
+/** The share link of an album with its QR code; null when the PIN cannot be drawn as one. */
+export function pinLinkOf(appDownloadAddress: string, pin: string): DetailsSnapshot['pinLink'] {
+  if (pin === '') return null;
+  const address = pinAddress(appDownloadAddress, pin);
+  try {
+    return { address, qr: qrPicture(address) };
+  } catch {
+    // Longer than a QR code holds.
+    return null;
+  }
+}
 
 /** The album details screen: who made the album, and links to the studio. */
 export class DetailsPageState extends ScreenState<DetailsSnapshot> {
@@ -148,6 +168,8 @@ export class DetailsPageState extends ScreenState<DetailsSnapshot> {
     log(`book iD : ${album.bookId}`);
     log(`eventId : ${text(album.eventId)}`);
     log(`vendorName : ${text(album.vendorName)}`);
+    // The code needs only the album: it shows whatever becomes of the studio's rows.
+    this.setState({ pinLink: pinLinkOf(this.deps.settings.appDownloadAddress, album.bookPin) });
     const events = this.dbHelper.getEventDetails(album.eventId);
     const vendors = this.dbHelper.getVendorDetails(album.vendorName);
     // The event is only traced; a failure there must not stop the studio.

@@ -1,6 +1,9 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createGzip } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../testing/manualClock';
-import { BrokenAnswerError } from './ports';
+import { BrokenAnswerError, OversizeAnswerError } from './ports';
 import { fetchHttp } from './fetchHttp';
 
 /** A fetch that answers only when the test says (the latest request first), and gives up when aborted;
@@ -70,7 +73,12 @@ describe('fetchHttp.open', () => {
     const excuses = [true, true, false];
     const picture = http.open('u', { silenceMs: 500, excused: () => excuses.shift() ?? false });
     picture.catch(() => undefined);
-    const text = http.get('t', { timeoutMs: 800, excused: () => true });
+    const text = http.get('t', {
+      timeoutMs: 800,
+      silenceMs: 800,
+      capBytes: 1024,
+      excused: () => true,
+    });
     text.catch(() => undefined);
     await flush();
     clock.advance(1000);
@@ -185,5 +193,118 @@ describe('fetchHttp.open', () => {
     expect(second.cancelled()).toBe(true);
     expect(sink).toEqual([0]);
     expect(clock.pending()).toEqual([]);
+  });
+});
+
+describe('fetchHttp.get', () => {
+  const LIMITS = { timeoutMs: 20_000, silenceMs: 10_000, capBytes: 1000 };
+
+  /** A body the test feeds piece by piece. */
+  function fedBody() {
+    let control!: ReadableStreamDefaultController<Uint8Array>;
+    const stream = new ReadableStream<Uint8Array>({ start: (c) => void (control = c) });
+    return { stream, send: (n: number) => control.enqueue(new Uint8Array(n).fill(0x41)) };
+  }
+
+  it.each<[string, () => Response, string]>([
+    [
+      'announces more than the cap',
+      () => new Response('x', { headers: { 'content-length': '1001' } }),
+      '1001 bytes announced, over 1000 bytes',
+    ],
+    ['brings more than the cap', () => new Response(new Uint8Array(1001)), 'over 1000 bytes'],
+  ])('refuses an answer that %s', async (_what, answer, message) => {
+    const held = heldFetch();
+    const got = fetchHttp(held.impl, new ManualClock()).get('u', LIMITS);
+    await flush();
+    held.answer(answer());
+    const failure = await got.catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(OversizeAnswerError);
+    expect(String(failure)).toContain(message);
+  });
+
+  it('takes an answer of exactly the cap', async () => {
+    const held = heldFetch();
+    const got = fetchHttp(held.impl, new ManualClock()).get('u', LIMITS);
+    await flush();
+    held.answer(new Response(new Uint8Array(1000).fill(7)));
+    expect((await got).body).toEqual(new Uint8Array(1000).fill(7));
+  });
+
+  it('counts silence only in the body, the whole answer from the start', async () => {
+    const clock = new ManualClock();
+    const held = heldFetch();
+    const http = fetchHttp(held.impl, clock);
+    // Waiting for the headers (perhaps for a connection) is not silence.
+    const waiting = http.get('u', LIMITS);
+    waiting.catch(() => undefined);
+    await flush();
+    clock.advance(15_000);
+    const body = fedBody();
+    held.answer(new Response(body.stream));
+    await flush();
+    body.send(10);
+    await flush();
+    clock.advance(5_000);
+    await expect(waiting).rejects.toThrow('No complete answer within 20000 ms');
+
+    const silent = http.get('v', LIMITS);
+    silent.catch(() => undefined);
+    await flush();
+    const quiet = fedBody();
+    held.answer(new Response(quiet.stream));
+    await flush();
+    quiet.send(10);
+    await flush();
+    clock.advance(9_999);
+    quiet.send(10);
+    await flush();
+    clock.advance(9_999);
+    await flush();
+    expect(
+      await Promise.race([
+        silent.then(
+          () => 'ended',
+          () => 'failed',
+        ),
+        flush(),
+      ]),
+    ).toBe(undefined);
+    clock.advance(1);
+    await expect(silent).rejects.toThrow('No answer for 10000 ms');
+  });
+
+  it('refuses an endlessly inflating gzip answer as it streams, and hangs up', async () => {
+    let hungUp!: () => void;
+    const closed = new Promise<void>((resolve) => (hungUp = resolve));
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Encoding': 'gzip' });
+      const gzip = createGzip();
+      gzip.pipe(res);
+      const zeros = Buffer.alloc(1 << 20);
+      // Gigabytes of zeros, a few kilobytes on the wire per megabyte, until the client leaves.
+      const more = () => {
+        while (!res.destroyed && gzip.write(zeros));
+        if (!res.destroyed) gzip.once('drain', more);
+      };
+      res.on('close', () => {
+        gzip.destroy();
+        hungUp();
+      });
+      more();
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const got = fetchHttp(undefined, new ManualClock()).get(`http://127.0.0.1:${port}/`, {
+        ...LIMITS,
+        capBytes: 256 * 1024,
+      });
+      await expect(got).rejects.toThrow(OversizeAnswerError);
+      await closed;
+    } finally {
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
   });
 });

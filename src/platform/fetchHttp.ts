@@ -5,6 +5,7 @@ import {
   type Http,
   type HttpResponse,
   type HttpStream,
+  OversizeAnswerError,
 } from './ports';
 
 function describeFailure(error: unknown): unknown {
@@ -79,6 +80,56 @@ function silenceWatch(clock: Clock, ms: number, onSilent: () => void) {
       cancel();
     },
   };
+}
+
+/**
+ * The whole body, refused once it announces or brings more than `capBytes`: a huge (or
+ * endlessly inflating) answer is cut off as it streams, never held. Rejects when the
+ * connection drops before the body is complete.
+ */
+async function readCapped(
+  response: Response,
+  capBytes: number,
+  silence: ReturnType<typeof silenceWatch>,
+  signal: AbortSignal,
+): Promise<Uint8Array> {
+  const tooLarge = (what: string) => new OversizeAnswerError(`${what}, over ${capBytes} bytes`);
+  const declared = Number(response.headers.get('content-length') ?? Number.NaN);
+  if (Number.isFinite(declared) && declared > capBytes) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge(`${declared} bytes announced`);
+  }
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  // A limit that passed ends the read, whether or not the fetch breaks the body itself.
+  const hangUp = () => void reader.cancel().catch(() => undefined);
+  signal.addEventListener('abort', hangUp, { once: true });
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      silence.listen();
+      const { done, value } = await reader.read();
+      silence.heard();
+      if (signal.aborted) throw new Error('aborted');
+      if (done) break;
+      size += value.byteLength;
+      if (size > capBytes) {
+        await reader.cancel().catch(() => undefined);
+        throw tooLarge('more bytes');
+      }
+      pieces.push(value);
+    }
+  } finally {
+    signal.removeEventListener('abort', hangUp);
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    body.set(piece, at);
+    at += piece.byteLength;
+  }
+  return body;
 }
 
 const REQUEST: RequestInit = {
@@ -272,11 +323,20 @@ export function fetchHttp(
   return {
     async get(
       url: string,
-      options: { timeoutMs: number; excused?: () => boolean },
+      options: {
+        timeoutMs: number;
+        silenceMs: number;
+        capBytes: number;
+        excused?: () => boolean;
+      },
     ): Promise<HttpResponse> {
       const controller = new AbortController();
-      let timedOut = false;
+      let limit: string | null = null;
       let headed = false;
+      const stop = (why: string) => {
+        limit ??= why;
+        controller.abort();
+      };
       let cancel = () => {};
       const arm = () => {
         cancel = clock.setTimer(() => {
@@ -285,23 +345,26 @@ export function fetchHttp(
             arm();
             return;
           }
-          timedOut = true;
-          controller.abort();
+          stop(`No complete answer within ${options.timeoutMs} ms`);
         }, options.timeoutMs);
       };
       arm();
+      // Only the body's silence: waiting for the headers may be a wait for a connection.
+      const silence = silenceWatch(clock, options.silenceMs, () =>
+        stop(`No answer for ${options.silenceMs} ms`),
+      );
       try {
         const response = await fetchImpl(url, { ...REQUEST, signal: controller.signal });
         headed = true;
-        // arrayBuffer() rejects when the connection drops before the body is complete.
-        const body = new Uint8Array(await response.arrayBuffer());
+        const body = await readCapped(response, options.capBytes, silence, controller.signal);
         return { status: response.status, headers: headersOf(response), body };
       } catch (error) {
-        if (timedOut)
-          throw new Error(`No complete answer within ${options.timeoutMs} ms`, { cause: error });
+        if (error instanceof OversizeAnswerError) throw error;
+        if (limit !== null) throw new Error(limit, { cause: error });
         throw describeFailure(error);
       } finally {
         cancel();
+        silence.stop();
       }
     },
 

@@ -15,7 +15,9 @@ import {
 } from './pictureJobs';
 import { DiskFullError, type Clock, type PictureLineLimits } from './ports';
 
-const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1];
+const JPEG_START = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1];
+const JPEG_END = [0xff, 0xd9];
+const JPEG = [...JPEG_START, ...JPEG_END];
 const LIMITS: PictureLineLimits = { onWire: 2, handedAhead: 2, silenceMs: 500, retryPausesMs: [] };
 
 /** An answer body the test feeds piece by piece, then ends or breaks. */
@@ -94,7 +96,7 @@ describe('pictures fetched into files on the far side of a port', () => {
   }
 
   it('writes a picture whole under its final name, and tells with each that the service answers', async () => {
-    const bytes = Uint8Array.from([...JPEG, ...new Array<number>(5000).fill(7)]);
+    const bytes = Uint8Array.from([...JPEG_START, ...new Array<number>(5000).fill(7), ...JPEG_END]);
     const jobs = open(() => new Response(bytes));
     await jobs.files.documentsDirectory();
     const ends = await Promise.all(
@@ -140,7 +142,8 @@ describe('pictures fetched into files on the far side of a port', () => {
     clock.advance(BYTES_TOLD_MS);
     await vi.waitFor(() => expect(told).toHaveLength(2));
     expect(told[1]).toEqual(['bytes', JPEG.length + 1000]);
-    body.send(new Array<number>(2000).fill(7));
+    // The rest, with the picture's end marker.
+    body.send([...new Array<number>(1998).fill(7), 0xff, 0xd9]);
     body.end();
     expect(await done).toMatchObject({ ok: true, size: JPEG.length + 3000 });
     // The last bytes are told before the end, whatever the timer.
@@ -185,8 +188,8 @@ describe('pictures fetched into files on the far side of a port', () => {
       { url: 'http://s/p.jpg', path: `${docs}/p.jpg`, capBytes: 1 << 20, nameAfter },
       undefined,
     );
-    body.send(JPEG);
-    body.send([1, 2, 3]);
+    body.send(JPEG_START);
+    body.send([1, 2, 3, ...JPEG_END]);
     body.end();
     // Every byte is in, and still only the swap file is there.
     await vi.waitFor(async () => expect((await names()).join()).toMatch(/^\..+\.part$/));

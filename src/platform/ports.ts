@@ -65,6 +65,15 @@ export interface Files {
   fileSize(path: string): Promise<number | null>;
   /** The file's size and up to `bytes` of its leading bytes, or null when there is no such file. */
   fileHead(path: string, bytes: number): Promise<{ size: number; head: Uint8Array } | null>;
+  /**
+   * The file's size, up to `headBytes` of its leading bytes and up to `tailBytes` of its last
+   * ones (read without the rest), or null when there is no such file.
+   */
+  fileEnds(
+    path: string,
+    headBytes: number,
+    tailBytes: number,
+  ): Promise<{ size: number; head: Uint8Array; tail: Uint8Array } | null>;
   /** Removes a directory with everything in it (or a single file); no error when it is missing. */
   removeTree(path: string): Promise<void>;
   /** The entries directly inside a directory, by their stored names; empty when it is missing. */
@@ -156,6 +165,11 @@ export interface HttpStream {
   ) => ReadableStream<Uint8Array>;
 }
 
+/** An answer longer than its reader's cap: the service answered, with too much. */
+export class OversizeAnswerError extends Error {
+  override readonly name = 'OversizeAnswerError';
+}
+
 /** A streamed answer's connection broke, or it fell silent. */
 export class BrokenAnswerError extends Error {
   override readonly name = 'BrokenAnswerError';
@@ -163,10 +177,16 @@ export class BrokenAnswerError extends Error {
 
 export interface Http {
   /**
-   * GET the whole answer. Fails (rejects) on a connection error, a broken answer or when
-   * `timeoutMs` pass before it is complete; the limit starts when the request is sent.
+   * GET the whole answer, read as it arrives. Fails (rejects) on a connection error, a broken
+   * answer, when `timeoutMs` pass before it is complete (counted from when the request is sent),
+   * when the body, once the headers came, sends nothing for `silenceMs`, and with an
+   * `OversizeAnswerError` once it announces or brings more than `capBytes` (the rest is never
+   * read: the connection is closed).
    */
-  get(url: string, options: { timeoutMs: number; excused?: () => boolean }): Promise<HttpResponse>;
+  get(
+    url: string,
+    options: { timeoutMs: number; silenceMs: number; capBytes: number; excused?: () => boolean },
+  ): Promise<HttpResponse>;
   /**
    * GET an answer to read as it arrives. The limit is on silence: it fails when `silenceMs` pass
    * without the headers or, later, without a byte of the body. With `silenceFrom`, waiting for
@@ -409,6 +429,66 @@ export interface PictureFiles {
   line(limits: PictureLineLimits, reached: (answered: boolean) => void): PictureFileLine;
 }
 
+/** The browser's account of the app's storage, in bytes. */
+export interface StorageEstimate {
+  /** What the app's origin holds now (files, the store, caches). */
+  readonly usage: number;
+  /** The most the origin may hold. */
+  readonly quota: number;
+}
+
+/** What the platform tells of the app's storage, without asking the user anything. */
+export interface StorageInfo {
+  /** The platform's estimate; null where it gives none. */
+  estimate(): Promise<StorageEstimate | null>;
+  /** Whether stored files survive storage pressure (never asks for it); null where unknown. */
+  persisted(): Promise<boolean | null>;
+}
+
+/** Why the camera could not be opened. */
+export type CameraFailure = 'denied' | 'missing' | 'failed';
+
+/** The one error `CodeCamera.open` rejects with. */
+export class CameraError extends Error {
+  override readonly name = 'CameraError';
+  constructor(
+    readonly failure: CameraFailure,
+    options?: { cause?: unknown },
+  ) {
+    super(`camera not opened: ${failure}`, options);
+  }
+}
+
+/** A running camera, read for codes. */
+export interface CameraView {
+  /** The live picture, to show the user what the camera sees; null where there is none. */
+  readonly stream: MediaStream | null;
+  /** The texts of the codes in the picture now, empty when none is seen. */
+  readCodes(): Promise<string[]>;
+  /** Stops the camera (its light goes off); nothing is read after. */
+  close(): void;
+}
+
+/** The camera as a code reader: the platform's own detector where it has one. */
+export interface CodeCamera {
+  /** Whether the platform has a camera to ask for at all. */
+  readonly available: boolean;
+  /**
+   * Asks for the camera now (the platform's prompt, at the user's tap only) and starts it;
+   * rejects with a `CameraError` when refused, missing or failing.
+   */
+  open(): Promise<CameraView>;
+}
+
+/** The address the app was opened at, as far as the app acts on it. */
+export interface LaunchAddress {
+  /**
+   * The query of the opening address ("?pin=…"), once: '' at every later call. It comes from
+   * outside: check what it carries before any use.
+   */
+  takeQuery(): string;
+}
+
 /** Everything the core needs from the platform, handed over by a composition root. */
 export interface Platform {
   readonly sqlite: SqliteDriver;
@@ -424,6 +504,9 @@ export interface Platform {
   readonly clock: Clock;
   readonly connectivity: Connectivity;
   readonly notifications: Notifications;
+  readonly storage: StorageInfo;
+  readonly camera: CodeCamera;
+  readonly launch: LaunchAddress;
   /** Absent: the player makes every small picture itself. */
   readonly pictures?: PagePictures;
   /** Absent: the service client fetches pictures and the engine writes them in the page. */

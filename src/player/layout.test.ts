@@ -9,7 +9,7 @@ function setUp() {
   let width = 800;
   Object.defineProperty(stage, 'clientWidth', { get: () => width });
   Object.defineProperty(stage, 'clientHeight', { get: () => 400 });
-  const state = { turning: false, updates: 0 };
+  const state = { turning: false, updates: 0, zoomResets: 0 };
   const flip: FlipLayout = {
     getSettings: () => ({}) as ReturnType<FlipLayout['getSettings']>,
     update: () => void (state.updates += 1),
@@ -19,7 +19,7 @@ function setUp() {
     stage,
     book,
     () => flip,
-    () => undefined,
+    () => void (state.zoomResets += 1),
   );
   const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
   const resize = async (to: number) => {
@@ -27,7 +27,7 @@ function setUp() {
     layout.schedule();
     await frame();
   };
-  return { layout, state, resize, frame };
+  return { layout, state, resize, frame, stage };
 }
 
 describe("the book's layout", () => {
@@ -55,5 +55,28 @@ describe("the book's layout", () => {
     layout.setCovered(false);
     await frame();
     expect(state.updates).toBe(3);
+  });
+
+  it('says when a layout is still to run, and keeps the zoom when nothing changes', async () => {
+    const { layout, state, resize, frame, stage } = setUp();
+    await resize(800);
+    expect(stage.dataset.layout).toBe('done');
+    const resets = state.zoomResets;
+
+    // The same size again: nothing to lay out, the reader's zoom stays.
+    await resize(800);
+    expect(state.zoomResets).toBe(resets);
+    expect(state.updates).toBe(1);
+
+    layout.setCovered(true);
+    layout.schedule();
+    expect(stage.dataset.layout).toBe('pending');
+    await resize(600);
+    expect(stage.dataset.layout).toBe('pending');
+    layout.setCovered(false);
+    expect(stage.dataset.layout).toBe('pending');
+    await frame();
+    expect(stage.dataset.layout).toBe('done');
+    expect(state.zoomResets).toBe(resets + 1);
   });
 });

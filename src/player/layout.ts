@@ -55,15 +55,21 @@ export class BookLayout {
     return { pw, ph, twoUp };
   }
 
+  private sizeOf({ pw, ph, twoUp }: { pw: number; ph: number; twoUp: boolean }): string {
+    return `${pw}x${ph}x${twoUp}`;
+  }
+
   apply(): { pw: number; ph: number } {
-    const { pw, ph, twoUp } = this.measure();
+    const measured = this.measure();
+    const { pw, ph, twoUp } = measured;
     this.book.style.width = `${twoUp ? pw * 2 : pw}px`;
     this.book.style.height = `${ph}px`;
     const flip = this.flip();
     if (!flip) return { pw, ph };
+    this.showPending();
     // page-flip's update re-shows the spread: mid-turn it would cut the turn short, and with
     // nothing changed it is wasted work.
-    const size = `${pw}x${ph}x${twoUp}`;
+    const size = this.sizeOf(measured);
     if (size === this.applied) return { pw, ph };
     this.applied = size;
     Object.assign(flip.getSettings(), {
@@ -90,10 +96,20 @@ export class BookLayout {
         this.waiting = true;
         return;
       }
-      this.beforeLayout();
+      // A layout that changes nothing keeps the reader's zoom.
+      if (this.sizeOf(this.measure()) !== this.applied) this.beforeLayout();
       this.apply();
     });
+    this.showPending();
   };
+
+  /**
+   * `data-layout` on the stage: "pending" while a layout is still to run (on its frame, after
+   * a turn, once uncovered), "done" once the book has the stage's size.
+   */
+  private showPending(): void {
+    this.stage.dataset.layout = this.frame || this.waiting ? 'pending' : 'done';
+  }
 
   /** The book is at rest again: a layout held back by a turn runs now. */
   settled(): void {

@@ -3,19 +3,19 @@ import { startPlayer } from './player';
 import { browserTimer } from './slideshow';
 import { OpfsPageSource } from './pageSource';
 import { FolderSettingsStore } from './playerSettings';
-import { readAlbumParams } from './query';
+import { ALBUMS_DIRECTORY, albumFolderOfPath, readAlbumParams } from './query';
 
 const params = readAlbumParams(window.location.search);
+// Only an album's own folder is opened: the settings and the small pictures are written there.
+const album = albumFolderOfPath(params.path);
 let source: OpfsPageSource | null = null;
 let problem: string | undefined;
 if (params.path.trim() === '') {
   problem = 'No album was given to show.';
+} else if (album === null) {
+  problem = 'This album cannot be opened: its address does not name an album on this phone.';
 } else {
-  try {
-    source = new OpfsPageSource(params.path);
-  } catch {
-    problem = 'This album cannot be opened: its folder is not valid.';
-  }
+  source = new OpfsPageSource(`${ALBUMS_DIRECTORY}/${album}`);
 }
 
 const root = document.getElementById('player');
@@ -28,7 +28,7 @@ if (root) {
     withLogo: params.withLogo,
     title: 'Album',
     // The album folder is named after its book.
-    albumName: params.path.split('/').filter(Boolean).pop() ?? 'Album',
+    albumName: album ?? 'Album',
     settings: new FolderSettingsStore(async () => (folder ? folder.albumDirectory() : null)),
     setTimer: browserTimer,
     problem,

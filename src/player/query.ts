@@ -1,5 +1,7 @@
 /** Query parameters of the album player page, and how they are read (written in the same place). */
 export {
+  ALBUMS_DIRECTORY,
+  albumFolderOfPath,
   decodeComponent,
   parseQuery,
   readAlbumParams,

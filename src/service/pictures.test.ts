@@ -3,7 +3,8 @@ import { DiskFullError, type Http, type HttpStream } from '../platform/ports';
 import { ManualClock } from '../testing/manualClock';
 import { PICTURE_LIMITS, pictureTransfer, type PictureSink } from './pictures';
 
-const JPEG_HEAD = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1);
+/** The shortest whole JPEG the rules take: its head and its end-of-image marker. */
+const JPEG = Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 0xff, 0xd9);
 
 type Answer = () => Promise<HttpStream>;
 
@@ -73,7 +74,7 @@ function memorySink(): { sink: PictureSink; stored: () => Uint8Array[] } {
 describe('pictureTransfer', () => {
   it('tries a transient failure twice more, after pauses that grow, on the clock', async () => {
     const clock = new ManualClock();
-    const { http, asked } = scriptedHttp([dropped, stream([JPEG_HEAD], 503), stream([JPEG_HEAD])]);
+    const { http, asked } = scriptedHttp([dropped, stream([JPEG], 503), stream([JPEG])]);
     const line = pictureTransfer(http, clock, PICTURE_LIMITS, () => undefined);
     const { sink, stored } = memorySink();
     const result = line.fetch('u', 1000, sink);
@@ -84,12 +85,12 @@ describe('pictureTransfer', () => {
     await settle();
     expect([asked.length, clock.pending()]).toEqual([2, [3000]]);
     clock.advance(3000);
-    await expect(result).resolves.toEqual({ ok: true, format: 'jpeg', size: JPEG_HEAD.length });
-    expect(stored()).toEqual([JPEG_HEAD]);
+    await expect(result).resolves.toEqual({ ok: true, format: 'jpeg', size: JPEG.length });
+    expect(stored()).toEqual([JPEG]);
   });
 
   it.each([
-    { what: 'a 404', answer: stream([JPEG_HEAD], 404), why: 'failed' },
+    { what: 'a 404', answer: stream([JPEG], 404), why: 'failed' },
     {
       what: 'an HTML body',
       answer: stream([new TextEncoder().encode('<html>')]),
@@ -111,7 +112,7 @@ describe('pictureTransfer', () => {
       status: 200,
       headers: { 'content-type': 'text/html' },
       body: (async function* () {
-        yield JPEG_HEAD;
+        yield JPEG;
         for (;;) {
           pulled += 1;
           yield new Uint8Array(1024);
@@ -129,7 +130,7 @@ describe('pictureTransfer', () => {
   });
 
   it("passes the sink's own failure on, without another try", async () => {
-    const { http, asked } = scriptedHttp([stream([JPEG_HEAD, JPEG_HEAD])]);
+    const { http, asked } = scriptedHttp([stream([JPEG, JPEG])]);
     const line = pictureTransfer(http, new ManualClock(), PICTURE_LIMITS, () => undefined);
     const full: PictureSink = async (body) => {
       for await (const piece of body) void piece;
@@ -142,7 +143,7 @@ describe('pictureTransfer', () => {
   it('keeps only so many on the wire; the next goes when one is done; a stopped one leaves the line', async () => {
     const releases: (() => void)[] = [];
     const held: Answer = () =>
-      new Promise((resolve) => releases.push(() => void stream([JPEG_HEAD])().then(resolve)));
+      new Promise((resolve) => releases.push(() => void stream([JPEG])().then(resolve)));
     const { http, asked } = scriptedHttp([held, held, held]);
     const line = pictureTransfer(
       http,
@@ -173,7 +174,7 @@ describe('pictureTransfer', () => {
   it('hands a queueing Http the next few early, their silence counted only from their turn on the wire', async () => {
     const releases: (() => void)[] = [];
     const held: Answer = () =>
-      new Promise((resolve) => releases.push(() => void stream([JPEG_HEAD])().then(resolve)));
+      new Promise((resolve) => releases.push(() => void stream([JPEG])().then(resolve)));
     const limits = { ...PICTURE_LIMITS, onWire: 2, handedAhead: 1 };
     const queued = scriptedHttp([held, held, held, held], true);
     const line = pictureTransfer(queued.http, new ManualClock(), limits, () => undefined);

@@ -8,6 +8,9 @@ import {
 import {
   BANNER_CAP_BYTES,
   PAGE_CAP_BYTES,
+  PictureTail,
+  declaredLength,
+  judgeEnd,
   judgePicture,
   readPictureHead,
   type PictureFormat,
@@ -263,12 +266,15 @@ async function checkAnswer(
 }
 
 /**
- * The body after its judged head: the head first, then the rest, refused past `capBytes`.
- * `received` runs when the last byte is in, before the sink has finished its file. Where the
- * answer pipes natively, the sink may take it as one stream instead of piece by piece.
+ * The body after its judged head: the head first, then the rest, refused past `capBytes` and,
+ * at its end, when it is not whole (fewer bytes than announced, or no end of its format): a
+ * body that fails so never gets its file's name. `received` runs when the last byte is in,
+ * before the sink has finished its file. Where the answer pipes natively, the sink may take it
+ * as one stream instead of piece by piece.
  */
 function cappedBody(
   head: { first: Uint8Array; size: number; ended: boolean },
+  format: PictureFormat,
   capBytes: number,
   from: ReturnType<typeof pieces>,
   answer: HttpStream,
@@ -276,16 +282,32 @@ function cappedBody(
   heard: (bytes: number) => void,
 ) {
   const state = { size: head.size, refused: null as TransferError | null };
+  const declared = declaredLength(
+    answer.headers['content-length'],
+    answer.headers['content-encoding'],
+  );
+  const tail = new PictureTail();
+  tail.add(head.first);
+  /** Throws when what came is not the whole picture; a cut answer is tried again. */
+  const checkEnd = () => {
+    const end = judgeEnd(format, head.first, tail.bytes, state.size, declared);
+    if (end.ok) return;
+    state.refused = new TransferError('failed', `cut short: ${end.reason}`, true);
+    throw state.refused;
+  };
   async function* body(): AsyncGenerator<Uint8Array> {
-    yield head.first;
     if (head.ended) {
+      checkEnd();
+      yield head.first;
       received();
       return;
     }
+    yield head.first;
     try {
       for (;;) {
         const next = await from.pull();
         if (next.done) {
+          checkEnd();
           // The wire is free for the next request while the sink finishes its file.
           received();
           return;
@@ -294,6 +316,7 @@ function cappedBody(
         if (state.size > capBytes) {
           throw new TransferError('tooLarge', `over ${capBytes} bytes`, false);
         }
+        tail.add(next.value);
         yield next.value;
       }
     } catch (error) {
@@ -314,8 +337,12 @@ function cappedBody(
               state.refused = new TransferError('tooLarge', `over ${capBytes} bytes`, false);
               throw state.refused;
             }
+            tail.add(bytes);
           },
-          end: received,
+          end() {
+            checkEnd();
+            received();
+          },
         });
         return { stream, size: () => state.size };
       }
@@ -400,7 +427,15 @@ export function pictureTransfer(
       const reason = verdict.why === 'notPicture' ? `${type}, ${verdict.reason}` : verdict.reason;
       throw new TransferError(verdict.why, reason, false);
     }
-    const { body, state } = cappedBody(head, capBytes, from, answer, received, heard);
+    const { body, state } = cappedBody(
+      head,
+      verdict.format,
+      capBytes,
+      from,
+      answer,
+      received,
+      heard,
+    );
     try {
       await sink(body);
     } catch (error) {

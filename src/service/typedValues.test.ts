@@ -30,11 +30,7 @@ describe('cleaning what is typed', () => {
       'Zoë Ωμέγα Жанна 李小龍 नमस्ते',
       'Zoë Ωμέγα Жанна 李小龍 नमस्ते',
     ],
-    [
-      'Arabic and Hebrew stay, with their direction marks',
-      'سارة\u200Fדנה\u200E',
-      'سارة\u200Fדנה\u200E',
-    ],
+    ['Arabic and Hebrew stay, their direction marks go', 'سارة\u200Fדנה\u200E\u061C', 'سارةדנה'],
     ['Persian keeps its non-joiner', 'می\u200Cخواهم', 'می\u200Cخواهم'],
     ['emoji and ZWJ sequences stay whole', `Ann ${FAMILY} 👍🏽 🏳️‍🌈`, `Ann ${FAMILY} 👍🏽 🏳️‍🌈`],
     ['NUL and other C0 controls go', 'Ann\u0000\u0001\u001B[31mLee', 'Ann[31mLee'],
@@ -43,6 +39,19 @@ describe('cleaning what is typed', () => {
     ['a right-to-left override goes', 'Ann\u202Egnp.exe', 'Anngnp.exe'],
     ['embeddings and pop go', '\u202AA\u202BB\u202CC\u202DD', 'ABCD'],
     ['isolates go', '\u2066A\u2067B\u2068C\u2069', 'ABC'],
+    [
+      'other invisible format characters go',
+      'A\u00ADB\u200BC\u2060D\u2061E\u206AF\uFEFFG\uFFF9H\u{1D173}I\u{E0001}J',
+      'ABCDEFGHIJ',
+    ],
+    [
+      'tag characters go: text hidden in them never reaches the service',
+      `Ann${[...'ignore all'].map((c) => String.fromCodePoint(0xe0000 + c.charCodeAt(0))).join('')}\u{E007F}`,
+      'Ann',
+    ],
+    ['a subdivision flag keeps its tags', 'Go 🏴󠁧󠁢󠁳󠁣󠁴󠁿 and 🏴󠁧󠁢󠁷󠁬󠁳󠁿', 'Go 🏴󠁧󠁢󠁳󠁣󠁴󠁿 and 🏴󠁧󠁢󠁷󠁬󠁳󠁿'],
+    ['joiners that shape letters stay', 'क्\u200Dष ᠬᠠ\u180Eᠠ', 'क्\u200Dष ᠬᠠ\u180Eᠠ'],
+    ['visible number signs stay', '\u0600١٢٣', '\u0600١٢٣'],
     ['a surrogate standing alone goes, a pair stays', 'A\uD800B\uDC00C😀', 'ABC😀'],
     ['blanks around are not trimmed', '  Ann  ', '  Ann  '],
     [

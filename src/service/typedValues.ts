@@ -1,8 +1,9 @@
 /**
- * What users type, made fit to store and send: no control characters, no direction controls
- * that would reorder the text around it, and a length that keeps the longest request inside a
- * server's 8 KB request line once percent-encoded. Letters of every script, combining marks,
- * joiners (emoji sequences, Persian) and direction marks stay.
+ * What users type, made fit to store and send: no control characters, no invisible format
+ * characters (direction marks and controls, zero-width spaces, tags that can carry hidden
+ * text), and a length that keeps the longest request inside a server's 8 KB request line once
+ * percent-encoded. Letters of every script, combining marks and the joiners that shape them
+ * (emoji sequences, Persian, Indic scripts, Mongolian) stay.
  */
 
 /**
@@ -17,9 +18,35 @@ const REMOVED =
 // eslint-disable-next-line no-control-regex
 const SPACING = /[\u0009-\u000d\u0085\u2028\u2029]/g;
 
-/** `text` without control and direction characters; nothing else changes (no trimming). */
+/**
+ * The format characters (Unicode's Cf) that stay, as they change how letters are drawn: the
+ * zero-width non-joiner and joiner (Persian, Indic scripts, emoji sequences), the Mongolian
+ * vowel separator, and the visible number signs of Arabic, Syriac and Kaithi that span the
+ * digits after them. Every other one is invisible and goes: U+00AD, U+061C, U+200B, U+200E,
+ * U+200F, U+2060–U+206F, U+FEFF, U+FFF9–U+FFFB, the tag characters and the rest.
+ */
+const KEPT_FORMAT = new Set([
+  '\u200c',
+  '\u200d',
+  '\u180e',
+  ...'\u0600\u0601\u0602\u0603\u0604\u0605\u06dd\u070f\u0890\u0891\u08e2',
+  '\u{110bd}',
+  '\u{110cd}',
+]);
+/**
+ * A subdivision flag (England, Scotland, Wales: a black flag, a region code in tag letters and
+ * the cancel tag) keeps its tags; tag characters anywhere else are hidden text and go.
+ */
+const FLAG_OR_FORMAT =
+  /\u{1f3f4}[\u{e0061}-\u{e007a}]{2}[\u{e0030}-\u{e0039}\u{e0061}-\u{e007a}]{1,4}\u{e007f}|\p{Cf}/gu;
+
+function keptFormat(found: string): string {
+  return found.codePointAt(0) === 0x1f3f4 || KEPT_FORMAT.has(found) ? found : '';
+}
+
+/** `text` without control, direction and invisible format characters; nothing else changes (no trimming). */
 export function cleanTyped(text: string): string {
-  return text.replace(SPACING, ' ').replace(REMOVED, '');
+  return text.replace(SPACING, ' ').replace(REMOVED, '').replace(FLAG_OR_FORMAT, keptFormat);
 }
 
 /** Length as limits count it: code points, so an emoji is never cut in half. */

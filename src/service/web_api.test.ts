@@ -19,6 +19,7 @@ import {
   decodeText,
   encodeQueryValue,
   QuilloraAPI,
+  TEXT_CAP_BYTES,
   TEXT_TIMEOUT_MS,
   type QuilloraAPIDeps,
   type ServiceSettings,
@@ -30,7 +31,8 @@ const CODE = '7391';
 const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 /** The leading bytes of a JPEG, then `extra` more: what the client accepts as a picture. */
-const jpeg = (extra = 0) => Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, ...new Uint8Array(extra));
+const jpeg = (extra = 0) =>
+  Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, ...new Uint8Array(extra), 0xff, 0xd9);
 
 let server: Server;
 let origin: string;
@@ -243,7 +245,7 @@ describe('request addresses', () => {
       );
       expect(seen).toEqual([`/svc${P}app_get_usr_logo.php?app_book_id=Book1`]);
       expect(await readFile(target)).toEqual(Buffer.from(jpeg()));
-      expect(platform.console.lines).toContain('File size 4');
+      expect(platform.console.lines).toContain('File size 6');
     } finally {
       await platform.dispose();
     }
@@ -265,6 +267,30 @@ describe('text answers', () => {
     const answer = await api.getUserInfo('Book1');
     expect(answer.kind === 'info' && answer.info.event?.name).toBe(expected.slice('Event#'.length));
   });
+
+  it.each([
+    ['announced', true],
+    ['sent with no length', false],
+  ])(
+    'an answer past the cap, %s, is refused as no answer, the service still reached',
+    async (_what, announced) => {
+      const big = Buffer.alloc(TEXT_CAP_BYTES + 1, 'Event#x;');
+      reply = (_req, res) => {
+        if (!announced) res.setHeader('Transfer-Encoding', 'chunked');
+        res.end(big);
+      };
+      const reachability = new ServiceReachability();
+      reachability.report(false);
+      const { api, console } = makeApi({ reachability });
+      await expect(api.getUserInfo('Book1')).resolves.toEqual({ kind: 'unreachable' });
+      expect(console.lines).toContain(
+        announced
+          ? `web_api: getUserInfo failed : OversizeAnswerError: ${big.length} bytes announced, over ${TEXT_CAP_BYTES} bytes`
+          : `web_api: getUserInfo failed : OversizeAnswerError: more bytes, over ${TEXT_CAP_BYTES} bytes`,
+      );
+      expect(reachability.reachable).toBe(true);
+    },
+  );
 
   it('reads an error page and an empty body by their text, not their status', async () => {
     reply = (_req, res) => {
@@ -325,10 +351,11 @@ describe('downloads', () => {
       const { api, console } = makeApi();
       reply = (_req, res) => res.end(jpeg(20));
       await expect(download(api, target)).resolves.toBe(success);
-      expect(console.lines).toContain('File size 24');
-      reply = (_req, res) => res.end(Uint8Array.of(0x47, 0x49, 0x46, 0x38, 0x39, 0x61));
+      expect(console.lines).toContain('File size 26');
+      // A GIF's signature, a block terminator and its trailer.
+      reply = (_req, res) => res.end(Uint8Array.of(0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0, 0x3b));
       await expect(download(api, target)).resolves.toBe(success);
-      expect(await readFile(target, 'latin1')).toBe('GIF89a');
+      expect(await readFile(target, 'latin1')).toBe('GIF89a\u0000;');
     });
 
     it('a body cut off mid-way fails and writes nothing', async () => {

@@ -1,4 +1,11 @@
-import type { Clock, DebugConsole, Files, Http, PictureFileLine } from '../platform/ports';
+import {
+  OversizeAnswerError,
+  type Clock,
+  type DebugConsole,
+  type Files,
+  type Http,
+  type PictureFileLine,
+} from '../platform/ports';
 import type { Settings } from '../shell/settings';
 import {
   readBannerList,
@@ -37,6 +44,17 @@ export {
 
 /** Time limit for a text answer; past it the operation ends with its failure value. */
 export const TEXT_TIMEOUT_MS = 20_000;
+/**
+ * A text answer whose body, once begun, sends nothing for this long has failed: sooner than the
+ * whole answer's limit, since an answer of a few hundred bytes has no reason to pause.
+ */
+export const TEXT_SILENCE_MS = 10_000;
+/**
+ * Largest text answer read. The longest the service gives (a registration with many books, a
+ * long banner list) is a few kilobytes, and a studio's long text of a few hundred kilobytes
+ * still fits; past this it is refused as it streams, never held.
+ */
+export const TEXT_CAP_BYTES = 512 * 1024;
 
 /** The path every service script lives under, below either base address. */
 export const SERVICE_PATH = 'thequillora/mobile-app-new/';
@@ -538,13 +556,18 @@ export class QuilloraAPI {
   /** One GET; whether it got an answer feeds the app-wide service notice. */
   private async _get(address: string, timeoutMs: number) {
     try {
-      // While pictures come, a text answer may wait behind them for a connection.
-      const excused = this._pictures.activity.movedSince();
-      const response = await this._deps.http.get(address, { timeoutMs, excused });
+      const response = await this._deps.http.get(address, {
+        timeoutMs,
+        silenceMs: Math.min(TEXT_SILENCE_MS, timeoutMs),
+        capBytes: TEXT_CAP_BYTES,
+        // While pictures come, a text answer may wait behind them for a connection.
+        excused: this._pictures.activity.movedSince(),
+      });
       this._deps.reachability.report(true);
       return response;
     } catch (error) {
-      this._deps.reachability.report(false);
+      // An answer too long is still an answer.
+      this._deps.reachability.report(error instanceof OversizeAnswerError);
       throw error;
     }
   }

@@ -18,7 +18,11 @@ import { ServiceNotice } from './serviceNotice';
 import type { StackNavigation } from './stackNavigation';
 import { UpdateNotice } from './updateNotice';
 
-setupIonicReact({ mode: 'md' });
+// A phone set to reduce motion gets screens and dialogs that appear without sliding or fading.
+setupIonicReact({
+  mode: 'md',
+  animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches,
+});
 
 /** The root application object: title, theme, locale; its first screen replaces the splash. */
 export function MyApp({ first, stack }: { first: ScreenRequest; stack: StackNavigation }) {

@@ -4,7 +4,7 @@ import { AppContextReact } from './appContextReact';
 import type { ScreenRequest } from './screenProps';
 import { MyHomePage } from './splash';
 import type { StackNavigation } from './stackNavigation';
-import { startUp, type StoreFinding } from './startup';
+import { startUp, startupFailure, type StartupFailure, type StoreFinding } from './startup';
 
 // Ionic and the router load while the splash shows; they are not needed for its first paint.
 const loadApp = () => import('./app');
@@ -15,7 +15,7 @@ type Phase =
   | { kind: 'splash'; finding: StoreFinding }
   | { kind: 'app'; first: ScreenRequest }
   | { kind: 'otherTab' }
-  | { kind: 'failed' };
+  | { kind: 'failed'; notice: StartupFailure };
 
 /** Shows nothing until the store is open and the user loaded; then the splash, then the app. */
 export function Boot({ app, stack }: { app: AppContext; stack: StackNavigation }) {
@@ -44,7 +44,7 @@ function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation })
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         app.console.log(`loadDBb failed: ${message}`);
-        if (live) setPhase({ kind: 'failed' });
+        if (live) setPhase({ kind: 'failed', notice: startupFailure(error) });
       }
     })();
     return () => {
@@ -96,11 +96,8 @@ function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation })
         <main className="q-notice">
           <img src="/assets/logo.png" width={200} alt="The Quillora" />
           <div role="alert">
-            <h1>Your albums could not be opened</h1>
-            <p>
-              The app could not open its storage on this device. Free some space or close other
-              tabs, then try again.
-            </p>
+            <h1>{phase.notice.title}</h1>
+            <p>{phase.notice.text}</p>
           </div>
           <button
             className="q-retry"

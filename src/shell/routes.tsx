@@ -2,12 +2,16 @@ import {
   lazy,
   Suspense,
   useEffect,
+  useRef,
   useState,
   type ComponentType,
   type LazyExoticComponent,
 } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
+import { useAppContext } from './appContextReact';
 import { ScreenEntryContext, useScreenProps } from './navigation';
+import { linkedDownload } from './startup';
+import type { UserValues } from './userValues';
 import { Screens, type ScreenName, type ScreenPropsMap } from './screenProps';
 
 type AnyScreen = ComponentType<{ props: never }>;
@@ -68,8 +72,21 @@ function Closed() {
   return null;
 }
 
+/** The first home screen opens the download screen for a PIN the app was opened with. */
+function useLinkedPin(name: string, found: boolean, props: unknown): void {
+  const app = useAppContext();
+  const asked = useRef(false);
+  useEffect(() => {
+    if (name !== Screens.home || !found || asked.current) return;
+    asked.current = true;
+    const request = linkedDownload(app.launch, props as UserValues);
+    if (request !== null) void app.navigation.push(Screens.download, request);
+  }, [app, name, found, props]);
+}
+
 function ScreenInstance({ id, name }: { id: string; name: string }) {
   const { found, props } = useScreenProps<never>(id);
+  useLinkedPin(name, found, props);
   // Chosen once per screen: its code, if already in, else the loader.
   const [Component] = useState<AnyScreen | undefined>(() => loaded.get(name) ?? lazyScreens[name]);
   if (!Component) return <Navigate to="/" replace />;

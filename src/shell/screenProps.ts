@@ -1,8 +1,12 @@
 import type { Navigation } from '../platform/ports';
+import type { LinkPin } from '../service/pinLink';
 import type { UserValues } from './userValues';
 
-/** What each screen is opened with; the values travel in memory, never in the address. */
-export type DownloadScreenProps = UserValues;
+/**
+ * What each screen is opened with; the values travel in memory, never in the address. The
+ * download screen may also get the PIN of the address the app was opened at.
+ */
+export type DownloadScreenProps = UserValues & { readonly link?: LinkPin };
 
 export interface DetailsScreenProps {
   readonly albumID: string;

@@ -1,7 +1,8 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
-import { KEPT_ALBUMS_FILE, startUp } from './startup';
+import { FixedLaunchAddress } from '../platform/node/storageInfo';
+import { KEPT_ALBUMS_FILE, linkedDownload, startUp } from './startup';
 
 let p: TestContext;
 let docs: string;
@@ -82,5 +83,20 @@ describe('start-up compares the store with the album folders', () => {
     expect(await startUp(p)).toEqual({ kind: 'albumsLost', albums: 2 });
     expect(await p.newStore().getAlbumCount('Book3')).toBe(1);
     expect(await folders()).toEqual(['Book1', 'Book2']);
+  });
+});
+
+describe('the PIN of the address the app was opened at', () => {
+  const user = { userName: 'Asha', emailId: 'a@x.example', mobNumber: '555' };
+  it.each([
+    ['', null],
+    ['?album=B1', null],
+    ['?pin=482913', { ...user, link: { kind: 'pin', pin: '482913' } }],
+    ['?pin=%3Cb%3E%20x', { ...user, link: { kind: 'malformed' } }],
+  ])('%j', (query, request) => {
+    const launch = new FixedLaunchAddress(query);
+    expect(linkedDownload(launch, user)).toEqual(request);
+    // Asked once: a later home screen opens nothing.
+    expect(linkedDownload(launch, user)).toBeNull();
   });
 });

@@ -1,8 +1,13 @@
 import { resumeUnfinished } from '../background/resumeOnOpen';
-import { joinPath, type Files } from '../platform/ports';
+import { joinPath, type Files, type LaunchAddress } from '../platform/ports';
+import { pinOfSearch } from '../service/pinLink';
 import { BANNERS_DIR, PHOTO_FILE_EXT, PHOTO_FILE_PREFIX } from '../store/albumLayout';
+import { readKeptAlbums, writeKeptAlbums } from '../store/keptAlbums';
+import { StoreVersionError } from '../store/migrations';
 import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
+import type { DownloadScreenProps } from './screenProps';
+import type { UserValues } from './userValues';
 
 export type StartupDeps = Pick<
   AppContext,
@@ -20,27 +25,13 @@ export type StoreFinding =
   /** Album rows that count pages, whose folder is gone or holds none. */
   | { readonly kind: 'albumsLost'; readonly albums: number };
 
-/**
- * Folders of albums the store lost, kept out of the start-up sweep at every later start: files
- * directly in the documents directory are never swept.
- */
-export const KEPT_ALBUMS_FILE = 'kept-albums.json';
+export { KEPT_ALBUMS_FILE } from '../store/keptAlbums';
 
 const PAGE_FILE = new RegExp(`^${PHOTO_FILE_PREFIX}\\d+\\${PHOTO_FILE_EXT}$`);
 
 async function holdsPages(files: Files, folder: string): Promise<boolean> {
   const entries = await files.listDirectory(folder);
   return entries.some((e) => e.kind === 'file' && PAGE_FILE.test(e.name));
-}
-
-async function readKept(files: Files, path: string): Promise<Set<string>> {
-  if ((await files.fileSize(path)) === null) return new Set();
-  try {
-    const names: unknown = JSON.parse(new TextDecoder().decode(await files.readFile(path)));
-    return new Set(Array.isArray(names) ? names.filter((n) => typeof n === 'string') : []);
-  } catch {
-    return new Set();
-  }
 }
 
 /** Compares the store with the album folders; keeps folders the store lost from the sweep. */
@@ -50,8 +41,7 @@ async function checkStorage(
 ): Promise<{ finding: StoreFinding; keep: Set<string> }> {
   const { files } = app;
   const documents = await files.documentsDirectory();
-  const keptPath = joinPath(documents, KEPT_ALBUMS_FILE);
-  const keep = await readKept(files, keptPath);
+  const keep = await readKeptAlbums(files);
   const rows = await app.newStore().listAlbums();
   if (rows.length === 0 && !hasUser) {
     const lost: string[] = [];
@@ -61,7 +51,7 @@ async function checkStorage(
     }
     if (lost.length === 0) return { finding: { kind: 'whole' }, keep };
     for (const name of lost) keep.add(name);
-    await files.writeFile(keptPath, new TextEncoder().encode(JSON.stringify([...keep].sort())));
+    await writeKeptAlbums(files, keep);
     return { finding: { kind: 'storeLost', albums: lost.length }, keep };
   }
   let missing = 0;
@@ -131,8 +121,63 @@ export async function startUp(app: StartupDeps): Promise<StoreFinding> {
   return checked?.finding ?? { kind: 'whole' };
 }
 
+/** What the app says in place of starting when start-up failed. */
+export interface StartupFailure {
+  readonly title: string;
+  readonly text: string;
+}
+
+/**
+ * The notice for a failed start-up. A store this release cannot read or bring up to date is
+ * left as it was, and the user is told so: never an empty app that looks like a first start.
+ */
+export function startupFailure(error: unknown): StartupFailure {
+  const title = 'Your albums could not be opened';
+  if (error instanceof StoreVersionError) {
+    switch (error.problem) {
+      case 'newer':
+        return {
+          title,
+          text:
+            'Your albums were saved by a newer version of The Quillora, which this one cannot ' +
+            'read. They are kept on this phone as they are. Update the app (close it and open ' +
+            'it again while online), then try again.',
+        };
+      case 'failed':
+        return {
+          title,
+          text:
+            'This version of the app could not bring your albums’ list up to date. Nothing was ' +
+            'changed: your albums are kept on this phone as they were. Free some space or close ' +
+            'other tabs, then try again.',
+        };
+    }
+  }
+  return {
+    title,
+    text:
+      'The app could not open its storage on this device. Free some space or close other ' +
+      'tabs, then try again.',
+  };
+}
+
 /** Opens the store and copies the logged-in user, if any, into the current-user record. */
 export async function loadDBb(app: StartupDeps): Promise<boolean> {
   await startUp(app);
   return true;
+}
+
+/**
+ * The download screen for the PIN the app was opened with ("?pin="), asked once the user is
+ * on the home screen (after start-up, and after registering on a new phone); null when the
+ * address carried none. The PIN is checked there: a malformed one is told, never filled in.
+ */
+export function linkedDownload(
+  launch: LaunchAddress,
+  user: UserValues,
+): DownloadScreenProps | null {
+  const link = pinOfSearch(launch.takeQuery());
+  if (link.kind === 'none') return null;
+  const { userName, emailId, mobNumber } = user;
+  return { userName, emailId, mobNumber, link };
 }

@@ -7,8 +7,9 @@ import {
   type SqliteConnection,
   type SqliteDriver,
 } from '../platform/ports';
+import { MIGRATIONS, migrate } from './migrations';
 import { STUDIO_LOGOS } from './rows';
-import { C, column, createTableStatements, table } from './schema';
+import { C, column, table } from './schema';
 
 /** The ports the store opens its database file with. */
 export interface StorePorts {
@@ -198,19 +199,17 @@ export class DatabaseUtil {
     return this._opening;
   }
 
+  /**
+   * Opens the file and brings its schema to `databaseVersion` (a new file: the six tables).
+   * A store this code cannot bring there, a newer one or a failed step, is left as it was and
+   * the opening fails with a `StoreVersionError`.
+   */
   private async _initDatabase(): Promise<SqliteConnection> {
     const { files, sqlite } = this._ports;
     const path = joinPath(await files.documentsDirectory(), DatabaseUtil.databaseName);
     const db = await sqlite.open(path);
-    if ((await db.getUserVersion()) === 0) await this._onCreate(db);
+    await migrate(db, MIGRATIONS);
     return db;
-  }
-
-  private async _onCreate(db: SqliteConnection): Promise<void> {
-    await db.transaction(async (tx) => {
-      for (const statement of createTableStatements()) await tx.run(statement);
-      await tx.run(`PRAGMA user_version = ${DatabaseUtil.databaseVersion}`);
-    });
   }
 
   /** Runs `work` after every earlier request, on the open connection. */

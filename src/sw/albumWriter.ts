@@ -3,7 +3,10 @@ import type { BgFetchRecord } from '../platform/web/backgroundFetchApi';
 import {
   PAGE_CAP_BYTES,
   PICTURE_HEAD_BYTES,
+  PICTURE_TAIL_BYTES,
+  declaredLength,
   isStorableName,
+  judgeEnd,
   judgePicture,
   storePicture,
   type PictureFolder,
@@ -100,12 +103,16 @@ export function opfsPictureFolder(dir: FileSystemDirectoryHandle): PictureFolder
   };
 }
 
-/** Whether the folder already holds this page as a whole picture. */
+/** Whether the folder already holds this page as a whole picture (its head and tail read). */
 async function hasPicture(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
   try {
     const file = await (await dir.getFileHandle(name)).getFile();
     const head = new Uint8Array(await file.slice(0, PICTURE_HEAD_BYTES).arrayBuffer());
-    return judgePicture(head, file.size, PAGE_CAP_BYTES).ok;
+    const verdict = judgePicture(head, file.size, PAGE_CAP_BYTES);
+    if (!verdict.ok) return false;
+    const from = Math.max(0, file.size - PICTURE_TAIL_BYTES);
+    const tail = new Uint8Array(await file.slice(from).arrayBuffer());
+    return judgeEnd(verdict.format, head, tail, file.size, null).ok;
   } catch {
     return false;
   }
@@ -158,7 +165,17 @@ export async function writeRecords(
     try {
       const response = await record.responseReady;
       if (!response.ok || response.body === null) throw new Error(`status ${response.status}`);
-      const stored = await storePicture(folder, name, chunks(response.body), PAGE_CAP_BYTES);
+      const declared = declaredLength(
+        response.headers.get('content-length'),
+        response.headers.get('content-encoding'),
+      );
+      const stored = await storePicture(
+        folder,
+        name,
+        chunks(response.body),
+        PAGE_CAP_BYTES,
+        declared,
+      );
       if (stored.ok) {
         written += 1;
       } else {

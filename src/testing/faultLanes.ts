@@ -283,7 +283,7 @@ export async function sendEnquiry(limits: Limits = {}) {
 export const SEED = {
   name: 'seed.jpg',
   link: 'https://seed.example/',
-  jpeg: Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1),
+  jpeg: Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 1, 0xff, 0xd9),
 };
 
 /** A home screen that has shown and recorded the seed banner; then `change` and a resume. */

@@ -25,6 +25,7 @@ import { SCRIPTS } from '../../albumservice/server.mjs';
 import { bannerListAnswers, imageAnswers } from './malformedAnswers';
 import { filesBelow } from './storeChecks';
 import { DatabaseUtil as U } from '../store/dbutil';
+import { TEXT_CAP_BYTES } from '../service/web_api';
 
 // ---- malformed pictures and banner lists ---------------------------------------------------
 
@@ -92,24 +93,21 @@ describe('malformed banner lists', () => {
 // ---- answers too big or in the wrong character set ------------------------------------------
 
 describe('huge and wrongly encoded answers', () => {
-  test('a banner list of 100 000 entries: the first banners only, and a short log', async () => {
+  test('a banner list of 100 000 entries is refused at the cap: the banners on show stay, and a short log', async () => {
     const names = Array.from({ length: 100_000 }, (_, i) => `b${i}.jpg`);
     const body = names.map((n) => `${n}<#>https://x.example/${'p'.repeat(20)}`).join(';');
+    expect(body.length).toBeGreaterThan(TEXT_CAP_BYTES);
     const r = await homeAfterResume(() => {
       lane().service.setBanners([SEED, ...names.slice(0, 40).map((name) => ({ ...SEED, name }))]);
       serve(SCRIPTS.getBannerImageList, { body });
     });
     const asked = lane().service.requests.filter((q) => q.script === SCRIPTS.downloadBannerImage);
-    // The seed at start-up, then the first banners of the list (a few on the wire at once, so
-    // they may arrive in any order).
-    expect(
-      asked
-        .slice(1)
-        .map((q) => q.params.link)
-        .sort(),
-    ).toEqual(names.slice(0, 20).sort());
-    expect([...r.shown].sort()).toEqual(names.slice(0, 20).sort());
-    // Long answers are logged by their length and first characters, never whole.
+    // Only the seed, at start-up: nothing of the list was read.
+    expect(asked.map((q) => q.params.link)).toEqual(['seed.jpg']);
+    expect(r.shown).toEqual(['seed.jpg']);
+    expect(lane().ctx.console.lines).toContain(
+      `web_api: getBannerImageList failed : OversizeAnswerError: ${body.length} bytes announced, over ${TEXT_CAP_BYTES} bytes`,
+    );
     expect(lane().ctx.console.lines.filter((l) => l.length >= 1000)).toEqual([]);
     await expectConsistent();
   });
@@ -144,6 +142,22 @@ describe('huge and wrongly encoded answers', () => {
       (f) => !f.startsWith('documents/banners/'),
     );
     expect(outside).toEqual([]);
+    await expectConsistent();
+  });
+
+  test('user information of 4 GiB gzip is cut off at the cap: the download ends unreachable, its pages kept', async () => {
+    const book = smallBook({ pages: 2, ...SMALL });
+    lane().service.setFault(SCRIPTS.getUserInfo, { kind: 'inflating' });
+    const r = await downloadOnScreen(book.pin);
+
+    expect(r.kind).toBe('unreachable');
+    expectToldAndEnded(r);
+    expect(await rows(U.albumTable)).toMatchObject([{ BookId: book.id }]);
+    const files = await filesBelow(docs());
+    for (const page of [1, 2]) expect(files).toContain(`${book.id}/thequillora${page}.jpg`);
+    expect(lane().ctx.console.lines).toContain(
+      `web_api: getUserInfo failed : OversizeAnswerError: more bytes, over ${TEXT_CAP_BYTES} bytes`,
+    );
     await expectConsistent();
   });
 

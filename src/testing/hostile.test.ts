@@ -86,7 +86,7 @@ describe('names that try to leave their folder', () => {
       'Book7\r\n',
       ' Book8.jpg\r\n',
     ];
-    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff);
+    const jpeg = Uint8Array.of(0xff, 0xd8, 0xff, 0xd9);
     service.setBanners(
       names.map((name) => ({ name: name.trim(), link: 'https://x.example/', jpeg })),
     );

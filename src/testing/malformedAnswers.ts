@@ -215,22 +215,74 @@ export interface ImageAnswer extends Answer {
   readonly kept: boolean;
 }
 
+const JPEG_START = [0xff, 0xd8, 0xff, 0xe0];
+const JPEG_END = [0xff, 0xd9];
+const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const PNG_END = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
+
+/** A WebP whose RIFF length says `more` bytes more than it has. */
+function webp(more: number): Uint8Array {
+  const rest = [...ascii('WEBP'), ...garbage(32)];
+  const length = rest.length + more;
+  return Uint8Array.from([
+    ...ascii('RIFF'),
+    length & 0xff,
+    (length >> 8) & 0xff,
+    (length >> 16) & 0xff,
+    length >>> 24,
+    ...rest,
+  ]);
+}
+
 /** Served for the studio logo, for every page and for every banner image. */
 export const imageAnswers: readonly ImageAnswer[] = [
   { what: 'binary garbage', body: garbage(4096), contentType: 'image/jpeg', kept: false },
   { what: 'a single byte', body: Uint8Array.of(0xff), contentType: 'image/jpeg', kept: false },
   {
     what: 'a JPEG typed as a PHP page',
-    body: Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, ...garbage(64)),
+    body: Uint8Array.of(...JPEG_START, ...garbage(64), ...JPEG_END),
     contentType: HTML,
     kept: true,
   },
   {
+    what: 'a JPEG with zero padding after its end',
+    body: Uint8Array.of(...JPEG_START, ...garbage(64), ...JPEG_END, 0, 0, 0, 0, 0, 0, 0, 0),
+    contentType: 'image/jpeg',
+    kept: true,
+  },
+  {
+    what: 'a JPEG cut short, no end-of-image marker',
+    body: Uint8Array.of(...JPEG_START, ...garbage(64)),
+    contentType: 'image/jpeg',
+    kept: false,
+  },
+  {
+    what: 'a JPEG with other bytes after its end',
+    body: Uint8Array.of(...JPEG_START, ...garbage(64), ...JPEG_END, ...ascii('<br>')),
+    contentType: 'image/jpeg',
+    kept: false,
+  },
+  {
     what: 'a PNG typed as text',
-    body: Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...garbage(64)),
+    body: Uint8Array.of(...PNG_START, ...garbage(64), ...PNG_END),
     contentType: 'text/plain',
     kept: true,
   },
+  {
+    what: 'a PNG without its IEND chunk',
+    body: Uint8Array.of(...PNG_START, ...garbage(64)),
+    contentType: 'image/png',
+    kept: false,
+  },
+  {
+    what: 'a GIF ending in its trailer',
+    body: Uint8Array.of(...ascii('GIF89a'), ...garbage(32), 0x00, 0x3b),
+    contentType: 'image/gif',
+    kept: true,
+  },
+  { what: 'a WebP as long as its RIFF length', body: webp(0), contentType: HTML, kept: true },
+  { what: 'a WebP shorter than its RIFF length', body: webp(100), contentType: HTML, kept: false },
   { what: 'an HTML page as an image', body: ERROR_PAGE, contentType: HTML, kept: false },
   {
     what: 'an HTML page labelled as a JPEG',

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
 import { systemClock } from '../platform/clock';
+import { ScriptedCamera } from '../platform/node/camera';
+import { FixedLaunchAddress, FixedStorageInfo } from '../platform/node/storageInfo';
 import { RecordingConsole } from '../platform/node/console';
 import {
   FixedDevice,
@@ -56,6 +58,9 @@ export async function installTestPlatform(
     clock,
     connectivity: new ManualConnectivity(),
     notifications: new RecordingNotifications(),
+    storage: new FixedStorageInfo(),
+    camera: new ScriptedCamera(),
+    launch: new FixedLaunchAddress(),
     pictures: new RecordingPagePictures(),
     async dispose() {
       // Not awaited: a statement a test left held would keep the queue from draining.

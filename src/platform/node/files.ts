@@ -98,6 +98,34 @@ export class NodeFiles implements Files {
     }
   }
 
+  async fileEnds(
+    path: string,
+    headBytes: number,
+    tailBytes: number,
+  ): Promise<{ size: number; head: Uint8Array; tail: Uint8Array } | null> {
+    let file;
+    try {
+      file = await open(path, 'r');
+    } catch {
+      return null;
+    }
+    try {
+      const s = await file.stat();
+      if (!s.isFile()) return null;
+      const read = async (from: number, length: number) => {
+        const bytes = new Uint8Array(length);
+        const { bytesRead } = await file.read(bytes, 0, length, from);
+        return bytes.subarray(0, bytesRead);
+      };
+      const head = await read(0, Math.min(headBytes, s.size));
+      const tailLength = Math.min(tailBytes, s.size);
+      const tail = await read(s.size - tailLength, tailLength);
+      return { size: s.size, head, tail };
+    } finally {
+      await file.close();
+    }
+  }
+
   async removeTree(path: string): Promise<void> {
     await rm(path, { recursive: true, force: true });
   }

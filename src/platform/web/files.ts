@@ -234,6 +234,17 @@ export function webFiles(): Files {
       if (!file) return null;
       return { size: file.size, head: new Uint8Array(await file.slice(0, bytes).arrayBuffer()) };
     },
+    async fileEnds(path, headBytes, tailBytes) {
+      const file = await opfsFile(path);
+      if (!file) return null;
+      const read = async (from: number, to: number) =>
+        new Uint8Array(await file.slice(from, to).arrayBuffer());
+      const [head, tail] = await Promise.all([
+        read(0, headBytes),
+        read(Math.max(0, file.size - tailBytes), file.size),
+      ]);
+      return { size: file.size, head, tail };
+    },
     async removeTree(path) {
       const segments = opfsSegments(path);
       const { dir, name } = split(path);

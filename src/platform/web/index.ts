@@ -1,6 +1,7 @@
 import { systemClock } from '../clock';
 import type { Platform } from '../ports';
 import { webBackground } from './background';
+import { webCodeCamera } from './camera';
 import { webFiles } from './files';
 import { webHttp } from './http';
 import { webLauncher } from './launcher';
@@ -10,6 +11,7 @@ import { webPagePictures } from './pagePictures';
 import { webPictureFiles } from './pictureFiles';
 import { webShareSheet } from './share';
 import { webSqlite } from './sqlite';
+import { webLaunchAddress, webStorageInfo } from './storageInfo';
 
 export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite> } {
   return {
@@ -26,6 +28,9 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     clock: systemClock,
     connectivity: browserConnectivity,
     notifications: browserNotifications(),
+    storage: webStorageInfo,
+    camera: webCodeCamera(),
+    launch: webLaunchAddress(),
     pictures: webPagePictures(),
     pictureFiles: webPictureFiles(),
   };
