@@ -898,14 +898,8 @@ export class AlbumDownload {
 
   private async _getUserInfo(album: Album): Promise<void> {
     // Asked for beside the pages (or taken from a check of the service that answered since).
-    let answer = await (album.info ?? this._deps.api.getUserInfo(album.bookId));
+    const answer = await (album.info ?? this._deps.api.getUserInfo(album.bookId));
     if (this._ended) return;
-    // Not answered while pages came: the service is there, and is asked once more.
-    if (answer.kind === 'unreachable' && album.info !== null && album.present.size > 0) {
-      this._log('userInfo asked again');
-      answer = await this._deps.api.getUserInfo(album.bookId);
-      if (this._ended) return;
-    }
     this._reportClosing(this._completed);
     await this._parseEventData(album, answer);
   }

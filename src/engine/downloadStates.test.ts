@@ -283,12 +283,3 @@ describe('progress in bytes', () => {
     }
   });
 });
-
-it('user information not answered beside the pages is asked once more when they have come', async () => {
-  const book = addBook(service, { pages: 2 });
-  // The first request meets a closed socket; the service is there for the pages.
-  service.setFault(SCRIPTS.getUserInfo, { kind: 'down', times: 1 });
-  const run = start(book.pin);
-  expect((await run.outcome).kind).toBe('complete');
-  expect(service.requestCount(SCRIPTS.getUserInfo)).toBe(2);
-});
