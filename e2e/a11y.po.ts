@@ -22,7 +22,10 @@ export const auditLog: Array<{ screen: string; counts: ImpactCounts; findings: A
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-toast')];
-    if (overlays.some((o) => o.getAnimations({ subtree: true }).length > 0)) return false;
+    // An open overlay keeps its finished animations, held at their end: still, not moving.
+    const moving = (o: Element) =>
+      o.getAnimations({ subtree: true }).some((a) => a.playState !== 'finished');
+    if (overlays.some(moving)) return false;
     // Overlays and Ionic's controls animate inside shadow roots, which the document's own list
     // leaves out: every root is asked.
     const roots: DocumentOrShadowRoot[] = [document];

@@ -1,7 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { formatBytes } from '../src/account/albumSpace';
-import { checkScreen } from './a11y.po';
+import { checkScreen, expectNoSeriousViolations } from './a11y.po';
 import { expect, test } from './fixtures';
 import {
   AlbumsScreen,
@@ -100,20 +99,9 @@ async function keptFolder(page: Page): Promise<void> {
   }, KEPT);
 }
 
-/**
- * Axe over the open confirmation. The screens' check waits for every overlay to lose its
- * animations, which an open alert keeps (finished, held at their end): here they need only
- * be finished.
- */
+/** Axe over the open confirmation, once it stands still. */
 async function expectAlertPassesAxe(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('ion-alert')].every((o) =>
-      o.getAnimations({ subtree: true }).every((a) => a.playState === 'finished'),
-    ),
-  );
-  const results = await new AxeBuilder({ page }).analyze();
-  const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave, JSON.stringify(grave, null, 2)).toEqual([]);
+  await expectNoSeriousViolations(page, 'delete confirmation');
 }
 
 function section(page: Page) {

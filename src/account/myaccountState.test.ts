@@ -7,7 +7,7 @@ import type { EventData } from '../store/dbhelper';
 import { KEPT_ALBUMS_FILE } from '../store/keptAlbums';
 import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import { formatBytes } from './albumSpace';
-import { MyAccountPageState, type SpaceView } from './myaccountState';
+import { MyAccountPageState, type MyAccountDeps, type SpaceView } from './myaccountState';
 
 /** Files whose persistence request the test settles. */
 function filesAnswering(answer: () => Promise<boolean>): Files {
@@ -17,6 +17,9 @@ function filesAnswering(answer: () => Promise<boolean>): Files {
 const unused = () => {
   throw new Error('not used by this check');
 };
+
+/** The storage line deletes nothing. */
+const noDeletes = {} as Pick<MyAccountDeps, 'claims' | 'background' | 'albumLocks'>;
 
 describe('the account page storage line', () => {
   it.each([
@@ -30,6 +33,7 @@ describe('the account page storage line', () => {
       console,
       storage: new FixedStorageInfo(),
       newStore: unused,
+      ...noDeletes,
     });
     expect(state.snapshot.storage).toBe('checking');
     await state.checkStorage();
@@ -43,6 +47,7 @@ describe('the account page storage line', () => {
       console: new RecordingConsole(),
       storage: new FixedStorageInfo(),
       newStore: unused,
+      ...noDeletes,
     });
     const check = state.checkStorage();
     state.dispose();

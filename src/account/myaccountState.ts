@@ -1,11 +1,7 @@
 import { albumFromRecord, albumLabel } from '../library/album';
 import { joinPath } from '../platform/ports';
-import {
-  albumFolderName,
-  deleteAlbumAndFolder,
-  isExactFolderName,
-  removeAlbumFolder,
-} from '../store/albumFolder';
+import { deleteAlbum } from '../background/albumDelete';
+import { albumFolderName, isExactFolderName, removeAlbumFolder } from '../store/albumFolder';
 import { readKeptAlbums, writeKeptAlbums } from '../store/keptAlbums';
 import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
@@ -56,7 +52,10 @@ export interface MyAccountSnapshot {
   readonly deleting: readonly string[];
 }
 
-export type MyAccountDeps = Pick<AppContext, 'files' | 'console' | 'newStore' | 'storage'>;
+export type MyAccountDeps = Pick<
+  AppContext,
+  'files' | 'console' | 'newStore' | 'storage' | 'claims' | 'background' | 'albumLocks'
+>;
 
 interface Target {
   readonly row: AlbumSpaceRow;
@@ -177,13 +176,18 @@ export class MyAccountPageState extends ScreenState<MyAccountSnapshot> {
     this.setState({ deleting: [...this.snapshot.deleting, row.key] });
     try {
       if (row.kept) {
-        await removeAlbumFolder(files, target.albumPath, log);
-        const kept = await readKeptAlbums(files);
-        kept.delete(row.key);
-        await writeKeptAlbums(files, kept);
+        // Held as every writer of the folder holds it: the service worker may still be in it.
+        const gone = await this.deps.albumLocks.hold(row.key, () =>
+          removeAlbumFolder(files, target.albumPath, log),
+        );
+        if (gone) {
+          const kept = await readKeptAlbums(files);
+          kept.delete(row.key);
+          await writeKeptAlbums(files, kept);
+        }
       } else {
         const album = { albumID: row.key, eventID: target.eventId, albumPath: target.albumPath };
-        await deleteAlbumAndFolder(this.deps.newStore(), files, album, log);
+        await deleteAlbum(this.deps, this.deps.newStore(), album, log);
       }
     } catch (error) {
       log(`Storage delete failed : ${errorText(error)}`);

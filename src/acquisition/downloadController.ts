@@ -241,17 +241,18 @@ export class DownloadController {
   /**
    * Takes up a download the app's closing cut off, with no dialog: it shows as the home
    * screen's strip and ends with its notice, as one left in the background does. It waits for
-   * the running download, if any, to end first.
+   * the running download, if any, to end first. `bookId`: the album it takes up.
    */
-  async resume(user: UserValues, pin: string): Promise<DownloadOutcome> {
+  async resume(user: UserValues, pin: string, bookId?: string): Promise<DownloadOutcome> {
     while (this._running !== null) await this._running.catch(() => undefined);
-    return this._begin(user, pin, null);
+    return this._begin(user, pin, null, bookId);
   }
 
   private _begin(
     user: UserValues,
     pin: string,
     screen: DialogScreen | null,
+    resumeOf?: string,
   ): Promise<DownloadOutcome> {
     this._engine ??= this._deps.newEngine();
     const engine = this._engine;
@@ -277,7 +278,7 @@ export class DownloadController {
     );
     // Settles once the dialog is down and the back action let through again.
     const outcome = engine
-      .getBookID(user.userName, user.emailId, user.mobNumber, pin)
+      .getBookID(user.userName, user.emailId, user.mobNumber, pin, resumeOf)
       .then(async (o) => {
         await this._onOutcome(o);
         return o;

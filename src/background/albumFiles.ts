@@ -8,14 +8,9 @@ import {
   judgePicture,
   type PictureVerdict,
 } from '../service/storedPicture';
-import { pageFileName } from '../store/albumLayout';
+import { RESUME_MARKER, pageFileName } from '../store/albumLayout';
 
-/**
- * Lies in an album's folder while its download has not ended by itself: the app was closed or
- * the pages went to the background. The next start resumes such an album; one the user
- * stopped, or that ended, has none.
- */
-export const RESUME_MARKER = '.resume';
+export { RESUME_MARKER };
 
 /** What a browser's writable stream writes to until it is closed ("x.jpg.crswap"). */
 const BROWSER_SWAP = /\.crswap$/;

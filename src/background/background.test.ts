@@ -1,4 +1,4 @@
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SCRIPTS } from '../../albumservice/server.mjs';
 import { addBook, apiFor, engineFor, USER, type AlbumService } from '../testing/engineKit';
@@ -126,6 +126,33 @@ async function writeAsWorker(book: { id: string }, job: BackgroundJob, skip: rea
     await storePicture(folder, fileName, pieces(bytes), 40 * 1024 * 1024, bytes.byteLength);
   }
 }
+
+describe('the download and the service worker', () => {
+  it('the download reconciles the folder only once the worker has let go of it', async () => {
+    const book = addBook(service, { pages: 3 });
+    const dir = albumDir(book.id);
+    await mkdir(dir, { recursive: true });
+    // The worker took the folder after the platform said its fetch was over.
+    let done!: () => void;
+    void p.albumLocks.hold(book.id, () => new Promise<void>((resolve) => (done = resolve)));
+    const half = partialName('thequillora2.jpg');
+    await writeFile(`${dir}/${half}`, JPEG.subarray(0, 4));
+    const engine = engineFor(service);
+    engine.setCallBack(() => undefined);
+    const outcome = engine.getBookID(USER.userName, USER.emailId, USER.mobNumber, book.pin);
+
+    await p.albumLocks.whenQueued(book.id, 2);
+    expect(await readdir(dir)).toEqual([half]);
+    expect(service.pageRequests(book.id)).toEqual([]);
+    // The worker's page is whole, and it lets go.
+    await writeFile(`${dir}/thequillora2.jpg`, await service.store.page(bookOf(book.id), 2));
+    await rm(`${dir}/${half}`);
+    done();
+
+    expect((await outcome).kind).toBe('complete');
+    expect(service.pageRequests(book.id).sort()).toEqual([1, 3]);
+  });
+});
 
 describe('a download handed to the background', () => {
   it('hidden, it hands over only the missing pages and says nothing more; back, it takes up what the files hold', async () => {

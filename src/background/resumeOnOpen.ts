@@ -1,14 +1,18 @@
 import type { DownloadOutcome } from '../engine/downloadAPI';
 import type { DebugConsole, Files, PagePictures } from '../platform/ports';
 import type { UserValues } from '../shell/userValues';
+import { deletedAlbums } from '../store/albumFolder';
 import { pageFileName } from '../store/albumLayout';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { isResumable } from './albumFiles';
 
 export interface ResumeDeps {
   readonly newStore: () => DatabaseHelper;
-  /** Runs one download to its end (the app's: shown and told like one the user started). */
-  readonly resume: (user: UserValues, pin: string) => Promise<DownloadOutcome>;
+  /**
+   * Runs one download of the album `bookId` to its end (the app's: shown and told like one the
+   * user started), dropped if the album is deleted meanwhile.
+   */
+  readonly resume: (user: UserValues, pin: string, bookId: string) => Promise<DownloadOutcome>;
   readonly files: Files;
   readonly console: DebugConsole;
   /** Told of the pages the resumed download did not fetch itself (absent: the player makes them). */
@@ -35,9 +39,10 @@ export async function resumeUnfinished(
     const dir = row.filePath;
     if (pin === '') continue;
     if (!(await isResumable(deps.files, dir))) continue;
+    if ((await deletedAlbums(deps.files)).has(row.bookId)) continue;
     deps.console.log(`Resuming download : ${row.bookId}`);
     const found = deps.pictures ? await pagesIn(deps.files, dir, row.totalPages) : [];
-    const outcome = await deps.resume(user, pin);
+    const outcome = await deps.resume(user, pin, row.bookId);
     deps.console.log(`Resumed download : ${row.bookId} ${outcome.kind}`);
     outcomes.push(outcome);
     if (deps.pictures && found.length > 0) {

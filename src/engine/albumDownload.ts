@@ -1,9 +1,15 @@
-import type { AlbumClaims } from '../background/albumClaims';
-import { clearResumable, markResumable, reconcileAlbumFiles } from '../background/albumFiles';
+import type { AlbumClaims, Claimant } from '../background/albumClaims';
+import {
+  clearResumable,
+  isResumable,
+  markResumable,
+  reconcileAlbumFiles,
+} from '../background/albumFiles';
 import {
   endingAfter,
   isDiskFull,
   joinPath,
+  type AlbumLocks,
   type BackgroundJob,
   type BackgroundTransfer,
   type Clock,
@@ -19,7 +25,13 @@ import {
   type UserInfo,
   type UserInfoAnswer,
 } from '../service/web_api';
-import { MAX_ALBUM_PAGES, pageFileName } from '../store/albumLayout';
+import { deletedAlbums, removeAlbum } from '../store/albumFolder';
+import {
+  MAX_ALBUM_PAGES,
+  PHOTO_FILE_EXT,
+  PHOTO_FILE_PREFIX,
+  pageFileName,
+} from '../store/albumLayout';
 import type { DatabaseHelper, EventData, StoredAlbum } from '../store/dbhelper';
 import { AlbumBytes, ByteRate } from './albumBytes';
 import { isUsableBookId } from './bookLookup';
@@ -47,6 +59,8 @@ export interface AlbumDownloadDeps {
   readonly connectivity: Connectivity;
   /** The albums the app's downloads hold now. */
   readonly claims: AlbumClaims;
+  /** Held from the album's opening to the download's end: nothing else touches the folder. */
+  readonly albumLocks: AlbumLocks;
   /** Told of each page whose file is whole, to make its thumbnail meanwhile. */
   readonly pictures?: PagePictures;
 }
@@ -85,6 +99,12 @@ export interface DownloadRequest {
   readonly emailId: string;
   readonly mobNumber: string;
   readonly pin: string;
+  /**
+   * The album the app takes up again by itself (its book id): claimed from the start, so a
+   * delete stops it even during the lookup, and dropped without making anything when the
+   * album was deleted meanwhile.
+   */
+  readonly resumeOf?: string;
 }
 
 /**
@@ -116,6 +136,10 @@ interface Album {
   row: { pages: number; status: number } | null;
   /** The album row was there before this download; a refusal leaves it as it was. */
   readonly rowBefore: boolean;
+  /** The folder was there before this download; a refusal takes only what it made. */
+  folderBefore: boolean;
+  /** The files this download stored, by name. */
+  readonly made: Set<string>;
   readonly firstAlbum: boolean;
   /** Page files take their names only after this (the album row on record). */
   rowStored: Promise<unknown>;
@@ -175,7 +199,13 @@ export class AlbumDownload {
   private _paging: Album | null = null;
   /** The page requests under way, so a handoff can wait for their files. */
   private readonly _working = new Set<Promise<void>>();
-  private _unclaim: () => void = () => undefined;
+  private readonly _unclaims: (() => void)[] = [];
+  /** Settles once the download has ended and its files and store writes are done. */
+  private readonly _settled: Promise<void>;
+  private readonly _claimant: Claimant;
+  /** Stopped by a delete of its album: nothing more is written. */
+  private _withdrawn = false;
+  private _resumeOf: string | null = null;
   /** The bytes of the pages this run fetches, once paging starts. */
   private _bytes: AlbumBytes | null = null;
   private readonly _rate = new ByteRate();
@@ -188,13 +218,66 @@ export class AlbumDownload {
     this.outcome = new Promise((resolve) => {
       this._settle = resolve;
     });
+    this._settled = this.outcome.then(() => this._drain());
+    this._claimant = {
+      supersede: () => this.stop(),
+      withdraw: () => this._withdraw(),
+      settled: this._settled,
+    };
   }
 
   /** Runs the download; its outcome also settles `outcome`. */
   run(request: DownloadRequest): Promise<DownloadOutcome> {
+    // Claimed before the lookup answers, so a delete of the album meanwhile stops it.
+    this._unclaims.push(this._deps.claims.claimPin(request.pin, this._claimant));
+    if (request.resumeOf !== undefined) {
+      this._resumeOf = request.resumeOf;
+      this._claim(request.resumeOf);
+    }
     this._lookup(request).catch((error: unknown) => this._fail(error));
     void this.outcome.then(() => this._unclaim());
     return this.outcome;
+  }
+
+  /** The album this download is for, once the lookup has named it. */
+  get bookId(): string | null {
+    return this._album?.bookId ?? this._resumeOf;
+  }
+
+  private _claim(bookId: string): void {
+    this._unclaims.push(this._deps.claims.claim(bookId, this._claimant));
+  }
+
+  private _unclaim(): void {
+    for (const unclaim of this._unclaims.splice(0)) unclaim();
+  }
+
+  /** Waits until no page request and no store write of this download is left. */
+  private async _drain(): Promise<void> {
+    for (;;) {
+      const writes = this._writes;
+      await Promise.allSettled([...this._working]);
+      await writes;
+      if (writes === this._writes && this._working.size === 0) return;
+    }
+  }
+
+  /** The album is being deleted: the download ends now and writes nothing more. */
+  private _withdraw(): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._withdrawn = true;
+    this._release();
+    this._unclaim();
+    const album = this._album;
+    this._log(`Download stopped, album deleted : ${this.bookId ?? 'before the lookup'}`);
+    this._to.report(this._completed, DOWNLOAD_STOPPED);
+    this._settle({
+      kind: 'cancelled',
+      bookId: this.bookId,
+      missingPages: album === null ? 0 : album.total - album.present.size,
+      totalPages: album?.total ?? 0,
+    });
   }
 
   /** Ends this download now, without a final report: a later one has taken its engine. */
@@ -206,7 +289,7 @@ export class AlbumDownload {
     this._unclaim();
     // Stopped for good, not taken over by another download of the album: no resuming it.
     if (album !== null && !this._deps.claims.isClaimed(album.bookId)) {
-      clearResumable(this._deps.files, album.dir).catch((error: unknown) =>
+      this._track(clearResumable(this._deps.files, album.dir)).catch((error: unknown) =>
         this._log(`resume mark not removed : ${errorText(error)}`),
       );
     }
@@ -284,7 +367,7 @@ export class AlbumDownload {
     if (!this._admitted(bookId, total)) return;
     if (!(await this._roomTold(bookId, total)) || this._ended) return;
     this._setProgress({ bookId, total });
-    this._unclaim = this._deps.claims.claim(bookId, () => this.stop());
+    this._claim(bookId);
     const opened = await this._openAlbum(bookId, pin, total, width);
     if (opened === null || this._ended) return;
     const { album, row } = opened;
@@ -371,8 +454,21 @@ export class AlbumDownload {
       this._stop('stopped', bookId, total);
       return null;
     }
+    const dir = joinPath(documents, bookId);
+    let there: boolean;
+    try {
+      there = await this._deps.files.directoryExists(dir);
+      // A background fetch may still be writing into the folder: it stops or ends first.
+      if (there) await this._deps.background.takeBack(bookId);
+    } catch (error) {
+      this._log(`_createDIR failed : ${errorText(error)}`);
+      this._stop('stopped', bookId, total);
+      return null;
+    }
+    if (this._ended || !(await this._holdFolder(bookId))) return null;
+    if (!(await this._mayOpen(bookId, dir, total))) return null;
     // The directory is made while the store is read: neither waits for the other.
-    const made = this._createDIR(joinPath(documents, bookId)).then(
+    const made = this._createDIR(dir).then(
       (existed) => ({ existed, failed: false, error: null as unknown }),
       (error: unknown) => ({ existed: false, failed: true, error }),
     );
@@ -390,6 +486,8 @@ export class AlbumDownload {
       present: new Set<number>(),
       row: row === null ? null : { pages: row.pagesDownloaded, status: row.downloadStatus },
       rowBefore: row !== null,
+      folderBefore: there,
+      made: new Set<string>(),
       firstAlbum: row === null && others.length === 0,
       rowStored: Promise.resolve(),
       rowIn: row !== null,
@@ -409,13 +507,63 @@ export class AlbumDownload {
     }
     if (this._ended) return null;
     this._log(`_downloadAlbum path : ${album.dir} pages : ${total}`);
+    album.folderBefore ||= existed;
     if (existed) {
-      // A background fetch may still be writing into the folder: it stops or ends first.
-      await this._deps.background.takeBack(bookId);
-      if (this._ended) return null;
       for (const page of await this._pagesOnPhone(album.dir, total)) album.present.add(page);
     }
     return { album, row };
+  }
+
+  /**
+   * Takes the album's lock, held until this download has ended and its writes are done (the
+   * service worker and a delete take the same lock); whether it got it.
+   */
+  private _holdFolder(bookId: string): Promise<boolean> {
+    return new Promise((acquired) => {
+      this._deps.albumLocks
+        .hold(bookId, async () => {
+          acquired(true);
+          await this._settled;
+        })
+        .catch((error: unknown) => {
+          this._log(`album lock failed : ${errorText(error)}`);
+          acquired(false);
+          this._stop('stopped', bookId);
+        });
+    });
+  }
+
+  /**
+   * Holding the album's lock: whether the download may open the album. A resumed download
+   * whose album was deleted meanwhile (neither its row nor its resume mark is left, or it is
+   * marked deleted) ends without making anything; a download the user asked for first
+   * finishes the removal of an album marked deleted, and then makes it anew.
+   */
+  private async _mayOpen(bookId: string, dir: string, total: number): Promise<boolean> {
+    const { db, files } = this._deps;
+    const [count, marked, deleted] = await Promise.all([
+      db.getAlbumCount(bookId),
+      isResumable(files, dir),
+      deletedAlbums(files).then((ids) => ids.has(bookId)),
+    ]);
+    if (this._ended) return false;
+    if (this._resumeOf !== null && ((count === 0 && !marked) || deleted)) {
+      this._log(`Resume dropped, the album is gone : ${bookId}`);
+      this._stop('cancelled', bookId, total);
+      return false;
+    }
+    if (!deleted) return true;
+    const row = await this._albumRow(bookId);
+    const removal = await removeAlbum(
+      db,
+      files,
+      { albumID: bookId, eventID: row?.eventId ?? null, albumPath: dir },
+      (line) => this._log(line),
+    );
+    if (this._ended) return false;
+    if (removal === 'gone') return true;
+    this._stop('stopped', bookId, total);
+    return false;
   }
 
   /**
@@ -728,6 +876,7 @@ export class AlbumDownload {
     }
     const result = end.result;
     if (result.ok) {
+      album.made.add(fileName);
       this._saved(file, result.size);
       this._deps.pictures?.pageStored(album.dir, page);
       return 'stored';
@@ -975,13 +1124,16 @@ export class AlbumDownload {
       }
       await this._track(db.insertIntoVendorEventTable(eventData, album.bookId));
     }
+    if (this._withdrawn) return;
     await this._track(db.updateEventDetailtoAlbumTable(album.bookId, eventId, vendorName));
   }
 
   /**
    * A refused download of an album that was not on the phone leaves nothing: no nameless card.
-   * One that was there before keeps its row and its folder. Without `withFolder` only the row
-   * goes: the folder was never made, and whatever holds its name is not ours.
+   * One whose row was there before keeps its row and its folder. A folder that was there
+   * before (pages kept from a lost store) stays with what it held: only the files this
+   * download stored go. Without `withFolder` only the row goes: the folder was never made,
+   * and whatever holds its name is not ours.
    */
   private async _undo(album: Album, withFolder = true): Promise<void> {
     if (album.rowBefore) return;
@@ -989,11 +1141,21 @@ export class AlbumDownload {
     await album.rowStored;
     try {
       await this._deps.db.deleteAlbumRow(album.bookId);
-      if (withFolder) await this._deps.files.removeTree(album.dir);
+      if (!withFolder) return;
+      if (!album.folderBefore) {
+        await this._deps.files.removeTree(album.dir);
+        album.present.clear();
+        return;
+      }
+      this._log(`Folder kept with the pages it held : ${album.bookId}`);
+      for (const name of album.made) {
+        await this._deps.files.removeTree(joinPath(album.dir, name));
+        const page = Number(name.slice(PHOTO_FILE_PREFIX.length, -PHOTO_FILE_EXT.length));
+        album.present.delete(page);
+      }
     } catch (error) {
       this._log(`Removing refused album failed : ${errorText(error)}`);
     }
-    album.present.clear();
   }
 
   private async _getVendorLogo(
@@ -1020,6 +1182,10 @@ export class AlbumDownload {
   ): Promise<boolean> {
     const logo = this._logoPath(album);
     let stored = false;
+    let done!: () => void;
+    // Its file is written like a page's: the download has not let go of the folder before.
+    const working = new Promise<void>((resolve) => (done = resolve));
+    this._working.add(working);
     try {
       const result = await this._deps.api.logoPicture(
         album.bookId,
@@ -1027,10 +1193,15 @@ export class AlbumDownload {
         this._signal,
       );
       stored = result.ok;
-      if (result.ok) this._saved(logo, result.size);
+      if (result.ok) {
+        album.made.add(pageFileName(0));
+        this._saved(logo, result.size);
+      }
     } catch (error) {
       this._log(`downloadLogo failed : ${errorText(error)}`);
     }
+    this._working.delete(working);
+    done();
     this._log(`downloadLogo result : ${stored ? 'WITH_LOGO' : 'NO_LOGO'}`);
     return stored;
   }
@@ -1087,7 +1258,7 @@ export class AlbumDownload {
     this._log(`Download ${kind} : ${album?.bookId ?? 'before the lookup'}`);
     // The user stopped it: the next start does not take it up again by itself.
     if (album !== null) {
-      clearResumable(this._deps.files, album.dir).catch((error: unknown) =>
+      this._track(clearResumable(this._deps.files, album.dir)).catch((error: unknown) =>
         this._log(`resume mark not removed : ${errorText(error)}`),
       );
     }

@@ -1,6 +1,7 @@
 import type { AlbumClaims } from '../background/albumClaims';
 import { DownloadHandoff } from '../background/handoff';
 import type {
+  AlbumLocks,
   BackgroundTransfer,
   Clock,
   Connectivity,
@@ -51,6 +52,8 @@ export interface DownloadAPIDeps {
   readonly background: BackgroundTransfer;
   /** Shared by the app's engines: one download per album at a time. */
   readonly claims: AlbumClaims;
+  /** The album folders' locks, which the service worker and a delete take too. */
+  readonly albumLocks: AlbumLocks;
   /** Thumbnails made as pages arrive (absent: the player makes them all). */
   readonly pictures?: PagePictures;
 }
@@ -122,17 +125,20 @@ export class DownloadAPI {
 
   /**
    * Starts one download. Everything on the way arrives through the callback; the promise
-   * settles with how it ended, right after the final report.
+   * settles with how it ended, right after the final report. `resumeOf`: the book id of the
+   * album the app takes up again by itself (nothing is made when it was deleted meanwhile).
    */
   getBookID(
     userName: string,
     emailId: string,
     mobNumber: string,
     pin: string,
+    resumeOf?: string,
   ): Promise<DownloadOutcome> {
     this._running?.stop();
     this._handoff?.stop();
-    return new Promise((settle) => this._start({ userName, emailId, mobNumber, pin }, settle));
+    const request = { userName, emailId, mobNumber, pin, resumeOf };
+    return new Promise((settle) => this._start(request, settle));
   }
 
   /**
@@ -169,7 +175,9 @@ export class DownloadAPI {
     });
     this._running = download;
     const handoff = new DownloadHandoff(this._deps, download, () => {
-      if (this._running === download) this._start(request, settle);
+      // Taken up again like a resumed one: a delete while it was away is final.
+      const resumeOf = download.bookId ?? undefined;
+      if (this._running === download) this._start({ ...request, resumeOf }, settle);
     });
     this._handoff = handoff;
     void download.run(request).then((outcome) => {

@@ -4,7 +4,8 @@ import type { AppContext } from '../shell/appContext';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../shell/userValues';
-import { deleteAlbumAndFolder, isExactFolderName } from '../store/albumFolder';
+import { deleteAlbum } from '../background/albumDelete';
+import { deletedAlbums, isExactFolderName } from '../store/albumFolder';
 import { ownLogoPath } from '../store/albumLayout';
 import type { AlbumCardRecord, DatabaseHelper } from '../store/dbhelper';
 import {
@@ -23,6 +24,7 @@ export interface PendingDelete {
   readonly albumID: string;
   readonly eventID: string;
   readonly albumPath: string;
+  readonly albumPIN: string;
 }
 
 export interface AlbumsSnapshot {
@@ -48,7 +50,17 @@ function errorText(error: unknown): string {
 
 export type AlbumsPageDeps = Pick<
   AppContext,
-  'navigation' | 'newStore' | 'settings' | 'console' | 'files' | 'share' | 'clock' | 'downloads'
+  | 'navigation'
+  | 'newStore'
+  | 'settings'
+  | 'console'
+  | 'files'
+  | 'share'
+  | 'clock'
+  | 'downloads'
+  | 'claims'
+  | 'background'
+  | 'albumLocks'
 >;
 
 /** The albums screen: lists the albums on the phone, plays, shares, inspects and deletes them. */
@@ -112,7 +124,11 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
 
   private async _placeAlbums(generation: number, cards: Promise<AlbumCardRecord[]>): Promise<void> {
     const log = (line: string) => this.deps.console.log(line);
-    const records = await cards;
+    // An album whose folder could not go yet is deleted all the same: no card.
+    const [records, deleted] = await Promise.all([
+      cards,
+      deletedAlbums(this.deps.files).catch(() => new Set<string>()),
+    ]);
     if (!this._isCurrent(generation)) return;
     // Albums without an event first, then the others, each group in album-row order.
     const alone: Album[] = [];
@@ -122,6 +138,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     // after the cards are listed, so the list does not wait on hundreds of file lookups.
     const unrecorded: Album[] = [];
     for (const { album: row, eventName, eventText, studioLogos } of records) {
+      if (deleted.has(row.bookId)) continue;
       log(`eventId : ${String(row.eventId)}`);
       if (row.eventId === null) {
         alone.push(albumFromRecord(row));
@@ -321,7 +338,14 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     const album = this.snapshot.albums.find((a) => a.albumID === albumID);
     return new Promise<ConfirmAction>((resolve) => {
       this._answerConfirm = resolve;
-      this.setState({ confirm: { albumID, eventID, albumPath: album?.albumPath ?? '' } });
+      this.setState({
+        confirm: {
+          albumID,
+          eventID,
+          albumPath: album?.albumPath ?? '',
+          albumPIN: album?.albumPIN ?? '',
+        },
+      });
     });
   }
 
@@ -337,10 +361,10 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   }
 
   private async _deleteAlbum(target: PendingDelete): Promise<void> {
-    const { console, files } = this.deps;
+    const { console } = this.deps;
     const log = (line: string) => console.log(line);
     // A failed deletion leaves the list as it was.
-    if (!(await deleteAlbumAndFolder(this.dbHelper, files, target, log))) return;
+    if (!(await deleteAlbum(this.deps, this.dbHelper, target, log))) return;
     if (this.disposed) return;
     this._forgetCovers(target.albumPath);
     this.loadAlbums();

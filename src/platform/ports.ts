@@ -357,6 +357,19 @@ export interface BackgroundTransfer {
 }
 
 /**
+ * One lock per album folder, taken by whatever writes or removes the folder: a download, the
+ * service worker, a delete, the start-up sweep. Holding it, nobody else touches the folder, so
+ * a delete is final and no file another is writing is removed. Not re-entrant: code that holds
+ * an album's lock never asks for it again.
+ */
+export interface AlbumLocks {
+  /** Runs `work` holding the album's lock, once whoever holds it (first come) lets go. */
+  hold<T>(bookId: string, work: () => Promise<T>): Promise<T>;
+  /** As `hold` when nobody holds or waits for the lock; otherwise runs nothing and gives null. */
+  holdIfFree<T>(bookId: string, work: () => Promise<T>): Promise<T | null>;
+}
+
+/**
  * Small pictures of an album's pages, made while the album downloads so that its first opening
  * finds them ready. Work of its own, at low priority: it never holds up the download, and
  * what it fails to make the player makes when it needs it.
@@ -492,6 +505,7 @@ export interface LaunchAddress {
 /** Everything the core needs from the platform, handed over by a composition root. */
 export interface Platform {
   readonly sqlite: SqliteDriver;
+  readonly albumLocks: AlbumLocks;
   readonly files: Files;
   readonly http: Http;
   readonly launcher: UrlLauncher;

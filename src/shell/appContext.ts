@@ -43,6 +43,8 @@ export interface AppContext extends Platform {
   readonly reachability: ServiceReachability;
   /** The app's one running download, which outlives the screen that started it. */
   readonly downloads: DownloadController;
+  /** Which download holds each album (a delete stops it first). */
+  readonly claims: AlbumClaims;
   /** Whether this tab owns the store (one tab may). */
   readonly storeClaim: StoreClaim;
   /** A new version of the app, once one is waiting. */
@@ -115,6 +117,7 @@ export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): Do
     clock: w.platform.clock,
     connectivity: w.platform.connectivity,
     claims: w.claims,
+    albumLocks: w.platform.albumLocks,
     pictures: w.platform.pictures,
   });
 }
@@ -175,6 +178,7 @@ export function buildAppContext(
     util,
     reachability,
     downloads,
+    claims,
     banners,
     back,
     update,

@@ -1,5 +1,6 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DELETED_ALBUMS_FILE } from '../store/albumFolder';
 import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import { FixedLaunchAddress } from '../platform/node/storageInfo';
 import { KEPT_ALBUMS_FILE, linkedDownload, startUp } from './startup';
@@ -83,6 +84,20 @@ describe('start-up compares the store with the album folders', () => {
     expect(await startUp(p)).toEqual({ kind: 'albumsLost', albums: 2 });
     expect(await p.newStore().getAlbumCount('Book3')).toBe(1);
     expect(await folders()).toEqual(['Book1', 'Book2']);
+  });
+
+  it('a delete cut off once its folder went: no pages missing, and the start finishes it', async () => {
+    registered();
+    album('Book1');
+    album('Book2');
+    await folder('Book2', ['thequillora1.jpg', 'thequillora2.jpg']);
+    // Book1's folder went; the app was closed before its rows did.
+    await writeFile(`${docs}/${DELETED_ALBUMS_FILE}`, JSON.stringify(['Book1']));
+    await settleStore();
+    expect(await startUp(p)).toEqual({ kind: 'whole' });
+    expect(await p.newStore().getAlbumCount('Book1')).toBe(0);
+    expect(await p.newStore().getAlbumCount('Book2')).toBe(1);
+    expect(await readdir(docs)).not.toContain(DELETED_ALBUMS_FILE);
   });
 });
 

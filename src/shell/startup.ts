@@ -1,6 +1,7 @@
 import { resumeUnfinished } from '../background/resumeOnOpen';
 import { joinPath, type Files, type LaunchAddress } from '../platform/ports';
 import { pinOfSearch } from '../service/pinLink';
+import { deletedAlbums } from '../store/albumFolder';
 import { BANNERS_DIR, PHOTO_FILE_EXT, PHOTO_FILE_PREFIX } from '../store/albumLayout';
 import { readKeptAlbums, writeKeptAlbums } from '../store/keptAlbums';
 import { StoreVersionError } from '../store/migrations';
@@ -11,7 +12,7 @@ import type { UserValues } from './userValues';
 
 export type StartupDeps = Pick<
   AppContext,
-  'newStore' | 'downloads' | 'console' | 'util' | 'files' | 'pictures'
+  'newStore' | 'downloads' | 'console' | 'util' | 'files' | 'pictures' | 'albumLocks'
 >;
 
 /**
@@ -55,9 +56,11 @@ async function checkStorage(
     return { finding: { kind: 'storeLost', albums: lost.length }, keep };
   }
   let missing = 0;
+  // A delete cut off between the folder and the rows is finished by the sweep, not lost.
+  const deleted = await deletedAlbums(files);
   for (const row of rows) {
     // A row goes in before the first page: one that counts none has lost nothing.
-    if (row.pagesDownloaded === 0) continue;
+    if (row.pagesDownloaded === 0 || deleted.has(row.bookId)) continue;
     const folder = row.filePath.replace(/\/+$/, '');
     const path = folder || joinPath(documents, row.bookId);
     if (!(await files.directoryExists(path)) || !(await holdsPages(files, path))) missing += 1;
@@ -111,11 +114,13 @@ export async function startUp(app: StartupDeps): Promise<StoreFinding> {
       emailId: util.currentUserEmailID ?? '',
       mobNumber: util.currentUserMobileNumber ?? '',
     };
-    resumeUnfinished({ ...app, resume: (u, pin) => app.downloads.resume(u, pin) }, user).catch(
-      (error: unknown) =>
-        console.log(
-          `Resuming downloads failed : ${error instanceof Error ? error.message : String(error)}`,
-        ),
+    resumeUnfinished(
+      { ...app, resume: (u, pin, bookId) => app.downloads.resume(u, pin, bookId) },
+      user,
+    ).catch((error: unknown) =>
+      console.log(
+        `Resuming downloads failed : ${error instanceof Error ? error.message : String(error)}`,
+      ),
     );
   }
   return checked?.finding ?? { kind: 'whole' };

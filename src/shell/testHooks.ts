@@ -1,7 +1,7 @@
 import type { DownloadOutcome } from '../engine/downloadAPI';
 import { joinPath } from '../platform/ports';
 import type { PictureLimits } from '../service/web_api';
-import { deleteAlbumAndFolder } from '../store/albumFolder';
+import { deleteAlbum as deleteAlbumForGood } from '../background/albumDelete';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { failInserts, restoreInserts } from '../testing/storeFaults';
 import type { AppContext } from './appContext';
@@ -40,7 +40,17 @@ declare global {
   }
 }
 
-type HookDeps = Pick<AppContext, 'newEngine' | 'newStore' | 'files' | 'database' | 'console'>;
+type HookDeps = Pick<
+  AppContext,
+  | 'newEngine'
+  | 'newStore'
+  | 'files'
+  | 'database'
+  | 'console'
+  | 'claims'
+  | 'background'
+  | 'albumLocks'
+>;
 
 async function download(
   app: HookDeps,
@@ -74,14 +84,15 @@ async function deleteAlbum(app: HookDeps, bookId: string): Promise<boolean> {
   const helper = app.newStore();
   const [album] = await helper.getAlbumDetails(bookId);
   if (!album) return false;
-  const { files, console } = app;
-  return deleteAlbumAndFolder(
+  const { console } = app;
+  return deleteAlbumForGood(
+    app,
     helper,
-    files,
     {
       albumID: bookId,
       eventID: album.eventId,
       albumPath: album.filePath,
+      albumPIN: album.bookPin,
     },
     (line) => console.log(line),
   );

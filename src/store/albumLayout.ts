@@ -13,6 +13,12 @@ export const BANNERS_DIR = 'banners';
  * once. Hidden, and a folder, so nothing that counts or checks page files sees it.
  */
 export const MADE_PICTURES_DIR = '.thumbs';
+/**
+ * Lies in an album's folder while its download has not ended by itself: the app was closed or
+ * the pages went to the background. The next start resumes such an album; one the user
+ * stopped, or that ended, has none.
+ */
+export const RESUME_MARKER = '.resume';
 /** More pages than any album has; a larger count from the service is refused. */
 export const MAX_ALBUM_PAGES = 5000;
 

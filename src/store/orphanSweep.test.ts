@@ -1,6 +1,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settleStore, testContext, type TestContext, testTables } from '../testing/nodePlatform';
+import { workerWriting } from '../testing/downloads';
 import { storeProblems } from '../testing/storeChecks';
 import { sweepOrphans } from './orphanSweep';
 
@@ -75,5 +76,31 @@ describe('start-up sweep', () => {
   it('the store checks flag a folder without an album row', async () => {
     await folder('Book9', ['thequillora1.jpg']);
     expect(await storeProblems(p.root)).toEqual(['folder without an album row: Book9']);
+  });
+});
+
+describe('the start-up sweep and the service worker', () => {
+  it('leaves a folder the worker writes as it is, and sweeps it once the worker has let go', async () => {
+    p.newStore().insertIntoAlbumTable('Book1', 'P1', `${docs}/Book1`, 800, 3, 1, 0);
+    // The worker's page under way, and the browser's swap file of its open write.
+    await folder('Book1', [
+      'thequillora1.jpg',
+      '.thequillora2.jpg.part',
+      'thequillora3.jpg.crswap',
+    ]);
+    // A folder no row knows, which the worker writes all the same.
+    await folder('Book2', ['.thequillora1.jpg.part']);
+    await settleStore();
+    const workers = ['Book1', 'Book2'].map((id) => workerWriting(p, id));
+    await Promise.all(workers.map((w) => w.held));
+    const before = await tree();
+
+    await sweepOrphans(p);
+    expect(await tree()).toEqual(before);
+    expect(p.console.lines).toContain('Start-up sweep : left while in use : Book1, Book2');
+
+    for (const worker of workers) worker.done();
+    await sweepOrphans(p);
+    expect(await tree()).toEqual(['Book1', 'Book1/thequillora1.jpg']);
   });
 });

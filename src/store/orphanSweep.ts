@@ -1,4 +1,5 @@
-import { joinPath, type DebugConsole, type Files } from '../platform/ports';
+import { joinPath, type AlbumLocks, type DebugConsole, type Files } from '../platform/ports';
+import { finishDeletes } from './albumFolder';
 import { BANNERS_DIR, MADE_PICTURES_DIR } from './albumLayout';
 import type { DatabaseHelper } from './dbhelper';
 
@@ -10,21 +11,29 @@ const SWAP_FILE = /(\.crswap$)|(^\..+\.part$)/;
  * no album row knows (a delete or a first download cut off by a crash) and the swap files of
  * writes cut off, so no album is left half there, invisible and never freed. Files directly in
  * the documents directory and everything else inside a known folder stay, and so do the folders
- * named in `keep` (albums whose rows the store lost: their pages are the user's).
+ * named in `keep` (albums whose rows the store lost: their pages are the user's). Albums marked
+ * deleted are removed for good first. Each album folder is touched only holding its lock, and
+ * one whose lock is held (its service worker writing) is left for the next start.
  */
 export async function sweepOrphans(
   deps: {
     readonly files: Files;
     readonly console: DebugConsole;
     readonly newStore: () => DatabaseHelper;
+    readonly albumLocks: AlbumLocks;
   },
   keep: ReadonlySet<string> = new Set(),
 ): Promise<void> {
   const { files, console } = deps;
   const removed: string[] = [];
+  const busy: string[] = [];
   try {
     const documents = await files.documentsDirectory();
-    const albums = await deps.newStore().listAlbums();
+    const helper = deps.newStore();
+    await finishDeletes({ files, albumLocks: deps.albumLocks, helper }, (line) =>
+      console.log(line),
+    );
+    const albums = await helper.listAlbums();
     const known = new Set<string>([joinPath(documents, BANNERS_DIR)]);
     for (const name of keep) known.add(joinPath(documents, name));
     for (const album of albums) {
@@ -39,19 +48,32 @@ export async function sweepOrphans(
         removed.push(`${prefix}${entry.name}`);
       }
     };
+    const sweepFolder = async (name: string, path: string) => {
+      if (!known.has(path)) {
+        await files.removeTree(path);
+        removed.push(name);
+        return;
+      }
+      await swapFilesIn(path, `${name}/`);
+      const made = joinPath(path, MADE_PICTURES_DIR);
+      if (await files.directoryExists(made)) {
+        await swapFilesIn(made, `${name}/${MADE_PICTURES_DIR}/`);
+      }
+    };
     const entries = await files.listDirectory(documents);
     for (const entry of entries) {
+      if (entry.kind !== 'directory') continue;
       const path = joinPath(documents, entry.name);
-      if (entry.kind === 'directory' && !known.has(path)) {
-        await files.removeTree(path);
-        removed.push(entry.name);
-      } else if (entry.kind === 'directory') {
-        await swapFilesIn(path, `${entry.name}/`);
-        const made = joinPath(path, MADE_PICTURES_DIR);
-        if (await files.directoryExists(made)) {
-          await swapFilesIn(made, `${entry.name}/${MADE_PICTURES_DIR}/`);
-        }
+      // The banners are no album: nothing else writes them while the app starts.
+      if (entry.name === BANNERS_DIR) {
+        await sweepFolder(entry.name, path);
+        continue;
       }
+      const swept = await deps.albumLocks.holdIfFree(entry.name, async () => {
+        await sweepFolder(entry.name, path);
+        return true;
+      });
+      if (swept === null) busy.push(entry.name);
     }
     await swapFilesIn(documents, '');
   } catch (error) {
@@ -64,6 +86,8 @@ export async function sweepOrphans(
     return;
   }
   removed.sort();
+  if (busy.length > 0)
+    console.log(`Start-up sweep : left while in use : ${busy.sort().join(', ')}`);
   console.log(
     removed.length === 0
       ? 'Start-up sweep : nothing to remove'

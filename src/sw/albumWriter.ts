@@ -1,5 +1,6 @@
 import { isUsableBookId } from '../engine/bookLookup';
 import type { BgFetchRecord } from '../platform/web/backgroundFetchApi';
+import { DELETED_ALBUMS_FILE } from '../store/albumFolder';
 import {
   PAGE_CAP_BYTES,
   PICTURE_HEAD_BYTES,
@@ -36,12 +37,27 @@ export function pageNameOf(url: string, bookId: string): string | null {
   return PAGE_NAME.test(name) && isStorableName(name) ? name : null;
 }
 
-/** The album's folder, or null when it is gone (the album was deleted meanwhile). */
+/** Whether the album is marked deleted, its folder still to be removed. */
+async function markedDeleted(documents: FileSystemDirectoryHandle, bookId: string) {
+  try {
+    const list = await (await documents.getFileHandle(DELETED_ALBUMS_FILE)).getFile();
+    const ids: unknown = JSON.parse(await list.text());
+    return Array.isArray(ids) && ids.includes(bookId);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The album's folder, or null when it is gone or marked deleted (the album was deleted
+ * meanwhile). Call it holding the album's lock, as a delete does.
+ */
 export async function albumFolder(bookId: string): Promise<FileSystemDirectoryHandle | null> {
   if (!isUsableBookId(bookId)) return null;
   try {
     const root = await navigator.storage.getDirectory();
     const documents = await root.getDirectoryHandle(DOCUMENTS);
+    if (await markedDeleted(documents, bookId)) return null;
     return await documents.getDirectoryHandle(bookId);
   } catch {
     return null;

@@ -1,4 +1,5 @@
 import type { DownloadAPI, DownloadOutcome } from '../engine/downloadAPI';
+import type { AlbumLocks, BackgroundTransfer, DebugConsole } from '../platform/ports';
 import type { UserValues } from '../shell/userValues';
 import { settleStore } from './nodePlatform';
 
@@ -28,4 +29,51 @@ export async function runDownload(
   const outcome = await engine.getBookID(user.userName, user.emailId, user.mobNumber, pin);
   await settleStore();
   return { reports, outcome };
+}
+
+/** Settles with the first line `console` is given that `match` accepts, from now on. */
+export function logged(
+  console: DebugConsole & { log(line: string): void },
+  match: (line: string) => boolean,
+): Promise<string> {
+  const log = console.log.bind(console);
+  return new Promise((resolve) => {
+    // Left in place once it matched: a later wait may have wrapped it in turn.
+    let seen = false;
+    console.log = (line: string) => {
+      log(line);
+      if (seen || !match(line)) return;
+      seen = true;
+      resolve(line);
+    };
+  });
+}
+
+/**
+ * The service worker writing an album's folder, as the app sees it: it holds the album's lock,
+ * and taking its fetch back waits until it lets go (as in the browser). `waitedOn` settles once
+ * the app first asks for it back; `done` lets go.
+ */
+export function workerWriting(
+  p: { readonly albumLocks: AlbumLocks; readonly background: BackgroundTransfer },
+  bookId: string,
+): { held: Promise<void>; waitedOn: Promise<void>; done: () => void } {
+  let done!: () => void;
+  const finished = new Promise<void>((resolve) => (done = resolve));
+  const held = new Promise<void>((started) => {
+    void p.albumLocks.hold(bookId, async () => {
+      started();
+      await finished;
+    });
+  });
+  const takeBack = p.background.takeBack.bind(p.background);
+  const waitedOn = new Promise<void>((asked) => {
+    p.background.takeBack = async (id) => {
+      await takeBack(id);
+      if (id !== bookId) return;
+      asked();
+      await p.albumLocks.hold(id, async () => undefined);
+    };
+  });
+  return { held, waitedOn, done };
 }

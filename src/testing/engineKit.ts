@@ -56,7 +56,7 @@ export function apiFor(
 /** The album claims the engines of one test platform share, as the engines of one app do. */
 const platformClaims = new WeakMap<object, AlbumClaims>();
 
-function claimsOf(platform: object): AlbumClaims {
+export function claimsOf(platform: object): AlbumClaims {
   let claims = platformClaims.get(platform);
   if (claims === undefined) {
     claims = new AlbumClaims();
@@ -82,6 +82,7 @@ export function engineFor(
     clock: own.clock ?? p.clock,
     connectivity: own.connectivity ?? p.connectivity,
     claims: claimsOf(p),
+    albumLocks: p.albumLocks,
     pictures: p.pictures,
   });
 }

@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAlbumService, type AlbumService } from '../../albumservice/server.mjs';
+import { AlbumLockTable } from '../platform/albumLockTable';
 import { systemClock } from '../platform/clock';
 import { ScriptedCamera } from '../platform/node/camera';
 import { FixedLaunchAddress, FixedStorageInfo } from '../platform/node/storageInfo';
@@ -46,6 +47,7 @@ export async function installTestPlatform(
   const platform = {
     root,
     sqlite: nodeSqlite(),
+    albumLocks: new AlbumLockTable(),
     files: nodeFiles(root),
     http,
     launcher: new RecordingLauncher(console),

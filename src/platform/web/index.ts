@@ -1,5 +1,6 @@
 import { systemClock } from '../clock';
 import type { Platform } from '../ports';
+import { webAlbumLocks } from './albumLocks';
 import { webBackground } from './background';
 import { webCodeCamera } from './camera';
 import { webFiles } from './files';
@@ -16,6 +17,7 @@ import { webLaunchAddress, webStorageInfo } from './storageInfo';
 export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite> } {
   return {
     sqlite: webSqlite(),
+    albumLocks: webAlbumLocks(),
     files: webFiles(),
     http: webHttp(),
     launcher: webLauncher(browserConsole),
