@@ -287,7 +287,10 @@ export async function run() {
       // so the list is read afresh. The download screen may still be closing over it (the
       // user was told first): its transition ends before the next tap.
       await page.waitForFunction(
-        () => document.querySelectorAll('.ion-page:not(.ion-page-hidden)').length === 1,
+        () =>
+          ![...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-title')].some((t) =>
+            t.textContent?.includes('Download Album'),
+          ),
       );
       if (await shown.locator('ion-title').filter({ hasText: 'Albums' }).count()) {
         await shown.locator('ion-back-button').click();
