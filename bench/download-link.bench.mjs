@@ -7,7 +7,8 @@
 // - The longest time the screen stood still while the pages came (goal ≤ 1 s): the bytes line
 //   or the bar not changing.
 // BENCH_LINK_RATES: the studio album's rates in Mbit/s (default "10,50"; "1" takes ten minutes).
-// BENCH_LINK_SMALL=0 leaves out the 120 pages of about 300 KB at 1 Mbit/s (five minutes).
+// BENCH_LINK_SMALL=0 leaves out the 120 pages of about 300 KB at 1 Mbit/s (five minutes);
+// BENCH_LINK_SMALL_PAGES takes fewer of them.
 import { rm } from 'node:fs/promises';
 import { startAlbumService } from '../albumservice/server.mjs';
 import { startSlowLink } from '../e2e/support/slowLink.mjs';
@@ -28,7 +29,7 @@ const SMALL = {
   pin: '990120',
   id: 'Book9120',
   number: 9120,
-  pages: 120,
+  pages: Number(process.env.BENCH_LINK_SMALL_PAGES ?? 120),
   width: 800,
   height: 800,
   quality: 90,
@@ -161,7 +162,14 @@ export async function run() {
       /** @type {number[]} */
       const changes = rec.changes;
       let still = 0;
-      for (let i = 1; i < changes.length; i++) still = Math.max(still, changes[i] - changes[i - 1]);
+      let stillAt = 0;
+      for (let i = 1; i < changes.length; i++) {
+        if (changes[i] - changes[i - 1] > still) {
+          still = changes[i] - changes[i - 1];
+          stillAt = changes[i - 1] - rec.tapped;
+        }
+      }
+      console.log(`longest stand-still from ${Math.round(stillAt)} ms after the tap`);
       const name = `${book.pages} pages of ${(bytes / book.pages / 1e6).toFixed(1)} MB at ${mbit} Mbit/s`;
       console.log(
         `${name}: ${(waitMs / 1000).toFixed(1)} s to "Album ready", link ${(linkMs / 1000).toFixed(1)} s, ` +
