@@ -12,8 +12,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, ellipsisVertical, play, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  add,
+  downloadOutline,
+  ellipsisVertical,
+  imagesOutline,
+  play,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { memo, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { DownloadControls } from '../acquisition/downloadControls';
 import { ProgressDialogHost } from '../acquisition/downloadprogress';
 import type { DialogScreen } from '../acquisition/downloadprogressState';
@@ -27,6 +35,8 @@ import { useScreenState } from '../shell/useScreenState';
 import type { UserValues } from '../shell/userValues';
 import { albumLabel, ConfirmAction, incompleteNote, type Album } from './album';
 import { AlbumsPageState, type AlbumsSnapshot } from './albumsState';
+import type { AlbumOutState } from './albumExportState';
+import { AlbumOutDialog } from './albumOutDialog';
 import './albums.css';
 
 // A card redraws only when its album or cover changes, not whenever the list grows.
@@ -66,6 +76,20 @@ const AlbumCard = memo(function AlbumCard({
         </div>
       </div>
       <p className="lib-vendor">{`Photos by : ${album.vendorName}`}</p>
+      {!partial && state.out ? (
+        <div className="lib-out-row">
+          <IonButton size="small" fill="outline" onClick={() => state.onSaveAlbumPressed(album)}>
+            <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+            Save album
+          </IonButton>
+          {state.out.canShare ? (
+            <IonButton size="small" fill="outline" onClick={() => state.onShareAlbumPressed(album)}>
+              <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
+              Share album
+            </IonButton>
+          ) : null}
+        </div>
+      ) : null}
       {partial ? (
         <div className="lib-incomplete-row">
           <p className="lib-incomplete" data-testid="card-pages" aria-live="polite">
@@ -113,6 +137,11 @@ const AlbumCard = memo(function AlbumCard({
     </article>
   );
 });
+
+function AlbumOutHost({ out }: { out: AlbumOutState }) {
+  const snapshot = useSyncExternalStore(out.subscribe, out.getSnapshot);
+  return <AlbumOutDialog snapshot={snapshot} state={out} />;
+}
 
 export function AlbumsPage({ props }: { props: UserValues }) {
   const app = useAppContext();
@@ -204,6 +233,7 @@ export function AlbumsPage({ props }: { props: UserValues }) {
           // Closed any other way (Escape on a keyboard): nothing is deleted.
           onDidDismiss={() => state.onConfirm(ConfirmAction.CANCEL)}
         />
+        {state.out ? <AlbumOutHost out={state.out} /> : null}
         <ProgressDialogHost
           screen={screen}
           controls={<DownloadControls onBackground={() => state.onDownloadContinue(true)} />}

@@ -10,6 +10,7 @@ import { ownLogoPath } from '../store/albumLayout';
 import type { AlbumCardRecord, DatabaseHelper } from '../store/dbhelper';
 import {
   albumFromRecord,
+  albumLabel,
   albumLogo,
   ConfirmAction,
   pagesInFolder,
@@ -18,6 +19,8 @@ import {
   shareMessage,
   type Album,
 } from './album';
+import { type SavedAlbum, storedAlbumInfo } from './albumExport';
+import { AlbumOutState } from './albumExportState';
 
 /** The album the delete confirmation is open for. */
 export interface PendingDelete {
@@ -44,6 +47,10 @@ export interface AlbumsSnapshot {
 
 const COVER_BATCH_MS = 16;
 
+function savedAlbum(album: Album): SavedAlbum {
+  return { bookId: album.albumID, albumPath: album.albumPath, pageCount: Number(album.pageCount) };
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -61,6 +68,7 @@ export type AlbumsPageDeps = Pick<
   | 'claims'
   | 'background'
   | 'albumLocks'
+  | 'albumOut'
 >;
 
 /** The albums screen: lists the albums on the phone, plays, shares, inspects and deletes them. */
@@ -74,6 +82,8 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   private _coverTimer: (() => void) | undefined;
   private readonly navigation: AlbumsPageDeps['navigation'];
   private readonly dbHelper: DatabaseHelper;
+  /** "Save album" and "Share album"; null where the platform cannot take files out. */
+  readonly out: AlbumOutState | null;
 
   constructor(
     private readonly user: UserValues,
@@ -82,6 +92,24 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     super({ albums: [], covers: {}, loading: true, confirm: null, counted: {}, live: {} });
     this.navigation = deps.navigation;
     this.dbHelper = deps.newStore();
+    const { albumOut, console } = deps;
+    this.out = albumOut
+      ? new AlbumOutState({
+          albumOut,
+          console,
+          infoText: (album, pages) => storedAlbumInfo(this.dbHelper, album.bookId, pages),
+        })
+      : null;
+  }
+
+  /** The card's "Save album". */
+  onSaveAlbumPressed(album: Album): void {
+    void this.out?.onSaveAlbum(savedAlbum(album), albumLabel(album));
+  }
+
+  /** The card's "Share album": the pages as files, in batches. */
+  onShareAlbumPressed(album: Album): void {
+    void this.out?.onShareAlbum(savedAlbum(album), albumLabel(album));
   }
 
   override start(): void {
@@ -398,6 +426,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     for (const url of this._coversDue.values()) releaseDisplayUrl(url);
     this._coversDue.clear();
     for (const url of Object.values(this.snapshot.covers)) releaseDisplayUrl(url);
+    this.out?.dispose();
     super.dispose();
   }
 }

@@ -229,6 +229,53 @@ export interface ShareSheet {
   shareText(text: string): Promise<void>;
 }
 
+/**
+ * A file the user placed with the platform's save picker. Bytes written to `writable` reach
+ * it; they carry the chosen name only once `writable` closes. `abort` (or aborting
+ * `writable`) leaves nothing under that name (a file the user chose to replace stays whole).
+ */
+export interface PickedSave {
+  readonly kind: 'picked';
+  readonly writable: WritableStream<Uint8Array>;
+  abort(): Promise<void>;
+}
+
+/** Where there is no picker: the whole file, once made, goes to the browser's downloads. */
+export interface DownloadSave {
+  readonly kind: 'download';
+  /** Starts the download of `file` (read from where its parts lie, never copied whole). */
+  download(file: Blob, name: string): void;
+}
+
+export type SaveTarget = PickedSave | DownloadSave;
+
+export type FilesShareOutcome = 'shared' | 'cancelled' | 'failed';
+
+/**
+ * Taking an album's files out of the app: reading them as disk-backed blobs (never whole in
+ * memory), saving one file where the user wants it, and handing files to the share sheet.
+ */
+export interface AlbumOut {
+  /** The file at an app path as a Blob read from disk as it is read; null when missing. */
+  fileBlob(path: string): Promise<Blob | null>;
+  /**
+   * Where a file named `name` goes: the platform's save picker where it has one, else a
+   * download. Null: the user closed the picker without choosing.
+   */
+  openSave(name: string, type: string): Promise<SaveTarget | null>;
+  /** The share sheet takes these files (and so, files at all). */
+  canShareFiles(files: readonly File[]): boolean;
+  /** Hands `files` to the share sheet; needs a fresh tap for each call. */
+  shareFiles(files: readonly File[], title: string): Promise<FilesShareOutcome>;
+  /**
+   * The app's side: answers the album player page in its frame, which has no store of its
+   * own, with the text saved beside an album's pages. Returns the stop.
+   */
+  answerInfoAsks(answer: (bookId: string, pages: number) => Promise<string>): () => void;
+  /** The player's side: that text from the app around it; null when there is none to ask. */
+  askInfo(bookId: string, pages: number): Promise<string | null>;
+}
+
 export type ScreenOrientation = 'portrait' | 'landscape';
 
 /**
@@ -525,4 +572,6 @@ export interface Platform {
   readonly pictures?: PagePictures;
   /** Absent: the service client fetches pictures and the engine writes them in the page. */
   readonly pictureFiles?: PictureFiles;
+  /** Absent: albums cannot be saved or shared as files on this platform. */
+  readonly albumOut?: AlbumOut;
 }

@@ -4,6 +4,9 @@ import { browserTimer } from './slideshow';
 import { OpfsPageSource } from './pageSource';
 import { FolderSettingsStore } from './playerSettings';
 import { ALBUMS_DIRECTORY, albumFolderOfPath, readAlbumParams } from './query';
+import { webAlbumOut } from '../platform/web/albumOut';
+import { albumInfoText } from '../library/albumExport';
+import { PlayerAlbumSave } from './albumSave';
 
 const params = readAlbumParams(window.location.search);
 // Only an album's own folder is opened: the settings and the small pictures are written there.
@@ -22,6 +25,21 @@ const root = document.getElementById('player');
 if (root) {
   root.dataset.pageWidth = String(params.width);
   const folder = source;
+  const out = webAlbumOut();
+  const save =
+    folder && album !== null
+      ? new PlayerAlbumSave(
+          {
+            albumOut: out,
+            console,
+            // The text needs the store, which the app around the player holds.
+            infoText: async (saved, pages) =>
+              (await out.askInfo(saved.bookId, pages)) ??
+              albumInfoText({ bookId: saved.bookId, pages }, undefined, undefined),
+          },
+          { bookId: album, albumPath: `${ALBUMS_DIRECTORY}/${album}`, pageCount: params.count },
+        )
+      : null;
   startPlayer(root, {
     source,
     count: params.count,
@@ -32,5 +50,8 @@ if (root) {
     settings: new FolderSettingsStore(async () => (folder ? folder.albumDirectory() : null)),
     setTimer: browserTimer,
     problem,
+    saveAlbum: save ? () => save.start() : undefined,
   });
+  // After the player has laid out its page.
+  if (save) root.append(save.element);
 }

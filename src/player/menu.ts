@@ -12,6 +12,8 @@ export interface PlayerMenuActions {
   pace(pace: Pace): void;
   rightToLeft(on: boolean): void;
   shareFavourites(): void;
+  /** "Save album": the whole album as one file; absent where the page cannot save files. */
+  saveAlbum?(): void;
   /** Told each time the menu opens or closes. */
   toggled(open: boolean): void;
 }
@@ -116,6 +118,7 @@ export class PlayerMenu {
         paceRow,
         this.rtlButton,
         this.shareFavouritesButton,
+        ...(actions.saveAlbum ? [item('Save album', ICONS.save, () => actions.saveAlbum?.())] : []),
       ],
     );
     this.button.addEventListener('click', () => (this.isOpen ? this.hide() : this.show()));

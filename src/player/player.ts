@@ -39,6 +39,8 @@ export interface PlayerOptions {
   readonly setTimer: SetTimer;
   readonly wakeLocks?: WakeLocks;
   readonly problem?: string;
+  /** The menu's "Save album"; absent where the album cannot be saved from here. */
+  readonly saveAlbum?: () => void;
 }
 
 export type PlayerState = BookState;
@@ -166,6 +168,7 @@ class Player {
       pace: (pace) => this.setPace(pace),
       rightToLeft: (on) => this.setRightToLeft(on),
       shareFavourites: () => void this.sharing.favourites(this.marks.favourites),
+      saveAlbum: this.options.saveAlbum,
     };
   }
 

@@ -3,6 +3,7 @@ import { AlbumClaims } from '../background/albumClaims';
 import { DownloadController } from '../acquisition/downloadController';
 import { BannerRecords } from '../home/banners';
 import type { PictureFileLine, Platform } from '../platform/ports';
+import { storedAlbumInfo } from '../library/albumExport';
 import { pictureTransfer, type PictureTransfer } from '../service/pictures';
 import { ServiceReachability } from '../service/reachability';
 import {
@@ -166,6 +167,10 @@ export function buildAppContext(
     notifications: platform.notifications,
     lifecycle: platform.lifecycle,
   });
+  // The album player page in its frame asks for the text saved beside an album's pages.
+  const stopInfoAnswers = platform.albumOut?.answerInfoAsks((bookId, pages) =>
+    storedAlbumInfo(newStore(), bookId, pages),
+  );
   return {
     ...platform,
     navigation,
@@ -184,6 +189,7 @@ export function buildAppContext(
     update,
     storeClaim: new StoreClaim(),
     dispose: () => {
+      stopInfoAnswers?.();
       update.dispose();
       claims.dispose();
       back.dispose();

@@ -1,4 +1,5 @@
 import { systemClock } from '../clock';
+import { webAlbumOut } from './albumOut';
 import type { Platform } from '../ports';
 import { webAlbumLocks } from './albumLocks';
 import { webBackground } from './background';
@@ -35,5 +36,6 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     launch: webLaunchAddress(),
     pictures: webPagePictures(),
     pictureFiles: webPictureFiles(),
+    albumOut: webAlbumOut(),
   };
 }

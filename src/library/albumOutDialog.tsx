@@ -1,0 +1,103 @@
+import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
+import { useEffect } from 'react';
+import { useAppContext } from '../shell/appContextReact';
+import type { AlbumOutSnapshot, AlbumOutState } from './albumExportState';
+import { progressText } from './albumExport';
+import './albumOut.css';
+
+const HEADINGS: Record<AlbumOutSnapshot['phase'], string> = {
+  idle: '',
+  saving: 'Saving album',
+  saved: 'Album saved',
+  cancelled: 'Saving stopped',
+  failed: 'Album not saved',
+  sharing: 'Share album',
+};
+
+/**
+ * The dialog of "Save album" (progress in MB, Cancel) and "Share album" (the page batches, one
+ * tap each). The back action cancels a save, or closes the dialog once it has ended.
+ */
+export function AlbumOutDialog({
+  snapshot,
+  state,
+}: {
+  snapshot: AlbumOutSnapshot;
+  state: AlbumOutState;
+}) {
+  const { phase, title, done, total, message, batches, shared, busy } = snapshot;
+  const open = phase !== 'idle';
+  const { back } = useAppContext();
+  useEffect(() => {
+    if (!open) return;
+    const hold = back.hold(() =>
+      state.snapshot.phase === 'saving' ? state.onCancelSave() : state.onDismiss(),
+    );
+    return () => void hold.release();
+  }, [open, back, state]);
+  const next = batches[shared];
+  const heading =
+    snapshot.task === 'share' && phase === 'failed' ? 'Album not shared' : HEADINGS[phase];
+  return (
+    <IonModal
+      isOpen={open}
+      // Shown at once: a dialog fading in over a tap reads as a flicker.
+      animated={false}
+      backdropDismiss={false}
+      canDismiss={async () => state.snapshot.phase === 'idle'}
+      className="lib-out"
+      aria-label={heading || 'Album'}
+      data-testid="album-out-dialog"
+      data-phase={phase}
+    >
+      <div className="lib-out-body">
+        <h2 id="lib-out-heading" className="lib-out-heading">
+          {heading}
+        </h2>
+        <p className="lib-out-title">{title}</p>
+        {phase === 'saving' ? (
+          <>
+            <IonProgressBar
+              value={total > 0 ? done / total : 0}
+              aria-label="Saved so far"
+              aria-valuetext={progressText({ done, total })}
+            />
+            <p className="lib-out-progress" data-testid="album-out-progress">
+              {progressText({ done, total })}
+            </p>
+          </>
+        ) : null}
+        {phase === 'sharing' ? (
+          <p className="lib-out-progress" data-testid="album-share-progress">
+            {`Shared ${batches.slice(0, shared).reduce((n, b) => n + b.last - b.first + 1, 0)} of ${
+              batches.length > 0 ? batches[batches.length - 1].last - batches[0].first + 1 : 0
+            } pages, in ${batches.length} ${batches.length === 1 ? 'batch' : 'batches'}`}
+          </p>
+        ) : null}
+        <p className="lib-out-message" role="status" data-testid="album-out-message">
+          {message}
+        </p>
+        <div className="lib-out-buttons">
+          {phase === 'saving' ? (
+            <IonButton fill="outline" onClick={() => state.onCancelSave()}>
+              Cancel
+            </IonButton>
+          ) : (
+            <>
+              {phase === 'sharing' && next ? (
+                <IonButton disabled={busy} onClick={() => void state.onShareNext()}>
+                  {next.first === next.last
+                    ? `Share page ${next.first}`
+                    : `Share pages ${next.first}–${next.last}`}
+                </IonButton>
+              ) : null}
+              <IonButton fill="outline" onClick={() => state.onDismiss()}>
+                Close
+              </IonButton>
+            </>
+          )}
+        </div>
+      </div>
+    </IonModal>
+  );
+}
