@@ -233,7 +233,7 @@ export class AlbumService {
       this.options.control &&
       [`/__control`, `${this.basePath}__control`].includes(url.pathname)
     ) {
-      this._control(url.searchParams, res);
+      void this._control(url.searchParams, res);
       return;
     }
     const script = this._scriptOf(url.pathname);
@@ -308,11 +308,13 @@ export class AlbumService {
 
   /**
    * GET /__control: ?faults=<json FaultsPatch> · ?clear=faults|log|all · ?addBook=<json BookSpec>
-   * · ?banners=<json Banner[]> · ?release=<script> (its held answers). Answers the state as JSON.
+   * · ?banners=<json Banner[]> · ?release=<script> (its held answers) · ?prepare=<book id> (its
+   * pages generated before the answer, so serving them costs no encoding). Answers the state as
+   * JSON.
    * @param {URLSearchParams} q
    * @param {http.ServerResponse} res
    */
-  _control(q, res) {
+  async _control(q, res) {
     try {
       const clear = q.get('clear');
       if (clear === 'faults' || clear === 'all') this.clearFaults();
@@ -325,6 +327,8 @@ export class AlbumService {
       if (banners !== null) this.setBanners(JSON.parse(banners));
       const release = q.get('release');
       if (release !== null) this.release(release || undefined);
+      const prepare = q.get('prepare');
+      if (prepare !== null) await this.prepare(prepare);
     } catch (err) {
       send(res, text(`control: ${err instanceof Error ? err.message : String(err)}`, 400), false);
       return;

@@ -284,7 +284,14 @@ export async function run() {
     /** Home, then the albums screen: where the add button starts a download. */
     const openAlbums = async () => {
       // After an album is listed the app is on the albums screen: back to home, then in again,
-      // so the list is read afresh.
+      // so the list is read afresh. The download screen may still be closing over it (the
+      // user was told first): its transition ends before the next tap.
+      await page.waitForFunction(
+        () =>
+          ![...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-title')].some((t) =>
+            t.textContent?.includes('Download Album'),
+          ),
+      );
       if (await shown.locator('ion-title').filter({ hasText: 'Albums' }).count()) {
         await shown.locator('ion-back-button').click();
       }

@@ -48,6 +48,10 @@ export interface DownloadsSnapshot {
   readonly dialogOpen: boolean;
   readonly progress: DownloadProgress;
   readonly notice: DownloadNotice | null;
+  /** The PIN whose download waits for this one to end, if any. */
+  readonly next: string | null;
+  /** A new album that will not fit waits for the user's word: its size and the free bytes. */
+  readonly room: { readonly needed: number; readonly free: number } | null;
 }
 
 export interface DownloadControllerDeps {
@@ -65,6 +69,69 @@ export interface DownloadControllerDeps {
 export function progressLine(progress: DownloadProgress): string {
   if (progress.total === 0) return 'Looking up the album…';
   return `${progress.done} of ${progress.total} pages on the phone`;
+}
+
+const MB = 1_000_000;
+
+/** An amount of bytes in the unit the album's size is told in. */
+function amount(bytes: number, unit: 'KB' | 'MB' | 'GB'): string {
+  if (unit === 'KB') return String(Math.round(bytes / 1000));
+  if (unit === 'GB') return (bytes / 1e9).toFixed(2);
+  // A tenth of a MB, so the count moves every second or so on a slow link too.
+  return (bytes / MB).toFixed(1);
+}
+
+/** A byte count as a phone tells a size: "850 KB", "70 MB", "1.25 GB". */
+export function sizeText(bytes: number): string {
+  if (bytes < MB) return `${Math.max(1, Math.round(bytes / 1000))} KB`;
+  if (bytes < 1e9) return `${Math.round(bytes / MB)} MB`;
+  return `${(bytes / 1e9).toFixed(2)} GB`;
+}
+
+/** "1.2 MB/s", "850 KB/s". */
+export function speedText(bytesPerSecond: number): string {
+  if (bytesPerSecond >= MB) return `${(bytesPerSecond / MB).toFixed(1)} MB/s`;
+  return `${Math.max(1, Math.round(bytesPerSecond / 1000))} KB/s`;
+}
+
+/** "about 40 s left", "about 12 min left", "about 1 h 5 min left". */
+export function timeLeftText(seconds: number): string {
+  const s = Math.max(1, Math.round(seconds));
+  if (s <= 90) return `about ${s} s left`;
+  const minutes = Math.round(s / 60);
+  if (minutes < 60) return `about ${minutes} min left`;
+  return `about ${Math.floor(minutes / 60)} h ${minutes % 60} min left`;
+}
+
+/**
+ * The line under the count while pages come: "23.4 of 70 MB · 1.2 MB/s · about 40 s left";
+ * null until the album's size is known. Speed and time are left out while they cannot be told
+ * (the link just started, or is waiting).
+ */
+export function bytesLine(progress: DownloadProgress): string | null {
+  const total = progress.bytesTotal;
+  // From the pages' start (before the first has ended) until they have all ended.
+  if (progress.stage === 'closing' || total === null || total === 0) return null;
+  const unit = total < MB ? 'KB' : total < 1e9 ? 'MB' : 'GB';
+  const done = Math.min(progress.bytesDone, total);
+  const whole = unit === 'MB' ? String(Math.round(total / MB)) : amount(total, unit);
+  const parts = [`${amount(done, unit)} of ${whole} ${unit}`];
+  const rate = progress.bytesPerSecond;
+  if (!progress.waiting && rate !== null && rate > 0) {
+    parts.push(speedText(rate));
+    if (total > done) parts.push(timeLeftText((total - done) / rate));
+  }
+  return parts.join(' · ');
+}
+
+/** Said under the count while another PIN waits for this album. */
+export function nextLine(pin: string): string {
+  return `Next: ${pin}, after this album`;
+}
+
+/** The question before a download that will not fit. */
+export function roomText(room: { readonly needed: number; readonly free: number }): string {
+  return `This album needs about ${sizeText(room.needed)}; ${sizeText(room.free)} is free on this phone`;
 }
 
 /** Said beside the count while no page arrives, so a count that stands still is explained. */
@@ -91,9 +158,20 @@ export function endMessage(outcome: DownloadOutcome): string {
   return finished ? DOWNLOAD_FINISHED : DOWNLOAD_STOPPED;
 }
 
-/** Share of the album on the phone, 0 to 1, for a determinate bar. */
+/**
+ * Share of the album on the phone, 0 to 1, for a determinate bar. While pages come and their
+ * size is known, the pages this run fetches count by their bytes, so a large page moves it.
+ */
 export function progressShare(progress: DownloadProgress): number {
-  return progress.total > 0 ? Math.min(1, progress.done / progress.total) : 0;
+  const { total, fetching, bytesTotal } = progress;
+  if (total <= 0) return 0;
+  const byPages = Math.min(1, progress.done / total);
+  if (progress.stage === 'closing' || fetching <= 0 || bytesTotal === null || bytesTotal <= 0) {
+    return byPages;
+  }
+  const before = Math.max(0, total - fetching);
+  const fetched = Math.min(1, progress.bytesDone / bytesTotal);
+  return Math.min(1, (before + fetching * fetched) / total);
 }
 
 /**
@@ -107,8 +185,14 @@ export class DownloadController {
     dialogOpen: false,
     progress: NO_PROGRESS,
     notice: null,
+    room: null,
+    next: null,
   });
+  /** PINs typed while a download ran, in the order typed: each takes its turn. */
+  private _queued: string[] = [];
   private _engine: DownloadAPI | null = null;
+  /** Answers the question about room, while it is asked. */
+  private _roomAnswer: ((goOn: boolean) => void) | null = null;
   private _dialog: DownloadProgressDialog | null = null;
   private _running: Promise<DownloadOutcome> | null = null;
   private _runningPin: string | null = null;
@@ -138,12 +222,18 @@ export class DownloadController {
     if (this._running !== null) {
       this.reopen(screen);
       if (pin === this._runningPin) return this._running;
-      // Another album: its turn comes once the running one has ended (its dialog says which).
+      // Another album: its turn comes once the running one has ended, and the dialog says so.
+      if (!this._queued.includes(pin)) this._queued.push(pin);
+      this._log(`Download queued : ${pin}`);
+      this._set({ next: this._queued[0] ?? null });
       return this._running
         .catch(() => undefined)
-        .then(() =>
-          this._running === null ? this._begin(user, pin, screen) : this.start(user, pin, screen),
-        );
+        .then(() => {
+          if (this._running !== null) return this.start(user, pin, screen);
+          this._queued = this._queued.filter((queued) => queued !== pin);
+          this._set({ next: this._queued[0] ?? null });
+          return this._begin(user, pin, screen);
+        });
     }
     return this._begin(user, pin, screen);
   }
@@ -177,6 +267,15 @@ export class DownloadController {
       this._set({ progress });
       this._showMessage(dialogMessage(progress));
     });
+    // Asked in the dialog; a download taken up with none goes on as before.
+    engine.setRoomQuestion((needed, free) =>
+      screen === null
+        ? Promise.resolve(true)
+        : new Promise<boolean>((answer) => {
+            this._roomAnswer = answer;
+            this._set({ room: { needed, free } });
+          }),
+    );
     // Settles once the dialog is down and the back action let through again.
     const outcome = engine
       .getBookID(user.userName, user.emailId, user.mobNumber, pin, resumeOf)
@@ -192,7 +291,21 @@ export class DownloadController {
   cancel(): void {
     if (this._running === null) return;
     this._log('Download cancel tapped');
+    if (this._roomAnswer !== null) {
+      this.answerRoom(false);
+      return;
+    }
     this._engine?.cancel();
+  }
+
+  /** The user's word on an album that will not fit: go on anyway, or not. */
+  answerRoom(goOn: boolean): void {
+    const answer = this._roomAnswer;
+    if (answer === null) return;
+    this._roomAnswer = null;
+    this._log(`Download without room tapped : ${goOn}`);
+    this._set({ room: null });
+    answer(goOn);
   }
 
   /**
@@ -285,7 +398,8 @@ export class DownloadController {
         message: outcomeMessage(outcome) ?? DOWNLOAD_FINISHED,
       };
     }
-    this._set({ running: false, notice });
+    this._roomAnswer = null;
+    this._set({ running: false, notice, room: null });
     await closed;
   }
 

@@ -1,13 +1,16 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Screens } from '../shell/screenProps';
 import { calmly } from '../shell/calmly';
 import { useAppContext } from '../shell/appContextReact';
 import {
+  bytesLine,
+  nextLine,
   progressLine,
   progressShare,
+  roomText,
   waitingLine,
   type DownloadController,
   type DownloadsSnapshot,
@@ -51,6 +54,7 @@ interface CountParts {
   readonly bar: HTMLDivElement | null;
   readonly fill: HTMLDivElement | null;
   readonly count: HTMLElement | null;
+  readonly bytes: HTMLElement | null;
   readonly waiting: HTMLElement | null;
 }
 
@@ -66,6 +70,8 @@ function drawCount(parts: CountParts, progress: DownloadProgress): void {
     bar.setAttribute('aria-valuetext', waiting ?? line);
   }
   if (count && count.textContent !== line) count.textContent = line;
+  const bytes = bytesLine(progress) ?? '';
+  if (parts.bytes && parts.bytes.textContent !== bytes) parts.bytes.textContent = bytes;
   if (parts.waiting && parts.waiting.textContent !== (waiting ?? '')) {
     parts.waiting.textContent = waiting ?? '';
   }
@@ -79,10 +85,11 @@ function useDrawnCount(parts: {
   readonly bar: React.RefObject<HTMLDivElement | null>;
   readonly fill: React.RefObject<HTMLDivElement | null>;
   readonly count: React.RefObject<HTMLParagraphElement | null>;
+  readonly bytes: React.RefObject<HTMLParagraphElement | null>;
   readonly waiting: React.RefObject<HTMLParagraphElement | null>;
 }): void {
   const [subscribe, downloads] = useCalmSubscribe();
-  const { bar, fill, count, waiting } = parts;
+  const { bar, fill, count, bytes, waiting } = parts;
   useLayoutEffect(() => {
     let drawn: DownloadProgress | null = null;
     const draw = () => {
@@ -90,13 +97,19 @@ function useDrawnCount(parts: {
       if (progress === drawn) return;
       drawn = progress;
       drawCount(
-        { bar: bar.current, fill: fill.current, count: count.current, waiting: waiting.current },
+        {
+          bar: bar.current,
+          fill: fill.current,
+          count: count.current,
+          bytes: bytes.current,
+          waiting: waiting.current,
+        },
         progress,
       );
     };
     draw();
     return subscribe(draw);
-  }, [subscribe, downloads, bar, fill, count, waiting]);
+  }, [subscribe, downloads, bar, fill, count, bytes, waiting]);
 }
 
 /** A determinate bar: a plain element whose fill is scaled, so moving it costs no layout. */
@@ -125,14 +138,45 @@ function CountBar({
   );
 }
 
+/** Before anything is written: the album will not fit; the user goes on, or not. */
+function RoomQuestion({ room }: { room: NonNullable<DownloadsSnapshot['room']> }) {
+  const [, downloads] = useDownloadsPart((s) => s.room);
+  return (
+    <div className="acq-progress-more" data-testid="room-question">
+      <p className="acq-room-text" role="alert">
+        {roomText(room)}
+      </p>
+      <div className="acq-progress-actions">
+        <IonButton fill="clear" color="dark" onClick={() => downloads.answerRoom(false)}>
+          Cancel
+        </IonButton>
+        <IonButton fill="solid" onClick={() => downloads.answerRoom(true)}>
+          Download anyway
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
 /** Below the dialog's text: the album's name, a bar with the count, Cancel and Continue. */
 export function DownloadControls({ onBackground }: { onBackground: () => void }) {
+  const [room] = useDownloadsPart((s) => s.room);
+  return room !== null ? (
+    <RoomQuestion room={room} />
+  ) : (
+    <DownloadCount onBackground={onBackground} />
+  );
+}
+
+function DownloadCount({ onBackground }: { onBackground: () => void }) {
   const [albumName, downloads] = useDownloadsPart((s) => s.progress.albumName);
+  const [next] = useDownloadsPart((s) => s.next);
   const bar = useRef<HTMLDivElement | null>(null);
   const fill = useRef<HTMLDivElement | null>(null);
   const count = useRef<HTMLParagraphElement | null>(null);
+  const bytes = useRef<HTMLParagraphElement | null>(null);
   const waiting = useRef<HTMLParagraphElement | null>(null);
-  useDrawnCount({ bar, fill, count, waiting });
+  useDrawnCount({ bar, fill, count, bytes, waiting });
   return (
     <div className="acq-progress-more" data-testid="progress-controls">
       {albumName !== null ? (
@@ -142,12 +186,18 @@ export function DownloadControls({ onBackground }: { onBackground: () => void })
       ) : null}
       <CountBar className="acq-progress-bar" label="Pages on the phone" bar={bar} fill={fill} />
       <p ref={count} className="acq-progress-count" data-testid="progress-count" />
+      <p ref={bytes} className="acq-progress-bytes" data-testid="progress-bytes" />
       <p
         ref={waiting}
         className="acq-progress-waiting"
         role="status"
         data-testid="progress-waiting"
       />
+      {next !== null ? (
+        <p className="acq-progress-next" role="status" data-testid="progress-next">
+          {nextLine(next)}
+        </p>
+      ) : null}
       <div className="acq-progress-actions">
         <IonButton
           fill="clear"
@@ -172,8 +222,11 @@ export function DownloadStrip({ onOpen, onCancel }: { onOpen: () => void; onCanc
 }
 
 function StripBody({ onOpen, onCancel }: { onOpen: () => void; onCancel: () => void }) {
-  const [{ progress }] = useDownloads();
+  const [{ progress, next }] = useDownloads();
+  // A tap on ✕ can be a slip of the thumb: the download stops only once the user says so.
+  const [asking, setAsking] = useState(false);
   const line = progressLine(progress);
+  const bytes = bytesLine(progress);
   const waiting = waitingLine(progress);
   const name = progress.albumName ?? 'Album';
   return (
@@ -188,9 +241,19 @@ function StripBody({ onOpen, onCancel }: { onOpen: () => void; onCancel: () => v
         <span className="acq-strip-count" data-testid="strip-count">
           {line}
         </span>
+        {bytes !== null ? (
+          <span className="acq-strip-bytes" data-testid="strip-bytes">
+            {bytes}
+          </span>
+        ) : null}
         {waiting !== null ? (
           <span className="acq-strip-waiting" data-testid="strip-waiting">
             {waiting}
+          </span>
+        ) : null}
+        {next !== null ? (
+          <span className="acq-strip-next" data-testid="strip-next">
+            {nextLine(next)}
           </span>
         ) : null}
         <span className="acq-bar acq-strip-bar" aria-hidden="true">
@@ -200,15 +263,34 @@ function StripBody({ onOpen, onCancel }: { onOpen: () => void; onCancel: () => v
           />
         </span>
       </button>
-      <IonButton
-        fill="clear"
-        className="acq-strip-cancel"
-        aria-label={`Cancel download of ${name}`}
-        onClick={onCancel}
-        data-testid="strip-cancel"
-      >
-        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-      </IonButton>
+      {asking ? (
+        <div className="acq-strip-ask" role="alertdialog" aria-label="Stop this download?">
+          <p className="acq-strip-ask-text">Stop this download? Pages already on the phone stay.</p>
+          <IonButton fill="clear" onClick={() => setAsking(false)} data-testid="strip-keep">
+            Keep downloading
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => {
+              setAsking(false);
+              onCancel();
+            }}
+            data-testid="strip-stop"
+          >
+            Stop
+          </IonButton>
+        </div>
+      ) : (
+        <IonButton
+          fill="clear"
+          className="acq-strip-cancel"
+          aria-label={`Cancel download of ${name}`}
+          onClick={() => setAsking(true)}
+          data-testid="strip-cancel"
+        >
+          <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+        </IonButton>
+      )}
     </div>
   );
 }
@@ -227,8 +309,13 @@ export function DownloadNotices() {
       shownAt.current = null;
       return;
     }
-    // Told on the screen the user lands on: the download screen closes itself when it is done.
-    if (shownAt.current === null || shownAt.current.startsWith(`/${Screens.download}/`)) {
+    // Told on the screen the user lands on: the download screen closes itself when it is done,
+    // and over the player the notice waits for the user to close it.
+    const waited =
+      shownAt.current !== null &&
+      (shownAt.current.startsWith(`/${Screens.download}/`) ||
+        shownAt.current.startsWith(`/${Screens.player}/`));
+    if (shownAt.current === null || waited) {
       shownAt.current = pathname;
       return;
     }

@@ -18,7 +18,13 @@ import {
   type Files,
   type PagePictures,
 } from '../platform/ports';
-import type { PictureResult, QuilloraAPI, UserInfo, UserInfoAnswer } from '../service/web_api';
+import {
+  PICTURE_LIMITS,
+  type PictureResult,
+  type QuilloraAPI,
+  type UserInfo,
+  type UserInfoAnswer,
+} from '../service/web_api';
 import { deletedAlbums, removeAlbum } from '../store/albumFolder';
 import {
   MAX_ALBUM_PAGES,
@@ -27,6 +33,7 @@ import {
   pageFileName,
 } from '../store/albumLayout';
 import type { DatabaseHelper, EventData, StoredAlbum } from '../store/dbhelper';
+import { AlbumBytes, ByteRate } from './albumBytes';
 import { isUsableBookId } from './bookLookup';
 import {
   DOWNLOAD_FINISHED,
@@ -65,10 +72,21 @@ export interface DownloadReporter {
   report(count: number, status: string): void;
   /** Where it stands, for a bar and a count; called on every change. */
   progress(progress: DownloadProgress): void;
+  /**
+   * The album needs about `needed` bytes and `free` are free: whether to go on. Absent: the
+   * download goes on without asking.
+   */
+  askRoom?(needed: number, free: number): Promise<boolean>;
 }
 
-/** No page for this long while pages are on their way: shown as waiting, not as a frozen count. */
-export const STALL_MS = 4_000;
+/**
+ * No byte of any page for this long while pages are on their way: shown as waiting. Counted
+ * in bytes, not pages ended: a page of 6 MB over a slow link takes far longer than this.
+ */
+export const STALL_MS = 8_000;
+
+/** How often the bytes that came are told while they come: the screen moves with them. */
+export const BYTES_TICK_MS = 250;
 
 /** Between reachability checks while the phone is online but the service does not answer. */
 export const RECHECK_MS = 5_000;
@@ -188,6 +206,10 @@ export class AlbumDownload {
   /** Stopped by a delete of its album: nothing more is written. */
   private _withdrawn = false;
   private _resumeOf: string | null = null;
+  /** The bytes of the pages this run fetches, once paging starts. */
+  private _bytes: AlbumBytes | null = null;
+  private readonly _rate = new ByteRate();
+  private _cancelTick: (() => void) | null = null;
 
   constructor(
     private readonly _deps: AlbumDownloadDeps,
@@ -343,6 +365,7 @@ export class AlbumDownload {
     this._completed = 0;
     this._to.setCounts(0, total);
     if (!this._admitted(bookId, total)) return;
+    if (!(await this._roomTold(bookId, total)) || this._ended) return;
     this._setProgress({ bookId, total });
     this._claim(bookId);
     const opened = await this._openAlbum(bookId, pin, total, width);
@@ -364,6 +387,34 @@ export class AlbumDownload {
     // before it is whole; their rows are queued only once the album row is in.
     if (row === null || row.eventId === null) this._askInfoEarly(album);
     await this._startPaging(album, missing);
+  }
+
+  /**
+   * Before anything is written, a new album's size (its first page's length times its pages)
+   * against the room the phone has: one that will not fit is told, and goes on only if the
+   * user says so. False when the user said no (the download has stopped).
+   */
+  private async _roomTold(bookId: string, total: number): Promise<boolean> {
+    const ask = this._to.askRoom;
+    const { files, db, api } = this._deps;
+    if (ask === undefined || files.freeSpace === undefined) return true;
+    const free = await files.freeSpace().catch(() => null);
+    // Room for the largest pages there can be: no need to ask the service.
+    if (this._ended || free === null || free >= total * PICTURE_LIMITS.pageCapBytes) return true;
+    const [count, length] = await Promise.all([
+      db.getAlbumCount(bookId),
+      api.pageLength(bookId, pageFileName(1)),
+    ]);
+    // An album on the phone already holds most of its room; its resume is not held up.
+    if (this._ended || count > 0 || length === null) return true;
+    const needed = length * total;
+    if (needed <= free) return true;
+    this._log(`Album needs ${needed} bytes : ${free} free`);
+    const goOn = await ask.call(this._to, needed, free);
+    if (this._ended) return false;
+    this._log(`Download without room : ${goOn}`);
+    if (!goOn) this._stop('cancelled', bookId, total);
+    return goOn;
   }
 
   /** Whether the id and the page count can be taken; a refusal stops the download. */
@@ -576,6 +627,8 @@ export class AlbumDownload {
     if (this._ended) return;
     this._paging = album;
     this._queue = missing;
+    this._bytes = new AlbumBytes(missing.length);
+    this._setProgress({ fetching: missing.length });
     this._unsubscribe = this._deps.connectivity.subscribe((online) => this._onConnectivity(online));
     if (!this._deps.connectivity.online()) this._goOffline();
     this._pump();
@@ -606,7 +659,20 @@ export class AlbumDownload {
       missingPages: album.total - album.present.size,
       totalPages: album.total,
     });
-    return { bookId: album.bookId, title: 'Your Quillora album', pages };
+    const downloadTotal = this._backgroundBytes(pages.length);
+    const job = { bookId: album.bookId, title: 'Your Quillora album', pages };
+    return downloadTotal === null ? job : { ...job, downloadTotal };
+  }
+
+  /**
+   * The bytes `pages` missing pages should come to, by the pages of this album known so far,
+   * with a quarter to spare: a background fetch that brings more than it was told is failed.
+   */
+  private _backgroundBytes(pages: number): number | null {
+    const bytes = this._bytes;
+    const total = bytes?.total() ?? null;
+    if (bytes === null || total === null || pages === 0 || bytes.pages === 0) return null;
+    return Math.ceil(((total / bytes.pages) * pages * 5) / 4);
   }
 
   /** Asks for pages until the lookahead is full; not while waiting for the connection. */
@@ -663,7 +729,8 @@ export class AlbumDownload {
       this._wave.abort();
       this._wave = new AbortController();
       this._waveSignal = null;
-      this._setProgress({ waiting: true });
+      this._rate.reset();
+      this._setProgress({ waiting: true, bytesPerSecond: null });
     }
     if (this._deps.connectivity.online()) this._scheduleRecheck();
   }
@@ -717,18 +784,19 @@ export class AlbumDownload {
   }
 
   /**
-   * While pages are on their way and none arrives for a while, the progress says "waiting".
+   * While pages are on their way and no byte of any arrives for a while, the progress says
+   * "waiting".
    * One timer, re-armed only when it fires early: setting and clearing one per page cost a
    * large album's main thread more than the rest of the page's work.
    */
-  private _watchStall(): void {
+  private _watchStall(heardAt?: number): void {
     if (this._ended || this._offline) {
       this._cancelStall?.();
       this._cancelStall = null;
       return;
     }
     if (this._progress.waiting) this._setProgress({ waiting: false });
-    this._stallFrom = this._deps.clock.now().getTime();
+    this._stallFrom = Math.max(this._stallFrom, heardAt ?? this._deps.clock.now().getTime());
     if (this._cancelStall === null) this._armStall(STALL_MS);
   }
 
@@ -795,24 +863,18 @@ export class AlbumDownload {
     signal: AbortSignal,
   ): Promise<PageEnd> {
     const file = joinPath(album.dir, fileName);
-    let result: PictureResult;
-    try {
-      const { api } = this._deps;
-      // Fetched and written away from the page where the platform can; named after the row.
-      result = api.writesPages
-        ? await api.pageIntoFile(album.bookId, fileName, file, nameGate(album), signal)
-        : await api.pagePicture(
-            album.bookId,
-            fileName,
-            // Once the row is in, the body goes to its file as it is: one layer less per piece.
-            (body) => this._deps.files.writeStream(file, endingAfter(body, nameGate(album))),
-            signal,
-          );
-    } catch (error) {
-      if (isDiskFull(error)) album.diskFull = true;
-      this._log(`${fileName} DOWNLOAD_FAIL ${errorText(error)}`);
+    const end = await this._fetchPageBytes(album, page, fileName, file, signal);
+    const bytes = this._bytes;
+    if (bytes !== null) {
+      if (end.kind === 'result' && end.result.ok) bytes.stored(page, end.result.size);
+      else bytes.ended(page, !(end.kind === 'result' && isPutBack(end.result)));
+    }
+    if (end.kind === 'failed') {
+      if (isDiskFull(end.error)) album.diskFull = true;
+      this._log(`${fileName} DOWNLOAD_FAIL ${errorText(end.error)}`);
       return 'missing';
     }
+    const result = end.result;
     if (result.ok) {
       album.made.add(fileName);
       this._saved(file, result.size);
@@ -826,17 +888,85 @@ export class AlbumDownload {
     return 'missing';
   }
 
+  /** The page's fetch, its bytes told as they come. */
+  private async _fetchPageBytes(
+    album: Album,
+    page: number,
+    fileName: string,
+    file: string,
+    signal: AbortSignal,
+  ): Promise<{ kind: 'result'; result: PictureResult } | { kind: 'failed'; error: unknown }> {
+    const bytes = this._bytes;
+    const watch =
+      bytes === null
+        ? undefined
+        : {
+            answered: (length: number | null) => {
+              bytes.answered(page, length);
+              this._bytesMoved();
+            },
+            bytes: (count: number) => {
+              bytes.bytes(page, count);
+              this._bytesMoved();
+            },
+          };
+    try {
+      const { api } = this._deps;
+      // Fetched and written away from the page where the platform can; named after the row.
+      const result = api.writesPages
+        ? await api.pageIntoFile(album.bookId, fileName, file, nameGate(album), signal, watch)
+        : await api.pagePicture(
+            album.bookId,
+            fileName,
+            // Once the row is in, the body goes to its file as it is: one layer less per piece.
+            (body) => this._deps.files.writeStream(file, endingAfter(body, nameGate(album))),
+            signal,
+            watch,
+          );
+      return { kind: 'result', result };
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
+
+  /** Bytes came: told within a tick, with the stall sign put off. One timer, not one per piece. */
+  private _bytesMoved(): void {
+    if (this._cancelTick !== null || this._ended) return;
+    // The first byte of the tick is when bytes were last heard of, to within a tick.
+    const heardAt = this._deps.clock.now().getTime();
+    this._cancelTick = this._deps.clock.setTimer(() => {
+      this._cancelTick = null;
+      if (this._ended) return;
+      this._setProgress(this._byteProgress());
+      this._watchStall(heardAt);
+    }, BYTES_TICK_MS);
+  }
+
+  /** The byte fields of the progress as they stand. */
+  private _byteProgress(): Partial<DownloadProgress> {
+    const bytes = this._bytes;
+    if (bytes === null) return {};
+    const rate = this._rate.read(this._deps.clock.now().getTime(), bytes.carried);
+    return {
+      bytesDone: bytes.done,
+      bytesTotal: bytes.total(),
+      bytesPerSecond: rate === null ? this._progress.bytesPerSecond : rate,
+    };
+  }
+
   private _onPageDone(album: Album, page: number, ok: boolean): void {
     if (this._ended) return;
     this._report(page, `${this._completed}/${album.total} Downloaded..`);
     this._completed += 1;
     this._to.setCounts(this._completed, album.total);
     if (ok) album.present.add(page);
+    const bytes = this._bytes;
     this._setProgress({
       stage: 'pages',
       finished: this._completed,
       done: album.present.size,
       waiting: this._offline,
+      ...(bytes === null ? {} : { bytesDone: bytes.done, bytesTotal: bytes.total() }),
     });
     this._watchStall();
     const last = this._completed === album.total;
@@ -1147,8 +1277,10 @@ export class AlbumDownload {
     this._abort.abort();
     this._cancelStall?.();
     this._cancelRecheck?.();
+    this._cancelTick?.();
     this._cancelStall = null;
     this._cancelRecheck = null;
+    this._cancelTick = null;
     this._unsubscribe?.();
     this._unsubscribe = null;
   }
@@ -1213,6 +1345,11 @@ export class AlbumDownload {
   private _log(line: string): void {
     this._deps.console.log(line);
   }
+}
+
+/** A page given up for now (the connection, a try that failed): it is asked for again. */
+function isPutBack(result: PictureResult): boolean {
+  return !result.ok && (result.why === 'failed' || result.why === 'stopped');
 }
 
 /** The user information as the store takes it: every entry by its key. */

@@ -72,6 +72,7 @@ export class DownloadAPI {
 
   private _callback: ProgressCallback | undefined;
   private _onProgress: ((progress: DownloadProgress) => void) | undefined;
+  private _askRoom: ((needed: number, free: number) => Promise<boolean>) | undefined;
   private _running: AlbumDownload | null = null;
   private _handoff: DownloadHandoff | null = null;
 
@@ -88,6 +89,14 @@ export class DownloadAPI {
   /** Installs the listener of the typed progress (bar, count, name), replacing any earlier one. */
   setProgressListener(listener: (progress: DownloadProgress) => void): void {
     this._onProgress = listener;
+  }
+
+  /**
+   * Installs the question asked when a new album will not fit (its size and the free bytes);
+   * without one, every download goes on without asking.
+   */
+  setRoomQuestion(ask: (needed: number, free: number) => Promise<boolean>): void {
+    this._askRoom = ask;
   }
 
   /** Where the running (or last) download stands. */
@@ -159,6 +168,10 @@ export class DownloadAPI {
           this._deps.console.log(`progress listener failed : ${text}`);
         }
       },
+      askRoom:
+        this._askRoom === undefined
+          ? undefined
+          : (needed, free) => this._askRoom?.(needed, free) ?? Promise.resolve(true),
     });
     this._running = download;
     const handoff = new DownloadHandoff(this._deps, download, () => {

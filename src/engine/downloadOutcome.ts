@@ -77,6 +77,17 @@ export interface DownloadProgress {
    * is silent. The count is not frozen, it is waiting.
    */
   readonly waiting: boolean;
+  /** Pages this run fetches (the album's pages less those already on the phone). */
+  readonly fetching: number;
+  /** Bytes of this run's pages on the phone or on their way (a retried page counts once). */
+  readonly bytesDone: number;
+  /**
+   * The bytes this run's pages need, as known so far (the lengths the answers announce, then
+   * the pages' real sizes); null until one is known.
+   */
+  readonly bytesTotal: number | null;
+  /** What the link has carried lately, in bytes a second; null before it can be told. */
+  readonly bytesPerSecond: number | null;
 }
 
 export const NO_PROGRESS: DownloadProgress = {
@@ -88,6 +99,10 @@ export const NO_PROGRESS: DownloadProgress = {
   done: 0,
   total: 0,
   waiting: false,
+  fetching: 0,
+  bytesDone: 0,
+  bytesTotal: null,
+  bytesPerSecond: null,
 };
 
 /** One page the download still lacks: its file and the address it comes from. */

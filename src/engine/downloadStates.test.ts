@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SCRIPTS } from '../../albumservice/server.mjs';
 import { ManualConnectivity } from '../platform/node/fakes';
@@ -258,4 +258,28 @@ it('names the album while its pages arrive, and stores its event and studio befo
   // Asked for once: the answer given beside the pages serves the end of the download too.
   expect(service.requestCount(SCRIPTS.getUserInfo)).toBe(1);
   expect(service.requestCount(SCRIPTS.downloadLogo)).toBe(1);
+});
+
+describe('progress in bytes', () => {
+  it('knows the size from the first page, refines it as pages come, and ends on the album', async () => {
+    const book = addBook(service, { pages: 4 });
+    service.setFaults({ holdPages: [2, 3, 4], pagesOf: book.id });
+    const run = start(book.pin);
+    await run.until(() => (run.last()?.done ?? 0) === 1);
+    const dir = `${p.files.documents}/${book.id}`;
+    const first = (await stat(`${dir}/thequillora1.jpg`)).size;
+    // One page's size known: the album is that size times its pages.
+    expect(run.last()).toMatchObject({ fetching: 4, bytesDone: first, bytesTotal: first * 4 });
+    service.release();
+    expect((await run.outcome).kind).toBe('complete');
+    let album = 0;
+    for (const name of await pagesIn(book.id)) album += (await stat(`${dir}/${name}`)).size;
+    expect(run.last()).toMatchObject({ bytesDone: album, bytesTotal: album });
+    // The count never goes back, and never passes the size as known at that moment.
+    const told = run.progress.filter((x) => x.stage !== 'lookup');
+    for (let i = 1; i < told.length; i++) {
+      expect(told[i].bytesDone).toBeGreaterThanOrEqual(told[i - 1].bytesDone);
+      expect(told[i].bytesDone).toBeLessThanOrEqual(told[i].bytesTotal ?? Infinity);
+    }
+  });
 });

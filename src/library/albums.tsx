@@ -118,29 +118,40 @@ function AlbumOutRow({ album, state }: { album: Album; state: AlbumsPageState })
   );
 }
 
+/** What the card and the row know of an unfinished album's pages. */
+interface PagesProps {
+  /** Its folder has been counted: before that a stale count would show. */
+  readonly counted: boolean;
+  /** Its line while it comes down. */
+  readonly live: string | undefined;
+}
+
 /** The line and button of an album whose download did not finish; nothing for a whole one. */
 function IncompleteRow({
   album,
   state,
   screen,
+  counted,
+  live,
 }: {
   album: Album;
   state: AlbumsPageState;
   screen: DialogScreen;
-}) {
-  const note = incompleteNote(album);
-  if (!note) return null;
+} & PagesProps) {
+  if (incompleteNote(album) === '') return null;
+  const note = live ?? (counted ? incompleteNote(album) : '');
+  const action = live !== undefined ? 'Show' : 'Resume';
   return (
     <div className="lib-incomplete-row">
-      <p className="lib-incomplete" data-testid="card-pages">
+      <p className="lib-incomplete" data-testid="card-pages" aria-live="polite">
         {note}
       </p>
       <IonButton
         size="small"
-        aria-label={`Resume download of album ${albumLabel(album)}`}
+        aria-label={`${action} download of album ${albumLabel(album)}`}
         onClick={() => state.onResumePressed(album, screen)}
       >
-        Resume
+        {action}
       </IonButton>
     </div>
   );
@@ -152,12 +163,14 @@ const AlbumCard = memo(function AlbumCard({
   cover,
   state,
   screen,
+  counted,
+  live,
 }: {
   album: Album;
   cover: string | undefined;
   state: AlbumsPageState;
   screen: DialogScreen;
-}) {
+} & PagesProps) {
   const label = albumLabel(album);
   return (
     <article
@@ -176,7 +189,7 @@ const AlbumCard = memo(function AlbumCard({
       </div>
       <p className="lib-vendor">{`Photos by : ${album.vendorName}`}</p>
       <AlbumOutRow album={album} state={state} />
-      <IncompleteRow album={album} state={state} screen={screen} />
+      <IncompleteRow album={album} state={state} screen={screen} counted={counted} live={live} />
       <AlbumTools album={album} state={state} />
     </article>
   );
@@ -189,13 +202,15 @@ const AlbumRow = memo(function AlbumRow({
   size,
   state,
   screen,
+  counted,
+  live,
 }: {
   album: Album;
   cover: string | undefined;
   size: number | undefined;
   state: AlbumsPageState;
   screen: DialogScreen;
-}) {
+} & PagesProps) {
   const label = albumLabel(album);
   return (
     <li className="lib-row" data-testid={`album-row-${album.albumID}`}>
@@ -221,7 +236,7 @@ const AlbumRow = memo(function AlbumRow({
             </p>
           </div>
         </div>
-        <IncompleteRow album={album} state={state} screen={screen} />
+        <IncompleteRow album={album} state={state} screen={screen} counted={counted} live={live} />
         <div className="lib-row-actions">
           <AlbumOutRow album={album} state={state} />
           <AlbumTools album={album} state={state} />
@@ -317,7 +332,7 @@ export function AlbumsPage({ props }: { props: UserValues }) {
   useLayoutEffect(() => {
     stateRef.current = state;
   });
-  const { covers, loading, confirm, confirmKept, view, query, sizes } = snapshot;
+  const { covers, loading, confirm, confirmKept, view, query, sizes, counted, live } = snapshot;
   const shown = useMemo(() => albumsOnShow(snapshot), [snapshot]);
   const { albums, kept, searchable } = shown;
   const confirmOpen = confirm !== null || confirmKept !== null;
@@ -408,6 +423,8 @@ export function AlbumsPage({ props }: { props: UserValues }) {
                     cover={covers[album.imagePath]}
                     state={state}
                     screen={screen}
+                    counted={counted[album.albumID] === true}
+                    live={live[album.albumID]}
                   />
                 </SwiperSlide>
               ))}
@@ -440,6 +457,8 @@ export function AlbumsPage({ props }: { props: UserValues }) {
                     size={sizes[album.albumPath]}
                     state={state}
                     screen={screen}
+                    counted={counted[album.albumID] === true}
+                    live={live[album.albumID]}
                   />
                 ))}
                 {kept.map((k) => (

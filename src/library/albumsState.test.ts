@@ -229,9 +229,23 @@ describe('loading', () => {
       await p.files.writeFile(`${dir}/${name}`, new Uint8Array([0xff, 0xd8]));
     }
     await seedAlbum('E2');
-    const state = await openScreen();
+    await settleStore();
+    const state = new AlbumsPageState(user, p);
+    // Until the folder is counted, the card is not said to be counted: the row's 0 never shows.
+    const told: { note: string; counted: boolean }[] = [];
+    state.subscribe(() => {
+      const e1 = state.snapshot.albums.find((a) => a.albumID === 'E1');
+      if (e1) told.push({ note: incompleteNote(e1), counted: state.snapshot.counted.E1 === true });
+    });
+    state.start();
+    await untilLoaded(state);
     expect(incompleteNote(card(state, 'E1'))).toBe('18 of 24 pages on this phone');
     expect(incompleteNote(card(state, 'E2'))).toBe('');
+    expect(told.filter((t) => t.counted).map((t) => t.note)).toEqual(
+      told.filter((t) => t.counted).map(() => '18 of 24 pages on this phone'),
+    );
+    expect(told.at(-1)?.counted).toBe(true);
+    state.dispose();
   });
 });
 
@@ -374,6 +388,29 @@ describe('delete', () => {
     expect(await testTables().queryAllRows(U.bookPinTable)).toHaveLength(1);
     expect(await exists(dir)).toBe(false);
     expect(await exists(`${other}/thequillora1.jpg`)).toBe(true);
+  });
+
+  it('an album downloaded again after its delete shows its new cover, not the gone one', async () => {
+    await seedWithFiles('X1');
+    // Each address made for a file is its own, as an object URL is.
+    let made = 0;
+    const files = { ...p.files, displayUrl: async (path: string) => `${path}#${++made}` };
+    Object.setPrototypeOf(files, p.files);
+    await settleStore();
+    const state = new AlbumsPageState(user, { ...p, files });
+    state.start();
+    const cover = `${docs}/X1/thequillora1.jpg`;
+    await vi.waitFor(() => expect(state.snapshot.covers[cover]).toBe(`${cover}#1`));
+    void state._asyncConfirmDialog('X1', card(state, 'X1').eventID);
+    state.onConfirm(ConfirmAction.ACCEPT);
+    await vi.waitFor(() => expect(p.console.lines).toContain('deletecallback deleted & reloaded'));
+    expect(await untilLoaded(state)).toEqual([]);
+    expect(state.snapshot.covers[cover]).toBeUndefined();
+    await seedWithFiles('X1');
+    await settleStore();
+    state.callback();
+    await vi.waitFor(() => expect(state.snapshot.covers[cover]).toBe(`${cover}#2`));
+    state.dispose();
   });
 
   it('CANCEL deletes nothing', async () => {
@@ -537,6 +574,8 @@ describe('the list’s order, search and figures', () => {
       sizes: {},
       kept: [kept('K1', 'Garden Party'), kept('K2', '')],
       confirmKept: null,
+      counted: {},
+      live: {},
     };
     expect(albumsOnShow(snapshot)).toMatchObject({ searchable: true, albums: [] });
     expect(albumsOnShow(snapshot).kept.map((k) => k.name)).toEqual(['K1']);

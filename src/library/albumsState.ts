@@ -1,3 +1,4 @@
+import { bytesLine } from '../acquisition/downloadController';
 import type { DialogScreen } from '../acquisition/downloadprogressState';
 import type { AppContext } from '../shell/appContext';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
@@ -48,6 +49,10 @@ export interface AlbumsSnapshot {
   readonly loading: boolean;
   /** The open delete confirmation, or null. */
   readonly confirm: PendingDelete | null;
+  /** Unfinished albums whose folder has been counted: before that, their card tells no count. */
+  readonly counted: Readonly<Record<string, true>>;
+  /** The line of the card whose album is coming down now, counted as its pages arrive. */
+  readonly live: Readonly<Record<string, string>>;
   /** How the albums are shown; null until the remembered choice is read. */
   readonly view: AlbumsView | null;
   /** What the list's search field holds. */
@@ -142,6 +147,8 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
       sizes: {},
       kept: [],
       confirmKept: null,
+      counted: {},
+      live: {},
     });
     this.navigation = deps.navigation;
     this.dbHelper = deps.newStore();
@@ -177,6 +184,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
         this.loadAlbums();
       }
       running = now;
+      this._showLive();
     });
   }
 
@@ -345,12 +353,41 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
       }),
     );
     if (!this._isCurrent(generation)) return;
+    const counted: Record<string, true> = { ...this.snapshot.counted };
+    for (const id of counts.keys()) counted[id] = true;
     this.setState({
       albums: this.snapshot.albums.map((a) => {
         const n = counts.get(a.albumID);
         return n === undefined || n === a.pagesOnPhone ? a : { ...a, pagesOnPhone: n };
       }),
+      counted,
     });
+    this._showLive();
+  }
+
+  /**
+   * The card of the album coming down (in front, or back from the background) counts with it;
+   * told again only when its line changes.
+   */
+  private _showLive(): void {
+    if (this.disposed) return;
+    const { running, progress } = this.deps.downloads.snapshot;
+    const id = progress.bookId;
+    const album =
+      running && id !== null && progress.total > 0
+        ? this.snapshot.albums.find((a) => a.albumID === id && a.pagesOnPhone !== undefined)
+        : undefined;
+    let live: Record<string, string> = {};
+    if (album !== undefined) {
+      const bytes = bytesLine(progress);
+      const pages = `${progress.done} of ${progress.total} pages on this phone`;
+      live = { [album.albumID]: bytes === null ? pages : `${pages} · ${bytes}` };
+    }
+    const before = this.snapshot.live;
+    const same =
+      Object.keys(before).length === Object.keys(live).length &&
+      Object.entries(live).every(([key, line]) => before[key] === line);
+    if (!same) this.setState({ live });
   }
 
   /** Resume on a partial album's card: its download goes on, its dialog over this screen. */
@@ -406,6 +443,8 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
       releaseDisplayUrl(url);
       return;
     }
+    // Not there yet (its download has not brought page 1): looked for again at the next load.
+    if (url === '') return;
     // Covers arrive one file at a time; they are shown together, a frame's worth at once.
     this._coversDue.set(imagePath, url);
     this._coverTimer ??= this.deps.clock.setTimer(() => this._showCovers(), COVER_BATCH_MS);
@@ -528,6 +567,7 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     // A failed deletion leaves the list as it was.
     if (!(await deleteAlbum(this.deps, this.dbHelper, target, log))) return;
     if (this.disposed) return;
+    this._forgetCovers(target.albumPath);
     this.loadAlbums();
     console.log('deletecallback deleted & reloaded');
   }
@@ -553,8 +593,28 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
       return;
     }
     if (this.disposed) return;
+    if (gone) this._forgetCovers(kept.path);
     this.loadAlbums();
     if (gone) log('kept folder deleted & reloaded');
+  }
+
+  /**
+   * A deleted album's cover addresses point at files that are gone: the album downloaded again
+   * under the same folder gets new ones, not a broken picture.
+   */
+  private _forgetCovers(albumPath: string): void {
+    const under = (path: string) => path.startsWith(`${albumPath}/`);
+    const covers: Record<string, string> = {};
+    for (const [path, url] of Object.entries(this.snapshot.covers)) {
+      if (under(path)) releaseDisplayUrl(url);
+      else covers[path] = url;
+    }
+    for (const [path, url] of [...this._coversDue]) {
+      if (!under(path)) continue;
+      releaseDisplayUrl(url);
+      this._coversDue.delete(path);
+    }
+    this.setState({ covers });
   }
 
   override dispose(): void {

@@ -22,6 +22,16 @@ function heldFetch() {
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
+async function hasSettled(p: Promise<unknown>): Promise<boolean> {
+  let settled = false;
+  p.then(
+    () => (settled = true),
+    () => (settled = true),
+  );
+  await flush();
+  return settled;
+}
+
 describe('fetchHttp.open', () => {
   it('counts silence before the headers only from `silenceFrom`, and not at all once answered', async () => {
     const clock = new ManualClock();
@@ -54,6 +64,32 @@ describe('fetchHttp.open', () => {
     const pieces: number[] = [];
     for await (const piece of stream.body) pieces.push(...piece);
     expect(pieces).toEqual([1, 2, 3]);
+  });
+
+  it('starts a limit over while `excused` says the request may still wait for a connection', async () => {
+    const clock = new ManualClock();
+    const held = heldFetch();
+    const http = fetchHttp(held.impl, clock);
+    const excuses = [true, true, false];
+    const picture = http.open('u', { silenceMs: 500, excused: () => excuses.shift() ?? false });
+    picture.catch(() => undefined);
+    const text = http.get('t', {
+      timeoutMs: 800,
+      silenceMs: 800,
+      capBytes: 1024,
+      excused: () => true,
+    });
+    text.catch(() => undefined);
+    await flush();
+    clock.advance(1000);
+    await flush();
+    expect(await hasSettled(picture)).toBe(false);
+    clock.advance(500);
+    await expect(picture).rejects.toThrow('No answer for 500 ms');
+    // Excused for as long as others' answers come; answered at last, it is not failed.
+    clock.advance(5000);
+    held.answer(new Response('ok'));
+    expect(new TextDecoder().decode((await text).body)).toBe('ok');
   });
 
   it('fails a body silent for the limit, however long a body that keeps coming takes', async () => {

@@ -139,7 +139,12 @@ const REQUEST: RequestInit = {
   redirect: 'follow',
 };
 
-type OpenOptions = { silenceMs: number; signal?: AbortSignal; silenceFrom?: Promise<unknown> };
+type OpenOptions = {
+  silenceMs: number;
+  signal?: AbortSignal;
+  silenceFrom?: Promise<unknown>;
+  excused?: () => boolean;
+};
 
 /**
  * One picture answer being received: its silence limit, the caller's abort, and its body read
@@ -167,6 +172,8 @@ class OpenAnswer {
       this._silent = true;
       this._controller.abort();
     });
+    const excused = _options.excused;
+    if (excused) this._silence.whileBusy(() => !this._answered && excused());
     if (_options.silenceFrom) {
       _options.silenceFrom.then(
         () => {
@@ -316,24 +323,39 @@ export function fetchHttp(
   return {
     async get(
       url: string,
-      options: { timeoutMs: number; silenceMs: number; capBytes: number },
+      options: {
+        timeoutMs: number;
+        silenceMs: number;
+        capBytes: number;
+        excused?: () => boolean;
+      },
     ): Promise<HttpResponse> {
       const controller = new AbortController();
       let limit: string | null = null;
+      let headed = false;
       const stop = (why: string) => {
         limit ??= why;
         controller.abort();
       };
-      const cancel = clock.setTimer(
-        () => stop(`No complete answer within ${options.timeoutMs} ms`),
-        options.timeoutMs,
-      );
+      let cancel = () => {};
+      const arm = () => {
+        cancel = clock.setTimer(() => {
+          // Still in the browser's line behind answers that are coming: the limit starts over.
+          if (!headed && options.excused?.() === true) {
+            arm();
+            return;
+          }
+          stop(`No complete answer within ${options.timeoutMs} ms`);
+        }, options.timeoutMs);
+      };
+      arm();
       // Only the body's silence: waiting for the headers may be a wait for a connection.
       const silence = silenceWatch(clock, options.silenceMs, () =>
         stop(`No answer for ${options.silenceMs} ms`),
       );
       try {
         const response = await fetchImpl(url, { ...REQUEST, signal: controller.signal });
+        headed = true;
         const body = await readCapped(response, options.capBytes, silence, controller.signal);
         return { status: response.status, headers: headersOf(response), body };
       } catch (error) {
@@ -343,6 +365,23 @@ export function fetchHttp(
       } finally {
         cancel();
         silence.stop();
+      }
+    },
+
+    async head(url: string, options: { timeoutMs: number }) {
+      const controller = new AbortController();
+      const cancel = clock.setTimer(() => controller.abort(), options.timeoutMs);
+      try {
+        const response = await fetchImpl(url, {
+          ...REQUEST,
+          method: 'HEAD',
+          signal: controller.signal,
+        });
+        return { status: response.status, headers: headersOf(response) };
+      } catch (error) {
+        throw describeFailure(error);
+      } finally {
+        cancel();
       }
     },
 

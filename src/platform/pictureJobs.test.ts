@@ -6,6 +6,7 @@ import { ManualClock } from '../testing/manualClock';
 import { fetchHttp } from './fetchHttp';
 import { NodeFiles } from './node/files';
 import {
+  BYTES_TOLD_MS,
   pictureFilesOver,
   servePictureJobs,
   type JobEndpoint,
@@ -112,6 +113,42 @@ describe('pictures fetched into files on the far side of a port', () => {
     expect(await names()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
     expect(new Uint8Array(await readFile(`${docs}/b.jpg`))).toEqual(bytes);
     expect(jobs.reached).toEqual([true, true, true]);
+  });
+
+  it('tells the bytes as they come: the length announced, then all of them, a few times a second', async () => {
+    const clock = new ManualClock();
+    const body = heldBody();
+    const jobs = open(
+      () =>
+        new Response(body.stream, { headers: { 'content-length': String(JPEG.length + 3000) } }),
+      clock,
+    );
+    await jobs.files.documentsDirectory();
+    const told: (['answered', number | null] | ['bytes', number])[] = [];
+    const done = jobs.line.fetchInto(
+      { url: 'http://s/a.jpg', path: `${docs}/a.jpg`, capBytes: 1 << 20, nameAfter: null },
+      undefined,
+      undefined,
+      {
+        answered: (length) => told.push(['answered', length]),
+        bytes: (count) => told.push(['bytes', count]),
+      },
+    );
+    body.send(JPEG);
+    body.send(new Array<number>(1000).fill(7));
+    await vi.waitFor(() => expect(told).toEqual([['answered', JPEG.length + 3000]]));
+    // Nothing more until the far side's timer: one message for what came meanwhile.
+    await vi.waitFor(() => expect(clock.pending()).toContain(BYTES_TOLD_MS));
+    clock.advance(BYTES_TOLD_MS);
+    await vi.waitFor(() => expect(told).toHaveLength(2));
+    expect(told[1]).toEqual(['bytes', JPEG.length + 1000]);
+    // The rest, with the picture's end marker.
+    body.send([...new Array<number>(1998).fill(7), 0xff, 0xd9]);
+    body.end();
+    expect(await done).toMatchObject({ ok: true, size: JPEG.length + 3000 });
+    // The last bytes are told before the end, whatever the timer.
+    const sum = told.reduce((n, [kind, v]) => n + (kind === 'bytes' ? (v ?? 0) : 0), 0);
+    expect(sum).toBe(JPEG.length + 3000);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import {
   type Files,
   type Http,
   type PictureFileJob,
+  type PictureBytesWatch,
   type PictureFileLine,
   type PictureFiles,
   type PictureLineLimits,
@@ -33,6 +34,8 @@ export type JobRequest =
       readonly cap: number;
       /** The file waits for a 'name' before it takes its final name. */
       readonly hold: boolean;
+      /** The page wants to hear the bytes as they come. */
+      readonly watch?: boolean;
     }
   /** The held file may take its final name. */
   | { readonly t: 'name'; readonly id: number }
@@ -54,6 +57,10 @@ export type JobReply =
       readonly diskFull: boolean;
       readonly message: string;
     }
+  /** A try's answer came, announcing `length` bytes (null: no length). */
+  | { readonly t: 'head'; readonly id: number; readonly length: number | null }
+  /** Bytes of the current try of each picture so far, for those that moved. */
+  | { readonly t: 'bytes'; readonly got: readonly (readonly [id: number, bytes: number])[] }
   | {
       readonly t: 'try';
       readonly id: number;
@@ -70,6 +77,9 @@ export interface JobEndpoint<In, Out> {
 
 const STOPPED: FetchedPicture = { ok: false, why: 'stopped', reason: 'stopped' };
 
+/** How often the far side tells the bytes that came: often enough for a live count. */
+export const BYTES_TOLD_MS = 250;
+
 interface Running {
   readonly stop: AbortController;
   /** Releases (true) or drops (false) a held file. */
@@ -83,6 +93,38 @@ export function servePictureJobs(
 ): void {
   const lines = new Map<number, { transfer: PictureTransfer; reached: boolean | null }>();
   const running = new Map<number, Running>();
+  /** Bytes of each watched picture's current try, and those that moved since last told. */
+  const got = new Map<number, number>();
+  const moved = new Set<number>();
+  let telling = false;
+
+  function tellBytes(): void {
+    telling = false;
+    if (moved.size === 0) return;
+    const list: [number, number][] = [];
+    for (const id of moved) list.push([id, got.get(id) ?? 0]);
+    moved.clear();
+    endpoint.postMessage({ t: 'bytes', got: list });
+  }
+
+  /** One message a few times a second for all pictures, never one per piece. */
+  function watchOf(id: number): Parameters<PictureTransfer['fetch']>[5] {
+    return {
+      answered(length) {
+        got.set(id, 0);
+        moved.delete(id);
+        endpoint.postMessage({ t: 'head', id, length });
+      },
+      bytes(count) {
+        got.set(id, (got.get(id) ?? 0) + count);
+        moved.add(id);
+        if (!telling) {
+          telling = true;
+          deps.clock.setTimer(tellBytes, BYTES_TOLD_MS);
+        }
+      },
+    };
+  }
 
   function openLine(line: number, limits: PictureLineLimits): void {
     const entry = { transfer: null as unknown as PictureTransfer, reached: null as boolean | null };
@@ -119,7 +161,10 @@ export function servePictureJobs(
         stop.signal,
         (attempt, reason) =>
           endpoint.postMessage({ t: 'try', id: job.id, attempt, reason, reached: entry.reached }),
+        job.watch === true ? watchOf(job.id) : undefined,
       );
+      // The last bytes are told before the end, so the page never counts less than it has.
+      if (moved.has(job.id)) tellBytes();
       endpoint.postMessage({ t: 'end', id: job.id, result, reached: entry.reached });
     } catch (error) {
       if (stop.signal.aborted) {
@@ -131,6 +176,8 @@ export function servePictureJobs(
       endpoint.postMessage({ t: 'fail', id: job.id, diskFull: isDiskFull(error), message });
     } finally {
       running.delete(job.id);
+      got.delete(job.id);
+      moved.delete(job.id);
     }
   }
 
@@ -162,6 +209,9 @@ interface Waiting {
   readonly onTry?: (attempt: number, reason: string) => void;
   readonly reached: (answered: boolean) => void;
   readonly unlisten: () => void;
+  readonly watch?: PictureBytesWatch;
+  /** Bytes of the current try told so far. */
+  told: number;
 }
 
 /**
@@ -211,6 +261,23 @@ export function pictureFilesOver(
           );
           break;
         }
+        case 'head': {
+          const job = waiting.get(data.id);
+          if (job === undefined) break;
+          job.told = 0;
+          job.watch?.answered(data.length);
+          break;
+        }
+        case 'bytes': {
+          for (const [id, bytes] of data.got) {
+            const job = waiting.get(id);
+            if (job === undefined || bytes <= job.told) continue;
+            const more = bytes - job.told;
+            job.told = bytes;
+            job.watch?.bytes(more);
+          }
+          break;
+        }
         case 'try': {
           const job = waiting.get(data.id);
           if (data.reached !== null) job?.reached(data.reached);
@@ -235,7 +302,12 @@ export function pictureFilesOver(
       };
       lines.set(line, plain);
       if (endpoint !== null) endpoint.postMessage({ t: 'line', line, limits: plain });
-      const fetchInto: PictureFileLine['fetchInto'] = (job: PictureFileJob, signal, onTry) => {
+      const fetchInto: PictureFileLine['fetchInto'] = (
+        job: PictureFileJob,
+        signal,
+        onTry,
+        watch,
+      ) => {
         if (signal?.aborted) {
           return Promise.resolve(STOPPED);
         }
@@ -251,6 +323,8 @@ export function pictureFilesOver(
             onTry,
             reached,
             unlisten: () => signal?.removeEventListener('abort', stop),
+            watch,
+            told: 0,
           });
           const { url, path, capBytes, nameAfter } = job;
           to.postMessage({
@@ -261,6 +335,7 @@ export function pictureFilesOver(
             path,
             cap: capBytes,
             hold: nameAfter !== null,
+            watch: watch !== undefined,
           });
           if (nameAfter !== null) {
             const name = () => {

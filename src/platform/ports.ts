@@ -86,6 +86,11 @@ export interface Files {
   displayUrl(path: string): Promise<string>;
   /** Asks that stored files survive storage pressure; resolves whether that was granted. */
   requestPersistence(): Promise<boolean>;
+  /**
+   * Bytes the app may still store (the browser's quota less its usage); null where that
+   * cannot be told. An estimate: a write can still be refused below it.
+   */
+  freeSpace?(): Promise<number | null>;
 }
 
 /**
@@ -180,17 +185,26 @@ export interface Http {
    */
   get(
     url: string,
-    options: { timeoutMs: number; silenceMs: number; capBytes: number },
+    options: { timeoutMs: number; silenceMs: number; capBytes: number; excused?: () => boolean },
   ): Promise<HttpResponse>;
   /**
    * GET an answer to read as it arrives. The limit is on silence: it fails when `silenceMs` pass
    * without the headers or, later, without a byte of the body. With `silenceFrom`, waiting for
    * the headers counts only once it settles (the request's turn on the wire); an answer that
    * comes first is not held up. `signal` stops it at any point.
+   *
+   * `excused`, asked only when a limit is about to end before the answer's head has come (for
+   * `get`, before it is complete), says the request may still be waiting for a connection of
+   * its own: the limit then starts over.
    */
   open(
     url: string,
-    options: { silenceMs: number; signal?: AbortSignal; silenceFrom?: Promise<unknown> },
+    options: {
+      silenceMs: number;
+      signal?: AbortSignal;
+      silenceFrom?: Promise<unknown>;
+      excused?: () => boolean;
+    },
   ): Promise<HttpStream>;
   /**
    * True when requests to one host beyond a few open connections wait in a queue of this
@@ -198,6 +212,11 @@ export interface Http {
    * goes the moment a connection frees.
    */
   readonly queuesPerHost?: boolean;
+  /**
+   * HEAD an address: the answer's status and headers, no body. Fails like `get`. Absent where
+   * the platform cannot send one.
+   */
+  head?(url: string, options: { timeoutMs: number }): Promise<Omit<HttpResponse, 'body'>>;
 }
 
 /** Opens an address outside the app. Resolves false when it was not opened. */
@@ -355,6 +374,11 @@ export interface BackgroundJob {
   /** What the platform shows while it fetches. */
   readonly title: string;
   readonly pages: readonly { readonly fileName: string; readonly url: string }[];
+  /**
+   * Bytes the pages should come to, with room to spare (the platform may give up a fetch that
+   * brings more than it was told); absent when not known.
+   */
+  readonly downloadTotal?: number;
 }
 
 /**
@@ -417,6 +441,15 @@ export interface PictureLineLimits {
   readonly retryPausesMs: readonly number[];
 }
 
+/**
+ * Hears a picture's bytes as they come (a few times a second at most, where they cross to
+ * another thread): each try's head with the length it announces, then the bytes.
+ */
+export interface PictureBytesWatch {
+  answered(length: number | null): void;
+  bytes(count: number): void;
+}
+
 /** One picture to fetch into one file. */
 export interface PictureFileJob {
   readonly url: string;
@@ -443,6 +476,7 @@ export interface PictureFileLine {
     job: PictureFileJob,
     signal?: AbortSignal,
     onTry?: (attempt: number, reason: string) => void,
+    watch?: PictureBytesWatch,
   ): Promise<FetchedPicture>;
 }
 

@@ -16,17 +16,20 @@ function scriptedHttp(answers: Answer[], queuesPerHost = false) {
   const asked: string[] = [];
   /** When each request's silence limit may start, by address. */
   const silenceFrom = new Map<string, Promise<unknown> | undefined>();
+  /** Whether each request's limit may start over, by address. */
+  const excused = new Map<string, (() => boolean) | undefined>();
   const http: Http = {
     queuesPerHost,
     get: () => Promise.reject(new Error('not used')),
     open: (url, options) => {
       asked.push(url);
       silenceFrom.set(url, options.silenceFrom);
+      excused.set(url, options.excused);
       const next = answers.shift();
       return next ? next() : Promise.reject(new Error('no answer scripted'));
     },
   };
-  return { http, asked, silenceFrom };
+  return { http, asked, silenceFrom, excused };
 }
 
 /** Whether a promise has settled, once pending callbacks have run. */
@@ -196,5 +199,22 @@ describe('pictureTransfer', () => {
     for (const u of ['a', 'b', 'c']) void alone.fetch(u, 1000, memorySink().sink);
     await settle();
     expect(direct.asked).toEqual(['a', 'b']);
+  });
+
+  it('excuses a request without its head only while the link brings bytes and it is not the oldest', async () => {
+    const never: Answer = () => new Promise(() => undefined);
+    const { http, excused } = scriptedHttp([never, never], true);
+    const line = pictureTransfer(http, new ManualClock(), PICTURE_LIMITS, () => undefined);
+    void line.fetch('first', 1000, memorySink().sink);
+    void line.fetch('second', 1000, memorySink().sink);
+    await settle();
+    const [first, second] = [excused.get('first'), excused.get('second')];
+    // Nothing came for anyone: neither is excused.
+    expect([first?.(), second?.()]).toEqual([false, false]);
+    line.activity.heard(4096);
+    // Bytes came: the second may wait behind the first; the oldest is surely on the wire.
+    expect([first?.(), second?.()]).toEqual([false, true]);
+    // Nothing more since: its limit runs again.
+    expect(second?.()).toBe(false);
   });
 });

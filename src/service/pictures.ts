@@ -67,6 +67,46 @@ export type PictureResult =
 /** Stores a picture's bytes as they arrive; resolves with their count. */
 export type PictureSink = (body: PipedBody) => Promise<number>;
 
+/**
+ * Hears a picture's bytes as they come, for progress in bytes: the head of each try (with the
+ * length it announces), then every piece. A try that fails after `answered` starts over: the
+ * next `answered` says its bytes come again.
+ */
+export interface PictureWatch {
+  answered(length: number | null): void;
+  bytes(count: number): void;
+}
+
+/**
+ * Bytes heard from the service by every line that shares this: while it moves, the link is
+ * alive and busy, and a request without its answer's head may only be waiting for a
+ * connection in the browser's own line. Counted, never timed: no clock read per piece.
+ */
+export class LinkActivity {
+  private _count = 0;
+
+  get count(): number {
+    return this._count;
+  }
+
+  heard(bytes: number): void {
+    this._count += bytes;
+  }
+
+  /**
+   * A test for a time limit about to end: true when bytes came since the last test (or since
+   * this call), so that the limit starts over instead of ending.
+   */
+  movedSince(): () => boolean {
+    let seen = this._count;
+    return () => {
+      const moved = this._count !== seen;
+      seen = this._count;
+      return moved;
+    };
+  }
+}
+
 class TransferError extends Error {
   constructor(
     readonly why: PictureRefusal,
@@ -147,6 +187,8 @@ class Slots {
 }
 
 export interface PictureTransfer {
+  /** The bytes this line hears; lines that share the link hear each other's through it. */
+  readonly activity: LinkActivity;
   /**
    * Fetches one picture into `sink`: waits for a place on the wire, judges the answer by its
    * leading bytes, refuses it past `capBytes` while it streams, and tries a transient failure
@@ -158,6 +200,7 @@ export interface PictureTransfer {
     sink: PictureSink,
     signal?: AbortSignal,
     onTry?: (attempt: number, reason: string) => void,
+    watch?: PictureWatch,
   ): Promise<PictureResult>;
 }
 
@@ -174,21 +217,35 @@ function pause(clock: Clock, ms: number, signal: AbortSignal | undefined): Promi
   });
 }
 
-/** An answer's body read piece by piece; a broken connection is a transient failure. */
-function pieces(answer: HttpStream) {
+/**
+ * An answer's body read piece by piece, each piece told to `heard`; a broken connection is a
+ * transient failure.
+ */
+function pieces(answer: HttpStream, heard: (bytes: number) => void) {
   const source = answer.body[Symbol.asyncIterator]();
   return {
     close: async (): Promise<void> => {
       await source.return?.().catch(() => undefined);
     },
     pull: async () => {
+      let next: IteratorResult<Uint8Array>;
       try {
-        return await source.next();
+        next = await source.next();
       } catch (error) {
         throw new TransferError('failed', describe(error), true);
       }
+      if (next.done !== true) heard(next.value.byteLength);
+      return next;
     },
   };
+}
+
+/** The length an answer announces, or null. */
+function announcedLength(answer: HttpStream): number | null {
+  const text = answer.headers['content-length'];
+  if (text === undefined || text === '') return null;
+  const length = Number(text);
+  return Number.isSafeInteger(length) && length >= 0 ? length : null;
 }
 
 /** Refuses an answer by its status or its announced size, before any byte is read. */
@@ -222,6 +279,7 @@ function cappedBody(
   from: ReturnType<typeof pieces>,
   answer: HttpStream,
   received: () => void,
+  heard: (bytes: number) => void,
 ) {
   const state = { size: head.size, refused: null as TransferError | null };
   const declared = declaredLength(
@@ -273,6 +331,7 @@ function cappedBody(
     ? () => {
         const stream = pipe(head.first, {
           piece(bytes) {
+            heard(bytes.byteLength);
             state.size += bytes.byteLength;
             if (state.size > capBytes) {
               state.refused = new TransferError('tooLarge', `over ${capBytes} bytes`, false);
@@ -298,22 +357,35 @@ export function pictureTransfer(
   clock: Clock,
   limits: PictureLimits,
   reachable: (answered: boolean) => void,
+  activity: LinkActivity = new LinkActivity(),
 ): PictureTransfer {
   const wire = new Slots(limits.onWire);
   // Handed to the Http: those on the wire and, where it queues them itself, the next few.
   const handed = new Slots(limits.onWire + (http.queuesPerHost ? limits.handedAhead : 0));
+  /** Requests handed to the Http whose answer's head has not come, oldest first. */
+  const unanswered = new Set<object>();
 
-  /** The answer's headers; a failure to get them says the service may be out of reach. */
+  /**
+   * The answer's headers; a failure to get them says the service may be out of reach. The
+   * wait for them is timed only from the first sign that the request is on the wire: it is the
+   * oldest one unanswered, or the link brings nothing for anyone (a request behind others in
+   * the browser's line, while their answers come, is waiting, not silent).
+   */
   async function openAnswer(
     url: string,
     signal: AbortSignal | undefined,
     onWire: Promise<void>,
   ): Promise<HttpStream> {
+    const token = {};
+    unanswered.add(token);
+    const moved = activity.movedSince();
+    const excused = () => unanswered.values().next().value !== token && moved();
     try {
       const answer = await http.open(url, {
         silenceMs: limits.silenceMs,
         signal,
         silenceFrom: onWire,
+        excused,
       });
       reachable(true);
       return answer;
@@ -321,6 +393,8 @@ export function pictureTransfer(
       // A request the caller gave up on says nothing about the service.
       if (!signal?.aborted) reachable(false);
       throw new TransferError('failed', describe(error), true);
+    } finally {
+      unanswered.delete(token);
     }
   }
 
@@ -332,10 +406,18 @@ export function pictureTransfer(
     signal: AbortSignal | undefined,
     onWire: Promise<void>,
     received: () => void,
+    watch: PictureWatch | undefined,
   ): Promise<PictureResult> {
     const answer = await openAnswer(url, signal, onWire);
-    const from = pieces(answer);
+    const heard = watch
+      ? (bytes: number) => {
+          activity.heard(bytes);
+          watch.bytes(bytes);
+        }
+      : (bytes: number) => activity.heard(bytes);
+    const from = pieces(answer, heard);
     await checkAnswer(answer, capBytes, from.close);
+    watch?.answered(announcedLength(answer));
     const head = await readPictureHead(from.pull);
     const verdict = judgePicture(head.first, head.size, capBytes);
     if (!verdict.ok) {
@@ -345,7 +427,15 @@ export function pictureTransfer(
       const reason = verdict.why === 'notPicture' ? `${type}, ${verdict.reason}` : verdict.reason;
       throw new TransferError(verdict.why, reason, false);
     }
-    const { body, state } = cappedBody(head, verdict.format, capBytes, from, answer, received);
+    const { body, state } = cappedBody(
+      head,
+      verdict.format,
+      capBytes,
+      from,
+      answer,
+      received,
+      heard,
+    );
     try {
       await sink(body);
     } catch (error) {
@@ -360,7 +450,8 @@ export function pictureTransfer(
   }
 
   return {
-    async fetch(url, capBytes, sink, signal, onTry) {
+    activity,
+    async fetch(url, capBytes, sink, signal, onTry, watch) {
       const pauses = limits.retryPausesMs;
       for (let attempt = 0; ; attempt++) {
         let release: (() => void) | null = null;
@@ -372,7 +463,7 @@ export function pictureTransfer(
             onWire.end();
             inHand.end();
           };
-          return await once(url, capBytes, sink, signal, onWire.turn, release);
+          return await once(url, capBytes, sink, signal, onWire.turn, release, watch);
         } catch (error) {
           if (!(error instanceof TransferError)) throw error;
           if (signal?.aborted) return { ok: false, why: 'stopped', reason: 'stopped' };

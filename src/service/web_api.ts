@@ -29,6 +29,7 @@ import {
   type PictureResult,
   type PictureSink,
   type PictureTransfer,
+  type PictureWatch,
 } from './pictures';
 
 export type * from './answers';
@@ -38,6 +39,7 @@ export {
   type PictureLimits,
   type PictureResult,
   type PictureSink,
+  type PictureWatch,
 };
 
 /** Time limit for a text answer; past it the operation ends with its failure value. */
@@ -308,14 +310,36 @@ export class QuilloraAPI {
     ]);
   }
 
+  /**
+   * The length of one page picture as the service announces it to a HEAD, without its bytes;
+   * null when it announces none, refuses HEAD, or cannot be reached.
+   */
+  async pageLength(bookId: string, fileName: string): Promise<number | null> {
+    const head = this._deps.http.head;
+    if (head === undefined) return null;
+    try {
+      const answer = await head.call(this._deps.http, this.pageAddress(bookId, fileName), {
+        timeoutMs: this._deps.textTimeoutMs,
+      });
+      const length = Number(answer.headers['content-length'] ?? '');
+      const known = answer.status === 200 && Number.isSafeInteger(length) && length > 0;
+      return known ? length : null;
+    } catch (error) {
+      this._log(`web_api: page length failed : ${describeError(error)}`);
+      return null;
+    }
+  }
+
   /** One page picture into `sink`. */
   pagePicture(
     bookId: string,
     fileName: string,
     sink: PictureSink,
     signal?: AbortSignal,
+    watch?: PictureWatch,
   ): Promise<PictureResult> {
-    return this._picture('downloadImage', this.pageAddress(bookId, fileName), 'page', sink, signal);
+    const url = this.pageAddress(bookId, fileName);
+    return this._picture('downloadImage', url, 'page', sink, signal, watch);
   }
 
   /** Readies what writes the page pictures, while the album is looked up. */
@@ -339,6 +363,7 @@ export class QuilloraAPI {
     path: string,
     nameAfter: Promise<unknown> | null,
     signal?: AbortSignal,
+    watch?: PictureWatch,
   ): Promise<PictureResult> {
     const line = this._deps.pageFiles;
     if (line === undefined) return Promise.reject(new Error('No picture line for files'));
@@ -350,10 +375,29 @@ export class QuilloraAPI {
     };
     return this._pictureResult(
       'downloadImage',
-      line.fetchInto(job, signal, (attempt, reason) =>
-        this._log(`web_api: downloadImage try ${attempt + 1} after : ${reason}`),
+      line.fetchInto(
+        job,
+        signal,
+        (attempt, reason) =>
+          this._log(`web_api: downloadImage try ${attempt + 1} after : ${reason}`),
+        this._heardThrough(watch),
       ),
     );
+  }
+
+  /**
+   * The far side's bytes, heard here too: while pages come through it, a logo or a text answer
+   * of this side waiting for a connection is not silent.
+   */
+  private _heardThrough(watch: PictureWatch | undefined): PictureWatch {
+    const activity = this._pictures.activity;
+    return {
+      answered: (length) => watch?.answered(length),
+      bytes: (count) => {
+        activity.heard(count);
+        watch?.bytes(count);
+      },
+    };
   }
 
   /** One banner picture into `sink`. */
@@ -453,6 +497,7 @@ export class QuilloraAPI {
     kind: PictureKind,
     sink: PictureSink,
     signal: AbortSignal | undefined,
+    watch?: PictureWatch,
   ): Promise<PictureResult> {
     const { pageCapBytes, bannerCapBytes } = this._deps.pictures;
     // A page's file name is logged by the engine; a line per page more costs a large album time.
@@ -466,6 +511,7 @@ export class QuilloraAPI {
         signal,
         (attempt, reason) =>
           this._log(`web_api: ${operation} try ${attempt + 1} after : ${reason}`),
+        watch,
       ),
     );
   }
@@ -514,6 +560,8 @@ export class QuilloraAPI {
         timeoutMs,
         silenceMs: Math.min(TEXT_SILENCE_MS, timeoutMs),
         capBytes: TEXT_CAP_BYTES,
+        // While pictures come, a text answer may wait behind them for a connection.
+        excused: this._pictures.activity.movedSince(),
       });
       this._deps.reachability.report(true);
       return response;

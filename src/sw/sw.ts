@@ -11,7 +11,7 @@ import {
   type WorkerMessage,
 } from '../platform/web/backgroundFetchApi';
 import { albumFolder, writeRecords } from './albumWriter';
-import type { BgFetchUpdateEvent, ServiceWorkerScope } from './swScope';
+import type { BgFetchEvent, BgFetchUpdateEvent, ServiceWorkerScope } from './swScope';
 
 declare const self: ServiceWorkerScope & {
   readonly __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -56,10 +56,10 @@ async function openAlbum(bookId: string): Promise<void> {
   await self.clients.openWindow(`/?album=${encodeURIComponent(bookId)}`);
 }
 
-async function onFetchEnded(event: BgFetchUpdateEvent): Promise<void> {
-  const fetch: BgFetchRegistration = event.registration;
+/** Every whole page the fetch brought, into the album's folder; null when there is none. */
+async function keepWhatCame(fetch: BgFetchRegistration) {
   const bookId = bookIdOfFetch(fetch.id);
-  if (bookId === null) return;
+  if (bookId === null) return null;
   // The app takes the album back only once this lock is free: it never reads a folder mid-write.
   const result = await navigator.locks.request(albumLockName(bookId), async () => {
     const dir = await albumFolder(bookId);
@@ -69,10 +69,27 @@ async function onFetchEnded(event: BgFetchUpdateEvent): Promise<void> {
     }
     return writeRecords(dir, bookId, await fetch.matchAll(), log);
   });
-  if (result === null) return;
+  if (result === null) return null;
   log(
     `album ${bookId} : ${result.written} written, ${result.present} there, ${result.missing} missing`,
   );
+  return { bookId, ...result };
+}
+
+/**
+ * Stopped by the user (the system's notice) or by the app coming back: the pages that came
+ * stay, and the album is taken up at the next start as any cut-off download is.
+ */
+async function onFetchAborted(event: BgFetchEvent): Promise<void> {
+  const kept = await keepWhatCame(event.registration);
+  if (kept !== null)
+    await tell({ type: 'album-written', bookId: kept.bookId, written: kept.written });
+}
+
+async function onFetchEnded(event: BgFetchUpdateEvent): Promise<void> {
+  const result = await keepWhatCame(event.registration);
+  if (result === null) return;
+  const bookId = result.bookId;
   const whole = result.missing === 0;
   await event
     .updateUI({ title: whole ? ALBUM_READY : 'Album not finished' })
@@ -94,6 +111,7 @@ async function onFetchEnded(event: BgFetchUpdateEvent): Promise<void> {
 
 self.addEventListener('backgroundfetchsuccess', (event) => event.waitUntil(onFetchEnded(event)));
 self.addEventListener('backgroundfetchfail', (event) => event.waitUntil(onFetchEnded(event)));
+self.addEventListener('backgroundfetchabort', (event) => event.waitUntil(onFetchAborted(event)));
 
 self.addEventListener('backgroundfetchclick', (event) => {
   const bookId = bookIdOfFetch(event.registration.id);

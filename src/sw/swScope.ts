@@ -44,7 +44,10 @@ export interface ServiceWorkerScope {
     type: 'backgroundfetchsuccess' | 'backgroundfetchfail',
     listener: (event: BgFetchUpdateEvent) => void,
   ): void;
-  addEventListener(type: 'backgroundfetchclick', listener: (event: BgFetchEvent) => void): void;
+  addEventListener(
+    type: 'backgroundfetchclick' | 'backgroundfetchabort',
+    listener: (event: BgFetchEvent) => void,
+  ): void;
   addEventListener(
     type: 'notificationclick',
     listener: (event: NotificationClickEvent) => void,

@@ -145,6 +145,13 @@ export class NodeFiles implements Files {
     return pathToFileURL(path).href;
   }
 
+  /** What a test says is free; null (not known) unless it says. */
+  free: number | null = null;
+
+  async freeSpace(): Promise<number | null> {
+    return this.free;
+  }
+
   async requestPersistence(): Promise<boolean> {
     this.persistenceRequests += 1;
     return true;

@@ -16,6 +16,9 @@ async function registration(): Promise<WithBgFetch | null> {
 }
 
 /** Resolves once no service worker holds the album's folder (one writing finishes first). */
+/** Rounds of 200 ms an aborted fetch's worker is given to keep its pages. */
+const ABORT_WAITS = 50;
+
 function folderFree(bookId: string): Promise<void> {
   if (!('locks' in navigator)) return Promise.resolve();
   return navigator.locks
@@ -61,7 +64,12 @@ export function webBackground(console: DebugConsole): BackgroundTransfer {
         await reg.backgroundFetch.fetch(
           fetchIdFor(job.bookId),
           job.pages.map((p) => p.url),
-          { title: job.title, icons: [{ src: APP_ICON }] },
+          {
+            title: job.title,
+            icons: [{ src: APP_ICON }],
+            // The system's own notice then shows the bytes as they come.
+            ...(job.downloadTotal === undefined ? {} : { downloadTotal: job.downloadTotal }),
+          },
         );
         return true;
       } catch (error) {
@@ -77,12 +85,15 @@ export function webBackground(console: DebugConsole): BackgroundTransfer {
       if (!manager) return;
       const id = fetchIdFor(bookId);
       let fetch = await manager.get(id);
+      let waits = Infinity;
       if (fetch && fetch.result === '' && (await fetch.abort().catch(() => false))) {
         console.log(`Background fetch stopped : ${bookId}`);
-        fetch = undefined;
+        // Its service worker keeps the whole pages that came, then lets it go: a few seconds
+        // at most, and never a download held up for good by a worker that does not answer.
+        waits = ABORT_WAITS;
       }
       // It has ended: its service worker writes what came, then lets it go.
-      while (fetch) {
+      while (fetch && waits-- > 0) {
         await folderFree(bookId);
         fetch = await manager.get(id);
         if (fetch) await pause(200);

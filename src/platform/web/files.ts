@@ -289,6 +289,14 @@ export function webFiles(): Files {
       // The blob's own type is what its address is served as: never left to guesswork.
       return format ? URL.createObjectURL(file.slice(0, file.size, PICTURE_MIME[format])) : '';
     },
+    async freeSpace() {
+      try {
+        const { quota, usage } = await navigator.storage.estimate();
+        return quota === undefined ? null : Math.max(0, quota - (usage ?? 0));
+      } catch {
+        return null;
+      }
+    },
     async requestPersistence() {
       try {
         return (await navigator.storage.persisted()) || (await navigator.storage.persist());
