@@ -2,7 +2,7 @@ import { albumFromRecord, albumLabel } from '../library/album';
 import { joinPath } from '../platform/ports';
 import { deleteAlbum } from '../background/albumDelete';
 import { albumFolderName, isExactFolderName, removeAlbumFolder } from '../store/albumFolder';
-import { readKeptAlbums, writeKeptAlbums } from '../store/keptAlbums';
+import { readKeptAlbums, updateKeptAlbums } from '../store/keptAlbums';
 import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
 import { folderSpace } from './albumSpace';
@@ -180,11 +180,7 @@ export class MyAccountPageState extends ScreenState<MyAccountSnapshot> {
         const gone = await this.deps.albumLocks.hold(row.key, () =>
           removeAlbumFolder(files, target.albumPath, log),
         );
-        if (gone) {
-          const kept = await readKeptAlbums(files);
-          kept.delete(row.key);
-          await writeKeptAlbums(files, kept);
-        }
+        if (gone) await updateKeptAlbums(files, (names) => void names.delete(row.key));
       } else {
         const album = { albumID: row.key, eventID: target.eventId, albumPath: target.albumPath };
         await deleteAlbum(this.deps, this.deps.newStore(), album, log);
