@@ -455,9 +455,11 @@ test('the player’s new controls by the keyboard alone, in the book and upright
   await expect.poll(() => focusedLabel(frame)).toBe('Open page 24');
   // Tab stays inside the grid while it is open.
   for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
-  expect(
-    await frame.evaluate(() => document.getElementById('grid')?.contains(document.activeElement)),
-  ).toBe(true);
+  await expect
+    .poll(() =>
+      frame.evaluate(() => document.getElementById('grid')?.contains(document.activeElement)),
+    )
+    .toBe(true);
   await tabTo(page, frame, 'Open page 24');
   await page.keyboard.press('Enter');
   await expect.poll(current).toBe(23);

@@ -10,6 +10,7 @@ import {
   storedPages,
   withoutBackgroundFetch,
 } from './support/background';
+import { storeProblems } from './support/storeCheck';
 
 const BOOK = 'Book17';
 const PAGES = 24;
@@ -73,6 +74,7 @@ test.describe('a download the app is left in the middle of', () => {
       .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);
     // Every page came from the background: the start fetched none again.
     await expect.poll(() => pageRequests(service)).toBe(requestsWhileClosed);
+    await expect.poll(() => storeProblems(again)).toEqual([]);
   });
 
   test('back in front before the background fetch ends, it takes the download back and finishes it here', async ({
@@ -101,6 +103,7 @@ test.describe('a download the app is left in the middle of', () => {
     await expect
       .poll(() => albumRow(app))
       .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);
+    await expect.poll(() => storeProblems(app.page)).toEqual([]);
   });
 
   test('without Background Fetch: closed, it resumes by itself at the next start, PIN and all', async ({
@@ -138,5 +141,6 @@ test.describe('a download the app is left in the middle of', () => {
     );
     expect(lookups).toHaveLength(lookupsBefore + 1);
     expect(lookups.at(-1)?.params.app_req_pin).toBe(DEMO.pins.wedding);
+    await expect.poll(() => storeProblems(again)).toEqual([]);
   });
 });

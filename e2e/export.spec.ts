@@ -159,7 +159,7 @@ test.describe('saving an album whole', () => {
     await expect(dialog(page).getByTestId('album-out-message')).toHaveText(
       'Saving stopped. Nothing was kept.',
     );
-    expect(await pickedFile(page, `${LARGE_ID}.zip`)).toBeNull();
+    await expect.poll(() => pickedFile(page, `${LARGE_ID}.zip`)).toBeNull();
   });
 
   test('from the player’s menu, with the text the app gives it', async ({ page }) => {

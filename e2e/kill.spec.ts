@@ -4,6 +4,7 @@ import { KILL_BOOK, killRun, type KillMoment, type KillResult } from './killrun.
 import { pageFilesOnPhone } from './downloads.po';
 import { AlbumsScreen, WEDDING } from './library.po';
 import { App, DownloadScreen, HomeScreen } from './pages';
+import { storeProblems } from './support/storeCheck';
 
 function annotate(testInfo: TestInfo, result: KillResult): void {
   testInfo.annotations.push({
@@ -191,6 +192,7 @@ test('after a kill the partial album keeps its name, studio and true count, and 
       await expect(card).toBeVisible();
       await expect(card.getByTestId('card-pages')).toHaveCount(0);
       await expect(page.getByText(`Album ready: ${WEDDING.eventName}`)).toBeVisible();
+      await expect.poll(() => storeProblems(page)).toEqual([]);
     },
   });
   annotate(testInfo, result);

@@ -14,6 +14,7 @@ import type { Page } from '@playwright/test';
 import { AlbumsScreen, WEDDING } from './library.po';
 import { DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
 import { hideApp, showApp, withoutBackgroundFetch } from './support/background';
+import { storeProblems } from './support/storeCheck';
 
 /** The viewer opened on the wedding album's own folder. */
 async function expectWeddingPlays(page: Page, lines: string[]): Promise<void> {
@@ -61,6 +62,7 @@ test.describe('a download the user can leave', () => {
       .map((r) => Number(/thequillora(\d+)\.jpg$/.exec(r.params.link ?? '')?.[1]))
       .sort((a, b) => a - b);
     expect(fetched).toEqual(Array.from({ length: 14 }, (_, i) => 11 + i));
+    await expect.poll(() => storeProblems(page)).toEqual([]);
   });
 
   test('Continue in background: the home strip counts on, then Album ready opens the album', async ({
@@ -244,9 +246,11 @@ test.describe('a download the user can leave', () => {
     await new DownloadScreen(page).download(DEMO.pins.wedding);
     const whole = page.getByTestId('album-whole');
     await expect(whole).toContainText('This album is already on your phone');
-    expect(
-      (await service.state()).requests.filter((r) => r.script === 'downloadfiles.php'),
-    ).toEqual([]);
+    await expect
+      .poll(async () =>
+        (await service.state()).requests.filter((r) => r.script === 'downloadfiles.php'),
+      )
+      .toEqual([]);
     await whole.getByRole('button', { name: 'Open' }).click();
     await expectWeddingPlays(page, consoleLines);
   });

@@ -20,6 +20,7 @@ import {
   WEDDING,
 } from './library.po';
 import { DEMO, DownloadScreen, HomeScreen, registerDemoUser } from './pages';
+import { storeProblems } from './support/storeCheck';
 
 test.describe('albums on the phone', () => {
   test('a downloaded album is listed with its cover and texts; the add button lists the next one', async ({
@@ -389,15 +390,16 @@ test('deleting asks first: CANCEL keeps the album, ACCEPT removes its card, rows
     .poll(() => app.inspect(`SELECT EventId FROM EventTable WHERE EventId = '${eventId}'`))
     .toEqual([]);
   // The studio and the PIN stay: the album can be added again from the archive.
-  expect(
-    await app.inspect(
-      `SELECT VendorName FROM VendorTable WHERE VendorName = '${WEDDING.studio.name}'`,
-    ),
-  ).toHaveLength(1);
-  expect(
-    await app.inspect(
-      `SELECT DownloadStatus FROM BookPINTable WHERE BookPIN = '${DEMO.pins.wedding}'`,
-    ),
-  ).toEqual([{ DownloadStatus: 0 }]);
+  await expect
+    .poll(() =>
+      app.inspect(`SELECT VendorName FROM VendorTable WHERE VendorName = '${WEDDING.studio.name}'`),
+    )
+    .toHaveLength(1);
+  await expect
+    .poll(() =>
+      app.inspect(`SELECT DownloadStatus FROM BookPINTable WHERE BookPIN = '${DEMO.pins.wedding}'`),
+    )
+    .toEqual([{ DownloadStatus: 0 }]);
   await expect.poll(() => opfsDirectoryExists(page, dir)).toBe(false);
+  await expect.poll(() => storeProblems(page)).toEqual([]);
 });

@@ -16,6 +16,7 @@ import {
   WEDDING,
 } from './library.po';
 import { App, DEMO, LoginScreen, registerDemoUser } from './pages';
+import { storeProblems } from './support/storeCheck';
 
 // The list writes dates the phone's own way; this run's phone writes them the British way.
 test.use({ locale: 'en-GB' });
@@ -121,9 +122,9 @@ test.describe('the albums as a list', () => {
     await expect.poll(() => albums.listed()).toEqual(newestFirst.slice(0, -1));
     await expect(albums.search()).toHaveCount(0);
     await expect.poll(() => opfsDirectoryExists(page, '/documents/Book1004')).toBe(false);
-    expect(await app.inspect("SELECT BookId FROM AlbumTable WHERE BookId = 'Book1004'")).toEqual(
-      [],
-    );
+    await expect
+      .poll(() => app.inspect("SELECT BookId FROM AlbumTable WHERE BookId = 'Book1004'"))
+      .toEqual([]);
 
     // A relaunch opens the list again.
     await app.open();
@@ -145,7 +146,10 @@ test.describe('the albums as a list', () => {
     await albums.ready('carousel');
     await expect(albums.viewButton('Carousel')).toHaveAttribute('aria-pressed', 'true');
     await expect(albums.card('Book1001')).toBeVisible();
-    expect(await opfsText(page, '/documents/albums-view.json')).toBe('{"view":"carousel"}');
+    await expect
+      .poll(() => opfsText(page, '/documents/albums-view.json'))
+      .toBe('{"view":"carousel"}');
+    await expect.poll(() => storeProblems(page)).toEqual([]);
   });
 });
 
@@ -222,7 +226,7 @@ test.describe('folders kept from a lost store', () => {
       'This will delete the album from this app storage',
     );
     await albums.answerConfirm('CANCEL');
-    expect(await opfsDirectoryExists(page, `/documents/${other}`)).toBe(true);
+    await expect.poll(() => opfsDirectoryExists(page, `/documents/${other}`)).toBe(true);
     await albums.keptButton(other, 'Delete kept pages of').click();
     await albums.answerConfirm('ACCEPT');
     await expect(albums.keptCard(other)).toHaveCount(0);
@@ -244,12 +248,12 @@ test.describe('folders kept from a lost store', () => {
       (r) => r.script === 'downloadfiles.php',
     ).length;
     expect(fetched - fetchedBefore).toBe(0);
-    expect(
-      await app.inspect('SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable'),
-    ).toEqual([{ BookId: WEDDING.id, PagesDownloaded: 24, DownloadStatus: 1 }]);
+    await expect
+      .poll(() => app.inspect('SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable'))
+      .toEqual([{ BookId: WEDDING.id, PagesDownloaded: 24, DownloadStatus: 1 }]);
     // Rows and folders agree: the album's folder holds its pages, no other album folder is left.
-    expect(await opfsFolders(page, '/documents')).toEqual([WEDDING.id, 'banners']);
-    expect(await opfsFolderBytes(page, `/documents/${WEDDING.id}`)).toBe(keptBytes);
+    await expect.poll(() => opfsFolders(page, '/documents')).toEqual([WEDDING.id, 'banners']);
+    await expect.poll(() => opfsFolderBytes(page, `/documents/${WEDDING.id}`)).toBe(keptBytes);
   });
 });
 

@@ -118,7 +118,7 @@ test.describe('an address that carries a PIN', () => {
     await expect(shownPage(page).getByTestId('pin-note')).toHaveText(FROM_LINK);
     // The PIN leaves the address at once; nothing went to the service for it.
     await expect.poll(() => new URL(page.url()).search).toBe('');
-    expect(await lookups(service)).toBe(0);
+    await expect.poll(() => lookups(service)).toBe(0);
 
     await shownPage(page).getByRole('button', { name: 'Download', exact: true }).click();
     await app.expectScreen('The Quillora');
@@ -134,7 +134,7 @@ test.describe('an address that carries a PIN', () => {
     await new LoginScreen(page).register();
     await app.expectScreen('Download Album');
     await expect(pinField(page)).toHaveValue(DEMO.pins.wedding);
-    expect(await lookups(service)).toBe(0);
+    await expect.poll(() => lookups(service)).toBe(0);
     await page.goBack();
     await app.expectScreen('The Quillora');
     await expect.poll(() => app.inspect('SELECT * FROM AlbumTable')).toEqual([]);
@@ -164,7 +164,7 @@ test.describe('an address that carries a PIN', () => {
       await expect(shownPage(page).getByTestId('pin-note')).toHaveCount(0);
       await expect(page.locator('img[src="x"]')).toHaveCount(0);
       expect(dialogs).toEqual([]);
-      expect(await lookups(service)).toBe(0);
+      await expect.poll(() => lookups(service)).toBe(0);
     });
   }
 
@@ -224,7 +224,7 @@ test.describe('the album’s QR code and the scanner', () => {
     const address = await code.getAttribute('data-address');
     expect(new URL(address!).searchParams.get('pin')).toBe(DEMO.pins.wedding);
     const png = await code.screenshot();
-    expect(await decodeQr(page, png)).toBe(address);
+    await expect.poll(() => decodeQr(page, png)).toBe(address);
 
     await page.goBack();
     await app.expectScreen('Albums');
@@ -232,7 +232,7 @@ test.describe('the album’s QR code and the scanner', () => {
     await app.expectScreen('The Quillora');
     await openDownloadScreen(app);
     // Nothing asks for the camera until "Scan a code" is tapped.
-    expect(await cameraCounts(page)).toEqual({ asked: 0, stopped: 0 });
+    await expect.poll(() => cameraCounts(page)).toEqual({ asked: 0, stopped: 0 });
     await showToCamera(page, png);
     await shownPage(page).getByRole('button', { name: 'Scan a code' }).click();
     await expect(pinField(page)).toHaveValue(DEMO.pins.wedding);
@@ -259,7 +259,7 @@ test.describe('the album’s QR code and the scanner', () => {
     // A bare PIN is a code that carries one too.
     await showToCamera(page, await toBuffer(DEMO.pins.birthday, { scale: 8 }));
     await expect(pinField(page)).toHaveValue(DEMO.pins.birthday);
-    expect(await lookups(service)).toBe(0);
+    await expect.poll(() => lookups(service)).toBe(0);
 
     // Aimed at the other code again: the scanner stays until stopped.
     await showToCamera(page, await toBuffer('https://elsewhere.example/welcome', { scale: 8 }));
@@ -295,9 +295,9 @@ test.describe('the album’s QR code and the scanner', () => {
     await showToCamera(page, await toBuffer(DEMO.pins.wedding, { scale: 8 }));
     await shownPage(page).getByRole('button', { name: 'Scan a code' }).click();
     await expect(pinField(page)).toHaveValue(DEMO.pins.baptism);
-    expect(
-      await page.evaluate(() => (window as unknown as { __detected: number }).__detected),
-    ).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __detected: number }).__detected))
+      .toBeGreaterThan(0);
   });
 
   test('a refused camera is told, and the PIN can still be typed', async ({ page }) => {

@@ -9,6 +9,7 @@ import {
   storedSettings,
 } from './player.po';
 import { DEMO, DownloadScreen } from './pages';
+import { storeProblems } from './support/storeCheck';
 
 test.describe('the page grid', () => {
   test('from the thumbnail strip: the current page marked, a tap opens that page', async ({
@@ -103,6 +104,7 @@ test.describe('favourites', () => {
     const fresh = new PlayerControls(await new PlayerScreen(page).frame('/assets/web/index.html'));
     await fresh.frame.evaluate(() => window.__player?.ready);
     await expect.poll(() => fresh.favourites()).toEqual([]);
+    await expect.poll(() => storeProblems(page)).toEqual([]);
   });
 });
 

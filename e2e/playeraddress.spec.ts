@@ -64,7 +64,7 @@ test('a player address that names no album says so and writes nothing anywhere',
       await p.settingsStored();
     });
     await expect.poll(() => page.evaluate(() => window.__player!.state())).toBe('error');
-    expect(await opfsTree(page), query).toEqual(before);
+    await expect.poll(() => opfsTree(page), { message: query }).toEqual(before);
   }
 
   // The album's own address plays, and what it keeps stays in its folder.

@@ -141,11 +141,13 @@ test('storage running out mid-download says so, keeps the new album incomplete a
   await service.reset();
   await screen.download(DEMO.pins.reception);
   await app.expectScreen('The Quillora');
-  expect(
-    await app.inspect<AlbumRow>(
-      `SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable WHERE BookId = '${RECEPTION.id}'`,
-    ),
-  ).toEqual([{ BookId: RECEPTION.id, PagesDownloaded: RECEPTION.pages, DownloadStatus: 1 }]);
+  await expect
+    .poll(() =>
+      app.inspect<AlbumRow>(
+        `SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable WHERE BookId = '${RECEPTION.id}'`,
+      ),
+    )
+    .toEqual([{ BookId: RECEPTION.id, PagesDownloaded: RECEPTION.pages, DownloadStatus: 1 }]);
   const fetched = (await service.state()).requests
     .filter((r) => r.script === 'downloadfiles.php')
     .map((r) => Number(/thequillora(\d+)\.jpg$/.exec(r.params.link ?? '')?.[1]))
@@ -222,12 +224,14 @@ test('a second tab shows its notice and never opens the store', async ({ page, c
   await expect.poll(() => albumFiles(page, BIRTHDAY.id)).toEqual(files);
   await downloadFromHome(page, DEMO.pins.wedding);
   await app.expectScreen('The Quillora');
-  expect(
-    await app.inspect<AlbumRow>('SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable'),
-  ).toEqual([
-    { BookId: BIRTHDAY.id, PagesDownloaded: BIRTHDAY.pages, DownloadStatus: 1 },
-    { BookId: WEDDING.id, PagesDownloaded: WEDDING.pages, DownloadStatus: 1 },
-  ]);
+  await expect
+    .poll(() =>
+      app.inspect<AlbumRow>('SELECT BookId, PagesDownloaded, DownloadStatus FROM AlbumTable'),
+    )
+    .toEqual([
+      { BookId: BIRTHDAY.id, PagesDownloaded: BIRTHDAY.pages, DownloadStatus: 1 },
+      { BookId: WEDDING.id, PagesDownloaded: WEDDING.pages, DownloadStatus: 1 },
+    ]);
 });
 
 test('banners filling the storage leave the album download saying so clearly', async ({

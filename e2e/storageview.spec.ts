@@ -14,6 +14,7 @@ import {
   shownPage,
 } from './library.po';
 import { DEMO, HomeScreen, registerDemoUser } from './pages';
+import { storeProblems } from './support/storeCheck';
 
 const KEPT = 'Book99';
 const ESTIMATE = { usage: 123_456_789, quota: 2_000_000_000 };
@@ -210,6 +211,7 @@ test.describe('the Storage section of My Account', () => {
     await albums.openFromHome();
     await expect(albums.cards()).toHaveCount(1);
     await expect(albums.card(WEDDING.id)).toBeVisible();
+    await expect.poll(() => storeProblems(page)).toEqual([]);
   });
 
   for (const colorScheme of ['light', 'dark'] as const) {

@@ -13,6 +13,7 @@ import { opfsNames } from './faults.po';
 import { addAlbumFromHome, AlbumsScreen, BIRTHDAY, hasPicture, WEDDING } from './library.po';
 import { DEMO, DownloadScreen, HomeScreen, registerDemoUser } from './pages';
 import { startLinkedApp, type LinkedApp } from './support/linkedApp';
+import { storeProblems } from './support/storeCheck';
 
 /** Pages as studios export them: 3600 × 3600 JPEGs of about 6.5 MB. */
 const STUDIO = {
@@ -136,11 +137,13 @@ test.describe('a studio album over a phone link', () => {
     expect(new Set(seen.bytes).size).toBeGreaterThanOrEqual(5);
     const come = megabytesCome(seen.bytes);
     for (let i = 1; i < come.length; i++) expect(come[i]).toBeGreaterThanOrEqual(come[i - 1]);
-    expect(
-      (await opfsNames(page, `documents/${STUDIO.id}`)).filter((n) =>
-        /^thequillora[1-4]\.jpg$/.test(n),
-      ),
-    ).toHaveLength(4);
+    await expect
+      .poll(async () =>
+        (await opfsNames(page, `documents/${STUDIO.id}`)).filter((n) =>
+          /^thequillora[1-4]\.jpg$/.test(n),
+        ),
+      )
+      .toHaveLength(4);
     await expect(dialog.root()).toBeHidden();
   });
 
@@ -171,11 +174,13 @@ test.describe('a studio album over a phone link', () => {
     await expect(dialog.waiting()).toBeEmpty();
     await albumReady(page);
     expect((await told(page)).unreachable).toBe(false);
-    expect(
-      (await opfsNames(page, `documents/${STUDIO.id}`)).filter((n) =>
-        /^thequillora[1-4]\.jpg$/.test(n),
-      ),
-    ).toHaveLength(4);
+    await expect
+      .poll(async () =>
+        (await opfsNames(page, `documents/${STUDIO.id}`)).filter((n) =>
+          /^thequillora[1-4]\.jpg$/.test(n),
+        ),
+      )
+      .toHaveLength(4);
   });
 
   test('an album that will not fit is told before anything is written, and Cancel leaves nothing', async ({
@@ -198,10 +203,10 @@ test.describe('a studio album over a phone link', () => {
       /^This album needs about 2[5-7] MB; \d+ MB is free on this phone$/,
     );
     await expect(page.getByTestId('progress-message')).toHaveText('Please wait...');
-    expect(await opfsNames(page, `documents/${STUDIO.id}`)).toEqual([]);
+    await expect.poll(() => opfsNames(page, `documents/${STUDIO.id}`)).toEqual([]);
     await question.getByRole('button', { name: 'Cancel' }).click();
     await expect(new DownloadDialog(page).root()).toBeHidden();
-    expect(await opfsNames(page, `documents/${STUDIO.id}`)).toEqual([]);
+    await expect.poll(() => opfsNames(page, `documents/${STUDIO.id}`)).toEqual([]);
   });
 });
 
@@ -283,7 +288,7 @@ test.describe('nothing told is lost or stale', () => {
     await expect(pages).toHaveText(/^22 of 24 pages on this phone/);
     await service.reset();
     await expect(pages).toHaveCount(0);
-    expect(await albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
+    await expect.poll(() => albumRow(app)).toEqual({ PagesDownloaded: 24, DownloadStatus: 1 });
   });
 
   test('an album deleted and downloaded again shows its cover', async ({ page }) => {
@@ -301,5 +306,6 @@ test.describe('nothing told is lost or stale', () => {
     await app.expectScreen('Albums');
     await expect(albums.cover(WEDDING_ID)).toBeVisible();
     await expect.poll(() => hasPicture(albums.cover(WEDDING_ID))).toBe(true);
+    await expect.poll(() => storeProblems(page)).toEqual([]);
   });
 });

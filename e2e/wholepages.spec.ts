@@ -93,7 +93,7 @@ test.describe('a page answered cut short, with no length and no end marker', () 
     await service.release('downloadfiles.php');
     await expect.poll(() => consoleLines.some((l) => cutTry.test(l))).toBe(true);
     await service.whenHeld('downloadfiles.php', 1);
-    expect(await pageRequests(service, 3)).toBe(2);
+    await expect.poll(() => pageRequests(service, 3)).toBe(2);
     expect(Object.keys(await folderFiles(page))).not.toContain('thequillora3.jpg');
 
     await service.setFaults({ cutPages: [], holdPages: [] });
@@ -149,7 +149,7 @@ test.describe('a page answered cut short, with no length and no end marker', () 
       )
       .toBe(true);
     const names = await namesInWorker(context);
-    expect(await storedPages(context, BOOK)).toBe(PAGES - 1);
+    await expect.poll(() => storedPages(context, BOOK)).toBe(PAGES - 1);
     expect(names).not.toContain('thequillora7.jpg');
     expect((names ?? []).filter((n) => n.endsWith('.part') || n.endsWith('.crswap'))).toEqual([]);
 
@@ -163,8 +163,8 @@ test.describe('a page answered cut short, with no length and no end marker', () 
       .poll(() => albumRow(next), { timeout: 30_000 })
       .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1 }]);
     // Only the page cut short is fetched again: the others were read as whole, head and tail.
-    expect(await pageRequests(service, 7)).toBe(sevenBefore + 1);
-    expect(await pageRequests(service)).toBe(askedBefore + 1);
+    await expect.poll(() => pageRequests(service, 7)).toBe(sevenBefore + 1);
+    await expect.poll(() => pageRequests(service)).toBe(askedBefore + 1);
     const whole = await servedPage(service, 7);
     await expect.poll(async () => (await folderFiles(again))['thequillora7.jpg']).toBe(whole);
   });
