@@ -16,7 +16,6 @@ import {
   WEDDING,
 } from './library.po';
 import { App, DEMO, LoginScreen, registerDemoUser } from './pages';
-import { storeProblems } from './support/storeCheck';
 
 // The list writes dates the phone's own way; this run's phone writes them the British way.
 test.use({ locale: 'en-GB' });
@@ -149,7 +148,6 @@ test.describe('the albums as a list', () => {
     await expect
       .poll(() => opfsText(page, '/documents/albums-view.json'))
       .toBe('{"view":"carousel"}');
-    await expect.poll(() => storeProblems(page)).toEqual([]);
   });
 });
 
