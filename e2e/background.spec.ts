@@ -1,8 +1,7 @@
-import type { Page } from '@playwright/test';
-import { expect, test, type ServiceControl } from './fixtures';
-import { DownloadStrip } from './downloads.po';
+import { expect, test } from './fixtures';
+import { DownloadStrip, pageRequests, startHeldDownload } from './downloads.po';
 import { WEDDING } from './library.po';
-import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
+import { App, DEMO, reportedStatuses } from './pages';
 import {
   hideApp,
   showApp,
@@ -15,26 +14,6 @@ import { storeProblems } from './support/storeCheck';
 const BOOK = 'Book17';
 const PAGES = 24;
 /** Pages 1 to 4 come at once; the rest wait until the journey lets them go. */
-const HELD = Array.from({ length: PAGES - 4 }, (_, i) => i + 5);
-
-const pageRequests = async (service: ServiceControl) =>
-  (await service.state()).requests.filter((r) => r.script === 'downloadfiles.php').length;
-
-/** Starts the wedding album with its later pages held, and waits for the first four. */
-async function startHeldDownload(page: Page, service: ServiceControl, lines: string[]) {
-  const app = await registerDemoUser(page);
-  // The service worker writes what a background fetch brings: it must be running first.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await service.setFaults({ holdPages: HELD, pagesOf: BOOK });
-  await new HomeScreen(page).tool('Add Quillora').click();
-  await app.expectScreen('Download Album');
-  await new DownloadScreen(page).download(DEMO.pins.wedding);
-  await expect.poll(() => reportedStatuses(lines)).toContain('3/24 Downloaded..');
-  await service.whenHeld('downloadfiles.php', 6);
-  return app;
-}
 
 const albumRow = (app: App) =>
   app.inspect<{ PagesDownloaded: number; DownloadStatus: number; linked: number }>(
@@ -49,7 +28,7 @@ test.describe('a download the app is left in the middle of', () => {
     consoleLines,
   }) => {
     await context.grantPermissions(['notifications']);
-    await startHeldDownload(page, service, consoleLines);
+    await startHeldDownload(page, service, consoleLines, BOOK, PAGES);
 
     const before = await pageRequests(service);
     await hideApp(page);
@@ -82,7 +61,7 @@ test.describe('a download the app is left in the middle of', () => {
     service,
     consoleLines,
   }) => {
-    const app = await startHeldDownload(page, service, consoleLines);
+    const app = await startHeldDownload(page, service, consoleLines, BOOK, PAGES);
     const before = await pageRequests(service);
     await hideApp(page);
     await expect
@@ -113,7 +92,7 @@ test.describe('a download the app is left in the middle of', () => {
     consoleLines,
   }) => {
     await withoutBackgroundFetch(context);
-    await startHeldDownload(page, service, consoleLines);
+    await startHeldDownload(page, service, consoleLines, BOOK, PAGES);
     await hideApp(page);
     await page.close();
     expect(consoleLines.some((l) => l.startsWith('Download handed to the background'))).toBe(false);

@@ -1,34 +1,16 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext } from '@playwright/test';
 import { albumLockName } from '../src/platform/web/backgroundFetchApi';
-import { collectConsole, expect, test, type ServiceControl } from './fixtures';
+import { collectConsole, expect, test } from './fixtures';
+import { pageRequests, startHeldDownload } from './downloads.po';
 import { AlbumsScreen, addAlbumFromHome } from './library.po';
-import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
+import { App, DEMO, registerDemoUser, reportedStatuses } from './pages';
 import { hideApp, withoutBackgroundFetch } from './support/background';
 import { albumOnPhone, storeProblems } from './support/storeCheck';
 
 const BOOK = 'Book17';
 const PAGES = 24;
-/** Pages 1 to 4 come at once; the rest wait until the journey lets them go. */
-const HELD = Array.from({ length: PAGES - 4 }, (_, i) => i + 5);
 const LOOKUP = 'app_get_book_id.php';
-
-const pageRequests = async (service: ServiceControl) =>
-  (await service.state()).requests.filter((r) => r.script === 'downloadfiles.php').length;
-
-/** Starts the wedding album with its later pages held, and waits for the first four. */
-async function startHeldDownload(page: Page, service: ServiceControl, lines: string[]) {
-  const app = await registerDemoUser(page);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await service.setFaults({ holdPages: HELD, pagesOf: BOOK });
-  await new HomeScreen(page).tool('Add Quillora').click();
-  await app.expectScreen('Download Album');
-  await new DownloadScreen(page).download(DEMO.pins.wedding);
-  await expect.poll(() => reportedStatuses(lines)).toContain('3/24 Downloaded..');
-  await service.whenHeld('downloadfiles.php', 6);
-  return app;
-}
+/** Pages 1 to 4 come at once; the rest wait until the journey lets them go. */
 
 /** The app opened again, as after the phone closed it: a page of its own, its own lines. */
 async function openAgain(context: BrowserContext): Promise<{ app: App; lines: string[] }> {
@@ -125,7 +107,7 @@ test.describe('a delete is final', () => {
     consoleLines,
   }) => {
     await withoutBackgroundFetch(context);
-    await startHeldDownload(page, service, consoleLines);
+    await startHeldDownload(page, service, consoleLines, BOOK, PAGES);
     // The app is closed mid-download; its next start takes the album up by itself.
     await hideApp(page);
     await page.close();
@@ -159,7 +141,7 @@ test.describe('a delete is final', () => {
     service,
     consoleLines,
   }) => {
-    await startHeldDownload(page, service, consoleLines);
+    await startHeldDownload(page, service, consoleLines, BOOK, PAGES);
     const before = await pageRequests(service);
     await hideApp(page);
     await expect
@@ -201,7 +183,7 @@ test.describe('a delete is final', () => {
     service,
     consoleLines,
   }) => {
-    const app = await startHeldDownload(page, service, consoleLines);
+    const app = await startHeldDownload(page, service, consoleLines, BOOK, PAGES);
     await page.getByRole('button', { name: 'Continue in background' }).click();
     await app.expectScreen('The Quillora');
     const albums = new AlbumsScreen(app);

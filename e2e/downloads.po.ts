@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import type { ServiceControl } from './fixtures';
 import { shownPage } from './library.po';
-import { App, DEMO, DownloadScreen, HomeScreen } from './pages';
+import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
 
 /** Page objects of a download the user can leave: its dialog's controls, the strip, notices. */
 
@@ -97,4 +97,35 @@ export function pageFilesOnPhone(page: Page, bookId = WEDDING_ID): Promise<numbe
     }
     return count;
   }, bookId);
+}
+
+/** Page requests the stand-in service has answered or holds. */
+export async function pageRequests(service: ServiceControl): Promise<number> {
+  return (await service.state()).requests.filter((r) => r.script === 'downloadfiles.php').length;
+}
+
+/**
+ * A new user starts the wedding album (its pages served as `book`'s, `pages` of them) with all
+ * but the first four held, once the service worker runs (it writes what a background fetch
+ * brings), and waits for the first four.
+ */
+export async function startHeldDownload(
+  page: Page,
+  service: ServiceControl,
+  lines: string[],
+  book: string,
+  pages: number,
+): Promise<App> {
+  const app = await registerDemoUser(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  const held = Array.from({ length: pages - 4 }, (_, i) => i + 5);
+  await service.setFaults({ holdPages: held, pagesOf: book });
+  await new HomeScreen(page).tool('Add Quillora').click();
+  await app.expectScreen('Download Album');
+  await new DownloadScreen(page).download(DEMO.pins.wedding);
+  await expect.poll(() => reportedStatuses(lines)).toContain('3/24 Downloaded..');
+  await service.whenHeld('downloadfiles.php', 6);
+  return app;
 }

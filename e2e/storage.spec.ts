@@ -3,6 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { SAMPLE_BANNERS } from '../albumservice/server.mjs';
 import { setBanners } from './faults.po';
 import { expect, test } from './fixtures';
+import { removeFromOrigin } from './library.po';
 import { App, DEMO, HomeScreen, LoginScreen, registerDemoUser } from './pages';
 import { demoUserWithWeddingAlbum } from './studios.po';
 
@@ -292,28 +293,6 @@ test('banners filling the storage leave the album download saying so clearly', a
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await setBanners(service, SAMPLE_BANNERS);
 });
-
-/**
- * Removes an entry of the origin's private file system from a page of the origin that does not
- * run the app, once the app's store worker has let go of its files.
- */
-async function removeFromOrigin(page: Page, path: readonly string[]): Promise<void> {
-  await page.goto('/assets/appfaq/faq.html');
-  await expect
-    .poll(() =>
-      page.evaluate(async (names) => {
-        let dir = await navigator.storage.getDirectory();
-        try {
-          for (const name of names.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
-          await dir.removeEntry(names[names.length - 1], { recursive: true });
-          return true;
-        } catch {
-          return false;
-        }
-      }, path),
-    )
-    .toBe(true);
-}
 
 test.describe('a start-up that finds the store and the albums apart', () => {
   test('the store gone, the album left: says so, and the pages stay through a new registration', async ({
