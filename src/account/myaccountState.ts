@@ -1,8 +1,9 @@
 import { albumFromRecord, albumLabel } from '../library/album';
+import { deleteKeptFolderFinally } from '../library/keptFolders';
 import { joinPath } from '../platform/ports';
 import { deleteAlbum } from '../background/albumDelete';
-import { albumFolderName, isExactFolderName, removeAlbumFolder } from '../store/albumFolder';
-import { readKeptAlbums, updateKeptAlbums } from '../store/keptAlbums';
+import { albumFolderName, isExactFolderName } from '../store/albumFolder';
+import { readKeptAlbums } from '../store/keptAlbums';
 import type { AppContext } from '../shell/appContext';
 import { ScreenState } from '../shell/screenState';
 import { folderSpace } from './albumSpace';
@@ -171,16 +172,13 @@ export class MyAccountPageState extends ScreenState<MyAccountSnapshot> {
   private async _delete(row: AlbumSpaceRow): Promise<void> {
     const target = this._targets.get(row.kept ? `kept:${row.key}` : row.key);
     if (!target) return;
-    const { files, console } = this.deps;
-    const log = (line: string) => console.log(line);
+    const log = (line: string) => this.deps.console.log(line);
     this.setState({ deleting: [...this.snapshot.deleting, row.key] });
     try {
       if (row.kept) {
-        // Held as every writer of the folder holds it: the service worker may still be in it.
-        const gone = await this.deps.albumLocks.hold(row.key, () =>
-          removeAlbumFolder(files, target.albumPath, log),
-        );
-        if (gone) await updateKeptAlbums(files, (names) => void names.delete(row.key));
+        const kept = { name: row.key, path: target.albumPath };
+        const store = this.deps.newStore();
+        await deleteKeptFolderFinally(this.deps, () => store.listAlbums(), kept, log);
       } else {
         const album = { albumID: row.key, eventID: target.eventId, albumPath: target.albumPath };
         await deleteAlbum(this.deps, this.deps.newStore(), album, log);

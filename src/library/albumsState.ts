@@ -28,7 +28,7 @@ import {
   type KeptFolder,
 } from './album';
 import { readAlbumsView, writeAlbumsView } from './albumsView';
-import { deleteKeptFolder, foldersOfRows, listKeptFolders } from './keptFolders';
+import { deleteKeptFolderFinally, listKeptFolders } from './keptFolders';
 import { type SavedAlbum, storedAlbumInfo } from './albumExport';
 import { AlbumOutState } from './albumExportState';
 
@@ -573,21 +573,10 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
   }
 
   private async _deleteKept(kept: KeptFolder): Promise<void> {
-    const { claims, background, albumLocks, files } = this.deps;
     const log = (line: string) => this.deps.console.log(line);
     let gone: boolean;
     try {
-      // Final as an album's delete: a download of it, and the worker's fetch, stop first.
-      await claims.withdraw(kept.name, kept.pin);
-      await background.takeBack(kept.name);
-      gone = await albumLocks.hold(kept.name, async () => {
-        // Downloaded again since the card was shown: the folder is that album's now.
-        if (foldersOfRows(await this.dbHelper.listAlbums()).has(kept.name)) {
-          log(`kept folder not removed (an album row knows it) : ${kept.name}`);
-          return false;
-        }
-        return deleteKeptFolder(files, kept, log);
-      });
+      gone = await deleteKeptFolderFinally(this.deps, () => this.dbHelper.listAlbums(), kept, log);
     } catch (error) {
       log(`kept folder not removed : ${errorText(error)}`);
       return;

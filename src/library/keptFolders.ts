@@ -1,3 +1,4 @@
+import type { AlbumDeleteDeps } from '../background/albumDelete';
 import { joinPath, type Files } from '../platform/ports';
 import { cleanServiceText } from '../service/serviceText';
 import { isExactFolderName, removeAlbumFolder } from '../store/albumFolder';
@@ -70,7 +71,7 @@ export async function listKeptFolders(
  */
 export async function deleteKeptFolder(
   files: Files,
-  kept: KeptFolder,
+  kept: Pick<KeptFolder, 'name' | 'path'>,
   log: (line: string) => void,
 ): Promise<boolean> {
   await removeAlbumFolder(files, kept.path, log);
@@ -84,4 +85,26 @@ export async function deleteKeptFolder(
     log(`kept-albums not written : ${error instanceof Error ? error.message : String(error)}`);
   }
   return true;
+}
+
+/**
+ * Deletes a kept folder for good, as an album's delete is: a download of it and the service
+ * worker's fetch stop first; then, holding the album's lock, the folder goes unless an album
+ * row knows it by now (downloaded again since it was shown). Resolves whether it is gone.
+ */
+export async function deleteKeptFolderFinally(
+  deps: AlbumDeleteDeps,
+  rows: () => Promise<readonly StoredAlbum[]>,
+  kept: Pick<KeptFolder, 'name' | 'path' | 'pin'>,
+  log: (line: string) => void,
+): Promise<boolean> {
+  await deps.claims.withdraw(kept.name, kept.pin);
+  await deps.background.takeBack(kept.name);
+  return deps.albumLocks.hold(kept.name, async () => {
+    if (foldersOfRows(await rows()).has(kept.name)) {
+      log(`kept folder not removed (an album row knows it) : ${kept.name}`);
+      return false;
+    }
+    return deleteKeptFolder(deps.files, kept, log);
+  });
 }

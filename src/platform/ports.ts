@@ -63,8 +63,6 @@ export interface Files {
   readFile(path: string): Promise<Uint8Array>;
   /** Size in bytes of the file at `path`, or null when there is no such file. */
   fileSize(path: string): Promise<number | null>;
-  /** The file's size and up to `bytes` of its leading bytes, or null when there is no such file. */
-  fileHead(path: string, bytes: number): Promise<{ size: number; head: Uint8Array } | null>;
   /**
    * The file's size, up to `headBytes` of its leading bytes and up to `tailBytes` of its last
    * ones (read without the rest), or null when there is no such file.

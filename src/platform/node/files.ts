@@ -80,24 +80,6 @@ export class NodeFiles implements Files {
     }
   }
 
-  async fileHead(path: string, bytes: number): Promise<{ size: number; head: Uint8Array } | null> {
-    let file;
-    try {
-      file = await open(path, 'r');
-    } catch {
-      return null;
-    }
-    try {
-      const s = await file.stat();
-      if (!s.isFile()) return null;
-      const head = new Uint8Array(Math.min(bytes, s.size));
-      const { bytesRead } = await file.read(head, 0, head.byteLength, 0);
-      return { size: s.size, head: head.subarray(0, bytesRead) };
-    } finally {
-      await file.close();
-    }
-  }
-
   async fileEnds(
     path: string,
     headBytes: number,

@@ -229,11 +229,6 @@ export function webFiles(): Files {
     async fileSize(path) {
       return (await opfsFile(path))?.size ?? null;
     },
-    async fileHead(path, bytes) {
-      const file = await opfsFile(path);
-      if (!file) return null;
-      return { size: file.size, head: new Uint8Array(await file.slice(0, bytes).arrayBuffer()) };
-    },
     async fileEnds(path, headBytes, tailBytes) {
       const file = await opfsFile(path);
       if (!file) return null;
