@@ -11,9 +11,10 @@ import { createStackNavigation } from './stackNavigation';
 
 // The one composition root of the app: the browser platform behind every port, the
 // navigation, the settings, the service client and the store, built once and handed down.
-const platform = webPlatform();
+const config = settings();
+const platform = webPlatform(config.debugTrace);
 const stack = createStackNavigation();
-const app = buildAppContext(platform, stack, settings());
+const app = buildAppContext(platform, stack, config);
 // The store's engine starts loading as soon as this tab is known to own the store.
 void app.storeClaim.claim().then((owner) => owner && platform.sqlite.warmUp());
 

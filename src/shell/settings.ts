@@ -38,7 +38,20 @@ export function checkServiceAddress(name: string, value: string): string {
   return value;
 }
 
+/**
+ * How the build writes the debug trace: development and the browser tests' build write every
+ * line as it stands; a production build writes none unless VITE_DEBUG_TRACE turns it on, and
+ * then masks the PIN and the user's personal values.
+ */
+export function debugTraceMode(env: Env): 'plain' | 'masked' | 'off' {
+  if (env.DEV === true || env.VITE_TEST_HOOKS === '1') return 'plain';
+  const value = env.VITE_DEBUG_TRACE;
+  return typeof value === 'string' && /^(on|1|true)$/i.test(value.trim()) ? 'masked' : 'off';
+}
+
 export interface Settings {
+  /** How this build writes the debug trace. */
+  readonly debugTrace: 'plain' | 'masked' | 'off';
   readonly serviceBaseAddress: string;
   readonly serviceWebBaseAddress: string;
   readonly clientVerificationCode: string;
@@ -60,6 +73,7 @@ export interface Settings {
 
 export function loadSettings(env: Env = readEnv()): Settings {
   return {
+    debugTrace: debugTraceMode(env),
     serviceBaseAddress: checkServiceAddress(
       'VITE_SERVICE_BASE_ADDRESS',
       text(env, 'VITE_SERVICE_BASE_ADDRESS', 'https://quillora-books.example/'),

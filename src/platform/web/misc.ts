@@ -6,13 +6,32 @@ import type {
   Orientation,
   ScreenOrientation,
 } from '../ports';
+import { DebugTrace, type TraceMode, traceSwitchOn } from '../debugTrace';
 
-/** Debug lines go to the browser console; tests read them from there. */
-export const browserConsole: DebugConsole = {
-  log(line: string) {
-    console.log(line);
-  },
-};
+/** The run-time switch: a support person sets it to "on" and reloads to get a masked trace. */
+export const TRACE_SWITCH_KEY = 'quillora-debug-trace';
+
+function switchedOn(): boolean {
+  try {
+    return traceSwitchOn(localStorage.getItem(TRACE_SWITCH_KEY));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The browser's debug console for a build's trace mode ("off" still yields to the run-time
+ * switch). Tests read the lines from the browser console. Outside a plain trace, the page's own
+ * `console.log` goes through the same gate and masking, so a line written past the port
+ * cannot leak either; warnings and errors keep their own level and are always written.
+ */
+export function browserConsole(mode: TraceMode): DebugConsole {
+  const chosen: TraceMode = mode === 'off' && switchedOn() ? 'masked' : mode;
+  const write = console.log.bind(console);
+  const trace = new DebugTrace(chosen, write);
+  if (chosen !== 'plain') console.log = (...parts: unknown[]) => trace.log(parts.map(String).join(' '));
+  return trace;
+}
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
