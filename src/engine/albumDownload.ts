@@ -331,6 +331,7 @@ export class AlbumDownload {
   }
 
   private async _lookup(r: DownloadRequest): Promise<void> {
+    this._deps.console.conceal?.([r.userName, r.emailId, r.mobNumber, r.pin]);
     this._log(`DownloadAPI : ${r.userName} ${r.pin}`);
     // The writer of the pages starts while the service looks the PIN up.
     this._deps.api.preparePages();

@@ -54,7 +54,8 @@ export class DebugTrace implements DebugConsole {
     let added = false;
     for (const value of values) {
       if (typeof value !== 'string' || value.trim() === '') continue;
-      for (const form of concealedForms(value)) {
+      // What was typed is sent trimmed: both can reach a line.
+      for (const form of new Set([value, value.trim()].flatMap(concealedForms))) {
         if (this._forms.has(form)) continue;
         this._forms.add(form);
         added = true;

@@ -231,6 +231,8 @@ interface ServiceRequest {
   readonly address: string;
   /** Applied to every console line of the operation. */
   readonly redact?: (line: string) => string;
+  /** The personal values the address carries, concealed before it is written to the console. */
+  readonly personal?: readonly string[];
 }
 
 interface DownloadNames<R extends string> {
@@ -270,6 +272,7 @@ export class QuilloraAPI {
         [VCODE_PARAM, s.clientVerificationCode],
       ]),
       redact: codeRedactor(s.clientVerificationCode),
+      personal: [userName, mobNumber, emailId],
     }));
   }
 
@@ -286,6 +289,7 @@ export class QuilloraAPI {
         ['app_req_email', emailId],
         ['app_req_pin', pin],
       ]),
+      personal: [userName, mobNumber, emailId, pin],
     }));
   }
 
@@ -478,8 +482,9 @@ export class QuilloraAPI {
   ): Promise<string | null> {
     let redact = unchanged;
     try {
-      const { address, redact: ownRedact } = request(this._deps.settings);
+      const { address, redact: ownRedact, personal } = request(this._deps.settings);
       redact = ownRedact ?? unchanged;
+      if (personal) this._deps.console.conceal?.(personal);
       this._log(redact(`${operation} : ${address}`));
       const response = await this._get(address, this._deps.textTimeoutMs);
       const text = decodeText(response.body, response.headers['content-type']);

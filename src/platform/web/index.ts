@@ -17,9 +17,7 @@ import { webSqlite } from './sqlite';
 import { webLaunchAddress, webStorageInfo } from './storageInfo';
 
 /** The browser behind every port; `trace` is how this build writes the debug console. */
-export function webPlatform(
-  trace: TraceMode,
-): Platform & { sqlite: ReturnType<typeof webSqlite> } {
+export function webPlatform(trace: TraceMode): Platform & { sqlite: ReturnType<typeof webSqlite> } {
   const console = browserConsole(trace);
   return {
     sqlite: webSqlite(),
