@@ -15,7 +15,7 @@ type Phase =
   | { kind: 'splash'; finding: StoreFinding }
   | { kind: 'app'; first: ScreenRequest }
   | { kind: 'otherTab' }
-  | { kind: 'failed'; notice: StartupFailure };
+  | { kind: 'failed'; notice: StartupFailure; attempt: number };
 
 /** Shows nothing until the store is open and the user loaded; then the splash, then the app. */
 export function Boot({ app, stack }: { app: AppContext; stack: StackNavigation }) {
@@ -44,7 +44,7 @@ function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation })
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         app.console.log(`loadDBb failed: ${message}`);
-        if (live) setPhase({ kind: 'failed', notice: startupFailure(error) });
+        if (live) setPhase({ kind: 'failed', notice: startupFailure(error), attempt });
       }
     })();
     return () => {
@@ -95,7 +95,8 @@ function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation })
       return (
         <main className="q-notice">
           <img src="/assets/logo.png" width={200} alt="The Quillora" />
-          <div role="alert">
+          {/* Which start this notice is from: a retry refused again shows the same words. */}
+          <div role="alert" data-attempt={phase.attempt}>
             <h1>{phase.notice.title}</h1>
             <p>{phase.notice.text}</p>
           </div>
