@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { systemClock } from '../platform/clock';
 import { calmly } from '../shell/calmly';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import type { DialogScreen, ProgressDialogs } from './downloadprogressState';
 import './acquisition.css';
 

@@ -1,5 +1,5 @@
 import type { DebugConsole } from '../platform/ports';
-import { Observable } from '../shell/observable';
+import { Observable } from '../core/observable';
 import type { BackHold } from '../shell/backGuard';
 
 /** The screen a progress dialog opens over: it can refuse the back action while covered. */

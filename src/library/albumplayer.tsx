@@ -7,7 +7,7 @@ import {
 } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import type { BackHold } from '../shell/backGuard';
 import {
   VIEWER_CLOSE_LAYER,

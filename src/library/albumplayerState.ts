@@ -1,4 +1,4 @@
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import { getPreferredOrientation } from '../shell/preferredOrientation';
 import type { PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';

@@ -358,6 +358,22 @@ export interface Clock {
 }
 
 /** Joins path parts with "/" without doubling separators. */
+/** The documents directory every `Files` path of the app's own lies under. */
+export const DOCUMENTS_DIRECTORY = '/documents';
+
+/**
+ * The directory names of an absolute path ("/documents/Book12" → ["documents", "Book12"]).
+ * "." and ".." are refused, so a crafted path cannot step outside a walk from the root, and so
+ * is a backslash, which no name the app writes contains.
+ */
+export function pathSegments(path: string): string[] {
+  const parts = path.split('/').filter((p) => p.length > 0);
+  if (parts.some((p) => p === '.' || p === '..' || p.includes('\\'))) {
+    throw new Error(`Not a plain path: ${path}`);
+  }
+  return parts;
+}
+
 export function joinPath(...parts: string[]): string {
   return parts
     .filter((p) => p.length > 0)

@@ -17,7 +17,7 @@ import { calendar } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef } from 'react';
 import { ENQUIRY_LIMITS, countNote, fitTyped } from '../service/typedValues';
 import { appTextField, type TextFieldOptions, type TextHolder } from '../shell/AppWidget';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
 import {
   EARLIEST_EVENT_DATE,

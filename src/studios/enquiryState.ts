@@ -1,6 +1,6 @@
 import type { DebugConsole } from '../platform/ports';
 import type { EnquiryAnswer, QuilloraAPI } from '../service/web_api';
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import type { AppNavigation } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
 import type { AlbumEvent, DatabaseHelper, StoredAlbum, StoredUser } from '../store/dbhelper';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingConsole } from '../../platform/node/console';
 import { nodeFiles } from '../../platform/node/files';
 import type { RowMap, SqliteConnection } from '../../platform/ports';
-import { startUp } from '../../shell/startup';
+import { startUp } from '../../app/startup';
 import { fileSqlite } from '../../testing/fileSqlite';
 import { testContext } from '../../testing/nodePlatform';
 import { tableRows } from '../../testing/releaseStore';

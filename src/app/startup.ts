@@ -1,4 +1,4 @@
-import { resumeUnfinished } from '../background/resumeOnOpen';
+import { resumeUnfinished } from './resumeOnOpen';
 import { joinPath, type Files, type LaunchAddress } from '../platform/ports';
 import { pinOfSearch } from '../service/pinLink';
 import { deletedAlbums } from '../store/albumFolder';
@@ -7,8 +7,8 @@ import { forgetGoneKeptAlbums, updateKeptAlbums } from '../store/keptAlbums';
 import { StoreVersionError } from '../store/migrations';
 import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
-import type { DownloadScreenProps } from './screenProps';
-import type { UserValues } from './userValues';
+import type { DownloadScreenProps } from '../shell/screenProps';
+import type { UserValues } from '../core/userValues';
 
 export type StartupDeps = Pick<
   AppContext,

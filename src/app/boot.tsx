@@ -1,9 +1,9 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import type { AppContext } from './appContext';
 import { AppContextReact } from './appContextReact';
-import type { ScreenRequest } from './screenProps';
+import type { ScreenRequest } from '../shell/screenProps';
 import { MyHomePage } from './splash';
-import type { StackNavigation } from './stackNavigation';
+import type { StackNavigation } from '../shell/stackNavigation';
 import { startUp, startupFailure, type StartupFailure, type StoreFinding } from './startup';
 
 // Ionic and the router load while the splash shows; they are not needed for its first paint.
