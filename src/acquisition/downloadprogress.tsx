@@ -16,8 +16,6 @@ import './acquisition.css';
 export {
   DownloadProgressDialog,
   ProgressDialogs,
-  _MyDialog,
-  _MyDialogState,
   type DialogScreen,
 } from './downloadprogressState';
 

@@ -4,7 +4,7 @@ import { AppContextReact } from './appContextReact';
 import type { ScreenRequest } from '../shell/screenProps';
 import { MyHomePage } from './splash';
 import type { StackNavigation } from '../shell/stackNavigation';
-import { startUp, startupFailure, type StartupFailure, type StoreFinding } from './startup';
+import { loadDBb, startupFailure, type StartupFailure, type StoreFinding } from './startup';
 
 // Ionic and the router load while the splash shows; they are not needed for its first paint.
 const loadApp = () => import('./app');
@@ -39,7 +39,7 @@ function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation })
       }
       void loadApp();
       try {
-        const finding = await startUp(app);
+        const finding = await loadDBb(app);
         if (live) setPhase({ kind: 'splash', finding });
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);

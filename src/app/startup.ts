@@ -77,7 +77,7 @@ async function checkStorage(
  * Opens the store, copies the logged-in user, if any, into the current-user record, and says
  * whether the store and the album folders still agree.
  */
-export async function startUp(app: StartupDeps): Promise<StoreFinding> {
+export async function loadDBb(app: StartupDeps): Promise<StoreFinding> {
   const { console, util } = app;
   const helper = app.newStore();
   helper.isAppDBExist().then(
@@ -166,12 +166,6 @@ export function startupFailure(error: unknown): StartupFailure {
       'The app could not open its storage on this device. Free some space or close other ' +
       'tabs, then try again.',
   };
-}
-
-/** Opens the store and copies the logged-in user, if any, into the current-user record. */
-export async function loadDBb(app: StartupDeps): Promise<boolean> {
-  await startUp(app);
-  return true;
 }
 
 /**

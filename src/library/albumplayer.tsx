@@ -33,7 +33,7 @@ export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
   useIonViewWillEnter(() => state.onEnter(), [state]);
 
   useLayoutEffect(() => {
-    state._webViewAlbum({ width, height });
+    state.noteSize({ width, height });
   }, [state, width, height]);
 
   const closeLayer = useCallback(() => {

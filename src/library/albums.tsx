@@ -88,11 +88,7 @@ function AlbumTools({ album, state }: { album: Album; state: AlbumsPageState }) 
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      <IonButton
-        fill="clear"
-        aria-label={`Play album ${label}`}
-        onClick={() => state._playAlbum(album)}
-      >
+      <IonButton fill="clear" aria-label={`Play album ${label}`} onClick={() => state.play(album)}>
         <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
       </IonButton>
     </div>

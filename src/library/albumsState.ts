@@ -458,7 +458,12 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     this.setState({ covers });
   }
 
+  /** A card tapped, under the name it has always had: the same as `play`. */
   _playAlbum(album: Album): void {
+    this.play(album);
+  }
+
+  play(album: Album): void {
     this.deps.console.log('Play clicked');
     // The player reads the folder by name; an unsafe one could open another album's pages.
     if (!isExactFolderName(album.albumPath.slice(album.albumPath.lastIndexOf('/') + 1))) {

@@ -134,7 +134,7 @@ function DateRow({ s, state }: FormPart) {
       <IonButton
         fill="clear"
         aria-label="Choose the event date"
-        onClick={() => state._dateTimePicker()}
+        onClick={() => state.openDatePicker()}
         data-testid="enquiry-date-button"
       >
         <IonIcon slot="icon-only" icon={calendar} aria-hidden="true" />

@@ -372,8 +372,13 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
     if (type !== undefined) this.setState({ selectedEvent: type });
   }
 
-  /** Opens the date picker on today. */
+  /** The date field tapped, under the name it has always had: the same as `openDatePicker`. */
   _dateTimePicker(): void {
+    this.openDatePicker();
+  }
+
+  /** Opens the date picker on today. */
+  openDatePicker(): void {
     this.setState({ datePickerOpen: true, pickerDate: pickerStartDate(this.now()) });
   }
 
