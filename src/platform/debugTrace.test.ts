@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { debugTraceMode } from '../shell/settings';
+import { debugTraceMode } from '../core/settings';
 import { DebugTrace, TRACE_MASK as M, type TraceMode } from './debugTrace';
 import { browserConsole } from './web/misc';
 

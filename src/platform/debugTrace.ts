@@ -1,10 +1,7 @@
+import type { TraceMode } from '../core/settings';
 import type { DebugConsole } from './ports';
 
-/**
- * How a build writes the debug trace: every line as it stands (development and test builds),
- * with the concealed values masked (a production build with debugging on), or not at all.
- */
-export type TraceMode = 'plain' | 'masked' | 'off';
+export type { TraceMode };
 
 /** What a masked value becomes in a line. */
 export const TRACE_MASK = '***';
@@ -70,9 +67,4 @@ export class DebugTrace implements DebugConsole {
     for (const form of this._ordered) out = out.split(form).join(TRACE_MASK);
     return out;
   }
-}
-
-/** Whether a trace switch's text turns debugging on ("on", "1", "true", any case). */
-export function traceSwitchOn(value: string | null | undefined): boolean {
-  return typeof value === 'string' && /^(on|1|true)$/i.test(value.trim());
 }

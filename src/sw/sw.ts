@@ -10,7 +10,7 @@ import {
   type BgFetchRegistration,
   type WorkerMessage,
 } from '../platform/web/backgroundFetchApi';
-import { debugTraceMode } from '../shell/settings';
+import { debugTraceMode } from '../core/settings';
 import { albumFolder, writeRecords } from './albumWriter';
 import type { BgFetchEvent, BgFetchUpdateEvent, ServiceWorkerScope } from './swScope';
 

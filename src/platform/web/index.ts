@@ -10,8 +10,6 @@ import { webHttp } from './http';
 import { webLauncher } from './launcher';
 import { browserConsole, browserDevice, browserLifecycle, browserOrientation } from './misc';
 import { browserConnectivity, browserNotifications } from './notices';
-import { webPagePictures } from './pagePictures';
-import { webPictureFiles } from './pictureFiles';
 import { webShareSheet } from './share';
 import { webSqlite } from './sqlite';
 import { webLaunchAddress, webStorageInfo } from './storageInfo';
@@ -37,8 +35,6 @@ export function webPlatform(trace: TraceMode): Platform & { sqlite: ReturnType<t
     storage: webStorageInfo,
     camera: webCodeCamera(),
     launch: webLaunchAddress(),
-    pictures: webPagePictures(),
-    pictureFiles: webPictureFiles(),
     albumOut: webAlbumOut(),
   };
 }

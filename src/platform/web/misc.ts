@@ -6,7 +6,8 @@ import type {
   Orientation,
   ScreenOrientation,
 } from '../ports';
-import { DebugTrace, type TraceMode, traceSwitchOn } from '../debugTrace';
+import { type TraceMode, traceSwitchOn } from '../../core/settings';
+import { DebugTrace } from '../debugTrace';
 
 /** The run-time switch: a support person sets it to "on" and reloads to get a masked trace. */
 export const TRACE_SWITCH_KEY = 'quillora-debug-trace';

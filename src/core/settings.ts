@@ -1,5 +1,10 @@
 /** Build-time settings, read from VITE_* variables (see the README for every default). */
-import { BASE_ADDRESS_MAX } from '../service/typedValues';
+
+/**
+ * Base addresses up to this length are budgeted for; counted whole, though only their path
+ * is in the line, so a forward proxy's absolute form fits too.
+ */
+export const BASE_ADDRESS_MAX = 256;
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -39,19 +44,28 @@ export function checkServiceAddress(name: string, value: string): string {
 }
 
 /**
- * How the build writes the debug trace: development and the browser tests' build write every
- * line as it stands; a production build writes none unless VITE_DEBUG_TRACE turns it on, and
- * then masks the PIN and the user's personal values.
+ * How a build writes the debug trace: every line as it stands, with the PIN and the user's
+ * personal values masked, or not at all.
  */
-export function debugTraceMode(env: Env): 'plain' | 'masked' | 'off' {
+export type TraceMode = 'plain' | 'masked' | 'off';
+
+/** Whether a trace switch's text (the build's, or the run-time one) turns debugging on. */
+export function traceSwitchOn(value: string | boolean | null | undefined): boolean {
+  return typeof value === 'string' && /^(on|1|true)$/i.test(value.trim());
+}
+
+/**
+ * Development and the browser tests' build write every line as it stands; a production build
+ * writes none unless VITE_DEBUG_TRACE turns it on, and then masks.
+ */
+export function debugTraceMode(env: Env): TraceMode {
   if (env.DEV === true || env.VITE_TEST_HOOKS === '1') return 'plain';
-  const value = env.VITE_DEBUG_TRACE;
-  return typeof value === 'string' && /^(on|1|true)$/i.test(value.trim()) ? 'masked' : 'off';
+  return traceSwitchOn(env.VITE_DEBUG_TRACE) ? 'masked' : 'off';
 }
 
 export interface Settings {
   /** How this build writes the debug trace. */
-  readonly debugTrace: 'plain' | 'masked' | 'off';
+  readonly debugTrace: TraceMode;
   readonly serviceBaseAddress: string;
   readonly serviceWebBaseAddress: string;
   readonly clientVerificationCode: string;
