@@ -109,7 +109,6 @@ export function makeServiceClient(w: Wiring, pictures: Partial<PictureLimits> = 
 export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): DownloadAPI {
   return new DownloadAPI({
     db: makeStore(w),
-    util: w.util,
     api: makeServiceClient(w, pictures),
     files: w.platform.files,
     console: w.platform.console,

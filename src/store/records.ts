@@ -1,3 +1,5 @@
+import type { EventInfo, StudioInfo } from '../service/answers';
+
 /**
  * What the store holds, as the rest of the app sees it. The tables behind these are the store's
  * own business (`schema.ts`); no caller names a table or a column.
@@ -91,5 +93,8 @@ export interface BookPinEntry {
   readonly EVENTTEXT: string;
 }
 
-/** Event and studio data from the user information answer, by the service's keys. */
-export type EventData = Readonly<Record<string, string>>;
+/** An album's event and its studio, as the user information gives them. */
+export interface EventAndStudio {
+  readonly event: EventInfo;
+  readonly studio: StudioInfo;
+}
