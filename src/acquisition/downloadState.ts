@@ -1,7 +1,7 @@
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import type { DownloadScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
-import type { DownloadOutcome } from '../engine/downloadAPI';
+import { arrivedWhole, type DownloadOutcome } from '../engine/downloadAPI';
 import { CameraError, type CameraFailure, type CameraView } from '../platform/ports';
 import { pinOfCode } from '../service/pinLink';
 import type { DownloadController } from './downloadController';
@@ -186,7 +186,12 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
     this._camera = null;
   }
 
+  /** The Download button, under the name it has always had: the same as `download`. */
   _onDownloadButtonClick(): void {
+    this.download();
+  }
+
+  download(): void {
     if (this.snapshot.downloading || this.disposed) return;
     this.onScanClosed();
     const pin = this.snapshot.pin;
@@ -237,15 +242,20 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
       this.setState({ downloading: false, wholeAlbum: notice.bookId });
       return;
     }
-    if (outcome.kind === 'complete') {
+    if (arrivedWhole(outcome.kind)) {
       this.navigation.pop();
       return;
     }
     this.setState({ downloading: false, message: outcomeMessage(outcome) });
   }
 
-  /** The back action: while the dialog shows it continues the download in the background. */
+  /** The back action, under the name it has always had: the same as `mayLeave`. */
   _requestPop(): boolean {
+    return this.mayLeave();
+  }
+
+  /** The back action: while the dialog shows it continues the download in the background. */
+  mayLeave(): boolean {
     return !this._downloads.snapshot.dialogOpen;
   }
 

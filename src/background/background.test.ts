@@ -16,7 +16,7 @@ import { engineFixture, settleStore, type TestPlatform, testTables } from '../te
 import { nodePictureFolder } from '../testing/pictureFolder';
 import { RecordingPagePictures } from '../platform/node/pagePictures';
 import { RESUME_MARKER } from './albumFiles';
-import { resumeUnfinished } from './resumeOnOpen';
+import { resumeUnfinished } from '../app/resumeOnOpen';
 
 let service: AlbumService;
 let p: TestPlatform;
@@ -241,7 +241,8 @@ describe('a download handed to the background', () => {
     );
     await settleStore();
 
-    expect(outcomes.map((o) => o.kind)).toEqual(['complete']);
+    // The pages came before this start, and the event and logo with them: nothing to fetch.
+    expect(outcomes.map((o) => o.kind)).toEqual(['alreadyWhole']);
     // Page 1 came before the handoff (the closed app may not have made it small), 2 to 4 from
     // the service worker: nobody else tells of them.
     expect(pictures.stored).toEqual(

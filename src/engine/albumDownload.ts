@@ -2,10 +2,9 @@ import type { Claimant } from '../background/albumClaims';
 import { clearResumable } from '../background/albumFiles';
 import { joinPath, type BackgroundJob } from '../platform/ports';
 import { PICTURE_LIMITS } from '../service/web_api';
-import { MAX_ALBUM_PAGES, pageFileName } from '../store/albumLayout';
+import { isUsableBookId, MAX_ALBUM_PAGES, pageFileName } from '../store/albumLayout';
 import { AlbumDetails } from './albumDetails';
 import { AlbumRecord, type Album, type Book } from './albumRecord';
-import { isUsableBookId } from './bookLookup';
 import type {
   DownloadOutcome,
   DownloadOutcomeKind,

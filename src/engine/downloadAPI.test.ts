@@ -27,7 +27,7 @@ import {
   type JobEndpoint,
   type JobReply,
   type JobRequest,
-} from '../platform/pictureJobs';
+} from '../service/pictureJobs';
 
 type Report = readonly [count: number, status: string];
 
@@ -556,7 +556,7 @@ describe('DownloadAPI: a book already on the phone', () => {
     service.clearLog();
     const again = await download(book.pin);
     expect(again.reports).toEqual([[4, DOWNLOAD_FINISHED]]);
-    expect(again.outcome?.kind).toBe('complete');
+    expect(again.outcome?.kind).toBe('alreadyWhole');
     expect(service.requests).toHaveLength(1);
 
     expect(await rows(U.albumTable)).toEqual([

@@ -23,7 +23,7 @@ import {
 import { StatusReports } from './statusReports';
 
 export { MAX_ALBUM_PAGES } from '../store/albumLayout';
-export { isUsableBookId } from './bookLookup';
+export { isUsableBookId } from '../store/albumLayout';
 export {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,

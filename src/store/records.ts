@@ -1,5 +1,3 @@
-import type { EventInfo, StudioInfo } from '../service/answers';
-
 /**
  * What the store holds, as the rest of the app sees it. The tables behind these are the store's
  * own business (`schema.ts`); no caller names a table or a column.
@@ -93,8 +91,30 @@ export interface BookPinEntry {
   readonly EVENTTEXT: string;
 }
 
-/** An album's event and its studio, as the user information gives them. */
+/** An album's event, as the user information names it. */
+export interface EventDetails {
+  readonly name: string;
+  readonly text: string | null;
+  readonly date: string | null;
+}
+
+/** The studio of an album, as the user information names it; null where it says nothing. */
+export interface StudioDetails {
+  readonly name: string | null;
+  readonly address: string | null;
+  readonly email: string | null;
+  readonly mobile: string | null;
+  readonly web: string | null;
+  readonly facebook: string | null;
+  readonly google: string | null;
+  readonly youtube: string | null;
+  readonly twitter: string | null;
+  readonly flickr: string | null;
+  readonly aboutMe: string | null;
+}
+
+/** An album's event and its studio, to be stored (the user information's records fit). */
 export interface EventAndStudio {
-  readonly event: EventInfo;
-  readonly studio: StudioInfo;
+  readonly event: EventDetails;
+  readonly studio: StudioDetails;
 }

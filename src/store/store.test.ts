@@ -182,7 +182,8 @@ describe('record operations', () => {
   });
 
   it('stores event and studio rows from event data, NULL for missing keys', async () => {
-    const eventId = await seedEvent(helper, 
+    const eventId = await seedEvent(
+      helper,
       {
         Event: 'Wedding',
         'Event Text': 'Ann & Bo',
@@ -204,15 +205,9 @@ describe('record operations', () => {
   it('links, updates and deletes as the album life needs', async () => {
     addAlbum('Book1');
     addAlbum('Book2');
-    const e1 = await seedEvent(helper, 
-      { Event: 'A', 'Photography By': 'Lumen' },
-      'Book1',
-    );
+    const e1 = await seedEvent(helper, { Event: 'A', 'Photography By': 'Lumen' }, 'Book1');
     helper.updateEventDetailtoAlbumTable('Book1', e1, 'Lumen');
-    const e2 = await seedEvent(helper, 
-      { Event: 'B', 'Photography By': 'Lumen' },
-      'Book2',
-    );
+    const e2 = await seedEvent(helper, { Event: 'B', 'Photography By': 'Lumen' }, 'Book2');
     helper.updateEventDetailtoAlbumTable('Book2', e2, 'Lumen');
     helper.updateLogoPath('/docs/Book2/thequillora0.jpg', 'Lumen');
     helper.updateLogoPath('/nowhere', 'Nobody');
@@ -239,7 +234,8 @@ describe('record operations', () => {
     await helper.insertIntoAlbumTable('Book2', 'P2', '/docs/Book2', 800, 4, 2, 0);
     await helper.insertIntoAlbumTable('Book1', 'P1', '/docs/Book1', 640, 6, 6, 1);
     await helper.insertIntoAlbumTable('Book3', 'P3', '/docs/Book3', 800, 1, 1, 1);
-    const e1 = await seedEvent(helper, 
+    const e1 = await seedEvent(
+      helper,
       { Event: 'Gala', 'Event Text': 'Night', 'Photography By': 'Lumen' },
       'Book1',
     );

@@ -10,7 +10,7 @@ import {
   type QuilloraAPIDeps,
   type ServiceSettings,
 } from '../service/web_api';
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import { AlbumClaims } from '../background/albumClaims';
 import { ServiceReachability } from '../service/reachability';
 import { currentTestPlatform, testStore } from './nodePlatform';

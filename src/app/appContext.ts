@@ -13,12 +13,12 @@ import {
   type PictureLimits,
 } from '../service/web_api';
 import { Store, type DatabaseHelper } from '../store/dbhelper';
-import { AppUpdate } from './appUpdate';
-import { BackGuard } from './backGuard';
-import type { AppNavigation } from './screenProps';
-import type { Settings } from './settings';
-import { StoreClaim } from './singleTab';
-import { UtilityClass } from './utility';
+import { AppUpdate } from '../shell/appUpdate';
+import { BackGuard } from '../shell/backGuard';
+import type { AppNavigation } from '../shell/screenProps';
+import type { Settings } from '../core/settings';
+import { StoreClaim } from '../shell/singleTab';
+import { UtilityClass } from '../shell/utility';
 
 /**
  * Everything the app's parts are made with, built once by a composition root (the app's
