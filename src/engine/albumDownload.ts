@@ -5,12 +5,7 @@ import { PICTURE_LIMITS } from '../service/web_api';
 import { isUsableBookId, MAX_ALBUM_PAGES, pageFileName } from '../store/albumLayout';
 import { AlbumDetails } from './albumDetails';
 import { AlbumRecord, type Album, type Book } from './albumRecord';
-import type {
-  DownloadOutcome,
-  DownloadOutcomeKind,
-  DownloadProgress,
-  MissingPage,
-} from './downloadOutcome';
+import type { DownloadOutcome, DownloadOutcomeKind, MissingPage } from './downloadOutcome';
 import {
   DownloadRun,
   NOTHING_REACHED,
@@ -94,10 +89,6 @@ export class AlbumDownload {
   /** The album this download is for, once the lookup has named it. */
   get bookId(): string | null {
     return this._record.album?.bookId ?? this._resumeOf;
-  }
-
-  get progress(): DownloadProgress {
-    return this._run.progress;
   }
 
   /** Ends this download now, without a final report: a later one has taken its engine. */

@@ -80,7 +80,7 @@ export class AlbumRecord {
     const found = await this._mayOpen(book.bookId, dir, resumed);
     if (found === false) return null;
     // The directory is made while the store is read: neither waits for the other.
-    const made = this._createDIR(dir).then(
+    const made = this._makeFolder(dir).then(
       (existed) => ({ existed, failed: false, error: null as unknown }),
       (error: unknown) => ({ existed: false, failed: true, error }),
     );
@@ -201,7 +201,7 @@ export class AlbumRecord {
   }
 
   /** Makes the album directory when it is not there; whether it was. */
-  private async _createDIR(path: string): Promise<boolean> {
+  private async _makeFolder(path: string): Promise<boolean> {
     const { files } = this._run.deps;
     const existed = await files.directoryExists(path);
     if (existed) {

@@ -14,7 +14,6 @@ import type { QuilloraAPI } from '../service/web_api';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { AlbumDownload, type DownloadRequest } from './albumDownload';
 import {
-  NO_PROGRESS,
   type DownloadOutcome,
   type DownloadProgress,
   type MissingPage,
@@ -22,8 +21,6 @@ import {
 } from './downloadOutcome';
 import { StatusReports } from './statusReports';
 
-export { MAX_ALBUM_PAGES } from '../store/albumLayout';
-export { isUsableBookId } from '../store/albumLayout';
 export {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,
@@ -33,10 +30,8 @@ export {
   isFinalReport,
   wentToEnd,
   type DownloadOutcome,
-  type DownloadOutcomeKind,
   type DownloadProgress,
   type MissingPage,
-  type ProgressCallback,
 } from './downloadOutcome';
 export { RECHECK_MS, STALL_MS } from './pagePump';
 
@@ -88,11 +83,6 @@ export class DownloadAPI {
    */
   setRoomQuestion(ask: (needed: number, free: number) => Promise<boolean>): void {
     this._askRoom = ask;
-  }
-
-  /** Where the running (or last) download stands. */
-  get progress(): DownloadProgress {
-    return this._running?.progress ?? NO_PROGRESS;
   }
 
   /** Stops the running download at the user's word; it ends with "DownloadStopped". */

@@ -14,7 +14,7 @@ import { errorText, type DownloadRun } from './downloadRun';
 export const STALL_MS = 8_000;
 
 /** How often the bytes that came are told while they come: the screen moves with them. */
-export const BYTES_TICK_MS = 250;
+const BYTES_TICK_MS = 250;
 
 /** Between reachability checks while the phone is online but the service does not answer. */
 export const RECHECK_MS = 5_000;
