@@ -1,7 +1,7 @@
 import { endingAfter, joinPath } from '../platform/ports';
 import type { UserInfo, UserInfoAnswer } from '../service/web_api';
 import { pageFileName } from '../store/albumLayout';
-import type { StoredAlbum } from '../store/dbhelper';
+import type { EventAndStudio, StoredAlbum } from '../store/dbhelper';
 import { nameGate, type Album, type AlbumRecord } from './albumRecord';
 import type { ClosingStep } from './downloadOutcome';
 import { errorText, type DownloadRun } from './downloadRun';
@@ -43,7 +43,7 @@ export class AlbumDetails {
       const fetched = this._fetchLogo(nameGate(album));
       await album.rowStored;
       if (run.ended || album.row === null) return null;
-      await this._storeEvent(answer.info);
+      await this._storeEvent({ event, studio });
       // Its path is recorded only once the studio row is queued.
       const logo = fetched.then((stored) => {
         if (stored && !run.ended) return this._recordLogo(studio.name);
@@ -137,20 +137,18 @@ export class AlbumDetails {
     }
     // The logo request starts now, beside the reads that tell what the store still needs; its
     // path is recorded only once the studio row is queued.
-    const queued = this._storeEvent(info);
+    const queued = this._storeEvent({ event: info.event, studio: info.studio });
     run.guard(this._vendorLogo(vendorName, queued));
     await queued;
   }
 
   /** Queues the event and studio rows this book still lacks, and links the album to them. */
-  private async _storeEvent(info: UserInfo): Promise<void> {
+  private async _storeEvent(details: EventAndStudio): Promise<void> {
     const run = this._run;
     const { db } = run.deps;
     const bookId = this._album.bookId;
-    const event = info.event;
-    if (event === null) return;
-    const eventId = `${bookId}_${event.name}`;
-    const vendorName = info.studio.name;
+    const eventId = `${bookId}_${details.event.name}`;
+    const vendorName = details.studio.name;
     const [events, studios] = await Promise.all([
       db.getEventDetails(eventId),
       db.getVendorDetails(vendorName),
@@ -167,7 +165,7 @@ export class AlbumDetails {
           .track(db.deleteEvent(eventId))
           .catch((error: unknown) => run.log(`deleteEvent failed : ${String(error)}`));
       }
-      await run.track(db.insertIntoVendorEventTable({ event, studio: info.studio }, bookId));
+      await run.track(db.insertIntoVendorEventTable(details, bookId));
     }
     if (run.endedAs === 'withdrawn') return;
     await run.track(db.updateEventDetailtoAlbumTable(bookId, eventId, vendorName));
