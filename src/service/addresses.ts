@@ -1,4 +1,4 @@
-import type { Settings } from '../shell/settings';
+import type { Settings } from '../core/settings';
 
 /**
  * Every address the client asks, and what of it the console may show. Values travel strictly
