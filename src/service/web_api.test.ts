@@ -170,12 +170,19 @@ describe('request addresses', () => {
     const platform = await testContext({ settings: { ...loadSettings({}), ...serviceAt(origin) } });
     try {
       reply = (_req, res) => res.end(jpeg());
-      const target = join(await platform.files.documentsDirectory(), 'b1.png');
-      await expect(platform.newServiceClient().downloadBannerImage('b1.png', target)).resolves.toBe(
-        'success',
-      );
-      expect(seen).toEqual([`/www${P}add_img_download.php?link=b1.png`]);
-      expect(await readFile(target)).toEqual(Buffer.from(jpeg()));
+      const client = platform.newServiceClient();
+      const docs = await platform.files.documentsDirectory();
+      const logo = join(docs, 'logo.png');
+      const banner = join(docs, 'b1.png');
+      await expect(
+        client.logoPicture('Book1', (body) => platform.files.writeStream(logo, body)),
+      ).resolves.toMatchObject({ ok: true, size: 6 });
+      await expect(client.downloadBannerImage('b1.png', banner)).resolves.toBe('success');
+      expect(seen).toEqual([
+        `/svc${P}app_get_usr_logo.php?app_book_id=Book1`,
+        `/www${P}add_img_download.php?link=b1.png`,
+      ]);
+      for (const file of [logo, banner]) expect(await readFile(file)).toEqual(Buffer.from(jpeg()));
       expect(platform.console.lines).toContain('File size 6');
     } finally {
       await platform.dispose();
