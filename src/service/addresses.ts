@@ -107,7 +107,7 @@ export function logoAddress(s: ServiceSettings, bookId: string): string {
 }
 
 /** One page picture: the book id, "/img/" and the page's file name in one `link`. */
-export function pageAddress(s: ServiceSettings, bookId: string, fileName: string): string {
+export function pagePictureAddress(s: ServiceSettings, bookId: string, fileName: string): string {
   return buildAddress(s.serviceBaseAddress, 'downloadfiles.php', [
     ['link', `${bookId}/img/${fileName}`],
   ]);

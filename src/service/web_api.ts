@@ -6,7 +6,7 @@ import {
   codeRedactor,
   enquiryAddress,
   logoAddress,
-  pageAddress,
+  pagePictureAddress,
   registrationAddress,
   userInfoAddress,
   type ServiceSettings,
@@ -147,7 +147,7 @@ export class QuilloraAPI {
 
   /** The address of one page picture (a plain GET, as `pagePicture` sends it). */
   pageAddress(bookId: string, fileName: string): string {
-    return pageAddress(this._deps.settings, bookId, fileName);
+    return pagePictureAddress(this._deps.settings, bookId, fileName);
   }
 
   /**
