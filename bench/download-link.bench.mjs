@@ -74,7 +74,7 @@ function recorder() {
     const shown = `${bytes}|${fill?.style.transform ?? ''}`;
     if (bytes !== '' && shown !== last) {
       last = shown;
-      rec.changes.push(performance.now());
+      rec.changes.push([performance.now(), shown]);
     }
     if (
       rec.ready === null &&
@@ -159,17 +159,25 @@ export async function run() {
       );
       const rec = await page.evaluate(() => /** @type {any} */ (window).__link);
       const waitMs = rec.ready - rec.tapped;
-      /** @type {number[]} */
+      /** @type {[number, string][]} */
       const changes = rec.changes;
       let still = 0;
       let stillAt = 0;
       for (let i = 1; i < changes.length; i++) {
-        if (changes[i] - changes[i - 1] > still) {
-          still = changes[i] - changes[i - 1];
-          stillAt = changes[i - 1] - rec.tapped;
+        if (changes[i][0] - changes[i - 1][0] > still) {
+          still = changes[i][0] - changes[i - 1][0];
+          stillAt = i;
         }
       }
-      console.log(`longest stand-still from ${Math.round(stillAt)} ms after the tap`);
+      if (stillAt > 0) {
+        // What the screen showed before and after it stood still, to tell which part stood.
+        const [from, before] = changes[stillAt - 1];
+        const [, after] = changes[stillAt];
+        console.log(
+          `longest stand-still from ${Math.round(from - rec.tapped)} ms after the tap: ` +
+            `"${before}" → "${after}"`,
+        );
+      }
       const name = `${book.pages} pages of ${(bytes / book.pages / 1e6).toFixed(1)} MB at ${mbit} Mbit/s`;
       console.log(
         `${name}: ${(waitMs / 1000).toFixed(1)} s to "Album ready", link ${(linkMs / 1000).toFixed(1)} s, ` +
