@@ -60,7 +60,13 @@ async function albumBytes(serviceUrl, book) {
 /** Records in the page when each thing the user is told changes, from its first paint. */
 function recorder() {
   const w = /** @type {any} */ (window);
-  w.__link = { tapped: null, ready: null, changes: [] };
+  w.__link = { tapped: null, ready: null, changes: [], lines: [] };
+  // The app's console lines, to tell what it was doing while the screen stood still.
+  const log = console.log.bind(console);
+  console.log = (...args) => {
+    log(...args);
+    w.__link.lines.push([performance.now(), String(args[0])]);
+  };
   let last = '';
   const look = () => {
     const rec = w.__link;
@@ -149,6 +155,25 @@ export async function run() {
       await page.getByText('Add Quillora', { exact: true }).click();
       await page.getByRole('textbox', { name: 'Album pin Code' }).fill(book.pin);
       link.setRate(mbit * 1_000_000);
+      // What the link carried, sampled beside the screen's changes (times from the tap).
+      /** @type {[number, number, number][]} */
+      const carried = [];
+      const tappedAt = performance.now();
+      /** @type {[number, string][]} */
+      const requests = [];
+      const heard =
+        (/** @type {string} */ what) => (/** @type {import('@playwright/test').Request} */ r) =>
+          requests.push([
+            performance.now() - tappedAt,
+            `${what} ${r.url().replace(/^.*[?&]link=/, '')}`,
+          ]);
+      context.on('request', heard('sent'));
+      context.on('requestfinished', heard('finished'));
+      context.on('requestfailed', heard('failed'));
+      const sampler = setInterval(() => {
+        const { down, connections } = link.stats();
+        carried.push([performance.now() - tappedAt, down, connections]);
+      }, 100);
       await page.getByRole('button', { name: 'Download', exact: true }).click();
       await page.waitForFunction(
         () => /** @type {any} */ (window).__link.ready !== null,
@@ -157,6 +182,7 @@ export async function run() {
           timeout: linkMs * 3 + 60_000,
         },
       );
+      clearInterval(sampler);
       const rec = await page.evaluate(() => /** @type {any} */ (window).__link);
       const waitMs = rec.ready - rec.tapped;
       /** @type {[number, string][]} */
@@ -176,6 +202,24 @@ export async function run() {
         console.log(
           `longest stand-still from ${Math.round(from - rec.tapped)} ms after the tap: ` +
             `"${before}" → "${after}"`,
+        );
+        const to = changes[stillAt][0];
+        for (const [at, text] of /** @type {[number, string][]} */ (rec.lines)) {
+          if (at >= from - 1000 && at <= to) {
+            console.log(`  ${Math.round(at - rec.tapped)} ms: ${text.slice(0, 160)}`);
+          }
+        }
+        const window = carried.filter(
+          ([at]) => at >= from - rec.tapped - 500 && at <= to - rec.tapped + 500,
+        );
+        for (const [at, what] of requests) {
+          if (at >= from - rec.tapped - 3000 && at <= to - rec.tapped + 500) {
+            console.log(`  ${Math.round(at)} ms: ${what}`);
+          }
+        }
+        console.log(
+          `  the link carried meanwhile (ms from the tap: bytes, connections): ` +
+            window.map(([at, down, n]) => `${Math.round(at)}: ${down} ${n}`).join(', '),
         );
       }
       const name = `${book.pages} pages of ${(bytes / book.pages / 1e6).toFixed(1)} MB at ${mbit} Mbit/s`;

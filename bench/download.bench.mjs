@@ -33,6 +33,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const BOOK = DEMO_BOOKS.bench;
 /** BENCH_LARGE=0: the 200-page rows alone (the 5,000-page album takes minutes to generate). */
 const LARGE_ROUNDS = process.env.BENCH_LARGE !== '0';
+/** BENCH_LINE_LIMITS='{"handedAhead":20}': the picture line alone under other limits. */
+const LINE_LIMITS = JSON.parse(process.env.BENCH_LINE_LIMITS ?? '{}');
 /** BENCH_PROFILE=<folder>: a CPU profile and a trace of the app's first round, whole renderer ×4. */
 const PROFILE = process.env.BENCH_PROFILE ?? '';
 /** Many small pages: what a long album costs the main thread, not the wire. */
@@ -293,10 +295,10 @@ export async function run() {
     /** The app's picture line alone: every page into its file through the app's worker. */
     const line = () =>
       withHeapPeak(cdp, () =>
-        page.evaluate(async (urls) => {
-          const ms = await /** @type {any} */ (window).__pictureLine(urls, 'line');
+        page.evaluate(async ([urls, limits]) => {
+          const ms = await /** @type {any} */ (window).__pictureLine(urls, 'line', limits);
           return { ms };
-        }, addresses),
+        }, /** @type {const} */ ([addresses, LINE_LIMITS])),
       );
     /** Home, then the albums screen: where the add button starts a download. */
     const openAlbums = async () => {

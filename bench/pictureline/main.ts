@@ -2,16 +2,23 @@
 // worker fetches every page into a file of its own under the app's rules, with nothing of the
 // download engine, the store or the screens around it.
 import { webPictureFiles } from '../../src/platform/web/pictureFiles';
-import { PICTURE_LIMITS } from '../../src/service/pictures';
+import { PICTURE_LIMITS, type PictureLimits } from '../../src/service/pictures';
 
 const files = webPictureFiles();
 
-/** Every page into `dir` (under the documents directory); the time it took in ms. */
-async function pictureLine(urls: readonly string[], dir: string): Promise<number> {
+/**
+ * Every page into `dir` (under the documents directory); the time it took in ms. `limits`: the
+ * line's own changed, to see what one of them costs.
+ */
+async function pictureLine(
+  urls: readonly string[],
+  dir: string,
+  limits: Partial<PictureLimits> = {},
+): Promise<number> {
   const root = await navigator.storage.getDirectory();
   const documents = await root.getDirectoryHandle('documents', { create: true });
   await documents.getDirectoryHandle(dir, { create: true });
-  const line = files.line(PICTURE_LIMITS, () => undefined);
+  const line = files.line({ ...PICTURE_LIMITS, ...limits }, () => undefined);
   line.prepare();
   const heard = { answered: () => undefined, bytes: () => undefined };
   const started = performance.now();
