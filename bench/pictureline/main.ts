@@ -1,7 +1,7 @@
 // The app's picture line alone, as the download bench loads it into the app's own page: its
 // worker fetches every page into a file of its own under the app's rules, with nothing of the
 // download engine, the store or the screens around it.
-import { webPictureFiles } from '../../src/platform/web/pictureFiles';
+import { webPictureFiles } from '../../src/service/pictureFiles';
 import { PICTURE_LIMITS, type PictureLimits } from '../../src/service/pictures';
 
 const files = webPictureFiles();
