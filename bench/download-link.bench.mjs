@@ -5,7 +5,9 @@
 // - Time from the tap on Download to "Album ready" shown, against the time the link needs for
 //   the album's bytes (goal ≤ 1.05).
 // - The longest time the screen stood still while the pages came (goal ≤ 1 s): the bytes line
-//   or the bar not changing.
+//   or the bar not changing. Printed with it: what the screen showed before and after, the
+//   app's console lines, the requests sent, ended and failed, and the bytes the link carried
+//   meanwhile, so that a stand-still of the screen can be told from one of the link.
 // BENCH_LINK_RATES: the studio album's rates in Mbit/s (default "10,50"; "1" takes ten minutes).
 // BENCH_LINK_SMALL=0 leaves out the 120 pages of about 300 KB at 1 Mbit/s (five minutes);
 // BENCH_LINK_SMALL_PAGES takes fewer of them.
