@@ -86,63 +86,94 @@ interface Running {
   readonly name: (go: boolean) => void;
 }
 
-/** The far side: fetches each asked picture into its file and tells how it ended. */
-export function servePictureJobs(
-  endpoint: JobEndpoint<JobRequest, JobReply>,
-  deps: { readonly http: Http; readonly clock: Clock; readonly files: Files },
-): void {
-  const lines = new Map<number, { transfer: PictureTransfer; reached: boolean | null }>();
-  const running = new Map<number, Running>();
-  /** Bytes of each watched picture's current try, and those that moved since last told. */
-  const got = new Map<number, number>();
-  const moved = new Set<number>();
-  let telling = false;
+interface Line {
+  readonly transfer: PictureTransfer;
+  /** Whether the last request got an answer, told with each reply rather than per answer. */
+  reached: boolean | null;
+}
 
-  function tellBytes(): void {
-    telling = false;
-    if (moved.size === 0) return;
+/** The far side: fetches each asked picture into its file and tells how it ended. */
+class PictureJobServer {
+  private readonly lines = new Map<number, Line>();
+  private readonly running = new Map<number, Running>();
+  /** Bytes of each watched picture's current try, and those that moved since last told. */
+  private readonly got = new Map<number, number>();
+  private readonly moved = new Set<number>();
+  private telling = false;
+
+  constructor(
+    private readonly endpoint: JobEndpoint<JobRequest, JobReply>,
+    private readonly deps: { readonly http: Http; readonly clock: Clock; readonly files: Files },
+  ) {
+    endpoint.onmessage = ({ data }) => this.take(data);
+  }
+
+  private take(data: JobRequest): void {
+    switch (data.t) {
+      case 'line':
+        this.openLine(data.line, data.limits);
+        break;
+      case 'get':
+        void this.get(data);
+        break;
+      case 'name':
+        this.running.get(data.id)?.name(true);
+        break;
+      case 'stop': {
+        const job = this.running.get(data.id);
+        job?.stop.abort();
+        job?.name(false);
+        break;
+      }
+    }
+  }
+
+  private tellBytes(): void {
+    this.telling = false;
+    if (this.moved.size === 0) return;
     const list: [number, number][] = [];
-    for (const id of moved) list.push([id, got.get(id) ?? 0]);
-    moved.clear();
-    endpoint.postMessage({ t: 'bytes', got: list });
+    for (const id of this.moved) list.push([id, this.got.get(id) ?? 0]);
+    this.moved.clear();
+    this.endpoint.postMessage({ t: 'bytes', got: list });
   }
 
   /** One message a few times a second for all pictures, never one per piece. */
-  function watchOf(id: number): Parameters<PictureTransfer['fetch']>[5] {
+  private watchOf(id: number): Parameters<PictureTransfer['fetch']>[5] {
     return {
-      answered(length) {
-        got.set(id, 0);
-        moved.delete(id);
-        endpoint.postMessage({ t: 'head', id, length });
+      answered: (length) => {
+        this.got.set(id, 0);
+        this.moved.delete(id);
+        this.endpoint.postMessage({ t: 'head', id, length });
       },
-      bytes(count) {
-        got.set(id, (got.get(id) ?? 0) + count);
-        moved.add(id);
-        if (!telling) {
-          telling = true;
-          deps.clock.setTimer(tellBytes, BYTES_TOLD_MS);
+      bytes: (count) => {
+        this.got.set(id, (this.got.get(id) ?? 0) + count);
+        this.moved.add(id);
+        if (!this.telling) {
+          this.telling = true;
+          this.deps.clock.setTimer(() => this.tellBytes(), BYTES_TOLD_MS);
         }
       },
     };
   }
 
-  function openLine(line: number, limits: PictureLineLimits): void {
-    const entry = { transfer: null as unknown as PictureTransfer, reached: null as boolean | null };
-    // Told with each reply rather than per answer: one message per picture.
-    entry.transfer = pictureTransfer(
-      deps.http,
-      deps.clock,
-      // The cap travels with each picture.
-      { ...limits, pageCapBytes: 0, bannerCapBytes: 0 },
-      (answered) => {
-        entry.reached = answered;
-      },
-    );
-    lines.set(line, entry);
+  private openLine(line: number, limits: PictureLineLimits): void {
+    const entry: Line = {
+      transfer: pictureTransfer(
+        this.deps.http,
+        this.deps.clock,
+        // The cap travels with each picture.
+        { ...limits, pageCapBytes: 0, bannerCapBytes: 0 },
+        (answered) => {
+          entry.reached = answered;
+        },
+      ),
+      reached: null,
+    };
+    this.lines.set(line, entry);
   }
 
-  async function get(job: Extract<JobRequest, { t: 'get' }>): Promise<void> {
-    const entry = lines.get(job.line);
+  private async get(job: Extract<JobRequest, { t: 'get' }>): Promise<void> {
+    const entry = this.lines.get(job.line);
     const stop = new AbortController();
     let name: (go: boolean) => void = () => undefined;
     const gate = job.hold
@@ -151,55 +182,49 @@ export function servePictureJobs(
         })
       : null;
     gate?.catch(() => undefined);
-    running.set(job.id, { stop, name });
+    this.running.set(job.id, { stop, name });
     try {
       if (entry === undefined) throw new Error(`No picture line ${job.line}`);
       const result = await entry.transfer.fetch(
         job.url,
         job.cap,
-        (body: PipedBody) => deps.files.writeStream(job.path, endingAfter(body, gate)),
+        (body: PipedBody) => this.deps.files.writeStream(job.path, endingAfter(body, gate)),
         stop.signal,
         (attempt, reason) =>
-          endpoint.postMessage({ t: 'try', id: job.id, attempt, reason, reached: entry.reached }),
-        job.watch === true ? watchOf(job.id) : undefined,
+          this.endpoint.postMessage({
+            t: 'try',
+            id: job.id,
+            attempt,
+            reason,
+            reached: entry.reached,
+          }),
+        job.watch === true ? this.watchOf(job.id) : undefined,
       );
       // The last bytes are told before the end, so the page never counts less than it has.
-      if (moved.has(job.id)) tellBytes();
-      endpoint.postMessage({ t: 'end', id: job.id, result, reached: entry.reached });
+      if (this.moved.has(job.id)) this.tellBytes();
+      this.endpoint.postMessage({ t: 'end', id: job.id, result, reached: entry.reached });
     } catch (error) {
       if (stop.signal.aborted) {
         // Given up while its file waited for its name: nothing of it stays, as for any stop.
-        endpoint.postMessage({ t: 'end', id: job.id, result: STOPPED, reached: null });
+        this.endpoint.postMessage({ t: 'end', id: job.id, result: STOPPED, reached: null });
         return;
       }
       const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-      endpoint.postMessage({ t: 'fail', id: job.id, diskFull: isDiskFull(error), message });
+      this.endpoint.postMessage({ t: 'fail', id: job.id, diskFull: isDiskFull(error), message });
     } finally {
-      running.delete(job.id);
-      got.delete(job.id);
-      moved.delete(job.id);
+      this.running.delete(job.id);
+      this.got.delete(job.id);
+      this.moved.delete(job.id);
     }
   }
+}
 
-  endpoint.onmessage = ({ data }) => {
-    switch (data.t) {
-      case 'line':
-        openLine(data.line, data.limits);
-        break;
-      case 'get':
-        void get(data);
-        break;
-      case 'name':
-        running.get(data.id)?.name(true);
-        break;
-      case 'stop': {
-        const job = running.get(data.id);
-        job?.stop.abort();
-        job?.name(false);
-        break;
-      }
-    }
-  };
+/** The far side: fetches each asked picture into its file and tells how it ended. */
+export function servePictureJobs(
+  endpoint: JobEndpoint<JobRequest, JobReply>,
+  deps: { readonly http: Http; readonly clock: Clock; readonly files: Files },
+): void {
+  new PictureJobServer(endpoint, deps);
 }
 
 interface Waiting {
@@ -214,6 +239,147 @@ interface Waiting {
   told: number;
 }
 
+/** The page's side of a far side that fetches pictures into their files. */
+class PictureJobClient implements PictureFiles {
+  private endpoint: JobEndpoint<JobReply, JobRequest> | null = null;
+  private nextId = 1;
+  private nextLine = 1;
+  private readonly waiting = new Map<number, Waiting>();
+  private readonly lines = new Map<number, PictureLineLimits>();
+
+  constructor(
+    private readonly connect: (lost: (why: string) => void) => JobEndpoint<JobReply, JobRequest>,
+  ) {}
+
+  line(limits: PictureLineLimits, reached: (answered: boolean) => void): PictureFileLine {
+    const line = this.nextLine++;
+    const plain: PictureLineLimits = {
+      onWire: limits.onWire,
+      handedAhead: limits.handedAhead,
+      silenceMs: limits.silenceMs,
+      retryPausesMs: [...limits.retryPausesMs],
+    };
+    this.lines.set(line, plain);
+    if (this.endpoint !== null) this.endpoint.postMessage({ t: 'line', line, limits: plain });
+    return {
+      fetchInto: (job, signal, onTry, watch) =>
+        this.fetchInto(line, reached, job, signal, onTry, watch),
+      prepare: () => void this.far(),
+    };
+  }
+
+  private fetchInto(
+    line: number,
+    reached: (answered: boolean) => void,
+    job: PictureFileJob,
+    signal?: AbortSignal,
+    onTry?: (attempt: number, reason: string) => void,
+    watch?: PictureBytesWatch,
+  ): Promise<FetchedPicture> {
+    if (signal?.aborted) return Promise.resolve(STOPPED);
+    const to = this.far();
+    const id = this.nextId++;
+    return new Promise<FetchedPicture>((resolve, reject) => {
+      const stop = () => to.postMessage({ t: 'stop', id });
+      signal?.addEventListener('abort', stop, { once: true });
+      this.waiting.set(id, {
+        resolve,
+        reject,
+        path: job.path,
+        onTry,
+        reached,
+        unlisten: () => signal?.removeEventListener('abort', stop),
+        watch,
+        told: 0,
+      });
+      const { url, path, capBytes, nameAfter } = job;
+      to.postMessage({
+        t: 'get',
+        id,
+        line,
+        url,
+        path,
+        cap: capBytes,
+        hold: nameAfter !== null,
+        watch: watch !== undefined,
+      });
+      if (nameAfter !== null) {
+        const name = () => {
+          if (this.waiting.has(id)) to.postMessage({ t: 'name', id });
+        };
+        nameAfter.then(name, name);
+      }
+    });
+  }
+
+  private settle(id: number): Waiting | undefined {
+    const job = this.waiting.get(id);
+    this.waiting.delete(id);
+    job?.unlisten();
+    return job;
+  }
+
+  private lost(why: string): void {
+    this.endpoint = null;
+    for (const id of [...this.waiting.keys()]) this.settle(id)?.reject(new Error(why));
+  }
+
+  private far(): JobEndpoint<JobReply, JobRequest> {
+    if (this.endpoint !== null) return this.endpoint;
+    const made = this.connect((why) => this.lost(why));
+    this.endpoint = made;
+    made.onmessage = ({ data }) => this.take(data);
+    // A far side made anew (after a loss) learns every line again.
+    for (const [line, limits] of this.lines) made.postMessage({ t: 'line', line, limits });
+    return made;
+  }
+
+  private take(data: JobReply): void {
+    switch (data.t) {
+      case 'end': {
+        const job = this.settle(data.id);
+        if (data.reached !== null) job?.reached(data.reached);
+        job?.resolve(data.result);
+        break;
+      }
+      case 'fail': {
+        const job = this.settle(data.id);
+        if (job === undefined) break;
+        job.reject(
+          data.diskFull
+            ? new DiskFullError(job.path, { cause: new Error(data.message) })
+            : new Error(data.message),
+        );
+        break;
+      }
+      case 'head': {
+        const job = this.waiting.get(data.id);
+        if (job === undefined) break;
+        job.told = 0;
+        job.watch?.answered(data.length);
+        break;
+      }
+      case 'bytes':
+        for (const [id, bytes] of data.got) this.tellBytes(id, bytes);
+        break;
+      case 'try': {
+        const job = this.waiting.get(data.id);
+        if (data.reached !== null) job?.reached(data.reached);
+        job?.onTry?.(data.attempt, data.reason);
+        break;
+      }
+    }
+  }
+
+  private tellBytes(id: number, bytes: number): void {
+    const job = this.waiting.get(id);
+    if (job === undefined || bytes <= job.told) return;
+    const more = bytes - job.told;
+    job.told = bytes;
+    job.watch?.bytes(more);
+  }
+}
+
 /**
  * The page's side. `connect` makes the far side on first use (a worker starts only when a
  * picture is asked for); `fail` ends every waiting picture when the far side is lost.
@@ -221,131 +387,5 @@ interface Waiting {
 export function pictureFilesOver(
   connect: (lost: (why: string) => void) => JobEndpoint<JobReply, JobRequest>,
 ): PictureFiles {
-  let endpoint: JobEndpoint<JobReply, JobRequest> | null = null;
-  let nextId = 1;
-  let nextLine = 1;
-  const waiting = new Map<number, Waiting>();
-  const lines = new Map<number, PictureLineLimits>();
-
-  function settle(id: number): Waiting | undefined {
-    const job = waiting.get(id);
-    waiting.delete(id);
-    job?.unlisten();
-    return job;
-  }
-
-  function lost(why: string): void {
-    endpoint = null;
-    for (const id of [...waiting.keys()]) settle(id)?.reject(new Error(why));
-  }
-
-  function far(): JobEndpoint<JobReply, JobRequest> {
-    if (endpoint !== null) return endpoint;
-    const made = connect(lost);
-    endpoint = made;
-    made.onmessage = ({ data }) => {
-      switch (data.t) {
-        case 'end': {
-          const job = settle(data.id);
-          if (data.reached !== null) job?.reached(data.reached);
-          job?.resolve(data.result);
-          break;
-        }
-        case 'fail': {
-          const job = settle(data.id);
-          if (job === undefined) break;
-          job.reject(
-            data.diskFull
-              ? new DiskFullError(job.path, { cause: new Error(data.message) })
-              : new Error(data.message),
-          );
-          break;
-        }
-        case 'head': {
-          const job = waiting.get(data.id);
-          if (job === undefined) break;
-          job.told = 0;
-          job.watch?.answered(data.length);
-          break;
-        }
-        case 'bytes': {
-          for (const [id, bytes] of data.got) {
-            const job = waiting.get(id);
-            if (job === undefined || bytes <= job.told) continue;
-            const more = bytes - job.told;
-            job.told = bytes;
-            job.watch?.bytes(more);
-          }
-          break;
-        }
-        case 'try': {
-          const job = waiting.get(data.id);
-          if (data.reached !== null) job?.reached(data.reached);
-          job?.onTry?.(data.attempt, data.reason);
-          break;
-        }
-      }
-    };
-    // A far side made anew (after a loss) learns every line again.
-    for (const [line, limits] of lines) made.postMessage({ t: 'line', line, limits });
-    return made;
-  }
-
-  return {
-    line(limits, reached) {
-      const line = nextLine++;
-      const plain: PictureLineLimits = {
-        onWire: limits.onWire,
-        handedAhead: limits.handedAhead,
-        silenceMs: limits.silenceMs,
-        retryPausesMs: [...limits.retryPausesMs],
-      };
-      lines.set(line, plain);
-      if (endpoint !== null) endpoint.postMessage({ t: 'line', line, limits: plain });
-      const fetchInto: PictureFileLine['fetchInto'] = (
-        job: PictureFileJob,
-        signal,
-        onTry,
-        watch,
-      ) => {
-        if (signal?.aborted) {
-          return Promise.resolve(STOPPED);
-        }
-        const to = far();
-        const id = nextId++;
-        return new Promise<FetchedPicture>((resolve, reject) => {
-          const stop = () => to.postMessage({ t: 'stop', id });
-          signal?.addEventListener('abort', stop, { once: true });
-          waiting.set(id, {
-            resolve,
-            reject,
-            path: job.path,
-            onTry,
-            reached,
-            unlisten: () => signal?.removeEventListener('abort', stop),
-            watch,
-            told: 0,
-          });
-          const { url, path, capBytes, nameAfter } = job;
-          to.postMessage({
-            t: 'get',
-            id,
-            line,
-            url,
-            path,
-            cap: capBytes,
-            hold: nameAfter !== null,
-            watch: watch !== undefined,
-          });
-          if (nameAfter !== null) {
-            const name = () => {
-              if (waiting.has(id)) to.postMessage({ t: 'name', id });
-            };
-            nameAfter.then(name, name);
-          }
-        });
-      };
-      return { fetchInto, prepare: () => void far() };
-    },
-  };
+  return new PictureJobClient(connect);
 }

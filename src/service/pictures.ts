@@ -1,20 +1,19 @@
+import { BrokenAnswerError, type Clock, type Http, type HttpStream } from '../platform/ports';
+import { BANNER_CAP_BYTES, PAGE_CAP_BYTES, judgePicture, readPictureHead } from './storedPicture';
 import {
-  BrokenAnswerError,
-  type Clock,
-  type Http,
-  type HttpStream,
-  type PipedBody,
-} from '../platform/ports';
-import {
-  BANNER_CAP_BYTES,
-  PAGE_CAP_BYTES,
-  PictureTail,
-  declaredLength,
-  judgeEnd,
-  judgePicture,
-  readPictureHead,
-  type PictureFormat,
-} from './storedPicture';
+  TransferError,
+  announcedLength,
+  cappedBody,
+  checkAnswer,
+  describe,
+  pause,
+  pieces,
+  type PictureResult,
+  type PictureSink,
+  type PictureWatch,
+} from './pictureAnswer';
+
+export type { PictureResult, PictureSink, PictureWatch } from './pictureAnswer';
 
 export type PictureKind = 'page' | 'logo' | 'banner';
 
@@ -51,33 +50,6 @@ export const PICTURE_LIMITS: PictureLimits = {
 };
 
 /**
- * Why a picture did not arrive.
- * - empty: the service answered with no bytes (it has no such picture)
- * - notPicture: the bytes are no JPEG, PNG, WebP or GIF (an error page, a script, noise)
- * - tooLarge: more bytes than the cap
- * - failed: no usable answer (connection, time limit, error status), after the retries
- * - stopped: the caller gave up on it
- */
-export type PictureRefusal = 'empty' | 'notPicture' | 'tooLarge' | 'failed' | 'stopped';
-
-export type PictureResult =
-  | { readonly ok: true; readonly format: PictureFormat; readonly size: number }
-  | { readonly ok: false; readonly why: PictureRefusal; readonly reason: string };
-
-/** Stores a picture's bytes as they arrive; resolves with their count. */
-export type PictureSink = (body: PipedBody) => Promise<number>;
-
-/**
- * Hears a picture's bytes as they come, for progress in bytes: the head of each try (with the
- * length it announces), then every piece. A try that fails after `answered` starts over: the
- * next `answered` says its bytes come again.
- */
-export interface PictureWatch {
-  answered(length: number | null): void;
-  bytes(count: number): void;
-}
-
-/**
  * Bytes heard from the service by every line that shares this: while it moves, the link is
  * alive and busy, and a request without its answer's head may only be waiting for a
  * connection in the browser's own line. Counted, never timed: no clock read per piece.
@@ -105,20 +77,6 @@ export class LinkActivity {
       return moved;
     };
   }
-}
-
-class TransferError extends Error {
-  constructor(
-    readonly why: PictureRefusal,
-    message: string,
-    readonly transient: boolean,
-  ) {
-    super(message);
-  }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /** A place in a line: `turn` settles when it is this one's (rejects once stopped). */
@@ -204,153 +162,6 @@ export interface PictureTransfer {
   ): Promise<PictureResult>;
 }
 
-/** Waits `ms`, or less once `signal` aborts. */
-function pause(clock: Clock, ms: number, signal: AbortSignal | undefined): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const stop = clock.setTimer(done, ms);
-    signal?.addEventListener('abort', done, { once: true });
-    function done() {
-      stop();
-      signal?.removeEventListener('abort', done);
-      resolve();
-    }
-  });
-}
-
-/**
- * An answer's body read piece by piece, each piece told to `heard`; a broken connection is a
- * transient failure.
- */
-function pieces(answer: HttpStream, heard: (bytes: number) => void) {
-  const source = answer.body[Symbol.asyncIterator]();
-  return {
-    close: async (): Promise<void> => {
-      await source.return?.().catch(() => undefined);
-    },
-    pull: async () => {
-      let next: IteratorResult<Uint8Array>;
-      try {
-        next = await source.next();
-      } catch (error) {
-        throw new TransferError('failed', describe(error), true);
-      }
-      if (next.done !== true) heard(next.value.byteLength);
-      return next;
-    },
-  };
-}
-
-/** The length an answer announces, or null. */
-function announcedLength(answer: HttpStream): number | null {
-  const text = answer.headers['content-length'];
-  if (text === undefined || text === '') return null;
-  const length = Number(text);
-  return Number.isSafeInteger(length) && length >= 0 ? length : null;
-}
-
-/** Refuses an answer by its status or its announced size, before any byte is read. */
-async function checkAnswer(
-  answer: HttpStream,
-  capBytes: number,
-  close: () => Promise<void>,
-): Promise<void> {
-  if (answer.status >= 500 || answer.status < 200 || answer.status > 299) {
-    await close();
-    throw new TransferError('failed', `status ${answer.status}`, answer.status >= 500);
-  }
-  const declared = Number(answer.headers['content-length']);
-  if (Number.isFinite(declared) && declared > capBytes) {
-    await close();
-    throw new TransferError('tooLarge', `${declared} bytes announced`, false);
-  }
-}
-
-/**
- * The body after its judged head: the head first, then the rest, refused past `capBytes` and,
- * at its end, when it is not whole (fewer bytes than announced, or no end of its format): a
- * body that fails so never gets its file's name. `received` runs when the last byte is in,
- * before the sink has finished its file. Where the answer pipes natively, the sink may take it
- * as one stream instead of piece by piece.
- */
-function cappedBody(
-  head: { first: Uint8Array; size: number; ended: boolean },
-  format: PictureFormat,
-  capBytes: number,
-  from: ReturnType<typeof pieces>,
-  answer: HttpStream,
-  received: () => void,
-  heard: (bytes: number) => void,
-) {
-  const state = { size: head.size, refused: null as TransferError | null };
-  const declared = declaredLength(
-    answer.headers['content-length'],
-    answer.headers['content-encoding'],
-  );
-  const tail = new PictureTail();
-  tail.add(head.first);
-  /** Throws when what came is not the whole picture; a cut answer is tried again. */
-  const checkEnd = () => {
-    const end = judgeEnd(format, head.first, tail.bytes, state.size, declared);
-    if (end.ok) return;
-    state.refused = new TransferError('failed', `cut short: ${end.reason}`, true);
-    throw state.refused;
-  };
-  async function* body(): AsyncGenerator<Uint8Array> {
-    if (head.ended) {
-      checkEnd();
-      yield head.first;
-      received();
-      return;
-    }
-    yield head.first;
-    try {
-      for (;;) {
-        const next = await from.pull();
-        if (next.done) {
-          checkEnd();
-          // The wire is free for the next request while the sink finishes its file.
-          received();
-          return;
-        }
-        state.size += next.value.byteLength;
-        if (state.size > capBytes) {
-          throw new TransferError('tooLarge', `over ${capBytes} bytes`, false);
-        }
-        tail.add(next.value);
-        yield next.value;
-      }
-    } catch (error) {
-      state.refused = error instanceof TransferError ? error : null;
-      throw error;
-    } finally {
-      await from.close();
-    }
-  }
-  const pipe = head.ended ? undefined : answer.pipe;
-  const piped = pipe
-    ? () => {
-        const stream = pipe(head.first, {
-          piece(bytes) {
-            heard(bytes.byteLength);
-            state.size += bytes.byteLength;
-            if (state.size > capBytes) {
-              state.refused = new TransferError('tooLarge', `over ${capBytes} bytes`, false);
-              throw state.refused;
-            }
-            tail.add(bytes);
-          },
-          end() {
-            checkEnd();
-            received();
-          },
-        });
-        return { stream, size: () => state.size };
-      }
-    : undefined;
-  const pieced: PipedBody = { [Symbol.asyncIterator]: () => body(), piped };
-  return { body: pieced, state };
-}
-
 /** The paced, retrying picture fetcher one service client shares across its calls. */
 export function pictureTransfer(
   http: Http,
@@ -359,11 +170,63 @@ export function pictureTransfer(
   reachable: (answered: boolean) => void,
   activity: LinkActivity = new LinkActivity(),
 ): PictureTransfer {
-  const wire = new Slots(limits.onWire);
-  // Handed to the Http: those on the wire and, where it queues them itself, the next few.
-  const handed = new Slots(limits.onWire + (http.queuesPerHost ? limits.handedAhead : 0));
+  return new PacedLine(http, clock, limits, reachable, activity);
+}
+
+class PacedLine implements PictureTransfer {
+  private readonly wire: Slots;
+  /** Handed to the Http: those on the wire and, where it queues them itself, the next few. */
+  private readonly handed: Slots;
   /** Requests handed to the Http whose answer's head has not come, oldest first. */
-  const unanswered = new Set<object>();
+  private readonly unanswered = new Set<object>();
+
+  constructor(
+    private readonly http: Http,
+    private readonly clock: Clock,
+    private readonly limits: PictureLimits,
+    private readonly reachable: (answered: boolean) => void,
+    readonly activity: LinkActivity,
+  ) {
+    this.wire = new Slots(limits.onWire);
+    this.handed = new Slots(limits.onWire + (http.queuesPerHost ? limits.handedAhead : 0));
+  }
+
+  async fetch(
+    url: string,
+    capBytes: number,
+    sink: PictureSink,
+    signal?: AbortSignal,
+    onTry?: (attempt: number, reason: string) => void,
+    watch?: PictureWatch,
+  ): Promise<PictureResult> {
+    const pauses = this.limits.retryPausesMs;
+    for (let attempt = 0; ; attempt++) {
+      let release: (() => void) | null = null;
+      try {
+        const inHand = this.handed.claim(signal);
+        await inHand.turn;
+        const onWire = this.wire.claim(signal);
+        release = () => {
+          onWire.end();
+          inHand.end();
+        };
+        return await this.once(url, capBytes, sink, signal, onWire.turn, release, watch);
+      } catch (error) {
+        if (!(error instanceof TransferError)) throw error;
+        if (signal?.aborted) return { ok: false, why: 'stopped', reason: 'stopped' };
+        if (!error.transient || attempt >= pauses.length) {
+          return { ok: false, why: error.why, reason: error.message };
+        }
+        onTry?.(attempt + 1, error.message);
+        release?.();
+        release = null;
+        await pause(this.clock, pauses[attempt], signal);
+        if (signal?.aborted) return { ok: false, why: 'stopped', reason: 'stopped' };
+      } finally {
+        release?.();
+      }
+    }
+  }
 
   /**
    * The answer's headers; a failure to get them says the service may be out of reach. The
@@ -371,35 +234,35 @@ export function pictureTransfer(
    * oldest one unanswered, or the link brings nothing for anyone (a request behind others in
    * the browser's line, while their answers come, is waiting, not silent).
    */
-  async function openAnswer(
+  private async openAnswer(
     url: string,
     signal: AbortSignal | undefined,
     onWire: Promise<void>,
   ): Promise<HttpStream> {
     const token = {};
-    unanswered.add(token);
-    const moved = activity.movedSince();
-    const excused = () => unanswered.values().next().value !== token && moved();
+    this.unanswered.add(token);
+    const moved = this.activity.movedSince();
+    const excused = () => this.unanswered.values().next().value !== token && moved();
     try {
-      const answer = await http.open(url, {
-        silenceMs: limits.silenceMs,
+      const answer = await this.http.open(url, {
+        silenceMs: this.limits.silenceMs,
         signal,
         silenceFrom: onWire,
         excused,
       });
-      reachable(true);
+      this.reachable(true);
       return answer;
     } catch (error) {
       // A request the caller gave up on says nothing about the service.
-      if (!signal?.aborted) reachable(false);
+      if (!signal?.aborted) this.reachable(false);
       throw new TransferError('failed', describe(error), true);
     } finally {
-      unanswered.delete(token);
+      this.unanswered.delete(token);
     }
   }
 
   /** One try: the answer's head decides, then the rest streams into the sink. */
-  async function once(
+  private async once(
     url: string,
     capBytes: number,
     sink: PictureSink,
@@ -408,7 +271,8 @@ export function pictureTransfer(
     received: () => void,
     watch: PictureWatch | undefined,
   ): Promise<PictureResult> {
-    const answer = await openAnswer(url, signal, onWire);
+    const answer = await this.openAnswer(url, signal, onWire);
+    const activity = this.activity;
     const heard = watch
       ? (bytes: number) => {
           activity.heard(bytes);
@@ -448,37 +312,4 @@ export function pictureTransfer(
     }
     return { ok: true, format: verdict.format, size: state.size };
   }
-
-  return {
-    activity,
-    async fetch(url, capBytes, sink, signal, onTry, watch) {
-      const pauses = limits.retryPausesMs;
-      for (let attempt = 0; ; attempt++) {
-        let release: (() => void) | null = null;
-        try {
-          const inHand = handed.claim(signal);
-          await inHand.turn;
-          const onWire = wire.claim(signal);
-          release = () => {
-            onWire.end();
-            inHand.end();
-          };
-          return await once(url, capBytes, sink, signal, onWire.turn, release, watch);
-        } catch (error) {
-          if (!(error instanceof TransferError)) throw error;
-          if (signal?.aborted) return { ok: false, why: 'stopped', reason: 'stopped' };
-          if (!error.transient || attempt >= pauses.length) {
-            return { ok: false, why: error.why, reason: error.message };
-          }
-          onTry?.(attempt + 1, error.message);
-          release?.();
-          release = null;
-          await pause(clock, pauses[attempt], signal);
-          if (signal?.aborted) return { ok: false, why: 'stopped', reason: 'stopped' };
-        } finally {
-          release?.();
-        }
-      }
-    },
-  };
 }
