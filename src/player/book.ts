@@ -8,7 +8,7 @@ import { type BookOrder, bookOrder, flipDirection, indexOfPage, pageAtIndex } fr
 import { ICONS, el, icon } from './dom';
 import { BookLayout, type FlipLayout, naturalRatio, wideScreen } from './layout';
 import { PageImages } from './pageImages';
-import type { SharedPages } from './pageSource';
+import type { SharedPages } from './sharedPages';
 import { type BookShape, spreadOf } from './pageWindow';
 import { type PlayerSettings, resumePage } from './playerSettings';
 import { skipRepeatedStyleWrites } from './quietStyle';
