@@ -103,7 +103,7 @@ module.exports = {
         path: '^src/',
         pathNot: [
           '^src/store/',
-          '^src/platform/ports\\.ts$',
+          '^src/platform/([a-z]+P|p)orts\\.ts$',
           '^src/service/(serviceText|safeName)\\.ts$',
         ],
       },
@@ -147,7 +147,7 @@ module.exports = {
         path: '^src/',
         pathNot: [
           '^src/service/',
-          '^src/platform/(ports|urlPolicy|pictureType)\\.ts$',
+          '^src/platform/(ports|[a-z]+Ports|urlPolicy|pictureType)\\.ts$',
           '^src/core/',
         ],
       },

@@ -10,7 +10,7 @@ import ts from 'typescript';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const top = Number(process.argv[2] ?? 5);
 
-/** @returns {string[]} */
+/** @param {string} dir @returns {string[]} */
 function sources(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
     const path = join(dir, e.name);
