@@ -22,6 +22,7 @@ import {
 } from './enquiryState';
 import { isoDate, latestEventDate, pickerStartDate, readPickerValue } from './eventDate';
 import { studioLabel } from './studioChoice';
+import { seedEvent } from '../testing/eventSeeds';
 
 /** A service client whose answers the test hands out one by one. */
 function fakeApi() {
@@ -311,7 +312,7 @@ describe('the studio list', () => {
       const eventId =
         bookId === 'Book4'
           ? 'no-such-event'
-          : await db.insertIntoVendorEventTable({ Event: `Party ${bookId}` }, bookId);
+          : await seedEvent(db, { Event: `Party ${bookId}` }, bookId);
       db.updateEventDetailtoAlbumTable(bookId, eventId, vendor);
     }
     await settleStore();
