@@ -74,6 +74,56 @@ function loopSlides(count: number, loop: boolean): Slide[] {
   return slides;
 }
 
+/** The carousel's own timer: stopped out of sight, and paused and played by the reader. */
+function useAutoplay() {
+  const [paused, setPaused] = useState(false);
+  const swiperRef = useRef<SwiperRef>(null);
+  // Under another screen the carousel is out of sight, and its timer would still draw every
+  // frame (a download running on that screen pays for each).
+  useIonViewWillLeave(() => {
+    swiperRef.current?.swiper.autoplay?.stop();
+  });
+  useIonViewDidEnter(() => {
+    const swiper = swiperRef.current?.swiper;
+    if (!paused && swiper?.params.autoplay) swiper.autoplay.start();
+  }, [paused]);
+  const togglePause = () => {
+    const autoplay = swiperRef.current?.swiper.autoplay;
+    if (!autoplay) return;
+    if (paused) autoplay.start();
+    else autoplay.stop();
+    setPaused(!paused);
+  };
+  return { swiperRef, paused, togglePause };
+}
+
+/** One banner's item; a copy made for the loop is hidden from assistive technology. */
+function BannerItem({
+  slide,
+  count,
+  url,
+  onOpen,
+}: {
+  slide: Slide;
+  count: number;
+  url: string | undefined;
+  onOpen: () => void;
+}) {
+  const label = `Banner ${slide.index + 1} of ${count}`;
+  return (
+    <button
+      type="button"
+      className="home-banner"
+      aria-label={label}
+      tabIndex={slide.copy ? -1 : undefined}
+      data-testid={slide.copy ? undefined : `home-banner-${slide.index}`}
+      onClick={onOpen}
+    >
+      {url ? <img src={url} alt={label} width={240} draggable={false} /> : null}
+    </button>
+  );
+}
+
 /**
  * The banner carousel: the centre item enlarged, advancing every 4 s and wrapping both ways.
  * Mount it afresh (a new key) for every new banner list.
@@ -89,17 +139,7 @@ export function BannerCarousel({
 }) {
   const urls = useDisplayUrls(banners);
   const reducedMotion = usePrefersReducedMotion();
-  const [paused, setPaused] = useState(false);
-  const swiperRef = useRef<SwiperRef>(null);
-  // Under another screen the carousel is out of sight, and its timer would still draw every
-  // frame (a download running on that screen pays for each).
-  useIonViewWillLeave(() => {
-    swiperRef.current?.swiper.autoplay?.stop();
-  });
-  useIonViewDidEnter(() => {
-    const swiper = swiperRef.current?.swiper;
-    if (!paused && swiper?.params.autoplay) swiper.autoplay.start();
-  }, [paused]);
+  const { swiperRef, paused, togglePause } = useAutoplay();
 
   if (banners.length === 0) return null;
   if (urls === null) return <div className="home-carousel" style={{ height }} />;
@@ -108,14 +148,6 @@ export function BannerCarousel({
   const loop = count > 1;
   const moving = loop && !reducedMotion;
   const slides = loopSlides(count, loop);
-
-  const togglePause = () => {
-    const autoplay = swiperRef.current?.swiper.autoplay;
-    if (!autoplay) return;
-    if (paused) autoplay.start();
-    else autoplay.stop();
-    setPaused(!paused);
-  };
 
   return (
     <section
@@ -136,25 +168,16 @@ export function BannerCarousel({
         autoplay={moving ? { delay: AUTOPLAY_DELAY_MS, disableOnInteraction: false } : false}
         style={{ height }}
       >
-        {slides.map((slide) => {
-          const entry = banners[slide.index];
-          const label = `Banner ${slide.index + 1} of ${count}`;
-          const url = urls[slide.index];
-          return (
-            <SwiperSlide key={slide.key} aria-hidden={slide.copy || undefined}>
-              <button
-                type="button"
-                className="home-banner"
-                aria-label={label}
-                tabIndex={slide.copy ? -1 : undefined}
-                data-testid={slide.copy ? undefined : `home-banner-${slide.index}`}
-                onClick={() => onOpen(entry)}
-              >
-                {url ? <img src={url} alt={label} width={240} draggable={false} /> : null}
-              </button>
-            </SwiperSlide>
-          );
-        })}
+        {slides.map((slide) => (
+          <SwiperSlide key={slide.key} aria-hidden={slide.copy || undefined}>
+            <BannerItem
+              slide={slide}
+              count={count}
+              url={urls[slide.index]}
+              onOpen={() => onOpen(banners[slide.index])}
+            />
+          </SwiperSlide>
+        ))}
       </Swiper>
       {moving ? (
         <button

@@ -4,7 +4,7 @@ import { FakeFlip } from '../testing/fakeFlip';
 import { ManualClock } from '../testing/manualClock';
 import { Book, type BookMarks, type BookOptions } from './book';
 import type { BookOrder } from './bookOrder';
-import { SharedPages } from './pageSource';
+import { SharedPages } from './sharedPages';
 
 /** Pages whose files are missing: the book opens over them without pictures. */
 function missingPages(): SharedPages {

@@ -3,39 +3,23 @@
  * a heart on each page, zoom and gestures (`StageInput`), the page pictures it decodes
  * around the pages on show, and the opening status line and turning hint over it.
  */
-import { type FlipCorner, type FlipSetting, PageFlip } from 'page-flip';
+import type { FlipCorner } from 'page-flip';
 import { type BookOrder, bookOrder, flipDirection, indexOfPage, pageAtIndex } from './bookOrder';
-import { ICONS, el, icon } from './dom';
-import { BookLayout, type FlipLayout, naturalRatio, wideScreen } from './layout';
+import { BookPages } from './bookPages';
+import { el } from './dom';
+import { FLIP_TIME, type FlipBook, type MakeFlip, flipSettings, pageFlip } from './flipBook';
+import { BookLayout, naturalRatio, wideScreen } from './layout';
 import { PageImages } from './pageImages';
-import type { SharedPages } from './pageSource';
+import type { SharedPages } from './sharedPages';
 import { type BookShape, spreadOf } from './pageWindow';
 import { type PlayerSettings, resumePage } from './playerSettings';
-import { skipRepeatedStyleWrites } from './quietStyle';
 import type { SetTimer } from './slideshow';
 import { StageInput } from './stageInput';
 import { TurnHint } from './turnHint';
 
-export const FLIP_TIME = 700;
+export type { FlipBook, MakeFlip } from './flipBook';
 
 export type BookState = 'loading' | 'ready' | 'error';
-
-/** The parts of page-flip the book drives. */
-export type FlipBook = FlipLayout &
-  Pick<
-    PageFlip,
-    | 'on'
-    | 'loadFromHTML'
-    | 'updateFromHtml'
-    | 'destroy'
-    | 'getCurrentPageIndex'
-    | 'getOrientation'
-    | 'turnToPage'
-    | 'flipNext'
-    | 'flipPrev'
-  >;
-
-export type MakeFlip = (root: HTMLElement, settings: Partial<FlipSetting>) => FlipBook;
 
 export interface BookOptions {
   /** Name of the book region, e.g. "Album". */
@@ -58,8 +42,6 @@ export interface BookOptions {
 /** The reader's marks the book opens with: how it reads, where it stopped, the hearts. */
 export type BookMarks = Pick<PlayerSettings, 'rightToLeft' | 'page' | 'favourites'>;
 
-const pageFlip: MakeFlip = (root, settings) => new PageFlip(root, settings);
-
 export class Book {
   readonly element: HTMLElement;
   private readonly status = el('p', { class: 'status', role: 'status' }, ['Opening the album…']);
@@ -74,8 +56,7 @@ export class Book {
   private readonly layout: BookLayout;
   private readonly images: PageImages | null;
   private readonly turnHint: TurnHint;
-  private readonly pageNodes = new Map<number, HTMLElement>();
-  private readonly hearts = new Map<number, HTMLButtonElement>();
+  private readonly pageNodes = new BookPages((page) => this.options.heart(page));
   private readonly reducedMotion = window.matchMedia('(prefers-reduced-motion: reduce)');
   private flip: FlipBook | null = null;
   private current: BookState = 'loading';
@@ -206,7 +187,7 @@ export class Book {
     if (withLogo && !logo) images.drop(0);
     this.setOrder(bookOrder(this.firstPage, count, kept.rightToLeft));
     await this.measurePages(images);
-    for (let p = this.firstPage; p <= count; p++) this.pageNodes.set(p, this.makePageNode(p));
+    this.pageNodes.make(this.firstPage, count);
     for (const p of kept.favourites) this.markHeart(p, true);
     this.startFlip(resumePage(kept.page, this.firstPage, count));
     this.layout.observe();
@@ -225,22 +206,10 @@ export class Book {
   }
 
   private startFlip(opening: number): void {
-    const { pw, ph } = this.layout.apply();
-    const flip = (this.options.makeFlip ?? pageFlip)(this.bookElement, {
-      width: pw,
-      height: ph,
-      size: 'fixed',
-      autoSize: false,
-      usePortrait: true,
-      showCover: this.order.showCover,
-      useMouseEvents: false,
-      showPageCorners: false,
-      mobileScrollSupport: false,
-      drawShadow: true,
-      maxShadowOpacity: 0.45,
-      flippingTime: FLIP_TIME,
-      startPage: indexOfPage(this.order, opening),
-    });
+    const flip = (this.options.makeFlip ?? pageFlip)(
+      this.bookElement,
+      flipSettings(this.layout.apply(), this.order, opening),
+    );
     this.flip = flip;
     flip.on('flip', (e) => this.onFlip(e.data));
     flip.on('changeState', (e) => {
@@ -259,36 +228,11 @@ export class Book {
   }
 
   private bookPages(): HTMLElement[] {
-    return this.order.pages.map((p) => this.pageNodes.get(p) as HTMLElement);
-  }
-
-  private makePageNode(p: number): HTMLElement {
-    const cover = p === 0;
-    const pageNode = el('div', { class: cover ? 'page page-cover' : 'page', 'data-page': p }, [
-      el('span', { class: 'page-number', 'aria-hidden': 'true' }, [cover ? 'Quillora' : String(p)]),
-    ]);
-    if (!cover) {
-      const heart = el(
-        'button',
-        {
-          type: 'button',
-          class: 'page-heart',
-          'aria-label': `Favourite page ${p}`,
-          title: 'Favourite',
-          'aria-pressed': 'false',
-        },
-        [icon(ICONS.heart)],
-      );
-      heart.addEventListener('click', () => this.markHeart(p, this.options.heart(p)));
-      this.hearts.set(p, heart);
-      pageNode.append(heart);
-    }
-    skipRepeatedStyleWrites(pageNode);
-    return pageNode;
+    return this.pageNodes.inOrder(this.order);
   }
 
   markHeart(page: number, on: boolean): void {
-    this.hearts.get(page)?.setAttribute('aria-pressed', String(on));
+    this.pageNodes.markHeart(page, on);
   }
 
   private setState(next: BookState): void {
@@ -372,7 +316,7 @@ export class Book {
     if (!flip) return;
     const at = this.shown[0] ?? this.firstPage;
     flip.getSettings().showCover = this.order.showCover;
-    for (const n of this.pageNodes.values()) n.classList.remove('--hard', '--soft');
+    for (const n of this.pageNodes.all()) n.classList.remove('--hard', '--soft');
     flip.updateFromHtml(this.bookPages());
     flip.turnToPage(indexOfPage(this.order, at));
     this.onFlip(flip.getCurrentPageIndex());

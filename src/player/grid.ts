@@ -11,7 +11,7 @@ import {
   gridKeyMove,
   gridRange,
 } from './gridWindow';
-import type { SharedPages } from './pageSource';
+import type { SharedPages } from './sharedPages';
 import { fillThumb, makeThumbsAhead, releaseThumb } from './thumbImage';
 
 const HOLDER = 'grid';

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { el } from './dom';
 import { GridPanel } from './gridPanel';
-import { SharedPages } from './pageSource';
+import { SharedPages } from './sharedPages';
 import { PlayerLayers } from './playerLayers';
 
 /** Pages that never arrive: the grid's cells stay empty, which is all these tests need. */

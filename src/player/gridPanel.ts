@@ -3,7 +3,7 @@
  * while it is open, and closing it brings focus back to the control that opened it.
  */
 import { PageGrid } from './grid';
-import type { SharedPages } from './pageSource';
+import type { SharedPages } from './sharedPages';
 import type { PlayerLayers } from './playerLayers';
 
 export interface GridPanelOptions {

@@ -1,7 +1,7 @@
 /** Entry of the album player page (assets/web/index.html?path=…&count=…&width=…&logo=…). */
 import { startPlayer } from './player';
 import { browserTimer } from './slideshow';
-import { OpfsPageSource } from './pageSource';
+import { OpfsPageSource } from './opfsPageSource';
 import { FolderSettingsStore } from './playerSettings';
 import { ALBUMS_DIRECTORY, albumFolderOfPath, readAlbumParams } from './query';
 import { webAlbumOut } from '../platform/web/albumOut';

@@ -46,42 +46,8 @@ export class PlayerMenu {
   };
 
   constructor(private readonly actions: PlayerMenuActions) {
-    this.button = el(
-      'button',
-      {
-        id: 'menu-button',
-        type: 'button',
-        class: 'tool',
-        'aria-label': 'More',
-        title: 'More',
-        'aria-haspopup': 'true',
-        'aria-expanded': 'false',
-        'aria-controls': 'menu',
-      },
-      [icon(ICONS.more)],
-    );
-    const item = (label: string, paths: string[], run: () => void) => {
-      const b = el('button', { type: 'button', class: 'menu-item' }, [icon(paths), label]);
-      b.addEventListener('click', () => {
-        this.hide();
-        run();
-      });
-      return b;
-    };
+    this.button = menuButton();
     this.shareGroup = el('div', { class: 'menu-group' });
-    const paceRow = el('div', {
-      class: 'menu-pace',
-      role: 'group',
-      'aria-labelledby': 'menu-pace-label',
-    });
-    for (const pace of PACES) {
-      const b = el('button', { type: 'button', class: 'menu-chip', 'aria-pressed': 'false' }, [
-        `${pace} s`,
-      ]);
-      b.addEventListener('click', () => actions.pace(pace));
-      this.paceButtons.set(pace, b);
-      paceRow.append(b);
-    }
     this.rtlButton = el('button', { type: 'button', class: 'menu-item', 'aria-pressed': 'false' }, [
       icon(ICONS.prev),
       'Read right to left',
@@ -90,10 +56,10 @@ export class PlayerMenu {
       this.hide();
       actions.rightToLeft(!this.view.rightToLeft);
     });
-    this.shareFavouritesButton = item('Share favourites', ICONS.heart, () =>
+    this.shareFavouritesButton = this.item('Share favourites', ICONS.heart, () =>
       actions.shareFavourites(),
     );
-    this.coverButton = item('Back to cover', ICONS.first, () => actions.cover());
+    this.coverButton = this.item('Back to cover', ICONS.first, () => actions.cover());
     const close = el(
       'button',
       { type: 'button', class: 'tool menu-close', 'aria-label': 'Close the menu', title: 'Close' },
@@ -112,15 +78,50 @@ export class PlayerMenu {
           close,
         ]),
         this.coverButton,
-        item('All pages', ICONS.grid, () => actions.grid()),
+        this.item('All pages', ICONS.grid, () => actions.grid()),
         this.shareGroup,
         el('p', { id: 'menu-pace-label', class: 'menu-label' }, ['Slideshow pace']),
-        paceRow,
+        this.paceRow(),
         this.rtlButton,
         this.shareFavouritesButton,
-        ...(actions.saveAlbum ? [item('Save album', ICONS.save, () => actions.saveAlbum?.())] : []),
+        ...(actions.saveAlbum
+          ? [this.item('Save album', ICONS.save, () => actions.saveAlbum?.())]
+          : []),
       ],
     );
+    this.listen();
+  }
+
+  /** A menu item that closes the menu, then runs. */
+  private item(label: string, paths: string[], run: () => void): HTMLButtonElement {
+    const b = el('button', { type: 'button', class: 'menu-item' }, [icon(paths), label]);
+    b.addEventListener('click', () => {
+      this.hide();
+      run();
+    });
+    return b;
+  }
+
+  /** The slideshow's paces, one chip each; choosing one leaves the menu open. */
+  private paceRow(): HTMLElement {
+    const paceRow = el('div', {
+      class: 'menu-pace',
+      role: 'group',
+      'aria-labelledby': 'menu-pace-label',
+    });
+    for (const pace of PACES) {
+      const b = el('button', { type: 'button', class: 'menu-chip', 'aria-pressed': 'false' }, [
+        `${pace} s`,
+      ]);
+      b.addEventListener('click', () => this.actions.pace(pace));
+      this.paceButtons.set(pace, b);
+      paceRow.append(b);
+    }
+    return paceRow;
+  }
+
+  /** Opens and closes on its button; Escape or a tap outside it closes it. */
+  private listen(): void {
     this.button.addEventListener('click', () => (this.isOpen ? this.hide() : this.show()));
     this.element.addEventListener('keydown', (e) => {
       if (e.key !== 'Escape') return;
@@ -189,4 +190,22 @@ export class PlayerMenu {
     this.shareFavouritesButton.disabled = v.favourites === 0;
     this.coverButton.disabled = v.atCover;
   }
+}
+
+/** The toolbar's "More" button, which opens the menu. */
+function menuButton(): HTMLButtonElement {
+  return el(
+    'button',
+    {
+      id: 'menu-button',
+      type: 'button',
+      class: 'tool',
+      'aria-label': 'More',
+      title: 'More',
+      'aria-haspopup': 'true',
+      'aria-expanded': 'false',
+      'aria-controls': 'menu',
+    },
+    [icon(ICONS.more)],
+  );
 }

@@ -5,7 +5,7 @@
  */
 import { el } from './dom';
 import { type BookShape, type WindowPlan, planWindow } from './pageWindow';
-import type { SharedPages } from './pageSource';
+import type { SharedPages } from './sharedPages';
 import { type Box, roundBox, worthShrinking } from './shrink';
 
 const HOLDER = 'book';

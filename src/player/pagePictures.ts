@@ -1,5 +1,5 @@
 /** Thumbnails made in the app as pages download, by the player's own picture code. */
-import { OpfsPageSource } from './pageSource';
+import { OpfsPageSource } from './opfsPageSource';
 import { workerShrink } from './shrink';
 import { thumbBox } from './thumbImage';
 import { ThumbQueue, thumbMaker } from './thumbsAhead';

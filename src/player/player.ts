@@ -8,15 +8,17 @@ import '@fontsource/montserrat/latin-400.css';
 import '@fontsource/montserrat/latin-600.css';
 import './player.css';
 import { MAX_ALBUM_PAGES } from '../store/albumLayout';
-import { Book, type BookState, type MakeFlip } from './book';
+import { Book, type MakeFlip } from './book';
 import type { BookOrder } from './bookOrder';
 import { el } from './dom';
 import { GridPanel } from './gridPanel';
 import { PlayerMarks } from './marks';
 import type { PlayerMenuActions } from './menu';
 import { Notices } from './notices';
-import { type PageSource, SharedPages } from './pageSource';
+import type { PageSource } from './pageSource';
+import { SharedPages } from './sharedPages';
 import { pageLabel, spreadOf } from './pageWindow';
+import { type PlayerHooks, playerHooks } from './playerHooks';
 import { PlayerInput, type PlayerInputActions, stopsSlideshow } from './playerInput';
 import { type Layer, PlayerLayers } from './playerLayers';
 import type { SettingsStore } from './playerSettings';
@@ -24,6 +26,8 @@ import { PlayerSharing } from './sharing';
 import { type Pace, type SetTimer, Slideshow, type WakeLocks, browserWakeLocks } from './slideshow';
 import { PlayerStrip } from './strip';
 import { PlayerToolbar } from './toolbar';
+
+export type { PlayerHooks, PlayerState } from './playerHooks';
 
 export interface PlayerOptions {
   /** Null when the album cannot be opened at all; `problem` then says why. */
@@ -42,50 +46,6 @@ export interface PlayerOptions {
   readonly problem?: string;
   /** The menu's "Save album"; absent where the album cannot be saved from here. */
   readonly saveAlbum?: () => void;
-}
-
-export type PlayerState = BookState;
-
-/** Hooks for tests and for debugging in the browser console (window.__player). */
-export interface PlayerHooks {
-  readonly ready: Promise<void>;
-  state(): PlayerState;
-  /** First page on show: 1..count, or 0 for the logo cover. */
-  currentPage(): number;
-  visiblePages(): number[];
-  pageCount(): number;
-  hasCover(): boolean;
-  orientation(): 'portrait' | 'landscape';
-  /** Turn with animation; settles with the new current page once the turn has finished. */
-  flipNext(): Promise<number>;
-  flipPrev(): Promise<number>;
-  goTo(page: number): void;
-  /** Pages whose image element has a real source right now. */
-  decodedPages(): number[];
-  /** Pages whose image address is still held (decoded ones and a margin around them). */
-  heldPages(): number[];
-  /** Small pictures of pages (thumbnails, screen-sized pages) still to be made. */
-  picturesPending(): number;
-  zoomScale(): number;
-  favourites(): number[];
-  rightToLeft(): boolean;
-  slideshowPlaying(): boolean;
-  /** Opens the page grid (as its control does) and settles once its first row is on screen. */
-  openGrid(): Promise<void>;
-  /** Thumbnail cells of the grid that exist right now. */
-  gridCells(): number;
-  /** Settles once the last settings change has been stored (true) or could not be (false). */
-  settingsStored(): Promise<boolean>;
-  /** The player's layers open over the book, top last. */
-  layers(): string[];
-  /** Stops the player: its timers, listeners and page watches end. */
-  dispose(): void;
-}
-
-declare global {
-  interface Window {
-    __player?: PlayerHooks;
-  }
 }
 
 /** More page elements than this would only stall the page (a count no album has). */
@@ -378,41 +338,6 @@ class Player {
     const parts = [this.input, this.grid, this.strip, this.toolbar, this.layers, this.book];
     for (const part of [...parts, this.marks, this.notices]) part?.dispose();
   }
-}
-
-/** The hooks of a running player, for tests and the browser console. */
-function playerHooks(player: Player, root: HTMLElement): PlayerHooks {
-  const { book } = player;
-  return {
-    ready: player.ready,
-    state: () => book.state,
-    currentPage: () => book.visible[0] ?? 0,
-    visiblePages: () => [...book.visible],
-    pageCount: () => player.count,
-    hasCover: () => book.first === 0,
-    orientation: () => (book.shape.twoUp ? 'landscape' : 'portrait'),
-    flipNext: () => book.turnAndWait(1),
-    flipPrev: () => book.turnAndWait(-1),
-    goTo: (page) => book.goTo(page),
-    decodedPages: () => book.decodedPages(),
-    heldPages: () => player.pages?.held() ?? [],
-    picturesPending: () => player.pages?.pending() ?? 0,
-    zoomScale: () => book.zoomScale,
-    favourites: () => [...player.marks.favourites],
-    rightToLeft: () => book.order.rightToLeft,
-    slideshowPlaying: () => player.slideshow.playing,
-    openGrid: async () => {
-      player.openGrid(player.toolbar.thumbsButton);
-      const firstCell = () => root.querySelector<HTMLImageElement>('.grid-cell img[src]');
-      for (let i = 0; i < 600 && !firstCell()?.complete; i++) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
-    },
-    gridCells: () => player.grid?.renderedCount ?? 0,
-    settingsStored: () => player.marks.stored(),
-    layers: () => player.layers.list(),
-    dispose: () => player.dispose(),
-  };
 }
 
 export function startPlayer(

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShareOutcome } from '../library/photoOut';
-import { SharedPages } from './pageSource';
+import { SharedPages } from './sharedPages';
 import { NO_FAVOURITES, PlayerSharing } from './sharing';
 
 const outcome = vi.hoisted(() => ({ next: 'shared' as ShareOutcome, shared: [] as string[] }));

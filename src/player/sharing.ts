@@ -1,5 +1,5 @@
 /** Sharing out of the player: one photo as a file, or the list of favourites as a message. */
-import type { SharedPages } from './pageSource';
+import type { SharedPages } from './sharedPages';
 import { type ShareOutcome, photoFileName, sharePhoto, shareText } from '../library/photoOut';
 import { favouritesMessage } from './playerSettings';
 

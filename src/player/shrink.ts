@@ -293,6 +293,11 @@ export function workerShrink(): Shrink {
 /** Boxes at most this large are thumbnails; larger ones, the book's pages. */
 const THUMB_BOX_AREA = 512 * 512;
 
+/** Whether `box` is a thumbnail's (and not one of the book's pages). */
+export function isThumbBox(box: Box): boolean {
+  return box.width * box.height <= THUMB_BOX_AREA;
+}
+
 /**
  * Thumbnails and the book's pages made in workers of their own. The worker of the book's
  * pages decodes whole studio pages and keeps what they cost until it ends: alone, it ends
@@ -301,5 +306,5 @@ const THUMB_BOX_AREA = 512 * 512;
 export function pictureWorkers(): Shrink {
   const thumbs = workerShrink();
   const pages = workerShrink();
-  return (blob, box) => (box.width * box.height <= THUMB_BOX_AREA ? thumbs : pages)(blob, box);
+  return (blob, box) => (isThumbBox(box) ? thumbs : pages)(blob, box);
 }

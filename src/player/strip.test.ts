@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { bookOrder } from './bookOrder';
-import { SharedPages } from './pageSource';
+import { SharedPages } from './sharedPages';
 import { PlayerStrip } from './strip';
 
 function setUp() {

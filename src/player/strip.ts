@@ -4,7 +4,7 @@
  */
 import type { BookOrder } from './bookOrder';
 import { ICONS, el, icon } from './dom';
-import type { SharedPages } from './pageSource';
+import type { SharedPages } from './sharedPages';
 import { ThumbStrip } from './thumbnails';
 
 export interface PlayerStripOptions {

@@ -1,5 +1,5 @@
 /** A thumbnail's picture, held from the shared pages while the thumbnail exists. */
-import type { SharedPages } from './pageSource';
+import type { SharedPages } from './sharedPages';
 import type { Box } from './shrink';
 
 export interface ThumbParts {

@@ -4,7 +4,7 @@
  */
 import { type BookOrder, indexOfPage, pageAtIndex } from './bookOrder';
 import { el } from './dom';
-import type { SharedPages } from './pageSource';
+import type { SharedPages } from './sharedPages';
 import { fillThumb, releaseThumb } from './thumbImage';
 
 const HOLDER = 'thumbs';

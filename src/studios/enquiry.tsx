@@ -20,20 +20,21 @@ import { appTextField, type TextFieldOptions, type TextHolder } from '../shell/A
 import { useAppContext } from '../app/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
 import {
-  EARLIEST_EVENT_DATE,
   EVENT_TYPES,
-  EnquiryPageState,
   MISSING_TEXT,
+  type EnquiryTextField,
+  type RequiredField,
+} from './enquiryFields';
+import {
+  EnquiryPageState,
   enquiryStatusText,
-  isoDate,
   noStudios,
-  studioLabel,
   typedSeparator,
   type EnquirySnapshot,
-  type EnquiryTextField,
   type FocusRequest,
-  type RequiredField,
 } from './enquiryState';
+import { EARLIEST_EVENT_DATE, isoDate } from './eventDate';
+import { studioLabel } from './studioChoice';
 import { ScreenHeader } from '../shell/screenHeader';
 import './studios.css';
 

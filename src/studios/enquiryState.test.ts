@@ -6,26 +6,22 @@ import { storedAlbum, storedUser } from '../testing/storeRecords';
 import { ManualClock } from '../testing/manualClock';
 import { settingsFor, settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import { readEnquiryAnswer, type EnquiryAnswer } from '../service/answers';
+import { EVENT_TYPES, type EventType } from './enquiryFields';
 import {
   ACCEPTED_TOAST_MS,
   ENQUIRY_ACCEPTED_TOAST,
   ENQUIRY_FAILED_TOAST,
-  EVENT_TYPES,
   EnquiryPageState,
   FAILED_TOAST_MS,
   enquiryStatusText,
   enquiryText,
-  isoDate,
-  latestEventDate,
   noStudios,
-  pickerStartDate,
-  readPickerValue,
-  studioLabel,
   typedSeparator,
   withoutSeparator,
   type EnquiryPageDeps,
-  type EventType,
 } from './enquiryState';
+import { isoDate, latestEventDate, pickerStartDate, readPickerValue } from './eventDate';
+import { studioLabel } from './studioChoice';
 import { seedEvent } from '../testing/eventSeeds';
 import { traceLeaks } from '../testing/traceLeaks';
 

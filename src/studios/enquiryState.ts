@@ -5,18 +5,24 @@ import type { AppNavigation } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
 import type { AlbumEvent, DatabaseHelper, StoredAlbum, StoredUser } from '../store/dbhelper';
 import { ENQUIRY_LIMITS, STUDIO_NAME_LIMIT, fitTyped } from '../service/typedValues';
-
-/** The event types of the drop-down, in its order. */
-export const EVENT_TYPES = [
-  'Wedding',
-  'Reception',
-  'Birthday',
-  'Baptism',
-  'Ring Exchange',
-  'Inauguration',
-  'Other',
-] as const;
-export type EventType = (typeof EVENT_TYPES)[number];
+import {
+  EVENT_TYPES,
+  type EnquiryTextField,
+  type EventType,
+  type RequiredField,
+  eventText,
+  missingFields,
+} from './enquiryFields';
+import {
+  type CalendarDate,
+  formatEventDate,
+  isoDate,
+  latestEventDate,
+  localDate,
+  pickerStartDate,
+  readPickerValue,
+} from './eventDate';
+import { type StudioEntry, studioEntries } from './studioChoice';
 
 export const ENQUIRY_SEPARATOR = '<#>';
 export const ENQUIRY_ACCEPTED_TOAST = 'Enquiry submitted successfully';
@@ -25,88 +31,6 @@ export const ENQUIRY_FAILED_TOAST = 'Enquiry failed to submit';
 export const ACCEPTED_TOAST_MS = 1000;
 /** A failure is read while the form stays open, so it stays long enough to read. */
 export const FAILED_TOAST_MS = 5000;
-
-/** One item of the studio drop-down: made from one stored album. */
-export interface StudioEntry {
-  readonly Studio: string;
-  readonly BookId: string;
-  /** The album's event name, so that two albums of one studio can be told apart. */
-  readonly Event: string;
-}
-
-/** What the drop-down shows for an entry: the studio, then the album's event. */
-export function studioLabel(entry: StudioEntry): string {
-  const parts = [entry.Studio, entry.Event].filter((p) => p.trim() !== '');
-  return parts.length > 0 ? parts.join(' — ') : entry.BookId;
-}
-
-export interface CalendarDate {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-export const EARLIEST_EVENT_DATE: CalendarDate = { year: 2000, month: 1, day: 1 };
-/** How many years ahead an event can be booked, after the current one. */
-export const BOOKING_YEARS_AHEAD = 5;
-
-/** The picker's last date: the end of the fifth year after today's. */
-export function latestEventDate(now: Date): CalendarDate {
-  return { year: now.getFullYear() + BOOKING_YEARS_AHEAD, month: 12, day: 31 };
-}
-
-/** "5-3-2020": day, month, year without leading zeros. */
-export function formatEventDate(date: CalendarDate): string {
-  return `${date.day}-${date.month}-${date.year}`;
-}
-
-export function localDate(date: Date): CalendarDate {
-  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
-}
-
-/** "2022-12-31", the form the picker takes for its value and bounds. */
-export function isoDate(date: CalendarDate): string {
-  const pad = (n: number, w: number) => String(n).padStart(w, '0');
-  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
-}
-
-function compareDates(a: CalendarDate, b: CalendarDate): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
-}
-
-function inRange(date: CalendarDate, latest: CalendarDate): boolean {
-  return compareDates(date, EARLIEST_EVENT_DATE) >= 0 && compareDates(date, latest) <= 0;
-}
-
-/** Where the picker opens: today, unless a clock set before 2000 puts it out of range. */
-export function pickerStartDate(now: Date): CalendarDate {
-  const today = localDate(now);
-  return compareDates(today, EARLIEST_EVENT_DATE) < 0 ? EARLIEST_EVENT_DATE : today;
-}
-
-/**
- * The calendar date of a picker value. The picker hands back a date with a time even in date
- * mode; only the date part counts, read as written (no time-zone shift). Dates outside the
- * picker's range (up to `latest`), or not real dates, give null.
- */
-export function readPickerValue(
-  value: string | string[] | null | undefined,
-  latest: CalendarDate,
-): CalendarDate | null {
-  const text = Array.isArray(value) ? value[0] : value;
-  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
-  if (!m) return null;
-  const date = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
-  const daysInMonth = new Date(Date.UTC(date.year, date.month, 0)).getUTCDate();
-  if (date.month < 1 || date.month > 12 || date.day < 1 || date.day > daysInMonth) return null;
-  return inRange(date, latest) ? date : null;
-}
-
-/** The fourth value of the enquiry: the other-event text only when the type is "Other". */
-export function eventText(selected: EventType | null, otherEvent: string): string {
-  if (selected === null) return '';
-  return selected.includes('Other') ? otherEvent : selected;
-}
 
 export interface EnquiryValues {
   readonly bookId: string;
@@ -168,44 +92,6 @@ export function enquiryText(v: EnquiryValues): string {
   ]
     .map(withoutSeparator)
     .join(ENQUIRY_SEPARATOR);
-}
-
-/**
- * The stored albums as studio entries; albums without a studio name give none. Each entry
- * takes its event name from the event its album links to, if any.
- */
-export function studioEntries(
-  albums: readonly Pick<StoredAlbum, 'bookId' | 'eventId' | 'vendorName'>[],
-  events: readonly Pick<AlbumEvent, 'eventId' | 'eventName'>[] = [],
-): StudioEntry[] {
-  const names = new Map<string, string>();
-  for (const e of events) names.set(e.eventId, e.eventName ?? '');
-  const entries: StudioEntry[] = [];
-  for (const album of albums) {
-    if (album.vendorName === null) continue;
-    entries.push({
-      Studio: album.vendorName,
-      BookId: album.bookId,
-      Event: album.eventId === null ? '' : (names.get(album.eventId) ?? ''),
-    });
-  }
-  return entries;
-}
-
-export type EnquiryTextField = keyof typeof ENQUIRY_LIMITS;
-
-/** The fields the studio needs to answer, in the form's order. */
-export const REQUIRED_FIELDS = ['name', 'mobile'] as const;
-export type RequiredField = (typeof REQUIRED_FIELDS)[number];
-/** What a required field left empty says under it. */
-export const MISSING_TEXT: Record<RequiredField, string> = {
-  name: 'Enter your name: the studio needs it to answer.',
-  mobile: 'Enter your mobile number: the studio calls you on it.',
-};
-
-/** The required fields left empty (blanks count as empty), in the form's order. */
-export function missingFields(s: Pick<EnquirySnapshot, RequiredField>): RequiredField[] {
-  return REQUIRED_FIELDS.filter((f) => s[f].trim() === '');
 }
 
 /** Where the screen puts the focus: `seq` changes with every request, so a repeat counts. */
