@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enquiryText } from '../studios/enquiryState';
+import { enquiryText } from './enquiryText';
 import {
   BASE_ADDRESS_MAX,
   BOOK_ID_ENCODED_MAX,

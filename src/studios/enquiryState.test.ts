@@ -6,6 +6,7 @@ import { storedAlbum, storedUser } from '../testing/storeRecords';
 import { ManualClock } from '../testing/manualClock';
 import { settingsFor, settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import { readEnquiryAnswer, type EnquiryAnswer } from '../service/answers';
+import { enquiryText, withoutSeparator } from '../service/enquiryText';
 import { EVENT_TYPES, type EventType } from './enquiryFields';
 import {
   ACCEPTED_TOAST_MS,
@@ -14,10 +15,8 @@ import {
   EnquiryPageState,
   FAILED_TOAST_MS,
   enquiryStatusText,
-  enquiryText,
   noStudios,
   typedSeparator,
-  withoutSeparator,
   type EnquiryPageDeps,
 } from './enquiryState';
 import { isoDate, latestEventDate, pickerStartDate, readPickerValue } from './eventDate';

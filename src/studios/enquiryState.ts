@@ -23,8 +23,8 @@ import {
   readPickerValue,
 } from './eventDate';
 import { type StudioEntry, studioEntries } from './studioChoice';
+import { enquiryText, holdsSeparator } from '../service/enquiryText';
 
-export const ENQUIRY_SEPARATOR = '<#>';
 export const ENQUIRY_ACCEPTED_TOAST = 'Enquiry submitted successfully';
 export const ENQUIRY_FAILED_TOAST = 'Enquiry failed to submit';
 /** The screen closes right after an accepted enquiry; its toast only confirms. */
@@ -32,33 +32,9 @@ export const ACCEPTED_TOAST_MS = 1000;
 /** A failure is read while the form stays open, so it stays long enough to read. */
 export const FAILED_TOAST_MS = 5000;
 
-export interface EnquiryValues {
-  readonly bookId: string;
-  readonly name: string;
-  readonly mobile: string;
-  readonly event: string;
-  readonly eventDate: string;
-  readonly location: string;
-  readonly city: string;
-  readonly state: string;
-  readonly studioName: string;
-}
-
-/**
- * A value as it may stand between separators: every "<#>" taken out, including one that a
- * first removal would leave behind ("<<#>#>").
- */
-export function withoutSeparator(value: string): string {
-  let text = value;
-  while (text.includes(ENQUIRY_SEPARATOR)) text = text.split(ENQUIRY_SEPARATOR).join('');
-  return text;
-}
-
 /** Whether something typed holds the separator, which the enquiry leaves out. */
 export function typedSeparator(s: EnquirySnapshot): boolean {
-  return [s.name, s.mobile, s.otherEvent, s.location, s.city, s.stateText].some((v) =>
-    v.includes(ENQUIRY_SEPARATOR),
-  );
+  return [s.name, s.mobile, s.otherEvent, s.location, s.city, s.stateText].some(holdsSeparator);
 }
 
 /** The line under Submit: the enquiry on its way, or why to press Submit again. */
@@ -72,26 +48,6 @@ export function enquiryStatusText(s: Pick<EnquirySnapshot, 'waiting' | 'failed'>
 /** No album on this phone names a studio: there is none to send an enquiry to. */
 export function noStudios(s: Pick<EnquirySnapshot, 'studiosLoaded' | 'studioList'>): boolean {
   return s.studiosLoaded && s.studioList.length === 0;
-}
-
-/**
- * The nine values joined by "<#>", otherwise as they are (not trimmed; empty ones keep their
- * place). A separator inside a value would shift every later field, so none is kept.
- */
-export function enquiryText(v: EnquiryValues): string {
-  return [
-    v.bookId,
-    v.name,
-    v.mobile,
-    v.event,
-    v.eventDate,
-    v.location,
-    v.city,
-    v.state,
-    v.studioName,
-  ]
-    .map(withoutSeparator)
-    .join(ENQUIRY_SEPARATOR);
 }
 
 /** Where the screen puts the focus: `seq` changes with every request, so a repeat counts. */
