@@ -77,3 +77,97 @@ export function shownNotifications(context: BrowserContext): Promise<string[] | 
     '',
   );
 }
+
+/**
+ * Stands a clock of the test's own in for the service worker's page deadlines (its test build
+ * reads it): none of them passes until `advanceWorkerClock` moves it. True once it is in.
+ */
+export async function holdWorkerClock(context: BrowserContext): Promise<boolean> {
+  const held = await inServiceWorker(
+    context,
+    async () => {
+      type Timer = { at: number; callback: () => void };
+      const timers = new Set<Timer>();
+      let now = Date.now();
+      const clock = {
+        now: () => new Date(now),
+        setTimer(callback: () => void, ms: number) {
+          const timer = { at: now + ms, callback };
+          timers.add(timer);
+          return () => timers.delete(timer);
+        },
+        advance(ms: number) {
+          const end = now + ms;
+          for (;;) {
+            const due = [...timers].filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+            if (due === undefined) break;
+            timers.delete(due);
+            now = due.at;
+            due.callback();
+          }
+          now = end;
+        },
+      };
+      (self as unknown as { __quilloraClock: typeof clock }).__quilloraClock = clock;
+      return true;
+    },
+    '',
+  );
+  return held === true;
+}
+
+/** Moves the service worker's held clock on by `ms`, firing what falls due. */
+export async function advanceWorkerClock(context: BrowserContext, ms: number): Promise<void> {
+  const moved = await inServiceWorker(
+    context,
+    async (by) => {
+      const clock = (self as unknown as { __quilloraClock?: { advance(ms: number): void } })
+        .__quilloraClock;
+      clock?.advance(Number(by));
+      return clock !== undefined;
+    },
+    String(ms),
+  );
+  if (moved !== true) throw new Error('the service worker has no held clock');
+}
+
+/**
+ * The album's running background fetch: its pages, and those whose answer has come whole
+ * (or failed); null when none runs.
+ */
+export function backgroundPages(
+  context: BrowserContext,
+  bookId: string,
+): Promise<{ pages: number; ended: number } | null> {
+  return inServiceWorker(
+    context,
+    async (id) => {
+      type Record = { responseReady: Promise<unknown> };
+      const scope = self as unknown as {
+        registration: {
+          backgroundFetch: {
+            get(id: string): Promise<{ result: string; matchAll(): Promise<Record[]> } | undefined>;
+          };
+        };
+      };
+      const fetch = await scope.registration.backgroundFetch.get(`album:${id}`);
+      if (fetch === undefined || fetch.result !== '') return null;
+      const records = await fetch.matchAll();
+      // A settled answer wins over a task queued after it: this reads, it does not wait.
+      const pending = Symbol('pending');
+      const states = await Promise.all(
+        records.map((r) =>
+          Promise.race([
+            r.responseReady.then(
+              () => true,
+              () => true,
+            ),
+            new Promise((resolve) => setTimeout(() => resolve(pending), 0)),
+          ]),
+        ),
+      );
+      return { pages: records.length, ended: states.filter((s) => s === true).length };
+    },
+    bookId,
+  );
+}

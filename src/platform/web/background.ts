@@ -2,6 +2,7 @@ import type { BackgroundJob, BackgroundTransfer, DebugConsole } from '../ports';
 import {
   albumLockName,
   fetchIdFor,
+  type PageMessage,
   type WithBgFetch,
   type WorkerMessage,
 } from './backgroundFetchApi';
@@ -71,6 +72,9 @@ export function webBackground(console: DebugConsole): BackgroundTransfer {
             ...(job.downloadTotal === undefined ? {} : { downloadTotal: job.downloadTotal }),
           },
         );
+        // The worker gives up a page that drips, so it never holds the rest of the album.
+        const watch: PageMessage = { type: 'watch-fetch', bookId: job.bookId };
+        reg.active?.postMessage(watch);
         return true;
       } catch (error) {
         console.log(
