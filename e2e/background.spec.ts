@@ -110,7 +110,7 @@ test.describe('a download the app is left in the middle of', () => {
     });
   }
 
-  test('back in front before the background fetch ends, it takes the download back and finishes it here', async ({
+  test('back in front before the background fetch ends, it takes the download back and finishes it here, the strip counting its bytes', async ({
     page,
     service,
     consoleLines,
@@ -128,11 +128,19 @@ test.describe('a download the app is left in the middle of', () => {
     await expect
       .poll(() => consoleLines)
       .toContain(`Download taken back from the background : ${BOOK}`);
+    // All but the last page come here; the strip then counts them in bytes.
+    await service.setFaults({ holdPages: [PAGES] });
+    await service.release();
+    const strip = new DownloadStrip(page);
+    await expect(page.getByText(`${PAGES - 1} of ${PAGES} pages on the phone`)).toBeVisible();
+    await page.getByRole('button', { name: 'Continue in background' }).click();
+    await expect(strip.count()).toHaveText(`${PAGES - 1} of ${PAGES} pages on the phone`);
+    await expect(strip.root().getByTestId('strip-bytes')).toHaveText(/^\d+ of \d+ KB/);
     await service.setFaults({ holdPages: [] });
     await service.release();
 
-    await app.expectScreen('The Quillora');
-    expect(reportedStatuses(consoleLines).at(-1)).toBe('DownloadFinished');
+    await expect(strip.root()).toHaveCount(0);
+    await expect.poll(() => reportedStatuses(consoleLines).at(-1)).toBe('DownloadFinished');
     await expect
       .poll(() => albumRow(app))
       .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);
