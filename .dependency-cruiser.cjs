@@ -1,8 +1,26 @@
-// The layering of the app, checked on every test run: screens → services and store → ports.
-// Type-only imports are left out: they vanish from the build, so they cannot pull code in.
+// The layering of the app, checked on every test run: the floors of ARCHITECTURE.md (rule
+// no-way-up), then finer rules inside them. Type-only imports count too: a type names a
+// dependency as surely as a value does, even when the build drops it.
 // Packages are in the graph but never followed, so a rule about a package sees every import
 // of it; src/testing/dependencyRules.test.ts shows each rule refusing a wrong import.
+const { floors, ROOT_FACES } = require('./scripts/floors.cjs');
+
 const TESTS = '(\\.test\\.ts$|^src/testing/)';
+const FLOORS = floors();
+const escape = (/** @type {string} */ path) => path.replace(/[.]/g, '\\.');
+/** One rule per floor: nothing climbs to a floor above, but for the composition root's faces. */
+const noWayUp = FLOORS.slice(1).map((room, i) => ({
+  name: 'no-way-up',
+  severity: 'error',
+  comment:
+    `src/${room}/ imports only its own floor and the floors below it (ARCHITECTURE.md, ` +
+    '"Floors"), and of the composition root only its faces: the context and its hook.',
+  from: { path: `^src/${room}/`, pathNot: '\\.test\\.ts$' },
+  to: {
+    path: FLOORS.slice(0, i + 1).map((above) => `^src/${above}/`),
+    pathNot: ROOT_FACES.map((face) => `^${escape(face)}$`),
+  },
+}));
 // A screen is its page component and its state class.
 const SCREENS = ['\\.tsx$', 'State\\.ts$'];
 const STATES = '^src/[^/]+/[^/]*State\\.ts$';
@@ -15,13 +33,39 @@ const BELOW = [
   '^src/platform/',
   ENGINE,
   '^src/background/',
+  '^src/core/',
   '^src/acquisition/outcomeMessage\\.ts$',
 ];
-const CORE = [ENGINE, '^src/background/', '^src/sw/', '^src/store/', '^src/service/', STATES];
+const CORE = [
+  ENGINE,
+  '^src/background/',
+  '^src/sw/',
+  '^src/store/',
+  '^src/service/',
+  '^src/core/',
+  STATES,
+];
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
+    ...noWayUp,
+    {
+      name: 'platform-only-below',
+      severity: 'error',
+      comment:
+        'The platform (the ports and their implementations) imports nothing of the app but ' +
+        'the core: the service, the player and the store are wired onto it by a root.',
+      from: { path: '^src/platform/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/core/'] },
+    },
+    {
+      name: 'core-imports-nothing',
+      severity: 'error',
+      comment: 'Settings, the observable and the user values stand on nothing of the app.',
+      from: { path: '^src/core/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: '^src/core/' },
+    },
     {
       name: 'no-circular',
       severity: 'error',
@@ -59,7 +103,7 @@ module.exports = {
         path: '^src/',
         pathNot: [
           '^src/store/',
-          '^src/platform/ports\\.ts$',
+          '^src/platform/([a-z]+P|p)orts\\.ts$',
           '^src/service/(serviceText|safeName)\\.ts$',
         ],
       },
@@ -82,20 +126,29 @@ module.exports = {
       from: { path: ENGINE, pathNot: TESTS },
       to: {
         path: '^src/',
-        pathNot: [ENGINE, '^src/store/', '^src/service/', '^src/platform/', '^src/background/'],
+        pathNot: [
+          ENGINE,
+          '^src/store/',
+          '^src/service/',
+          '^src/platform/',
+          '^src/background/',
+          '^src/core/',
+        ],
       },
     },
     {
       name: 'service-only-to-ports',
       severity: 'error',
-      comment: 'The service client sits on the ports, the build settings and the observable.',
-      from: { path: '^src/service/', pathNot: TESTS },
+      comment:
+        'The service client sits on the ports and the core (its picture worker, a root, ' +
+        'also on the platform it runs on).',
+      from: { path: '^src/service/', pathNot: [TESTS, '^src/service/[^/]+\\.worker\\.ts$'] },
       to: {
         path: '^src/',
         pathNot: [
           '^src/service/',
-          '^src/platform/(ports|urlPolicy|pictureType)\\.ts$',
-          '^src/shell/(settings|observable)\\.ts$',
+          '^src/platform/(ports|[a-z]+Ports|urlPolicy|pictureType)\\.ts$',
+          '^src/core/',
         ],
       },
     },
@@ -104,15 +157,16 @@ module.exports = {
       severity: 'error',
       comment:
         'Only composition roots (the app main, the player page main, the service worker, the ' +
-        'Node test set-up) ' +
+        'picture worker, the Node test set-up) ' +
         'import a platform implementation; everything else uses the ports.',
       from: {
         path: '^src/',
         pathNot: [
           '^src/platform/',
-          '^src/shell/main\\.tsx$',
+          '^src/app/main\\.tsx$',
           '^src/player/main[^/]*\\.ts$',
           '^src/sw/',
+          '^src/service/[^/]+\\.worker\\.ts$',
           TESTS,
         ],
       },
@@ -122,7 +176,7 @@ module.exports = {
   options: {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '^dist' },
-    tsPreCompilationDeps: false,
+    tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {
       exportsFields: ['exports'],

@@ -26,6 +26,12 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS, so the dependency rules' config can read the floors too.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['e2e/**/*.ts', 'bench/**/*.{ts,mjs}'],
     rules: { 'no-empty-pattern': 'off', 'react-hooks/rules-of-hooks': 'off' },
   },

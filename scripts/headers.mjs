@@ -4,7 +4,7 @@
 
 /**
  * The origins of the service addresses the app was built with; the build reads the same
- * variables (src/shell/settings.ts).
+ * variables (src/core/settings.ts).
  * @param {Record<string, string | undefined>} env
  * @returns {string[]}
  */

@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from
 import type { DebugConsole } from '../platform/ports';
 import { REGISTRATION_LIMITS, countNote, fitTyped } from '../service/typedValues';
 import { appButton, appTextField } from '../shell/AppWidget';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import { useScreenState, useViewport } from '../shell/useScreenState';
 import { LoginPageState, type LoginSnapshot } from './loginState';
 import './account.css';

@@ -1,11 +1,11 @@
 import { REGISTRATION_LIMITS, fitTyped } from '../service/typedValues';
 import type { QuilloraAPI, Registration } from '../service/web_api';
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import { TERMS_PAGE } from '../shell/localPages';
 import { getPreferredOrientation } from '../shell/preferredOrientation';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
-import type { UserValues } from '../shell/userValues';
+import type { UserValues } from '../core/userValues';
 import type { BookPinEntry, DatabaseHelper } from '../store/dbhelper';
 
 export { TERMS_PAGE };

@@ -1,7 +1,7 @@
 import { IonAlert, IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { shieldCheckmarkOutline, warningOutline } from 'ionicons/icons';
-import type { UserValues } from '../shell/userValues';
-import { useAppContext } from '../shell/appContextReact';
+import type { UserValues } from '../core/userValues';
+import { useAppContext } from '../app/appContextReact';
 import { ScreenHeader } from '../shell/screenHeader';
 import { useScreenState } from '../shell/useScreenState';
 import { formatBytes } from './albumSpace';

@@ -1,10 +1,10 @@
-import { albumFromRecord, albumLabel } from '../library/album';
+import { albumFromRecord, albumLabel } from '../shell/album';
 import { deleteKeptFolderFinally } from '../library/keptFolders';
 import { joinPath } from '../platform/ports';
 import { deleteAlbum } from '../background/albumDelete';
 import { albumFolderName, isExactFolderName } from '../store/albumFolder';
 import { readKeptAlbums } from '../store/keptAlbums';
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import { ScreenState } from '../shell/screenState';
 import { folderSpace } from './albumSpace';
 

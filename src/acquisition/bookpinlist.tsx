@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, downloadOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
-import type { UserValues } from '../shell/userValues';
-import { useAppContext } from '../shell/appContextReact';
+import type { UserValues } from '../core/userValues';
+import { useAppContext } from '../app/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
 import type { BookPin } from '../store/dbhelper';
 import { DownloadControls } from './downloadControls';

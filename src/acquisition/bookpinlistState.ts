@@ -1,6 +1,6 @@
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import { ScreenState } from '../shell/screenState';
-import type { UserValues } from '../shell/userValues';
+import type { UserValues } from '../core/userValues';
 import type { BookPin, DatabaseHelper } from '../store/dbhelper';
 import type { DownloadOutcome } from '../engine/downloadAPI';
 import type { DownloadController } from './downloadController';

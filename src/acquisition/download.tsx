@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { appButton, appTextField } from '../shell/AppWidget';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import { useScreenClosed } from '../shell/navigation';
 import type { DownloadScreenProps } from '../shell/screenProps';
 import { useScreenState } from '../shell/useScreenState';
@@ -80,7 +80,7 @@ export function DownloadPage({ props }: { props: DownloadScreenProps }) {
     stateRef.current = state;
   });
   // The back action reaches the screen only when no dialog holds it; the opener learns at once.
-  useScreenClosed(() => state._requestPop());
+  useScreenClosed(() => state.mayLeave());
   return (
     <IonPage>
       <ScreenHeader title="Download Album" />
@@ -98,7 +98,7 @@ export function DownloadPage({ props }: { props: DownloadScreenProps }) {
             </p>
           )}
           <div className="acq-gap" />
-          {appButton('Download', '100%', () => state._onDownloadButtonClick(), {
+          {appButton('Download', '100%', () => state.download(), {
             console: app.console,
             disabled: snapshot.downloading,
             testId: 'download-button',

@@ -1,8 +1,8 @@
 import type { DebugConsole, Files, Lifecycle, Notifications } from '../platform/ports';
-import { albumFromRecord, albumLogo, playerAddress } from '../library/album';
+import { albumFromRecord, albumLogo, playerAddress } from '../shell/album';
 import { Screens, type AppNavigation } from '../shell/screenProps';
-import { Observable } from '../shell/observable';
-import type { UserValues } from '../shell/userValues';
+import { Observable } from '../core/observable';
+import type { UserValues } from '../core/userValues';
 import { isExactFolderName } from '../store/albumFolder';
 import type { DatabaseHelper } from '../store/dbhelper';
 import {

@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 import { useLocation } from 'react-router-dom';
 import { Screens } from '../shell/screenProps';
 import { calmly } from '../shell/calmly';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import {
   bytesLine,
   nextLine,

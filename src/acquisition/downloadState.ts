@@ -1,4 +1,4 @@
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import type { DownloadScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
 import type { DownloadOutcome } from '../engine/downloadAPI';
@@ -186,7 +186,12 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
     this._camera = null;
   }
 
+  /** The Download button, under the name it has always had: the same as `download`. */
   _onDownloadButtonClick(): void {
+    this.download();
+  }
+
+  download(): void {
     if (this.snapshot.downloading || this.disposed) return;
     this.onScanClosed();
     const pin = this.snapshot.pin;
@@ -244,8 +249,13 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
     this.setState({ downloading: false, message: outcomeMessage(outcome) });
   }
 
-  /** The back action: while the dialog shows it continues the download in the background. */
+  /** The back action, under the name it has always had: the same as `mayLeave`. */
   _requestPop(): boolean {
+    return this.mayLeave();
+  }
+
+  /** The back action: while the dialog shows it continues the download in the background. */
+  mayLeave(): boolean {
     return !this._downloads.snapshot.dialogOpen;
   }
 

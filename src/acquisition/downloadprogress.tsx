@@ -9,15 +9,13 @@ import {
 } from 'react';
 import { systemClock } from '../platform/clock';
 import { calmly } from '../shell/calmly';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import type { DialogScreen, ProgressDialogs } from './downloadprogressState';
 import './acquisition.css';
 
 export {
   DownloadProgressDialog,
   ProgressDialogs,
-  _MyDialog,
-  _MyDialogState,
   type DialogScreen,
 } from './downloadprogressState';
 

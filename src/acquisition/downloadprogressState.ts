@@ -1,5 +1,5 @@
 import type { DebugConsole } from '../platform/ports';
-import { Observable } from '../shell/observable';
+import { Observable } from '../core/observable';
 import type { BackHold } from '../shell/backGuard';
 
 /** The screen a progress dialog opens over: it can refuse the back action while covered. */
@@ -27,7 +27,7 @@ export interface DialogView {
 export class ProgressDialogs {
   private _isShowing = false;
   private _dialogMessage = 'Loading...';
-  private _dialog: _MyDialog | null = null;
+  private readonly _state = new _MyDialogState(this);
   private _context: DialogContext | null = null;
   private readonly _view = new Observable<DialogView>({
     open: false,
@@ -48,15 +48,6 @@ export class ProgressDialogs {
     return this._dialogMessage;
   }
 
-  /** The content of the open (or last) dialog. */
-  get dialog(): _MyDialog | null {
-    return this._dialog;
-  }
-
-  get context(): DialogContext | null {
-    return this._context;
-  }
-
   /** A dialog over `screen`; it opens only if no other is open. */
   over(screen: DialogScreen): DownloadProgressDialog {
     return new DownloadProgressDialog(this, screen);
@@ -70,7 +61,7 @@ export class ProgressDialogs {
 
   /** Whether the back action (or a tap outside) may close the dialog now. */
   mayClose(): boolean {
-    return this._dialog?.state._requestPop() ?? true;
+    return this._state._requestPop();
   }
 
   redraw(): void {
@@ -84,7 +75,6 @@ export class ProgressDialogs {
   /** @internal the dialog's own steps */
   _show(screen: DialogScreen): void {
     if (this._isShowing) return;
-    this._dialog = new _MyDialog(this);
     this._isShowing = true;
     this._console.log('ProgressDialog shown');
     this._context = { screen, hold: screen.holdBack() };
@@ -98,7 +88,7 @@ export class ProgressDialogs {
     const released = this._context?.hold.release() ?? Promise.resolve();
     this.redraw();
     this._console.log('ProgressDialog dismissed');
-    this._dialog?.state.dispose();
+    this._state.dispose();
     return released;
   }
 
@@ -109,12 +99,9 @@ export class ProgressDialogs {
   }
 }
 
+/** The dialog's content's state: it answers the back action while the dialog is open. */
 export class _MyDialogState {
   constructor(private readonly _dialogs: ProgressDialogs) {}
-
-  changeState(): void {
-    this._dialogs.redraw();
-  }
 
   /** The back action may close the dialog only once it is no longer showing. */
   _requestPop(): boolean {
@@ -124,19 +111,6 @@ export class _MyDialogState {
   /** The content is taken down. */
   dispose(): void {
     this._dialogs._takenDown();
-  }
-}
-
-/** The dialog's content: one line of text, the dialogs' message. */
-export class _MyDialog {
-  readonly state: _MyDialogState;
-
-  constructor(dialogs: ProgressDialogs) {
-    this.state = new _MyDialogState(dialogs);
-  }
-
-  update(): void {
-    this.state.changeState();
   }
 }
 

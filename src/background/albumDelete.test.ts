@@ -1,7 +1,7 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SCRIPTS } from '../../albumservice/server.mjs';
-import { ConfirmAction } from '../library/album';
+import { ConfirmAction } from '../shell/album';
 import { AlbumsPageState } from '../library/albumsState';
 import type { Files } from '../platform/ports';
 import { partialName } from '../service/storedPicture';
@@ -12,7 +12,7 @@ import { addBook, fakeScreen, USER, waitFor, type AlbumService } from '../testin
 import { serviceFixture, settleStore, testTables, type TestContext } from '../testing/nodePlatform';
 import { storeProblems } from '../testing/storeChecks';
 import { RESUME_MARKER } from './albumFiles';
-import { resumeUnfinished } from './resumeOnOpen';
+import { resumeUnfinished } from '../app/resumeOnOpen';
 
 const fixture = serviceFixture({ beforeAll, afterAll, beforeEach, afterEach });
 let service: AlbumService;

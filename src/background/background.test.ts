@@ -16,7 +16,7 @@ import { engineFixture, settleStore, type TestPlatform, testTables } from '../te
 import { nodePictureFolder } from '../testing/pictureFolder';
 import { RecordingPagePictures } from '../platform/node/pagePictures';
 import { RESUME_MARKER } from './albumFiles';
-import { resumeUnfinished } from './resumeOnOpen';
+import { resumeUnfinished } from '../app/resumeOnOpen';
 
 let service: AlbumService;
 let p: TestPlatform;

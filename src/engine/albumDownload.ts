@@ -27,6 +27,7 @@ import {
 } from '../service/web_api';
 import { deletedAlbums, removeAlbum } from '../store/albumFolder';
 import {
+  isUsableBookId,
   MAX_ALBUM_PAGES,
   PHOTO_FILE_EXT,
   PHOTO_FILE_PREFIX,
@@ -34,7 +35,6 @@ import {
 } from '../store/albumLayout';
 import type { DatabaseHelper, EventData, StoredAlbum } from '../store/dbhelper';
 import { AlbumBytes, ByteRate } from './albumBytes';
-import { isUsableBookId } from './bookLookup';
 import {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,

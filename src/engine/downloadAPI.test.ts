@@ -27,7 +27,7 @@ import {
   type JobEndpoint,
   type JobReply,
   type JobRequest,
-} from '../platform/pictureJobs';
+} from '../service/pictureJobs';
 
 type Report = readonly [count: number, status: string];
 

@@ -11,7 +11,6 @@ import type {
   PagePictures,
 } from '../platform/ports';
 import type { QuilloraAPI } from '../service/web_api';
-import type { UtilityClass } from '../shell/utility';
 import type { DatabaseHelper } from '../store/dbhelper';
 import { AlbumDownload } from './albumDownload';
 import type { DownloadRequest } from './albumDownload';
@@ -24,7 +23,7 @@ import {
 } from './downloadOutcome';
 
 export { MAX_ALBUM_PAGES } from '../store/albumLayout';
-export { isUsableBookId } from './bookLookup';
+export { isUsableBookId } from '../store/albumLayout';
 export {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,
@@ -41,7 +40,6 @@ export { RECHECK_MS, STALL_MS } from './albumDownload';
 
 export interface DownloadAPIDeps {
   readonly db: DatabaseHelper;
-  readonly util: UtilityClass;
   readonly api: QuilloraAPI;
   readonly files: Files;
   readonly console: DebugConsole;
@@ -67,7 +65,6 @@ export class DownloadAPI {
   completedPageCount = 0;
   totalPageCount = 0;
   readonly db: DatabaseHelper;
-  readonly util: UtilityClass;
   readonly api: QuilloraAPI;
 
   private _callback: ProgressCallback | undefined;
@@ -78,7 +75,6 @@ export class DownloadAPI {
 
   constructor(private readonly _deps: DownloadAPIDeps) {
     this.db = _deps.db;
-    this.util = _deps.util;
     this.api = _deps.api;
   }
 

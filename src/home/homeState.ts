@@ -1,6 +1,6 @@
 import type { DialogScreen } from '../acquisition/downloadprogressState';
 import type { LifecycleState } from '../platform/ports';
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import { DEMO_ALBUM_PAGE, FAQ_PAGE } from '../shell/localPages';
 import { getPreferredOrientation } from '../shell/preferredOrientation';
 import {
@@ -10,7 +10,7 @@ import {
   type ScreenPropsMap,
 } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
-import type { UserValues } from '../shell/userValues';
+import type { UserValues } from '../core/userValues';
 import { BANNERS_DIR } from '../store/albumLayout';
 import type { StoredBanner } from '../store/dbhelper';
 import {

@@ -6,7 +6,7 @@
  */
 import { makeZip, predictLength } from 'client-zip';
 import type { AlbumOut, SaveTarget } from '../platform/ports';
-import { photoFileName } from '../player/photoOut';
+import { photoFileName } from './photoOut';
 import { cleanServiceText } from '../service/serviceText';
 import { pageFileName } from '../store/albumLayout';
 import type { DatabaseHelper } from '../store/dbhelper';

@@ -6,7 +6,7 @@ import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { settleStore, testContext, type TestContext, testTables } from '../testing/nodePlatform';
 import { storeProblems } from '../testing/storeChecks';
-import { ConfirmAction } from './album';
+import { ConfirmAction } from '../shell/album';
 import { AlbumsPageState } from './albumsState';
 import { DetailsPageState } from './detailsState';
 

@@ -1,6 +1,6 @@
 import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
 import { useEffect } from 'react';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import type { AlbumOutSnapshot, AlbumOutState } from './albumExportState';
 import { progressText } from './albumExport';
 import './albumOut.css';

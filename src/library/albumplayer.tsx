@@ -7,7 +7,7 @@ import {
 } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import type { BackHold } from '../shell/backGuard';
 import {
   VIEWER_CLOSE_LAYER,
@@ -33,7 +33,7 @@ export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
   useIonViewWillEnter(() => state.onEnter(), [state]);
 
   useLayoutEffect(() => {
-    state._webViewAlbum({ width, height });
+    state.noteSize({ width, height });
   }, [state, width, height]);
 
   const closeLayer = useCallback(() => {

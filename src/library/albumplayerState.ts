@@ -1,4 +1,4 @@
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import { getPreferredOrientation } from '../shell/preferredOrientation';
 import type { PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
@@ -54,11 +54,16 @@ export class AlbumPlayerPageState extends ScreenState<AlbumPlayerSnapshot> {
     this.setState({ onScreen: false, layersOpen: 0 });
   }
 
+  /** The player page measured, under the name it has always had: the same as `noteSize`. */
+  _webViewAlbum(size: { width: number; height: number }): void {
+    this.noteSize(size);
+  }
+
   /**
    * Notes, for each measured size, which way an album page is held. The page shows either way:
    * upright, the player inside lays the album out one page at a time.
    */
-  _webViewAlbum(size: { width: number; height: number }): void {
+  noteSize(size: { width: number; height: number }): void {
     if (!this.albumMode) return;
     this.deps.console.log(size.height > size.width ? 'portrait' : 'landscape');
   }

@@ -42,9 +42,9 @@ import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import 'swiper/css/a11y';
 import 'swiper/css/virtual';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
-import type { UserValues } from '../shell/userValues';
+import type { UserValues } from '../core/userValues';
 import {
   albumLabel,
   ConfirmAction,
@@ -56,7 +56,7 @@ import {
   sizeText,
   type Album,
   type KeptFolder,
-} from './album';
+} from '../shell/album';
 import { albumsOnShow, AlbumsPageState, type AlbumsSnapshot } from './albumsState';
 import type { AlbumOutState } from './albumExportState';
 import { AlbumOutDialog } from './albumOutDialog';
@@ -88,11 +88,7 @@ function AlbumTools({ album, state }: { album: Album; state: AlbumsPageState }) 
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      <IonButton
-        fill="clear"
-        aria-label={`Play album ${label}`}
-        onClick={() => state._playAlbum(album)}
-      >
+      <IonButton fill="clear" aria-label={`Play album ${label}`} onClick={() => state.play(album)}>
         <IonIcon slot="icon-only" icon={play} aria-hidden="true" />
       </IonButton>
     </div>

@@ -1,7 +1,7 @@
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
-import { loadSettings } from '../shell/settings';
+import { loadSettings } from '../core/settings';
 import type { DatabaseHelper, EventData } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { settleStore, testContext, type TestContext, testTables } from '../testing/nodePlatform';
@@ -19,7 +19,7 @@ import {
   searchWords,
   sizeText,
   type Album,
-} from './album';
+} from '../shell/album';
 import { albumsOnShow, AlbumsPageState } from './albumsState';
 import { ALBUMS_VIEW_FILE } from './albumsView';
 

@@ -1,9 +1,9 @@
 import { bytesLine } from '../acquisition/downloadController';
 import type { DialogScreen } from '../acquisition/downloadprogressState';
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
-import type { UserValues } from '../shell/userValues';
+import type { UserValues } from '../core/userValues';
 import { deleteAlbum } from '../background/albumDelete';
 import { deletedAlbums, isExactFolderName } from '../store/albumFolder';
 import { ownLogoPath } from '../store/albumLayout';
@@ -26,7 +26,7 @@ import {
   type Album,
   type AlbumsView,
   type KeptFolder,
-} from './album';
+} from '../shell/album';
 import { readAlbumsView, writeAlbumsView } from './albumsView';
 import { deleteKeptFolderFinally, listKeptFolders } from './keptFolders';
 import { type SavedAlbum, storedAlbumInfo } from './albumExport';
@@ -458,7 +458,12 @@ export class AlbumsPageState extends ScreenState<AlbumsSnapshot> {
     this.setState({ covers });
   }
 
+  /** A card tapped, under the name it has always had: the same as `play`. */
   _playAlbum(album: Album): void {
+    this.play(album);
+  }
+
+  play(album: Album): void {
     this.deps.console.log('Play clicked');
     // The player reads the folder by name; an unsafe one could open another album's pages.
     if (!isExactFolderName(album.albumPath.slice(album.albumPath.lastIndexOf('/') + 1))) {

@@ -1,5 +1,5 @@
 import { joinPath, type Files } from '../platform/ports';
-import type { AlbumsView } from './album';
+import type { AlbumsView } from '../shell/album';
 
 /** The albums screen's remembered way of showing the albums, beside the albums themselves. */
 export const ALBUMS_VIEW_FILE = 'albums-view.json';

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { globeOutline, mailOutline, phonePortraitOutline } from 'ionicons/icons';
 import type { DetailsScreenProps } from '../shell/screenProps';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
 import {
   DetailsPageState,

@@ -1,9 +1,9 @@
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import { ScreenState } from '../shell/screenState';
 import type { DatabaseHelper, Studio } from '../store/dbhelper';
 import { cleanServiceText } from '../service/serviceText';
 import { pinAddress } from '../service/pinLink';
-import { albumLogo, releaseDisplayUrl } from './album';
+import { albumLogo, releaseDisplayUrl } from '../shell/album';
 import { qrPicture, type QrPicture } from './qrPicture';
 
 export interface DetailsSnapshot {

@@ -5,7 +5,7 @@ import { isExactFolderName, removeAlbumFolder } from '../store/albumFolder';
 import { PHOTO_FILE_EXT, PHOTO_FILE_PREFIX, pageFileName } from '../store/albumLayout';
 import type { BookPin, StoredAlbum } from '../store/dbhelper';
 import { forgetGoneKeptAlbums, updateKeptAlbums } from '../store/keptAlbums';
-import type { KeptFolder } from './album';
+import type { KeptFolder } from '../shell/album';
 
 const PAGE_FILE = new RegExp(`^${PHOTO_FILE_PREFIX}(\\d+)\\${PHOTO_FILE_EXT}$`);
 

@@ -3,7 +3,7 @@
  * details of this build into the marked places. The HTML carries the default details, so the
  * pages read well without it.
  */
-import { type Settings, settings } from '../shell/settings';
+import { type Settings, settings } from '../core/settings';
 
 type ContactKey = keyof Settings['contact'];
 

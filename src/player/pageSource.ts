@@ -1,6 +1,7 @@
 /** Where the player reads page images from: the album directory in OPFS, or plain HTTP. */
 
 import { PICTURE_HEAD_BYTES, PICTURE_MIME, pictureFormat } from '../platform/pictureType';
+import { pathSegments } from '../platform/ports';
 import { MADE_PICTURES_DIR, pageFileName } from '../store/albumLayout';
 import { type Box, type Shrink, pictureWorkers, roundBox } from './shrink';
 
@@ -49,11 +50,8 @@ async function asPicture(blob: Blob): Promise<Blob | null> {
  * backslash, which no directory name the app writes contains.
  */
 export function opfsPathSegments(path: string): string[] {
-  const segments = path.split('/').filter((s) => s.length > 0);
+  const segments = pathSegments(path);
   if (segments.length === 0) throw new Error('The album path is empty');
-  if (segments.some((s) => s === '.' || s === '..' || s.includes('\\'))) {
-    throw new Error('The album path is not a plain path');
-  }
   return segments;
 }
 

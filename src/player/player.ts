@@ -7,6 +7,7 @@
 import '@fontsource/montserrat/latin-400.css';
 import '@fontsource/montserrat/latin-600.css';
 import './player.css';
+import { MAX_ALBUM_PAGES } from '../store/albumLayout';
 import { Book, type BookState, type MakeFlip } from './book';
 import type { BookOrder } from './bookOrder';
 import { el } from './dom';
@@ -88,7 +89,7 @@ declare global {
 }
 
 /** More page elements than this would only stall the page (a count no album has). */
-const MAX_PAGES = 5000;
+const MAX_PAGES = MAX_ALBUM_PAGES;
 
 class Player {
   readonly ready: Promise<void>;

@@ -1,7 +1,6 @@
 /** Query parameters of the album player page, and how they are read (written in the same place). */
+export { ALBUMS_DIRECTORY, albumFolderOfPath } from '../store/albumLayout';
 export {
-  ALBUMS_DIRECTORY,
-  albumFolderOfPath,
   decodeComponent,
   parseQuery,
   readAlbumParams,

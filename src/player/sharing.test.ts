@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShareOutcome } from './photoOut';
+import type { ShareOutcome } from '../library/photoOut';
 import { SharedPages } from './pageSource';
 import { NO_FAVOURITES, PlayerSharing } from './sharing';
 
 const outcome = vi.hoisted(() => ({ next: 'shared' as ShareOutcome, shared: [] as string[] }));
-vi.mock('./photoOut', async (original) => ({
-  ...(await original<typeof import('./photoOut')>()),
+vi.mock('../library/photoOut', async (original) => ({
+  ...(await original<typeof import('../library/photoOut')>()),
   sharePhoto: async (_url: string, name: string) => (outcome.shared.push(name), outcome.next),
   shareText: async (text: string) => (outcome.shared.push(text), outcome.next),
 }));

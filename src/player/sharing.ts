@@ -1,6 +1,6 @@
 /** Sharing out of the player: one photo as a file, or the list of favourites as a message. */
 import type { SharedPages } from './pageSource';
-import { type ShareOutcome, photoFileName, sharePhoto, shareText } from './photoOut';
+import { type ShareOutcome, photoFileName, sharePhoto, shareText } from '../library/photoOut';
 import { favouritesMessage } from './playerSettings';
 
 const OUTCOME_TEXT: Record<ShareOutcome, (name: string) => string> = {

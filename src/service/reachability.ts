@@ -1,4 +1,4 @@
-import { Observable } from '../shell/observable';
+import { Observable } from '../core/observable';
 
 /**
  * Whether the album service answered the last request. An answer of any status counts as

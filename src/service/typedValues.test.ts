@@ -17,7 +17,7 @@ import {
   fitTyped,
   typedLength,
 } from './typedValues';
-import { checkServiceAddress } from '../shell/settings';
+import { checkServiceAddress } from '../core/settings';
 import { buildAddress, encodeQueryValue } from './web_api';
 
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';

@@ -115,11 +115,7 @@ export const PIN_LIMIT = 64;
 /** A server's request-line buffer (nginx's default), and what the line holds besides the address. */
 export const REQUEST_LINE_LIMIT = 8192;
 export const REQUEST_LINE_FRAME = 'GET  HTTP/1.1\r\n'.length;
-/**
- * Base addresses up to this length are budgeted for; counted whole, though only their path
- * is in the line, so a forward proxy's absolute form fits too.
- */
-export const BASE_ADDRESS_MAX = 256;
+export { BASE_ADDRESS_MAX } from '../core/settings';
 /** The most a code point takes percent-encoded: four UTF-8 bytes, each "%XX". */
 export const ENCODED_PER_CHARACTER = 12;
 

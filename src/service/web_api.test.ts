@@ -10,7 +10,7 @@ import { nodeHttp } from '../platform/node/http';
 import { systemClock } from '../platform/clock';
 import { webHttp } from '../platform/web/http';
 import type { Http } from '../platform/ports';
-import { loadSettings } from '../shell/settings';
+import { loadSettings } from '../core/settings';
 import { testContext } from '../testing/nodePlatform';
 import { TEST_PICTURE_LIMITS } from '../testing/engineKit';
 import { ServiceReachability } from './reachability';

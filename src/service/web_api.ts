@@ -6,7 +6,7 @@ import {
   type Http,
   type PictureFileLine,
 } from '../platform/ports';
-import type { Settings } from '../shell/settings';
+import type { Settings } from '../core/settings';
 import {
   readBannerList,
   readBookLookup,

@@ -1,4 +1,4 @@
-import { Observable } from './observable';
+import { Observable } from '../core/observable';
 
 /**
  * A new version of the app waiting to be switched to. One per app, made by its root; the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../testing/manualClock';
 import { calmly } from './calmly';
-import { Observable } from './observable';
+import { Observable } from '../core/observable';
 
 function setUp() {
   const clock = new ManualClock();

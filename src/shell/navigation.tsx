@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useAppContext } from './appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import type { AppNavigation, ScreenRequest } from './screenProps';
 import type { StackNavigation } from './stackNavigation';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { albumFolderOfPath, readAlbumParams, writePlayerAddress } from './playerAddress';
+import { albumFolderOfPath } from '../store/albumLayout';
+import { readAlbumParams, writePlayerAddress } from './playerAddress';
 
 describe('the player address', () => {
   it.each([

@@ -1,4 +1,3 @@
-import { isUsableBookId } from '../engine/bookLookup';
 import { LOCAL_PAGES } from './localPages';
 
 /**
@@ -83,21 +82,4 @@ export function readAlbumParams(search: string): AlbumParams {
     width: positiveNumber(q.get('width')),
     withLogo: (q.get('logo') ?? '').trim() === 'WITHLOGO',
   };
-}
-
-/** The browser's documents directory, where each album is a folder of its own. */
-export const ALBUMS_DIRECTORY = '/documents';
-
-/**
- * The album folder a player address's `path` names: a folder directly in the documents
- * directory, named as the store names albums (a usable book id: allow-listed characters, never
- * the banners folder). Anything else is null, the path taken exactly as it came: whatever the
- * player writes goes into that folder, so "..", a nested folder, the database's pool folder or
- * the documents directory itself must never pass.
- */
-export function albumFolderOfPath(path: string): string | null {
-  const prefix = `${ALBUMS_DIRECTORY}/`;
-  if (!path.startsWith(prefix)) return null;
-  const name = path.slice(prefix.length);
-  return isUsableBookId(name) ? name : null;
 }

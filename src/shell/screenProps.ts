@@ -1,6 +1,6 @@
 import type { Navigation } from '../platform/ports';
 import type { LinkPin } from '../service/pinLink';
-import type { UserValues } from './userValues';
+import type { UserValues } from '../core/userValues';
 
 /**
  * What each screen is opened with; the values travel in memory, never in the address. The

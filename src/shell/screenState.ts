@@ -1,4 +1,4 @@
-import { Observable } from './observable';
+import { Observable } from '../core/observable';
 
 /**
  * Base of every screen state: a plain snapshot, subscribers notified on change, and

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useAppContext } from './appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import { Screens } from './screenProps';
 
 /** App-wide line while the album service cannot be reached; never in the way of a tap. */

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { useAppContext } from './appContextReact';
+import { useAppContext } from '../app/appContextReact';
 
 /** Offers a waiting new version; restarting is the user's choice, so no download is cut off. */
 export function UpdateNotice() {

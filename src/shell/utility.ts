@@ -1,6 +1,5 @@
 import { createElement, type ReactElement } from 'react';
 import type { ScreenOrientation } from '../platform/ports';
-import { PHOTO_FILE_EXT, PHOTO_FILE_PREFIX, pageFileName } from '../store/albumLayout';
 
 /** The screen width in logical pixels; half of it in landscape. */
 export function screenWidth(size: {
@@ -23,8 +22,6 @@ export class UtilityClass {
   currentUserName: string | null = null;
   currentUserEmailID: string | null = null;
   currentUserMobileNumber: string | null = null;
-  readonly photoFilePrefix = PHOTO_FILE_PREFIX;
-  readonly photoFileExt = PHOTO_FILE_EXT;
 
   /** Forgets the user, as a new process starts. */
   dispose(): void {
@@ -46,15 +43,5 @@ export class UtilityClass {
         alt: 'The Quillora',
       }),
     );
-  }
-
-  /** Page image file name of page `n` ("thequillora1.jpg"). */
-  pageFileName(n: number): string {
-    return pageFileName(n);
-  }
-
-  /** The screen width in logical pixels; half of it in landscape. */
-  getScreenWidth(size: { width: number; height: number; orientation?: ScreenOrientation }): number {
-    return screenWidth(size);
   }
 }

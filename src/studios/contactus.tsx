@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { globe, mail, phonePortrait } from 'ionicons/icons';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import { useScreenState, useViewport } from '../shell/useScreenState';
 import {
   ContactusPageState,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadSettings } from '../shell/settings';
+import { loadSettings } from '../core/settings';
 import { testContext, type TestContext } from '../testing/nodePlatform';
 import { ContactusPageState, contactLayout, type ContactDetails } from './contactusState';
 

@@ -1,8 +1,8 @@
 import type { DebugConsole } from '../platform/ports';
 import { printableAddress } from '../platform/urlPolicy';
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import { ScreenState } from '../shell/screenState';
-import type { Settings } from '../shell/settings';
+import type { Settings } from '../core/settings';
 import { screenWidth } from '../shell/utility';
 
 export type ContactDetails = Settings['contact'];

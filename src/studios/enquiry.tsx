@@ -17,7 +17,7 @@ import { calendar } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef } from 'react';
 import { ENQUIRY_LIMITS, countNote, fitTyped } from '../service/typedValues';
 import { appTextField, type TextFieldOptions, type TextHolder } from '../shell/AppWidget';
-import { useAppContext } from '../shell/appContextReact';
+import { useAppContext } from '../app/appContextReact';
 import { useScreenState } from '../shell/useScreenState';
 import {
   EARLIEST_EVENT_DATE,
@@ -134,7 +134,7 @@ function DateRow({ s, state }: FormPart) {
       <IonButton
         fill="clear"
         aria-label="Choose the event date"
-        onClick={() => state._dateTimePicker()}
+        onClick={() => state.openDatePicker()}
         data-testid="enquiry-date-button"
       >
         <IonIcon slot="icon-only" icon={calendar} aria-hidden="true" />

@@ -1,6 +1,6 @@
 import type { DebugConsole } from '../platform/ports';
 import type { EnquiryAnswer, QuilloraAPI } from '../service/web_api';
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import type { AppNavigation } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
 import type { AlbumEvent, DatabaseHelper, StoredAlbum, StoredUser } from '../store/dbhelper';
@@ -372,8 +372,13 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
     if (type !== undefined) this.setState({ selectedEvent: type });
   }
 
-  /** Opens the date picker on today. */
+  /** The date field tapped, under the name it has always had: the same as `openDatePicker`. */
   _dateTimePicker(): void {
+    this.openDatePicker();
+  }
+
+  /** Opens the date picker on today. */
+  openDatePicker(): void {
     this.setState({ datePickerOpen: true, pickerDate: pickerStartDate(this.now()) });
   }
 

@@ -1,7 +1,7 @@
-import { isUsableBookId } from '../engine/bookLookup';
 import type { Clock } from '../platform/ports';
 import type { BgFetchRecord } from '../platform/web/backgroundFetchApi';
 import { DELETED_ALBUMS_FILE } from '../store/albumFolder';
+import { ALBUMS_DIRECTORY, PAGE_FILE_NAME, isUsableBookId } from '../store/albumLayout';
 import {
   PAGE_CAP_BYTES,
   PICTURE_HEAD_BYTES,
@@ -16,14 +16,12 @@ import {
 import { piecesWithin, within, type PageDeadlines } from './pageDeadlines';
 
 /** Where the app keeps its albums in the origin's private file system. */
-const DOCUMENTS = 'documents';
+const DOCUMENTS = ALBUMS_DIRECTORY.slice(1);
 
 /** Bytes gathered before one write to a file. */
 const WRITE_PIECE_BYTES = 1024 * 1024;
 /** Pages written at once: the file system is a round trip away, so a few overlap. */
 const PAGES_AT_ONCE = 6;
-
-const PAGE_NAME = /^thequillora[1-9]\d*\.jpg$/;
 
 /** The page file a record's address asks for, when it is one of this album's pages. */
 export function pageNameOf(url: string, bookId: string): string | null {
@@ -36,7 +34,7 @@ export function pageNameOf(url: string, bookId: string): string | null {
   const prefix = `${bookId}/img/`;
   if (link === null || !link.startsWith(prefix)) return null;
   const name = link.slice(prefix.length);
-  return PAGE_NAME.test(name) && isStorableName(name) ? name : null;
+  return PAGE_FILE_NAME.test(name) && isStorableName(name) ? name : null;
 }
 
 /** Whether the album is marked deleted, its folder still to be removed. */

@@ -9,7 +9,7 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DEPCRUISE = join(ROOT, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
 const CONFIG = join(ROOT, '.dependency-cruiser.cjs');
 
-/** A value import, so that it stays in the graph (type-only imports are left out). */
+/** A value import of a whole module. */
 const uses = (from: string) => `import * as m from '${from}';\nexport const used = m;\n`;
 
 /** A few files shaped like the app's, each layer importing only what it may. */
@@ -23,7 +23,13 @@ const SOUND: Record<string, string> = {
   'src/library/albumsState.ts': uses('../engine/downloadAPI'),
   'src/acquisition/downloadController.ts': uses('../engine/downloadAPI'),
   'src/library/albums.tsx': `${uses('./albumsState')}export * from '@ionic/react';\n`,
-  'src/shell/main.tsx': `${uses('../library/albums')}export * from '../platform/web/files';\n`,
+  'src/app/main.tsx': `${uses('../library/albums')}export * from '../platform/web/files';\n`,
+  // The composition root's face: screens may climb to it, and to nothing else above them.
+  'src/app/appContext.ts': 'export interface AppContext { readonly name: string }\n',
+  'src/home/homeState.ts':
+    "import type { AppContext } from '../app/appContext';\nexport type Ctx = AppContext;\n",
+  'src/core/settings.ts': 'export const SETTINGS = 1;\n',
+  'src/platform/web/clock.ts': `${uses('../ports')}${uses('../../core/settings')}`,
   // Stand-ins for the packages, where the real ones sit in the graph.
   'node_modules/@ionic/react/package.json': '{ "name": "@ionic/react", "main": "index.js" }\n',
   'node_modules/@ionic/react/index.js': 'export const IonButton = 1;\n',
@@ -64,7 +70,7 @@ const PROBES: Array<{ rule: string; what: string; files: Record<string, string> 
     rule: 'nothing-below-reaches-a-screen',
     what: 'an engine file reaching a screen state through a helper',
     files: {
-      'src/engine/bookLookup.ts': uses('../home/zzProbeHelper'),
+      'src/engine/zzProbeLookup.ts': uses('../home/zzProbeHelper'),
       'src/home/zzProbeHelper.ts': uses('../library/albumsState'),
     },
   },
@@ -92,6 +98,41 @@ const PROBES: Array<{ rule: string; what: string; files: Record<string, string> 
     rule: 'ports-only',
     what: 'a screen state importing a browser implementation',
     files: { 'src/home/zzProbeState.ts': uses('../platform/web/files') },
+  },
+  {
+    rule: 'no-way-up',
+    what: 'the service client importing a module of the shell, a floor above it',
+    files: {
+      'src/service/zzProbeUp.ts': uses('../shell/zzProbeShell'),
+      'src/shell/zzProbeShell.ts': 'export const SHELL = 1;\n',
+    },
+  },
+  {
+    rule: 'no-way-up',
+    what: "a type-only import climbing: the engine naming a screen controller's type",
+    files: {
+      'src/engine/zzProbeType.ts':
+        "import type { Probe } from '../acquisition/zzProbeTypes';\nexport type Seen = Probe;\n",
+      'src/acquisition/zzProbeTypes.ts': 'export interface Probe { readonly n: number }\n',
+    },
+  },
+  {
+    rule: 'no-way-up',
+    what: "a screen importing the composition root's routes, which are not one of its faces",
+    files: {
+      'src/home/zzProbeRoutes.ts': uses('../app/zzProbeRoutes'),
+      'src/app/zzProbeRoutes.ts': 'export const ROUTES = 1;\n',
+    },
+  },
+  {
+    rule: 'platform-only-below',
+    what: 'a port implementation importing the service client',
+    files: { 'src/platform/web/zzProbe.ts': uses('../../service/web_api') },
+  },
+  {
+    rule: 'core-imports-nothing',
+    what: 'the core importing a port',
+    files: { 'src/core/zzProbe.ts': uses('../platform/ports') },
   },
   {
     rule: 'no-circular',

@@ -1,6 +1,6 @@
 import type { DownloadAPI, DownloadOutcome } from '../engine/downloadAPI';
 import type { AlbumLocks, BackgroundTransfer, DebugConsole } from '../platform/ports';
-import type { UserValues } from '../shell/userValues';
+import type { UserValues } from '../core/userValues';
 import { settleStore } from './nodePlatform';
 
 export type Report = readonly [count: number, status: string];

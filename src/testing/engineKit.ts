@@ -10,10 +10,9 @@ import {
   type QuilloraAPIDeps,
   type ServiceSettings,
 } from '../service/web_api';
-import type { AppContext } from '../shell/appContext';
+import type { AppContext } from '../app/appContext';
 import { AlbumClaims } from '../background/albumClaims';
 import { ServiceReachability } from '../service/reachability';
-import { UtilityClass } from '../shell/utility';
 import { currentTestPlatform, testStore } from './nodePlatform';
 import { DownloadAPI, isFinalReport, type DownloadOutcome } from '../engine/downloadAPI';
 import { DownloadController } from '../acquisition/downloadController';
@@ -73,7 +72,6 @@ export function engineFor(
   const p = currentTestPlatform();
   return new DownloadAPI({
     db: testStore().newHelper(p.console),
-    util: new UtilityClass(),
     api: own.api ?? apiFor(service),
     files: own.files ?? p.files,
     console: p.console,

@@ -38,6 +38,119 @@ export async function filesBelow(root: string): Promise<string[]> {
 const text = (v: RowMap[string] | undefined): string =>
   v === null || v === undefined ? '' : String(v);
 
+type Row = Awaited<ReturnType<ReturnType<typeof testTables>['queryAllRows']>>[number];
+
+/** One album row against its folder, its event and its studio. */
+async function albumProblems(
+  album: Row,
+  documents: string,
+  eventIds: readonly string[],
+  vendors: readonly Row[],
+): Promise<string[]> {
+  const problems: string[] = [];
+  const id = text(album[U.bookId]);
+  const total = Number(album[U.totalPages]);
+  const recorded = Number(album[U.pagesDownloaded]);
+  const status = Number(album[U.dounloadStatus]);
+  if (album[U.filePath] !== `${documents}/${id}`) {
+    return [`album ${id}: FilePath ${text(album[U.filePath])}`];
+  }
+  if (!(total > 0) || recorded < 0 || recorded > total) {
+    return [`album ${id}: ${recorded} of ${total} pages`];
+  }
+  let present = 0;
+  for (let page = 1; page <= total; page++) {
+    const file = `${documents}/${id}/${pageFileName(page)}`;
+    const size = await sizeOf(file);
+    if (size === null || size === 0) continue;
+    present += 1;
+    if (await isMarkup(file)) problems.push(`album ${id}: page ${page} is an error page`);
+  }
+  if (present !== recorded) {
+    problems.push(`album ${id}: row says ${recorded} pages, ${present} on the phone`);
+  }
+  if (status === 1 && present !== total) {
+    problems.push(`album ${id}: recorded complete with ${present} of ${total} pages`);
+  }
+  const eventId = album[U.eventId];
+  if (eventId !== null && !eventIds.includes(String(eventId))) {
+    problems.push(`album ${id}: event ${String(eventId)} missing`);
+  }
+  const vendor = album[U.vendorName];
+  if (vendor !== null && !vendors.some((v) => v[U.vendorName] === vendor)) {
+    problems.push(`album ${id}: studio ${String(vendor)} missing`);
+  }
+  return problems;
+}
+
+/**
+ * A studio row is written with its album and gets that album's logo, so each logo path lies
+ * in the folder of an album of that studio and no two rows share one.
+ */
+async function logoProblems(
+  vendors: readonly Row[],
+  albums: readonly Row[],
+  documents: string,
+): Promise<string[]> {
+  const problems: string[] = [];
+  const logoRows = new Map<string, number>();
+  for (const vendor of vendors) {
+    const logo = vendor[U.vendorLogoPath];
+    if (logo === null) continue;
+    const name = text(vendor[U.vendorName]);
+    const folder = String(logo).slice(0, String(logo).lastIndexOf('/'));
+    const owner = albums.find((a) => a[U.filePath] === folder);
+    if (owner && text(owner[U.vendorName]) !== name) {
+      problems.push(
+        `studio ${name}: logo in the folder of ${text(owner[U.bookId])}, another studio's album`,
+      );
+    }
+    logoRows.set(String(logo), (logoRows.get(String(logo)) ?? 0) + 1);
+    const size = await sizeOf(String(logo));
+    if (!String(logo).startsWith(`${documents}/`) || !size) {
+      problems.push(`studio ${text(vendor[U.vendorName])}: logo ${String(logo)} missing`);
+    } else if (await isMarkup(String(logo))) {
+      problems.push(`studio ${text(vendor[U.vendorName])}: logo is an error page`);
+    }
+  }
+  for (const [logo, n] of logoRows) {
+    if (n > 1) problems.push(`${n} studio rows point at one album's logo ${logo}`);
+  }
+  return problems;
+}
+
+/** Folders without a row, banners out of their folder or missing, files left half-written. */
+async function folderProblems(
+  root: string,
+  documents: string,
+  albums: readonly Row[],
+): Promise<string[]> {
+  const problems: string[] = [];
+  const known = new Set(albums.map((a) => text(a[U.filePath])));
+  for (const entry of await readdir(documents, { withFileTypes: true }).catch(() => [])) {
+    if (!entry.isDirectory() || entry.name === 'banners') continue;
+    if (!known.has(`${documents}/${entry.name}`)) {
+      problems.push(`folder without an album row: ${entry.name}`);
+    }
+  }
+  for (const banner of await testTables().queryAllRows(U.bannerTable)) {
+    const path = text(banner[U.bannerImagePath]);
+    const name = path.slice(`${documents}/banners/`.length);
+    if (!path.startsWith(`${documents}/banners/`) || name.includes('/') || name === '') {
+      problems.push(`banner outside the banners directory: ${path}`);
+    } else if (!(await sizeOf(path))) {
+      problems.push(`banner ${name}: file missing`);
+    } else if (await isMarkup(path)) {
+      problems.push(`banner ${name}: file is an error page`);
+    }
+  }
+  for (const file of await filesBelow(root)) {
+    if (!file.startsWith('documents/')) problems.push(`file outside the documents: ${file}`);
+    if (file.endsWith('.part')) problems.push(`half-written file left: ${file}`);
+  }
+  return problems;
+}
+
 /**
  * What is wrong with the store and the documents directory, one line per problem; an empty
  * list is a consistent phone. `root` holds the documents directory ("<root>/documents").
@@ -62,92 +175,9 @@ export async function storeProblems(root: string): Promise<string[]> {
 
   const albums = await testTables().queryAllRows(U.albumTable);
   for (const album of albums) {
-    const id = text(album[U.bookId]);
-    const total = Number(album[U.totalPages]);
-    const recorded = Number(album[U.pagesDownloaded]);
-    const status = Number(album[U.dounloadStatus]);
-    if (album[U.filePath] !== `${documents}/${id}`) {
-      problems.push(`album ${id}: FilePath ${text(album[U.filePath])}`);
-      continue;
-    }
-    if (!(total > 0) || recorded < 0 || recorded > total) {
-      problems.push(`album ${id}: ${recorded} of ${total} pages`);
-      continue;
-    }
-    let present = 0;
-    for (let page = 1; page <= total; page++) {
-      const file = `${documents}/${id}/${pageFileName(page)}`;
-      const size = await sizeOf(file);
-      if (size === null || size === 0) continue;
-      present += 1;
-      if (await isMarkup(file)) problems.push(`album ${id}: page ${page} is an error page`);
-    }
-    if (present !== recorded) {
-      problems.push(`album ${id}: row says ${recorded} pages, ${present} on the phone`);
-    }
-    if (status === 1 && present !== total) {
-      problems.push(`album ${id}: recorded complete with ${present} of ${total} pages`);
-    }
-    const eventId = album[U.eventId];
-    if (eventId !== null && !eventIds.includes(String(eventId))) {
-      problems.push(`album ${id}: event ${String(eventId)} missing`);
-    }
-    const vendor = album[U.vendorName];
-    if (vendor !== null && !vendors.some((v) => v[U.vendorName] === vendor)) {
-      problems.push(`album ${id}: studio ${String(vendor)} missing`);
-    }
+    problems.push(...(await albumProblems(album, documents, eventIds, vendors)));
   }
-
-  // A studio row is written with its album and gets that album's logo, so each logo path lies
-  // in the folder of an album of that studio and no two rows share one.
-  const logoRows = new Map<string, number>();
-  for (const vendor of vendors) {
-    const logo = vendor[U.vendorLogoPath];
-    if (logo === null) continue;
-    const name = text(vendor[U.vendorName]);
-    const folder = String(logo).slice(0, String(logo).lastIndexOf('/'));
-    const owner = albums.find((a) => a[U.filePath] === folder);
-    if (owner && text(owner[U.vendorName]) !== name) {
-      problems.push(
-        `studio ${name}: logo in the folder of ${text(owner[U.bookId])}, another studio's album`,
-      );
-    }
-    logoRows.set(String(logo), (logoRows.get(String(logo)) ?? 0) + 1);
-    const size = await sizeOf(String(logo));
-    if (!String(logo).startsWith(`${documents}/`) || !size) {
-      problems.push(`studio ${text(vendor[U.vendorName])}: logo ${String(logo)} missing`);
-    } else if (await isMarkup(String(logo))) {
-      problems.push(`studio ${text(vendor[U.vendorName])}: logo is an error page`);
-    }
-  }
-
-  for (const [logo, n] of logoRows) {
-    if (n > 1) problems.push(`${n} studio rows point at one album's logo ${logo}`);
-  }
-
-  const known = new Set(albums.map((a) => text(a[U.filePath])));
-  for (const entry of await readdir(documents, { withFileTypes: true }).catch(() => [])) {
-    if (!entry.isDirectory() || entry.name === 'banners') continue;
-    if (!known.has(`${documents}/${entry.name}`)) {
-      problems.push(`folder without an album row: ${entry.name}`);
-    }
-  }
-
-  for (const banner of await testTables().queryAllRows(U.bannerTable)) {
-    const path = text(banner[U.bannerImagePath]);
-    const name = path.slice(`${documents}/banners/`.length);
-    if (!path.startsWith(`${documents}/banners/`) || name.includes('/') || name === '') {
-      problems.push(`banner outside the banners directory: ${path}`);
-    } else if (!(await sizeOf(path))) {
-      problems.push(`banner ${name}: file missing`);
-    } else if (await isMarkup(path)) {
-      problems.push(`banner ${name}: file is an error page`);
-    }
-  }
-
-  for (const file of await filesBelow(root)) {
-    if (!file.startsWith('documents/')) problems.push(`file outside the documents: ${file}`);
-    if (file.endsWith('.part')) problems.push(`half-written file left: ${file}`);
-  }
+  problems.push(...(await logoProblems(vendors, albums, documents)));
+  problems.push(...(await folderProblems(root, documents, albums)));
   return problems;
 }

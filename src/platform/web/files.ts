@@ -1,8 +1,9 @@
 import { PICTURE_HEAD_BYTES, PICTURE_MIME, pictureFormat } from '../pictureType';
 import { DiskFullError, type DirectoryEntry, type Files, type PipedBody } from '../ports';
+import { DOCUMENTS_DIRECTORY } from '../ports';
 import { opfsDirectory, opfsFile, opfsSegments } from './opfsPath';
 
-const DOCUMENTS = '/documents';
+const DOCUMENTS = DOCUMENTS_DIRECTORY;
 
 function split(path: string): { dir: string[]; name: string } {
   const segments = opfsSegments(path);

@@ -9,8 +9,6 @@ import { webHttp } from './http';
 import { webLauncher } from './launcher';
 import { browserConsole, browserDevice, browserLifecycle, browserOrientation } from './misc';
 import { browserConnectivity, browserNotifications } from './notices';
-import { webPagePictures } from './pagePictures';
-import { webPictureFiles } from './pictureFiles';
 import { webShareSheet } from './share';
 import { webSqlite } from './sqlite';
 import { webLaunchAddress, webStorageInfo } from './storageInfo';
@@ -34,8 +32,6 @@ export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite>
     storage: webStorageInfo,
     camera: webCodeCamera(),
     launch: webLaunchAddress(),
-    pictures: webPagePictures(),
-    pictureFiles: webPictureFiles(),
     albumOut: webAlbumOut(),
   };
 }

@@ -1,12 +1,6 @@
-/** Splits an absolute app path into OPFS directory names, refusing "." and ".." segments. */
-export function opfsSegments(path: string): string[] {
-  const parts = path.split('/').filter((p) => p.length > 0);
-  if (parts.some((p) => p === '.' || p === '..' || p.includes('\\'))) {
-    throw new Error(`Not a plain path: ${path}`);
-  }
-  return parts;
-}
+import { pathSegments } from '../ports';
 
+export { pathSegments as opfsSegments };
 /** The directory handle at `segments`, optionally creating missing ones. */
 export async function opfsDirectory(
   segments: readonly string[],
@@ -19,7 +13,7 @@ export async function opfsDirectory(
 
 /** The file at an absolute app path, or null when it or a directory on the way is missing. */
 export async function opfsFile(path: string): Promise<File | null> {
-  const segments = opfsSegments(path);
+  const segments = pathSegments(path);
   const name = segments.pop();
   if (!name) return null;
   try {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingConsole } from '../../platform/node/console';
 import { nodeFiles } from '../../platform/node/files';
 import type { RowMap, SqliteConnection } from '../../platform/ports';
-import { startUp } from '../../shell/startup';
+import { loadDBb } from '../../app/startup';
 import { fileSqlite } from '../../testing/fileSqlite';
 import { testContext } from '../../testing/nodePlatform';
 import { tableRows } from '../../testing/releaseStore';
@@ -166,7 +166,7 @@ describe('a store the code cannot bring up to date is left as it was', () => {
       await migrate(newer, MIGRATIONS);
       await newer.run('INSERT INTO "BannerTable" VALUES (?, ?)', ['/documents/banners/a', 'x']);
       await newer.run('PRAGMA user_version = 5');
-      await expect(startUp(p)).rejects.toMatchObject({ problem: 'newer', found: 5 });
+      await expect(loadDBb(p)).rejects.toMatchObject({ problem: 'newer', found: 5 });
       expect(p.util.loginStatus).toBe(0);
       expect(await newer.getUserVersion()).toBe(5);
       expect(await read(newer, 'SELECT count(*) AS n FROM "BannerTable"')).toEqual([{ n: 1 }]);

@@ -1,10 +1,10 @@
 import type { DownloadOutcome } from '../engine/downloadAPI';
 import type { DebugConsole, Files, PagePictures } from '../platform/ports';
-import type { UserValues } from '../shell/userValues';
+import type { UserValues } from '../core/userValues';
 import { deletedAlbums } from '../store/albumFolder';
 import { pageFileName } from '../store/albumLayout';
 import type { DatabaseHelper } from '../store/dbhelper';
-import { isResumable } from './albumFiles';
+import { isResumable } from '../background/albumFiles';
 
 export interface ResumeDeps {
   readonly newStore: () => DatabaseHelper;

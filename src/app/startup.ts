@@ -1,4 +1,4 @@
-import { resumeUnfinished } from '../background/resumeOnOpen';
+import { resumeUnfinished } from './resumeOnOpen';
 import { joinPath, type Files, type LaunchAddress } from '../platform/ports';
 import { pinOfSearch } from '../service/pinLink';
 import { deletedAlbums } from '../store/albumFolder';
@@ -7,8 +7,8 @@ import { forgetGoneKeptAlbums, updateKeptAlbums } from '../store/keptAlbums';
 import { StoreVersionError } from '../store/migrations';
 import { sweepOrphans } from '../store/orphanSweep';
 import type { AppContext } from './appContext';
-import type { DownloadScreenProps } from './screenProps';
-import type { UserValues } from './userValues';
+import type { DownloadScreenProps } from '../shell/screenProps';
+import type { UserValues } from '../core/userValues';
 
 export type StartupDeps = Pick<
   AppContext,
@@ -77,7 +77,7 @@ async function checkStorage(
  * Opens the store, copies the logged-in user, if any, into the current-user record, and says
  * whether the store and the album folders still agree.
  */
-export async function startUp(app: StartupDeps): Promise<StoreFinding> {
+export async function loadDBb(app: StartupDeps): Promise<StoreFinding> {
   const { console, util } = app;
   const helper = app.newStore();
   helper.isAppDBExist().then(
@@ -166,12 +166,6 @@ export function startupFailure(error: unknown): StartupFailure {
       'The app could not open its storage on this device. Free some space or close other ' +
       'tabs, then try again.',
   };
-}
-
-/** Opens the store and copies the logged-in user, if any, into the current-user record. */
-export async function loadDBb(app: StartupDeps): Promise<boolean> {
-  await startUp(app);
-  return true;
 }
 
 /**

@@ -1,10 +1,10 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { AppContext } from './appContext';
 import { AppContextReact } from './appContextReact';
-import type { ScreenRequest } from './screenProps';
+import type { ScreenRequest } from '../shell/screenProps';
 import { MyHomePage } from './splash';
-import type { StackNavigation } from './stackNavigation';
-import { startUp, startupFailure, type StartupFailure, type StoreFinding } from './startup';
+import type { StackNavigation } from '../shell/stackNavigation';
+import { loadDBb, startupFailure, type StartupFailure, type StoreFinding } from './startup';
 
 // Ionic and the router load while the splash shows; they are not needed for its first paint.
 const loadApp = () => import('./app');
@@ -26,7 +26,8 @@ export function Boot({ app, stack }: { app: AppContext; stack: StackNavigation }
   );
 }
 
-function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation }) {
+/** Start-up's phases: the store's claim and opening, then the splash, then the app's screens. */
+function useBootPhase(app: AppContext, stack: StackNavigation) {
   const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const [attempt, setAttempt] = useState(0);
 
@@ -39,7 +40,7 @@ function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation })
       }
       void loadApp();
       try {
-        const finding = await startUp(app);
+        const finding = await loadDBb(app);
         if (live) setPhase({ kind: 'splash', finding });
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
@@ -61,6 +62,42 @@ function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation })
     });
   }, [stack]);
 
+  const retry = () => {
+    setPhase({ kind: 'loading' });
+    setAttempt((a) => a + 1);
+  };
+  return { phase, retry };
+}
+
+/** Start-up could not go on: why, and (where trying again can help) the button to. */
+function StartupNotice({
+  title,
+  retry,
+  children,
+}: {
+  title: string;
+  retry?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <main className="q-notice">
+      <img src="/assets/logo.png" width={200} alt="The Quillora" />
+      {/* The main landmark stays a landmark; the message inside it is announced. */}
+      <div role="alert">
+        <h1>{title}</h1>
+        {children}
+      </div>
+      {retry && (
+        <button className="q-retry" type="button" onClick={retry}>
+          Try again
+        </button>
+      )}
+    </main>
+  );
+}
+
+function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation }) {
+  const { phase, retry } = useBootPhase(app, stack);
   switch (phase.kind) {
     case 'loading':
       // The same launch screen index.html paints first, kept until the store is open.
@@ -79,37 +116,18 @@ function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation })
       );
     case 'otherTab':
       return (
-        <main className="q-notice">
-          <img src="/assets/logo.png" width={200} alt="The Quillora" />
-          {/* The main landmark stays a landmark; the message inside it is announced. */}
-          <div role="alert">
-            <h1>The Quillora is already open</h1>
-            <p>
-              The app is open in another tab or window. Close this one and use the other, so your
-              albums stay safe.
-            </p>
-          </div>
-        </main>
+        <StartupNotice title="The Quillora is already open">
+          <p>
+            The app is open in another tab or window. Close this one and use the other, so your
+            albums stay safe.
+          </p>
+        </StartupNotice>
       );
     case 'failed':
       return (
-        <main className="q-notice">
-          <img src="/assets/logo.png" width={200} alt="The Quillora" />
-          <div role="alert">
-            <h1>{phase.notice.title}</h1>
-            <p>{phase.notice.text}</p>
-          </div>
-          <button
-            className="q-retry"
-            type="button"
-            onClick={() => {
-              setPhase({ kind: 'loading' });
-              setAttempt((a) => a + 1);
-            }}
-          >
-            Try again
-          </button>
-        </main>
+        <StartupNotice title={phase.notice.title} retry={retry}>
+          <p>{phase.notice.text}</p>
+        </StartupNotice>
       );
   }
 }

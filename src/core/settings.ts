@@ -1,5 +1,10 @@
 /** Build-time settings, read from VITE_* variables (see the README for every default). */
-import { BASE_ADDRESS_MAX } from '../service/typedValues';
+
+/**
+ * Base addresses up to this length are budgeted for; counted whole, though only their path
+ * is in the line, so a forward proxy's absolute form fits too.
+ */
+export const BASE_ADDRESS_MAX = 256;
 
 type Env = Record<string, string | boolean | undefined>;
 

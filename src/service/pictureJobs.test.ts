@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../testing/manualClock';
-import { fetchHttp } from './fetchHttp';
-import { NodeFiles } from './node/files';
+import { fetchHttp } from '../platform/fetchHttp';
+import { NodeFiles } from '../platform/node/files';
 import {
   BYTES_TOLD_MS,
   pictureFilesOver,
@@ -13,7 +13,7 @@ import {
   type JobReply,
   type JobRequest,
 } from './pictureJobs';
-import { DiskFullError, type Clock, type PictureLineLimits } from './ports';
+import { DiskFullError, type Clock, type PictureLineLimits } from '../platform/ports';
 
 const JPEG_START = [0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1];
 const JPEG_END = [0xff, 0xd9];

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DELETED_ALBUMS_FILE } from '../store/albumFolder';
 import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import { FixedLaunchAddress } from '../platform/node/storageInfo';
-import { KEPT_ALBUMS_FILE, linkedDownload, startUp } from './startup';
+import { KEPT_ALBUMS_FILE, linkedDownload, loadDBb } from './startup';
 
 let p: TestContext;
 let docs: string;
@@ -35,12 +35,12 @@ function album(bookId: string, pages = 2): void {
 
 describe('start-up compares the store with the album folders', () => {
   it('a new phone, and a phone whose store and folders agree: nothing to tell', async () => {
-    expect(await startUp(p)).toEqual({ kind: 'whole' });
+    expect(await loadDBb(p)).toEqual({ kind: 'whole' });
     registered();
     album('Book1');
     await folder('Book1', ['thequillora1.jpg', 'thequillora2.jpg']);
     await settleStore();
-    expect(await startUp(p)).toEqual({ kind: 'whole' });
+    expect(await loadDBb(p)).toEqual({ kind: 'whole' });
     expect(p.util.loginStatus).toBe(1);
   });
 
@@ -50,7 +50,7 @@ describe('start-up compares the store with the album folders', () => {
     await folder('banners', ['a.jpg']);
     // Not an album: nothing of a page in it.
     await folder('Book9', []);
-    expect(await startUp(p)).toEqual({ kind: 'storeLost', albums: 2 });
+    expect(await loadDBb(p)).toEqual({ kind: 'storeLost', albums: 2 });
     expect(p.util.loginStatus).toBe(0);
     expect(await folders()).toEqual(['Book1', 'Book2', 'banners']);
 
@@ -58,7 +58,7 @@ describe('start-up compares the store with the album folders', () => {
     registered();
     album('Book1');
     await settleStore();
-    expect(await startUp(p)).toEqual({ kind: 'whole' });
+    expect(await loadDBb(p)).toEqual({ kind: 'whole' });
     expect(await folders()).toEqual(['Book1', 'Book2', 'banners']);
     expect((await readdir(docs)).includes(KEPT_ALBUMS_FILE)).toBe(true);
   });
@@ -66,16 +66,16 @@ describe('start-up compares the store with the album folders', () => {
   it('forgets a kept folder once it is gone, and keeps the others from the sweep', async () => {
     await folder('Book1', ['thequillora1.jpg']);
     await folder('Book2', ['thequillora1.jpg']);
-    expect(await startUp(p)).toEqual({ kind: 'storeLost', albums: 2 });
+    expect(await loadDBb(p)).toEqual({ kind: 'storeLost', albums: 2 });
     registered();
     await settleStore();
     await rm(`${docs}/Book2`, { recursive: true });
-    expect(await startUp(p)).toEqual({ kind: 'whole' });
+    expect(await loadDBb(p)).toEqual({ kind: 'whole' });
     expect(JSON.parse(await readFile(`${docs}/${KEPT_ALBUMS_FILE}`, 'utf8'))).toEqual(['Book1']);
     expect(await folders()).toEqual(['Book1']);
     // A folder of the same name made later is no kept album: the sweep takes it.
     await folder('Book2', ['thequillora1.jpg']);
-    expect(await startUp(p)).toEqual({ kind: 'whole' });
+    expect(await loadDBb(p)).toEqual({ kind: 'whole' });
     expect(await folders()).toEqual(['Book1']);
   });
 
@@ -83,7 +83,7 @@ describe('start-up compares the store with the album folders', () => {
     registered();
     await folder('Book3', ['thequillora1.jpg']);
     await settleStore();
-    expect(await startUp(p)).toEqual({ kind: 'whole' });
+    expect(await loadDBb(p)).toEqual({ kind: 'whole' });
     expect(await folders()).toEqual([]);
   });
 
@@ -97,7 +97,7 @@ describe('start-up compares the store with the album folders', () => {
     await folder('Book1', ['thequillora1.jpg']);
     await folder('Book2', []);
     await settleStore();
-    expect(await startUp(p)).toEqual({ kind: 'albumsLost', albums: 2 });
+    expect(await loadDBb(p)).toEqual({ kind: 'albumsLost', albums: 2 });
     expect(await p.newStore().getAlbumCount('Book3')).toBe(1);
     expect(await folders()).toEqual(['Book1', 'Book2']);
   });
@@ -110,7 +110,7 @@ describe('start-up compares the store with the album folders', () => {
     // Book1's folder went; the app was closed before its rows did.
     await writeFile(`${docs}/${DELETED_ALBUMS_FILE}`, JSON.stringify(['Book1']));
     await settleStore();
-    expect(await startUp(p)).toEqual({ kind: 'whole' });
+    expect(await loadDBb(p)).toEqual({ kind: 'whole' });
     expect(await p.newStore().getAlbumCount('Book1')).toBe(0);
     expect(await p.newStore().getAlbumCount('Book2')).toBe(1);
     expect(await readdir(docs)).not.toContain(DELETED_ALBUMS_FILE);

@@ -1,7 +1,7 @@
 import { useAppContext } from './appContextReact';
 import { _MyHomePageState, type SplashSnapshot } from './splashState';
 import type { StoreFinding } from './startup';
-import { useScreenState } from './useScreenState';
+import { useScreenState } from '../shell/useScreenState';
 
 /**
  * The splash. It stands before the router and Ionic have loaded (they load meanwhile), so it

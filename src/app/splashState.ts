@@ -1,9 +1,9 @@
 import type { AppContext } from './appContext';
-import { Screens } from './screenProps';
-import { ScreenState } from './screenState';
+import { Screens } from '../shell/screenProps';
+import { ScreenState } from '../shell/screenState';
 import type { StoreFinding } from './startup';
-import type { UserValues } from './userValues';
-import type { UtilityClass } from './utility';
+import type { UserValues } from '../core/userValues';
+import type { UtilityClass } from '../shell/utility';
 
 export type SplashDeps = Pick<AppContext, 'navigation' | 'util' | 'clock'> & {
   /** What start-up found of the store and the album folders. */

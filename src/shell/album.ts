@@ -3,7 +3,7 @@ import { pinAddress } from '../service/pinLink';
 import { cleanServiceText } from '../service/serviceText';
 import { ownLogoPath, pageFileName } from '../store/albumLayout';
 import type { StoredAlbum } from '../store/dbhelper';
-import { writePlayerAddress } from '../shell/playerAddress';
+import { writePlayerAddress } from './playerAddress';
 
 /** Where the web view reaches the packaged local pages: the site root of the web app. */
 export const assetBaseAddress = '/';

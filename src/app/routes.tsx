@@ -9,10 +9,10 @@ import {
 } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
 import { useAppContext } from './appContextReact';
-import { ScreenEntryContext, useScreenProps } from './navigation';
+import { ScreenEntryContext, useScreenProps } from '../shell/navigation';
 import { linkedDownload } from './startup';
-import type { UserValues } from './userValues';
-import { Screens, type ScreenName, type ScreenPropsMap } from './screenProps';
+import type { UserValues } from '../core/userValues';
+import { Screens, type ScreenName, type ScreenPropsMap } from '../shell/screenProps';
 
 type AnyScreen = ComponentType<{ props: never }>;
 type Load = () => Promise<AnyScreen>;

@@ -1,5 +1,5 @@
-import { pictureFilesOver, type JobEndpoint, type JobReply, type JobRequest } from '../pictureJobs';
-import type { PictureFiles } from '../ports';
+import { pictureFilesOver, type JobEndpoint, type JobReply, type JobRequest } from './pictureJobs';
+import type { PictureFiles } from '../platform/ports';
 
 /** Pictures fetched and written by a dedicated worker of their own, started on first use. */
 export function webPictureFiles(): PictureFiles {

@@ -13,12 +13,12 @@ import {
   type PictureLimits,
 } from '../service/web_api';
 import { Store, type DatabaseHelper } from '../store/dbhelper';
-import { AppUpdate } from './appUpdate';
-import { BackGuard } from './backGuard';
-import type { AppNavigation } from './screenProps';
-import type { Settings } from './settings';
-import { StoreClaim } from './singleTab';
-import { UtilityClass } from './utility';
+import { AppUpdate } from '../shell/appUpdate';
+import { BackGuard } from '../shell/backGuard';
+import type { AppNavigation } from '../shell/screenProps';
+import type { Settings } from '../core/settings';
+import { StoreClaim } from '../shell/singleTab';
+import { UtilityClass } from '../shell/utility';
 
 /**
  * Everything the app's parts are made with, built once by a composition root (the app's
@@ -109,7 +109,6 @@ export function makeServiceClient(w: Wiring, pictures: Partial<PictureLimits> = 
 export function makeEngine(w: Wiring, pictures: Partial<PictureLimits> = {}): DownloadAPI {
   return new DownloadAPI({
     db: makeStore(w),
-    util: w.util,
     api: makeServiceClient(w, pictures),
     files: w.platform.files,
     console: w.platform.console,

@@ -5,18 +5,18 @@ import '@ionic/react/css/typography.css';
 // Ionic's dark palette whenever the phone is set to dark.
 import '@ionic/react/css/palettes/dark.system.css';
 // After Ionic's own styles, so the theme's colours win.
-import './theme.css';
+import '../shell/theme.css';
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { DownloadNotices } from '../acquisition/downloadControls';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Route } from 'react-router-dom';
-import { NavigationProvider } from './navigation';
+import { NavigationProvider } from '../shell/navigation';
 import { preloadScreens, screenNames, ScreenRoute } from './routes';
-import type { ScreenRequest } from './screenProps';
-import { ServiceNotice } from './serviceNotice';
-import type { StackNavigation } from './stackNavigation';
-import { UpdateNotice } from './updateNotice';
+import type { ScreenRequest } from '../shell/screenProps';
+import { ServiceNotice } from '../shell/serviceNotice';
+import type { StackNavigation } from '../shell/stackNavigation';
+import { UpdateNotice } from '../shell/updateNotice';
 
 // A phone set to reduce motion gets screens and dialogs that appear without sliding or fading.
 setupIonicReact({

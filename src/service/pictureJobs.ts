@@ -1,4 +1,4 @@
-import { pictureTransfer, type PictureTransfer } from '../service/pictures';
+import { pictureTransfer, type PictureTransfer } from './pictures';
 import {
   DiskFullError,
   endingAfter,
@@ -13,7 +13,7 @@ import {
   type PictureFiles,
   type PictureLineLimits,
   type PipedBody,
-} from './ports';
+} from '../platform/ports';
 
 /**
  * Pictures fetched into files on the far side of a message port (a worker): the page sends one

@@ -4,7 +4,7 @@ import { PICTURE_LIMITS } from '../service/web_api';
 import { RecordingNavigation } from '../testing/recordingNavigation';
 import { installTestPlatform, type TestPlatform } from '../testing/nodePlatform';
 import { buildAppContext } from './appContext';
-import { loadSettings } from './settings';
+import { loadSettings } from '../core/settings';
 
 let platform: TestPlatform | undefined;
 afterEach(() => platform?.dispose());

@@ -3,9 +3,9 @@ import { joinPath } from '../platform/ports';
 import type { PictureLimits } from '../service/web_api';
 import { deleteAlbum as deleteAlbumForGood } from '../background/albumDelete';
 import type { DatabaseHelper } from '../store/dbhelper';
-import { failInserts, restoreInserts } from '../testing/storeFaults';
-import type { AppContext } from './appContext';
-import type { UserValues } from './userValues';
+import { failInserts, restoreInserts } from './storeFaults';
+import type { AppContext } from '../app/appContext';
+import type { UserValues } from '../core/userValues';
 
 export interface HookDownload {
   /** From getBookID to the final status. */

@@ -1,9 +1,9 @@
 /** Thumbnails made in the app as pages download, by the player's own picture code. */
-import { OpfsPageSource } from '../../player/pageSource';
-import { workerShrink } from '../../player/shrink';
-import { thumbBox } from '../../player/thumbImage';
-import { ThumbQueue, thumbMaker } from '../../player/thumbsAhead';
-import type { PagePictures } from '../ports';
+import { OpfsPageSource } from './pageSource';
+import { workerShrink } from './shrink';
+import { thumbBox } from './thumbImage';
+import { ThumbQueue, thumbMaker } from './thumbsAhead';
+import type { PagePictures } from '../platform/ports';
 
 /**
  * Each page's thumbnail made in a worker of its own, one at a time and only while the page is
