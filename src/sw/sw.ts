@@ -31,7 +31,7 @@ self.addEventListener('message', (event) => {
   // A new version waits until the app says so (the user's restart), never mid-download.
   if (message?.type === 'SKIP_WAITING') void self.skipWaiting();
   if (message?.type === 'watch-fetch' && 'bookId' in message && typeof message.bookId === 'string')
-    event.waitUntil(watchAlbum(message.bookId));
+    event.waitUntil(Promise.race([watchAlbum(message.bookId), eventTime()]));
 });
 
 // The app shell and the four local pages; service answers and album files never.
@@ -76,6 +76,13 @@ function clock(): Clock {
 }
 
 const watching = new Map<string, Promise<WatchEnd>>();
+
+/**
+ * How long one telling keeps the worker up: within the browser's limit for an event (five
+ * minutes), past which it may stop the worker. A page still alive tells again before then.
+ */
+const EVENT_MS = 4 * 60_000;
+const eventTime = () => new Promise((resolve) => setTimeout(resolve, EVENT_MS));
 
 /**
  * Watches the album's running background fetch (once, however often asked) and stops it when
