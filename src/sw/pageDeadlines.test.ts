@@ -9,7 +9,7 @@ import {
   type WatchEnd,
 } from './pageDeadlines';
 
-const DEADLINES: PageDeadlines = { silenceMs: 30_000, pageMs: 180_000 };
+const DEADLINES: PageDeadlines = { silenceMs: 30_000, pageMs: 180_000, progressBytes: 1_000_000 };
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -132,6 +132,23 @@ describe('a background fetch watched for its pages’ deadlines', () => {
       10_000,
       'ended',
       24 * 10_000,
+      0,
+    ],
+    [
+      // Six big pages side by side on a slow link: none is whole for 5 minutes, the bytes flow.
+      'no page whole for 5 minutes while 100 KB come every 10 s',
+      2,
+      [
+        ...Array.from({ length: 30 }, () => (f: FakeFetch) => f.bytes(100_000)),
+        (f) => {
+          f.pages[0].arrive();
+          f.pages[1].arrive();
+          f.end();
+        },
+      ],
+      10_000,
+      'ended',
+      30 * 10_000,
       0,
     ],
   ])('%s', async (_name, pages, steps, stepMs, end, atMs, stops) => {

@@ -7,16 +7,23 @@ export interface PageDeadlines {
   /** Not one byte of any page for this long: the link or the service has stalled. */
   readonly silenceMs: number;
   /**
-   * No page made whole for this long while some are still to come: a page that drips (a byte
-   * now and then, so never silent) would otherwise hold the whole album.
+   * No page made whole, and fewer than `progressBytes` come, for this long while pages are
+   * still to come: a page that drips (a byte now and then, so never silent) would otherwise
+   * hold the whole album.
    */
   readonly pageMs: number;
+  /**
+   * Bytes that count as progress as a whole page does: on a slow link several big pages come
+   * side by side, and none may be whole for minutes while the bytes flow.
+   */
+  readonly progressBytes: number;
 }
 
 export const PAGE_DEADLINES: PageDeadlines = {
   silenceMs: PICTURE_LIMITS.silenceMs,
-  // A studio's 6 MB page takes under two minutes at 0.5 Mbit/s; pages come several at once.
   pageMs: 180_000,
+  // Under 1 MB in three minutes is below 50 kbit/s: a trickle, not a phone's link.
+  progressBytes: 1024 * 1024,
 };
 
 /** The parts of a running background fetch that are watched. */
@@ -36,8 +43,8 @@ export type WatchEnd = 'ended' | 'givenUp';
 
 /**
  * Watches a running background fetch until it ends, and stops it when a deadline passes:
- * `silenceMs` without a byte of any page, or `pageMs` without a page made whole while pages
- * are still to come. Progress comes from the fetch's own events and its records' answers,
+ * `silenceMs` without a byte of any page, or `pageMs` without a page made whole (nor
+ * `progressBytes` come) while pages are still to come. Progress comes from the fetch's own events and its records' answers,
  * never from reading the clock per piece.
  */
 export function watchFetch(
@@ -49,6 +56,8 @@ export function watchFetch(
   return new Promise((resolve) => {
     let done = false;
     let downloaded = fetch.downloaded;
+    /** The bytes come when the page deadline was last set. */
+    let pageMark = downloaded;
     let cancelSilence: () => void = () => undefined;
     let cancelPage: () => void = () => undefined;
     const finish = (end: WatchEnd) => {
@@ -78,6 +87,7 @@ export function watchFetch(
       );
     };
     const armPage = () => {
+      pageMark = downloaded;
       cancelPage();
       cancelPage = clock.setTimer(
         () => giveUp(`no page whole for ${deadlines.pageMs} ms`),
@@ -93,6 +103,7 @@ export function watchFetch(
       if (fetch.downloaded !== downloaded) {
         downloaded = fetch.downloaded;
         armSilence();
+        if (downloaded - pageMark >= deadlines.progressBytes) armPage();
       }
     }
     fetch.addEventListener('progress', onProgress);
