@@ -133,7 +133,7 @@ export async function advanceWorkerClock(context: BrowserContext, ms: number): P
 
 /**
  * The album's running background fetch: its pages, and those whose answer has come whole
- * (or failed); null when none runs.
+ * (or failed) so far; null when none runs. The first look counts the answers as they settle.
  */
 export function backgroundPages(
   context: BrowserContext,
@@ -143,7 +143,9 @@ export function backgroundPages(
     context,
     async (id) => {
       type Record = { responseReady: Promise<unknown> };
+      type Counted = { pages: number; ended: number };
       const scope = self as unknown as {
+        __backgroundPages?: Map<string, Counted>;
         registration: {
           backgroundFetch: {
             get(id: string): Promise<{ result: string; matchAll(): Promise<Record[]> } | undefined>;
@@ -152,21 +154,19 @@ export function backgroundPages(
       };
       const fetch = await scope.registration.backgroundFetch.get(`album:${id}`);
       if (fetch === undefined || fetch.result !== '') return null;
-      const records = await fetch.matchAll();
-      // A settled answer wins over a task queued after it: this reads, it does not wait.
-      const pending = Symbol('pending');
-      const states = await Promise.all(
-        records.map((r) =>
-          Promise.race([
-            r.responseReady.then(
-              () => true,
-              () => true,
-            ),
-            new Promise((resolve) => setTimeout(() => resolve(pending), 0)),
-          ]),
-        ),
-      );
-      return { pages: records.length, ended: states.filter((s) => s === true).length };
+      const counting = (scope.__backgroundPages ??= new Map());
+      let counted = counting.get(id);
+      if (counted === undefined) {
+        const records = await fetch.matchAll();
+        const mine = { pages: records.length, ended: 0 };
+        counted = mine;
+        counting.set(id, mine);
+        const ended = () => {
+          mine.ended += 1;
+        };
+        for (const record of records) record.responseReady.then(ended, ended);
+      }
+      return { pages: counted.pages, ended: counted.ended };
     },
     bookId,
   );
