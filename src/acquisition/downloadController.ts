@@ -6,11 +6,13 @@ import type { UserValues } from '../core/userValues';
 import { isExactFolderName } from '../store/albumFolder';
 import type { DatabaseHelper } from '../store/dbhelper';
 import {
+  arrivedWhole,
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,
   IN_PROGRESS,
   isFinalReport,
   NO_PROGRESS,
+  wentToEnd,
   type DownloadAPI,
   type DownloadOutcome,
   type DownloadProgress,
@@ -154,8 +156,7 @@ export function dialogMessage(progress: DownloadProgress): string {
 
 /** The dialog's last text: whether the download went to its end. */
 export function endMessage(outcome: DownloadOutcome): string {
-  const finished = ['complete', 'incomplete', 'diskFull'].includes(outcome.kind);
-  return finished ? DOWNLOAD_FINISHED : DOWNLOAD_STOPPED;
+  return wentToEnd(outcome.kind) ? DOWNLOAD_FINISHED : DOWNLOAD_STOPPED;
 }
 
 /**
@@ -198,7 +199,6 @@ export class DownloadController {
   private _runningPin: string | null = null;
   /** The user left the dialog at least once: the end is told by a notice, not by the screen. */
   private _backgrounded = false;
-  private _reports = 0;
 
   /** The app's one progress dialog, which the screens' hosts draw. */
   readonly progressDialog: ProgressDialogs;
@@ -258,7 +258,6 @@ export class DownloadController {
     const engine = this._engine;
     this._runningPin = pin;
     this._backgrounded = screen === null;
-    this._reports = 0;
     this.progressDialog.setMessage(PLEASE_WAIT);
     if (screen !== null) this._openDialog(screen);
     this._set({ running: true, progress: NO_PROGRESS, notice: null });
@@ -359,7 +358,6 @@ export class DownloadController {
 
   /** The progress callback: the console's account of each report. */
   private _onReport(count: number, status: string): void {
-    this._reports += 1;
     this._log(`downloadProgress called : count ${count} status ${status}`);
     if (isFinalReport(status)) this._log('downloadProgress DownloadFinished');
   }
@@ -375,14 +373,12 @@ export class DownloadController {
     if (outcome.kind === 'superseded') return;
     this._showMessage(endMessage(outcome));
     this._running = null;
-    const onlyFinal = this._reports === 1;
     const told = this._backgrounded || this._dialog === null;
     const closed = this._closeDialog();
     const name = this.snapshot.progress.albumName;
     let notice: DownloadNotice | null = null;
-    if (outcome.kind === 'complete') {
-      // A whole album fetches nothing and reports only its end.
-      const whole = onlyFinal;
+    if (arrivedWhole(outcome.kind)) {
+      const whole = outcome.kind === 'alreadyWhole';
       notice = {
         kind: whole ? 'alreadyWhole' : 'ready',
         bookId: outcome.bookId,
