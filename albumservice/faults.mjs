@@ -52,6 +52,8 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  * @property {number[]} cutPages pages whose answer is their first half with no Content-Length,
  *   the connection then closed: to the client the body simply ends, early
  * @property {number[]} holdPages pages whose answer waits until `release` lets it go
+ * @property {number[]} dripPages pages answered as 'drip' is: headers and their first bytes,
+ *   then nothing more
  * @property {string | null} pagesOf when set, the page faults touch only this book id
  * @property {string[]} refuseUserInfo book ids whose user lookup answers "The User didnt registered"
  * @property {boolean} refuseEnquiry enquiries are answered without "Success"
@@ -65,6 +67,7 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  * @property {number[]} [dropPages]
  * @property {number[]} [cutPages]
  * @property {number[]} [holdPages]
+ * @property {number[]} [dripPages]
  * @property {string | null} [pagesOf]
  * @property {string[]} [refuseUserInfo]
  * @property {boolean} [refuseEnquiry]
@@ -83,6 +86,7 @@ import { CORS, JPEG_TYPE, TEXT_TYPE, image } from './protocol.mjs';
  * @property {boolean} drop headers and half the body, then the connection is closed
  * @property {boolean} cut half the body with no length, then the connection is closed
  * @property {boolean} hold wait until `release` lets the answer go
+ * @property {boolean} drip headers and the first bytes, then nothing more
  */
 
 const ERROR_PAGE =
@@ -98,6 +102,7 @@ export function noFaults() {
     dropPages: [],
     cutPages: [],
     holdPages: [],
+    dripPages: [],
     pagesOf: null,
     refuseUserInfo: [],
     refuseEnquiry: false,
@@ -143,6 +148,7 @@ export function applyFaults(faults, fault, usual, seed) {
   let drop = fault.kind === 'drop';
   let cut = false;
   let hold = fault.hold === true;
+  let drip = fault.kind === 'drip';
 
   const page = answer.page;
   const f = faults;
@@ -151,6 +157,7 @@ export function applyFaults(faults, fault, usual, seed) {
     if (f.dropPages.includes(page.page)) drop = true;
     if (f.cutPages.includes(page.page)) cut = true;
     if (f.holdPages.includes(page.page)) hold = true;
+    if (f.dripPages.includes(page.page)) drip = true;
     const slow = f.slowPages[String(page.page)];
     if (slow !== undefined) delay = slow < 0 || delay < 0 ? -1 : Math.max(delay, slow);
   }
@@ -179,7 +186,7 @@ export function applyFaults(faults, fault, usual, seed) {
     };
   }
   if (fault.answerType !== undefined) answer = { ...answer, contentType: fault.answerType };
-  return { answer, delay, drop, cut, hold };
+  return { answer, delay, drop, cut, hold, drip };
 }
 
 /** Settles once `release` lets the answer of `script` go; wakes those waiting for held answers. */

@@ -258,6 +258,7 @@ describe('fault switches', () => {
       dropPages: [3],
       slowPages: { 4: -1 },
       cutPages: [6],
+      dripPages: [7],
       pagesOf: 'Book17',
     });
     let answered = false;
@@ -282,13 +283,20 @@ describe('fault switches', () => {
     if (!book17) throw new Error('no Book17');
     const whole = await service.store.page(book17, 6);
     expect(half.byteLength).toBe(Math.floor(whole.length / 2));
+    // Dripping: its head and first bytes come, the rest never does.
+    const dripping = await fetch(address(service, SCRIPTS.downloadImage, page('Book17', 7)));
+    const first = await dripping.body?.getReader().read();
+    expect(Number(dripping.headers.get('content-length'))).toBe(
+      (await service.store.page(book17, 7)).length,
+    );
+    expect(first?.value?.byteLength).toBe(16);
     expect(answered).toBe(false);
     expect(
       service
         .pageRequests('Book17')
-        .slice(-6)
+        .slice(-7)
         .sort((a, b) => a - b),
-    ).toEqual([1, 2, 3, 4, 5, 6]);
+    ).toEqual([1, 2, 3, 4, 5, 6, 7]);
     service.clearFaults();
   });
 

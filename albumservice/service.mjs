@@ -254,7 +254,7 @@ export class AlbumService {
       return;
     }
     const usual = await answerScript(this, script, params);
-    const { answer, delay, drop, cut, hold } = applyFaults(
+    const { answer, delay, drop, cut, hold, drip } = applyFaults(
       this.faults,
       fault,
       usual,
@@ -273,7 +273,7 @@ export class AlbumService {
     if (delay < 0 || delay === Infinity) return; // never answers; close() ends the connection
     if (delay > 0) await this._wait(delay);
     if (this.closed || res.destroyed) return;
-    if (fault.kind === 'drip') {
+    if (drip) {
       sendDrip(res, answer, fault.length ?? 16);
       return;
     }

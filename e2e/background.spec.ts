@@ -1,11 +1,15 @@
+import { PAGE_DEADLINES } from '../src/sw/pageDeadlines';
 import { expect, test } from './fixtures';
 import { DownloadStrip, pageRequests, startHeldDownload } from './downloads.po';
 import { WEDDING } from './library.po';
 import { App, DEMO, reportedStatuses } from './pages';
 import { fetchIdFor } from '../src/platform/web/backgroundFetchApi';
 import {
+  advanceWorkerClock,
   backgroundFetching,
+  backgroundPages,
   hideApp,
+  holdWorkerClock,
   showApp,
   shownNotifications,
   storedPages,
@@ -56,7 +60,57 @@ test.describe('a download the app is left in the middle of', () => {
     await expect.poll(() => storeProblems(again)).toEqual([]);
   });
 
-  test('back in front before the background fetch ends, it takes the download back and finishes it here', async ({
+  for (const [name, fault, notices] of [
+    ['drips: given up at its deadline', 'dripPages', ['Album not finished']],
+    ['is cut off: the fetch fails', 'dropPages', []],
+  ] as const) {
+    test(`with a page that ${name}, the pages that came are kept and the next start fetches only it`, async ({
+      page,
+      context,
+      service,
+      consoleLines,
+    }) => {
+      await context.grantPermissions(['notifications']);
+      await startHeldDownload(page, service, consoleLines, BOOK, PAGES);
+      await service.setFaults({ [fault]: [PAGES] });
+      expect(await holdWorkerClock(context)).toBe(true);
+
+      await hideApp(page);
+      await expect
+        .poll(() => consoleLines.some((l) => l.startsWith('Download handed to the background')))
+        .toBe(true);
+      await expect.poll(() => backgroundPages(context, BOOK)).not.toBeNull();
+      const handed = (await backgroundPages(context, BOOK))?.pages ?? 0;
+      expect(handed).toBeGreaterThan(1);
+      await page.close();
+      await service.setFaults({ holdPages: [] });
+      await service.release();
+      if (fault === 'dripPages') {
+        // Every page but the dripping one has come; the fetch waits on it.
+        await expect
+          .poll(() => backgroundPages(context, BOOK), { timeout: 30_000 })
+          .toEqual({ pages: handed, ended: handed - 1 });
+        await advanceWorkerClock(context, PAGE_DEADLINES.pageMs);
+      }
+      await expect.poll(() => backgroundPages(context, BOOK)).toBeNull();
+      await expect.poll(() => storedPages(context, BOOK)).toBe(PAGES - 1);
+      await expect.poll(() => shownNotifications(context)).toEqual(notices);
+
+      await service.setFaults({ [fault]: [] });
+      const requestsBefore = await pageRequests(service);
+      const again = await context.newPage();
+      const app = new App(again);
+      await app.open();
+      await expect
+        .poll(() => albumRow(app), { timeout: 30_000 })
+        .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);
+      await expect.poll(() => pageRequests(service)).toBe(requestsBefore + 1);
+      await expect.poll(() => storedPages(context, BOOK)).toBe(PAGES);
+      await expect.poll(() => storeProblems(again)).toEqual([]);
+    });
+  }
+
+  test('back in front before the background fetch ends, it takes the download back and finishes it here, the strip counting its bytes', async ({
     page,
     context,
     service,
@@ -71,11 +125,19 @@ test.describe('a download the app is left in the middle of', () => {
     await showApp(page);
     // Its pages still held, the fetch can only have been stopped: the app took it back.
     await expect.poll(() => backgroundFetching(context)).toEqual([]);
+    // All but the last page come here; the strip then counts them in bytes.
+    await service.setFaults({ holdPages: [PAGES] });
+    await service.release();
+    const strip = new DownloadStrip(page);
+    await expect(page.getByText(`${PAGES - 1} of ${PAGES} pages on the phone`)).toBeVisible();
+    await page.getByRole('button', { name: 'Continue in background' }).click();
+    await expect(strip.count()).toHaveText(`${PAGES - 1} of ${PAGES} pages on the phone`);
+    await expect(strip.root().getByTestId('strip-bytes')).toHaveText(/^\d+ of \d+ KB/);
     await service.setFaults({ holdPages: [] });
     await service.release();
 
-    await app.expectScreen('The Quillora');
-    expect(reportedStatuses(consoleLines).at(-1)).toBe('DownloadFinished');
+    await expect(strip.root()).toHaveCount(0);
+    await expect.poll(() => reportedStatuses(consoleLines).at(-1)).toBe('DownloadFinished');
     await expect
       .poll(() => albumRow(app))
       .toEqual([{ PagesDownloaded: PAGES, DownloadStatus: 1, linked: 1 }]);

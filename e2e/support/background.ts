@@ -79,6 +79,100 @@ export function shownNotifications(context: BrowserContext): Promise<string[] | 
 }
 
 /**
+ * Stands a clock of the test's own in for the service worker's page deadlines (its test build
+ * reads it): none of them passes until `advanceWorkerClock` moves it. True once it is in.
+ */
+export async function holdWorkerClock(context: BrowserContext): Promise<boolean> {
+  const held = await inServiceWorker(
+    context,
+    async () => {
+      type Timer = { at: number; callback: () => void };
+      const timers = new Set<Timer>();
+      let now = Date.now();
+      const clock = {
+        now: () => new Date(now),
+        setTimer(callback: () => void, ms: number) {
+          const timer = { at: now + ms, callback };
+          timers.add(timer);
+          return () => timers.delete(timer);
+        },
+        advance(ms: number) {
+          const end = now + ms;
+          for (;;) {
+            const due = [...timers].filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+            if (due === undefined) break;
+            timers.delete(due);
+            now = due.at;
+            due.callback();
+          }
+          now = end;
+        },
+      };
+      (self as unknown as { __quilloraClock: typeof clock }).__quilloraClock = clock;
+      return true;
+    },
+    '',
+  );
+  return held === true;
+}
+
+/** Moves the service worker's held clock on by `ms`, firing what falls due. */
+export async function advanceWorkerClock(context: BrowserContext, ms: number): Promise<void> {
+  const moved = await inServiceWorker(
+    context,
+    async (by) => {
+      const clock = (self as unknown as { __quilloraClock?: { advance(ms: number): void } })
+        .__quilloraClock;
+      clock?.advance(Number(by));
+      return clock !== undefined;
+    },
+    String(ms),
+  );
+  if (moved !== true) throw new Error('the service worker has no held clock');
+}
+
+/**
+ * The album's running background fetch: its pages, and those whose answer has come whole
+ * (or failed) so far; null when none runs. The first look counts the answers as they settle.
+ */
+export function backgroundPages(
+  context: BrowserContext,
+  bookId: string,
+): Promise<{ pages: number; ended: number } | null> {
+  return inServiceWorker(
+    context,
+    async (id) => {
+      type Record = { responseReady: Promise<unknown> };
+      type Counted = { pages: number; ended: number };
+      const scope = self as unknown as {
+        __backgroundPages?: Map<string, Counted>;
+        registration: {
+          backgroundFetch: {
+            get(id: string): Promise<{ result: string; matchAll(): Promise<Record[]> } | undefined>;
+          };
+        };
+      };
+      const fetch = await scope.registration.backgroundFetch.get(`album:${id}`);
+      if (fetch === undefined || fetch.result !== '') return null;
+      const counting = (scope.__backgroundPages ??= new Map());
+      let counted = counting.get(id);
+      if (counted === undefined) {
+        const records = await fetch.matchAll();
+        const mine = { pages: records.length, ended: 0 };
+        counted = mine;
+        counting.set(id, mine);
+        const ended = () => {
+          mine.ended += 1;
+        };
+        for (const record of records) record.responseReady.then(ended, ended);
+      }
+      return { pages: counted.pages, ended: counted.ended };
+    },
+    bookId,
+  );
+}
+
+/**
  * The ids of the background fetches under way now (neither ended nor stopped), as the app's
  * service worker sees them; null without a running worker.
  */

@@ -99,7 +99,10 @@ export interface DirectoryEntry {
 export class DiskFullError extends Error {
   override readonly name = 'DiskFullError';
   constructor(path: string, options?: { cause?: unknown }) {
-    super(`No room to store ${path}`, options);
+    // The browser's own refusal stays in the message, which is all that crosses a worker.
+    const cause =
+      options?.cause instanceof Error ? ` (${options.cause.name}: ${options.cause.message})` : '';
+    super(`No room to store ${path}${cause}`, options);
   }
 }
 

@@ -1,3 +1,4 @@
+import type { Clock } from '../platform/ports';
 import type { BgFetchRecord } from '../platform/web/backgroundFetchApi';
 import { DELETED_ALBUMS_FILE } from '../store/albumFolder';
 import { ALBUMS_DIRECTORY, PAGE_FILE_NAME, isUsableBookId } from '../store/albumLayout';
@@ -12,6 +13,7 @@ import {
   storePicture,
   type PictureFolder,
 } from '../service/storedPicture';
+import { piecesWithin, within, type PageDeadlines } from './pageDeadlines';
 
 /** Where the app keeps its albums in the origin's private file system. */
 const DOCUMENTS = ALBUMS_DIRECTORY.slice(1);
@@ -132,19 +134,6 @@ async function hasPicture(dir: FileSystemDirectoryHandle, name: string): Promise
   }
 }
 
-async function* chunks(body: ReadableStream<Uint8Array>): AsyncGenerator<Uint8Array> {
-  const reader = body.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) return;
-      yield value;
-    }
-  } finally {
-    reader.releaseLock();
-  }
-}
-
 export interface WrittenAlbum {
   /** Pages written now. */
   readonly written: number;
@@ -156,13 +145,16 @@ export interface WrittenAlbum {
 
 /**
  * Writes each arriving page of a background fetch into the album's folder under the
- * stored-picture rules, skipping pages the folder already holds. A page that failed or is no
- * picture is left for the app to fetch again.
+ * stored-picture rules, skipping pages the folder already holds. A page that failed, is no
+ * picture or misses a deadline is left for the app to fetch again: none holds the folder (and
+ * its lock) for good.
  */
 export async function writeRecords(
   dir: FileSystemDirectoryHandle,
   bookId: string,
   records: readonly BgFetchRecord[],
+  deadlines: PageDeadlines,
+  clock: Clock,
   log: (line: string) => void,
 ): Promise<WrittenAlbum> {
   const folder = opfsPictureFolder(dir);
@@ -177,7 +169,7 @@ export async function writeRecords(
       return;
     }
     try {
-      const response = await record.responseReady;
+      const response = await within(record.responseReady, deadlines.silenceMs, clock, 'no answer');
       if (!response.ok || response.body === null) throw new Error(`status ${response.status}`);
       const declared = declaredLength(
         response.headers.get('content-length'),
@@ -186,7 +178,7 @@ export async function writeRecords(
       const stored = await storePicture(
         folder,
         name,
-        chunks(response.body),
+        piecesWithin(response.body, deadlines, clock),
         PAGE_CAP_BYTES,
         declared,
       );

@@ -8,6 +8,10 @@ export interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
 
+export interface ExtendableMessageEvent extends MessageEvent {
+  waitUntil(work: Promise<unknown>): void;
+}
+
 export interface BgFetchUpdateEvent extends ExtendableEvent {
   readonly registration: BgFetchRegistration;
   updateUI(options: { title?: string }): Promise<void>;
@@ -39,7 +43,7 @@ export interface ServiceWorkerScope {
   readonly clients: Clients;
   readonly location: Location;
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
   addEventListener(
     type: 'backgroundfetchsuccess' | 'backgroundfetchfail',
     listener: (event: BgFetchUpdateEvent) => void,

@@ -2,6 +2,7 @@ import type { BackgroundJob, BackgroundTransfer, DebugConsole } from '../ports';
 import {
   albumLockName,
   fetchIdFor,
+  type PageMessage,
   type WithBgFetch,
   type WorkerMessage,
 } from './backgroundFetchApi';
@@ -28,6 +29,12 @@ function folderFree(bookId: string): Promise<void> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * How often a page that is still alive tells the worker again to watch its album's fetch: each
+ * telling keeps the worker up a few minutes (the browser ends an event that runs longer).
+ */
+const WATCH_AGAIN_MS = 60_000;
+
 /** Background Fetch through the app's service worker, which writes what arrives. */
 export function webBackground(console: DebugConsole): BackgroundTransfer {
   const available =
@@ -37,6 +44,8 @@ export function webBackground(console: DebugConsole): BackgroundTransfer {
   // A tap on the notice opens the app with the album in its address (the start-up replaces the
   // address at once, so it is read now), or tells an open app by message.
   const openListeners = new Set<(bookId: string) => void>();
+  /** The telling again of each album whose fetch this page started, until it is taken back. */
+  const watchAgain = new Map<string, () => void>();
   let openAtStart =
     typeof location === 'undefined' ? null : new URLSearchParams(location.search).get('album');
   if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
@@ -59,9 +68,10 @@ export function webBackground(console: DebugConsole): BackgroundTransfer {
     available,
     async start(job: BackgroundJob) {
       const reg = await registration().catch(() => null);
-      if (!reg?.backgroundFetch) return false;
+      const manager = reg?.backgroundFetch;
+      if (!reg || !manager) return false;
       try {
-        await reg.backgroundFetch.fetch(
+        await manager.fetch(
           fetchIdFor(job.bookId),
           job.pages.map((p) => p.url),
           {
@@ -71,6 +81,24 @@ export function webBackground(console: DebugConsole): BackgroundTransfer {
             ...(job.downloadTotal === undefined ? {} : { downloadTotal: job.downloadTotal }),
           },
         );
+        // The worker gives up a page that drips, so it never holds the rest of the album.
+        const watch: PageMessage = { type: 'watch-fetch', bookId: job.bookId };
+        reg.active?.postMessage(watch);
+        watchAgain.get(job.bookId)?.();
+        const again = setInterval(() => {
+          void manager.get(fetchIdFor(job.bookId)).then(
+            (running) => {
+              if (running?.result === '') reg.active?.postMessage(watch);
+              else stopTelling();
+            },
+            () => stopTelling(),
+          );
+        }, WATCH_AGAIN_MS);
+        const stopTelling = () => {
+          clearInterval(again);
+          if (watchAgain.get(job.bookId) === stopTelling) watchAgain.delete(job.bookId);
+        };
+        watchAgain.set(job.bookId, stopTelling);
         return true;
       } catch (error) {
         console.log(
@@ -80,6 +108,7 @@ export function webBackground(console: DebugConsole): BackgroundTransfer {
       }
     },
     async takeBack(bookId: string) {
+      watchAgain.get(bookId)?.();
       const reg = await registration().catch(() => null);
       const manager = reg?.backgroundFetch;
       if (!manager) return;

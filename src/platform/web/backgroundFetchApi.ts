@@ -10,6 +10,7 @@ export interface BgFetchRecord {
 
 export interface BgFetchRegistration extends EventTarget {
   readonly id: string;
+  /** Bytes come so far; a "progress" event tells each change (and the end). */
   readonly downloaded: number;
   /** "" while it runs, then "success" or "failure". */
   readonly result: '' | 'success' | 'failure';
@@ -52,3 +53,8 @@ export function albumLockName(bookId: string): string {
 export type WorkerMessage =
   | { readonly type: 'album-written'; readonly bookId: string; readonly written: number }
   | { readonly type: 'open-album'; readonly bookId: string };
+
+/** What open pages tell the service worker. */
+export type PageMessage =
+  /** An album's background fetch has started: its pages' deadlines are to be watched. */
+  { readonly type: 'watch-fetch'; readonly bookId: string };

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { isDiskFull } from '../ports';
 import { webFiles } from './files';
 
 /** A root holding /documents, whose removals fail with the given errors in turn. */
@@ -69,5 +70,50 @@ describe('webFiles removeTree', () => {
     const ended = await removal('/documents/Book17');
     expect(ended?.name ?? null).toBe(error);
     expect(removed).toEqual(Array<string>(tries).fill('Book17'));
+  });
+});
+
+describe('webFiles, a write the browser refuses', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** /documents/Book17, whose files refuse to be opened for writing, or refuse each write. */
+  function refusingStorage(refusal: string, at: 'open' | 'write') {
+    const refuse = () => {
+      throw new DOMException(`refused: ${refusal}`, refusal);
+    };
+    const writable = { write: async () => refuse(), close: async () => {}, abort: async () => {} };
+    const file = {
+      createWritable: async () => (at === 'open' ? refuse() : writable),
+      getFile: async () => ({ size: 0 }),
+    };
+    const album = {
+      getFileHandle: async () => file,
+      removeEntry: async () => {},
+      keys: async function* () {},
+    };
+    const documents = { getDirectoryHandle: async () => album };
+    const root = { getDirectoryHandle: async () => documents };
+    vi.stubGlobal('navigator', { storage: { getDirectory: async () => root } });
+  }
+
+  // Only a refusal for the quota is a full phone; a file held open elsewhere, or a handle
+  // gone stale after a delete, is a failed write and says so.
+  it.each([
+    ['QuotaExceededError', 'write', true],
+    ['QuotaExceededError', 'open', true],
+    ['NoModificationAllowedError', 'open', false],
+    ['NoModificationAllowedError', 'write', false],
+    ['InvalidStateError', 'write', false],
+  ] as const)('%s at %s: a full phone %s', async (refusal, at, full) => {
+    refusingStorage(refusal, at);
+    const error = await webFiles()
+      .writeFile('/documents/Book17/thequillora1.jpg', new Uint8Array(8))
+      .then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+    expect(isDiskFull(error)).toBe(full);
+    // Either way the browser's own words reach the console line.
+    expect(error?.message).toContain(`refused: ${refusal}`);
   });
 });
