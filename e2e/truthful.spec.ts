@@ -11,7 +11,7 @@ import {
 } from './downloads.po';
 import { opfsNames } from './faults.po';
 import { addAlbumFromHome, AlbumsScreen, BIRTHDAY, hasPicture, WEDDING } from './library.po';
-import { DEMO, DownloadScreen, HomeScreen, registerDemoUser } from './pages';
+import { DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
 import { startLinkedApp, type LinkedApp } from './support/linkedApp';
 import { storeProblems } from './support/storeCheck';
 
@@ -116,6 +116,7 @@ test.describe('a studio album over a phone link', () => {
     page,
     service,
     linked,
+    consoleLines,
   }) => {
     await studioAlbum(service);
     await recordTold(page);
@@ -125,9 +126,19 @@ test.describe('a studio album over a phone link', () => {
     // Told in megabytes once the first page's length is in: four pages of about 6.5 MB.
     await expect(bytes).toHaveText(/^\d+\.\d of 2[5-7] MB/);
     await expect(bytes).toHaveText(/ MB · \d+(\.\d)? [KM]B\/s · about \d+ s left$/);
-    // The counts of the part stay as they were, above the bytes.
-    await expect(page.getByTestId('progress-message')).toHaveText(/^\d\/4 Downloaded\.\.$/);
+    // Above the bytes, the dialog's own text is as it always was. The link shares its rate
+    // between the pages, so they may all end near the end: the first count may come late.
+    await expect(page.getByTestId('progress-message')).toHaveText(
+      /^(Please wait\.\.\.|\d\/4 Downloaded\.\.)$/,
+    );
     await albumReady(page);
+    // And the counts were reported as they always were, page by page.
+    expect(reportedStatuses(consoleLines).slice(0, 4)).toEqual([
+      '0/4 Downloaded..',
+      '1/4 Downloaded..',
+      '2/4 Downloaded..',
+      '3/4 Downloaded..',
+    ]);
     expect(linked.link.stats().down).toBeGreaterThan(25_000_000);
 
     const seen = await told(page);
