@@ -12,7 +12,8 @@ import {
   TEXT_TIMEOUT_MS,
   type PictureLimits,
 } from '../service/web_api';
-import { Store, type DatabaseHelper } from '../store/dbhelper';
+import { Store } from '../store/appStore';
+import type { DatabaseHelper } from '../store/dbhelper';
 import { AppUpdate } from '../shell/appUpdate';
 import { BackGuard } from '../shell/backGuard';
 import type { AppNavigation } from '../shell/screenProps';

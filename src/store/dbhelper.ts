@@ -1,7 +1,7 @@
 import type { DebugConsole, RowMap, SqlValue } from '../platform/ports';
 import { cleanServiceText } from '../service/serviceText';
 import { ownLogoPath } from './albumLayout';
-import { DatabaseUtil as U, type StorePorts, type WriteRow } from './dbutil';
+import { DatabaseUtil as U } from './dbutil';
 import type {
   AlbumCardRecord,
   AlbumEvent,
@@ -13,93 +13,19 @@ import type {
   StoredUser,
   Studio,
 } from './records';
+import {
+  bookPinRow,
+  clean,
+  describeRow,
+  errorText,
+  nowStamp,
+  personalValues,
+  userRow,
+} from './writeRows';
 import { albumCardOf, albumOf, bannerOf, bookPinOf, eventOf, studioOf, userOf } from './rows';
 
 export type * from './records';
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/**
- * Local date and time as "YYYY-MM-DD HH:MM:SS.mmm", with three more digits when the
- * microseconds are not zero.
- */
-export function dateTimeStamp(date: Date, microseconds = 0): string {
-  const base =
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}` +
-    `.${pad(date.getMilliseconds(), 3)}`;
-  return microseconds === 0 ? base : `${base}${pad(microseconds, 3)}`;
-}
-
-/** The current stamp; the microseconds come from the high-resolution clock. */
-export function nowStamp(): string {
-  const micros = Math.floor(((performance.timeOrigin + performance.now()) * 1000) % 1000);
-  return dateTimeStamp(new Date(), micros);
-}
-
-/** The columns that hold a PIN or the user's own details: concealed before a row is written. */
-const PERSONAL_COLUMNS: readonly string[] = [U.bookPin, U.userName, U.emailId, U.mobNumber];
-
-function personalValues(row: RowMap): string[] {
-  return PERSONAL_COLUMNS.flatMap((column) => {
-    const value = row[column];
-    return typeof value === 'string' ? [value] : [];
-  });
-}
-
-function describeRow(row: RowMap): string {
-  return Object.entries(row)
-    .map(([k, v]) => `${k}: ${v === null ? 'null' : String(v)}`)
-    .join(', ');
-}
-
-/** Service texts are stored without control characters or bidirectional overrides. */
-function clean<T extends SqlValue | undefined>(value: T): T {
-  return (typeof value === 'string' ? cleanServiceText(value) : value) as T;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function userRow(
-  userName: string,
-  emailId: string,
-  mobNumber: string,
-  loginStatus: number,
-  verificationStatus: number,
-): WriteRow {
-  const stamp = nowStamp();
-  return {
-    [U.emailId]: emailId,
-    [U.mobNumber]: mobNumber,
-    [U.userName]: userName,
-    [U.loginStatus]: loginStatus,
-    [U.verificationStatus]: verificationStatus,
-    [U.loginDatetime]: stamp,
-    [U.accountcreatedDatetime]: stamp,
-  };
-}
-
-function bookPinRow(
-  entry: BookPinEntry,
-  userName: string,
-  emailId: string,
-  mobNumber: string,
-): WriteRow {
-  return {
-    [U.emailId]: emailId,
-    [U.mobNumber]: mobNumber,
-    [U.userName]: userName,
-    [U.bookPin]: entry.PIN,
-    [U.bookId]: entry.ID,
-    [U.eventName]: clean(entry.EVENTNAME),
-    [U.eventText]: clean(entry.EVENTTEXT),
-    [U.dounloadStatus]: 0,
-  };
-}
+export { dateTimeStamp, nowStamp } from './writeRows';
 
 /** Record-level access to the store: one named operation per way the app reads or writes. */
 export class DatabaseHelper {
@@ -462,32 +388,5 @@ export class DatabaseHelper {
   /** Removes an album row alone (a refused download leaves nothing); rejects on failure. */
   deleteAlbumRow(bookId: string): Promise<number> {
     return this.db.deleteRow(bookId, U.bookId, U.albumTable);
-  }
-}
-
-/**
- * The store as the composition root holds it: the one connection, a record-access object for
- * each part that asks, and `dispose` for the end.
- */
-export class Store {
-  private readonly _db: U;
-
-  constructor(ports: StorePorts) {
-    this._db = new U(ports);
-  }
-
-  /** A record-access object of its own, as each screen and engine makes. */
-  newHelper(console: DebugConsole): DatabaseHelper {
-    return new DatabaseHelper({ db: this._db, console });
-  }
-
-  /** Runs a read-only statement that names no outside value (integrity checks, test hooks). */
-  inspect(sql: string): Promise<RowMap[]> {
-    return this._db.inspect(sql);
-  }
-
-  /** Lets every queued statement finish; later requests are refused. */
-  dispose(): Promise<void> {
-    return this._db.dispose();
   }
 }

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settleStore, testContext, type TestContext, testTables } from '../testing/nodePlatform';
 import { traceLeaks } from '../testing/traceLeaks';
 import { DatabaseUtil as U } from './dbutil';
-import { DatabaseHelper, Store, dateTimeStamp } from './dbhelper';
+import { Store } from './appStore';
+import { DatabaseHelper, dateTimeStamp } from './dbhelper';
 import { seedEvent } from '../testing/eventSeeds';
 
 let p: TestContext;

@@ -25,7 +25,7 @@ import { RecordingShareSheet } from '../platform/node/share';
 import type { Clock, Http } from '../platform/ports';
 import { buildAppContext, type AppContext, type ServiceTimeouts } from '../app/appContext';
 import { loadSettings, type Settings } from '../core/settings';
-import { Store } from '../store/dbhelper';
+import { Store } from '../store/appStore';
 import { DatabaseUtil } from '../store/dbutil';
 import { RecordingNavigation } from './recordingNavigation';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { RecordingConsole } from '../platform/node/console';
 import { nodeFiles } from '../platform/node/files';
 import { joinPath, type RowMap } from '../platform/ports';
-import { Store } from '../store/dbhelper';
+import { Store } from '../store/appStore';
 import { fileSqlite } from './fileSqlite';
 import { seedEvent } from './eventSeeds';
 

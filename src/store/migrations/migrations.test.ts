@@ -9,7 +9,7 @@ import { loadDBb } from '../../app/startup';
 import { fileSqlite } from '../../testing/fileSqlite';
 import { testContext } from '../../testing/nodePlatform';
 import { tableRows } from '../../testing/releaseStore';
-import { Store } from '../dbhelper';
+import { Store } from '../appStore';
 import { DatabaseUtil } from '../dbutil';
 import { createTableStatements } from '../schema';
 import { MIGRATIONS, StoreVersionError, migrate, type Migration } from '.';
