@@ -9,7 +9,10 @@ type Downloads = AlbumsPageDeps['downloads'];
  * from it. Gives back the unsubscribe.
  */
 export function followDownloads(
-  downloads: Downloads,
+  downloads: {
+    readonly snapshot: { readonly running: boolean };
+    subscribe(listener: () => void): () => void;
+  },
   on: { ended: () => void; changed: () => void },
 ): () => void {
   let running = downloads.snapshot.running;
