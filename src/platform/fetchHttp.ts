@@ -315,57 +315,66 @@ class OpenAnswer {
   }
 }
 
+interface GetOptions {
+  timeoutMs: number;
+  silenceMs: number;
+  capBytes: number;
+  excused?: () => boolean;
+}
+
+/** One GET whose whole answer is read under a size cap, a limit on the whole and one on silence. */
+async function getCapped(
+  fetchImpl: typeof fetch,
+  clock: Clock,
+  url: string,
+  options: GetOptions,
+): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let limit: string | null = null;
+  let headed = false;
+  const stop = (why: string) => {
+    limit ??= why;
+    controller.abort();
+  };
+  let cancel = () => {};
+  const arm = () => {
+    cancel = clock.setTimer(() => {
+      // Still in the browser's line behind answers that are coming: the limit starts over.
+      if (!headed && options.excused?.() === true) {
+        arm();
+        return;
+      }
+      stop(`No complete answer within ${options.timeoutMs} ms`);
+    }, options.timeoutMs);
+  };
+  arm();
+  // Only the body's silence: waiting for the headers may be a wait for a connection.
+  const silence = silenceWatch(clock, options.silenceMs, () =>
+    stop(`No answer for ${options.silenceMs} ms`),
+  );
+  try {
+    const response = await fetchImpl(url, { ...REQUEST, signal: controller.signal });
+    headed = true;
+    const body = await readCapped(response, options.capBytes, silence, controller.signal);
+    return { status: response.status, headers: headersOf(response), body };
+  } catch (error) {
+    if (error instanceof OversizeAnswerError) throw error;
+    if (limit !== null) throw new Error(limit, { cause: error });
+    throw describeFailure(error);
+  } finally {
+    cancel();
+    silence.stop();
+  }
+}
+
 /** GET over fetch: no cookies, no HTTP cache. */
 export function fetchHttp(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   clock: Clock = systemClock,
 ) {
   return {
-    async get(
-      url: string,
-      options: {
-        timeoutMs: number;
-        silenceMs: number;
-        capBytes: number;
-        excused?: () => boolean;
-      },
-    ): Promise<HttpResponse> {
-      const controller = new AbortController();
-      let limit: string | null = null;
-      let headed = false;
-      const stop = (why: string) => {
-        limit ??= why;
-        controller.abort();
-      };
-      let cancel = () => {};
-      const arm = () => {
-        cancel = clock.setTimer(() => {
-          // Still in the browser's line behind answers that are coming: the limit starts over.
-          if (!headed && options.excused?.() === true) {
-            arm();
-            return;
-          }
-          stop(`No complete answer within ${options.timeoutMs} ms`);
-        }, options.timeoutMs);
-      };
-      arm();
-      // Only the body's silence: waiting for the headers may be a wait for a connection.
-      const silence = silenceWatch(clock, options.silenceMs, () =>
-        stop(`No answer for ${options.silenceMs} ms`),
-      );
-      try {
-        const response = await fetchImpl(url, { ...REQUEST, signal: controller.signal });
-        headed = true;
-        const body = await readCapped(response, options.capBytes, silence, controller.signal);
-        return { status: response.status, headers: headersOf(response), body };
-      } catch (error) {
-        if (error instanceof OversizeAnswerError) throw error;
-        if (limit !== null) throw new Error(limit, { cause: error });
-        throw describeFailure(error);
-      } finally {
-        cancel();
-        silence.stop();
-      }
+    get(url: string, options: GetOptions): Promise<HttpResponse> {
+      return getCapped(fetchImpl, clock, url, options);
     },
 
     async head(url: string, options: { timeoutMs: number }) {
