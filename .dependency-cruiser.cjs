@@ -7,7 +7,7 @@ const { floors, ROOT_FACES } = require('./scripts/floors.cjs');
 
 const TESTS = '(\\.test\\.ts$|^src/testing/)';
 const FLOORS = floors();
-const escape = (/** @type {string} */ path) => path.replace(/[.]/g, '\\.');
+const literal = (/** @type {string} */ path) => path.replace(/[.]/g, '\\.');
 /** One rule per floor: nothing climbs to a floor above, but for the composition root's faces. */
 const noWayUp = FLOORS.slice(1).map((room, i) => ({
   name: 'no-way-up',
@@ -18,7 +18,7 @@ const noWayUp = FLOORS.slice(1).map((room, i) => ({
   from: { path: `^src/${room}/`, pathNot: '\\.test\\.ts$' },
   to: {
     path: FLOORS.slice(0, i + 1).map((above) => `^src/${above}/`),
-    pathNot: ROOT_FACES.map((face) => `^${escape(face)}$`),
+    pathNot: ROOT_FACES.map((face) => `^${literal(face)}$`),
   },
 }));
 // A screen is its page component and its state class.

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingConsole } from '../platform/node/console';
 import { FixedStorageInfo } from '../platform/node/storageInfo';
 import type { Files } from '../platform/ports';
-import type { EventData } from '../store/dbhelper';
 import { KEPT_ALBUMS_FILE } from '../store/keptAlbums';
 import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import { formatBytes } from './albumSpace';
 import { MyAccountPageState, type MyAccountDeps, type SpaceView } from './myaccountState';
+import { seedEvent } from '../testing/eventSeeds';
 
 /** Files whose persistence request the test settles. */
 function filesAnswering(answer: () => Promise<boolean>): Files {
@@ -82,8 +82,12 @@ describe('the Storage section', () => {
     const helper = p.newStore();
     await helper.insertIntoAlbumTable(bookId, `PIN-${bookId}`, `${docs}/${bookId}`, 800, 2, 2, 1);
     if (event !== undefined) {
-      const data: EventData = { Event: event, 'Event Text': 'Ravi', 'Photography By': 'Lumen' };
-      const eventId = await helper.insertIntoVendorEventTable(data, bookId);
+      const data: Readonly<Record<string, string>> = {
+        Event: event,
+        'Event Text': 'Ravi',
+        'Photography By': 'Lumen',
+      };
+      const eventId = await seedEvent(helper, data, bookId);
       await helper.updateEventDetailtoAlbumTable(bookId, eventId, 'Lumen');
     }
   }

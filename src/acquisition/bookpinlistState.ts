@@ -2,7 +2,7 @@ import type { AppContext } from '../app/appContext';
 import { ScreenState } from '../shell/screenState';
 import type { UserValues } from '../core/userValues';
 import type { BookPin, DatabaseHelper } from '../store/dbhelper';
-import type { DownloadOutcome } from '../engine/downloadAPI';
+import { arrivedWhole, type DownloadOutcome } from '../engine/downloadAPI';
 import type { DownloadController } from './downloadController';
 import type { DialogScreen } from './downloadprogressState';
 import { outcomeMessage } from './outcomeMessage';
@@ -110,7 +110,7 @@ export class BookPinListPageState extends ScreenState<BookPinListSnapshot> {
 
   private _onOutcome(pin: string, outcome: DownloadOutcome): void {
     if (outcome.kind === 'superseded') return;
-    const complete = outcome.kind === 'complete';
+    const complete = arrivedWhole(outcome.kind);
     // Recorded even when the screen has gone meanwhile: the download outlived it.
     const written = complete ? this.db.updateBookPinStatus(pin, 1) : Promise.resolve();
     if (this.disposed) return;

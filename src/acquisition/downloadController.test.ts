@@ -101,7 +101,7 @@ describe('DownloadController', () => {
     expect(downloads.snapshot.notice?.kind).toBe('ready');
 
     service.setFaults({ holdPages: [1], pagesOf: book.id });
-    expect((await downloads.start(USER, book.pin, fakeScreen().screen)).kind).toBe('complete');
+    expect((await downloads.start(USER, book.pin, fakeScreen().screen)).kind).toBe('alreadyWhole');
     expect(downloads.snapshot.notice).toMatchObject({
       kind: 'alreadyWhole',
       message: ALREADY_WHOLE,

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app/appContext';
 import type { DownloadScreenProps } from '../shell/screenProps';
 import { ScreenState } from '../shell/screenState';
-import type { DownloadOutcome } from '../engine/downloadAPI';
+import { arrivedWhole, type DownloadOutcome } from '../engine/downloadAPI';
 import { CameraError, type CameraFailure, type CameraView } from '../platform/ports';
 import { pinOfCode } from '../service/pinLink';
 import type { DownloadController } from './downloadController';
@@ -242,7 +242,7 @@ export class DownloadPageState extends ScreenState<DownloadPageSnapshot> {
       this.setState({ downloading: false, wholeAlbum: notice.bookId });
       return;
     }
-    if (outcome.kind === 'complete') {
+    if (arrivedWhole(outcome.kind)) {
       this.navigation.pop();
       return;
     }

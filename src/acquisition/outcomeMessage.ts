@@ -8,6 +8,7 @@ export function outcomeMessage(outcome: DownloadOutcome | null): string | null {
   if (outcome === null) return STOPPED;
   switch (outcome.kind) {
     case 'complete':
+    case 'alreadyWhole':
       return null;
     case 'incomplete':
       return (

@@ -116,6 +116,14 @@ async function downloadHeldFrom(pages: number, heldFrom: number) {
   return { book, engine, statuses, outcome, job };
 }
 
+/** The album's event is linked and its studio's logo recorded: nothing is left to fetch. */
+async function detailsStored(bookId: string): Promise<boolean> {
+  const [row] = await testTables().queryAlbumRow(bookId);
+  if (row === undefined || row[U.eventId] === null) return false;
+  const studios = await testTables().queryARow(U.vendorTable, U.vendorName, row[U.vendorName]);
+  return studios.some((studio) => studio[U.vendorLogoPath] !== null);
+}
+
 /** Writes the pages of a job as the service worker would, one of them given `bytes` instead. */
 async function writeAsWorker(book: { id: string }, job: BackgroundJob, skip: readonly string[]) {
   const folder = nodePictureFolder(albumDir(book.id));
@@ -212,8 +220,25 @@ describe('a download handed to the background', () => {
     });
   });
 
+  it('back after the worker wrote every page, the download ends as the one that brought them, not as one already whole', async () => {
+    const { book, statuses, outcome, job } = await downloadHeldFrom(4, 2);
+    await expect.poll(() => detailsStored(book.id)).toBe(true);
+    p.lifecycle.fire('paused');
+    const handed = await job;
+    service.release();
+    await writeAsWorker(book, handed, []);
+    service.clearFaults();
+    service.clearLog();
+
+    p.lifecycle.fire('resumed');
+    expect(await outcome).toMatchObject({ kind: 'complete', missingPages: 0, totalPages: 4 });
+    expect(service.pageRequests(book.id)).toEqual([]);
+    expect(statuses.at(-1)).toBe('DownloadFinished');
+  });
+
   it('closed after the handoff, the next start finds the album whole, writes what the store must know and has the pages found made small', async () => {
     const { book, outcome, job } = await downloadHeldFrom(4, 2);
+    await expect.poll(() => detailsStored(book.id)).toBe(true);
     p.lifecycle.fire('paused');
     const handed = await job;
     service.release();
@@ -241,7 +266,8 @@ describe('a download handed to the background', () => {
     );
     await settleStore();
 
-    expect(outcomes.map((o) => o.kind)).toEqual(['complete']);
+    // The pages came before this start, and the event and logo with them: nothing to fetch.
+    expect(outcomes.map((o) => o.kind)).toEqual(['alreadyWhole']);
     // Page 1 came before the handoff (the closed app may not have made it small), 2 to 4 from
     // the service worker: nobody else tells of them.
     expect(pictures.stored).toEqual(

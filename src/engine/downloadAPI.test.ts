@@ -546,6 +546,13 @@ describe('DownloadAPI: a book already on the phone', () => {
       IN_PROGRESS,
       DOWNLOAD_FINISHED,
     ]);
+    // After the pages, the count is every page ended, those found on the phone too.
+    expect(resumed.reports.slice(-4)).toEqual([
+      [4, IN_PROGRESS],
+      [4, IN_PROGRESS],
+      [4, IN_PROGRESS],
+      [4, DOWNLOAD_FINISHED],
+    ]);
     expect(resumed.outcome).toMatchObject({ kind: 'complete', missingPages: 0 });
     for (const page of [1, 2, 3, 4]) {
       expect(await readFile(`${dir}/thequillora${page}.jpg`)).toEqual(
@@ -556,7 +563,7 @@ describe('DownloadAPI: a book already on the phone', () => {
     service.clearLog();
     const again = await download(book.pin);
     expect(again.reports).toEqual([[4, DOWNLOAD_FINISHED]]);
-    expect(again.outcome?.kind).toBe('complete');
+    expect(again.outcome?.kind).toBe('alreadyWhole');
     expect(service.requests).toHaveLength(1);
 
     expect(await rows(U.albumTable)).toEqual([

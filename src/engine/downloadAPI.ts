@@ -12,31 +12,28 @@ import type {
 } from '../platform/ports';
 import type { QuilloraAPI } from '../service/web_api';
 import type { DatabaseHelper } from '../store/dbhelper';
-import { AlbumDownload } from './albumDownload';
-import type { DownloadRequest } from './albumDownload';
+import { AlbumDownload, type DownloadRequest } from './albumDownload';
 import {
-  NO_PROGRESS,
   type DownloadOutcome,
   type DownloadProgress,
   type MissingPage,
   type ProgressCallback,
 } from './downloadOutcome';
+import { StatusReports } from './statusReports';
 
-export { MAX_ALBUM_PAGES } from '../store/albumLayout';
-export { isUsableBookId } from '../store/albumLayout';
 export {
   DOWNLOAD_FINISHED,
   DOWNLOAD_STOPPED,
   IN_PROGRESS,
   NO_PROGRESS,
+  arrivedWhole,
   isFinalReport,
+  wentToEnd,
   type DownloadOutcome,
-  type DownloadOutcomeKind,
   type DownloadProgress,
   type MissingPage,
-  type ProgressCallback,
 } from './downloadOutcome';
-export { RECHECK_MS, STALL_MS } from './albumDownload';
+export { RECHECK_MS, STALL_MS } from './pagePump';
 
 export interface DownloadAPIDeps {
   readonly db: DatabaseHelper;
@@ -62,22 +59,15 @@ export interface DownloadAPIDeps {
  * more.
  */
 export class DownloadAPI {
-  completedPageCount = 0;
-  totalPageCount = 0;
-  readonly db: DatabaseHelper;
-  readonly api: QuilloraAPI;
-
   private _callback: ProgressCallback | undefined;
   private _onProgress: ((progress: DownloadProgress) => void) | undefined;
   private _askRoom: ((needed: number, free: number) => Promise<boolean>) | undefined;
   private _running: AlbumDownload | null = null;
   private _handoff: DownloadHandoff | null = null;
 
-  constructor(private readonly _deps: DownloadAPIDeps) {
-    this.db = _deps.db;
-    this.api = _deps.api;
-  }
+  constructor(private readonly _deps: DownloadAPIDeps) {}
 
+  /** Installs the status callback (the console's account of a download), replacing any earlier one. */
   setCallBack(callback: ProgressCallback): void {
     this._callback = callback;
   }
@@ -95,11 +85,6 @@ export class DownloadAPI {
     this._askRoom = ask;
   }
 
-  /** Where the running (or last) download stands. */
-  get progress(): DownloadProgress {
-    return this._running?.progress ?? NO_PROGRESS;
-  }
-
   /** Stops the running download at the user's word; it ends with "DownloadStopped". */
   cancel(): void {
     this._running?.cancel();
@@ -110,6 +95,7 @@ export class DownloadAPI {
     return this._running?.missingPages() ?? [];
   }
 
+  /** Passes one status report to the installed callback; a callback that throws is logged. */
   updateDownLoadProgress(count: number, status: string): void {
     try {
       this._callback?.(count, status);
@@ -120,7 +106,7 @@ export class DownloadAPI {
   }
 
   /**
-   * Starts one download. Everything on the way arrives through the callback; the promise
+   * Starts one download (the book lookup, then the album's pages). Everything on the way arrives through the callback; the promise
    * settles with how it ended, right after the final report. `resumeOf`: the book id of the
    * album the app takes up again by itself (nothing is made when it was deleted meanwhile).
    */
@@ -145,24 +131,27 @@ export class DownloadAPI {
     return this._handoff?.away ?? false;
   }
 
-  private _start(request: DownloadRequest, settle: (outcome: DownloadOutcome) => void): void {
+  private _start(
+    request: DownloadRequest,
+    settle: (outcome: DownloadOutcome) => void,
+    continued = false,
+  ): void {
+    const reports = new StatusReports((count, status) =>
+      this.updateDownLoadProgress(count, status),
+    );
     const download = new AlbumDownload(this._deps, {
-      setCounts: (completed, total) => {
-        if (this._running !== download) return;
-        this.completedPageCount = completed;
-        this.totalPageCount = total;
-      },
-      report: (count, status) => {
-        if (this._running === download) this.updateDownLoadProgress(count, status);
-      },
       progress: (progress) => {
         if (this._running !== download) return;
+        reports.progress(progress);
         try {
           this._onProgress?.(progress);
         } catch (error) {
           const text = error instanceof Error ? error.message : String(error);
           this._deps.console.log(`progress listener failed : ${text}`);
         }
+      },
+      ended: (outcome) => {
+        if (this._running === download) reports.ended(outcome);
       },
       askRoom:
         this._askRoom === undefined
@@ -173,14 +162,17 @@ export class DownloadAPI {
     const handoff = new DownloadHandoff(this._deps, download, () => {
       // Taken up again like a resumed one: a delete while it was away is final.
       const resumeOf = download.bookId ?? undefined;
-      if (this._running === download) this._start({ ...request, resumeOf }, settle);
+      if (this._running === download) this._start({ ...request, resumeOf }, settle, true);
     });
     this._handoff = handoff;
     void download.run(request).then((outcome) => {
       // Handed to the background: the same download goes on when the app comes back.
       if (handoff.away && this._running === download) return;
       handoff.stop();
-      settle(outcome);
+      // Taken up after the background brought its pages: this download brought them.
+      settle(
+        continued && outcome.kind === 'alreadyWhole' ? { ...outcome, kind: 'complete' } : outcome,
+      );
     });
   }
 }

@@ -14,6 +14,7 @@ export function isFinalReport(status: string): boolean {
  * Why a download ended, for the screen to tell the user; the callback's statuses stay the same
  * whatever happened.
  * - complete: every page is on the phone
+ * - alreadyWhole: complete before it started: nothing was fetched and nothing reported but its end
  * - incomplete: finished, but `missingPages` pages did not arrive (downloading again fetches them)
  * - diskFull: page files could not be written for lack of space
  * - noBook: the service has no book for this PIN
@@ -28,6 +29,7 @@ export function isFinalReport(status: string): boolean {
  */
 export type DownloadOutcomeKind =
   | 'complete'
+  | 'alreadyWhole'
   | 'incomplete'
   | 'diskFull'
   | 'noBook'
@@ -40,6 +42,16 @@ export type DownloadOutcomeKind =
   | 'cancelled'
   | 'stopped';
 
+/** Every page is on the phone, whether this download brought any or not. */
+export function arrivedWhole(kind: DownloadOutcomeKind): boolean {
+  return kind === 'complete' || kind === 'alreadyWhole';
+}
+
+/** The download went to its end (whatever pages came), rather than stopping on the way. */
+export function wentToEnd(kind: DownloadOutcomeKind): boolean {
+  return arrivedWhole(kind) || kind === 'incomplete' || kind === 'diskFull';
+}
+
 export interface DownloadOutcome {
   readonly kind: DownloadOutcomeKind;
   /** The cleaned book id, once the lookup gave one. */
@@ -47,6 +59,15 @@ export interface DownloadOutcome {
   readonly missingPages: number;
   readonly totalPages: number;
 }
+
+/**
+ * The steps after the pages, in order (a download that needs less starts further on):
+ * - pagesEnded: every page has ended
+ * - infoAnswered: the user information has been answered
+ * - infoRead: it was read and its event and studio go to the store
+ * - logoEnded: the studio logo's request has ended
+ */
+export type ClosingStep = 'pagesEnded' | 'infoAnswered' | 'infoRead' | 'logoEnded';
 
 /**
  * Where a running download stands, for screens to draw (a bar, a count, a name). A new object
@@ -66,8 +87,15 @@ export interface DownloadProgress {
    * - closing: every page has ended; the user information, the studio and its logo
    */
   readonly stage: 'lookup' | 'pages' | 'closing';
-  /** Page downloads of this run that have ended, stored or not. */
+  /** How far the closing stage has come; null before it. */
+  readonly closingStep: ClosingStep | null;
+  /**
+   * Pages that have ended, stored or not, counted on from those already on the phone; 0 until
+   * the first of this run has.
+   */
   readonly finished: number;
+  /** The page whose download ended last; null before one has. */
+  readonly lastPage: number | null;
   /** Pages whose file is on the phone. */
   readonly done: number;
   /** Pages of the album; 0 until the lookup answered. */
@@ -95,7 +123,9 @@ export const NO_PROGRESS: DownloadProgress = {
   albumName: null,
   studio: null,
   stage: 'lookup',
+  closingStep: null,
   finished: 0,
+  lastPage: null,
   done: 0,
   total: 0,
   waiting: false,

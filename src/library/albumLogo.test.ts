@@ -9,6 +9,7 @@ import { storeProblems } from '../testing/storeChecks';
 import { ConfirmAction } from '../shell/album';
 import { AlbumsPageState } from './albumsState';
 import { DetailsPageState } from './detailsState';
+import { seedEvent } from '../testing/eventSeeds';
 
 const user = { userName: 'Asha', emailId: 'asha@example.test', mobNumber: '5550100' };
 const STUDIO = 'Lumen';
@@ -38,7 +39,8 @@ async function download(bookId: string, logo: string | null, studio = STUDIO): P
     user.mobNumber,
   );
   helper.updateBookPinStatus(`PIN-${bookId}`, 1);
-  const eventId = await helper.insertIntoVendorEventTable(
+  const eventId = await seedEvent(
+    helper,
     { Event: 'Gala', 'Event Text': 'Night', 'Photography By': studio, Address: 'Quay' },
     bookId,
   );

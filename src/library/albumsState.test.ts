@@ -2,7 +2,7 @@ import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Screens, type PlayerScreenProps } from '../shell/screenProps';
 import { loadSettings } from '../core/settings';
-import type { DatabaseHelper, EventData } from '../store/dbhelper';
+import type { DatabaseHelper } from '../store/dbhelper';
 import { DatabaseUtil as U } from '../store/dbutil';
 import { settleStore, testContext, type TestContext, testTables } from '../testing/nodePlatform';
 import type { RecordingNavigation } from '../testing/recordingNavigation';
@@ -22,6 +22,7 @@ import {
 } from '../shell/album';
 import { albumsOnShow, AlbumsPageState } from './albumsState';
 import { ALBUMS_VIEW_FILE } from './albumsView';
+import { seedEvent } from '../testing/eventSeeds';
 
 const user = { userName: 'Asha', emailId: 'asha@example.test', mobNumber: '5550100' };
 const downloadPage = 'https://get.quillora.example/app';
@@ -62,12 +63,12 @@ async function seedAlbum(bookId: string, seed: Seed = {}): Promise<string> {
     seed.status ?? 1,
   );
   if (seed.event) {
-    const data: EventData = {
+    const data: Readonly<Record<string, string>> = {
       Event: seed.event.name,
       'Event Text': seed.event.text,
       'Photography By': seed.event.studio,
     };
-    const eventId = await helper.insertIntoVendorEventTable(data, bookId);
+    const eventId = await seedEvent(helper, data, bookId);
     await helper.updateEventDetailtoAlbumTable(bookId, eventId, seed.event.studio);
     if (seed.logo !== undefined) await helper.updateLogoPath(seed.logo, seed.event.studio);
   }

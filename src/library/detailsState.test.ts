@@ -1,11 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseHelper, EventData } from '../store/dbhelper';
+import type { DatabaseHelper } from '../store/dbhelper';
 import { settleStore, testContext, type TestContext } from '../testing/nodePlatform';
 import jsQR from 'jsqr';
 import { contactRows, DetailsPageState, pinLinkOf, type ContactRowName } from './detailsState';
 import { QR_MARGIN, type QrPicture } from './qrPicture';
+import { seedEvent } from '../testing/eventSeeds';
 
 /** The code drawn as the screen draws it (black on white, its quiet zone round it), in RGBA. */
 function rasterize(qr: QrPicture, scale = 4): { data: Uint8ClampedArray; side: number } {
@@ -35,11 +36,12 @@ afterEach(() => p.dispose());
 /** An album of the studio "Lumen" whose service data carries these extra keys. */
 async function seedStudio(
   bookId: string,
-  extra: EventData = {},
+  extra: Readonly<Record<string, string>> = {},
   address = '12 Quay Road',
 ): Promise<string> {
   await helper.insertIntoAlbumTable(bookId, `PIN-${bookId}`, `${p.root}/d/${bookId}`, 800, 4, 4, 1);
-  const eventId = await helper.insertIntoVendorEventTable(
+  const eventId = await seedEvent(
+    helper,
     { Event: 'Gala', 'Event Text': 'Night', 'Photography By': 'Lumen', Address: address, ...extra },
     bookId,
   );
@@ -171,7 +173,7 @@ describe('row rule', () => {
 });
 
 describe('taps', () => {
-  async function screenWith(extra: EventData): Promise<DetailsPageState> {
+  async function screenWith(extra: Readonly<Record<string, string>>): Promise<DetailsPageState> {
     await seedStudio('T1', extra);
     return openDetails('T1');
   }

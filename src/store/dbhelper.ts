@@ -7,7 +7,7 @@ import type {
   AlbumEvent,
   BookPin,
   BookPinEntry,
-  EventData,
+  EventAndStudio,
   StoredAlbum,
   StoredBanner,
   StoredUser,
@@ -126,6 +126,12 @@ export class DatabaseHelper {
 
   getAlbumDetails(bookId: string): Promise<StoredAlbum[]> {
     return this._read('query album row:', this.db.queryAlbumRow(bookId), albumOf);
+  }
+  /** The album's row, or null: one read where a count and then the row would take two. */
+  async findAlbum(bookId: string): Promise<StoredAlbum | null> {
+    const rows = await this.db.queryAlbumRow(bookId);
+    if (rows.length === 0) return null;
+    return (await this._read('query album row:', Promise.resolve(rows), albumOf))[0];
   }
   getEventDetails(eventId: string | null): Promise<AlbumEvent[]> {
     return this._read(
@@ -323,47 +329,41 @@ export class DatabaseHelper {
     );
   }
 
-  /**
-   * Stores the event and studio rows; resolves to the event id once both are written. Data
-   * without an event name throws at once.
-   */
-  insertIntoVendorEventTable(eventData: EventData, bookId: string): Promise<string> {
-    const name = eventData['Event'];
-    if (name === undefined) throw new Error('Event data without "Event"');
-    const eventId = `${bookId}_${clean(name)}`;
-    const value = (key: string): SqlValue => clean(eventData[key] ?? null);
-    const event = this._write(
+  /** Stores the event and studio rows; resolves to the event id once both are written. */
+  insertIntoVendorEventTable({ event, studio }: EventAndStudio, bookId: string): Promise<string> {
+    const eventId = `${bookId}_${clean(event.name)}`;
+    const eventRow = this._write(
       'insert EventTable',
       this.db.insert(
         {
           [U.eventId]: eventId,
-          [U.eventName]: value('Event'),
-          [U.eventText]: value('Event Text'),
-          [U.eventDate]: value('Event Date'),
+          [U.eventName]: clean(event.name),
+          [U.eventText]: clean(event.text),
+          [U.eventDate]: clean(event.date),
         },
         U.eventTable,
       ),
     );
-    const studio = this._write(
+    const studioRow = this._write(
       'insert VendorTable',
       this.db.insert(
         {
-          [U.vendorName]: value('Photography By'),
-          [U.vendorAddress]: value('Address'),
-          [U.vendorEMail]: value('E-Mail'),
-          [U.vendorMobile]: value('Mobile '),
-          [U.vendorWeb]: value('Web'),
-          [U.vendorFacebook]: value('Facebook'),
-          [U.vendorGoogle]: value('Google'),
-          [U.vendorYoutube]: value('Youtube'),
-          [U.vendorTwitter]: value('Twitter'),
-          [U.vendorFlickr]: value('Flickr'),
-          [U.vendorAboutMe]: value('About Me'),
+          [U.vendorName]: clean(studio.name),
+          [U.vendorAddress]: clean(studio.address),
+          [U.vendorEMail]: clean(studio.email),
+          [U.vendorMobile]: clean(studio.mobile),
+          [U.vendorWeb]: clean(studio.web),
+          [U.vendorFacebook]: clean(studio.facebook),
+          [U.vendorGoogle]: clean(studio.google),
+          [U.vendorYoutube]: clean(studio.youtube),
+          [U.vendorTwitter]: clean(studio.twitter),
+          [U.vendorFlickr]: clean(studio.flickr),
+          [U.vendorAboutMe]: clean(studio.aboutMe),
         },
         U.vendorTable,
       ),
     );
-    return Promise.all([event, studio]).then(() => eventId);
+    return Promise.all([eventRow, studioRow]).then(() => eventId);
   }
 
   updateEventDetailtoAlbumTable(

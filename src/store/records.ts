@@ -91,5 +91,30 @@ export interface BookPinEntry {
   readonly EVENTTEXT: string;
 }
 
-/** Event and studio data from the user information answer, by the service's keys. */
-export type EventData = Readonly<Record<string, string>>;
+/** An album's event, as the user information names it. */
+export interface EventDetails {
+  readonly name: string;
+  readonly text: string | null;
+  readonly date: string | null;
+}
+
+/** The studio of an album, as the user information names it; null where it says nothing. */
+export interface StudioDetails {
+  readonly name: string | null;
+  readonly address: string | null;
+  readonly email: string | null;
+  readonly mobile: string | null;
+  readonly web: string | null;
+  readonly facebook: string | null;
+  readonly google: string | null;
+  readonly youtube: string | null;
+  readonly twitter: string | null;
+  readonly flickr: string | null;
+  readonly aboutMe: string | null;
+}
+
+/** An album's event and its studio, to be stored (the user information's records fit). */
+export interface EventAndStudio {
+  readonly event: EventDetails;
+  readonly studio: StudioDetails;
+}

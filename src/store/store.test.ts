@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settleStore, testContext, type TestContext, testTables } from '../testing/nodePlatform';
 import { DatabaseUtil as U } from './dbutil';
 import { DatabaseHelper, Store, dateTimeStamp } from './dbhelper';
+import { seedEvent } from '../testing/eventSeeds';
 
 let p: TestContext;
 let helper: DatabaseHelper;
@@ -181,7 +182,8 @@ describe('record operations', () => {
   });
 
   it('stores event and studio rows from event data, NULL for missing keys', async () => {
-    const eventId = await helper.insertIntoVendorEventTable(
+    const eventId = await seedEvent(
+      helper,
       {
         Event: 'Wedding',
         'Event Text': 'Ann & Bo',
@@ -197,21 +199,15 @@ describe('record operations', () => {
     ]);
     const [vendor] = await helper.getVendorDetails('Lumen');
     expect(vendor).toMatchObject({ mobile: null, web: null, facebook: ' fb ', logoPath: null });
-    expect(() => helper.insertIntoVendorEventTable({ Web: 'w' }, 'Book1')).toThrow();
+    expect(() => seedEvent(helper, { Web: 'w' }, 'Book1')).toThrow();
   });
 
   it('links, updates and deletes as the album life needs', async () => {
     addAlbum('Book1');
     addAlbum('Book2');
-    const e1 = await helper.insertIntoVendorEventTable(
-      { Event: 'A', 'Photography By': 'Lumen' },
-      'Book1',
-    );
+    const e1 = await seedEvent(helper, { Event: 'A', 'Photography By': 'Lumen' }, 'Book1');
     helper.updateEventDetailtoAlbumTable('Book1', e1, 'Lumen');
-    const e2 = await helper.insertIntoVendorEventTable(
-      { Event: 'B', 'Photography By': 'Lumen' },
-      'Book2',
-    );
+    const e2 = await seedEvent(helper, { Event: 'B', 'Photography By': 'Lumen' }, 'Book2');
     helper.updateEventDetailtoAlbumTable('Book2', e2, 'Lumen');
     helper.updateLogoPath('/docs/Book2/thequillora0.jpg', 'Lumen');
     helper.updateLogoPath('/nowhere', 'Nobody');
@@ -238,14 +234,15 @@ describe('record operations', () => {
     await helper.insertIntoAlbumTable('Book2', 'P2', '/docs/Book2', 800, 4, 2, 0);
     await helper.insertIntoAlbumTable('Book1', 'P1', '/docs/Book1', 640, 6, 6, 1);
     await helper.insertIntoAlbumTable('Book3', 'P3', '/docs/Book3', 800, 1, 1, 1);
-    const e1 = await helper.insertIntoVendorEventTable(
+    const e1 = await seedEvent(
+      helper,
       { Event: 'Gala', 'Event Text': 'Night', 'Photography By': 'Lumen' },
       'Book1',
     );
     // A second event row under the same id (a crash between inserts): the first one counts.
-    await helper.insertIntoVendorEventTable({ Event: 'Gala', 'Event Text': 'Later' }, 'Book1');
+    await seedEvent(helper, { Event: 'Gala', 'Event Text': 'Later' }, 'Book1');
     await helper.updateEventDetailtoAlbumTable('Book1', e1, 'Lumen');
-    await helper.insertIntoVendorEventTable({ Event: 'Fair', 'Photography By': 'Lumen' }, 'Book3');
+    await seedEvent(helper, { Event: 'Fair', 'Photography By': 'Lumen' }, 'Book3');
     await helper.updateEventDetailtoAlbumTable('Book3', 'Book3_Fair', 'Lumen');
     await helper.updateLogoPath('/docs/Book3/thequillora0.jpg', 'Lumen');
     await helper.updateEventDetailtoAlbumTable('Book2', 'Book2_gone', 'Nobody');

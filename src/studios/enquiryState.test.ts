@@ -26,6 +26,7 @@ import {
   type EnquiryPageDeps,
   type EventType,
 } from './enquiryState';
+import { seedEvent } from '../testing/eventSeeds';
 
 /** A service client whose answers the test hands out one by one. */
 function fakeApi() {
@@ -315,7 +316,7 @@ describe('the studio list', () => {
       const eventId =
         bookId === 'Book4'
           ? 'no-such-event'
-          : await db.insertIntoVendorEventTable({ Event: `Party ${bookId}` }, bookId);
+          : await seedEvent(db, { Event: `Party ${bookId}` }, bookId);
       db.updateEventDetailtoAlbumTable(bookId, eventId, vendor);
     }
     await settleStore();

@@ -126,8 +126,20 @@ describe('values that would break SQL', () => {
       const t = cleanServiceText(v);
       const db = p.newStore();
       db.insertIntoAlbumTable(v, v, v, 800, 1, 1, 1);
+      const none = { address: null, email: null, mobile: null, web: null, facebook: null };
       const eventId = await db.insertIntoVendorEventTable(
-        { Event: v, 'Event Text': v, 'Photography By': v, 'About Me': v },
+        {
+          event: { name: v, text: v, date: null },
+          studio: {
+            ...none,
+            name: v,
+            aboutMe: v,
+            google: null,
+            youtube: null,
+            twitter: null,
+            flickr: null,
+          },
+        },
         v,
       );
       db.updateEventDetailtoAlbumTable(v, eventId, v);

@@ -6,6 +6,7 @@ import { nodeFiles } from '../platform/node/files';
 import { joinPath, type RowMap } from '../platform/ports';
 import { Store } from '../store/dbhelper';
 import { fileSqlite } from './fileSqlite';
+import { seedEvent } from './eventSeeds';
 
 /** The tables of the first store, in creation order. */
 export const RELEASE_TABLES = [
@@ -70,7 +71,8 @@ export async function writeReleaseStore(): Promise<{
     for (const a of albums) {
       const path = joinPath(docs, a.id);
       await helper.insertIntoAlbumTable(a.id, a.pin, path, 800, 24, 24, 1);
-      const eventId = await helper.insertIntoVendorEventTable(
+      const eventId = await seedEvent(
+        helper,
         { Event: a.event, 'Event Text': a.text, 'Event Date': '2026-06-20', ...STUDIO },
         a.id,
       );

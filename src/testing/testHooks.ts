@@ -6,6 +6,7 @@ import type { DatabaseHelper } from '../store/dbhelper';
 import { failInserts, restoreInserts } from './storeFaults';
 import type { AppContext } from '../app/appContext';
 import type { UserValues } from '../core/userValues';
+import { seedEvent } from './eventSeeds';
 
 export interface HookDownload {
   /** From getBookID to the final status. */
@@ -20,7 +21,7 @@ declare global {
   interface Window {
     __quillora?: {
       inspect(sql: string): Promise<unknown[]>;
-      helper: DatabaseHelper;
+      helper: SeedingStore;
       /** Runs the real download engine on `pin`; settles with its outcome. */
       download(
         pin: string,
@@ -98,11 +99,34 @@ async function deleteAlbum(app: HookDeps, bookId: string): Promise<boolean> {
   );
 }
 
+/** The store, whose event rows the journeys seed from entries as the service says them. */
+export type SeedingStore = Omit<DatabaseHelper, 'insertIntoVendorEventTable'> & {
+  insertIntoVendorEventTable(
+    entries: Readonly<Record<string, string>>,
+    bookId: string,
+  ): Promise<string>;
+};
+
+function seedingStore(helper: DatabaseHelper): SeedingStore {
+  return new Proxy(helper, {
+    get(target, key) {
+      if (key === 'insertIntoVendorEventTable') {
+        return (entries: Readonly<Record<string, string>>, bookId: string) =>
+          seedEvent(target, entries, bookId);
+      }
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function'
+        ? (value as (...a: unknown[]) => unknown).bind(target)
+        : value;
+    },
+  }) as unknown as SeedingStore;
+}
+
 /** Only in builds made with VITE_TEST_HOOKS=1 (the browser tests' build). */
 export function installTestHooks(app: HookDeps): void {
   window.__quillora = {
     inspect: (sql) => app.database.inspect(sql),
-    helper: app.newStore(),
+    helper: seedingStore(app.newStore()),
     download: (pin, user, pictures) => download(app, pin, user, pictures),
     clearAlbum: (bookId) => clearAlbum(app, bookId),
     deleteAlbum: (bookId) => deleteAlbum(app, bookId),
