@@ -5,7 +5,9 @@
 // - Time from the tap on Download to "Album ready" shown, against the time the link needs for
 //   the album's bytes (goal ≤ 1.05).
 // - The longest time the screen stood still while the pages came (goal ≤ 1 s): the bytes line
-//   or the bar not changing.
+//   or the bar not changing. Printed with it: what the screen showed before and after, the
+//   app's console lines, the requests sent, ended and failed, and the bytes the link carried
+//   meanwhile, so that a stand-still of the screen can be told from one of the link.
 // BENCH_LINK_RATES: the studio album's rates in Mbit/s (default "10,50"; "1" takes ten minutes).
 // BENCH_LINK_SMALL=0 leaves out the 120 pages of about 300 KB at 1 Mbit/s (five minutes);
 // BENCH_LINK_SMALL_PAGES takes fewer of them.
@@ -60,7 +62,13 @@ async function albumBytes(serviceUrl, book) {
 /** Records in the page when each thing the user is told changes, from its first paint. */
 function recorder() {
   const w = /** @type {any} */ (window);
-  w.__link = { tapped: null, ready: null, changes: [] };
+  w.__link = { tapped: null, ready: null, changes: [], lines: [] };
+  // The app's console lines, to tell what it was doing while the screen stood still.
+  const log = console.log.bind(console);
+  console.log = (...args) => {
+    log(...args);
+    w.__link.lines.push([performance.now(), String(args[0])]);
+  };
   let last = '';
   const look = () => {
     const rec = w.__link;
@@ -74,7 +82,7 @@ function recorder() {
     const shown = `${bytes}|${fill?.style.transform ?? ''}`;
     if (bytes !== '' && shown !== last) {
       last = shown;
-      rec.changes.push(performance.now());
+      rec.changes.push([performance.now(), shown]);
     }
     if (
       rec.ready === null &&
@@ -149,6 +157,25 @@ export async function run() {
       await page.getByText('Add Quillora', { exact: true }).click();
       await page.getByRole('textbox', { name: 'Album pin Code' }).fill(book.pin);
       link.setRate(mbit * 1_000_000);
+      // What the link carried, sampled beside the screen's changes (times from the tap).
+      /** @type {[number, number, number][]} */
+      const carried = [];
+      const tappedAt = performance.now();
+      /** @type {[number, string][]} */
+      const requests = [];
+      const heard =
+        (/** @type {string} */ what) => (/** @type {import('@playwright/test').Request} */ r) =>
+          requests.push([
+            performance.now() - tappedAt,
+            `${what} ${r.url().replace(/^.*[?&]link=/, '')}`,
+          ]);
+      context.on('request', heard('sent'));
+      context.on('requestfinished', heard('finished'));
+      context.on('requestfailed', heard('failed'));
+      const sampler = setInterval(() => {
+        const { down, connections } = link.stats();
+        carried.push([performance.now() - tappedAt, down, connections]);
+      }, 100);
       await page.getByRole('button', { name: 'Download', exact: true }).click();
       await page.waitForFunction(
         () => /** @type {any} */ (window).__link.ready !== null,
@@ -157,19 +184,46 @@ export async function run() {
           timeout: linkMs * 3 + 60_000,
         },
       );
+      clearInterval(sampler);
       const rec = await page.evaluate(() => /** @type {any} */ (window).__link);
       const waitMs = rec.ready - rec.tapped;
-      /** @type {number[]} */
+      /** @type {[number, string][]} */
       const changes = rec.changes;
       let still = 0;
       let stillAt = 0;
       for (let i = 1; i < changes.length; i++) {
-        if (changes[i] - changes[i - 1] > still) {
-          still = changes[i] - changes[i - 1];
-          stillAt = changes[i - 1] - rec.tapped;
+        if (changes[i][0] - changes[i - 1][0] > still) {
+          still = changes[i][0] - changes[i - 1][0];
+          stillAt = i;
         }
       }
-      console.log(`longest stand-still from ${Math.round(stillAt)} ms after the tap`);
+      if (stillAt > 0) {
+        // What the screen showed before and after it stood still, to tell which part stood.
+        const [from, before] = changes[stillAt - 1];
+        const [, after] = changes[stillAt];
+        console.log(
+          `longest stand-still from ${Math.round(from - rec.tapped)} ms after the tap: ` +
+            `"${before}" → "${after}"`,
+        );
+        const to = changes[stillAt][0];
+        for (const [at, text] of /** @type {[number, string][]} */ (rec.lines)) {
+          if (at >= from - 1000 && at <= to) {
+            console.log(`  ${Math.round(at - rec.tapped)} ms: ${text.slice(0, 160)}`);
+          }
+        }
+        const window = carried.filter(
+          ([at]) => at >= from - rec.tapped - 500 && at <= to - rec.tapped + 500,
+        );
+        for (const [at, what] of requests) {
+          if (at >= from - rec.tapped - 3000 && at <= to - rec.tapped + 500) {
+            console.log(`  ${Math.round(at)} ms: ${what}`);
+          }
+        }
+        console.log(
+          `  the link carried meanwhile (ms from the tap: bytes, connections): ` +
+            window.map(([at, down, n]) => `${Math.round(at)}: ${down} ${n}`).join(', '),
+        );
+      }
       const name = `${book.pages} pages of ${(bytes / book.pages / 1e6).toFixed(1)} MB at ${mbit} Mbit/s`;
       console.log(
         `${name}: ${(waitMs / 1000).toFixed(1)} s to "Album ready", link ${(linkMs / 1000).toFixed(1)} s, ` +

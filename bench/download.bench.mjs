@@ -1,20 +1,23 @@
 // @ts-check
 // Album download as the user waits for it: the 200-page bench album (about 300 KB a page) from
-// the stand-in service on loopback, from the tap on Download (opened from the albums screen's
-// add button) to the album listed as whole on the albums screen, against the floor: the same
-// 200 page addresses fetched in parallel in the same page by bare code, each body streamed into
-// a private file of its own, writing the four console lines a page that the app writes. The
-// test driver's console capture is off for both (the lines are written, never handed on). Both
-// at normal speed and with the CPU slowed four times, as on a mid-range phone, in two ways: by
-// the browser's throttling, which slows the page's main thread alone (work the app does in a
-// worker runs at full speed, so that figure flatters it), and by stopping and starting the
-// renderer's processes, which slows the page and its workers alike. Then a
-// 5,000-page album of small pages: the longest main-thread task while it downloads, and how
-// long a tap on Cancel takes to stop it. For reference: the same fetches into memory, the floor
-// with only the checks every kept page must pass (what no download that keeps them can beat),
-// and the peak JavaScript heap of the page during the app's download and the floor.
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+// the stand-in service on loopback, from the finger on Download (the download screen opened
+// from the albums screen's add button) to "Album ready" shown, against a baseline from the same
+// round: the bare floor (the same 200 page addresses fetched at once in the same page by bare
+// code, each body piped into a file of its own, no checks) plus what every download must do
+// before its pages: one lookup round trip to the same service and the console lines the app
+// writes. The test driver's console capture is off for both (the lines are written, never
+// handed on). Every round runs the app and the baseline back to back, their order alternating,
+// and the figure is the median of the rounds' ratios, so that the host's drift between rounds
+// cancels out. The browser keeps its profile on disk, as a phone keeps the app's files. Both at
+// normal speed and with the whole renderer slowed four times, as on a mid-range phone: its
+// processes stopped and started, the page and its workers alike. Also the app's picture line
+// alone (its worker, bundled as the app bundles it, fetching every page into its file under the
+// app's rules) against the bare floor, the peak JavaScript heap of the page against the
+// baseline's, and a 5,000-page album of small pages: the longest main-thread task while it
+// downloads, and how long a tap on Cancel takes to stop it.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import {
   DEMO_BOOKS,
   DEMO_USER,
@@ -23,13 +26,16 @@ import {
   startAlbumService,
 } from '../albumservice/server.mjs';
 import { serveStatic } from '../scripts/serve.mjs';
-import { calibratedSlowing, launchChromium, median, row, viteBuild } from './lib.mjs';
+import { calibratedSlowing, launchChromiumWithProfile, median, row, viteBuild } from './lib.mjs';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** At least nine: the median of the rounds' ratios. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
 const BOOK = DEMO_BOOKS.bench;
 /** BENCH_LARGE=0: the 200-page rows alone (the 5,000-page album takes minutes to generate). */
 const LARGE_ROUNDS = process.env.BENCH_LARGE !== '0';
-/** BENCH_PROFILE=<folder>: a CPU profile and a trace of the first round at CPU ×4 of each. */
+/** BENCH_LINE_LIMITS='{"handedAhead":20}': the picture line alone under other limits. */
+const LINE_LIMITS = JSON.parse(process.env.BENCH_LINE_LIMITS ?? '{}');
+/** BENCH_PROFILE=<folder>: a CPU profile and a trace of the app's first round, whole renderer ×4. */
 const PROFILE = process.env.BENCH_PROFILE ?? '';
 /** Many small pages: what a long album costs the main thread, not the wire. */
 /** @type {import('../albumservice/catalogue.mjs').BookSpec} */
@@ -66,7 +72,7 @@ async function withHeapPeak(cdp, work) {
 /**
  * Where a download's time went, from its console lines (ms since the tap): the tap to the
  * lookup's answer, to the first page asked for, to the last page reported, to the final report,
- * to the card listed whole.
+ * to "Album ready" shown.
  * @param {[number, string][]} lines @param {number} total
  */
 function phasesOf(lines, total) {
@@ -83,7 +89,7 @@ function phasesOf(lines, total) {
     toFirstPage: firstAsked - answered,
     pages: lastPage - firstAsked,
     toFinalReport: final - lastPage,
-    toListed: total - final,
+    toReady: total - final,
   };
 }
 
@@ -130,13 +136,25 @@ async function stopProfile(cdp, base) {
   await writeFile(`${base}.trace.json`, JSON.stringify({ traceEvents: events }));
 }
 
+/** The per-round ratios, as printed beside a figure. @param {number[]} ratios */
+const ratiosText = (ratios) => ratios.map((r) => r.toFixed(3)).join(', ');
+
+/** The bundled picture line's module, as the line's built page loads it. @param {string} dir */
+async function lineModule(dir) {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const src = /<script[^>]+src="\.?\/?([^"]+\.js)"/.exec(html)?.[1];
+  if (src === undefined) throw new Error('the picture line page has no script');
+  return src;
+}
+
 export async function run() {
   const service = await startAlbumService({ port: 0 });
   const outDir = 'dist-bench-download';
+  const profileDir = await mkdtemp(join(tmpdir(), 'quillora-bench-download-'));
   /** @type {Awaited<ReturnType<typeof serveStatic>> | null} */
   let app = null;
-  /** @type {Awaited<ReturnType<typeof launchChromium>> | null} */
-  let browser = null;
+  /** @type {import('@playwright/test').BrowserContext | null} */
+  let context = null;
   try {
     const prepared = Date.now();
     await service.prepare(BOOK.id);
@@ -151,10 +169,21 @@ export async function run() {
       VITE_SERVICE_WEB_BASE_ADDRESS: service.url,
       VITE_TEST_HOOKS: '1',
     });
+    // The picture line alone, served beside the app, so that it runs in the app's own page.
+    const lineDir = resolve(outDir, 'line');
+    viteBuild([
+      '--config',
+      'bench/pictureline/vite.config.mjs',
+      '--outDir',
+      lineDir,
+      '--emptyOutDir',
+    ]);
+    const lineSrc = await lineModule(lineDir);
     app = await serveStatic({ dir: outDir, serviceOrigins: [service.url] });
-    browser = await launchChromium();
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
+    context = await launchChromiumWithProfile(profileDir, {
+      viewport: { width: 412, height: 915 },
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
     // The screen writes this line when the final status reaches it: the end of its download.
     await page.addInitScript(() => {
       const log = console.log.bind(console);
@@ -170,9 +199,29 @@ export async function run() {
         }
       };
     });
+
+    // The whole renderer slowed four times (the page and its workers alike), found on a page
+    // of the service, which has no policy against a worker from a blob.
+    const probe = await context.newPage();
+    await probe.goto(service.url);
+    const slowing = await calibratedSlowing(null, probe);
+    await probe.close();
+    const slowText =
+      `busy loop main ${slowing.base.main.toFixed(0)} → ${slowing.slowed.main.toFixed(0)} ms, ` +
+      `worker ${slowing.base.worker.toFixed(0)} → ${slowing.slowed.worker.toFixed(0)} ms`;
+    console.log(`renderers stopped and started (nominal ×${slowing.rate.toFixed(2)}): ${slowText}`);
+
+    /** @type {string | null} */
+    let lookupUrl = null;
+    page.on('request', (request) => {
+      if (lookupUrl === null && request.url().includes(SCRIPTS.getBookId)) {
+        lookupUrl = request.url();
+      }
+    });
     await page.goto(app.url);
     await page.waitForFunction(() => window.__quillora !== undefined);
     await page.evaluate(() => window.__quillora?.inspect('SELECT 1'));
+    await page.evaluate((src) => import(src), `${app.url}line/${lineSrc}`);
     const cdp = await context.newCDPSession(page);
     const shown = page.locator('.ion-page:not(.ion-page-hidden)');
     const title = (/** @type {string} */ text) =>
@@ -195,79 +244,41 @@ export async function run() {
         encodeURIComponent(`${BOOK.id}/img/thequillora${i + 1}.jpg`),
     );
 
-    /** Same starting state for both: no album on the phone, garbage collected. */
+    /** Same starting state for every run: no album on the phone, garbage collected. */
     const reset = async () => {
       await page.evaluate((id) => window.__quillora?.clearAlbum(id), BOOK.id);
       await cdp.send('HeapProfiler.collectGarbage');
     };
-    const transfer = () =>
-      withHeapPeak(cdp, () =>
-        page.evaluate(async (urls) => {
-          const started = performance.now();
-          const bodies = await Promise.all(
-            urls.map((u) =>
-              fetch(u, { cache: 'no-store', credentials: 'omit' }).then((r) => r.arrayBuffer()),
-            ),
-          );
-          const ms = performance.now() - started;
-          return { ms, bytes: bodies.reduce((n, b) => n + b.byteLength, 0) };
-        }, addresses),
-      );
     /**
-     * Bare code: every page fetched at once, each into a private file of its own. `guarded`:
-     * with the least any page must go through before it is kept (its first bytes judged, its
-     * bytes counted as they pass, for the size cap and the silence limit, and the file written
-     * under a temporary name, moved to its own once whole), and nothing else of the app.
+     * Bare code: every page fetched at once, each body piped into a private file of its own,
+     * with no check of any kind. `before`: first the lookup's round trip to the same service
+     * (its address as the app asked it) and the lines the app writes outside its pages, then
+     * the four console lines a page that the app writes.
+     * @param {{ lookup: string, lines: string[] } | null} before
      */
-    const bare = (/** @type {boolean} */ streamed, lines = false, guarded = false) =>
+    const bare = (before) =>
       withHeapPeak(cdp, () =>
-        page.evaluate(async ([urls, stream, lines, guarded]) => {
+        page.evaluate(async ([urls, before]) => {
           /** @type {any} */ (window).__benchQuiet = true;
+          const started = performance.now();
+          const lines = before !== null;
+          if (before !== null) {
+            const answer = await fetch(before.lookup, { cache: 'no-store', credentials: 'omit' });
+            await answer.text();
+            for (const line of before.lines) console.log(line);
+          }
           const root = await navigator.storage.getDirectory();
           const docs = await root.getDirectoryHandle('documents', { create: true });
           const dir = await docs.getDirectoryHandle('bare', { create: true });
-          const started = performance.now();
           await Promise.all(
             urls.map(async (u, i) => {
               const name = `thequillora${i + 1}.jpg`;
-              // The lines the app writes for every page, which the test driver receives.
               if (lines) console.log(`_downloadAlbum _createDIR fileName: ${name}`);
               const r = await fetch(u, { cache: 'no-store', credentials: 'omit' });
-              if (guarded && r.body) {
-                const reader = r.body.getReader();
-                const first = await reader.read();
-                reader.releaseLock();
-                if (first.done || first.value[0] !== 0xff || first.value[1] !== 0xd8) {
-                  throw new Error(`${name} is no JPEG`);
-                }
-                const file = await dir.getFileHandle(`${name}.part`, { create: true });
-                const writable = await file.createWritable({ keepExistingData: false });
-                let size = first.value.byteLength;
-                const counted = new TransformStream(
-                  {
-                    start: (c) => c.enqueue(first.value),
-                    transform: (piece, c) => {
-                      size += piece.byteLength;
-                      if (size > 2 ** 25) throw new Error(`${name} is over the cap`);
-                      c.enqueue(piece);
-                    },
-                  },
-                  undefined,
-                  { highWaterMark: 1 },
-                );
-                r.body.pipeTo(counted.writable).catch(() => undefined);
-                await counted.readable.pipeTo(writable);
-                await /** @type {any} */ (file).move(name);
-              } else {
-                const file = await dir.getFileHandle(name, { create: true });
-                const writable = await file.createWritable({ keepExistingData: false });
-                if (stream && r.body) {
-                  await r.body.pipeTo(writable);
-                } else {
-                  await writable.write(new Uint8Array(await r.arrayBuffer()));
-                  await writable.close();
-                }
-              }
+              const file = await dir.getFileHandle(name, { create: true });
+              const writable = await file.createWritable({ keepExistingData: false });
+              if (r.body === null) await writable.close();
+              else await r.body.pipeTo(writable);
               if (lines) {
                 console.log(`File saved to /documents/bare/${name}`);
                 console.log(`File size ${r.headers.get('content-length')}`);
@@ -279,13 +290,20 @@ export async function run() {
           /** @type {any} */ (window).__benchQuiet = false;
           await docs.removeEntry('bare', { recursive: true });
           return { ms };
-        }, /** @type {const} */ ([addresses, streamed, lines, guarded])),
+        }, /** @type {const} */ ([addresses, before])),
+      );
+    /** The app's picture line alone: every page into its file through the app's worker. */
+    const line = () =>
+      withHeapPeak(cdp, () =>
+        page.evaluate(async ([urls, limits]) => {
+          const ms = await /** @type {any} */ (window).__pictureLine(urls, 'line', limits);
+          return { ms };
+        }, /** @type {const} */ ([addresses, LINE_LIMITS])),
       );
     /** Home, then the albums screen: where the add button starts a download. */
     const openAlbums = async () => {
-      // After an album is listed the app is on the albums screen: back to home, then in again,
-      // so the list is read afresh. The download screen may still be closing over it (the
-      // user was told first): its transition ends before the next tap.
+      // The download screen may still be closing (the user was told first): its transition
+      // ends before the next tap.
       await page.waitForFunction(
         () =>
           ![...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-title')].some((t) =>
@@ -300,8 +318,8 @@ export async function run() {
       await title('Albums');
     };
     /**
-     * From the albums screen: the download screen, the PIN typed, then the tap and the card of
-     * the album listed whole. `cancelAt`: Cancel is tapped once so many pages are reported, and
+     * From the albums screen: the download screen, the PIN typed, then the finger on Download
+     * to "Album ready" shown. `cancelAt`: Cancel is tapped once so many pages are reported, and
      * the time to its final report is measured instead.
      * @param {{ pin: string, id: string, longTasks?: boolean, cancelAt?: number }} what
      */
@@ -318,7 +336,7 @@ export async function run() {
       const handle = await button.elementHandle();
       const run = await withHeapPeak(cdp, () =>
         page.evaluate(
-          ([target, bookId, watchTasks, cancelAfter]) =>
+          ([target, watchTasks, cancelAfter]) =>
             new Promise((resolve) => {
               const w = /** @type {any} */ (window);
               let longest = 0;
@@ -342,12 +360,15 @@ export async function run() {
                 // A task of its own, as a tap is: it waits for whatever holds the main thread.
                 setTimeout(() => /** @type {HTMLElement} */ (cancel).click(), 0);
               };
+              /** @type {MutationObserver | null} */
+              let watch = null;
               const finish = (/** @type {Record<string, unknown>} */ extra) => {
+                const ended = performance.now();
                 observer?.disconnect();
+                watch?.disconnect();
                 w.__benchQuiet = false;
                 w.__benchEnd = undefined;
                 w.__benchPage = undefined;
-                const ended = performance.now();
                 const lines = /** @type {[number, string][]} */ (w.__benchLines ?? []);
                 w.__benchLines = undefined;
                 resolve({
@@ -365,23 +386,23 @@ export async function run() {
                 if (!line.includes('DownloadFinished')) finish({ line });
               };
               if (cancelAfter === 0) {
-                // Listed whole: its card on the albums screen, with no pages missing.
-                const whole = () => {
-                  const card = document.querySelector(
-                    `.ion-page:not(.ion-page-hidden) [data-testid="album-card-${bookId}"]`,
-                  );
-                  return card !== null && card.querySelector('[data-testid="card-pages"]') === null;
-                };
-                const watch = new MutationObserver(() => {
-                  if (!whole()) return;
-                  watch.disconnect();
-                  finish({ line: 'DownloadFinished' });
+                // The user is told: "Album ready" shows in the notice at the top.
+                const ready = () =>
+                  document
+                    .querySelector('[data-testid="download-notice"]')
+                    ?.textContent?.includes('Album ready') === true;
+                watch = new MutationObserver(() => {
+                  if (ready()) finish({ line: 'DownloadFinished' });
                 });
-                watch.observe(document.body, { subtree: true, childList: true });
+                watch.observe(document.body, {
+                  subtree: true,
+                  childList: true,
+                  characterData: true,
+                });
               }
               /** @type {HTMLElement} */ (/** @type {unknown} */ (target)).click();
             }),
-          /** @type {const} */ ([handle, id, longTasks, cancelAt]),
+          /** @type {const} */ ([handle, longTasks, cancelAt]),
         ),
       );
       const result =
@@ -391,53 +412,59 @@ export async function run() {
       if (cancelAt === 0 && !result.line.includes('DownloadFinished')) {
         throw new Error(`the download ended: ${result.line}`);
       }
-      const [albumRow] = /** @type {{ PagesDownloaded: number, DownloadStatus: number }[]} */ (
-        await page.evaluate(
-          (bookId) =>
-            window.__quillora?.inspect(
-              `SELECT PagesDownloaded, DownloadStatus FROM AlbumTable WHERE BookId = '${bookId}'`,
-            ),
+      if (cancelAt === 0) {
+        // Told ready: the album's row says whole (written just before, or just after).
+        await page.waitForFunction(
+          async (bookId) => {
+            const rows = /** @type {{ DownloadStatus: number }[] | undefined} */ (
+              await window.__quillora?.inspect(
+                `SELECT DownloadStatus FROM AlbumTable WHERE BookId = '${bookId}'`,
+              )
+            );
+            return rows?.[0]?.DownloadStatus === 1;
+          },
           id,
-        )
-      );
-      if (cancelAt === 0 && albumRow?.DownloadStatus !== 1) {
-        throw new Error(`the album is not whole: ${JSON.stringify(albumRow)}`);
+          { timeout: 10_000 },
+        );
       }
       return { result, peak: run.peak };
     };
 
-    // The whole renderer slowed four times (the page and its workers alike), found on a page
-    // of its own, which may run a worker from a blob.
-    const probe = await (await browser.newContext({ bypassCSP: true })).newPage();
-    await probe.goto(service.url);
-    const slowing = await calibratedSlowing(browser, probe);
-    const slowText =
-      `busy loop main ${slowing.base.main.toFixed(0)} → ${slowing.slowed.main.toFixed(0)} ms, ` +
-      `worker ${slowing.base.worker.toFixed(0)} → ${slowing.slowed.worker.toFixed(0)} ms`;
-    console.log(`renderers stopped and started (nominal ×${slowing.rate.toFixed(2)}): ${slowText}`);
+    // A first download, not counted: the lookup's address and the app's own lines outside its
+    // pages, for the baseline; and every cache as warm for the first round as for the rest.
+    await reset();
+    const warm = await appDownload({ pin: BOOK.pin, id: BOOK.id });
+    if (lookupUrl === null) throw new Error('the app asked no lookup');
+    const pageLine =
+      /^(_downloadAlbum _createDIR fileName|File saved to|File size|downloadProgress called : count \d+ status \d+\/\d+ Downloaded)/;
+    const before = {
+      lookup: /** @type {string} */ (lookupUrl),
+      lines: warm.result.lines.map(([, l]) => l).filter((l) => !pageLine.test(l)),
+    };
+    const pageLines = warm.result.lines.length - before.lines.length;
+    console.log(
+      `the app wrote ${warm.result.lines.length} console lines (${pageLines} of its pages); ` +
+        `the baseline writes ${before.lines.length + 4 * BOOK.pages}`,
+    );
 
     /** @type {Record<string, number[]>} */
     const ms = {
       app1: [],
+      base1: [],
       floor1: [],
-      app4: [],
-      floor4: [],
+      line1: [],
       appR4: [],
+      baseR4: [],
       floorR4: [],
-      memory: [],
-      guarded1: [],
-      guardedR4: [],
+      lineR4: [],
     };
     /** @type {number[]} */
     const appPeaks = [];
-    /** @type {Record<string, Record<string, number>[]>} */
-    const phases = { app1: [], app4: [], appR4: [] };
     /** @type {number[]} */
-    const floorPeaks = [];
-    let albumBytes = 0;
-    /** 1 and 4: the browser's throttling of the main thread; R4: the whole renderer. */
-    for (const rate of /** @type {const} */ ([1, 4, 'R4'])) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: rate === 4 ? 4 : 1 });
+    const basePeaks = [];
+    /** @type {Record<string, Record<string, number>[]>} */
+    const phases = { app1: [], appR4: [] };
+    for (const rate of /** @type {const} */ ([1, 'R4'])) {
       /** Runs `work` with the renderers slowed when this rate asks for it. @template T @param {() => Promise<T>} work */
       const slowedIf = async (work) => {
         if (rate !== 'R4') return work();
@@ -450,154 +477,109 @@ export async function run() {
       };
       for (let round = 0; round < ROUNDS; round++) {
         // Alternate which goes first, so neither always meets a warmer service.
-        const order =
-          rate === 1
-            ? ['memory', 'floor', 'guarded', 'app']
-            : rate === 'R4'
-              ? ['floor', 'guarded', 'app']
-              : ['floor', 'app'];
+        const order = ['base', 'app', 'floor', 'line'];
         for (const which of round % 2 === 0 ? order : order.reverse()) {
           await reset();
-          if (which === 'guarded') {
-            const { result } = await slowedIf(() => bare(true, true, true));
-            ms[`guarded${rate}`].push(result.ms);
+          if (which === 'base') {
+            const { result, peak } = await slowedIf(() => bare(before));
+            ms[`base${rate}`].push(result.ms);
+            if (rate === 1) basePeaks.push(peak);
           } else if (which === 'floor') {
-            const profiled = PROFILE !== '' && rate === 4 && round === 0;
-            if (profiled) await startProfile(cdp);
-            const { result, peak } = await slowedIf(() => bare(true, true));
-            if (profiled) await stopProfile(cdp, `${PROFILE}/floor-x4`);
+            const { result } = await slowedIf(() => bare(null));
             ms[`floor${rate}`].push(result.ms);
-            if (rate === 1) floorPeaks.push(peak);
-          } else if (which === 'memory') {
-            const { result } = await transfer();
-            ms.memory.push(result.ms);
-            albumBytes = result.bytes;
+          } else if (which === 'line') {
+            const { result } = await slowedIf(line);
+            ms[`line${rate}`].push(result.ms);
           } else {
-            const profiled = PROFILE !== '' && rate === 4 && round === 0;
+            const profiled = PROFILE !== '' && rate === 'R4' && round === 0;
             if (profiled) await startProfile(cdp);
             const { result, peak } = await slowedIf(() =>
               appDownload({ pin: BOOK.pin, id: BOOK.id }),
             );
-            if (profiled) await stopProfile(cdp, `${PROFILE}/app-x4`);
+            if (profiled) await stopProfile(cdp, `${PROFILE}/app-r4`);
             ms[`app${rate}`].push(result.ms);
             phases[`app${rate}`].push(phasesOf(result.lines, result.ms));
             if (process.env.BENCH_LINES === '1') {
-              for (const [t, line] of result.lines) console.log(`  ${t.toFixed(1)} ${line}`);
+              for (const [t, l] of result.lines) console.log(`  ${t.toFixed(1)} ${l}`);
             }
             if (rate === 1) appPeaks.push(peak);
           }
         }
+        const at = (/** @type {string} */ key) => ms[`${key}${rate}`][round];
         console.log(
-          `CPU ×${rate} round ${round + 1}: app ${ms[`app${rate}`][round].toFixed(0)} ms, ` +
-            `floor ${ms[`floor${rate}`][round].toFixed(0)} ms` +
-            (rate === 4 ? '' : `, guarded floor ${ms[`guarded${rate}`][round].toFixed(0)} ms`) +
-            (rate === 1 ? `, into memory ${ms.memory[round].toFixed(0)} ms` : '') +
-            ` (app: ${medianPhases([phases[`app${rate}`][round]])})`,
+          `CPU ×${rate === 1 ? 1 : 4} (${rate === 1 ? 'as is' : 'whole renderer'}) round ${round + 1}: ` +
+            `app ${at('app').toFixed(0)} ms, baseline ${at('base').toFixed(0)} ms ` +
+            `(${(at('app') / at('base')).toFixed(3)}); picture line ${at('line').toFixed(0)} ms, ` +
+            `floor ${at('floor').toFixed(0)} ms (${(at('line') / at('floor')).toFixed(3)}) ` +
+            `(app: ${medianPhases([phases[`app${rate}`][round]])})`,
         );
       }
       console.log(`CPU ×${rate} app phases, median ms: ${medianPhases(phases[`app${rate}`])}`);
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    console.log(`album: ${BOOK.pages} pages, ${(albumBytes / 2 ** 20).toFixed(1)} MiB`);
+    /** Each round's ratio of `a` to `b` at `rate`. @param {string} a @param {string} b @param {1 | 'R4'} rate */
+    const ratios = (a, b, rate) => ms[`${a}${rate}`].map((v, i) => v / ms[`${b}${rate}`][i]);
+    /** A row whose figure is the median of the rounds' ratios (the times' medians beside it). */
+    const ratioRow = (
+      /** @type {string} */ name,
+      /** @type {string} */ a,
+      /** @type {string} */ b,
+      /** @type {1 | 'R4'} */ rate,
+      /** @type {string} */ goal,
+    ) => {
+      const each = ratios(a, b, rate);
+      console.log(`${name}: per-round ratios ${ratiosText(each)}`);
+      const baseline = median(ms[`${b}${rate}`]);
+      return { ...row(name, median(ms[`${a}${rate}`]), 'ms', baseline, goal), ratio: median(each) };
+    };
 
-    // What a store statement costs the tail (the final status write, then the albums screen's
-    // reads behind it): a read, and a one-row update with its commit, each through the queue.
-    const store = await page.evaluate(async (bookId) => {
-      const q = /** @type {any} */ (window).__quillora;
-      /** @param {string} sql */
-      const timed = async (sql) => {
-        const all = [];
-        for (let i = 0; i < 21; i++) {
-          const t = performance.now();
-          await q.inspect(sql);
-          all.push(performance.now() - t);
-        }
-        return all.sort((a, b) => a - b)[10];
-      };
-      return {
-        read: await timed(`SELECT PagesDownloaded FROM AlbumTable WHERE BookId = '${bookId}'`),
-        // The registration's rows are always there: a real write and commit every time.
-        write: await timed('UPDATE BookPINTable SET DownloadStatus = DownloadStatus'),
-      };
-    }, BOOK.id);
-    console.log(
-      `store, median of 21: a read ${store.read.toFixed(1)} ms, a one-row update ${store.write.toFixed(1)} ms`,
-    );
-    await reset();
-    const name = `${BOOK.pages}-page album, tap on Download to listed whole on the albums screen`;
-    const floor = 'baseline: the floor, streamed into files, with the same console lines';
-    // The 200-page album's rows, measured above; the large album's follow when it runs.
+    const name = `${BOOK.pages}-page album, finger on Download to "Album ready" shown`;
+    const base = 'baseline: the bare floor plus the lookup round trip and the same console lines';
+    const slowed = `the whole renderer slowed ×4 (its processes stopped and started, the page and its workers alike: ${slowText})`;
+    const floorName = 'the bare floor: every page at once, each body piped into its own file';
     const albumRows = [
-      row(
-        `download: ${name} (${floor})`,
-        median(ms.app1),
-        'ms',
-        median(ms.floor1),
+      ratioRow(
+        `download: ${name} (${base}; median of ${ROUNDS} per-round ratios, profile on disk)`,
+        'app',
+        'base',
+        1,
         'ratio <= 1.10',
       ),
-      row(
-        'download: the floor with the least every page must pass: first bytes judged, bytes counted as they pass, a temporary name moved once whole (baseline: the floor)',
-        median(ms.guarded1),
-        'ms',
-        median(ms.floor1),
-        'report',
-      ),
-      row(
-        `download: ${name} (baseline: that guarded floor)`,
-        median(ms.app1),
-        'ms',
-        median(ms.guarded1),
-        'report',
-      ),
-      row(
-        `download: the same with the CPU slowed ×4 by the browser (the page's main thread only: it throttles no worker; ${floor}, also ×4)`,
-        median(ms.app4),
-        'ms',
-        median(ms.floor4),
+      ratioRow(
+        `download: the same with ${slowed} (${base}, also ×4)`,
+        'app',
+        'base',
+        'R4',
         'ratio <= 1.10',
       ),
-      row(
-        `download: the same with the whole renderer slowed ×4 (its processes stopped and started, the page and its workers alike: ${slowText}; ${floor}, also ×4)`,
-        median(ms.appR4),
-        'ms',
-        median(ms.floorR4),
-        'ratio <= 1.10',
+      ratioRow(
+        `download: the app's picture line alone, its worker as bundled (baseline: ${floorName})`,
+        'line',
+        'floor',
+        1,
+        'ratio <= 1.08',
+      ),
+      ratioRow(
+        `download: the picture line alone with ${slowed} (baseline: the bare floor, also ×4)`,
+        'line',
+        'floor',
+        'R4',
+        'ratio <= 1.08',
       ),
       row(
-        'download: the guarded floor with the whole renderer slowed ×4 (baseline: the floor, also ×4)',
-        median(ms.guardedR4),
-        'ms',
-        median(ms.floorR4),
-        'report',
-      ),
-      row(
-        `download: ${name}, the whole renderer slowed ×4 (baseline: the guarded floor, also ×4)`,
-        median(ms.appR4),
-        'ms',
-        median(ms.guardedR4),
-        'report',
-      ),
-      row(
-        'download: fetched into memory only (baseline: the floor)',
-        median(ms.memory),
-        'ms',
-        median(ms.floor1),
-        'report',
-      ),
-      row(
-        'download: peak JS heap during the download (baseline: the floor)',
+        `download: peak JS heap during the download (baseline: that of the baseline)`,
         Math.max(...appPeaks) / 2 ** 20,
         'MiB',
-        Math.max(...floorPeaks) / 2 ** 20,
+        Math.max(...basePeaks) / 2 ** 20,
         'ratio <= 1.3',
       ),
     ];
+    await reset();
     if (!LARGE_ROUNDS) return albumRows;
     // The large album: its longest task through a whole download, then Cancel half way.
     await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
     const whole = await appDownload({ pin: LARGE.pin, id: LARGE.id, longTasks: true });
     console.log(
-      `${LARGE.pages} pages: listed whole after ${whole.result.ms.toFixed(0)} ms, ` +
+      `${LARGE.pages} pages: "Album ready" after ${whole.result.ms.toFixed(0)} ms, ` +
         `longest task ${longestText(whole.result.longest)}`,
     );
     await page.evaluate((id) => window.__quillora?.clearAlbum(id), LARGE.id);
@@ -631,9 +613,10 @@ export async function run() {
       ),
     ];
   } finally {
-    await browser?.close();
+    await context?.close();
     await app?.close();
     await service.close();
     await rm(outDir, { recursive: true, force: true });
+    await rm(profileDir, { recursive: true, force: true });
   }
 }

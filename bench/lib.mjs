@@ -66,11 +66,18 @@ export function row(name, figure, unit, baseline, goal) {
   return { name, figure, unit, baseline, ratio: baseline ? figure / baseline : null, goal };
 }
 
-/**
- * Proportional set size (MiB) of the Chromium renderer processes this process started:
- * renderers only, as a phone kills a tab by its renderer's memory.
- */
-export async function rendererPssMiB() {
+/** The renderer processes of `browser`. @param {import('@playwright/test').Browser} browser */
+async function rendererPidsOf(browser) {
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = /** @type {{ processInfo: { type: string, id: number }[] }} */ (
+    await session.send('SystemInfo.getProcessInfo')
+  );
+  await session.detach();
+  return processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+}
+
+/** Chromium renderer processes among this process's descendants. */
+async function rendererPids() {
   const { readFile: read, readdir } = await import('node:fs/promises');
   /** @type {Map<number, number[]>} */
   const children = new Map();
@@ -84,19 +91,32 @@ export async function rendererPssMiB() {
       // Gone meanwhile.
     }
   }
-  let kib = 0;
+  /** @type {number[]} */
+  const found = [];
   const queue = [process.pid];
   while (queue.length > 0) {
     for (const pid of children.get(/** @type {number} */ (queue.pop())) ?? []) {
       queue.push(pid);
-      try {
-        const cmdline = await read(`/proc/${pid}/cmdline`, 'utf8');
-        if (!cmdline.includes('--type=renderer')) continue;
-        const rollup = await read(`/proc/${pid}/smaps_rollup`, 'utf8');
-        kib += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-      } catch {
-        // Gone meanwhile.
-      }
+      const cmdline = await read(`/proc/${pid}/cmdline`, 'utf8').catch(() => '');
+      if (cmdline.includes('--type=renderer')) found.push(pid);
+    }
+  }
+  return found;
+}
+
+/**
+ * Proportional set size (MiB) of the Chromium renderer processes this process started:
+ * renderers only, as a phone kills a tab by its renderer's memory.
+ */
+export async function rendererPssMiB() {
+  const { readFile: read } = await import('node:fs/promises');
+  let kib = 0;
+  for (const pid of await rendererPids()) {
+    try {
+      const rollup = await read(`/proc/${pid}/smaps_rollup`, 'utf8');
+      kib += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // Gone meanwhile.
     }
   }
   return kib / 1024;
@@ -143,15 +163,11 @@ try {
  * as a slower CPU slows them all: in each period they run for 1/rate of it and are stopped
  * for the rest. The browser's own throttling slows the page's main thread alone. The browser
  * and network processes keep their speed. Resolves to a function that ends the slowing.
- * @param {import('@playwright/test').Browser} browser @param {number} rate
+ * `browser` null: every renderer this process started (a persistent context has no browser).
+ * @param {import('@playwright/test').Browser | null} browser @param {number} rate
  */
 export async function slowRenderers(browser, rate, periodMs = 4) {
-  const session = await browser.newBrowserCDPSession();
-  const { processInfo } = /** @type {{ processInfo: { type: string, id: number }[] }} */ (
-    await session.send('SystemInfo.getProcessInfo')
-  );
-  await session.detach();
-  const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  const pids = browser === null ? await rendererPids() : await rendererPidsOf(browser);
   if (pids.length === 0) throw new Error('no renderer process found');
   const { Worker } = await import('node:worker_threads');
   const flag = new SharedArrayBuffer(4);
@@ -201,7 +217,7 @@ export function busyLoops(page) {
  * Finds the stop-and-go share that slows a busy loop `target` times on a page's main thread
  * and in its worker alike (signals land late, so the nominal rate overshoots less than asked),
  * and slows the renderers with it. `page` must allow a worker from a blob (bypassCSP).
- * @param {import('@playwright/test').Browser} browser @param {import('@playwright/test').Page} page
+ * @param {import('@playwright/test').Browser | null} browser @param {import('@playwright/test').Page} page
  */
 export async function calibratedSlowing(browser, page, target = 4) {
   const mean = (/** @type {{ main: number, worker: number }} */ t) => (t.main + t.worker) / 2;

@@ -64,12 +64,16 @@ export async function startSlowLink({ target, bitsPerSecond, port = 0 }) {
     let moved = true;
     while (tokens >= 1 && moved) {
       moved = false;
-      for (const pipe of pipes) {
+      // Taken in turns across ticks too: at a low rate a tick holds less than a slice, and
+      // starting each tick from the same connection would starve the others.
+      for (const pipe of [...pipes]) {
         if (pipe.queued === 0 || tokens < 1) continue;
         const n = Math.min(SLICE, pipe.queued, Math.floor(tokens));
         send(pipe, n);
         tokens -= n;
         moved = true;
+        pipes.delete(pipe);
+        pipes.add(pipe);
       }
     }
     for (const pipe of pipes) {

@@ -78,6 +78,34 @@ describe('the stand-in link', () => {
     expect(link.stats().down).toBeGreaterThan(total);
   });
 
+  it('shares a slow rate between the answers, the oldest not taking it all', async () => {
+    // 1 Mbit/s: each of the relay's ticks holds less than one slice.
+    const { link } = await setUp(1_000_000);
+    const size = 40_000;
+    const readers = await Promise.all(
+      [0, 1].map(async (seed) => {
+        const answer = await fetch(`${link.url}page?size=${size}&seed=${seed}`);
+        return (answer.body as ReadableStream<Uint8Array>).getReader();
+      }),
+    );
+    const got = [0, 0];
+    let firstDoneWith = -1;
+    await Promise.all(
+      readers.map(async (reader, i) => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          got[i] += value.length;
+        }
+        if (firstDoneWith < 0) firstDoneWith = got[1 - i];
+      }),
+    );
+    expect(got).toEqual([size, size]);
+    // Taking turns, the other answer is about half way when the first ends; the oldest taking
+    // every tick leaves it with nothing.
+    expect(firstDoneWith).toBeGreaterThan(size / 4);
+  });
+
   it('holds every byte while cut, and lets the same bytes through once restored', async () => {
     const { target, link } = await setUp(50_000_000);
     let letGo!: () => void;
