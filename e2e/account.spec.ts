@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { App, DEMO, HomeScreen, LoginScreen, registerDemoUser } from './pages';
+import { App, DEMO, DownloadScreen, HomeScreen, LoginScreen, registerDemoUser } from './pages';
 
 test.describe('registration', () => {
   test('a new user registers and lands on the home screen with their name and e-mail', async ({
@@ -123,6 +123,37 @@ test.describe('registration', () => {
     await app.expectScreen('The Quillora');
     await expect(new HomeScreen(page).badge()).toContainText(DEMO.email);
   });
+
+  for (const { how, press, lines } of [
+    { how: 'the Login button', press: 'button', lines: 1 },
+    { how: 'the Go key', press: 'go', lines: 0 },
+  ] as const) {
+    test(`registering with ${how}: "Login clicked" is the shared buttons' own line`, async ({
+      page,
+      consoleLines,
+    }) => {
+      const clicked = () => consoleLines.filter((l) => l === 'Login clicked').length;
+      const app = new App(page);
+      await app.open();
+      await app.expectScreen('Login');
+      const login = new LoginScreen(page);
+      await login.field('Name').fill(DEMO.name);
+      await login.field('Email ID').fill(DEMO.email);
+      await login.field('Mobile number').fill(DEMO.mobile);
+      if (press === 'button')
+        await page.getByRole('button', { name: 'Login', exact: true }).click();
+      else await login.field('Mobile number').press('Enter');
+      await app.expectScreen('The Quillora');
+      expect(clicked()).toBe(lines);
+
+      // A tool of the home screen is no shared button; "Download" is one.
+      await new HomeScreen(page).tool('Add Quillora').click();
+      await app.expectScreen('Download Album');
+      expect(clicked()).toBe(lines);
+      await new DownloadScreen(page).download(DEMO.pins.wedding);
+      await expect.poll(clicked).toBe(lines + 1);
+    });
+  }
 
   test('the account page shows the registered values', async ({ page }) => {
     await registerDemoUser(page);

@@ -2,7 +2,9 @@ import { expect, test } from './fixtures';
 import { DownloadStrip, pageRequests, startHeldDownload } from './downloads.po';
 import { WEDDING } from './library.po';
 import { App, DEMO, reportedStatuses } from './pages';
+import { fetchIdFor } from '../src/platform/web/backgroundFetchApi';
 import {
+  backgroundFetching,
   hideApp,
   showApp,
   shownNotifications,
@@ -32,9 +34,7 @@ test.describe('a download the app is left in the middle of', () => {
 
     const before = await pageRequests(service);
     await hideApp(page);
-    await expect
-      .poll(() => consoleLines.some((l) => l.startsWith('Download handed to the background')))
-      .toBe(true);
+    await expect.poll(() => backgroundFetching(context)).toEqual([fetchIdFor(BOOK)]);
     // The background fetch is on the wire before its page goes.
     await expect.poll(() => pageRequests(service)).toBeGreaterThan(before);
     await page.close();
@@ -58,22 +58,19 @@ test.describe('a download the app is left in the middle of', () => {
 
   test('back in front before the background fetch ends, it takes the download back and finishes it here', async ({
     page,
+    context,
     service,
     consoleLines,
   }) => {
     const app = await startHeldDownload(page, service, consoleLines, BOOK, PAGES);
     const before = await pageRequests(service);
     await hideApp(page);
-    await expect
-      .poll(() => consoleLines.some((l) => l.startsWith('Download handed to the background')))
-      .toBe(true);
+    await expect.poll(() => backgroundFetching(context)).toEqual([fetchIdFor(BOOK)]);
     await expect.poll(() => pageRequests(service)).toBeGreaterThan(before);
 
     await showApp(page);
-    await expect.poll(() => consoleLines).toContain(`Background fetch stopped : ${BOOK}`);
-    await expect
-      .poll(() => consoleLines)
-      .toContain(`Download taken back from the background : ${BOOK}`);
+    // Its pages still held, the fetch can only have been stopped: the app took it back.
+    await expect.poll(() => backgroundFetching(context)).toEqual([]);
     await service.setFaults({ holdPages: [] });
     await service.release();
 
@@ -95,7 +92,7 @@ test.describe('a download the app is left in the middle of', () => {
     await startHeldDownload(page, service, consoleLines, BOOK, PAGES);
     await hideApp(page);
     await page.close();
-    expect(consoleLines.some((l) => l.startsWith('Download handed to the background'))).toBe(false);
+    expect(await backgroundFetching(context)).toEqual([]);
     // The last page stays held, so the resumed download is seen while it runs.
     await service.setFaults({ holdPages: [PAGES] });
     await service.release();

@@ -1,15 +1,17 @@
 import type { BrowserContext } from '@playwright/test';
-import { albumLockName } from '../src/platform/web/backgroundFetchApi';
+import { albumLockName, fetchIdFor } from '../src/platform/web/backgroundFetchApi';
 import { collectConsole, expect, test } from './fixtures';
-import { pageRequests, startHeldDownload } from './downloads.po';
+import { DownloadStrip, pageRequests, startHeldDownload } from './downloads.po';
 import { AlbumsScreen, addAlbumFromHome } from './library.po';
 import { App, DEMO, registerDemoUser, reportedStatuses } from './pages';
-import { hideApp, withoutBackgroundFetch } from './support/background';
-import { albumOnPhone, storeProblems } from './support/storeCheck';
+import { backgroundFetching, hideApp, withoutBackgroundFetch } from './support/background';
+import { albumFileNames, albumOnPhone, storeProblems } from './support/storeCheck';
 
 const BOOK = 'Book17';
 const PAGES = 24;
 const LOOKUP = 'app_get_book_id.php';
+/** The page file the stand-in worker keeps open for writing. */
+const WORKER_FILE = '.thequillora5.jpg.part';
 /** Pages 1 to 4 come at once; the rest wait until the journey lets them go. */
 
 /** The app opened again, as after the phone closed it: a page of its own, its own lines. */
@@ -48,14 +50,14 @@ async function workerWriting(context: BrowserContext, bookId: string) {
   const worker = await context.newPage();
   await worker.goto('/assets/logo.png');
   await worker.evaluate(
-    async ({ id, lock }) => {
+    async ({ id, lock, name }) => {
       const w = window as unknown as { __letGo?: () => void };
       const done = new Promise<void>((resolve) => (w.__letGo = resolve));
       await new Promise<void>((writing) => {
         void navigator.locks.request(lock, async () => {
           let dir = await navigator.storage.getDirectory();
           for (const name of ['documents', id]) dir = await dir.getDirectoryHandle(name);
-          const file = await dir.getFileHandle('.thequillora5.jpg.part', { create: true });
+          const file = await dir.getFileHandle(name, { create: true });
           const stream = await file.createWritable();
           await stream.write(new Uint8Array(4096));
           writing();
@@ -66,7 +68,7 @@ async function workerWriting(context: BrowserContext, bookId: string) {
         });
       });
     },
-    { id: bookId, lock: albumLockName(bookId) },
+    { id: bookId, lock: albumLockName(bookId), name: WORKER_FILE },
   );
   return {
     letGo: () => worker.evaluate(() => (window as unknown as { __letGo?: () => void }).__letGo?.()),
@@ -120,14 +122,16 @@ test.describe('a delete is final', () => {
     const albums = new AlbumsScreen(app);
     await albums.openFromHome();
     await expect(albums.card(BOOK)).toBeVisible();
+    const strip = new DownloadStrip(app.page);
+    await expect(strip.root()).toBeVisible();
     await deleteOnCard(albums, BOOK);
     await expect.poll(() => lines).toContain('deletecallback deleted & reloaded');
     await expect(albums.card(BOOK)).toHaveCount(0);
 
-    // The lookup answers after the delete: nothing of the album is made again.
+    // The lookup answers after the delete: the resumed download ends, nothing of it made again.
     await service.setFaults({ endpoints: { [LOOKUP]: null } });
     await service.release(LOOKUP);
-    await expect.poll(() => lines).toContain(`Resumed download : ${BOOK} cancelled`);
+    await expect(strip.root()).toBeHidden();
     await expect.poll(() => albumOnPhone(app.page, BOOK)).toEqual({ row: false, folder: false });
     await expect.poll(() => storeProblems(app.page)).toEqual([]);
     await app.page.close();
@@ -144,29 +148,31 @@ test.describe('a delete is final', () => {
     await startHeldDownload(page, service, consoleLines, BOOK, PAGES);
     const before = await pageRequests(service);
     await hideApp(page);
-    await expect
-      .poll(() => consoleLines.some((l) => l.startsWith('Download handed to the background')))
-      .toBe(true);
+    await expect.poll(() => backgroundFetching(context)).toEqual([fetchIdFor(BOOK)]);
     await expect.poll(() => pageRequests(service)).toBeGreaterThan(before);
     await page.close();
     const worker = await workerWriting(context, BOOK);
 
     const { app, lines } = await openAgain(context);
     await app.expectScreen('The Quillora');
-    // The start-up sweep leaves the folder the worker holds, its open file with it.
-    await expect.poll(() => lines).toContain(`Start-up sweep : left while in use : ${BOOK}`);
-    // The resumed download stopped the background fetch and waits for the worker.
-    await expect.poll(() => lines).toContain(`Background fetch stopped : ${BOOK}`);
+    // The start-up sweep, done before the home screen, leaves the folder the worker holds,
+    // its open file with it.
+    expect(await albumFileNames(app.page, BOOK)).toContain(WORKER_FILE);
+    // The resumed download stopped the background fetch (its pages are still held) and
+    // waits for the worker.
+    await expect.poll(() => backgroundFetching(context)).toEqual([]);
     const albums = new AlbumsScreen(app);
     await albums.openFromHome();
     await expect(albums.card(BOOK)).toBeVisible();
+    const strip = new DownloadStrip(app.page);
+    await expect(strip.root()).toBeVisible();
+    // The dialog closed: the delete is under way, waiting for the worker too.
     await deleteOnCard(albums, BOOK);
-    await expect.poll(() => lines).toContain(`Deleting album : ${BOOK}`);
     await worker.letGo();
 
     await expect.poll(() => lines).toContain('deletecallback deleted & reloaded');
     await expect(albums.card(BOOK)).toHaveCount(0);
-    await expect.poll(() => lines).toContain(`Resumed download : ${BOOK} cancelled`);
+    await expect(strip.root()).toBeHidden();
     await expect.poll(() => albumOnPhone(app.page, BOOK)).toEqual({ row: false, folder: false });
     await expect.poll(() => storeProblems(app.page)).toEqual([]);
     await service.setFaults({ holdPages: [] });
@@ -214,9 +220,6 @@ test.describe('a delete is final', () => {
     const albums = new AlbumsScreen(app);
     await albums.openFromHome();
     await deleteOnCard(albums, BOOK);
-    await expect
-      .poll(() => lines)
-      .toContain(`album marked deleted, removed at the next start : ${BOOK}`);
     await expect.poll(() => lines).toContain('deletecallback deleted & reloaded');
     await expect(albums.card(BOOK)).toHaveCount(0);
     // Its rows stay until its folder is gone.

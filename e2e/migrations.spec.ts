@@ -3,23 +3,20 @@ import { App, DEMO } from './pages';
 
 // A store this release cannot use: a later release's, or one whose steps fail (the first
 // step, creating the tables, fails on a store that already holds them).
-for (const { kind, version, says, logged } of [
+for (const { kind, version, says } of [
   {
     kind: 'a newer release',
     version: 2,
     says: /saved by a newer version of The Quillora/,
-    logged: 'The store is version 2; this app knows versions up to 1',
   },
   {
     kind: 'steps that fail',
     version: 0,
     says: /could not bring your albums’ list up to date\. Nothing was changed/,
-    logged: 'The store could not be brought from version 0 to 1: version 1 (the six tables) failed',
   },
 ]) {
   test(`a store from ${kind}: the start-up notice says so, never an empty app`, async ({
     page,
-    consoleLines,
   }) => {
     const app = new App(page);
     await app.open();
@@ -33,15 +30,13 @@ for (const { kind, version, says, logged } of [
       notice.getByRole('heading', { name: 'Your albums could not be opened' }),
     ).toBeVisible({ timeout: 20_000 });
     await expect(notice).toContainText(says);
-    expect(consoleLines).toContainEqual(expect.stringContaining(logged));
     // Neither the login screen of a first start nor the home screen comes.
     await expect(page.locator('ion-title')).toHaveCount(0);
 
     // Asked again, the store is refused again: it was left as it was.
-    const failures = () => consoleLines.filter((l) => l.startsWith('loadDBb failed')).length;
-    const before = failures();
+    await expect(notice).toHaveAttribute('data-attempt', '0');
     await page.getByRole('button', { name: 'Try again' }).click();
-    await expect.poll(failures).toBe(before + 1);
+    await expect(notice).toHaveAttribute('data-attempt', '1');
     await expect(notice).toContainText(says);
   });
 }

@@ -1,7 +1,8 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type ServiceControl } from './fixtures';
 import { App, DEMO, DownloadScreen, HomeScreen, registerDemoUser, reportedStatuses } from './pages';
-import { hideApp, inServiceWorker, storedPages } from './support/background';
+import { fetchIdFor } from '../src/platform/web/backgroundFetchApi';
+import { backgroundFetching, hideApp, inServiceWorker, storedPages } from './support/background';
 
 const BOOK = 'Book17';
 const PAGES = 24;
@@ -74,13 +75,10 @@ const albumRow = (app: App) =>
     'SELECT PagesDownloaded, DownloadStatus FROM AlbumTable',
   );
 
-const cutTry = /^web_api: downloadImage try 2 after : cut short: \d+ bytes, no end of jpeg$/;
-
 test.describe('a page answered cut short, with no length and no end marker', () => {
   test("in the page's picture worker: never under the page's name; tried again, it comes whole", async ({
     page,
     service,
-    consoleLines,
   }) => {
     const app = await registerDemoUser(page);
     await service.setFaults({ cutPages: [3], holdPages: [3], pagesOf: BOOK });
@@ -88,12 +86,11 @@ test.describe('a page answered cut short, with no length and no end marker', () 
     await app.expectScreen('Download Album');
     await new DownloadScreen(page).download(DEMO.pins.wedding);
 
-    // The first try is let go cut short; the second waits.
+    // The first try is let go cut short; the second, asked for because it was, waits.
     await service.whenHeld('downloadfiles.php', 1);
     await service.release('downloadfiles.php');
-    await expect.poll(() => consoleLines.some((l) => cutTry.test(l))).toBe(true);
-    await service.whenHeld('downloadfiles.php', 1);
     await expect.poll(() => pageRequests(service, 3)).toBe(2);
+    await service.whenHeld('downloadfiles.php', 1);
     expect(Object.keys(await folderFiles(page))).not.toContain('thequillora3.jpg');
 
     await service.setFaults({ cutPages: [], holdPages: [] });
@@ -131,9 +128,7 @@ test.describe('a page answered cut short, with no length and no end marker', () 
 
     const before = await pageRequests(service);
     await hideApp(page);
-    await expect
-      .poll(() => consoleLines.some((l) => l.startsWith('Download handed to the background')))
-      .toBe(true);
+    await expect.poll(() => backgroundFetching(context)).toEqual([fetchIdFor(BOOK)]);
     await expect.poll(() => pageRequests(service)).toBeGreaterThan(before);
     await page.close();
     await service.setFaults({ holdPages: [] });

@@ -77,3 +77,26 @@ export function shownNotifications(context: BrowserContext): Promise<string[] | 
     '',
   );
 }
+
+/**
+ * The ids of the background fetches under way now (neither ended nor stopped), as the app's
+ * service worker sees them; null without a running worker.
+ */
+export function backgroundFetching(context: BrowserContext): Promise<string[] | null> {
+  return inServiceWorker(
+    context,
+    async () => {
+      type Fetch = { result: string };
+      type Manager = { getIds(): Promise<string[]>; get(id: string): Promise<Fetch | undefined> };
+      const scope = self as unknown as { registration: { backgroundFetch?: Manager } };
+      const manager = scope.registration.backgroundFetch;
+      if (!manager) return [];
+      const running: string[] = [];
+      for (const id of await manager.getIds()) {
+        if ((await manager.get(id))?.result === '') running.push(id);
+      }
+      return running;
+    },
+    '',
+  );
+}

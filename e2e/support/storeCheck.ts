@@ -119,3 +119,18 @@ export async function albumOnPhone(
     return { row: rows.length > 0, folder };
   }, bookId);
 }
+
+/** The names of the files in the album's folder, as the page sees them now. */
+export function albumFileNames(page: Page, bookId: string): Promise<string[]> {
+  return page.evaluate(async (id) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle(id);
+    const names: string[] = [];
+    for await (const [name, handle] of dir as unknown as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names.sort();
+  }, bookId);
+}

@@ -12,12 +12,7 @@ function limit(text: string, max: number) {
   return { fit: (typed: string) => fitTyped(typed, max), helperText: countNote(text, max) };
 }
 
-function _bodyPort(
-  snap: LoginSnapshot,
-  state: LoginPageState,
-  height: number,
-  console: DebugConsole,
-) {
+function _bodyPort(snap: LoginSnapshot, state: LoginPageState, height: number) {
   return (
     <div className="account-login-port" style={{ height }}>
       <div className="account-login-fields">
@@ -44,9 +39,9 @@ function _bodyPort(
           autocomplete: 'tel',
           name: 'tel',
           enterkeyhint: 'go',
-          // As the phone's Go key would: the same as pressing "Login".
+          // The phone's Go key logs in as "Login" does; "Login clicked" stays the button's own line.
           onEnter: () => {
-            if (!snap.busy) pressLogin(state, console);
+            if (!snap.busy) void state.onLoginButtonClick();
           },
         })}
         <p className="account-login-progress" role="status" data-testid="login-progress">
@@ -67,12 +62,6 @@ function _bodyPort(
 /** The phone's Next key moves on to the field of that name. */
 function focusField(name: string): void {
   document.querySelector<HTMLInputElement>(`.account-login-fields input[name="${name}"]`)?.focus();
-}
-
-/** What the Login button does when pressed, including the line every shared button writes. */
-function pressLogin(state: LoginPageState, console: DebugConsole): void {
-  console.log('Login clicked');
-  void state.onLoginButtonClick();
 }
 
 function _loginButton(
@@ -139,7 +128,7 @@ export function LoginPage({ props }: { props: Record<string, never> }) {
       </IonHeader>
       <IonContent>
         <div className="account-login-body" style={{ height: bodyHeight }}>
-          {_bodyPort(snap, state, portHeight, app.console)}
+          {_bodyPort(snap, state, portHeight)}
           {_bodyBottom(
             snap,
             state,

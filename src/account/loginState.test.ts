@@ -11,6 +11,7 @@ import { DatabaseUtil as U } from '../store/dbutil';
 import type { RecordingNavigation } from '../testing/recordingNavigation';
 import { settleStore, type TestContext, serviceFixture, testTables } from '../testing/nodePlatform';
 import { failInserts, restoreInserts } from '../testing/storeFaults';
+import { traceLeaks } from '../testing/traceLeaks';
 import { LoginPageState, loginMessages } from './loginState';
 
 let service: AlbumService;
@@ -136,6 +137,10 @@ describe('registration answers', () => {
       expect(state.snapshot).toMatchObject({ message, busy: false, name: `  ${NAME} ` });
     }
     if (line) expect(p.console.lines).toContain(line);
+    // A production trace shows neither the user's details nor a PIN of the answer.
+    const pins = (books ?? []).map((b) => String(b[0]));
+    expect(p.console.lines.join('\n')).toContain(`userName:   ${NAME} ,`);
+    expect(traceLeaks(p.console.masked, [NAME, EMAIL, MOBILE, ...pins])).toEqual([]);
   });
 
   it('registers the demo user with the books the service holds for them', async () => {

@@ -103,6 +103,7 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
       return;
     }
     this._log('Login');
+    this.deps.console.conceal?.([name, email, mobile]);
     this._log(`onLoginButtonClick : userName: ${name}, emailID: ${email} mobNumber: ${mobile}`);
     this.userName = fitTyped(name, REGISTRATION_LIMITS.name).trim();
     this.emailId = fitTyped(email, REGISTRATION_LIMITS.email).trim();
@@ -148,6 +149,9 @@ export class LoginPageState extends ScreenState<LoginSnapshot> {
 
   /** The book entries of a registration, to be stored with the user row. */
   parseLoginResponse(registration: Extract<Registration, { kind: 'registered' }>): BookPinEntry[] {
+    this.deps.console.conceal?.(
+      registration.entries.filter((e) => e.kind !== 'status').map((e) => e.first),
+    );
     this._log(`parseResponse : ${registration.answer}`);
     const entries: BookPinEntry[] = [];
     for (const entry of registration.entries) {

@@ -117,6 +117,7 @@ export class DownloadController {
       if (pin === this._runningPin) return this._running;
       // Another album: its turn comes once the running one has ended, and the dialog says so.
       if (!this._queued.includes(pin)) this._queued.push(pin);
+      this._deps.console.conceal?.([pin]);
       this._log(`Download queued : ${pin}`);
       this._set({ next: this._queued[0] ?? null });
       return this._running

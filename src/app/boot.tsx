@@ -15,7 +15,7 @@ type Phase =
   | { kind: 'splash'; finding: StoreFinding }
   | { kind: 'app'; first: ScreenRequest }
   | { kind: 'otherTab' }
-  | { kind: 'failed'; notice: StartupFailure };
+  | { kind: 'failed'; notice: StartupFailure; attempt: number };
 
 /** Shows nothing until the store is open and the user loaded; then the splash, then the app. */
 export function Boot({ app, stack }: { app: AppContext; stack: StackNavigation }) {
@@ -45,7 +45,7 @@ function useBootPhase(app: AppContext, stack: StackNavigation) {
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         app.console.log(`loadDBb failed: ${message}`);
-        if (live) setPhase({ kind: 'failed', notice: startupFailure(error) });
+        if (live) setPhase({ kind: 'failed', notice: startupFailure(error), attempt });
       }
     })();
     return () => {
@@ -73,17 +73,20 @@ function useBootPhase(app: AppContext, stack: StackNavigation) {
 function StartupNotice({
   title,
   retry,
+  attempt,
   children,
 }: {
   title: string;
   retry?: () => void;
+  /** Which start the notice is from: a retry refused again shows the same words. */
+  attempt?: number;
   children: ReactNode;
 }) {
   return (
     <main className="q-notice">
       <img src="/assets/logo.png" width={200} alt="The Quillora" />
       {/* The main landmark stays a landmark; the message inside it is announced. */}
-      <div role="alert">
+      <div role="alert" data-attempt={attempt}>
         <h1>{title}</h1>
         {children}
       </div>
@@ -125,7 +128,7 @@ function BootPhases({ app, stack }: { app: AppContext; stack: StackNavigation })
       );
     case 'failed':
       return (
-        <StartupNotice title={phase.notice.title} retry={retry}>
+        <StartupNotice title={phase.notice.title} retry={retry} attempt={phase.attempt}>
           <p>{phase.notice.text}</p>
         </StartupNotice>
       );

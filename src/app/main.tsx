@@ -15,9 +15,14 @@ import { createStackNavigation } from '../shell/stackNavigation';
 // navigation, the settings, the service client and the store, built once and handed down.
 // The pictures' worker and the thumbnails belong to the service and the player: wired here,
 // so the platform imports nothing above it.
-const platform = { ...webPlatform(), pictures: webPagePictures(), pictureFiles: webPictureFiles() };
+const config = settings();
+const platform = {
+  ...webPlatform(config.debugTrace),
+  pictures: webPagePictures(),
+  pictureFiles: webPictureFiles(),
+};
 const stack = createStackNavigation();
-const app = buildAppContext(platform, stack, settings());
+const app = buildAppContext(platform, stack, config);
 // The store's engine starts loading as soon as this tab is known to own the store.
 void app.storeClaim.claim().then((owner) => owner && platform.sqlite.warmUp());
 

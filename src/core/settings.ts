@@ -43,7 +43,29 @@ export function checkServiceAddress(name: string, value: string): string {
   return value;
 }
 
+/**
+ * How a build writes the debug trace: every line as it stands, with the PIN and the user's
+ * personal values masked, or not at all.
+ */
+export type TraceMode = 'plain' | 'masked' | 'off';
+
+/** Whether a trace switch's text (the build's, or the run-time one) turns debugging on. */
+export function traceSwitchOn(value: string | boolean | null | undefined): boolean {
+  return typeof value === 'string' && /^(on|1|true)$/i.test(value.trim());
+}
+
+/**
+ * Development and the browser tests' build write every line as it stands; a production build
+ * writes none unless VITE_DEBUG_TRACE turns it on, and then masks.
+ */
+export function debugTraceMode(env: Env): TraceMode {
+  if (env.DEV === true || env.VITE_TEST_HOOKS === '1') return 'plain';
+  return traceSwitchOn(env.VITE_DEBUG_TRACE) ? 'masked' : 'off';
+}
+
 export interface Settings {
+  /** How this build writes the debug trace. */
+  readonly debugTrace: TraceMode;
   readonly serviceBaseAddress: string;
   readonly serviceWebBaseAddress: string;
   readonly clientVerificationCode: string;
@@ -65,6 +87,7 @@ export interface Settings {
 
 export function loadSettings(env: Env = readEnv()): Settings {
   return {
+    debugTrace: debugTraceMode(env),
     serviceBaseAddress: checkServiceAddress(
       'VITE_SERVICE_BASE_ADDRESS',
       text(env, 'VITE_SERVICE_BASE_ADDRESS', 'https://quillora-books.example/'),

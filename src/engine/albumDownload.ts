@@ -146,6 +146,7 @@ export class AlbumDownload {
 
   private async _lookup(r: DownloadRequest): Promise<void> {
     const run = this._run;
+    run.deps.console.conceal?.([r.userName, r.emailId, r.mobNumber, r.pin]);
     run.log(`DownloadAPI : ${r.userName} ${r.pin}`);
     // The writer of the pages starts while the service looks the PIN up.
     run.deps.api.preparePages();

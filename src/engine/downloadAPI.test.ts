@@ -21,6 +21,7 @@ import {
   USER,
   type AlbumService,
 } from '../testing/engineKit';
+import { traceLeaks } from '../testing/traceLeaks';
 import {
   pictureFilesOver,
   servePictureJobs,
@@ -166,6 +167,11 @@ describe('DownloadAPI: a clean album', () => {
       '**Album download complete**',
       `get userInfo.. ${book.studio.name}`,
     ]);
+    // A production trace shows neither the user's details nor the PIN, the lookup address too.
+    expect(p.console.lines.some((l) => l.includes('app_req_pin='))).toBe(true);
+    expect(
+      traceLeaks(p.console.masked, [USER.userName, USER.emailId, USER.mobNumber, book.pin]),
+    ).toEqual([]);
     // The album is on record before its first page is requested.
     expectInOrder(p.console.lines, [
       'inserting row to Album table',

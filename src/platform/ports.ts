@@ -121,9 +121,19 @@ export function endingAfter(body: PipedBody, gate: Promise<unknown> | null): Pip
   })();
 }
 
-/** One line per message; never given a secret. */
+/**
+ * The debug trace, one line per message. Development and test builds write every line as it
+ * stands; a production build writes none unless debugging is switched on, and then masks every
+ * value it was told to conceal.
+ */
 export interface DebugConsole {
   log(line: string): void;
+  /**
+   * Names values a masked trace must never show (a PIN, the user's name, e-mail, mobile), in
+   * this line or any later one, also where they stand percent-encoded in an address. Called
+   * before the line that carries them; absent on consoles that mask nothing.
+   */
+  conceal?(values: readonly (string | null | undefined)[]): void;
 }
 
 /** Time as the core sees it; tests hand in a fake one. */

@@ -71,7 +71,10 @@ export interface UserInfo {
   /** Null when the answer has no "Event" entry, which no album can be filed under. */
   readonly event: EventInfo | null;
   readonly studio: StudioInfo;
-  /** Every entry in answer order, a later one of the same key winning, for the store and the log. */
+  /**
+   * Every entry in answer order, a later one of the same key winning: for the console, which
+   * shows them all. The store takes `event` and `studio`, never these keys.
+   */
   readonly entries: ReadonlyMap<string, string>;
 }
 

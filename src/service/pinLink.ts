@@ -4,7 +4,7 @@
  * of a typed PIN before anything uses it.
  */
 import { PIN_LIMIT, cleanTyped, typedLength } from './typedValues';
-import { encodeQueryValue } from './web_api';
+import { encodeQueryValue } from './addresses';
 
 /** The query parameter that carries the PIN. */
 export const PIN_PARAM = 'pin';

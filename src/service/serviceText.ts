@@ -16,11 +16,6 @@ export function cleanServiceText(text: string): string {
   return text.replace(SPACING, ' ').replace(HIDDEN, '');
 }
 
-/** Like `cleanServiceText`, for a value that may be missing. */
-export function cleanOptional<T extends string | null | undefined>(text: T): T {
-  return (typeof text === 'string' ? cleanServiceText(text) : text) as T;
-}
-
 /** Longer answers are logged by their length and their first characters. */
 export const LOGGED_ANSWER_CHARS = 200;
 

@@ -18,7 +18,7 @@ import {
   typedLength,
 } from './typedValues';
 import { checkServiceAddress } from '../core/settings';
-import { buildAddress, encodeQueryValue } from './web_api';
+import { buildAddress, encodeQueryValue } from './addresses';
 
 const FAMILY = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
 

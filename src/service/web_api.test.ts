@@ -14,12 +14,10 @@ import { loadSettings } from '../core/settings';
 import { testContext } from '../testing/nodePlatform';
 import { TEST_PICTURE_LIMITS } from '../testing/engineKit';
 import { ServiceReachability } from './reachability';
+import type { PictureSink } from './pictures';
+import { TEXT_CAP_BYTES } from './textDecoding';
 import {
-  buildAddress,
-  decodeText,
-  encodeQueryValue,
   QuilloraAPI,
-  TEXT_CAP_BYTES,
   TEXT_TIMEOUT_MS,
   type QuilloraAPIDeps,
   type ServiceSettings,
@@ -28,8 +26,6 @@ import {
 type Reply = (req: IncomingMessage, res: ServerResponse) => void;
 
 const CODE = '7391';
-const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
-const utf8 = (text: string) => new TextEncoder().encode(text);
 /** The leading bytes of a JPEG, then `extra` more: what the client accepts as a picture. */
 const jpeg = (extra = 0) =>
   Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, ...new Uint8Array(extra), 0xff, 0xd9);
@@ -73,6 +69,12 @@ function serviceAt(base: string): ServiceSettings {
   };
 }
 
+/** Writes a picture into `target`, as the engine writes its pages and logos. */
+const into =
+  (target: string): PictureSink =>
+  (body) =>
+    nodeFiles(root).writeStream(target, body);
+
 function makeApi(extra: Partial<QuilloraAPIDeps> = {}) {
   const console = new RecordingConsole();
   const api = new QuilloraAPI({
@@ -88,77 +90,6 @@ function makeApi(extra: Partial<QuilloraAPIDeps> = {}) {
   });
   return { api, console };
 }
-
-describe('encodeQueryValue and buildAddress', () => {
-  it.each([
-    ['AZaz09-._~', 'AZaz09-._~'],
-    [
-      ' !"#$%&\'()*+,/:;<=>?@[\\]^`{|}',
-      '%20%21%22%23%24%25%26%27%28%29%2A%2B%2C%2F%3A%3B%3C%3D%3E%3F%40%5B%5C%5D%5E%60%7B%7C%7D',
-    ],
-    ['<#>', '%3C%23%3E'],
-    ['é\u00ff€😀', '%C3%A9%C3%BF%E2%82%AC%F0%9F%98%80'],
-    ['\n\t\u0000', '%0A%09%00'],
-    ['\ud800', '%EF%BF%BD'],
-    ['', ''],
-  ])('%j → %s', (value, expected) => {
-    expect(encodeQueryValue(value)).toBe(expected);
-  });
-
-  it('joins base, service path, script and the parameters in order', () => {
-    expect(
-      buildAddress('https://h.example/', 'a.php', [
-        ['x', 'a b'],
-        ['y', ''],
-      ]),
-    ).toBe('https://h.example/thequillora/mobile-app-new/a.php?x=a%20b&y=');
-    expect(buildAddress('https://h.example/', 'b.php', [])).toBe(
-      'https://h.example/thequillora/mobile-app-new/b.php',
-    );
-  });
-});
-
-describe('decodeText', () => {
-  it.each([
-    ['utf-8 charset', 'text/plain; charset=utf-8', utf8('é'), 'é'],
-    ['quoted upper-case charset', 'text/html; charset="UTF-8"', utf8('é'), 'é'],
-    ['charset after another parameter', 'text/plain; format=flowed; Charset=utf-8', utf8('é'), 'é'],
-    ['no charset: ISO-8859-1', 'text/plain', utf8('é'), 'Ã©'],
-    ['no header: ISO-8859-1', undefined, utf8('é'), 'Ã©'],
-    ['empty charset: ISO-8859-1', 'text/plain; charset=', utf8('é'), 'Ã©'],
-    ['unknown charset: ISO-8859-1', 'text/plain; charset=x-no-such-set', utf8('é'), 'Ã©'],
-    ['replacement-only charset: ISO-8859-1', 'text/plain; charset=iso-2022-kr', latin1('Aé'), 'Aé'],
-    [
-      'true ISO-8859-1, not windows-1252',
-      'text/plain; charset=ISO-8859-1',
-      latin1('\u0080\u009f'),
-      '\u0080\u009f',
-    ],
-    ['fallback is true ISO-8859-1 too', undefined, latin1('\u0080\u0099'), '\u0080\u0099'],
-    [
-      'windows-1252 when named',
-      'text/plain; charset=windows-1252',
-      latin1('\u0080\u0081\u0099\u009fé'),
-      '€\u0081™Ÿé',
-    ],
-    ['other charsets', 'text/plain; charset=shift_jis', Uint8Array.of(0x83, 0x65), 'テ'],
-    [
-      'malformed UTF-8 never fails',
-      'text/plain; charset=utf-8',
-      Uint8Array.of(0x41, 0xff),
-      'A\ufffd',
-    ],
-  ])('%s', (_name, contentType, bytes, expected) => {
-    expect(decodeText(bytes, contentType)).toBe(expected);
-  });
-
-  it('decodes a body larger than one chunk', () => {
-    const bytes = new Uint8Array(20_000).map((_, i) => i % 256);
-    const text = decodeText(bytes, undefined);
-    expect(text.length).toBe(20_000);
-    expect(text.charCodeAt(19_999)).toBe(19_999 % 256);
-  });
-});
 
 describe('request addresses', () => {
   const name = 'Ann & Bob = #1 /x <#> Zoë 😀';
@@ -202,14 +133,14 @@ describe('request addresses', () => {
       [['app_book_id', bookId]],
     ],
     [
-      'downloadLogo',
-      (api, dir) => api.downloadLogo(bookId, join(dir, 'logo.png')),
+      'logoPicture',
+      (api, dir) => api.logoPicture(bookId, into(join(dir, 'logo.png'))),
       `/svc${P}app_get_usr_logo.php?app_book_id=Book%2017%2F%C3%A9`,
       [['app_book_id', bookId]],
     ],
     [
-      'downloadImage joins book id, "/img/" and the file name',
-      (api, dir) => api.downloadImage('Book17', 'thequillora 1.jpg', join(dir, 'p1.jpg')),
+      'pagePicture joins book id, "/img/" and the file name',
+      (api, dir) => api.pagePicture('Book17', 'thequillora 1.jpg', into(join(dir, 'p1.jpg'))),
       `/svc${P}downloadfiles.php?link=Book17%2Fimg%2Fthequillora%201.jpg`,
       [['link', 'Book17/img/thequillora 1.jpg']],
     ],
@@ -239,12 +170,19 @@ describe('request addresses', () => {
     const platform = await testContext({ settings: { ...loadSettings({}), ...serviceAt(origin) } });
     try {
       reply = (_req, res) => res.end(jpeg());
-      const target = join(await platform.files.documentsDirectory(), 'logo.png');
-      await expect(platform.newServiceClient().downloadLogo('Book1', target)).resolves.toBe(
-        'WITH_LOGO',
-      );
-      expect(seen).toEqual([`/svc${P}app_get_usr_logo.php?app_book_id=Book1`]);
-      expect(await readFile(target)).toEqual(Buffer.from(jpeg()));
+      const client = platform.newServiceClient();
+      const docs = await platform.files.documentsDirectory();
+      const logo = join(docs, 'logo.png');
+      const banner = join(docs, 'b1.png');
+      await expect(
+        client.logoPicture('Book1', (body) => platform.files.writeStream(logo, body)),
+      ).resolves.toMatchObject({ ok: true, size: 6 });
+      await expect(client.downloadBannerImage('b1.png', banner)).resolves.toBe('success');
+      expect(seen).toEqual([
+        `/svc${P}app_get_usr_logo.php?app_book_id=Book1`,
+        `/www${P}add_img_download.php?link=b1.png`,
+      ]);
+      for (const file of [logo, banner]) expect(await readFile(file)).toEqual(Buffer.from(jpeg()));
       expect(platform.console.lines).toContain('File size 6');
     } finally {
       await platform.dispose();
@@ -310,31 +248,44 @@ describe('text answers', () => {
   });
 });
 
-describe('downloads', () => {
-  type Download = (api: QuilloraAPI, target: string) => Promise<string>;
-  const downloads: [string, Download, string, string][] = [
-    ['downloadLogo', (api, t) => api.downloadLogo('Book1', t), 'WITH_LOGO', 'NO_LOGO'],
+describe('pictures into files', () => {
+  type Download = (api: QuilloraAPI, target: string) => Promise<unknown>;
+  const written = expect.objectContaining({ ok: true });
+  const refused = expect.objectContaining({ ok: false });
+  // What an empty body gives, then what a picture written and one refused give.
+  const downloads: [string, Download, unknown, unknown, unknown][] = [
     [
-      'downloadImage',
-      (api, t) => api.downloadImage('Book1', 'p1.jpg', t),
-      'DOWNLOAD_SUCCESS',
-      'DOWNLOAD_FAIL',
+      'logoPicture',
+      (api, t) => api.logoPicture('Book1', into(t)),
+      expect.objectContaining({ ok: false, why: 'empty' }),
+      written,
+      refused,
     ],
-    ['downloadBannerImage', (api, t) => api.downloadBannerImage('b1.png', t), 'success', 'fail'],
+    [
+      'pagePicture',
+      (api, t) => api.pagePicture('Book1', 'p1.jpg', into(t)),
+      expect.objectContaining({ ok: false, why: 'empty' }),
+      written,
+      refused,
+    ],
+    [
+      'downloadBannerImage',
+      (api, t) => api.downloadBannerImage('b1.png', t),
+      'fail',
+      'success',
+      'fail',
+    ],
   ];
+  const banner = (operation: string) => operation === 'downloadBannerImage';
 
-  describe.each(downloads)('%s', (operation, download, success, failure) => {
+  describe.each(downloads)('%s', (operation, download, empty, success, failure) => {
     it('an empty body fails and creates no file', async () => {
       reply = (_req, res) => res.end();
       const { api, console } = makeApi();
       const target = join(root, 'target');
-      await expect(download(api, target)).resolves.toBe(failure);
+      await expect(download(api, target)).resolves.toEqual(empty);
       await expect(stat(target)).rejects.toThrow();
-      if (operation === 'downloadImage') {
-        expect(console.lines).toContain('web_api: p1.jpg NOT downloaded size ZERO');
-      } else {
-        expect(console.lines).toContain(`${operation} result : ${failure}`);
-      }
+      if (banner(operation)) expect(console.lines).toContain(`${operation} result : fail`);
     });
 
     it('an empty body leaves an existing file untouched', async () => {
@@ -342,7 +293,7 @@ describe('downloads', () => {
       await writeFile(target, 'old');
       reply = (_req, res) => res.end();
       const { api } = makeApi();
-      await expect(download(api, target)).resolves.toBe(failure);
+      await expect(download(api, target)).resolves.toEqual(empty);
       expect(await readFile(target, 'utf8')).toBe('old');
     });
 
@@ -350,11 +301,12 @@ describe('downloads', () => {
       const target = join(root, 'target');
       const { api, console } = makeApi();
       reply = (_req, res) => res.end(jpeg(20));
-      await expect(download(api, target)).resolves.toBe(success);
-      expect(console.lines).toContain('File size 26');
+      await expect(download(api, target)).resolves.toEqual(success);
+      expect(await readFile(target)).toEqual(Buffer.from(jpeg(20)));
+      if (banner(operation)) expect(console.lines).toContain('File size 26');
       // A GIF's signature, a block terminator and its trailer.
       reply = (_req, res) => res.end(Uint8Array.of(0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0, 0x3b));
-      await expect(download(api, target)).resolves.toBe(success);
+      await expect(download(api, target)).resolves.toEqual(success);
       expect(await readFile(target, 'latin1')).toBe('GIF89a\u0000;');
     });
 
@@ -365,14 +317,20 @@ describe('downloads', () => {
       };
       const { api } = makeApi();
       const target = join(root, 'target');
-      await expect(download(api, target)).resolves.toBe(failure);
+      await expect(download(api, target)).resolves.toEqual(failure);
       await expect(stat(target)).rejects.toThrow();
     });
 
-    it('a missing target directory fails without throwing', async () => {
+    it('a missing target directory: the banner fails without throwing, a picture with its sink', async () => {
       reply = (_req, res) => res.end(jpeg(8));
       const { api, console } = makeApi();
-      await expect(download(api, join(root, 'missing', 'target'))).resolves.toBe(failure);
+      const done = download(api, join(root, 'missing', 'target'));
+      if (!banner(operation)) {
+        // The sink's own error, for the engine that gave the sink.
+        await expect(done).rejects.toThrow(/ENOENT/);
+        return;
+      }
+      await expect(done).resolves.toBe('fail');
       expect(console.lines.some((l) => l.startsWith(`web_api: ${operation} failed : `))).toBe(true);
     });
   });
@@ -395,7 +353,9 @@ describe('downloads', () => {
     const { api, console } = makeApi();
     const target = join(root, 'p1.jpg');
     await writeFile(target, 'old');
-    await expect(api.downloadImage('Book1', 'p1.jpg', target)).resolves.toBe('DOWNLOAD_FAIL');
+    await expect(api.pagePicture('Book1', 'p1.jpg', into(target))).resolves.toMatchObject({
+      ok: false,
+    });
     expect(await readFile(target, 'utf8')).toBe('old');
     expect(
       console.lines.some((l) => /^web_api: downloadImage (answer is no picture|failed) : /.test(l)),
@@ -412,19 +372,20 @@ describe.each<[string, () => Http]>([
       api.accountLogin('a', 'b', 'c'),
       api.getBookId('a', 'b', 'c', 'd'),
       api.getUserInfo('Book1'),
-      api.downloadLogo('Book1', join(dir, 'l')),
-      api.downloadImage('Book1', 'p.jpg', join(dir, 'p')),
+      api.logoPicture('Book1', into(join(dir, 'l'))),
+      api.pagePicture('Book1', 'p.jpg', into(join(dir, 'p'))),
       api.submitEnquiry('x'),
       api.getBannerImageList(),
       api.downloadBannerImage('b.png', join(dir, 'b')),
     ]);
   const none = { kind: 'unreachable' };
+  const failed = expect.objectContaining({ ok: false, why: 'failed' });
   const failures = [
     none,
     none,
     none,
-    'NO_LOGO',
-    'DOWNLOAD_FAIL',
+    failed,
+    failed,
     { kind: 'unreachable', answer: '' },
     none,
     'fail',

@@ -1,12 +1,16 @@
+import type { Clock, DebugConsole, Files, Http, PictureFileLine } from '../platform/ports';
 import {
-  OversizeAnswerError,
-  type Clock,
-  type DebugConsole,
-  type Files,
-  type Http,
-  type PictureFileLine,
-} from '../platform/ports';
-import type { Settings } from '../core/settings';
+  bannerAddress,
+  bannerListAddress,
+  bookLookupAddress,
+  codeRedactor,
+  enquiryAddress,
+  logoAddress,
+  pagePictureAddress,
+  registrationAddress,
+  userInfoAddress,
+  type ServiceSettings,
+} from './addresses';
 import {
   readBannerList,
   readBookLookup,
@@ -31,42 +35,23 @@ import {
   type PictureTransfer,
   type PictureWatch,
 } from './pictures';
+import { readTextAnswer, TEXT_TIMEOUT_MS } from './textDecoding';
 
 export type * from './answers';
 export {
   PICTURE_LIMITS,
+  TEXT_TIMEOUT_MS,
   type PictureKind,
   type PictureLimits,
   type PictureResult,
   type PictureSink,
   type PictureWatch,
+  type ServiceSettings,
 };
-
-/** Time limit for a text answer; past it the operation ends with its failure value. */
-export const TEXT_TIMEOUT_MS = 20_000;
-/**
- * A text answer whose body, once begun, sends nothing for this long has failed: sooner than the
- * whole answer's limit, since an answer of a few hundred bytes has no reason to pause.
- */
-export const TEXT_SILENCE_MS = 10_000;
-/**
- * Largest text answer read. The longest the service gives (a registration with many books, a
- * long banner list) is a few kilobytes, and a studio's long text of a few hundred kilobytes
- * still fits; past this it is refused as it streams, never held.
- */
-export const TEXT_CAP_BYTES = 512 * 1024;
-
-/** The path every service script lives under, below either base address. */
-export const SERVICE_PATH = 'thequillora/mobile-app-new/';
-
-export type ServiceSettings = Pick<
-  Settings,
-  'serviceBaseAddress' | 'serviceWebBaseAddress' | 'clientVerificationCode'
->;
 
 export interface QuilloraAPIDeps {
   readonly http: Http;
-  /** Where downloadImage, downloadLogo and downloadBannerImage write; the engine writes its own files. */
+  /** Where downloadBannerImage writes; the engine writes its own files. */
   readonly files: Files;
   readonly console: DebugConsole;
   /** Retry pauses and time limits. */
@@ -89,119 +74,7 @@ export interface QuilloraAPIDeps {
   readonly pageFiles?: PictureFileLine;
 }
 
-export type LogoResult = 'WITH_LOGO' | 'NO_LOGO';
-export type ImageResult = 'DOWNLOAD_SUCCESS' | 'DOWNLOAD_FAIL';
 export type BannerResult = 'success' | 'fail';
-
-const HEX = '0123456789ABCDEF';
-const utf8 = new TextEncoder();
-
-function isUnreserved(byte: number): boolean {
-  return (
-    (byte >= 0x41 && byte <= 0x5a) ||
-    (byte >= 0x61 && byte <= 0x7a) ||
-    (byte >= 0x30 && byte <= 0x39) ||
-    byte === 0x2d ||
-    byte === 0x2e ||
-    byte === 0x5f ||
-    byte === 0x7e
-  );
-}
-
-/**
- * A query value as UTF-8 with every byte outside A–Z a–z 0–9 - . _ ~ written as %XX. Stricter
- * than encodeURIComponent, so "!'()*" cannot reach a server that reads them specially, and a
- * lone surrogate becomes U+FFFD instead of throwing.
- */
-export function encodeQueryValue(value: string): string {
-  let out = '';
-  for (const byte of utf8.encode(value)) {
-    out += isUnreserved(byte) ? String.fromCharCode(byte) : `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
-  }
-  return out;
-}
-
-/** Base address, the service path, the script and the parameters in the order given. */
-export function buildAddress(
-  base: string,
-  script: string,
-  params: readonly (readonly [name: string, value: string])[],
-): string {
-  const query = params.map(([name, value]) => `${name}=${encodeQueryValue(value)}`).join('&');
-  return `${base}${SERVICE_PATH}${script}${query ? `?${query}` : ''}`;
-}
-
-// TextDecoder maps all of these labels to windows-1252, and Node's TextDecoder then decodes
-// 0x80–0x9F as ISO-8859-1 while browsers do not; both single-byte sets are decoded here so
-// every platform gives the same text.
-const LATIN1_LABELS = new Set([
-  'ansi_x3.4-1968',
-  'ascii',
-  'cp819',
-  'csisolatin1',
-  'ibm819',
-  'iso-8859-1',
-  'iso-ir-100',
-  'iso8859-1',
-  'iso88591',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'l1',
-  'latin1',
-  'us-ascii',
-]);
-const WINDOWS_1252_LABELS = new Set(['cp1252', 'windows-1252', 'x-cp1252']);
-
-// windows-1252 letters for the bytes 0x80–0x9F; the rest equals ISO-8859-1.
-const WINDOWS_1252_HIGH =
-  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
-  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
-
-function decodeLatin1(bytes: Uint8Array): string {
-  let out = '';
-  const chunk = 8192;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    out += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return out;
-}
-
-function decodeWindows1252(bytes: Uint8Array): string {
-  return decodeLatin1(bytes).replace(
-    /[\u0080-\u009f]/g,
-    (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80],
-  );
-}
-
-function charsetOf(contentType: string | null | undefined): string | null {
-  if (!contentType) return null;
-  for (const param of contentType.split(';').slice(1)) {
-    const eq = param.indexOf('=');
-    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const value = param
-      .slice(eq + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .trim()
-      .toLowerCase();
-    return value || null;
-  }
-  return null;
-}
-
-/** A text answer by its Content-Type charset; ISO-8859-1 when none is named or it is unknown. */
-export function decodeText(bytes: Uint8Array, contentType: string | null | undefined): string {
-  const charset = charsetOf(contentType);
-  if (charset === null || LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
-  if (WINDOWS_1252_LABELS.has(charset)) return decodeWindows1252(bytes);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: false });
-  } catch {
-    return decodeLatin1(bytes);
-  }
-  return decoder.decode(bytes);
-}
 
 function describeError(error: unknown): string {
   try {
@@ -211,34 +84,14 @@ function describeError(error: unknown): string {
   }
 }
 
-const VCODE_PARAM = 'app_clnt_vcode';
-const MASK = '****';
-
-/** Keeps the verification code out of every registration line, error texts included. */
-function codeRedactor(code: string): (line: string) => string {
-  const param = new RegExp(`${VCODE_PARAM}=[A-Za-z0-9%._~-]*`, 'g');
-  const forms = [code, encodeQueryValue(code)].filter((form) => form.length > 0);
-  return (line) => {
-    let out = line.replace(param, `${VCODE_PARAM}=${MASK}`);
-    for (const form of forms) out = out.split(form).join(MASK);
-    return out;
-  };
-}
-
 const unchanged = (line: string): string => line;
 
 interface ServiceRequest {
   readonly address: string;
   /** Applied to every console line of the operation. */
   readonly redact?: (line: string) => string;
-}
-
-interface DownloadNames<R extends string> {
-  readonly success: R;
-  readonly failure: R;
-  /** Page file name, for the zero-size line of page downloads. */
-  readonly emptyBodyName?: string;
-  readonly logResult: boolean;
+  /** The personal values the address carries, concealed before it is written to the console. */
+  readonly personal?: readonly string[];
 }
 
 /**
@@ -261,18 +114,16 @@ export class QuilloraAPI {
     return this._line;
   }
 
+  /** Registers the user; a registration lists the books the service holds for them. */
   accountLogin(userName: string, emailId: string, mobNumber: string): Promise<Registration> {
     return this._read('accountLogin', readRegistration, false, (s) => ({
-      address: buildAddress(s.serviceBaseAddress, 'app_users_reg.php', [
-        ['app_clnt_name', userName],
-        ['app_clnt_mobile', mobNumber],
-        ['app_clnt_email', emailId],
-        [VCODE_PARAM, s.clientVerificationCode],
-      ]),
+      address: registrationAddress(s, userName, emailId, mobNumber),
       redact: codeRedactor(s.clientVerificationCode),
+      personal: [userName, mobNumber, emailId],
     }));
   }
 
+  /** Looks a book up by its PIN: its id, the width of its pages and their count. */
   getBookId(
     userName: string,
     emailId: string,
@@ -280,34 +131,27 @@ export class QuilloraAPI {
     pin: string,
   ): Promise<BookLookup> {
     return this._read('getBookId', readBookLookup, true, (s) => ({
-      address: buildAddress(s.serviceBaseAddress, 'app_get_book_id.php', [
-        ['app_req_name', userName],
-        ['app_req_mobile', mobNumber],
-        ['app_req_email', emailId],
-        ['app_req_pin', pin],
-      ]),
+      address: bookLookupAddress(s, userName, emailId, mobNumber, pin),
+      personal: [userName, mobNumber, emailId, pin],
     }));
   }
 
+  /** The event and the studio of a book. */
   getUserInfo(bookId: string): Promise<UserInfoAnswer> {
     return this._read('getUserInfo', readUserInfo, false, (s) => ({
-      address: buildAddress(s.serviceBaseAddress, 'user_info.php', [['app_book_id', bookId]]),
+      address: userInfoAddress(s, bookId),
     }));
   }
 
   /** The studio logo into `sink`. */
   logoPicture(bookId: string, sink: PictureSink, signal?: AbortSignal): Promise<PictureResult> {
-    const url = buildAddress(this._deps.settings.serviceBaseAddress, 'app_get_usr_logo.php', [
-      ['app_book_id', bookId],
-    ]);
+    const url = logoAddress(this._deps.settings, bookId);
     return this._picture('downloadLogo', url, 'logo', sink, signal);
   }
 
   /** The address of one page picture (a plain GET, as `pagePicture` sends it). */
   pageAddress(bookId: string, fileName: string): string {
-    return buildAddress(this._deps.settings.serviceBaseAddress, 'downloadfiles.php', [
-      ['link', `${bookId}/img/${fileName}`],
-    ]);
+    return pagePictureAddress(this._deps.settings, bookId, fileName);
   }
 
   /**
@@ -406,40 +250,13 @@ export class QuilloraAPI {
     sink: PictureSink,
     signal?: AbortSignal,
   ): Promise<PictureResult> {
-    const url = buildAddress(this._deps.settings.serviceWebBaseAddress, 'add_img_download.php', [
-      ['link', imageName],
-    ]);
+    const url = bannerAddress(this._deps.settings, imageName);
     return this._picture('downloadBannerImage', url, 'banner', sink, signal);
-  }
-
-  downloadLogo(bookId: string, targetFilePath: string): Promise<LogoResult> {
-    return this._download(
-      targetFilePath,
-      { success: 'WITH_LOGO', failure: 'NO_LOGO', logResult: true },
-      (sink) => this.logoPicture(bookId, sink),
-      'downloadLogo',
-    );
-  }
-
-  downloadImage(bookId: string, fileName: string, targetFilePath: string): Promise<ImageResult> {
-    return this._download(
-      targetFilePath,
-      {
-        success: 'DOWNLOAD_SUCCESS',
-        failure: 'DOWNLOAD_FAIL',
-        emptyBodyName: fileName,
-        logResult: false,
-      },
-      (sink) => this.pagePicture(bookId, fileName, sink),
-      'downloadImage',
-    );
   }
 
   submitEnquiry(text: string): Promise<EnquiryAnswer> {
     return this._text('submitEnquiry', false, (s) => ({
-      address: buildAddress(s.serviceWebBaseAddress, 'photography-booking.php', [
-        ['photo_string', text],
-      ]),
+      address: enquiryAddress(s, text),
     })).then((answer) =>
       answer === null ? { kind: 'unreachable', answer: '' } : readEnquiryAnswer(answer),
     );
@@ -447,17 +264,26 @@ export class QuilloraAPI {
 
   getBannerImageList(): Promise<BannerList> {
     return this._read('getBannerImageList', readBannerList, true, (s) => ({
-      address: buildAddress(s.serviceWebBaseAddress, 'add_img_get.php', []),
+      address: bannerListAddress(s),
     }));
   }
 
-  downloadBannerImage(imageName: string, targetFilePath: string): Promise<BannerResult> {
-    return this._download(
-      targetFilePath,
-      { success: 'success', failure: 'fail', logResult: true },
-      (sink) => this.bannerPicture(imageName, sink),
-      'downloadBannerImage',
-    );
+  /** One banner picture into the file `targetFilePath`; "success" once it is written whole. */
+  async downloadBannerImage(imageName: string, targetFilePath: string): Promise<BannerResult> {
+    let result: BannerResult = 'fail';
+    try {
+      const sink: PictureSink = (body) => this._deps.files.writeStream(targetFilePath, body);
+      const picture = await this.bannerPicture(imageName, sink);
+      if (picture.ok) {
+        this._log(`File saved to ${targetFilePath}`);
+        this._log(`File size ${picture.size}`);
+        result = 'success';
+      }
+    } catch (error) {
+      this._log(`web_api: downloadBannerImage failed : ${describeError(error)}`);
+    }
+    this._log(`downloadBannerImage result : ${result}`);
+    return result;
   }
 
   /** A text operation's answer read by `read`; `{ kind: 'unreachable' }` when none came. */
@@ -478,11 +304,16 @@ export class QuilloraAPI {
   ): Promise<string | null> {
     let redact = unchanged;
     try {
-      const { address, redact: ownRedact } = request(this._deps.settings);
+      const { address, redact: ownRedact, personal } = request(this._deps.settings);
       redact = ownRedact ?? unchanged;
+      if (personal) this._deps.console.conceal?.(personal);
       this._log(redact(`${operation} : ${address}`));
-      const response = await this._get(address, this._deps.textTimeoutMs);
-      const text = decodeText(response.body, response.headers['content-type']);
+      const text = await readTextAnswer(this._deps.http, address, {
+        timeoutMs: this._deps.textTimeoutMs,
+        // While pictures come, a text answer may wait behind them for a connection.
+        excused: this._pictures.activity.movedSince(),
+        answered: (ok) => this._deps.reachability.report(ok),
+      });
       if (logAnswer) this._log(redact(`${operation} response : ${answerForLog(text)}`));
       return text;
     } catch (error) {
@@ -527,49 +358,6 @@ export class QuilloraAPI {
       this._log(`web_api: ${operation} ${what} : ${result.reason}`);
     }
     return result;
-  }
-
-  /** downloadImage, downloadLogo and downloadBannerImage: the picture into the target file, and a result text. */
-  private async _download<R extends string>(
-    targetFilePath: string,
-    names: DownloadNames<R>,
-    fetch: (sink: PictureSink) => Promise<PictureResult>,
-    operation: string,
-  ): Promise<R> {
-    let result = names.failure;
-    try {
-      const picture = await fetch((body) => this._deps.files.writeStream(targetFilePath, body));
-      if (picture.ok) {
-        this._log(`File saved to ${targetFilePath}`);
-        this._log(`File size ${picture.size}`);
-        result = names.success;
-      } else if (picture.why === 'empty' && names.emptyBodyName !== undefined) {
-        this._log(`web_api: ${names.emptyBodyName} NOT downloaded size ZERO`);
-      }
-    } catch (error) {
-      this._log(`web_api: ${operation} failed : ${describeError(error)}`);
-    }
-    if (names.logResult) this._log(`${operation} result : ${result}`);
-    return result;
-  }
-
-  /** One GET; whether it got an answer feeds the app-wide service notice. */
-  private async _get(address: string, timeoutMs: number) {
-    try {
-      const response = await this._deps.http.get(address, {
-        timeoutMs,
-        silenceMs: Math.min(TEXT_SILENCE_MS, timeoutMs),
-        capBytes: TEXT_CAP_BYTES,
-        // While pictures come, a text answer may wait behind them for a connection.
-        excused: this._pictures.activity.movedSince(),
-      });
-      this._deps.reachability.report(true);
-      return response;
-    } catch (error) {
-      // An answer too long is still an answer.
-      this._deps.reachability.report(error instanceof OversizeAnswerError);
-      throw error;
-    }
   }
 
   private _log(line: string): void {

@@ -39,6 +39,16 @@ export function nowStamp(): string {
   return dateTimeStamp(new Date(), micros);
 }
 
+/** The columns that hold a PIN or the user's own details: concealed before a row is written. */
+const PERSONAL_COLUMNS: readonly string[] = [U.bookPin, U.userName, U.emailId, U.mobNumber];
+
+function personalValues(row: RowMap): string[] {
+  return PERSONAL_COLUMNS.flatMap((column) => {
+    const value = row[column];
+    return typeof value === 'string' ? [value] : [];
+  });
+}
+
 function describeRow(row: RowMap): string {
   return Object.entries(row)
     .map(([k, v]) => `${k}: ${v === null ? 'null' : String(v)}`)
@@ -109,7 +119,10 @@ export class DatabaseHelper {
   ): Promise<T[]> {
     const result = await rows;
     this.console.log(heading);
-    for (const row of result) this.console.log(describeRow(row));
+    for (const row of result) {
+      this.console.conceal?.(personalValues(row));
+      this.console.log(describeRow(row));
+    }
     return result.map(record);
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { settleStore, testContext, type TestContext, testTables } from '../testing/nodePlatform';
+import { traceLeaks } from '../testing/traceLeaks';
 import { DatabaseUtil as U } from './dbutil';
 import { DatabaseHelper, Store, dateTimeStamp } from './dbhelper';
 import { seedEvent } from '../testing/eventSeeds';
@@ -169,6 +170,10 @@ describe('record operations', () => {
     helper.insertIntoBookPinTable([entry(1), entry(2), entry(3)], 'Ann', 'ann@x.org', '555');
     const rows = await helper.getAllPINDetails();
     expect(rows.map((r) => r.bookPin)).toEqual(['P1', 'P2', 'P3']);
+    // Each row is written as it stands, and concealed first from a production trace.
+    expect(p.console.lines).toContainEqual(expect.stringContaining('UserName: Ann'));
+    expect(p.console.lines).toContainEqual(expect.stringContaining('BookPIN: P2'));
+    expect(traceLeaks(p.console.masked, ['Ann', 'ann@x.org', '555', 'P1', 'P2', 'P3'])).toEqual([]);
     expect(rows[1]).toEqual({
       emailId: 'ann@x.org',
       mobNumber: '555',

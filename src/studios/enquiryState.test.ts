@@ -27,6 +27,7 @@ import {
   type EventType,
 } from './enquiryState';
 import { seedEvent } from '../testing/eventSeeds';
+import { traceLeaks } from '../testing/traceLeaks';
 
 /** A service client whose answers the test hands out one by one. */
 function fakeApi() {
@@ -109,6 +110,8 @@ describe('enquiry text', () => {
     ]);
     expect(platform.console.lines).toContain('_selectedEvent :Birthday');
     expect(platform.console.lines).toContain(api.sent[0]);
+    // A production trace shows neither the name nor the number.
+    expect(traceLeaks(platform.console.masked, ['Ann', '555'])).toEqual([]);
   });
 
   it.each<{ event: EventType | null; other: string; sent: string }>([

@@ -446,6 +446,7 @@ export class EnquiryPageState extends ScreenState<EnquirySnapshot> {
       // As the service named the studio, within the room the request has for it.
       studioName: fitTyped(s.selectedStudioName ?? '', STUDIO_NAME_LIMIT),
     });
+    this.console.conceal?.([fit('name'), fit('mobile')]);
     this.console.log(text);
     this.setState({ waiting: true, failed: false });
     let answer: EnquiryAnswer;

@@ -10,6 +10,7 @@ import {
   type BgFetchRegistration,
   type WorkerMessage,
 } from '../platform/web/backgroundFetchApi';
+import { debugTraceMode } from '../core/settings';
 import { albumFolder, writeRecords } from './albumWriter';
 import type { BgFetchEvent, BgFetchUpdateEvent, ServiceWorkerScope } from './swScope';
 
@@ -34,8 +35,11 @@ registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [/^\/assets\//] }),
 );
 
+// The worker's lines follow the build's trace level; they carry no personal value to mask.
+const tracing = debugTraceMode(import.meta.env) !== 'off';
+
 function log(line: string): void {
-  console.log(`sw: ${line}`);
+  if (tracing) console.log(`sw: ${line}`);
 }
 
 async function tell(message: WorkerMessage): Promise<boolean> {

@@ -25,7 +25,7 @@ import { SCRIPTS } from '../../albumservice/server.mjs';
 import { bannerListAnswers, imageAnswers } from './malformedAnswers';
 import { filesBelow } from './storeChecks';
 import { DatabaseUtil as U } from '../store/dbutil';
-import { TEXT_CAP_BYTES } from '../service/web_api';
+import { TEXT_CAP_BYTES } from '../service/textDecoding';
 
 // ---- malformed pictures and banner lists ---------------------------------------------------
 

@@ -1,4 +1,5 @@
 import { systemClock } from '../clock';
+import type { TraceMode } from '../debugTrace';
 import { webAlbumOut } from './albumOut';
 import type { Platform } from '../ports';
 import { webAlbumLocks } from './albumLocks';
@@ -13,19 +14,21 @@ import { webShareSheet } from './share';
 import { webSqlite } from './sqlite';
 import { webLaunchAddress, webStorageInfo } from './storageInfo';
 
-export function webPlatform(): Platform & { sqlite: ReturnType<typeof webSqlite> } {
+/** The browser behind every port; `trace` is how this build writes the debug console. */
+export function webPlatform(trace: TraceMode): Platform & { sqlite: ReturnType<typeof webSqlite> } {
+  const console = browserConsole(trace);
   return {
     sqlite: webSqlite(),
     albumLocks: webAlbumLocks(),
     files: webFiles(),
     http: webHttp(),
-    launcher: webLauncher(browserConsole),
+    launcher: webLauncher(console),
     share: webShareSheet(),
     orientation: browserOrientation,
     lifecycle: browserLifecycle,
-    background: webBackground(browserConsole),
+    background: webBackground(console),
     device: browserDevice,
-    console: browserConsole,
+    console,
     clock: systemClock,
     connectivity: browserConnectivity,
     notifications: browserNotifications(),

@@ -6,13 +6,44 @@ import type {
   Orientation,
   ScreenOrientation,
 } from '../ports';
+import { type TraceMode, traceSwitchOn } from '../../core/settings';
+import { DebugTrace } from '../debugTrace';
 
-/** Debug lines go to the browser console; tests read them from there. */
-export const browserConsole: DebugConsole = {
-  log(line: string) {
-    console.log(line);
+/** The run-time switch: a support person sets it to "on" and reloads to get a masked trace. */
+export const TRACE_SWITCH_KEY = 'quillora-debug-trace';
+
+/** Where the browser's trace goes and where its switch is read. */
+export interface TraceHost {
+  readonly console: Pick<Console, 'log'>;
+  readonly switchValue: () => string | null;
+}
+
+const pageHost: TraceHost = {
+  console: globalThis.console,
+  switchValue: () => {
+    try {
+      return localStorage.getItem(TRACE_SWITCH_KEY);
+    } catch {
+      return null;
+    }
   },
 };
+
+/**
+ * The browser's debug console for a build's trace mode ("off" still yields to the run-time
+ * switch). Tests read the lines from the browser console. Outside a plain trace, the page's own
+ * `console.log` goes through the same gate and masking, so a line written past the port
+ * cannot leak either; warnings and errors keep their own level and are always written.
+ */
+export function browserConsole(mode: TraceMode, host: TraceHost = pageHost): DebugConsole {
+  const chosen: TraceMode = mode === 'off' && traceSwitchOn(host.switchValue()) ? 'masked' : mode;
+  const write = host.console.log.bind(host.console);
+  const trace = new DebugTrace(chosen, write);
+  if (chosen !== 'plain') {
+    host.console.log = (...parts: unknown[]) => trace.log(parts.map(String).join(' '));
+  }
+  return trace;
+}
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
