@@ -8,7 +8,7 @@ import {
 import { closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { useAppContext } from '../app/appContextReact';
-import type { BackHold } from '../shell/backGuard';
+import type { BackGuard, BackHold } from '../shell/backGuard';
 import {
   VIEWER_CLOSE_LAYER,
   type ViewerCloseLayerMessage,
@@ -19,23 +19,12 @@ import { useScreenState, useViewport } from '../shell/useScreenState';
 import { AlbumPlayerPageState, type AlbumPlayerSnapshot } from './albumplayerState';
 import './albumplayer.css';
 
-export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
-  const app = useAppContext();
-  const [snapshot, state]: [AlbumPlayerSnapshot, AlbumPlayerPageState] = useScreenState(
-    () => new AlbumPlayerPageState(props, app),
-  );
-  const { width, height } = useViewport();
+/**
+ * The player page in our own frame: its word on the layers it has open is passed to the
+ * state, and `closeLayer` asks it to close the top one.
+ */
+function usePlayerFrame(state: AlbumPlayerPageState) {
   const frame = useRef<HTMLIFrameElement>(null);
-
-  // The router keeps a page it went back from (for the browser's forward), so leaving is not
-  // unmounting: portrait comes back as soon as the page leaves.
-  useIonViewWillLeave(() => state.onLeave(), [state]);
-  useIonViewWillEnter(() => state.onEnter(), [state]);
-
-  useLayoutEffect(() => {
-    state.noteSize({ width, height });
-  }, [state, width, height]);
-
   const closeLayer = useCallback(() => {
     const message: ViewerCloseLayerMessage = { type: VIEWER_CLOSE_LAYER };
     frame.current?.contentWindow?.postMessage(message, window.location.origin);
@@ -52,11 +41,21 @@ export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
     window.addEventListener('message', onMessage);
     return () => window.removeEventListener('message', onMessage);
   }, [state]);
+  return { frame, closeLayer };
+}
 
-  // While an album plays, the back action is the viewer's: it closes the player's top layer,
-  // and leaves only when none is open. Held for as long as the album is on show (not per
-  // layer: letting go steps back through the history, and a hold taken again meanwhile would
-  // be stepped over).
+/**
+ * While an album plays, the back action is the viewer's: it closes the player's top layer,
+ * and leaves only when none is open. Held for as long as the album is on show (not per
+ * layer: letting go steps back through the history, and a hold taken again meanwhile would
+ * be stepped over). Gives back the leave that lets the hold go first.
+ */
+function useViewerBack(
+  state: AlbumPlayerPageState,
+  back: BackGuard,
+  onScreen: boolean,
+  closeLayer: () => void,
+): () => void {
   const hold = useRef<BackHold | null>(null);
   const leave = useCallback(() => {
     const held = hold.current;
@@ -64,9 +63,8 @@ export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
     if (held) void held.release().then(() => state.leave());
     else state.leave();
   }, [state]);
-  const { back } = app;
   useEffect(() => {
-    if (!state.albumMode || !snapshot.onScreen) return;
+    if (!state.albumMode || !onScreen) return;
     const held = back.hold(() => state.onCloseAction({ closeLayer, leave }));
     hold.current = held;
     return () => {
@@ -74,7 +72,28 @@ export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
       hold.current = null;
       void held.release();
     };
-  }, [state, snapshot.onScreen, closeLayer, leave, back]);
+  }, [state, onScreen, closeLayer, leave, back]);
+  return leave;
+}
+
+export function AlbumPlayerPage({ props }: { props: PlayerScreenProps }) {
+  const app = useAppContext();
+  const [snapshot, state]: [AlbumPlayerSnapshot, AlbumPlayerPageState] = useScreenState(
+    () => new AlbumPlayerPageState(props, app),
+  );
+  const { width, height } = useViewport();
+
+  // The router keeps a page it went back from (for the browser's forward), so leaving is not
+  // unmounting: portrait comes back as soon as the page leaves.
+  useIonViewWillLeave(() => state.onLeave(), [state]);
+  useIonViewWillEnter(() => state.onEnter(), [state]);
+
+  useLayoutEffect(() => {
+    state.noteSize({ width, height });
+  }, [state, width, height]);
+
+  const { frame, closeLayer } = usePlayerFrame(state);
+  const leave = useViewerBack(state, app.back, snapshot.onScreen, closeLayer);
 
   return (
     <IonPage>
