@@ -190,6 +190,66 @@ async function writeStream(
   }
 }
 
+/** A file's size and its first and last bytes, or null when it is missing. */
+async function fileEnds(path: string, headBytes: number, tailBytes: number) {
+  const file = await opfsFile(path);
+  if (!file) return null;
+  const read = async (from: number, to: number) =>
+    new Uint8Array(await file.slice(from, to).arrayBuffer());
+  const [head, tail] = await Promise.all([
+    read(0, headBytes),
+    read(Math.max(0, file.size - tailBytes), file.size),
+  ]);
+  return { size: file.size, head, tail };
+}
+
+/** Removes a folder and all it holds; a file open in it is waited for a few times. */
+async function removeTree(dirs: Directories, path: string): Promise<void> {
+  const segments = opfsSegments(path);
+  const { dir, name } = split(path);
+  dirs.forget(segments);
+  try {
+    for (let tries = 1; ; tries++) {
+      try {
+        await (await opfsDirectory(dir, false)).removeEntry(name, { recursive: true });
+        return;
+      } catch (error) {
+        if (isNotFound(error)) return;
+        // A file open in it refuses the removal; one made in it meanwhile leaves it not empty.
+        const kind = (error as DOMException | null)?.name;
+        const locked = kind === 'NoModificationAllowedError' || kind === 'InvalidModificationError';
+        if (!locked || tries >= REMOVE_TRIES) throw error;
+        await new Promise((resolve) => setTimeout(resolve, REMOVE_RETRY_MS));
+      }
+    }
+  } finally {
+    dirs.forget(segments);
+  }
+}
+
+async function listDirectory(path: string): Promise<DirectoryEntry[]> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await opfsDirectory(opfsSegments(path), false);
+  } catch {
+    return [];
+  }
+  const entries: DirectoryEntry[] = [];
+  for await (const handle of dir.values()) entries.push({ name: handle.name, kind: handle.kind });
+  return entries;
+}
+
+/** An address the page can show the picture at, typed by its bytes; '' when it is none. */
+async function displayUrl(path: string): Promise<string> {
+  const file = await opfsFile(path);
+  if (!file) return '';
+  const format = pictureFormat(
+    new Uint8Array(await file.slice(0, PICTURE_HEAD_BYTES).arrayBuffer()),
+  );
+  // The blob's own type is what its address is served as: never left to guesswork.
+  return format ? URL.createObjectURL(file.slice(0, file.size, PICTURE_MIME[format])) : '';
+}
+
 /** Files in the Origin Private File System; the documents directory is /documents. */
 export function webFiles(): Files {
   const dirs = new Directories();
@@ -230,61 +290,10 @@ export function webFiles(): Files {
     async fileSize(path) {
       return (await opfsFile(path))?.size ?? null;
     },
-    async fileEnds(path, headBytes, tailBytes) {
-      const file = await opfsFile(path);
-      if (!file) return null;
-      const read = async (from: number, to: number) =>
-        new Uint8Array(await file.slice(from, to).arrayBuffer());
-      const [head, tail] = await Promise.all([
-        read(0, headBytes),
-        read(Math.max(0, file.size - tailBytes), file.size),
-      ]);
-      return { size: file.size, head, tail };
-    },
-    async removeTree(path) {
-      const segments = opfsSegments(path);
-      const { dir, name } = split(path);
-      forget(segments);
-      try {
-        for (let tries = 1; ; tries++) {
-          try {
-            await (await opfsDirectory(dir, false)).removeEntry(name, { recursive: true });
-            return;
-          } catch (error) {
-            if (isNotFound(error)) return;
-            // A file open in it refuses the removal; one made in it meanwhile leaves it not empty.
-            const kind = (error as DOMException | null)?.name;
-            const locked =
-              kind === 'NoModificationAllowedError' || kind === 'InvalidModificationError';
-            if (!locked || tries >= REMOVE_TRIES) throw error;
-            await new Promise((resolve) => setTimeout(resolve, REMOVE_RETRY_MS));
-          }
-        }
-      } finally {
-        forget(segments);
-      }
-    },
-    async listDirectory(path) {
-      let dir: FileSystemDirectoryHandle;
-      try {
-        dir = await opfsDirectory(opfsSegments(path), false);
-      } catch {
-        return [];
-      }
-      const entries: DirectoryEntry[] = [];
-      for await (const handle of dir.values())
-        entries.push({ name: handle.name, kind: handle.kind });
-      return entries;
-    },
-    async displayUrl(path) {
-      const file = await opfsFile(path);
-      if (!file) return '';
-      const format = pictureFormat(
-        new Uint8Array(await file.slice(0, PICTURE_HEAD_BYTES).arrayBuffer()),
-      );
-      // The blob's own type is what its address is served as: never left to guesswork.
-      return format ? URL.createObjectURL(file.slice(0, file.size, PICTURE_MIME[format])) : '';
-    },
+    fileEnds,
+    removeTree: (path) => removeTree(dirs, path),
+    listDirectory,
+    displayUrl,
     async freeSpace() {
       try {
         const { quota, usage } = await navigator.storage.estimate();
