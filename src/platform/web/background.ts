@@ -35,6 +35,35 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 const WATCH_AGAIN_MS = 60_000;
 
+/**
+ * Tells the worker to watch the album's fetch, then again every minute while the fetch runs and
+ * this page lives; `watchAgain` keeps, for each album, how to stop telling.
+ */
+function tellWatch(
+  reg: WithBgFetch,
+  manager: NonNullable<WithBgFetch['backgroundFetch']>,
+  bookId: string,
+  watchAgain: Map<string, () => void>,
+): void {
+  const watch: PageMessage = { type: 'watch-fetch', bookId };
+  reg.active?.postMessage(watch);
+  watchAgain.get(bookId)?.();
+  const again = setInterval(() => {
+    void manager.get(fetchIdFor(bookId)).then(
+      (running) => {
+        if (running?.result === '') reg.active?.postMessage(watch);
+        else stopTelling();
+      },
+      () => stopTelling(),
+    );
+  }, WATCH_AGAIN_MS);
+  const stopTelling = () => {
+    clearInterval(again);
+    if (watchAgain.get(bookId) === stopTelling) watchAgain.delete(bookId);
+  };
+  watchAgain.set(bookId, stopTelling);
+}
+
 /** Background Fetch through the app's service worker, which writes what arrives. */
 export function webBackground(console: DebugConsole): BackgroundTransfer {
   const available =
@@ -82,23 +111,7 @@ export function webBackground(console: DebugConsole): BackgroundTransfer {
           },
         );
         // The worker gives up a page that drips, so it never holds the rest of the album.
-        const watch: PageMessage = { type: 'watch-fetch', bookId: job.bookId };
-        reg.active?.postMessage(watch);
-        watchAgain.get(job.bookId)?.();
-        const again = setInterval(() => {
-          void manager.get(fetchIdFor(job.bookId)).then(
-            (running) => {
-              if (running?.result === '') reg.active?.postMessage(watch);
-              else stopTelling();
-            },
-            () => stopTelling(),
-          );
-        }, WATCH_AGAIN_MS);
-        const stopTelling = () => {
-          clearInterval(again);
-          if (watchAgain.get(job.bookId) === stopTelling) watchAgain.delete(job.bookId);
-        };
-        watchAgain.set(job.bookId, stopTelling);
+        tellWatch(reg, manager, job.bookId, watchAgain);
         return true;
       } catch (error) {
         console.log(
