@@ -99,19 +99,7 @@ export interface EventDetails {
 }
 
 /** The studio of an album, as the user information names it; null where it says nothing. */
-export interface StudioDetails {
-  readonly name: string | null;
-  readonly address: string | null;
-  readonly email: string | null;
-  readonly mobile: string | null;
-  readonly web: string | null;
-  readonly facebook: string | null;
-  readonly google: string | null;
-  readonly youtube: string | null;
-  readonly twitter: string | null;
-  readonly flickr: string | null;
-  readonly aboutMe: string | null;
-}
+export type StudioDetails = Omit<Studio, 'logoPath'>;
 
 /** An album's event and its studio, to be stored (the user information's records fit). */
 export interface EventAndStudio {
