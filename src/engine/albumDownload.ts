@@ -179,7 +179,9 @@ export class AlbumDownload {
     if (!this._admitted(book)) return;
     this._book = book;
     if (!(await this._roomTold(book)) || run.ended) return;
-    run.setProgress({ bookId: book.bookId, total: book.total });
+    // The album's size is told with the pages its folder already holds, never before: a count
+    // of 0 while the folder is read would be false for an album partly on the phone.
+    run.setProgress({ bookId: book.bookId });
     this._claim(book.bookId);
     const opened = await this._record.open(book, this._resumeOf !== null);
     if (opened === null || run.ended) return;
@@ -187,7 +189,7 @@ export class AlbumDownload {
     const { album, row } = opened;
     const details = new AlbumDetails(run, album, this._record);
     this._completed = album.present.size;
-    run.setProgress({ done: album.present.size });
+    run.setProgress({ total: book.total, done: album.present.size });
     if (row !== null && row.eventId !== null) details.nameFromStore(row);
     if (row !== null && row.totalPages !== book.total) this._record.totalChanged(album, row);
 

@@ -12,6 +12,7 @@ import {
   IN_PROGRESS,
   isFinalReport,
   type DownloadOutcome,
+  type DownloadProgress,
 } from './downloadAPI';
 import {
   addBook,
@@ -535,7 +536,13 @@ describe('DownloadAPI: a book already on the phone', () => {
 
     service.clearFaults();
     service.clearLog();
-    const resumed = await download(book.pin);
+    const engine = engineFor(service);
+    const progresses: DownloadProgress[] = [];
+    engine.setProgressListener((progress) => progresses.push(progress));
+    const resumed = await download(book.pin, engine);
+    // The album's size is told with the page already on the phone, never as "0 of 4" first.
+    expect(progresses.filter((t) => t.total > 0 && t.done < 1)).toEqual([]);
+    expect(progresses.some((t) => t.total === 4)).toBe(true);
     expect(service.pageRequests(book.id)).toEqual([2, 3, 4]);
     expect(pagesTold()).toEqual([
       [dir, 2],
