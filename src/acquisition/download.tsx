@@ -6,7 +6,7 @@ import { useAppContext } from '../app/appContextReact';
 import { useScreenClosed } from '../shell/navigation';
 import type { DownloadScreenProps } from '../shell/screenProps';
 import { useScreenState } from '../shell/useScreenState';
-import { ALREADY_WHOLE } from './downloadController';
+import { ALREADY_WHOLE } from './progressTexts';
 import { DownloadControls } from './downloadControls';
 import { ProgressDialogHost } from './downloadprogress';
 import type { DialogScreen } from './downloadprogressState';

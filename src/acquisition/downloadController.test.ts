@@ -3,6 +3,7 @@ import { SCRIPTS } from '../../albumservice/server.mjs';
 import { settleStore, serviceFixture, type TestContext } from '../testing/nodePlatform';
 import type { RecordingNotifications, ManualLifecycle } from '../platform/node/fakes';
 import { NO_PROGRESS, type DownloadProgress } from '../engine/downloadAPI';
+import type { DownloadController } from './downloadController';
 import {
   ALBUM_READY,
   ALREADY_WHOLE,
@@ -10,8 +11,7 @@ import {
   nextLine,
   progressShare,
   roomText,
-  type DownloadController,
-} from './downloadController';
+} from './progressTexts';
 import { joinPath } from '../platform/ports';
 import type { NodeFiles } from '../platform/node/files';
 import { testTables } from '../testing/nodePlatform';

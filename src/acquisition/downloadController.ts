@@ -29,8 +29,6 @@ import {
   endMessage,
 } from './progressTexts';
 
-export * from './progressTexts';
-
 export interface DownloadsSnapshot {
   /** A download is under way. */
   readonly running: boolean;

@@ -5,6 +5,7 @@ import { useLocation } from 'react-router-dom';
 import { Screens } from '../shell/screenProps';
 import { calmly } from '../shell/calmly';
 import { useAppContext } from '../app/appContextReact';
+import type { DownloadController, DownloadsSnapshot } from './downloadController';
 import {
   bytesLine,
   nextLine,
@@ -12,9 +13,7 @@ import {
   progressShare,
   roomText,
   waitingLine,
-  type DownloadController,
-  type DownloadsSnapshot,
-} from './downloadController';
+} from './progressTexts';
 import type { DownloadProgress } from '../engine/downloadAPI';
 import './acquisition.css';
 

@@ -19,25 +19,25 @@ interface HeaderProps {
   state: AlbumsPageState;
 }
 
+const VIEWS: ReadonlyArray<readonly [AlbumsView, string, string]> = [
+  ['carousel', 'Carousel view', albumsOutline],
+  ['list', 'List view', listOutline],
+];
+
 function ViewSwitch({ view, state }: { view: AlbumsView; state: AlbumsPageState }) {
   return (
     <IonButtons slot="end" className="lib-view-switch">
-      <IonButton
-        aria-label="Carousel view"
-        aria-pressed={view === 'carousel' ? 'true' : 'false'}
-        className={view === 'carousel' ? 'lib-view-on' : undefined}
-        onClick={() => state.onViewChosen('carousel')}
-      >
-        <IonIcon slot="icon-only" icon={albumsOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton
-        aria-label="List view"
-        aria-pressed={view === 'list' ? 'true' : 'false'}
-        className={view === 'list' ? 'lib-view-on' : undefined}
-        onClick={() => state.onViewChosen('list')}
-      >
-        <IonIcon slot="icon-only" icon={listOutline} aria-hidden="true" />
-      </IonButton>
+      {VIEWS.map(([choice, label, icon]) => (
+        <IonButton
+          key={choice}
+          aria-label={label}
+          aria-pressed={view === choice ? 'true' : 'false'}
+          className={view === choice ? 'lib-view-on' : undefined}
+          onClick={() => state.onViewChosen(choice)}
+        >
+          <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />
+        </IonButton>
+      ))}
     </IonButtons>
   );
 }

@@ -1,4 +1,4 @@
-import { bytesLine } from '../acquisition/downloadController';
+import { bytesLine } from '../acquisition/progressTexts';
 import type { Album } from '../shell/album';
 import type { AlbumsPageDeps } from './albumsSnapshot';
 

@@ -1,7 +1,7 @@
+import { BASE_ADDRESS_MAX } from '../core/settings';
 import { describe, expect, it } from 'vitest';
 import { enquiryText } from './enquiryText';
 import {
-  BASE_ADDRESS_MAX,
   BOOK_ID_ENCODED_MAX,
   ENCODED_PER_CHARACTER,
   ENQUIRY_LIMITS,

@@ -115,7 +115,6 @@ export const PIN_LIMIT = 64;
 /** A server's request-line buffer (nginx's default), and what the line holds besides the address. */
 export const REQUEST_LINE_LIMIT = 8192;
 export const REQUEST_LINE_FRAME = 'GET  HTTP/1.1\r\n'.length;
-export { BASE_ADDRESS_MAX } from '../core/settings';
 /** The most a code point takes percent-encoded: four UTF-8 bytes, each "%XX". */
 export const ENCODED_PER_CHARACTER = 12;
 
